@@ -1,0 +1,293 @@
+/**
+ * The platform inside the native shell, on Capacitor 8 plugins. Each plugin module is imported on first
+ * use so the browser bundle does not carry their web fallbacks up front.
+ */
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
+import { log } from '@/core/log'
+import { createBrowserPlatform } from './browser'
+import { badgeCount, combineLocationPermissions, httpUrlOrNull, imageFileName, mailtoHref, mimeTypeOfFormat, telHref, toPermissionState } from './rules'
+import {
+  GoogleSignInCancelledError,
+  type GoogleSignIn,
+  type PermissionState,
+  type Platform,
+  type PlatformName,
+  type PushMessage,
+  type Unsubscribe,
+} from './types'
+
+const appPlugin = () => import('@capacitor/app').then((m) => m.App)
+const browserPlugin = () => import('@capacitor/browser').then((m) => m.Browser)
+const geolocationPlugin = () => import('@capacitor/geolocation').then((m) => m.Geolocation)
+const pushPlugin = () => import('@capacitor/push-notifications').then((m) => m.PushNotifications)
+const localPlugin = () => import('@capacitor/local-notifications').then((m) => m.LocalNotifications)
+const preferencesPlugin = () => import('@capacitor/preferences').then((m) => m.Preferences)
+const sharePlugin = () => import('@capacitor/share').then((m) => m.Share)
+const dialogPlugin = () => import('@capacitor/dialog').then((m) => m.Dialog)
+const clipboardPlugin = () => import('@capacitor/clipboard').then((m) => m.Clipboard)
+const badgePlugin = () => import('@capawesome/capacitor-badge').then((m) => m.Badge)
+const cameraModule = () => import('@capacitor/camera')
+
+/**
+ * Plugin listeners register asynchronously while the contract hands back a removal function at once:
+ * a removal that comes before the registration finished removes the handle as soon as it exists.
+ */
+export function listen(register: () => Promise<PluginListenerHandle>): Unsubscribe {
+  let removed = false
+  let handle: PluginListenerHandle | null = null
+  register()
+    .then((h) => {
+      if (removed) void h.remove()
+      else handle = h
+    })
+    .catch((error: unknown) => log.warn('⚠️ تعذر تسجيل مستمع لحدث من الجهاز:', error))
+  return () => {
+    if (removed) return
+    removed = true
+    void handle?.remove()
+  }
+}
+
+function toPushMessage(n: { id?: string; title?: string; body?: string; data?: unknown }): PushMessage {
+  const data = n.data && typeof n.data === 'object' ? (n.data as Record<string, unknown>) : {}
+  return { id: n.id, title: n.title, body: n.body, data }
+}
+
+/**
+ * The native Google sign-in plugin registered by the native project under "GoogleAuth"
+ * (initialize / signIn / signOut; its client ids live in the native configuration).
+ */
+interface GoogleAuthPlugin {
+  initialize(options?: { scopes?: string[]; grantOfflineAccess?: boolean }): Promise<void>
+  signIn(): Promise<{ authentication?: { idToken?: string }; idToken?: string }>
+  signOut(): Promise<void>
+}
+
+function isCancellation(error: unknown): boolean {
+  const e = error as { message?: unknown; code?: unknown; error?: unknown }
+  const text = `${String(e?.message ?? '')} ${String(e?.code ?? '')} ${String(e?.error ?? '')}`.toLowerCase()
+  // 12501 is Android's "sign-in cancelled" status; popup_closed_by_user the web SDK's
+  return text.includes('cancel') || text.includes('12501') || text.includes('popup_closed')
+}
+
+function nativeGoogleSignIn(): GoogleSignIn {
+  const plugin = registerPlugin<GoogleAuthPlugin>('GoogleAuth')
+  return {
+    initialize: () => plugin.initialize({ scopes: ['profile', 'email'], grantOfflineAccess: false }),
+    async signIn() {
+      try {
+        const result = await plugin.signIn()
+        return { idToken: result.authentication?.idToken ?? result.idToken ?? null }
+      } catch (error) {
+        if (isCancellation(error)) throw new GoogleSignInCancelledError()
+        throw error
+      }
+    },
+    signOut: () => plugin.signOut(),
+  }
+}
+
+export function createNativePlatform(name: PlatformName = detectName()): Platform {
+  // the web view's own APIs still serve where the native shell adds nothing (Notification, OneSignal)
+  const web = createBrowserPlatform()
+
+  async function checkLocation(): Promise<PermissionState> {
+    const s = await (await geolocationPlugin()).checkPermissions()
+    return combineLocationPermissions(s.location, s.coarseLocation)
+  }
+
+  return {
+    name,
+    isNative: true,
+
+    app: {
+      async getLaunchUrl() {
+        const launch = await (await appPlugin()).getLaunchUrl()
+        return launch?.url || null
+      },
+      onAppUrlOpen: (listener) => listen(async () => (await appPlugin()).addListener('appUrlOpen', (e) => listener(e.url))),
+      onBackButton: (listener) =>
+        listen(async () => (await appPlugin()).addListener('backButton', (e) => listener({ canGoBack: e.canGoBack }))),
+      onResume: (listener) => listen(async () => (await appPlugin()).addListener('resume', listener)),
+      exitApp: async () => (await appPlugin()).exitApp(),
+      getVersion: async () => (await (await appPlugin()).getInfo()).version,
+    },
+
+    browser: {
+      async open(url, options) {
+        const href = httpUrlOrNull(url)
+        if (!href) throw new Error(`Refusing to open a non-http(s) address: ${url}`)
+        await (await browserPlugin()).open({ url: href, presentationStyle: options?.presentation ?? 'fullscreen' })
+      },
+      close: async () => (await browserPlugin()).close(),
+      onFinished: (listener) => listen(async () => (await browserPlugin()).addListener('browserFinished', listener)),
+    },
+
+    geolocation: {
+      isAvailable: () => true,
+      checkPermission: checkLocation,
+      async requestPermission() {
+        const s = await (await geolocationPlugin()).requestPermissions({ permissions: ['location', 'coarseLocation'] })
+        return combineLocationPermissions(s.location, s.coarseLocation)
+      },
+      async getCurrentPosition(request) {
+        const p = await (await geolocationPlugin()).getCurrentPosition(request)
+        return { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy, timestamp: p.timestamp }
+      },
+      onPermissionChange(listener) {
+        // the native shell has no permission event: the customer changes it in the phone's settings, so re-check on return
+        let last: PermissionState | null = null
+        checkLocation().then((s) => (last = s), () => {})
+        return listen(async () =>
+          (await appPlugin()).addListener('resume', () => {
+            checkLocation().then(
+              (s) => {
+                if (s !== last) {
+                  last = s
+                  listener(s)
+                }
+              },
+              () => {},
+            )
+          }),
+        )
+      },
+    },
+
+    push: {
+      isAvailable: () => true,
+      checkPermission: async () => toPermissionState((await (await pushPlugin()).checkPermissions()).receive),
+      requestPermission: async () => toPermissionState((await (await pushPlugin()).requestPermissions()).receive),
+      register: async () => (await pushPlugin()).register(),
+      onRegistration: (listener) => listen(async () => (await pushPlugin()).addListener('registration', (t) => listener(t.value))),
+      onRegistrationError: (listener) =>
+        listen(async () => (await pushPlugin()).addListener('registrationError', (e) => listener(e))),
+      onNotificationReceived: (listener) =>
+        listen(async () => (await pushPlugin()).addListener('pushNotificationReceived', (n) => listener(toPushMessage(n)))),
+      onActionPerformed: (listener) =>
+        listen(async () =>
+          (await pushPlugin()).addListener('pushNotificationActionPerformed', (a) => listener(toPushMessage(a.notification))),
+        ),
+      removeAllListeners: async () => (await pushPlugin()).removeAllListeners(),
+    },
+
+    webNotifications: web.webNotifications,
+    getOneSignal: () => web.getOneSignal(),
+
+    localNotifications: {
+      isAvailable: () => true,
+      createChannel: async (channel) => (await localPlugin()).createChannel(channel),
+      async schedule(notifications) {
+        await (await localPlugin()).schedule({
+          notifications: notifications.map((n) => ({
+            id: n.id,
+            title: n.title,
+            body: n.body,
+            channelId: n.channelId,
+            sound: n.sound,
+            extra: n.extra,
+            schedule: n.at ? { at: n.at, allowWhileIdle: true } : undefined,
+          })),
+        })
+      },
+    },
+
+    badge: {
+      isAvailable: () => true,
+      set: async (count) => (await badgePlugin()).set({ count: badgeCount(count) }),
+      clear: async () => (await badgePlugin()).clear(),
+    },
+
+    preferences: {
+      get: async (key) => (await (await preferencesPlugin()).get({ key })).value,
+      set: async (key, value) => (await preferencesPlugin()).set({ key, value }),
+      remove: async (key) => (await preferencesPlugin()).remove({ key }),
+    },
+
+    share: {
+      canShare: async () => (await (await sharePlugin()).canShare()).value,
+      async share(request) {
+        await (await sharePlugin()).share(request)
+      },
+    },
+
+    dialogs: {
+      alert: async ({ title, message, buttonTitle }) =>
+        (await dialogPlugin()).alert({ title, message, buttonTitle: buttonTitle ?? 'حسناً' }),
+      async confirm({ title, message, okButtonTitle, cancelButtonTitle }) {
+        const answer = await (await dialogPlugin()).confirm({
+          title,
+          message,
+          okButtonTitle: okButtonTitle ?? 'نعم',
+          cancelButtonTitle: cancelButtonTitle ?? 'إلغاء',
+        })
+        return answer.value
+      },
+    },
+
+    clipboard: {
+      write: async (text) => (await clipboardPlugin()).write({ string: text }),
+    },
+
+    imagePicker: {
+      async pick({ source }) {
+        const { Camera, CameraResultType, CameraSource } = await cameraModule()
+        try {
+          const photo = await Camera.getPhoto({
+            resultType: CameraResultType.Uri,
+            source: source === 'camera' ? CameraSource.Camera : source === 'gallery' ? CameraSource.Photos : CameraSource.Prompt,
+            quality: 85,
+            correctOrientation: true,
+            promptLabelHeader: 'إضافة صورة',
+            promptLabelCancel: 'إلغاء',
+            promptLabelPhoto: 'من المعرض',
+            promptLabelPicture: 'التقاط صورة',
+          })
+          if (!photo.webPath) return null
+          const blob = await (await fetch(photo.webPath)).blob()
+          const mimeType = blob.type || mimeTypeOfFormat(photo.format)
+          return { file: blob, name: imageFileName(mimeType), mimeType }
+        } catch (error) {
+          if (isCancellation(error)) return null
+          throw error
+        }
+      },
+    },
+
+    links: {
+      dial(phone) {
+        const href = telHref(phone)
+        if (!href) return false
+        // the native web view hands non-web schemes to the phone (dialler, mail app)
+        window.location.href = href
+        return true
+      },
+      email(address, options) {
+        const href = mailtoHref(address, options?.subject)
+        if (!href) return false
+        window.location.href = href
+        return true
+      },
+      openExternal(url) {
+        const href = httpUrlOrNull(url)
+        if (!href) return false
+        // addresses outside the app's own host leave the web view for the system browser or the linked app
+        window.open(href, '_blank', 'noopener,noreferrer')
+        return true
+      },
+      navigateAway(url) {
+        const href = httpUrlOrNull(url)
+        if (!href) return false
+        window.location.assign(href)
+        return true
+      },
+    },
+
+    googleSignIn: nativeGoogleSignIn(),
+  }
+}
+
+function detectName(): PlatformName {
+  const name = (globalThis as { Capacitor?: { getPlatform?: () => string } }).Capacitor?.getPlatform?.()
+  return name === 'ios' ? 'ios' : name === 'android' ? 'android' : 'web'
+}
