@@ -5,7 +5,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { getPlatform, type Platform } from '@/core/platform'
 import { OAUTH_CALLBACK_URL, readOAuthCallback } from './links'
-import { authLog } from './log'
+import { log } from '@/core/log'
 
 export const GOOGLE_NO_TOKEN_ERROR = 'تعذر الحصول على رمز الدخول من جوجل، حاول مجدداً'
 export const GOOGLE_FAILED_ERROR = 'تعذر تسجيل الدخول عبر جوجل، حاول مجدداً'
@@ -40,7 +40,7 @@ export async function signInWithGoogleNative({ client, platform = getPlatform() 
   } catch (error) {
     const message = messageOf(error)
     if (message.toLowerCase().includes('cancel')) return null
-    authLog('Google native sign-in error:', message)
+    log.error('Google native sign-in error:', message)
     return GOOGLE_FAILED_ERROR
   }
 }
