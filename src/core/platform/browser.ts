@@ -3,6 +3,7 @@
  * events, back button, push, local notifications, badge) stay idle as the shell expects; the rest run on
  * Web APIs. `win` is injectable so the behaviour can be checked without a real browser.
  */
+import { config } from '@/core/config'
 import { getDialogHost, withDefaultButtons, type DialogRequest } from './dialog-host'
 import { httpUrlOrNull, imageFileName, mailtoHref, telHref, toPermissionState } from './rules'
 import {
@@ -107,7 +108,7 @@ export function createBrowserPlatform(win: Window & typeof globalThis = window):
         return () => win.document.removeEventListener('visibilitychange', onVisibility)
       },
       exitApp: async () => {},
-      getVersion: async () => import.meta.env.VITE_APP_VERSION ?? '0.0.0',
+      getVersion: async () => config.appVersion,
     },
 
     browser: {

@@ -1,0 +1,141 @@
+/**
+ * The application's one backend client. Every module reaches the backend through `supabase` (or the
+ * helpers below); nothing else creates a client. Tests point it at the local backend with
+ * `setSupabaseClientForTests`.
+ */
+import { createClient, type Session, type SupabaseClient, type User } from '@supabase/supabase-js'
+import { config } from '@/core/config'
+import { log } from '@/core/log'
+import { getPlatform } from '@/core/platform'
+import { deviceSessionStorage } from './session-storage'
+
+let current: SupabaseClient | null = null
+
+function createAppClient(): SupabaseClient {
+  const native = getPlatform().isNative
+  return createClient(config.supabaseUrl, config.supabaseAnonKey, {
+    auth: {
+      persistSession: true,
+      autoRefreshToken: true,
+      flowType: 'pkce',
+      storage: deviceSessionStorage,
+      // in the native shell the sign-in callback arrives as an app link, never as the page address
+      detectSessionInUrl: !native,
+    },
+  })
+}
+
+/** The client, created on first use (so importing this module in Node costs nothing). */
+export function getSupabase(): SupabaseClient {
+  current ??= createAppClient()
+  return current
+}
+
+/** Replaces the client for the current test (e.g. one on the local backend); null restores the default. */
+export function setSupabaseClientForTests(client: SupabaseClient | null): void {
+  current = client
+}
+
+/**
+ * `supabase.from(...)`, `supabase.rpc(...)`, `supabase.channel(...)` as with a plain client. It forwards to
+ * the current client, so modules can import it once and tests can still swap what is behind it.
+ */
+export const supabase: SupabaseClient = new Proxy({} as SupabaseClient, {
+  get(_target, property) {
+    const client = getSupabase()
+    const value: unknown = Reflect.get(client, property, client)
+    return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(client) : value
+  },
+})
+
+// ---------------------------------------------------------------------------------------------
+// Current account and session
+
+export interface CurrentUser {
+  id: string
+  email: string | null
+  /** `full_name`, else `name`, from the account's metadata; null when neither is a non-empty text. */
+  fullName: string | null
+  metadata: Record<string, unknown>
+}
+
+export function toCurrentUser(user: User): CurrentUser {
+  const metadata = (user.user_metadata ?? {}) as Record<string, unknown>
+  const pick = (key: string) => {
+    const value = metadata[key]
+    return typeof value === 'string' && value.trim() !== '' ? value : null
+  }
+  return { id: user.id, email: user.email || null, fullName: pick('full_name') ?? pick('name'), metadata }
+}
+
+/** The signed-in session kept on the device (refreshed when it has expired), or null when signed out. */
+export async function getCurrentSession(): Promise<Session | null> {
+  const { data, error } = await getSupabase().auth.getSession()
+  if (error) {
+    log.warn('⚠️ تعذر قراءة جلسة الدخول:', error.message)
+    return null
+  }
+  return data.session
+}
+
+/** The signed-in account, or null (signed out, or the stored session could not be read). */
+export async function getCurrentUser(): Promise<CurrentUser | null> {
+  const session = await getCurrentSession()
+  return session?.user ? toCurrentUser(session.user) : null
+}
+
+export type SessionEvent =
+  | 'INITIAL_SESSION'
+  | 'SIGNED_IN'
+  | 'TOKEN_REFRESHED'
+  | 'SIGNED_OUT'
+  | 'USER_UPDATED'
+  | 'PASSWORD_RECOVERY'
+
+const SESSION_EVENTS: ReadonlySet<string> = new Set<SessionEvent>([
+  'INITIAL_SESSION',
+  'SIGNED_IN',
+  'TOKEN_REFRESHED',
+  'SIGNED_OUT',
+  'USER_UPDATED',
+  'PASSWORD_RECOVERY',
+])
+
+/**
+ * Listens to session changes; returns the function that stops listening. The listener runs after the
+ * client's auth lock is released, so it may call the backend (a listener that awaited backend calls
+ * inside the client's own callback would deadlock it).
+ */
+export function onSessionChange(listener: (event: SessionEvent, session: Session | null) => void): () => void {
+  const { data } = getSupabase().auth.onAuthStateChange((event, session) => {
+    if (!SESSION_EVENTS.has(event)) return
+    setTimeout(() => {
+      try {
+        listener(event as SessionEvent, session)
+      } catch (error) {
+        log.error('❌ فشل مستمع تغيّر الجلسة:', error)
+      }
+    }, 0)
+  })
+  return () => data.subscription.unsubscribe()
+}
+
+/**
+ * Ends the session. When the backend cannot be reached the device still forgets the session (its
+ * token expires on the backend by itself), so a customer who signs out is never left signed in.
+ */
+export async function signOut(): Promise<{ error: string | null }> {
+  const client = getSupabase()
+  const { error } = await client.auth.signOut()
+  if (!error) return { error: null }
+  log.warn('⚠️ تعذر إنهاء الجلسة على الخادم، سيتم تسجيل الخروج من الجهاز:', error.message)
+  const local = await client.auth.signOut({ scope: 'local' })
+  if (!local.error) return { error: null }
+  // both requests failed (offline): drop the stored session directly
+  const auth = client.auth as unknown as { _removeSession?: () => Promise<void> }
+  if (typeof auth._removeSession === 'function') {
+    await auth._removeSession()
+    return { error: null }
+  }
+  return { error: local.error.message }
+}
