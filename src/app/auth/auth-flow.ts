@@ -42,7 +42,7 @@ export async function signInWithEmail(
   client: SupabaseClient,
   form: { email: string; password: string; remember: boolean },
 ): Promise<AuthResult> {
-  setRememberSession(form.remember)
+  await setRememberSession(form.remember)
   try {
     const { data, error } = await client.auth.signInWithPassword({ email: form.email.trim(), password: form.password })
     if (error || !data.user) return { ok: false, error: authErrorText(error, AUTH_ERRORS.signInFailed) }
@@ -70,7 +70,7 @@ export async function registerWithEmail(
   emailRedirectTo?: string,
 ): Promise<RegisterResult> {
   // a new account is remembered: the sign-in screen's check box is checked by default too
-  setRememberSession(true)
+  await setRememberSession(true)
   const data: Record<string, string> = { full_name: form.fullName.trim() }
   const ref = cleanReferralCode(form.referralCode)
   if (ref) data[REFERRAL_METADATA_KEY] = ref

@@ -1,100 +1,98 @@
 import { describe, expect, it } from 'vitest'
-import { createRememberableStorage, EPHEMERAL_SESSION_MARKER } from './session-storage'
+import type { SessionStorage } from '@/core/backend/session-storage'
+import { createRememberableStorage, EPHEMERAL_SESSION_MARKER, type KeyValueStorage } from './session-storage'
 
-/** Web Storage over a Map, as the browser's localStorage/sessionStorage behave. */
-class MapStorage implements Storage {
-  private map = new Map<string, string>()
-  get length() {
-    return this.map.size
-  }
-  clear() {
-    this.map.clear()
-  }
-  getItem(key: string) {
-    return this.map.get(key) ?? null
-  }
-  key(index: number) {
-    return [...this.map.keys()][index] ?? null
-  }
-  removeItem(key: string) {
-    this.map.delete(key)
-  }
-  setItem(key: string, value: string) {
-    this.map.set(key, String(value))
-  }
+function syncStorage(): KeyValueStorage & { map: Map<string, string> } {
+  const map = new Map<string, string>()
+  return { map, getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v), removeItem: (k) => void map.delete(k) }
+}
+
+/** The device's lasting storage (preferences / localStorage) as the client sees it: asynchronous. */
+function lastingStorage(): SessionStorage & { map: Map<string, string> } {
+  const s = syncStorage()
+  return { map: s.map, getItem: async (k) => s.getItem(k), setItem: async (k, v) => s.setItem(k, v), removeItem: async (k) => s.removeItem(k) }
 }
 
 const TOKEN = 'sb-127-auth-token'
+const VERIFIER = 'sb-127-auth-token-code-verifier'
 
 describe('rememberable session storage', () => {
-  it('keeps a remembered session in localStorage only', () => {
-    const local = new MapStorage()
-    const tab = new MapStorage()
-    const storage = createRememberableStorage(local, tab)
-    storage.setRememberSession(true)
-    storage.setItem(TOKEN, 'session')
-    expect(local.getItem(TOKEN)).toBe('session')
-    expect(tab.getItem(TOKEN)).toBeNull()
-    expect(storage.getItem(TOKEN)).toBe('session')
+  it('keeps a remembered session in the lasting storage only', async () => {
+    const lasting = lastingStorage()
+    const tab = syncStorage()
+    const storage = createRememberableStorage(lasting, tab)
+    await storage.setRememberSession(true)
+    await storage.setItem(TOKEN, 'session')
+    expect(lasting.map.get(TOKEN)).toBe('session')
+    expect(tab.map.has(TOKEN)).toBe(false)
+    expect(await storage.getItem(TOKEN)).toBe('session')
   })
 
-  it('keeps an unremembered session in sessionStorage, so a new browser session starts signed out', () => {
-    const local = new MapStorage()
-    const storage = createRememberableStorage(local, new MapStorage())
-    storage.setRememberSession(false)
-    storage.setItem(TOKEN, 'session')
-    expect(local.getItem(TOKEN)).toBeNull()
-    expect(storage.getItem(TOKEN)).toBe('session')
+  it('keeps an unremembered session per tab, so the next browser session starts signed out', async () => {
+    const lasting = lastingStorage()
+    const storage = createRememberableStorage(lasting, syncStorage())
+    await storage.setRememberSession(false)
+    await storage.setItem(TOKEN, 'session')
+    expect(lasting.map.has(TOKEN)).toBe(false)
+    expect(await storage.getItem(TOKEN)).toBe('session')
 
-    // the browser was closed: sessionStorage is gone, localStorage stays
-    const reopened = createRememberableStorage(local, new MapStorage())
-    expect(reopened.getItem(TOKEN)).toBeNull()
+    // browser closed: the tab's storage is gone, the lasting one stays
+    const reopened = createRememberableStorage(lasting, syncStorage())
+    expect(await reopened.getItem(TOKEN)).toBeNull()
     expect(reopened.isRemembered()).toBe(true)
   })
 
-  it('keeps the choice across a reload of the same tab (provider sign-in pages leave and come back)', () => {
-    const local = new MapStorage()
-    const tab = new MapStorage()
-    createRememberableStorage(local, tab).setRememberSession(false)
-    const afterReload = createRememberableStorage(local, tab)
+  it('keeps the choice across a reload of the same tab (provider pages leave and come back)', async () => {
+    const lasting = lastingStorage()
+    const tab = syncStorage()
+    await createRememberableStorage(lasting, tab).setRememberSession(false)
+    const afterReload = createRememberableStorage(lasting, tab)
     expect(afterReload.isRemembered()).toBe(false)
-    afterReload.setItem(TOKEN, 'refreshed')
-    expect(tab.getItem(TOKEN)).toBe('refreshed')
-    expect(local.getItem(TOKEN)).toBeNull()
+    await afterReload.setItem(TOKEN, 'refreshed')
+    expect(tab.map.get(TOKEN)).toBe('refreshed')
+    expect(lasting.map.has(TOKEN)).toBe(false)
   })
 
   it.each([
     [true, false],
     [false, true],
-  ])('moves the client keys when the choice changes (remember %s -> %s) and leaves other keys alone', (from, to) => {
-    const local = new MapStorage()
-    const tab = new MapStorage()
-    const storage = createRememberableStorage(local, tab)
-    storage.setRememberSession(from)
-    storage.setItem('sb-127-auth-token-code-verifier', 'verifier')
-    const source = from ? local : tab
-    source.setItem('customer-theme', 'light')
-    storage.setRememberSession(to)
-    expect(storage.getItem('sb-127-auth-token-code-verifier')).toBe('verifier')
-    expect(source.getItem('sb-127-auth-token-code-verifier')).toBeNull()
-    expect(source.getItem('customer-theme')).toBe('light')
-    expect(tab.getItem(EPHEMERAL_SESSION_MARKER)).toBe(to ? null : '1')
+  ])('moves the client keys it has seen when the choice changes (remember %s -> %s)', async (from, to) => {
+    const lasting = lastingStorage()
+    const tab = syncStorage()
+    const storage = createRememberableStorage(lasting, tab)
+    await storage.setRememberSession(from)
+    await storage.setItem(VERIFIER, 'verifier')
+    await storage.setRememberSession(to)
+    expect(await storage.getItem(VERIFIER)).toBe('verifier')
+    expect((from ? lasting.map : tab.map).has(VERIFIER)).toBe(false)
+    expect(tab.map.get(EPHEMERAL_SESSION_MARKER)).toBe(to ? undefined : '1')
   })
 
-  it('removes a key from both places (sign-out clears whichever holds the session)', () => {
-    const local = new MapStorage()
-    const tab = new MapStorage()
-    local.setItem(TOKEN, 'old')
-    tab.setItem(TOKEN, 'stale')
-    createRememberableStorage(local, tab).removeItem(TOKEN)
-    expect(local.getItem(TOKEN)).toBeNull()
-    expect(tab.getItem(TOKEN)).toBeNull()
+  it('signing out removes the session from both places', async () => {
+    const lasting = lastingStorage()
+    const tab = syncStorage()
+    lasting.map.set(TOKEN, 'old')
+    tab.map.set(TOKEN, 'stale')
+    await createRememberableStorage(lasting, tab).removeItem(TOKEN)
+    expect(lasting.map.has(TOKEN)).toBe(false)
+    expect(tab.map.has(TOKEN)).toBe(false)
   })
 
-  it('works in memory when the browser refuses storage', () => {
-    const storage = createRememberableStorage(null, null)
-    storage.setRememberSession(false)
-    storage.setItem(TOKEN, 'session')
-    expect(storage.getItem(TOKEN)).toBe('session')
+  it('treats a refusing tab storage as remembered instead of failing', async () => {
+    const refusing: KeyValueStorage = {
+      getItem: () => {
+        throw new Error('SecurityError')
+      },
+      setItem: () => {
+        throw new Error('SecurityError')
+      },
+      removeItem: () => {
+        throw new Error('SecurityError')
+      },
+    }
+    const lasting = lastingStorage()
+    const storage = createRememberableStorage(lasting, refusing)
+    await storage.setItem(TOKEN, 'session')
+    expect(lasting.map.get(TOKEN)).toBe('session')
   })
 })

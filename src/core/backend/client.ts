@@ -6,8 +6,8 @@
 import { createClient, type Session, type SupabaseClient, type User } from '@supabase/supabase-js'
 import { config } from '@/core/config'
 import { log } from '@/core/log'
+import { authSessionStorage } from '@/core/auth/session-storage'
 import { getPlatform } from '@/core/platform'
-import { deviceSessionStorage } from './session-storage'
 
 let current: SupabaseClient | null = null
 
@@ -18,7 +18,8 @@ function createAppClient(): SupabaseClient {
       persistSession: true,
       autoRefreshToken: true,
       flowType: 'pkce',
-      storage: deviceSessionStorage,
+      // the device's session storage, or the tab's when the customer signed in without "تذكرني"
+      storage: authSessionStorage,
       // in the native shell the sign-in callback arrives as an app link, never as the page address
       detectSessionInUrl: !native,
     },
