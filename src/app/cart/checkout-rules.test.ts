@@ -1,0 +1,170 @@
+import { describe, expect, it } from 'vitest'
+import type { CartLine } from '@/state/cart-store'
+import {
+  computeInvoice,
+  confirmationProblem,
+  fallbackQuote,
+  prescriptionExtension,
+  prescriptionPath,
+  quoteFromRow,
+  storesNeedingPrescription,
+  type CheckoutStore,
+  type ConfirmationInput,
+} from './checkout-rules'
+
+const store = (id: string, fields: Partial<CheckoutStore> = {}): CheckoutStore => ({
+  id,
+  shop_name: `متجر ${id}`,
+  delivery_fee: 1000,
+  is_delivery_free: false,
+  min_order_value: 0,
+  shop_status: 'open',
+  is_open: true,
+  business_type: 'restaurant',
+  ...fields,
+})
+
+const line = (id: string, merchant: string, price: number, quantity = 1): CartLine => ({
+  id,
+  name: id,
+  price,
+  image_url: '',
+  merchant_id: merchant,
+  quantity,
+})
+
+describe('delivery quotes', () => {
+  it('reads a procedure row, treating only an explicit false as out of range', () => {
+    expect(
+      quoteFromRow({ delivery_fee: '2000', distance_km: 4.2, within_range: null, driver_earning: '1200', app_earning: 800 }),
+    ).toEqual({ fee: 2000, distanceKm: 4.2, withinRange: true, driverEarning: 1200, appEarning: 800 })
+    expect(quoteFromRow({ delivery_fee: 'x', distance_km: null, within_range: false, driver_earning: null, app_earning: 0 })).toEqual({
+      fee: 0,
+      distanceKm: null,
+      withinRange: false,
+      driverEarning: 0,
+      appEarning: 0,
+    })
+  })
+
+  it.each([
+    [store('a', { delivery_fee: 1500 }), 1500],
+    [store('a', { delivery_fee: '1500' }), 1500],
+    [store('a', { delivery_fee: 1500, is_delivery_free: true }), 0],
+    [store('a', { delivery_fee: null }), 0],
+    [undefined, 0],
+  ])('falls back to the listed fee split in halves (%#)', (record, fee) => {
+    expect(fallbackQuote(record)).toEqual({ fee, distanceKm: null, withinRange: true, driverEarning: fee / 2, appEarning: fee / 2 })
+  })
+})
+
+describe('invoice', () => {
+  const items = [line('p1', 'a', 562.5), line('p2', 'b', 1000, 2), line('p3', '', 250)]
+  const stores = { a: store('a', { delivery_fee: 1500 }), b: store('b', { delivery_fee: 2000 }) }
+
+  it('counts listed fees before any quote and quotes once they arrive', () => {
+    expect(computeInvoice(items, stores, {}, null)).toEqual({ productsTotal: 2812.5, deliveryTotal: 3500, discount: 0, amountDue: 6312.5 })
+    const quotes = { a: { fee: 3000, distanceKm: 5, withinRange: true, driverEarning: 1800, appEarning: 1200 } }
+    const coupon = { shopId: 'a', couponId: 'c', code: 'X', discountAmount: 312.5, isGlobal: false }
+    expect(computeInvoice(items, stores, quotes, coupon)).toEqual({
+      productsTotal: 2812.5,
+      deliveryTotal: 5000,
+      discount: 312.5,
+      amountDue: 7500,
+    })
+  })
+})
+
+describe('stores needing a prescription', () => {
+  it('takes pharmacies and stores with a marked line, never the unknown group', () => {
+    const items = [line('m1', 'pharm', 1000), line('m2', 'market', 1000), line('m3', 'market2', 10), line('m4', '', 5)]
+    const stores = {
+      pharm: store('pharm', { business_type: 'pharmacy' }),
+      market: store('market', { business_type: 'supermarket' }),
+      market2: store('market2', { business_type: 'supermarket' }),
+    }
+    expect([...storesNeedingPrescription(items, stores, { m2: true, m4: true })]).toEqual(['pharm', 'market'])
+  })
+})
+
+describe('confirmation checks', () => {
+  const now = new Date(2027, 2, 7, 9, 0)
+  const base: ConfirmationInput = {
+    items: [line('p1', 'a', 5000), line('p2', 'b', 3000)],
+    recipientName: 'زينب',
+    recipientPhone: '07700000000',
+    lat: 33.3,
+    lng: 44.4,
+    stores: { a: store('a'), b: store('b', { min_order_value: 4000 }) },
+    quotes: {},
+    needsPrescription: false,
+    prescriptionPath: null,
+    scheduled: false,
+    scheduledTime: '',
+    leadMinutes: 45,
+    maxDaysAhead: 7,
+    now,
+  }
+  const closedA = { a: store('a', { shop_status: 'closed' }), b: store('b') }
+
+  it.each<[string, Partial<ConfirmationInput>, string | null]>([
+    ['blank name', { recipientName: '  ' }, 'يرجى كتابة الاسم ورقم الهاتف لإكمال الطلب.'],
+    ['blank phone before missing point', { recipientPhone: '', lat: null }, 'يرجى كتابة الاسم ورقم الهاتف لإكمال الطلب.'],
+    ['no point', { lat: null }, 'يرجى تحديد موقعك الجغرافي لتتمكن من إرسال الطلب.'],
+    ['zero longitude', { lng: 0 }, 'يرجى تحديد موقعك الجغرافي لتتمكن من إرسال الطلب.'],
+    [
+      'prescription before schedule',
+      { needsPrescription: true, scheduled: true },
+      'يرجى رفع صورة الوصفة الطبية لإكمال طلبك — أحد المتاجر في سلتك يتطلب ذلك.',
+    ],
+    ['schedule without time', { scheduled: true }, 'يرجى تحديد وقت التوصيل المجدول.'],
+    ['schedule too soon', { scheduled: true, scheduledTime: '2027-03-07T09:30' }, 'يرجى اختيار وقت بعد 45 دقيقة على الأقل من الآن.'],
+    ['schedule too far', { scheduled: true, scheduledTime: '2027-03-15T09:00' }, 'لا يمكن الجدولة لأبعد من 7 أيام من الآن.'],
+    [
+      'closed store, immediate',
+      { stores: closedA },
+      'متجر "متجر a" مغلق حالياً، يرجى إزالة منتجاته من السلة أو جدولة الطلب لوقت لاحق.',
+    ],
+    [
+      'is_open false blocks like closed',
+      { stores: { a: store('a', { is_open: false }), b: store('b') } },
+      'متجر "متجر a" مغلق حالياً، يرجى إزالة منتجاته من السلة أو جدولة الطلب لوقت لاحق.',
+    ],
+    ['closed store, scheduled', { stores: closedA, scheduled: true, scheduledTime: '2027-03-07T12:00' }, null],
+    ['busy store passes', { stores: { a: store('a', { shop_status: 'busy' }), b: store('b') } }, null],
+    [
+      'out of range',
+      { quotes: { a: { fee: 0, distanceKm: 40, withinRange: false, driverEarning: 0, appEarning: 0 } } },
+      'متجر "متجر a" خارج نطاق التوصيل المتاح من موقعك، يرجى إزالة منتجاته من السلة.',
+    ],
+    [
+      'below minimum',
+      { stores: { a: store('a'), b: store('b', { min_order_value: '3500.5' }) } },
+      'الحد الأدنى للطلب من متجر "متجر b" هو 3500.5 د.ع، سلتك الحالية 3000 د.ع.',
+    ],
+    ['store without record is skipped', { stores: { b: store('b') } }, null],
+    ['all fine', {}, null],
+  ])('%s', (_label, change, expected) => {
+    const input = { ...base, ...change }
+    if (!('stores' in change)) input.stores = { a: store('a'), b: store('b') }
+    expect(confirmationProblem(input)).toBe(expected)
+  })
+})
+
+describe('prescription path', () => {
+  it.each([
+    ['scan.jpeg', 'jpeg'],
+    ['my.scan.PNG', 'PNG'],
+    ['prescription', 'prescription'],
+    ['photo.', 'jpg'],
+    ['x./../../y', 'y'],
+    ['وصفة', 'jpg'],
+  ])('%j → %j', (name, ext) => {
+    expect(prescriptionExtension(name)).toBe(ext)
+  })
+
+  it('puts the file under the customer folder with time and a base-36 token', () => {
+    expect(prescriptionPath('user-1', 'rx.png', 1767000000000, () => 0.5)).toBe('user-1/1767000000000_i.png')
+    expect(prescriptionPath('u', 'a.jpg', 1, () => 0.123456)).toMatch(/^u\/1_[0-9a-z]+\.jpg$/)
+  })
+})

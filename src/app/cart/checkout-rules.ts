@@ -1,0 +1,203 @@
+/**
+ * Checkout's pure rules: quotes from the delivery-fee procedure, the invoice, which stores need a
+ * prescription, and the confirmation checks in the order the customer meets them.
+ */
+import { groupByStore, linesTotal, type CartLine, UNKNOWN_STORE_KEY } from '@/state/cart-store'
+import { scheduleProblem } from './schedule'
+
+export interface CheckoutStore {
+  id: string
+  shop_name: string | null
+  delivery_fee: number | string | null
+  is_delivery_free: boolean | null
+  min_order_value: number | string | null
+  shop_status: string | null
+  is_open: boolean | null
+  business_type: string | null
+}
+
+export interface DeliveryQuote {
+  fee: number
+  distanceKm: number | null
+  withinRange: boolean
+  driverEarning: number
+  appEarning: number
+}
+
+export interface AppliedCoupon {
+  shopId: string
+  couponId: string
+  code: string
+  discountAmount: number
+  isGlobal: boolean
+}
+
+export type StoreRecords = Record<string, CheckoutStore>
+export type Quotes = Record<string, DeliveryQuote>
+
+/** A number from a numeric column (which may arrive as text); 0 when empty or not numeric. */
+export function asAmount(value: unknown): number {
+  if (value === null || value === undefined || value === '') return 0
+  const n = typeof value === 'number' ? value : Number(value)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** The store's listed fee: 0 for a free-delivery store or one without a record. */
+export function listedFee(store: CheckoutStore | undefined): number {
+  if (!store || store.is_delivery_free) return 0
+  return asAmount(store.delivery_fee)
+}
+
+export function fallbackQuote(store: CheckoutStore | undefined): DeliveryQuote {
+  const fee = listedFee(store)
+  return { fee, distanceKm: null, withinRange: true, driverEarning: fee / 2, appEarning: fee / 2 }
+}
+
+export interface DeliveryFeeRow {
+  delivery_fee: unknown
+  distance_km: unknown
+  within_range: unknown
+  driver_earning: unknown
+  app_earning: unknown
+}
+
+export function quoteFromRow(row: DeliveryFeeRow): DeliveryQuote {
+  const distance = row.distance_km === null || row.distance_km === undefined ? null : Number(row.distance_km)
+  return {
+    fee: asAmount(row.delivery_fee),
+    distanceKm: distance !== null && Number.isFinite(distance) ? distance : null,
+    withinRange: row.within_range !== false,
+    driverEarning: asAmount(row.driver_earning),
+    appEarning: asAmount(row.app_earning),
+  }
+}
+
+/** The fee an order is charged: its quote, else the listed fee. */
+export function storeFee(storeId: string, quotes: Quotes, stores: StoreRecords): number {
+  const quote = quotes[storeId]
+  return quote ? quote.fee : listedFee(stores[storeId])
+}
+
+export function storeSubtotals(items: readonly CartLine[]): Map<string, number> {
+  const totals = new Map<string, number>()
+  for (const group of groupByStore(items)) totals.set(group.storeKey, linesTotal(group.lines))
+  return totals
+}
+
+export interface Invoice {
+  productsTotal: number
+  deliveryTotal: number
+  discount: number
+  amountDue: number
+}
+
+export function computeInvoice(
+  items: readonly CartLine[],
+  stores: StoreRecords,
+  quotes: Quotes,
+  coupon: AppliedCoupon | null,
+): Invoice {
+  const productsTotal = linesTotal(items)
+  let deliveryTotal = 0
+  for (const group of groupByStore(items)) {
+    if (group.storeKey === UNKNOWN_STORE_KEY) continue
+    deliveryTotal += storeFee(group.storeKey, quotes, stores)
+  }
+  const discount = coupon ? coupon.discountAmount : 0
+  return { productsTotal, deliveryTotal, discount, amountDue: productsTotal + deliveryTotal - discount }
+}
+
+/** Pharmacies always, other stores when one of their lines is marked as needing a prescription. */
+export function storesNeedingPrescription(
+  items: readonly CartLine[],
+  stores: StoreRecords,
+  prescriptionFlags: Record<string, boolean>,
+): Set<string> {
+  const needing = new Set<string>()
+  for (const group of groupByStore(items)) {
+    if (group.storeKey === UNKNOWN_STORE_KEY) continue
+    const pharmacy = stores[group.storeKey]?.business_type === 'pharmacy'
+    if (pharmacy || group.lines.some((line) => prescriptionFlags[line.id] === true)) needing.add(group.storeKey)
+  }
+  return needing
+}
+
+export interface ConfirmationInput {
+  items: readonly CartLine[]
+  recipientName: string
+  recipientPhone: string
+  lat: number | null
+  lng: number | null
+  stores: StoreRecords
+  quotes: Quotes
+  needsPrescription: boolean
+  prescriptionPath: string | null
+  scheduled: boolean
+  scheduledTime: string
+  leadMinutes: number
+  maxDaysAhead: number
+  now: Date
+}
+
+export function hasDeliveryPoint(lat: number | null, lng: number | null): boolean {
+  return lat !== null && lng !== null && lat !== 0 && lng !== 0 && Number.isFinite(lat) && Number.isFinite(lng)
+}
+
+/** The first failing confirmation check as its alert text, or null when the order may be sent. */
+export function confirmationProblem(input: ConfirmationInput): string | null {
+  if (!input.recipientName.trim() || !input.recipientPhone.trim()) {
+    return 'يرجى كتابة الاسم ورقم الهاتف لإكمال الطلب.'
+  }
+  if (!hasDeliveryPoint(input.lat, input.lng)) return 'يرجى تحديد موقعك الجغرافي لتتمكن من إرسال الطلب.'
+  if (input.needsPrescription && !input.prescriptionPath) {
+    return 'يرجى رفع صورة الوصفة الطبية لإكمال طلبك — أحد المتاجر في سلتك يتطلب ذلك.'
+  }
+  if (input.scheduled) {
+    const problem = scheduleProblem(input.scheduledTime, input.now, input.leadMinutes, input.maxDaysAhead)
+    if (problem) return problem
+  }
+  for (const group of groupByStore(input.items)) {
+    if (group.storeKey === UNKNOWN_STORE_KEY) continue
+    const store = input.stores[group.storeKey]
+    if (!store) continue
+    const name = store.shop_name ?? ''
+    if (!input.scheduled && (store.shop_status === 'closed' || store.is_open === false)) {
+      return `متجر "${name}" مغلق حالياً، يرجى إزالة منتجاته من السلة أو جدولة الطلب لوقت لاحق.`
+    }
+    if (input.quotes[group.storeKey]?.withinRange === false) {
+      return `متجر "${name}" خارج نطاق التوصيل المتاح من موقعك، يرجى إزالة منتجاته من السلة.`
+    }
+    const minimum = asAmount(store.min_order_value)
+    const subtotal = linesTotal(group.lines)
+    if (minimum > 0 && subtotal < minimum) {
+      return `الحد الأدنى للطلب من متجر "${name}" هو ${minimum} د.ع، سلتك الحالية ${subtotal} د.ع.`
+    }
+  }
+  return null
+}
+
+/**
+ * The extension is what follows the last "." (the whole name when there is none), "jpg" when empty.
+ * The file name is the device's text inside a storage path, so only Latin letters and digits are
+ * kept: a name such as "x./../y" must not leave the customer's folder.
+ */
+export function prescriptionExtension(fileName: string): string {
+  const dot = fileName.lastIndexOf('.')
+  const ext = (dot >= 0 ? fileName.slice(dot + 1) : fileName).replace(/[^A-Za-z0-9]/g, '').slice(0, 32)
+  return ext || 'jpg'
+}
+
+export function prescriptionPath(
+  userId: string,
+  fileName: string,
+  now: number = Date.now(),
+  random: () => number = Math.random,
+): string {
+  const token = random().toString(36).slice(2) || '0'
+  return `${userId}/${now}_${token}.${prescriptionExtension(fileName)}`
+}
+
+/** Amounts on the cart and checkout screens: the plain number, no grouping, no rounding. */
+export function plainAmount(value: number): string {
+  return `${value} د.ع`
+}
