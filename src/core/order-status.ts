@@ -112,3 +112,17 @@ export function isOrderStale(
   const ageMinutes = (now - created) / 60000
   return ageMinutes >= limit
 }
+
+/** Badge tone: one of the four status tones, or grey for a status outside the vocabulary. */
+export type OrderStatusBadgeTone = OrderStatusTone | 'neutral'
+
+/**
+ * What a badge shows for any stored status: the Arabic label and tone when known, otherwise the raw
+ * value on a neutral badge, and "غير معروف" when there is no status at all.
+ */
+export function orderStatusBadge(status: string | null | undefined): { label: string; tone: OrderStatusBadgeTone } {
+  const meta = orderStatusMeta(status)
+  if (meta) return meta
+  const raw = typeof status === 'string' ? status.trim() : ''
+  return { label: raw || UNKNOWN_STATUS_LABEL, tone: 'neutral' }
+}

@@ -1,0 +1,56 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen } from '@testing-library/react'
+import { afterEach, describe, expect, it } from 'vitest'
+import { orderStatusBadge } from '@/core/order-status'
+import { StatusBadge } from './StatusBadge'
+
+afterEach(cleanup)
+
+describe('orderStatusBadge', () => {
+  it.each([
+    ['pending', 'قيد الانتظار', 'pending'],
+    ['accepted', 'جاري التحضير', 'progress'],
+    ['ready', 'جاهز بالمتجر', 'progress'],
+    ['out_for_delivery', 'بالطريق إليك', 'progress'],
+    ['delivered', 'واصل وسالم', 'success'],
+    ['delivery_failed', 'جاري إعادة ترتيب التوصيل', 'progress'],
+    ['cancelled', 'ملغي', 'danger'],
+    ['rejected', 'مرفوض', 'danger'],
+    ['on_hold', 'on_hold', 'neutral'],
+    ['Pending', 'Pending', 'neutral'],
+    ['hasOwnProperty', 'hasOwnProperty', 'neutral'],
+    ['', 'غير معروف', 'neutral'],
+    ['   ', 'غير معروف', 'neutral'],
+    [null, 'غير معروف', 'neutral'],
+    [undefined, 'غير معروف', 'neutral'],
+  ])('%j → %s (%s)', (status, label, tone) => {
+    expect(orderStatusBadge(status)).toEqual({ label, tone })
+  })
+})
+
+describe('StatusBadge', () => {
+  it.each([
+    ['delivered', 'واصل وسالم', 'success', '--color-status-success'],
+    ['cancelled', 'ملغي', 'danger', '--color-status-danger'],
+    ['mystery', 'mystery', 'neutral', '--color-status-neutral'],
+    [null, 'غير معروف', 'neutral', '--color-status-neutral'],
+  ])('draws %j as "%s" in the %s tone', (status, label, tone, token) => {
+    render(<StatusBadge status={status} />)
+    const badge = screen.getByText(label).closest('[data-tone]') as HTMLElement
+    expect(badge.dataset.tone).toBe(tone)
+    expect(badge.style.color).toContain(token)
+  })
+
+  it('draws progress in indigo on the orders list', () => {
+    render(<StatusBadge status="ready" progressShade="indigo" />)
+    const badge = screen.getByText('جاهز بالمتجر').closest('[data-tone]') as HTMLElement
+    expect(badge.style.color).toContain('--color-status-progress-indigo')
+  })
+
+  it('shows the icon for a known status only', () => {
+    const { rerender } = render(<StatusBadge status="pending" icon={<i data-testid="icon" />} />)
+    expect(screen.queryByTestId('icon')).not.toBeNull()
+    rerender(<StatusBadge status="whatever" icon={<i data-testid="icon" />} />)
+    expect(screen.queryByTestId('icon')).toBeNull()
+  })
+})
