@@ -1,0 +1,193 @@
+/**
+ * The store screen's rules, free of rendering: presentation, theme family, product filter, category
+ * chips, this store's share of the cart, coupon texts and the links made from store data.
+ */
+import { itemCount, linesForStore, linesTotal, type CartLine } from '@/state/cart-store'
+import type { Product } from '@/components/products/product'
+import { groupedAmount } from '@/components/products/product'
+
+export type Presentation = 'standard' | 'page'
+
+export function choosePresentation(visibilityMode: string | null | undefined, viewQuery: string | null): Presentation {
+  if (visibilityMode === 'page') return 'page'
+  if (visibilityMode === 'both' && viewQuery === 'page') return 'page'
+  return 'standard'
+}
+
+export type ThemeFamily = 'pharmacy' | 'vegetables' | 'supermarket' | 'bakery' | 'fashion' | 'default'
+
+export function themeFamily(businessType: string | null | undefined): ThemeFamily {
+  switch (businessType) {
+    case 'pharmacy':
+    case 'grocery':
+      return 'pharmacy'
+    case 'vegetables':
+    case 'supermarket':
+    case 'bakery':
+    case 'fashion':
+      return businessType
+    default:
+      return 'default'
+  }
+}
+
+export interface Accent {
+  /** Solid accent background (chips, add buttons). */
+  bg: string
+  /** Soft accent background. */
+  soft: string
+  /** Accent text colour (prices). */
+  text: string
+  /** Accent border. */
+  border: string
+}
+
+export const ACCENTS: Record<ThemeFamily | 'page', Accent> = {
+  pharmacy: { bg: 'bg-sky-500 text-white', soft: 'bg-sky-500/15', text: 'text-sky-500', border: 'border-sky-500' },
+  vegetables: { bg: 'bg-lime-500 text-lime-950', soft: 'bg-lime-500/15', text: 'text-lime-500', border: 'border-lime-500' },
+  bakery: { bg: 'bg-amber-500 text-amber-950', soft: 'bg-amber-500/15', text: 'text-amber-500', border: 'border-amber-500' },
+  fashion: { bg: 'bg-fuchsia-500 text-white', soft: 'bg-fuchsia-500/15', text: 'text-fuchsia-500', border: 'border-fuchsia-500' },
+  supermarket: { bg: 'bg-emerald-500 text-white', soft: 'bg-emerald-500/15', text: 'text-emerald-500', border: 'border-emerald-500' },
+  default: { bg: 'bg-emerald-500 text-white', soft: 'bg-emerald-500/15', text: 'text-emerald-500', border: 'border-emerald-500' },
+  page: { bg: 'bg-white text-black', soft: 'bg-white/10', text: 'text-white', border: 'border-white' },
+}
+
+export const SECTION_HEADING: Record<ThemeFamily, string> = {
+  pharmacy: 'المنتجات',
+  vegetables: '🥬 المحصول اليوم',
+  supermarket: '🛒 أرفف المتجر',
+  bakery: '🥐 طازج من الفرن',
+  fashion: '✨ التشكيلة',
+  default: 'المنتجات',
+}
+
+export const ALL_CATEGORIES = 'all'
+
+export function filterProducts(products: readonly Product[], category: string, search: string): Product[] {
+  const needle = search.toLowerCase()
+  return products.filter((p) => {
+    if (category !== ALL_CATEGORIES && p.category_id !== category) return false
+    if (!needle) return true
+    return p.name.toLowerCase().includes(needle) || (p.description?.toLowerCase().includes(needle) ?? false)
+  })
+}
+
+export interface Category {
+  id: string
+  name: string
+  sort_order: number
+}
+
+export interface Chip {
+  id: string
+  name: string
+  count: number
+}
+
+/** Standard view: "all" with every loaded product, then categories that hold at least one. Search is ignored. */
+export function categoryChips(categories: readonly Category[], products: readonly Product[]): Chip[] {
+  const counts = new Map<string, number>()
+  for (const p of products) if (p.category_id) counts.set(p.category_id, (counts.get(p.category_id) ?? 0) + 1)
+  const chips: Chip[] = [{ id: ALL_CATEGORIES, name: 'الكل', count: products.length }]
+  for (const c of categories) {
+    const count = counts.get(c.id) ?? 0
+    if (count > 0) chips.push({ id: c.id, name: c.name, count })
+  }
+  return chips
+}
+
+export interface StoreCartSummary {
+  count: number
+  subtotal: number
+}
+
+export function storeCartSummary(items: readonly CartLine[], storeId: string): StoreCartSummary {
+  const lines = linesForStore(items, storeId)
+  return { count: itemCount(lines), subtotal: linesTotal(lines) }
+}
+
+export interface StoreCoupon {
+  id: string
+  code: string
+  discount_type: string
+  discount_value: number
+  max_discount_amount: number | null
+  min_order_value: number
+  expires_at: string | null
+}
+
+export function couponTitle(c: Pick<StoreCoupon, 'discount_type' | 'discount_value' | 'max_discount_amount'>): string {
+  if (c.discount_type === 'percentage') {
+    const cap = c.max_discount_amount ? ` (بحد أقصى ${groupedAmount(c.max_discount_amount)} د.ع)` : ''
+    return `خصم ${c.discount_value}%${cap}`
+  }
+  return `خصم ${groupedAmount(c.discount_value)} د.ع`
+}
+
+export function couponSubtitle(c: Pick<StoreCoupon, 'min_order_value' | 'expires_at'>): string {
+  const minimum = c.min_order_value > 0 ? `لطلبات فوق ${groupedAmount(c.min_order_value)} د.ع` : 'بدون حد أدنى للطلب'
+  if (!c.expires_at) return minimum
+  const date = new Date(c.expires_at)
+  return Number.isNaN(date.getTime()) ? minimum : `${minimum} · ينتهي ${date.toLocaleDateString('ar-IQ')}`
+}
+
+/** Page view: no cap, minimum or expiry. */
+export function pageCouponTitle(c: Pick<StoreCoupon, 'discount_type' | 'discount_value'>): string {
+  return c.discount_type === 'percentage' ? `خصم ${c.discount_value}%` : `خصم ${groupedAmount(c.discount_value)} د.ع`
+}
+
+export function storeShareLink(baseUrl: string, storeId: string, username: string | null | undefined): string {
+  const slug = username && username.trim() ? username.trim() : storeId
+  return `${baseUrl.replace(/\/+$/, '')}/store/${encodeURIComponent(slug)}`
+}
+
+export interface ShareContent {
+  title: string
+  text: string
+  url: string
+  dialogTitle: string
+}
+
+export function storeShareContent(shopName: string | null | undefined, url: string): ShareContent {
+  const name = shopName?.trim() ?? ''
+  return {
+    title: name || 'متجر على الزرفون',
+    text: `تسوّق من ${name || 'هذا المتجر'} عبر تطبيق الزرفون`,
+    url,
+    dialogTitle: 'مشاركة المتجر عبر...',
+  }
+}
+
+/** A share failure that means the customer closed the sheet (nothing more should happen). */
+export function isShareCancel(error: unknown): boolean {
+  if (!error || typeof error !== 'object') return false
+  const { name, message } = error as { name?: unknown; message?: unknown }
+  return name === 'AbortError' || (typeof message === 'string' && message.toLowerCase().includes('cancel'))
+}
+
+/** WhatsApp's click-to-chat link for the digits of a number, or null when it has none. */
+export function whatsappLink(baseUrl: string, phone: string | null | undefined): string | null {
+  const digits = (phone ?? '').replace(/\D/g, '')
+  if (!digits) return null
+  return `${baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`}${digits}`
+}
+
+export interface StatusPill {
+  label: string
+  tone: 'green' | 'amber' | 'red'
+  closedIcon: boolean
+}
+
+export function statusPill(shopStatus: string | null | undefined, view: Presentation): StatusPill {
+  if (shopStatus === 'open') return { label: view === 'page' ? 'متوفر للطلب الآن' : 'مفتوح الآن', tone: 'green', closedIcon: false }
+  if (shopStatus === 'busy') return { label: view === 'page' ? 'مشغولة مؤقتاً' : 'مزدحم', tone: 'amber', closedIcon: false }
+  return { label: view === 'page' ? 'مغلقة حالياً' : 'مغلق حالياً', tone: 'red', closedIcon: shopStatus === 'closed' }
+}
+
+/** Only a status of exactly "closed" blocks adding; unknown values are labelled closed but accept adds. */
+export function blocksAdding(shopStatus: string | null | undefined): boolean {
+  return shopStatus === 'closed'
+}
+
+export const CLOSED_STORE_TOAST = 'عذراً، المتجر مغلق حالياً ولا يستقبل طلبات.'
+export const addedToast = (name: string) => `تم إضافة "${name}" إلى السلة`
