@@ -1,0 +1,155 @@
+/**
+ * The three dependent region lists (governorate → city → area) without React: each choice empties
+ * the levels below it before their new rows arrive, and every change is reported at once.
+ */
+import type { SupabaseClient } from '@supabase/supabase-js'
+import { toArabicError } from '@/core/errors'
+import type { LocationFields } from './location-store'
+
+export interface RegionRow {
+  id: number
+  name_ar: string
+}
+
+type Level = 'governorate' | 'city' | 'area'
+
+interface LevelState {
+  rows: RegionRow[]
+  loading: boolean
+  error: string | null
+  selected: number | null
+}
+
+export type RegionSelectorState = Record<Level, LevelState>
+
+export const REGION_LEVELS: ReadonlyArray<{
+  level: Level
+  table: 'governorates' | 'cities' | 'areas'
+  errorPrefix: string
+  fallback: string
+}> = [
+  { level: 'governorate', table: 'governorates', errorPrefix: 'تعذر تحميل المحافظات: ', fallback: 'تعذر تحميل قائمة المحافظات' },
+  { level: 'city', table: 'cities', errorPrefix: 'تعذر تحميل المدن: ', fallback: 'تعذر تحميل قائمة المدن' },
+  { level: 'area', table: 'areas', errorPrefix: 'تعذر تحميل المناطق: ', fallback: 'تعذر تحميل قائمة المناطق' },
+]
+
+const emptyLevel = (loading = false): LevelState => ({ rows: [], loading, error: null, selected: null })
+
+export function selectionOf(state: RegionSelectorState): LocationFields {
+  const name = (l: LevelState) => (l.selected == null ? null : (l.rows.find((r) => r.id === l.selected)?.name_ar ?? null))
+  return {
+    governorate_id: state.governorate.selected,
+    city_id: state.city.selected,
+    area_id: state.area.selected,
+    governorate: name(state.governorate),
+    city: name(state.city),
+    area: name(state.area),
+  }
+}
+
+/** The empty option's text of each list. */
+export function placeholderOf(state: RegionSelectorState, level: Level): string {
+  if (level === 'city' && state.governorate.selected == null) return 'اختر المحافظة أولاً'
+  if (level === 'area' && state.city.selected == null) return 'اختر المدينة أولاً'
+  if (state[level].loading) return 'جاري التحميل...'
+  return { governorate: 'اختر المحافظة...', city: 'اختر المدينة...', area: 'اختر المنطقة...' }[level]
+}
+
+export function isLevelDisabled(state: RegionSelectorState, level: Level): boolean {
+  if (level === 'city' && state.governorate.selected == null) return true
+  if (level === 'area' && state.city.selected == null) return true
+  return state[level].loading
+}
+
+export interface RegionSelectorStart {
+  governorate_id?: number | null
+  city_id?: number | null
+  area_id?: number | null
+}
+
+export class RegionSelectorModel {
+  private state: RegionSelectorState = { governorate: emptyLevel(true), city: emptyLevel(), area: emptyLevel() }
+  private readonly listeners = new Set<() => void>()
+  // a list read that was overtaken by a newer choice at its level must not land
+  private readonly generation: Record<Level, number> = { governorate: 0, city: 0, area: 0 }
+  private closed = false
+
+  constructor(
+    private readonly client: SupabaseClient,
+    private readonly onChange: (selection: LocationFields) => void,
+  ) {}
+
+  subscribe = (l: () => void) => {
+    this.listeners.add(l)
+    return () => void this.listeners.delete(l)
+  }
+  getSnapshot = () => this.state
+
+  private update(next: RegionSelectorState) {
+    if (this.closed) return
+    this.state = next
+    for (const l of [...this.listeners]) l()
+    this.onChange(selectionOf(next))
+  }
+
+  private patch(level: Level, patch: Partial<LevelState>, rest: Partial<RegionSelectorState> = {}) {
+    this.update({ ...this.state, ...rest, [level]: { ...this.state[level], ...patch } })
+  }
+
+  private async load(level: Level, parentId: number | null): Promise<boolean> {
+    const spec = REGION_LEVELS.find((l) => l.level === level)!
+    const generation = ++this.generation[level]
+    let query = this.client.from(spec.table).select('id, name_ar').eq('is_active', true)
+    if (level === 'city') query = query.eq('governorate_id', parentId)
+    if (level === 'area') query = query.eq('city_id', parentId)
+    let rows: RegionRow[] = []
+    let error: string | null = null
+    try {
+      const answer = await query
+      if (answer.error) error = spec.errorPrefix + toArabicError(answer.error, spec.fallback)
+      else rows = (answer.data ?? []) as RegionRow[]
+    } catch (failure) {
+      error = spec.errorPrefix + toArabicError(failure, spec.fallback)
+    }
+    if (generation !== this.generation[level]) return false
+    this.patch(level, { rows, error, loading: false })
+    return error === null
+  }
+
+  /** Loads the governorates, then the preselected levels in turn. */
+  async open(start: RegionSelectorStart = {}): Promise<void> {
+    this.patch('governorate', { error: null, loading: true })
+    const ok = await this.load('governorate', null)
+    if (!ok || start.governorate_id == null) return
+    await this.chooseGovernorate(start.governorate_id)
+    if (start.city_id == null) return
+    await this.chooseCity(start.city_id)
+    if (start.area_id != null) this.chooseArea(start.area_id)
+  }
+
+  async chooseGovernorate(id: number | null): Promise<void> {
+    this.generation.city += 1
+    this.generation.area += 1
+    this.update({
+      governorate: { ...this.state.governorate, selected: id },
+      city: { ...emptyLevel(id != null) },
+      area: emptyLevel(),
+    })
+    if (id != null) await this.load('city', id)
+  }
+
+  async chooseCity(id: number | null): Promise<void> {
+    this.generation.area += 1
+    this.update({ ...this.state, city: { ...this.state.city, selected: id }, area: emptyLevel(id != null) })
+    if (id != null) await this.load('area', id)
+  }
+
+  chooseArea(id: number | null): void {
+    this.patch('area', { selected: id })
+  }
+
+  close(): void {
+    this.closed = true
+    this.listeners.clear()
+  }
+}
