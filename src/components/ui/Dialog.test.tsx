@@ -1,0 +1,104 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
+import { useState } from 'react'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { Dialog } from './Dialog'
+import { trappedFocusTarget } from './overlay'
+import { Sheet } from './Sheet'
+
+afterEach(cleanup)
+
+function Harness({ dismissible, onClose }: { dismissible: boolean; onClose: () => void }) {
+  const [open, setOpen] = useState(false)
+  return (
+    <>
+      <button onClick={() => setOpen(true)}>افتح</button>
+      <Dialog
+        open={open}
+        dismissible={dismissible}
+        onClose={() => {
+          onClose()
+          setOpen(false)
+        }}
+        title="عنوان"
+        actions={
+          <>
+            <button>أول</button>
+            <button onClick={() => setOpen(false)}>أخير</button>
+          </>
+        }
+      />
+    </>
+  )
+}
+
+async function flushFocus() {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0))
+  })
+}
+
+describe('Dialog', () => {
+  it('moves focus inside on open and back to the opener on close', async () => {
+    render(<Harness dismissible onClose={() => {}} />)
+    const opener = screen.getByText('افتح')
+    opener.focus()
+    fireEvent.click(opener)
+    await flushFocus()
+    expect(document.activeElement).toBe(screen.getByText('أول'))
+    fireEvent.click(screen.getByText('أخير'))
+    expect(document.activeElement).toBe(opener)
+  })
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('Escape and the backdrop close it only when dismissible=%s', async (dismissible, expectedPerGesture) => {
+    const onClose = vi.fn()
+    render(<Harness dismissible={dismissible} onClose={onClose} />)
+    fireEvent.click(screen.getByText('افتح'))
+    await flushFocus()
+    fireEvent.keyDown(document, { key: 'Escape' })
+    expect(onClose).toHaveBeenCalledTimes(expectedPerGesture)
+    if (!dismissible) {
+      fireEvent.click(screen.getByTestId('dialog-backdrop'))
+      expect(onClose).not.toHaveBeenCalled()
+      expect(screen.getByRole('dialog')).toBeTruthy()
+    }
+  })
+
+  it('Escape closes only the topmost overlay', async () => {
+    const closeSheet = vi.fn()
+    const closeDialog = vi.fn()
+    render(
+      <>
+        <Sheet open onClose={closeSheet} title="ورقة" />
+        <Dialog open onClose={closeDialog} title="حوار" />
+      </>,
+    )
+    await flushFocus()
+    fireEvent.keyDown(document, { key: 'Escape' })
+    expect(closeDialog).toHaveBeenCalledTimes(1)
+    expect(closeSheet).not.toHaveBeenCalled()
+  })
+})
+
+describe('trappedFocusTarget', () => {
+  const a = document.createElement('button')
+  const b = document.createElement('button')
+  const c = document.createElement('button')
+  const outside = document.createElement('button')
+  it.each([
+    ['Tab on the last wraps to the first', c, false, a],
+    ['Shift+Tab on the first wraps to the last', a, true, c],
+    ['Tab in the middle is left to the browser', b, false, null],
+    ['focus outside is pulled to the first', outside, false, a],
+    ['focus outside with Shift is pulled to the last', outside, true, c],
+  ])('%s', (_name, current, backwards, expected) => {
+    expect(trappedFocusTarget([a, b, c], current, backwards)).toBe(expected)
+  })
+
+  it('gives nothing when the overlay has no control', () => {
+    expect(trappedFocusTarget([], a, false)).toBeNull()
+  })
+})

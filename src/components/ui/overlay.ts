@@ -1,0 +1,120 @@
+/**
+ * What sheets and dialogs share: a stack so only the top overlay answers Escape and keeps focus, a
+ * focus trap, and a scroll lock counted across overlays (closing an inner sheet must not unlock the
+ * page under an outer one).
+ */
+import { useEffect, useRef, type RefObject } from 'react'
+
+const FOCUSABLE =
+  'a[href], area[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]'
+
+export function focusableWithin(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (el) => !el.hasAttribute('inert') && el.getAttribute('aria-hidden') !== 'true',
+  )
+}
+
+/** Where Tab (or Shift+Tab) should go from `current` so focus cycles inside the overlay; null = let the browser move. */
+export function trappedFocusTarget(
+  items: HTMLElement[],
+  current: Element | null,
+  backwards: boolean,
+): HTMLElement | null {
+  if (items.length === 0) return null
+  const first = items[0]!
+  const last = items[items.length - 1]!
+  const index = current ? items.indexOf(current as HTMLElement) : -1
+  if (index === -1) return backwards ? last : first
+  if (backwards && index === 0) return last
+  if (!backwards && index === items.length - 1) return first
+  return null
+}
+
+const stack: symbol[] = []
+
+export function isTopOverlay(id: symbol): boolean {
+  return stack[stack.length - 1] === id
+}
+
+let scrollLocks = 0
+let savedOverflow = ''
+
+function lockScroll(): () => void {
+  if (scrollLocks === 0) {
+    savedOverflow = document.body.style.overflow
+    document.body.style.overflow = 'hidden'
+  }
+  scrollLocks += 1
+  let released = false
+  return () => {
+    if (released) return
+    released = true
+    scrollLocks -= 1
+    if (scrollLocks === 0) document.body.style.overflow = savedOverflow
+  }
+}
+
+export interface OverlayOptions {
+  open: boolean
+  panelRef: RefObject<HTMLElement | null>
+  /** Asked to close (Escape); only called when `dismissible`. */
+  onClose?: () => void
+  dismissible: boolean
+  /** Element to focus first; the first focusable control inside the panel otherwise. */
+  initialFocusRef?: RefObject<HTMLElement | null>
+}
+
+export function useOverlay({ open, panelRef, onClose, dismissible, initialFocusRef }: OverlayOptions): void {
+  const latest = useRef({ onClose, dismissible })
+  useEffect(() => {
+    latest.current = { onClose, dismissible }
+  })
+
+  useEffect(() => {
+    if (!open) return
+    const id = Symbol('overlay')
+    stack.push(id)
+    const unlock = lockScroll()
+    const previous = document.activeElement as HTMLElement | null
+
+    // after the panel is in the document (portals mount in the same commit, motion may delay a frame)
+    const focusTimer = window.setTimeout(() => {
+      const panel = panelRef.current
+      if (!panel || panel.contains(document.activeElement)) return
+      const target = initialFocusRef?.current ?? focusableWithin(panel)[0] ?? panel
+      target.focus({ preventScroll: true })
+    }, 0)
+
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (!isTopOverlay(id)) return
+      if (event.key === 'Escape') {
+        if (latest.current.dismissible && latest.current.onClose) {
+          event.preventDefault()
+          latest.current.onClose()
+        }
+        return
+      }
+      if (event.key === 'Tab' && panelRef.current) {
+        const target = trappedFocusTarget(
+          focusableWithin(panelRef.current),
+          document.activeElement,
+          event.shiftKey,
+        )
+        if (target) {
+          event.preventDefault()
+          target.focus()
+        }
+      }
+    }
+    document.addEventListener('keydown', onKeyDown)
+
+    return () => {
+      window.clearTimeout(focusTimer)
+      document.removeEventListener('keydown', onKeyDown)
+      const at = stack.indexOf(id)
+      if (at !== -1) stack.splice(at, 1)
+      unlock()
+      if (previous && document.contains(previous)) previous.focus({ preventScroll: true })
+    }
+  }, [open, panelRef, initialFocusRef])
+}

@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest'
+import { formatIQD } from './money'
+
+describe('formatIQD', () => {
+  it.each([
+    [0, '0 د.ع'],
+    [250, '250 د.ع'],
+    [12500, '12,500 د.ع'],
+    [1250000, '1,250,000 د.ع'],
+    [8437.5, '8,437.5 د.ع'],
+    [1999.999, '2,000 د.ع'],
+    [-2000, '-2,000 د.ع'],
+    [-0, '0 د.ع'],
+    [-0.001, '0 د.ع'],
+  ])('%s → %s', (amount, shown) => {
+    expect(formatIQD(amount)).toBe(shown)
+  })
+
+  it.each([[null], [undefined], [Number.NaN], [Number.POSITIVE_INFINITY]])(
+    '%s is not shown as a price',
+    (amount) => {
+      expect(formatIQD(amount)).toBe('— د.ع')
+    },
+  )
+})
