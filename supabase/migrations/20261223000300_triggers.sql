@@ -344,8 +344,13 @@ create trigger orders_after_status after update of status on public.orders for e
 -- so that the order and its lines can be written one after the other inside it.
 create or replace function private.orders_require_lines() returns trigger
 language plpgsql security definer set search_path = public, pg_temp as $$
-declare v_order uuid := case when tg_table_name = 'orders' then new.id else old.order_id end;
+declare v_order uuid;
 begin
+  if tg_table_name = 'orders' then
+    v_order := new.id;
+  else
+    v_order := old.order_id;
+  end if;
   if exists (select 1 from public.orders where id = v_order)
      and not exists (select 1 from public.order_items where order_id = v_order) then
     raise exception using errcode = '23514', message = 'EMPTY_ORDER|لا يمكن إنشاء طلب بدون منتجات';
