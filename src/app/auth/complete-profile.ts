@@ -78,6 +78,7 @@ export type WizardAction =
   | { type: 'pickLocation'; lat: number; lng: number; address: string }
   | { type: 'next' }
   | { type: 'back' }
+  | { type: 'saveStarted' }
   | { type: 'saveFailed' }
 
 /** The first rule of `step` that the entries break, as its error text; null when the step passes. */
@@ -109,6 +110,8 @@ export function wizardReducer(state: WizardState, action: WizardAction): WizardS
     }
     case 'back':
       return { ...state, error: '', step: Math.max(state.step - 1, 0) }
+    case 'saveStarted':
+      return { ...state, error: '' }
     case 'saveFailed':
       return { ...state, error: WIZARD_ERRORS.save }
   }
