@@ -30,21 +30,24 @@ describe('orderStatusBadge', () => {
 
 describe('StatusBadge', () => {
   it.each([
-    ['delivered', 'واصل وسالم', 'success', '--color-status-success'],
-    ['cancelled', 'ملغي', 'danger', '--color-status-danger'],
-    ['mystery', 'mystery', 'neutral', '--color-status-neutral'],
-    [null, 'غير معروف', 'neutral', '--color-status-neutral'],
-  ])('draws %j as "%s" in the %s tone', (status, label, tone, token) => {
+    ['pending', 'قيد الانتظار', 'pending', 'text-pending'],
+    ['out_for_delivery', 'بالطريق إليك', 'progress', 'text-progress'],
+    ['delivered', 'واصل وسالم', 'success', 'text-success'],
+    ['cancelled', 'ملغي', 'danger', 'text-danger'],
+    ['mystery', 'mystery', 'neutral', 'text-neutral'],
+    [null, 'غير معروف', 'neutral', 'text-neutral'],
+  ])('draws %j as "%s" in the %s tone', (status, label, tone, textClass) => {
     render(<StatusBadge status={status} />)
     const badge = screen.getByText(label).closest('[data-tone]') as HTMLElement
     expect(badge.dataset.tone).toBe(tone)
-    expect(badge.style.color).toContain(token)
+    expect(badge.classList).toContain(textClass)
   })
 
   it('draws progress in indigo on the orders list', () => {
     render(<StatusBadge status="ready" progressShade="indigo" />)
     const badge = screen.getByText('جاهز بالمتجر').closest('[data-tone]') as HTMLElement
-    expect(badge.style.color).toContain('--color-status-progress-indigo')
+    expect(badge.className).toContain('text-[var(--color-indigo')
+    expect(badge.classList).not.toContain('text-progress')
   })
 
   it('shows the icon for a known status only', () => {

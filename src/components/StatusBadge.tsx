@@ -1,20 +1,19 @@
 import type { ReactNode } from 'react'
+import { cn } from '@/components/ui/cn'
 import { orderStatusBadge, type OrderStatusBadgeTone } from '@/core/order-status'
 
-/**
- * Tone colours come from the design tokens; the fallbacks keep a badge readable if a token is missing.
- * Each badge is a tint of its family with text and border of the same family.
- */
-const TONE_COLOR: Record<OrderStatusBadgeTone, string> = {
-  pending: 'var(--color-status-pending, #f59e0b)',
-  progress: 'var(--color-status-progress, #3b82f6)',
-  success: 'var(--color-status-success, #22c55e)',
-  danger: 'var(--color-status-danger, #ef4444)',
-  neutral: 'var(--color-status-neutral, #9ca3af)',
+/** Each badge is a tint of its tone's family with text and border of the same family (tokens in styles/tokens.css). */
+const TONE_CLASSES: Record<OrderStatusBadgeTone, string> = {
+  pending: 'bg-pending/12 text-pending border-pending/30',
+  progress: 'bg-progress/12 text-progress border-progress/30',
+  success: 'bg-success/12 text-success border-success/30',
+  danger: 'bg-danger/12 text-danger border-danger/30',
+  neutral: 'bg-neutral/12 text-neutral border-neutral/30',
 }
 
-/** The orders list shows progress in indigo instead of blue. */
-const INDIGO = 'var(--color-status-progress-indigo, #6366f1)'
+/** The orders list draws progress in indigo instead of blue. */
+const INDIGO_CLASSES =
+  'bg-[var(--color-indigo,#6d6bff)]/12 text-[var(--color-indigo,#6d6bff)] border-[var(--color-indigo,#6d6bff)]/30'
 
 export interface StatusBadgeProps {
   /** The stored `orders.status`; unknown and empty values are drawn too. */
@@ -22,24 +21,23 @@ export interface StatusBadgeProps {
   /** Progress tone family: blue by default, indigo on the orders list. */
   progressShade?: 'blue' | 'indigo'
   size?: 'sm' | 'md'
-  /** Optional leading icon (known statuses only, as the notification sheet draws them). */
+  /** Optional leading icon; a status outside the vocabulary is drawn without one. */
   icon?: ReactNode
   className?: string
 }
 
 export function StatusBadge({ status, progressShade = 'blue', size = 'sm', icon, className }: StatusBadgeProps) {
   const { label, tone } = orderStatusBadge(status)
-  const color = tone === 'progress' && progressShade === 'indigo' ? INDIGO : TONE_COLOR[tone]
-  const sizing = size === 'md' ? 'px-3 py-1 text-sm' : 'px-2.5 py-0.5 text-xs'
+  const colours = tone === 'progress' && progressShade === 'indigo' ? INDIGO_CLASSES : TONE_CLASSES[tone]
   return (
     <span
       data-tone={tone}
-      className={`inline-flex items-center gap-1 whitespace-nowrap rounded-full border font-bold leading-5 ${sizing} ${className ?? ''}`}
-      style={{
-        color,
-        borderColor: `color-mix(in oklab, ${color} 40%, transparent)`,
-        backgroundColor: `color-mix(in oklab, ${color} 14%, transparent)`,
-      }}
+      className={cn(
+        'inline-flex items-center gap-1 rounded-full border font-bold whitespace-nowrap',
+        size === 'md' ? 'px-3 py-1 text-sm leading-5' : 'px-2.5 py-0.5 text-xs leading-5',
+        colours,
+        className,
+      )}
     >
       {tone !== 'neutral' && icon}
       <bdi>{label}</bdi>
