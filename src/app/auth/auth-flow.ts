@@ -8,7 +8,7 @@ import { setRememberSession } from '@/core/auth/session-storage'
 import { AUTH_ERRORS, authErrorText } from './auth-form'
 
 /** Account metadata key the schema reads the invitation code from when it records a referral. */
-export const REFERRAL_METADATA_KEY = 'ref_code'
+export const REFERRAL_METADATA_KEY = 'referral_code'
 
 export const COMPLETE_PROFILE_PATH = '/complete-profile'
 
