@@ -1,0 +1,145 @@
+/**
+ * Runs a page as if inside the native shell: Capacitor finds a custom platform named "android" and
+ * plugin headers for App, Browser, Preferences and GoogleAuth, so the application's native code
+ * paths (launch link, link events, preferences, in-app browser) run for real against this stand-in
+ * of the phone. Plugins without a header fall back to Capacitor's web implementations.
+ *
+ * The test drives the phone through `window.__nativeShell` (see NativeShellHandle).
+ */
+import type { Page } from 'playwright-core'
+
+export interface NativeShellOptions {
+  launchUrl?: string | null
+  /** Identity token the emulated native Google sign-in returns; null gives a result without one. */
+  googleIdToken?: string | null
+}
+
+/** What the page exposes as `window.__nativeShell`. */
+export interface NativeShellHandle {
+  emitAppUrlOpen(url: string): void
+  preferences(): Record<string, string>
+  openedBrowserUrls: string[]
+  browserCloses: number
+}
+
+declare global {
+  interface Window {
+    __nativeShell?: NativeShellHandle
+  }
+}
+
+export async function emulateNativeShell(page: Page, options: NativeShellOptions = {}): Promise<void> {
+  await page.addInitScript(installNativeShell, { launchUrl: options.launchUrl ?? null, googleIdToken: options.googleIdToken ?? null })
+}
+
+export async function emitAppUrlOpen(page: Page, url: string): Promise<void> {
+  await page.evaluate((u) => window.__nativeShell!.emitAppUrlOpen(u), url)
+}
+
+export async function nativePreferences(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => window.__nativeShell!.preferences())
+}
+
+// Runs inside the page before any application code; everything it needs is inside this function.
+function installNativeShell(options: { launchUrl: string | null; googleIdToken: string | null }) {
+  const PREFIX = 'native-shell-prefs:'
+  type Callback = (data: unknown) => void
+  const listeners = new Map<string, Map<string, Callback>>()
+  let nextId = 1
+  // the launch link is handed to the first page only, as a phone does
+  const launchKey = 'native-shell-launched'
+  const launchUrl = sessionStorage.getItem(launchKey) ? null : options.launchUrl
+  sessionStorage.setItem(launchKey, '1')
+
+  const handle = {
+    openedBrowserUrls: [] as string[],
+    browserCloses: 0,
+    emitAppUrlOpen(url: string) {
+      for (const cb of listeners.get('App:appUrlOpen')?.values() ?? []) cb({ url })
+    },
+    preferences() {
+      const out: Record<string, string> = {}
+      for (let i = 0; i < localStorage.length; i++) {
+        const key = localStorage.key(i)
+        if (key?.startsWith(PREFIX)) out[key.slice(PREFIX.length)] = localStorage.getItem(key) ?? ''
+      }
+      return out
+    },
+  }
+
+  const methods = (names: string[]) => [
+    ...names.map((name) => ({ name, rtype: 'promise' })),
+    { name: 'addListener', rtype: 'callback' },
+    { name: 'removeListener', rtype: 'promise' },
+    { name: 'removeAllListeners', rtype: 'promise' },
+  ]
+
+  const answer = (plugin: string, method: string, o: Record<string, unknown>): unknown => {
+    const key = `${plugin}.${method}`
+    switch (key) {
+      case 'App.getLaunchUrl':
+        return launchUrl ? { url: launchUrl } : undefined
+      case 'App.getInfo':
+        return { name: 'الزرفون', id: 'iq.alzarfoon.customer', build: '1', version: '1.0.0' }
+      case 'App.exitApp':
+        return undefined
+      case 'Preferences.get':
+        return { value: localStorage.getItem(PREFIX + String(o.key)) }
+      case 'Preferences.set':
+        localStorage.setItem(PREFIX + String(o.key), String(o.value))
+        return undefined
+      case 'Preferences.remove':
+        localStorage.removeItem(PREFIX + String(o.key))
+        return undefined
+      case 'Preferences.keys':
+        return { keys: Object.keys(handle.preferences()) }
+      case 'Browser.open':
+        handle.openedBrowserUrls.push(String(o.url))
+        return undefined
+      case 'Browser.close':
+        handle.browserCloses++
+        return undefined
+      case 'GoogleAuth.initialize':
+      case 'GoogleAuth.signOut':
+        return undefined
+      case 'GoogleAuth.signIn':
+        return { authentication: { idToken: options.googleIdToken ?? undefined } }
+      default:
+        if (method === 'removeListener') {
+          listeners.get(`${plugin}:${String(o.eventName)}`)?.delete(String(o.callbackId))
+          return undefined
+        }
+        if (method === 'removeAllListeners') {
+          for (const k of listeners.keys()) if (k.startsWith(`${plugin}:`)) listeners.delete(k)
+          return undefined
+        }
+        throw new Error(`"${key}" is not available in the emulated native shell`)
+    }
+  }
+
+  const w = window as unknown as Record<string, unknown>
+  w.CapacitorCustomPlatform = { name: 'android', plugins: {} }
+  w.Capacitor = {
+    PluginHeaders: [
+      { name: 'App', methods: methods(['getLaunchUrl', 'getInfo', 'exitApp', 'getState', 'minimizeApp']) },
+      { name: 'Preferences', methods: methods(['get', 'set', 'remove', 'keys', 'clear']) },
+      { name: 'Browser', methods: methods(['open', 'close']) },
+      { name: 'GoogleAuth', methods: methods(['initialize', 'signIn', 'signOut', 'refresh']) },
+    ],
+    nativePromise: (plugin: string, method: string, o: Record<string, unknown> = {}) => {
+      try {
+        return Promise.resolve(answer(plugin, method, o))
+      } catch (error) {
+        return Promise.reject(error)
+      }
+    },
+    nativeCallback: (plugin: string, _method: string, o: Record<string, unknown>, callback: Callback) => {
+      const id = String(nextId++)
+      const key = `${plugin}:${String(o.eventName)}`
+      if (!listeners.has(key)) listeners.set(key, new Map())
+      listeners.get(key)!.set(id, callback)
+      return id
+    },
+  }
+  w.__nativeShell = handle
+}
