@@ -1,8 +1,151 @@
-import type { RouteHandler } from '../contract'
+/**
+ * The local payment simulator: the page create-payment sends a customer to, at /pay/{session id}.
+ * It shows the session's orders and total with two buttons; "ادفع" settles the session as paid (the
+ * orders' payment_status becomes "paid"), "فشل الدفع" as failed. Afterwards it returns to the app's
+ * return address when the session has one, or shows the outcome.
+ */
+import type { BackendContext, RouteHandler } from '../contract'
 
-// Replaced by the real module; answers 501 so the server can mount it meanwhile.
-export const paymentsHandler: RouteHandler = async () =>
-  new Response(JSON.stringify({ message: 'not implemented' }), {
-    status: 501,
-    headers: { 'content-type': 'application/json' },
+const SESSION_PATH = /\/pay\/([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})\/?$/i
+
+interface SessionRow {
+  id: string
+  status: 'pending' | 'paid' | 'failed' | 'expired'
+  amount: string | number
+  return_url: string | null
+  expired: boolean
+}
+
+interface OrderRow {
+  order_number: string | number | null
+  shop_name: string | null
+  total_amount: string | number
+}
+
+const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+
+const money = (v: string | number) => `${new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 }).format(Number(v))} د.ع`
+
+function page(status: number, title: string, body: string): Response {
+  const html = `<!doctype html>
+<html lang="ar" dir="rtl">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+  body { margin: 0; min-height: 100vh; display: grid; place-items: center; background: #0f172a; color: #e2e8f0;
+    font-family: "IBM Plex Sans Arabic", system-ui, sans-serif; }
+  main { width: min(420px, calc(100% - 32px)); background: #1e293b; border-radius: 16px; padding: 24px; box-sizing: border-box; }
+  h1 { font-size: 20px; margin: 0 0 4px; }
+  p { color: #94a3b8; margin: 0 0 16px; }
+  table { width: 100%; border-collapse: collapse; margin-bottom: 16px; }
+  td { padding: 8px 0; border-bottom: 1px solid #334155; }
+  td:last-child { text-align: left; white-space: nowrap; }
+  .total td { font-weight: 700; border-bottom: none; font-size: 18px; }
+  form { display: flex; gap: 8px; margin: 0; }
+  button { flex: 1; border: 0; border-radius: 12px; padding: 14px; font: inherit; font-weight: 700; cursor: pointer; }
+  .pay { background: #f59e0b; color: #0f172a; }
+  .fail { background: #334155; color: #fca5a5; }
+  a { color: #fbbf24; }
+</style>
+</head>
+<body><main>${body}</main></body>
+</html>`
+  return new Response(html, {
+    status,
+    headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'x-frame-options': 'DENY' },
   })
+}
+
+function backLink(session: SessionRow, outcome: string): string {
+  if (!session.return_url) return ''
+  return `<p><a href="${escapeHtml(withOutcome(session.return_url, session.id, outcome))}">العودة إلى التطبيق</a></p>`
+}
+
+function withOutcome(returnUrl: string, sessionId: string, outcome: string): string {
+  const url = new URL(returnUrl)
+  url.searchParams.set('payment', outcome)
+  url.searchParams.set('session', sessionId)
+  return url.toString()
+}
+
+async function loadSession(ctx: BackendContext, id: string) {
+  return ctx.asService(async (tx) => {
+    const s = await tx.query<SessionRow>(
+      `select id, status, amount, return_url, (status = 'pending' and expires_at <= now()) as expired
+       from public.payment_sessions where id = $1`,
+      [id],
+    )
+    const session = s.rows[0]
+    if (!session) return null
+    const o = await tx.query<OrderRow>(
+      `select o.order_number, p.shop_name, o.total_amount
+       from public.payment_sessions ps
+       join public.orders o on o.id = any (ps.order_ids)
+       left join public.profiles p on p.id = o.shop_id
+       where ps.id = $1
+       order by o.order_number`,
+      [id],
+    )
+    return { session, orders: o.rows }
+  })
+}
+
+function render(session: SessionRow, orders: OrderRow[]): Response {
+  if (session.status === 'paid') {
+    return page(200, 'تم الدفع', `<h1>تم الدفع بنجاح ✅</h1><p>تم تسجيل دفع ${money(session.amount)}.</p>${backLink(session, 'paid')}`)
+  }
+  if (session.status === 'expired' || session.expired) {
+    return page(410, 'انتهت الجلسة', `<h1>انتهت صلاحية صفحة الدفع</h1><p>يمكنك إكمال الدفع من صفحة الطلبات في التطبيق.</p>${backLink(session, 'expired')}`)
+  }
+  if (session.status === 'failed') {
+    return page(200, 'فشل الدفع', `<h1>لم يتم الدفع</h1><p>يمكنك المحاولة مجدداً من صفحة الطلبات في التطبيق.</p>${backLink(session, 'failed')}`)
+  }
+  const rows = orders
+    .map(
+      (o) =>
+        `<tr><td>طلب #${escapeHtml(String(o.order_number ?? ''))} — ${escapeHtml(o.shop_name ?? 'متجر')}</td><td>${money(o.total_amount)}</td></tr>`,
+    )
+    .join('')
+  return page(
+    200,
+    'الدفع الإلكتروني',
+    `<h1>الدفع الإلكتروني</h1>
+<p>محاكي بوابة الدفع للتجربة — لا تُستخدم أي بطاقة حقيقية.</p>
+<table>${rows}<tr class="total"><td>المجموع</td><td>${money(session.amount)}</td></tr></table>
+<form method="post">
+  <button class="pay" name="action" value="pay" type="submit">ادفع</button>
+  <button class="fail" name="action" value="fail" type="submit">فشل الدفع</button>
+</form>`,
+  )
+}
+
+export const paymentsHandler: RouteHandler = async (req, ctx) => {
+  const id = SESSION_PATH.exec(new URL(req.url).pathname)?.[1]?.toLowerCase()
+  if (!id) return page(404, 'غير موجود', '<h1>صفحة الدفع غير موجودة</h1>')
+
+  if (req.method === 'POST') {
+    const form = new URLSearchParams(await req.text())
+    const action = form.get('action')
+    if (action !== 'pay' && action !== 'fail') return page(400, 'طلب غير صالح', '<h1>طلب غير صالح</h1>')
+    const outcome = await ctx.asService(async (tx) => {
+      const exists = await tx.query('select 1 from public.payment_sessions where id = $1', [id])
+      if (exists.rows.length === 0) return null
+      const r = await tx.query<{ status: string }>('select public.fn_complete_payment_session($1, $2) as status', [id, action === 'pay'])
+      return r.rows[0]?.status ?? null
+    })
+    if (outcome === null) return page(404, 'غير موجود', '<h1>جلسة الدفع غير موجودة</h1>')
+    const loaded = await loadSession(ctx, id)
+    if (loaded?.session.return_url) {
+      return new Response(null, { status: 303, headers: { location: withOutcome(loaded.session.return_url, id, outcome) } })
+    }
+    return new Response(null, { status: 303, headers: { location: new URL(req.url).pathname } })
+  }
+
+  if (req.method !== 'GET' && req.method !== 'HEAD') return page(405, 'غير مسموح', '<h1>طلب غير صالح</h1>')
+  const loaded = await loadSession(ctx, id)
+  if (!loaded) return page(404, 'غير موجود', '<h1>جلسة الدفع غير موجودة</h1>')
+  return render(loaded.session, loaded.orders)
+}
