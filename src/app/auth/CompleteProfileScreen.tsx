@@ -20,7 +20,8 @@ import {
   type WizardAction,
   type WizardState,
 } from './complete-profile'
-import { FullScreenSpinner, Spinner } from './parts/AuthLayout'
+import { controlClass, Spinner, TextArea } from '@/components/ui'
+import { FullScreenSpinner } from './parts/AuthLayout'
 import { TextField } from './parts/FormParts'
 import { StepIndicator } from './parts/StepIndicator'
 
@@ -144,7 +145,7 @@ export function CompleteProfileScreen() {
               aria-label={saving ? 'جاري الحفظ' : undefined}
               className="flex h-12 flex-[2] items-center justify-center rounded-control bg-brand font-bold text-on-brand shadow-brand transition hover:bg-brand-strong disabled:opacity-60"
             >
-              {saving ? <Spinner /> : 'ابدأ التسوق'}
+              {saving ? <Spinner size="sm" /> : 'ابدأ التسوق'}
             </button>
           )}
         </div>
@@ -195,8 +196,7 @@ function PersonalStep({ state, dispatch }: StepProps) {
   )
 }
 
-const selectClass =
-  'h-12 w-full rounded-control border border-line bg-surface-2 px-3 text-base text-text outline-none transition focus:border-brand focus:ring-2 focus:ring-brand-soft disabled:opacity-50'
+const selectClass = controlClass(false, 'h-12 px-3 text-[0.9375rem]')
 const labelClass = 'mb-1.5 block text-sm font-medium text-text'
 
 function LocationStep({
@@ -267,20 +267,16 @@ function LocationStep({
         value={state.neighborhood}
         onChange={(e) => dispatch({ type: 'edit', field: 'neighborhood', value: e.target.value })}
       />
-      <div>
-        <label htmlFor="address" className={labelClass}>
-          العنوان التفصيلي (الشارع، أقرب نقطة دالة)
-        </label>
-        <textarea
-          id="address"
-          name="address"
-          rows={2}
-          placeholder="رقم الدار، الشارع، أقرب نقطة دالة"
-          value={state.address}
-          onChange={(e) => dispatch({ type: 'edit', field: 'address', value: e.target.value })}
-          className="w-full resize-none rounded-control border border-line bg-surface-2 px-3 py-2.5 text-base text-text outline-none transition placeholder:text-subtle focus:border-brand focus:ring-2 focus:ring-brand-soft"
-        />
-      </div>
+      <TextArea
+        label="العنوان التفصيلي (الشارع، أقرب نقطة دالة)"
+        id="address"
+        name="address"
+        rows={2}
+        placeholder="رقم الدار، الشارع، أقرب نقطة دالة"
+        value={state.address}
+        onChange={(e) => dispatch({ type: 'edit', field: 'address', value: e.target.value })}
+        className="min-h-0 resize-none"
+      />
       <div>
         <span className={labelClass}>تحديد الموقع على الخريطة</span>
         <button
@@ -332,7 +328,7 @@ function ConfirmStep({ state, locationLine }: { state: WizardState; locationLine
 function FullScreenOverlaySpinner() {
   return (
     <div className="fixed inset-0 z-(--z-sheet) grid place-items-center bg-overlay text-brand">
-      <Spinner className="size-10 border-4" />
+      <Spinner size="lg" />
     </div>
   )
 }

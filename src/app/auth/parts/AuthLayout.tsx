@@ -1,5 +1,6 @@
 import type { LucideIcon } from 'lucide-react'
 import type { ReactNode } from 'react'
+import { Spinner } from '@/components/ui'
 
 /** The one layout of the public account screens: a centred card with title, subtitle, form and footer. */
 export function AuthLayout({
@@ -36,12 +37,9 @@ export function AuthLayout({
 export function FullScreenSpinner({ label }: { label?: string }) {
   return (
     <main className="flex min-h-dvh flex-1 flex-col items-center justify-center gap-4 bg-canvas" role="status" aria-live="polite">
-      <Spinner className="size-10 border-4" />
+      <Spinner size="lg" className="text-brand" />
       {label && <p className="animate-pulse-soft text-sm text-muted">{label}</p>}
     </main>
   )
 }
 
-export function Spinner({ className = 'size-5 border-2' }: { className?: string }) {
-  return <span aria-hidden className={`inline-block animate-spin rounded-full border-current border-t-transparent ${className}`} />
-}

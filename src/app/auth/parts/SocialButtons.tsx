@@ -1,4 +1,4 @@
-import { Spinner } from './AuthLayout'
+import { Spinner } from '@/components/ui'
 
 /** "المتابعة عبر جوجل" and "المتابعة عبر آبل", each with its provider's mark. */
 export function SocialButtons({
@@ -17,11 +17,11 @@ export function SocialButtons({
   return (
     <div className="flex flex-col gap-3">
       <button type="button" onClick={onGoogle} disabled={disabled} aria-busy={busy === 'google' || undefined} className={`${base} border-[#dadce0] bg-white text-[#1f1f1f]`}>
-        {busy === 'google' ? <Spinner /> : <GoogleMark />}
+        {busy === 'google' ? <Spinner size="sm" /> : <GoogleMark />}
         المتابعة عبر جوجل
       </button>
       <button type="button" onClick={onApple} disabled={disabled} aria-busy={busy === 'apple' || undefined} className={`${base} border-white/15 bg-black text-white`}>
-        {busy === 'apple' ? <Spinner /> : <AppleMark />}
+        {busy === 'apple' ? <Spinner size="sm" /> : <AppleMark />}
         المتابعة عبر آبل
       </button>
     </div>
