@@ -275,7 +275,7 @@ function LocationStep({
         placeholder="رقم الدار، الشارع، أقرب نقطة دالة"
         value={state.address}
         onChange={(e) => dispatch({ type: 'edit', field: 'address', value: e.target.value })}
-        className="min-h-0 resize-none"
+        className="min-h-0! resize-none!"
       />
       <div>
         <span className={labelClass}>تحديد الموقع على الخريطة</span>
