@@ -4,5 +4,4 @@ import { PlaceholderScreen } from '@/app/shell/PlaceholderScreen'
 /** Routes behind the account check. */
 export const storeRoutes: RouteObject[] = [
   { path: '/store/:id', element: <PlaceholderScreen title="المتجر" /> },
-  { path: '/shop/:username', element: <PlaceholderScreen title="المتجر" /> },
 ]
