@@ -191,3 +191,10 @@ export function blocksAdding(shopStatus: string | null | undefined): boolean {
 
 export const CLOSED_STORE_TOAST = 'عذراً، المتجر مغلق حالياً ولا يستقبل طلبات.'
 export const addedToast = (name: string) => `تم إضافة "${name}" إلى السلة`
+
+/** The review form's refusal before anything is sent, or null. */
+export function reviewProblem(userId: string | null, rating: number): string | null {
+  if (!userId) return 'يرجى تسجيل الدخول لإضافة تقييم.'
+  if (!Number.isInteger(rating) || rating < 1 || rating > 5) return 'يرجى اختيار عدد نجوم بين 1 و5.'
+  return null
+}

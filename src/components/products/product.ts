@@ -3,6 +3,7 @@
  * product's own discount applied, never rounded) and the product image address.
  */
 import type { SupabaseClient } from '@supabase/supabase-js'
+import { formatAmount } from '@/core/money'
 
 export interface Product {
   id: string
@@ -72,7 +73,7 @@ export function toProduct(row: Record<string, unknown>): Product {
 
 /** Amounts on the store screen and its cards: the device's digit grouping, fractions kept. */
 export function groupedAmount(value: number): string {
-  return value.toLocaleString(undefined, { maximumFractionDigits: 2 })
+  return formatAmount(value)
 }
 
 /** Next and previous picture of a gallery, wrapping around. */

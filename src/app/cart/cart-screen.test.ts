@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest'
+import type { CartLine } from '@/state/cart-store'
+import { deliveryEstimate, storeDeliveryLabel, storeKeysSignature } from './cart-screen'
+
+const line = (id: string, merchant: string, quantity = 1): CartLine => ({
+  id,
+  name: id,
+  price: 1000,
+  image_url: '',
+  merchant_id: merchant,
+  quantity,
+})
+
+describe('cart screen estimate', () => {
+  const info = {
+    a: { id: 'a', shop_name: 'A', delivery_fee: 1500, is_delivery_free: false },
+    b: { id: 'b', shop_name: 'B', delivery_fee: '2000', is_delivery_free: false },
+    free: { id: 'free', shop_name: 'F', delivery_fee: 3000, is_delivery_free: true },
+    odd: { id: 'odd', shop_name: 'O', delivery_fee: 'n/a', is_delivery_free: false },
+  }
+
+  it.each([
+    [[line('1', 'a'), line('2', 'b', 3)], 3500],
+    [[line('1', 'a'), line('2', 'free')], 1500],
+    [[line('1', 'a'), line('2', '')], 1500],
+    [[line('1', 'odd')], 0],
+    [[line('1', 'not-loaded-yet')], 0],
+  ])('lines %# → %d', (items, total) => {
+    expect(deliveryEstimate(items, info)).toBe(total)
+  })
+
+  it('labels free delivery and listed fees', () => {
+    expect(storeDeliveryLabel(info.free)).toBe('توصيل مجاني')
+    expect(storeDeliveryLabel(info.b)).toBe('توصيل: 2000 د.ع')
+  })
+
+  it('reloads store info only when the set of stores changes', () => {
+    const before = storeKeysSignature([line('1', 'b'), line('2', 'a'), line('3', '')])
+    expect(storeKeysSignature([line('2', 'a', 5), line('1', 'b', 2)])).toBe(before)
+    expect(storeKeysSignature([line('2', 'a')])).not.toBe(before)
+  })
+})

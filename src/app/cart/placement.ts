@@ -1,0 +1,233 @@
+/**
+ * Order placement: one order per store of the cart, strictly one store after another. Each order
+ * and its lines are written by the backend's `fn_place_order` in one transaction, so no order ever
+ * exists without its lines. A coupon refused with a coupon code is dropped and the order retried at
+ * full price. When placement stops part-way, the lines of the stores already ordered leave the cart
+ * so that trying again cannot order them twice.
+ */
+import type { SupabaseClient } from '@supabase/supabase-js'
+import { parseCodedError, isCouponErrorCode, toArabicError } from '@/core/errors'
+import { log } from '@/core/log'
+import { createPayment, openPaymentPage, paymentErrorText } from '@/core/payment'
+import type { Platform } from '@/core/platform'
+import { groupByStore, linesTotal, UNKNOWN_STORE_KEY, type CartLine } from '@/state/cart-store'
+import { storeFee, type AppliedCoupon, type Quotes, type StoreRecords } from './checkout-rules'
+import { computeOrderAmounts } from './order-amounts'
+import { scheduledForIso } from './schedule'
+
+export type PaymentChoice = 'cash' | 'online'
+
+export interface PlacementInput {
+  items: readonly CartLine[]
+  stores: StoreRecords
+  quotes: Quotes
+  coupon: AppliedCoupon | null
+  recipientName: string
+  recipientPhone: string
+  note: string
+  lat: number
+  lng: number
+  formattedAddress: string
+  street: string
+  building: string
+  selectedAddressId: string | null
+  newAddressLabel: string
+  /** Saved addresses found when checkout loaded: the first saved one becomes the default. */
+  savedAddressCount: number
+  scheduled: boolean
+  scheduledTime: string
+  prescriptionStores: ReadonlySet<string>
+  prescriptionPath: string | null
+  paymentMethod: PaymentChoice
+}
+
+export interface PlacementDeps {
+  client: SupabaseClient
+  platform: Platform
+  /** Current signed-in user id, or null. */
+  userId: () => Promise<string | null>
+  removeLines: (productIds: readonly string[]) => void
+  clearCart: () => void
+  navigate: (path: string) => void
+  onRedirecting?: () => void
+}
+
+export interface CreatedOrder {
+  storeId: string
+  orderId: string
+  storeName: string
+  lineIds: string[]
+}
+
+export interface PlacementOutcome {
+  created: CreatedOrder[]
+  /** Stores whose order was created without the refused coupon. */
+  couponDropped: string[]
+  failed: boolean
+}
+
+const nullIfEmpty = (value: string) => (value.trim() === '' ? null : value.trim())
+
+export function storeDisplayName(stores: StoreRecords, storeId: string): string {
+  return stores[storeId]?.shop_name || 'أحد المتاجر'
+}
+
+/** The order row for one store, as `fn_place_order` takes it. */
+export function buildOrderRow(
+  input: PlacementInput,
+  storeId: string,
+  lines: readonly CartLine[],
+  userId: string | null,
+): Record<string, unknown> {
+  const quote = input.quotes[storeId] ?? null
+  const amounts = computeOrderAmounts(linesTotal(lines), storeFee(storeId, input.quotes, input.stores), quote)
+  const coupon = input.coupon && (input.coupon.isGlobal || input.coupon.shopId === storeId) ? input.coupon.couponId : null
+  return {
+    customer_id: userId,
+    shop_id: storeId,
+    total_products_price: amounts.P,
+    delivery_fee: amounts.F,
+    total_price: amounts.T,
+    total_amount: amounts.T,
+    rounding_adjustment: amounts.A,
+    driver_delivery_earning: amounts.driverEarning,
+    app_delivery_earning: amounts.appEarning,
+    status: 'pending',
+    payment_method: input.paymentMethod === 'online' ? 'swiftpayiq' : 'cash',
+    customer_name: input.recipientName,
+    customer_phone: input.recipientPhone,
+    customer_note: input.note,
+    delivery_notes: input.note,
+    formatted_address: input.formattedAddress === '' ? null : input.formattedAddress,
+    street_address: nullIfEmpty(input.street),
+    building_number: nullIfEmpty(input.building),
+    customer_lat: input.lat,
+    delivery_lat: input.lat,
+    customer_lng: input.lng,
+    delivery_lng: input.lng,
+    coupon_id: coupon,
+    prescription_image_url: input.prescriptionStores.has(storeId) ? input.prescriptionPath : null,
+    scheduled_for: input.scheduled && input.scheduledTime ? scheduledForIso(input.scheduledTime) : null,
+  }
+}
+
+export function buildItemRows(storeId: string, lines: readonly CartLine[]): Record<string, unknown>[] {
+  return lines.map((line) => ({
+    shop_id: storeId,
+    product_id: line.id,
+    product_name: line.name,
+    quantity: line.quantity,
+    price_at_time: line.price,
+  }))
+}
+
+export const couponDroppedAlert = (names: readonly string[]) =>
+  `تنبيه: تعذّر تطبيق كود الخصم على طلب ${names.join('، ')} (قد يكون انتهت صلاحيته أو استُنفد للتو) — تم إنشاء الطلب بالسعر الكامل.`
+
+export function placementFailureAlert(failure: unknown, orderedStores: readonly string[]): string {
+  const base = `حدث خطأ أثناء إرسال الطلب: ${toArabicError(failure, 'يرجى المحاولة لاحقاً')}`
+  if (orderedStores.length === 0) return base
+  return `${base}\nتم إنشاء طلب ${orderedStores.join('، ')} بنجاح وأُزيلت منتجاته من السلة، أعد المحاولة لإرسال باقي المتاجر.`
+}
+
+export const paymentFailedAlert = (text: string) =>
+  `تم إنشاء طلبك بنجاح، لكن تعذر فتح صفحة الدفع الإلكتروني (${text}). يمكنك إكمال الدفع لاحقاً من صفحة الطلبات.`
+
+async function placeOne(client: SupabaseClient, order: Record<string, unknown>, items: Record<string, unknown>[]) {
+  return client.rpc('fn_place_order', { p_order: order, p_items: items })
+}
+
+class PlacementStop extends Error {
+  constructor(readonly failure: unknown) {
+    super('placement stopped')
+  }
+}
+
+export async function placeOrders(deps: PlacementDeps, input: PlacementInput): Promise<PlacementOutcome> {
+  const { client, platform } = deps
+  const created: CreatedOrder[] = []
+  const couponDropped: string[] = []
+  const droppedStoreIds = new Set<string>()
+  try {
+    const userId = await deps.userId()
+    if (userId) {
+      // the preferred method is a convenience for next time: placement neither waits for it nor fails with it
+      void Promise.resolve(
+        client.from('profiles').update({ preferred_payment_method: input.paymentMethod }).eq('id', userId),
+      ).catch(() => undefined)
+    }
+
+    for (const group of groupByStore(input.items)) {
+      if (group.storeKey === UNKNOWN_STORE_KEY) continue
+      const storeId = group.storeKey
+      const order = buildOrderRow(input, storeId, group.lines, userId)
+      const items = buildItemRows(storeId, group.lines)
+      let answer = await placeOne(client, order, items)
+      if (answer.error && order.coupon_id) {
+        const { code } = parseCodedError(answer.error)
+        if (isCouponErrorCode(code)) {
+          couponDropped.push(storeDisplayName(input.stores, storeId))
+          droppedStoreIds.add(storeId)
+          answer = await placeOne(client, { ...order, coupon_id: null }, items)
+        }
+      }
+      if (answer.error) throw new PlacementStop(answer.error)
+      const orderId = typeof answer.data === 'string' ? answer.data : null
+      if (!orderId) throw new PlacementStop(new Error('لم يتم إنشاء الطلب، حاول مجدداً'))
+      created.push({
+        storeId,
+        orderId,
+        storeName: storeDisplayName(input.stores, storeId),
+        lineIds: group.lines.map((l) => l.id),
+      })
+    }
+
+    if (couponDropped.length > 0) await platform.dialogs.alert({ message: couponDroppedAlert(couponDropped) })
+
+    const label = input.newAddressLabel.trim()
+    if (!input.selectedAddressId && label !== '' && input.lat && input.lng) {
+      void Promise.resolve(
+        client.rpc('fn_upsert_my_address', {
+          p_id: null,
+          p_label: label,
+          p_lat: input.lat,
+          p_lng: input.lng,
+          p_formatted_address: input.formattedAddress === '' ? null : input.formattedAddress,
+          p_building_number: nullIfEmpty(input.building),
+          p_note: nullIfEmpty(input.note),
+          p_is_default: input.savedAddressCount === 0,
+        }),
+      ).then(
+        ({ error }) => {
+          if (error) log.warn('تعذر حفظ العنوان الجديد:', error.message)
+        },
+        (error: unknown) => log.warn('تعذر حفظ العنوان الجديد:', error),
+      )
+    }
+
+    deps.clearCart()
+
+    if (input.paymentMethod === 'online' && created.length > 0) {
+      try {
+        const url = await createPayment(client, { order_ids: created.map((o) => o.orderId) })
+        deps.onRedirecting?.()
+        await openPaymentPage(platform, url)
+        deps.navigate('/orders')
+        return { created, couponDropped, failed: false }
+      } catch (failure) {
+        await platform.dialogs.alert({ message: paymentFailedAlert(await paymentErrorText(failure)) })
+      }
+    }
+    deps.navigate('/orders')
+    return { created, couponDropped, failed: false }
+  } catch (error) {
+    const failure = error instanceof PlacementStop ? error.failure : error
+    log.error('❌ فشل إرسال الطلب:', failure)
+    // orders already created stay; their lines leave the cart so a retry orders only the rest
+    if (created.length > 0) deps.removeLines(created.flatMap((o) => o.lineIds))
+    const droppedAndCreated = created.filter((o) => droppedStoreIds.has(o.storeId)).map((o) => o.storeName)
+    if (droppedAndCreated.length > 0) await platform.dialogs.alert({ message: couponDroppedAlert(droppedAndCreated) })
+    await platform.dialogs.alert({ message: placementFailureAlert(failure, created.map((o) => o.storeName)) })
+    return { created, couponDropped, failed: true }
+  }
+}
