@@ -1,0 +1,163 @@
+import type { SupabaseClient } from '@supabase/supabase-js'
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react'
+import { useNavigate } from 'react-router'
+import { getSupabase } from '@/core/backend/client'
+import { getPlatform } from '@/core/platform'
+import { Skeleton } from '@/components/ui'
+import { useLocationStore } from '@/location'
+import { AdFeed } from './ad-feed'
+import { AdCard } from './AdCard'
+import { adLink, visibleAds, type AdRow } from './ads'
+import { CarouselController, indexAtScroll } from './carousel-controller'
+
+export const COPY_FEEDBACK_MS = 2000
+
+export interface AdCarouselProps {
+  placement: string
+  /** The section's business type on category listings. */
+  categoryKey?: string | null
+  /** Drawn above the cards, and only when there are cards. */
+  heading?: ReactNode
+  /** Card height in px (160 when not given). */
+  height?: number
+  /** When given, only ads of these stores are shown. */
+  filterShopIds?: readonly string[] | null
+  className?: string
+  client?: SupabaseClient
+}
+
+/** Swipeable ads of one placement that advance by themselves and pause under a pointer. */
+export function AdCarousel({ placement, categoryKey, heading, height = 160, filterShopIds, className, client }: AdCarouselProps) {
+  const navigate = useNavigate()
+  const governorateId = useLocationStore((s) => s.governorate_id)
+  const cityId = useLocationStore((s) => s.city_id)
+  const areaId = useLocationStore((s) => s.area_id)
+  const fetchUserLocation = useLocationStore((s) => s.fetchUserLocation)
+
+  const [feed] = useState(() => new AdFeed(client ?? getSupabase()))
+  const { ads, loaded } = useSyncExternalStore(feed.subscribe, feed.getSnapshot)
+  const rowRef = useRef<HTMLDivElement>(null)
+  // a programmatic scroll passes over the cards between; those are not hand swipes
+  const autoTarget = useRef<{ index: number; until: number } | null>(null)
+  const [carousel] = useState(
+    () =>
+      new CarouselController((index) => {
+        const row = rowRef.current
+        const count = row?.childElementCount ?? 0
+        if (!row || count === 0) return
+        const step = row.scrollWidth / count
+        const rtl = getComputedStyle(row).direction === 'rtl'
+        autoTarget.current = { index, until: Date.now() + 1200 }
+        row.scrollTo({ left: rtl ? -index * step : index * step, behavior: 'smooth' })
+      }),
+  )
+  const position = useSyncExternalStore(carousel.subscribe, carousel.getSnapshot)
+  const [copiedId, setCopiedId] = useState<string | null>(null)
+  const copyTimer = useRef<ReturnType<typeof setTimeout> | null>(null)
+
+  useEffect(() => {
+    void fetchUserLocation()
+  }, [fetchUserLocation])
+
+  useEffect(() => {
+    void feed.load(placement, categoryKey, { governorate_id: governorateId, city_id: cityId, area_id: areaId })
+  }, [feed, placement, categoryKey, governorateId, cityId, areaId])
+
+  useEffect(
+    () => () => {
+      feed.close()
+      carousel.dispose()
+      if (copyTimer.current) clearTimeout(copyTimer.current)
+    },
+    [feed, carousel],
+  )
+
+  const filterKey = filterShopIds ? filterShopIds.join(',') : null
+  const shown = visibleAds(ads, filterShopIds)
+  const shownKey = shown.map((a) => a.id).join(',')
+  useEffect(() => {
+    carousel.setCount(shownKey ? shownKey.split(',').length : 0)
+  }, [carousel, shownKey, filterKey])
+
+  if (!loaded) {
+    return (
+      <div className={className}>
+        <Skeleton className="animate-pulse-soft w-full rounded-card" style={{ height }} />
+      </div>
+    )
+  }
+  if (shown.length === 0) return null
+
+  const onScroll = () => {
+    const row = rowRef.current
+    if (!row) return
+    const index = indexAtScroll(row.scrollLeft, row.scrollWidth, shown.length)
+    if (index == null) return
+    const target = autoTarget.current
+    if (target) {
+      if (index === target.index || Date.now() > target.until) autoTarget.current = null
+      return
+    }
+    carousel.swipedTo(index)
+  }
+
+  const open = (ad: AdRow) => {
+    const link = adLink(ad)
+    if (!link) return
+    if (link.kind === 'internal') navigate(link.path)
+    else getPlatform().links.openExternal(link.url)
+  }
+
+  const copy = (ad: AdRow, text: string) => {
+    getPlatform()
+      .clipboard.write(text)
+      .then(() => {
+        if (copyTimer.current) clearTimeout(copyTimer.current)
+        setCopiedId(ad.id)
+        copyTimer.current = setTimeout(() => setCopiedId(null), COPY_FEEDBACK_MS)
+      })
+      .catch(() => {
+        // a refused clipboard is not reported
+      })
+  }
+
+  return (
+    <section className={className} onPointerEnter={() => carousel.pause()} onPointerLeave={() => carousel.resume()} aria-roledescription="carousel">
+      {heading && <div className="mb-3 px-4">{heading}</div>}
+      <div
+        ref={rowRef}
+        onScroll={onScroll}
+        className="flex snap-x snap-mandatory gap-3 overflow-x-auto scroll-smooth px-4 pb-1 [scrollbar-width:none] [&::-webkit-scrollbar]:hidden"
+      >
+        {shown.map((ad, i) => (
+          <div key={ad.id} className="w-[85%] max-w-[380px] min-w-[280px] shrink-0 snap-center">
+            <AdCard
+              ad={ad}
+              height={height}
+              eager={i === 0}
+              copied={copiedId === ad.id}
+              onOpen={adLink(ad) ? () => open(ad) : undefined}
+              onCopy={(text) => copy(ad, text)}
+            />
+          </div>
+        ))}
+      </div>
+      {shown.length > 1 && (
+        <div className="mt-2.5 flex items-center justify-center gap-1.5">
+          {shown.map((ad, i) => (
+            <button
+              key={ad.id}
+              type="button"
+              aria-label={`الذهاب للإعلان رقم ${i + 1}`}
+              aria-current={i === position.index ? 'true' : undefined}
+              onClick={() => carousel.goTo(i)}
+              className="flex h-4 items-center"
+            >
+              <span className={`block h-1.5 rounded-full transition-all duration-300 ${i === position.index ? 'w-5 bg-amber-500' : 'w-1.5 bg-neutral/40'}`} />
+            </button>
+          ))}
+        </div>
+      )}
+    </section>
+  )
+}
