@@ -1,4 +1,224 @@
-import type { AttachRealtime } from '../contract'
+/**
+ * Realtime over the Phoenix channel protocol on /realtime/v1/websocket: postgres_changes
+ * subscriptions with access rules applied per subscriber, heartbeats, access-token updates and leave.
+ * Broadcast and presence messages are acknowledged and otherwise ignored.
+ */
+import type { IncomingMessage, Server } from 'node:http'
+import type { Duplex } from 'node:stream'
+import { WebSocketServer, type WebSocket } from 'ws'
+import type { AttachRealtime, BackendContext, Caller } from '../contract'
+import { CHANGE_CHANNEL, discardChanges, ensureCaptured, tableInfo } from './capture'
+import { ChangeDispatcher, type ChannelSink } from './dispatch'
+import {
+  bindingReply,
+  decodeMessage,
+  encodeMessage,
+  isRecord,
+  parseBindings,
+  type PhoenixMessage,
+  type Vsn,
+} from './protocol'
 
-// Replaced by the real module.
-export const attachRealtime: AttachRealtime = async () => async () => {}
+export { installChangeCapture } from './capture'
+
+const PATH = '/realtime/v1/websocket'
+
+interface JoinedChannel extends ChannelSink {
+  topic: string
+  joinRef: string | null
+}
+
+class Connection {
+  readonly channels = new Map<string, JoinedChannel>()
+  private queue: Promise<void> = Promise.resolve()
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly vsn: Vsn,
+    private readonly apikeyCaller: Caller,
+    private readonly ctx: BackendContext,
+    private readonly nextId: () => number,
+  ) {
+    ws.on('message', (data, isBinary) => {
+      // binary frames carry broadcast pushes, which this server does not relay
+      if (isBinary) return
+      const msg = decodeMessage(data.toString(), vsn)
+      if (!msg) return
+      // handle in arrival order: a join must be answered before a leave that follows it
+      this.queue = this.queue
+        .then(() => this.handle(msg))
+        .catch((err) => console.error('realtime: message failed', err))
+    })
+  }
+
+  send(msg: PhoenixMessage): void {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.send(encodeMessage(msg, this.vsn))
+  }
+
+  private reply(msg: PhoenixMessage, status: 'ok' | 'error', response: Record<string, unknown>): void {
+    this.send({
+      joinRef: msg.joinRef,
+      ref: msg.ref,
+      topic: msg.topic,
+      event: 'phx_reply',
+      payload: { status, response },
+    })
+  }
+
+  private async handle(msg: PhoenixMessage): Promise<void> {
+    if (msg.topic === 'phoenix') {
+      if (msg.event === 'heartbeat') this.reply(msg, 'ok', {})
+      return
+    }
+    switch (msg.event) {
+      case 'phx_join':
+        return this.join(msg)
+      case 'phx_leave':
+        this.channels.delete(msg.topic)
+        this.reply(msg, 'ok', {})
+        this.send({ joinRef: msg.joinRef, ref: msg.ref, topic: msg.topic, event: 'phx_close', payload: {} })
+        return
+      case 'access_token':
+        return this.updateToken(msg)
+      default: {
+        // broadcast / presence: acknowledged so clients waiting on an ack do not time out
+        if (msg.ref !== null && this.channels.has(msg.topic)) this.reply(msg, 'ok', {})
+      }
+    }
+  }
+
+  private async join(msg: PhoenixMessage): Promise<void> {
+    const config = isRecord(msg.payload.config) ? msg.payload.config : {}
+    const token = typeof msg.payload.access_token === 'string' ? msg.payload.access_token : null
+    const caller = token ? await this.ctx.verifyJwt(token) : this.apikeyCaller
+    if (!caller) return this.reply(msg, 'error', { reason: 'Invalid JWT: token is invalid or expired' })
+    const rawEntries = Array.isArray(config.postgres_changes) ? (config.postgres_changes as unknown[]) : []
+    const bindings = parseBindings(config.postgres_changes, this.nextId)
+    if (typeof bindings === 'string') return this.reply(msg, 'error', { reason: bindings })
+    for (const b of bindings) {
+      if (b.table === undefined || b.table === '*' || b.schema === '*') continue
+      const info = await tableInfo(this.ctx, { schema: b.schema, table: b.table })
+      if (!info) {
+        return this.reply(msg, 'error', {
+          reason: `Unable to subscribe to changes with given parameters: relation ${b.schema}.${b.table} does not exist`,
+        })
+      }
+      if (b.parsedFilter && !info.columns.some((c) => c.name === b.parsedFilter?.column)) {
+        return this.reply(msg, 'error', {
+          reason: `Unable to subscribe to changes with given parameters: column ${b.parsedFilter.column} does not exist on ${b.schema}.${b.table}`,
+        })
+      }
+      if (!(await ensureCaptured(this.ctx, { schema: b.schema, table: b.table }))) {
+        console.warn(
+          `realtime: ${b.schema}.${b.table} is not in publication supabase_realtime; no changes will arrive`,
+        )
+      }
+    }
+    const channel: JoinedChannel = {
+      topic: msg.topic,
+      joinRef: msg.joinRef,
+      caller,
+      bindings,
+      deliver: (payload) =>
+        this.send({
+          joinRef: channel.joinRef,
+          ref: null,
+          topic: channel.topic,
+          event: 'postgres_changes',
+          payload,
+        }),
+    }
+    this.channels.set(msg.topic, channel)
+    const replyEntries = bindings.map((b, i) => bindingReply(b, isRecord(rawEntries[i]) ? rawEntries[i] : {}))
+    this.reply(msg, 'ok', { postgres_changes: replyEntries })
+    if (bindings.length > 0) {
+      this.send({
+        joinRef: msg.joinRef,
+        ref: null,
+        topic: msg.topic,
+        event: 'system',
+        payload: {
+          channel: msg.topic.replace(/^realtime:/, ''),
+          extension: 'postgres_changes',
+          message: 'Subscribed to PostgreSQL',
+          status: 'ok',
+        },
+      })
+    }
+  }
+
+  private async updateToken(msg: PhoenixMessage): Promise<void> {
+    const channel = this.channels.get(msg.topic)
+    if (!channel) return
+    const token = typeof msg.payload.access_token === 'string' ? msg.payload.access_token : null
+    const caller = token ? await this.ctx.verifyJwt(token) : null
+    if (caller) {
+      channel.caller = caller
+      return
+    }
+    // an invalid token must not keep the previous caller's rights: close the channel
+    channel.caller = null
+    this.channels.delete(msg.topic)
+    this.send({
+      joinRef: channel.joinRef,
+      ref: null,
+      topic: msg.topic,
+      event: 'system',
+      payload: {
+        channel: msg.topic.replace(/^realtime:/, ''),
+        extension: 'system',
+        message: 'Invalid JWT: token is invalid or expired',
+        status: 'error',
+      },
+    })
+    this.send({ joinRef: channel.joinRef, ref: null, topic: msg.topic, event: 'phx_close', payload: {} })
+  }
+}
+
+function rejectUpgrade(socket: Duplex, status: number, text: string): void {
+  socket.write(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+  socket.destroy()
+}
+
+export const attachRealtime: AttachRealtime = async (server: Server, ctx: BackendContext) => {
+  const wss = new WebSocketServer({ noServer: true })
+  const connections = new Set<Connection>()
+  let lastId = 0
+  const nextId = () => ++lastId
+
+  const dispatcher = new ChangeDispatcher(ctx, function* () {
+    for (const conn of connections) yield* conn.channels.values()
+  })
+  await discardChanges(ctx)
+  const unlisten = await ctx.db.listen(CHANGE_CHANNEL, () => dispatcher.wake())
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://localhost')
+    if (url.pathname !== PATH && url.pathname !== `${PATH}/`) {
+      if (server.listenerCount('upgrade') === 1) rejectUpgrade(socket, 404, 'Not Found')
+      return
+    }
+    const vsn: Vsn = url.searchParams.get('vsn') === '1.0.0' ? '1.0.0' : '2.0.0'
+    const apikey = url.searchParams.get('apikey') ?? req.headers.apikey
+    void (async () => {
+      const caller = typeof apikey === 'string' && apikey !== '' ? await ctx.verifyJwt(apikey) : null
+      if (!caller) return rejectUpgrade(socket, 401, 'Unauthorized')
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        const conn = new Connection(ws, vsn, caller, ctx, nextId)
+        connections.add(conn)
+        ws.on('close', () => connections.delete(conn))
+        ws.on('error', () => ws.terminate())
+      })
+    })().catch(() => rejectUpgrade(socket, 500, 'Internal Server Error'))
+  }
+  server.on('upgrade', onUpgrade)
+
+  return async () => {
+    server.off('upgrade', onUpgrade)
+    dispatcher.close()
+    await unlisten()
+    for (const client of wss.clients) client.terminate()
+    await new Promise<void>((resolve) => wss.close(() => resolve()))
+    await dispatcher.settled()
+  }
+}

@@ -1,0 +1,189 @@
+/**
+ * Change capture for realtime: a row trigger on every published table writes each change to a
+ * private table and notifies only the change id. Writes made by procedures and triggers are
+ * captured like any other, and large rows never hit the 8000-byte NOTIFY payload limit.
+ */
+import type { BackendContext } from '../contract'
+
+export const CHANGE_CHANNEL = 'realtime_local_changes'
+const PUBLICATION = 'supabase_realtime'
+const TRIGGER = 'zz_realtime_local_capture'
+
+const CAPTURE_SCHEMA_SQL = `
+create schema if not exists realtime_local;
+revoke all on schema realtime_local from public;
+create table if not exists realtime_local.changes (
+  id bigint generated always as identity primary key,
+  schema_name text not null,
+  table_name text not null,
+  type text not null,
+  record jsonb,
+  old_record jsonb,
+  committed_at timestamptz not null default now()
+);
+create or replace function realtime_local.capture() returns trigger
+language plpgsql security definer set search_path = '' as $fn$
+declare
+  change_id bigint;
+begin
+  insert into realtime_local.changes (schema_name, table_name, type, record, old_record)
+  values (
+    tg_table_schema, tg_table_name, tg_op,
+    case when tg_op <> 'DELETE' then to_jsonb(new) end,
+    case when tg_op <> 'INSERT' then to_jsonb(old) end
+  )
+  returning id into change_id;
+  perform pg_notify('${CHANGE_CHANNEL}', change_id::text);
+  return null;
+end
+$fn$;
+revoke all on function realtime_local.capture() from public;
+`
+
+export interface TableRef {
+  schema: string
+  table: string
+}
+
+export function quoteIdent(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`
+}
+
+export function qualified({ schema, table }: TableRef): string {
+  return `${quoteIdent(schema)}.${quoteIdent(table)}`
+}
+
+/** Tables of the realtime publication (every user table when it is FOR ALL TABLES). */
+export async function publishedTables(ctx: BackendContext): Promise<TableRef[]> {
+  const all = await ctx.db.query<{ all: boolean }>(
+    `select puballtables as all from pg_publication where pubname = $1`,
+    [PUBLICATION],
+  )
+  if (all.rows.length === 0) return []
+  if (all.rows[0]?.all) {
+    const res = await ctx.db.query<TableRef>(
+      `select table_schema as schema, table_name as table from information_schema.tables
+        where table_type = 'BASE TABLE'
+          and table_schema not in ('pg_catalog', 'information_schema', 'realtime_local', 'auth', 'storage', 'storage_local')
+          and table_schema not like 'pg\\_%'`,
+    )
+    return res.rows
+  }
+  const res = await ctx.db.query<TableRef>(
+    `select schemaname as schema, tablename as table from pg_publication_tables where pubname = $1`,
+    [PUBLICATION],
+  )
+  return res.rows
+}
+
+let schemaReady = new WeakSet<object>()
+
+async function ensureCaptureSchema(ctx: BackendContext): Promise<void> {
+  if (schemaReady.has(ctx.db)) return
+  await ctx.db.exec(CAPTURE_SCHEMA_SQL)
+  schemaReady.add(ctx.db)
+}
+
+/**
+ * Installs (or refreshes) the capture trigger on every published table. Run after migrations;
+ * subscriptions also install it lazily for a published table that was added later.
+ */
+export async function installChangeCapture(ctx: BackendContext): Promise<TableRef[]> {
+  schemaReady = new WeakSet()
+  await ensureCaptureSchema(ctx)
+  const tables = await publishedTables(ctx)
+  for (const table of tables) await installTrigger(ctx, table)
+  tableInfoCache.delete(ctx.db)
+  return tables
+}
+
+async function installTrigger(ctx: BackendContext, table: TableRef): Promise<void> {
+  await ctx.db.exec(
+    `create or replace trigger ${TRIGGER} after insert or update or delete on ${qualified(table)}
+       for each row execute function realtime_local.capture()`,
+  )
+}
+
+/** Whether the table is published; installs its trigger when it is and has none yet. */
+export async function ensureCaptured(ctx: BackendContext, table: TableRef): Promise<boolean> {
+  await ensureCaptureSchema(ctx)
+  const published = await publishedTables(ctx)
+  if (!published.some((t) => t.schema === table.schema && t.table === table.table)) return false
+  const has = await ctx.db.query(`select 1 from pg_trigger where tgname = $1 and tgrelid = to_regclass($2)`, [
+    TRIGGER,
+    qualified(table),
+  ])
+  if (has.rows.length === 0) await installTrigger(ctx, table)
+  return true
+}
+
+export interface TableInfo {
+  columns: { name: string; type: string }[]
+  /** Stored generated columns, which cannot be written back. */
+  generated: string[]
+  primaryKey: string[]
+}
+
+const tableInfoCache = new WeakMap<object, Map<string, TableInfo>>()
+
+/** Column names and type names (as realtime reports them: int4, text, _text …) and the primary key. */
+export async function tableInfo(ctx: BackendContext, table: TableRef): Promise<TableInfo | null> {
+  let cache = tableInfoCache.get(ctx.db)
+  if (!cache) tableInfoCache.set(ctx.db, (cache = new Map()))
+  const key = qualified(table)
+  const hit = cache.get(key)
+  if (hit) return hit
+  const rel = await ctx.db.query<{ oid: number | null }>(`select to_regclass($1)::oid as oid`, [key])
+  const oid = rel.rows[0]?.oid
+  if (oid == null) return null
+  const cols = await ctx.db.query<{ name: string; type: string; generated: boolean }>(
+    `select a.attname as name, t.typname as type, a.attgenerated <> '' as generated
+       from pg_attribute a join pg_type t on t.oid = a.atttypid
+      where a.attrelid = $1 and a.attnum > 0 and not a.attisdropped
+      order by a.attnum`,
+    [oid],
+  )
+  const pk = await ctx.db.query<{ name: string }>(
+    `select a.attname as name
+       from pg_index i join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey)
+      where i.indrelid = $1 and i.indisprimary
+      order by array_position(i.indkey::int2[], a.attnum)`,
+    [oid],
+  )
+  const info = {
+    columns: cols.rows.map((c) => ({ name: c.name, type: c.type })),
+    generated: cols.rows.filter((c) => c.generated).map((c) => c.name),
+    primaryKey: pk.rows.map((r) => r.name),
+  }
+  cache.set(key, info)
+  return info
+}
+
+export interface CapturedChange {
+  id: number
+  schema_name: string
+  table_name: string
+  type: 'INSERT' | 'UPDATE' | 'DELETE'
+  record: Record<string, unknown> | null
+  old_record: Record<string, unknown> | null
+  committed_at: string
+}
+
+/** Takes up to `limit` captured changes in order and removes them from the change table. */
+export async function takeChanges(ctx: BackendContext, limit = 200): Promise<CapturedChange[]> {
+  await ensureCaptureSchema(ctx)
+  const res = await ctx.db.query<CapturedChange>(
+    `delete from realtime_local.changes where id in (
+       select id from realtime_local.changes order by id limit $1
+     ) returning id::int as id, schema_name, table_name, type, record, old_record,
+       to_char(committed_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as committed_at`,
+    [limit],
+  )
+  return res.rows.sort((a, b) => a.id - b.id)
+}
+
+/** Drops changes captured while nobody was listening (seeding, a previous run). */
+export async function discardChanges(ctx: BackendContext): Promise<void> {
+  await ensureCaptureSchema(ctx)
+  await ctx.db.exec(`delete from realtime_local.changes`)
+}

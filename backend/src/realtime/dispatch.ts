@@ -1,0 +1,198 @@
+/**
+ * Delivers captured changes to joined channels. A change reaches a channel only when one of its
+ * bindings matches (table, event, filter) and, for inserts and updates, the channel's own caller can
+ * read the row under its own role and claims, as the change left it. A delete is checked the same way
+ * against the row as it was, and carries only the primary key columns (as hosted realtime does
+ * without REPLICA IDENTITY FULL); updates carry the primary key as their old record for the same reason.
+ */
+import type { BackendContext, Caller } from '../contract'
+import { qualified, quoteIdent, tableInfo, takeChanges, type CapturedChange, type TableInfo } from './capture'
+import { matchesFilter, type ChangeBinding } from './protocol'
+
+export interface ChannelSink {
+  caller: Caller | null
+  bindings: ChangeBinding[]
+  /** Sends one `postgres_changes` payload to the client. */
+  deliver(payload: Record<string, unknown>): void
+}
+
+export function bindingMatches(b: ChangeBinding, change: CapturedChange): boolean {
+  if (b.schema !== '*' && b.schema !== change.schema_name) return false
+  if (b.table !== undefined && b.table !== '*' && b.table !== change.table_name) return false
+  if (b.event !== '*' && b.event !== change.type) return false
+  const row = change.type === 'DELETE' ? change.old_record : change.record
+  return matchesFilter(row, b.parsedFilter)
+}
+
+function pick(row: Record<string, unknown> | null, keys: string[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  if (!row) return out
+  for (const k of keys) out[k] = row[k]
+  return out
+}
+
+function expired(caller: Caller): boolean {
+  const exp = caller.claims.exp
+  return typeof exp === 'number' && exp * 1000 <= Date.now()
+}
+
+/**
+ * Which of `callers` may read the row as the change left it (for a delete: as it was before).
+ * The dispatcher runs behind the writers, so the row may have changed or gone since; the captured
+ * state is therefore put back inside a transaction that is always rolled back, with triggers and
+ * foreign-key checks off, and each caller's access rules are asked about that state.
+ */
+async function visibleTo(
+  ctx: BackendContext,
+  callers: Caller[],
+  change: CapturedChange,
+  info: TableInfo,
+): Promise<boolean[]> {
+  const row = change.type === 'DELETE' ? change.old_record : change.record
+  const verdicts = callers.map(() => false)
+  if (!row || info.primaryKey.length === 0) return callers.map((c) => c.role === 'service_role')
+  const table = qualified({ schema: change.schema_name, table: change.table_name })
+  const pk = info.primaryKey.map(quoteIdent)
+  const where = info.primaryKey.map((k, i) => `${quoteIdent(k)} = $${i + 1}`).join(' and ')
+  const keyValues = info.primaryKey.map((k) => {
+    const v = row[k]
+    return v === null || v === undefined ? null : typeof v === 'object' ? JSON.stringify(v) : String(v)
+  })
+  const writable = info.columns.filter((c) => !info.generated.includes(c.name)).map((c) => quoteIdent(c.name))
+  const updatable = writable.filter((c) => !pk.includes(c))
+  const restore =
+    `insert into ${table} (${writable.join(', ')}) overriding system value ` +
+    `select ${writable.join(', ')} from jsonb_populate_record(null::${table}, $1) ` +
+    `on conflict (${pk.join(', ')}) do ` +
+    (updatable.length > 0
+      ? `update set (${updatable.join(', ')}) = row(${updatable.map((c) => `excluded.${c}`).join(', ')})`
+      : 'nothing')
+  await ctx.db.transaction(async (tx) => {
+    await tx.query(`set local session_replication_role = replica`)
+    await tx.query('savepoint restore_row')
+    try {
+      await tx.query(restore, [JSON.stringify(row)])
+      await tx.query('release savepoint restore_row')
+    } catch {
+      // the captured state no longer fits (e.g. another unique key): judge the current row instead
+      await tx.query('rollback to savepoint restore_row')
+    }
+    for (const [i, caller] of callers.entries()) {
+      await tx.query('savepoint check_caller')
+      try {
+        await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
+          caller.role,
+          JSON.stringify(caller.claims),
+        ])
+        const res = await tx.query(`select 1 from ${table} where ${where}`, keyValues)
+        verdicts[i] = res.rows.length > 0
+        await tx.query('release savepoint check_caller')
+      } catch {
+        // no privilege on the table at all: this caller may not see it
+        await tx.query('rollback to savepoint check_caller')
+      }
+      await tx.query('set local role none')
+    }
+    await tx.rollback()
+  })
+  return verdicts
+}
+
+export function changePayload(change: CapturedChange, info: TableInfo): Record<string, unknown> {
+  const base = {
+    type: change.type,
+    schema: change.schema_name,
+    table: change.table_name,
+    commit_timestamp: change.committed_at,
+    columns: info.columns,
+    errors: null,
+  }
+  switch (change.type) {
+    case 'INSERT':
+      return { ...base, record: change.record }
+    case 'UPDATE':
+      return { ...base, record: change.record, old_record: pick(change.old_record, info.primaryKey) }
+    case 'DELETE':
+      return { ...base, old_record: pick(change.old_record, info.primaryKey) }
+  }
+}
+
+export class ChangeDispatcher {
+  private running = false
+  private again = false
+  private idle: Promise<void> = Promise.resolve()
+  private closed = false
+
+  constructor(
+    private readonly ctx: BackendContext,
+    private readonly channels: () => Iterable<ChannelSink>,
+  ) {}
+
+  /** Called on each change notification; changes are drained in commit order by one loop. */
+  wake(): void {
+    if (this.closed) return
+    if (this.running) {
+      this.again = true
+      return
+    }
+    this.running = true
+    this.idle = this.drain().finally(() => {
+      this.running = false
+    })
+  }
+
+  /** Resolves once every change notified so far has been handled. */
+  async settled(): Promise<void> {
+    while (this.running) await this.idle
+  }
+
+  close(): void {
+    this.closed = true
+  }
+
+  private async drain(): Promise<void> {
+    do {
+      this.again = false
+      for (;;) {
+        if (this.closed) return
+        let batch: CapturedChange[]
+        try {
+          batch = await takeChanges(this.ctx)
+        } catch (err) {
+          console.error('realtime: reading captured changes failed', err)
+          return
+        }
+        if (batch.length === 0) break
+        for (const change of batch) {
+          try {
+            await this.handle(change)
+          } catch (err) {
+            console.error(`realtime: delivering change ${change.id} failed`, err)
+          }
+        }
+      }
+    } while (this.again)
+  }
+
+  private async handle(change: CapturedChange): Promise<void> {
+    const targets: { sink: ChannelSink; ids: number[] }[] = []
+    for (const sink of this.channels()) {
+      if (!sink.caller || expired(sink.caller)) continue
+      const ids = sink.bindings.filter((b) => bindingMatches(b, change)).map((b) => b.id)
+      if (ids.length > 0) targets.push({ sink, ids })
+    }
+    if (targets.length === 0) return
+    const info = await tableInfo(this.ctx, { schema: change.schema_name, table: change.table_name })
+    if (!info) return
+    const data = changePayload(change, info)
+    const verdicts = await visibleTo(
+      this.ctx,
+      targets.map((t) => t.sink.caller!),
+      change,
+      info,
+    )
+    targets.forEach(({ sink, ids }, i) => {
+      if (verdicts[i]) sink.deliver({ ids, data })
+    })
+  }
+}

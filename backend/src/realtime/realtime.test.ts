@@ -1,0 +1,250 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js'
+import { startLiteBackend, type LiteBackend } from '../../test-support/lite-backend'
+
+// A small schema of the tests' own: notes readable by their owner only, a procedure that writes as
+// its owner, and a trigger that writes a second published table.
+const SCHEMA = `
+create table public.notes (
+  id uuid primary key default gen_random_uuid(),
+  owner uuid not null,
+  body text not null,
+  n integer not null default 0,
+  tags text[] not null default '{}',
+  meta jsonb
+);
+alter table public.notes enable row level security;
+create policy notes_own on public.notes for all to authenticated using (owner = auth.uid()) with check (owner = auth.uid());
+create table public.note_log (id bigint generated always as identity primary key, note_id uuid not null, owner uuid not null, what text not null);
+alter table public.note_log enable row level security;
+create policy note_log_own on public.note_log for select to authenticated using (owner = auth.uid());
+create function public.note_logger() returns trigger language plpgsql security definer as $$
+begin
+  insert into public.note_log (note_id, owner, what) values (new.id, new.owner, 'created');
+  return new;
+end $$;
+create trigger notes_log after insert on public.notes for each row execute function public.note_logger();
+create function public.bump_all(p_owner uuid) returns void language sql security definer as $$
+  update public.notes set n = n + 1 where owner = p_owner $$;
+create table public.secrets (id integer primary key, owner uuid);
+create publication supabase_realtime for table public.notes, public.note_log, public.secrets;
+`
+
+type Row = Record<string, unknown>
+type Payload = RealtimePostgresChangesPayload<Row>
+
+let be: LiteBackend
+
+beforeAll(async () => {
+  be = await startLiteBackend({ schema: SCHEMA })
+})
+afterAll(async () => {
+  await be?.stop()
+})
+
+interface Listener {
+  channel: RealtimeChannel
+  events: Payload[]
+  waitFor(pred: (p: Payload) => boolean): Promise<Payload>
+}
+
+let channelSeq = 0
+
+async function listen(
+  client: SupabaseClient,
+  specs: { event: '*' | 'INSERT' | 'UPDATE' | 'DELETE'; table: string; filter?: string }[],
+): Promise<Listener> {
+  const events: Payload[] = []
+  const waiters: { pred: (p: Payload) => boolean; resolve: (p: Payload) => void }[] = []
+  let channel = client.channel(`test_${++channelSeq}`)
+  for (const spec of specs) {
+    channel = channel.on(
+      'postgres_changes' as never,
+      { schema: 'public', ...spec } as never,
+      (p: Payload) => {
+        events.push(p)
+        for (const w of [...waiters]) if (w.pred(p)) w.resolve(p)
+      },
+    )
+  }
+  await new Promise<void>((resolve, reject) => {
+    channel.subscribe((status, err) => {
+      if (status === 'SUBSCRIBED') resolve()
+      else if (status !== 'CLOSED') reject(err ?? new Error(status))
+    })
+  })
+  return {
+    channel,
+    events,
+    waitFor(pred) {
+      const hit = events.find(pred)
+      if (hit) return Promise.resolve(hit)
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('no matching change arrived')), 10_000)
+        waiters.push({ pred, resolve: (p) => (clearTimeout(timer), resolve(p)) })
+      })
+    },
+  }
+}
+
+const insertNote = (owner: string, body: string) =>
+  be.ctx.asService(async (tx) => {
+    const res = await tx.query<{ id: string }>(
+      `insert into public.notes (owner, body) values ($1, $2) returning id`,
+      [owner, body],
+    )
+    return res.rows[0]!.id
+  })
+
+describe('postgres_changes', () => {
+  it('delivers inserts, updates and deletes with the row shaped like a REST read', async () => {
+    const a = await be.userClient()
+    const l = await listen(a.client, [{ event: '*', table: 'notes' }])
+    const id = await be.ctx.asCaller(
+      { role: 'authenticated', claims: { sub: a.id, role: 'authenticated' } },
+      async (tx) => {
+        const res = await tx.query<{ id: string }>(
+          `insert into public.notes (owner, body, tags, meta) values ($1, 'first', '{x,y}', '{"k":[1,2]}') returning id`,
+          [a.id],
+        )
+        return res.rows[0]!.id
+      },
+    )
+    const ins = await l.waitFor((p) => p.eventType === 'INSERT')
+    expect(ins).toMatchObject({ schema: 'public', table: 'notes', errors: null })
+    expect(ins.new).toEqual({ id, owner: a.id, body: 'first', n: 0, tags: ['x', 'y'], meta: { k: [1, 2] } })
+    expect(typeof ins.commit_timestamp).toBe('string')
+
+    await be.ctx.asService((tx) => tx.query(`update public.notes set body = 'second' where id = $1`, [id]))
+    const upd = await l.waitFor((p) => p.eventType === 'UPDATE')
+    expect(upd.new).toMatchObject({ id, body: 'second' })
+    expect(upd.old).toEqual({ id })
+
+    await be.ctx.asService((tx) => tx.query(`delete from public.notes where id = $1`, [id]))
+    const del = await l.waitFor((p) => p.eventType === 'DELETE')
+    expect(del.old).toEqual({ id })
+    expect(del.new).toEqual({})
+    expect(l.events.map((e) => e.eventType)).toEqual(['INSERT', 'UPDATE', 'DELETE'])
+  })
+
+  it.each([
+    ['INSERT', ['INSERT']],
+    ['UPDATE', ['UPDATE']],
+    ['DELETE', ['DELETE']],
+  ] as const)('a %s binding receives only that kind', async (event, expected) => {
+    const a = await be.userClient()
+    const only = await listen(a.client, [{ event, table: 'notes' }])
+    const all = await listen(a.client, [{ event: '*', table: 'notes' }])
+    const id = await insertNote(a.id, 'k')
+    await be.ctx.asService((tx) => tx.query(`update public.notes set n = 5 where id = $1`, [id]))
+    await be.ctx.asService((tx) => tx.query(`delete from public.notes where id = $1`, [id]))
+    // changes are delivered in commit order, so the delete on the catch-all channel means all were handled
+    await all.waitFor((p) => p.eventType === 'DELETE')
+    await new Promise((r) => setTimeout(r, 20))
+    expect(only.events.map((e) => e.eventType)).toEqual(expected)
+  })
+
+  it('applies an eq filter, also to the row a delete removes', async () => {
+    const a = await be.userClient()
+    const first = await insertNote(a.id, 'one')
+    const second = await insertNote(a.id, 'two')
+    const filtered = await listen(a.client, [{ event: '*', table: 'notes', filter: `id=eq.${second}` }])
+    const all = await listen(a.client, [{ event: '*', table: 'notes' }])
+    await be.ctx.asService((tx) => tx.query(`update public.notes set n = n + 1 where owner = $1`, [a.id]))
+    await be.ctx.asService((tx) => tx.query(`delete from public.notes where id = $1`, [first]))
+    await all.waitFor((p) => p.eventType === 'DELETE')
+    await new Promise((r) => setTimeout(r, 20))
+    expect(filtered.events.map((e) => [e.eventType, (e.new as Row).id ?? (e.old as Row).id])).toEqual([
+      ['UPDATE', second],
+    ])
+  })
+
+  it('delivers rows written by a procedure and by a trigger', async () => {
+    const a = await be.userClient()
+    const logs = await listen(a.client, [{ event: 'INSERT', table: 'note_log' }])
+    const notes = await listen(a.client, [{ event: 'UPDATE', table: 'notes', filter: `owner=eq.${a.id}` }])
+    const id = await insertNote(a.id, 'via trigger')
+    const log = await logs.waitFor(() => true)
+    expect(log.new).toMatchObject({ note_id: id, owner: a.id, what: 'created' })
+    expect(typeof (log.new as Row).id).toBe('number')
+    await be.ctx.asCaller({ role: 'authenticated', claims: { sub: a.id, role: 'authenticated' } }, (tx) =>
+      tx.query(`select public.bump_all($1)`, [a.id]),
+    )
+    const bumped = await notes.waitFor(() => true)
+    expect(bumped.new).toMatchObject({ id, n: 1 })
+  })
+
+  it("gives nothing of another account's rows, even when filtered by that account's id", async () => {
+    const a = await be.userClient()
+    const b = await be.userClient()
+    const spy = await listen(b.client, [
+      { event: '*', table: 'notes', filter: `owner=eq.${a.id}` },
+      { event: 'INSERT', table: 'note_log' },
+    ])
+    const anon = await listen(await be.client(be.anonKey), [{ event: '*', table: 'notes' }])
+    const hidden = await insertNote(a.id, 'private to a')
+    await be.ctx.asService((tx) => tx.query(`update public.notes set n = 9 where id = $1`, [hidden]))
+    await be.ctx.asService((tx) => tx.query(`delete from public.notes where id = $1`, [hidden]))
+    // b's own insert is the barrier: the log row of b's note comes after a's note in commit order
+    const own = await insertNote(b.id, 'b')
+    await spy.waitFor((p) => p.table === 'note_log' && (p.new as Row).note_id === own)
+    expect(spy.events.filter((e) => e.table === 'notes')).toEqual([])
+    expect(anon.events).toEqual([])
+  })
+
+  it('switches to the new account when the access token changes', async () => {
+    const a = await be.userClient()
+    const b = await be.userClient()
+    const l = await listen(a.client, [{ event: 'INSERT', table: 'notes' }])
+    await insertNote(a.id, 'for a')
+    await l.waitFor((p) => (p.new as Row).body === 'for a')
+    a.client.realtime.setAuth(b.token)
+    await new Promise((r) => setTimeout(r, 50))
+    await insertNote(a.id, 'a after switch')
+    await insertNote(b.id, 'for b')
+    await l.waitFor((p) => (p.new as Row).body === 'for b')
+    expect(l.events.map((e) => (e.new as Row).body)).toEqual(['for a', 'for b'])
+  })
+
+  it('closes the channel when the new token is invalid, instead of keeping the old rights', async () => {
+    const a = await be.userClient()
+    const l = await listen(a.client, [{ event: 'INSERT', table: 'notes' }])
+    const closed = new Promise<void>((resolve) =>
+      l.channel.on('system' as never, {} as never, () => resolve()),
+    )
+    // same claims, wrong signature
+    a.client.realtime.setAuth(a.token.slice(0, a.token.lastIndexOf('.') + 1) + 'forgedsignature')
+    await closed
+    const watcher = await listen(await be.client(be.serviceRoleKey), [{ event: 'INSERT', table: 'notes' }])
+    const id = await insertNote(a.id, 'after bad token')
+    await watcher.waitFor((p) => (p.new as Row).id === id)
+    expect(l.events).toEqual([])
+  })
+
+  it('lets the service role see every row', async () => {
+    const a = await be.userClient()
+    const l = await listen(await be.client(be.serviceRoleKey), [
+      { event: 'INSERT', table: 'notes', filter: `owner=eq.${a.id}` },
+    ])
+    const id = await insertNote(a.id, 'seen by service')
+    expect((await l.waitFor(() => true)).new).toMatchObject({ id })
+  })
+
+  it.each([
+    [{ event: '*', table: 'missing_table' }, /does not exist/],
+    [{ event: '*', table: 'notes', filter: 'nope=eq.1' }, /column nope/],
+    [{ event: '*', table: 'notes', filter: 'id=like.x' }, /invalid filter/],
+  ] as const)('refuses a join for %j', async (spec, reason) => {
+    const a = await be.userClient()
+    await expect(listen(a.client, [spec])).rejects.toThrow(reason)
+  })
+
+  it('refuses a connection with an invalid api key', async () => {
+    const { default: WebSocket } = await import('ws')
+    const ws = new WebSocket(`${be.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=forged&vsn=2.0.0`)
+    const status = await new Promise<number>((resolve) =>
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)),
+    )
+    expect(status).toBe(401)
+  })
+})
