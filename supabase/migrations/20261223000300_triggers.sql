@@ -106,6 +106,34 @@ begin
 end $$;
 create trigger profiles_guard before insert or update on public.profiles for each row execute function private.profiles_guard();
 
+-- Push tokens of every account are kept in a private table, which is what the push sender reads.
+-- Store and driver rows are readable by customers (the catalogue, the order screens), so their
+-- tokens are not left in the profile row; a customer's row is readable only by that customer.
+create table private.push_tokens (
+  account_id uuid primary key references auth.users (id) on delete cascade,
+  token text not null,
+  updated_at timestamptz not null default now()
+);
+
+create or replace function private.profiles_keep_push_token() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  if tg_op = 'INSERT' or new.fcm_token is distinct from old.fcm_token then
+    if nullif(btrim(new.fcm_token), '') is null then
+      delete from private.push_tokens where account_id = new.id;
+    else
+      insert into private.push_tokens (account_id, token, updated_at) values (new.id, new.fcm_token, now())
+      on conflict (account_id) do update set token = excluded.token, updated_at = now();
+    end if;
+  end if;
+  if new.role <> 'customer' then
+    new.fcm_token := null;
+  end if;
+  return new;
+end $$;
+create trigger profiles_keep_push_token before insert or update of fcm_token, role on public.profiles
+  for each row execute function private.profiles_keep_push_token();
+
 -- Reviewer names follow the profile.
 create or replace function private.profiles_sync_public() returns trigger
 language plpgsql security definer set search_path = public, pg_temp as $$

@@ -738,3 +738,12 @@ grant execute on function public.fn_place_order(jsonb, jsonb), public.fn_custome
   public.fn_create_support_ticket(text, text, text), public.delete_user_account(text)
   to authenticated;
 grant execute on all functions in schema public to service_role;
+
+-- Internal functions are not for API callers; only the helpers that access rules and client-side
+-- guards evaluate as the caller stay executable.
+revoke all on all functions in schema private from public, anon, authenticated;
+grant execute on function private.my_role(), private.is_public_store(uuid), private.is_store(uuid),
+  private.is_my_order_counterpart(uuid), private.is_order_party(uuid), private.can_chat(uuid),
+  private.is_prescription_for_my_store(text), private.is_client_write()
+  to anon, authenticated;
+grant execute on all functions in schema private to service_role;
