@@ -16,16 +16,18 @@ import {
   type Unsubscribe,
 } from './types'
 
-const appPlugin = () => import('@capacitor/app').then((m) => m.App)
-const browserPlugin = () => import('@capacitor/browser').then((m) => m.Browser)
-const geolocationPlugin = () => import('@capacitor/geolocation').then((m) => m.Geolocation)
-const pushPlugin = () => import('@capacitor/push-notifications').then((m) => m.PushNotifications)
-const localPlugin = () => import('@capacitor/local-notifications').then((m) => m.LocalNotifications)
-const preferencesPlugin = () => import('@capacitor/preferences').then((m) => m.Preferences)
-const sharePlugin = () => import('@capacitor/share').then((m) => m.Share)
-const dialogPlugin = () => import('@capacitor/dialog').then((m) => m.Dialog)
-const clipboardPlugin = () => import('@capacitor/clipboard').then((m) => m.Clipboard)
-const badgePlugin = () => import('@capawesome/capacitor-badge').then((m) => m.Badge)
+// Loaders box each plugin: a Capacitor plugin is a Proxy that answers every property, `then` included,
+// so resolving a promise with the plugin itself would call a native "then" and never settle.
+const appPlugin = () => import('@capacitor/app').then((m) => ({ p: m.App }))
+const browserPlugin = () => import('@capacitor/browser').then((m) => ({ p: m.Browser }))
+const geolocationPlugin = () => import('@capacitor/geolocation').then((m) => ({ p: m.Geolocation }))
+const pushPlugin = () => import('@capacitor/push-notifications').then((m) => ({ p: m.PushNotifications }))
+const localPlugin = () => import('@capacitor/local-notifications').then((m) => ({ p: m.LocalNotifications }))
+const preferencesPlugin = () => import('@capacitor/preferences').then((m) => ({ p: m.Preferences }))
+const sharePlugin = () => import('@capacitor/share').then((m) => ({ p: m.Share }))
+const dialogPlugin = () => import('@capacitor/dialog').then((m) => ({ p: m.Dialog }))
+const clipboardPlugin = () => import('@capacitor/clipboard').then((m) => ({ p: m.Clipboard }))
+const badgePlugin = () => import('@capawesome/capacitor-badge').then((m) => ({ p: m.Badge }))
 const cameraModule = () => import('@capacitor/camera')
 
 /**
@@ -92,7 +94,7 @@ export function createNativePlatform(name: PlatformName = detectName()): Platfor
   const web = createBrowserPlatform()
 
   async function checkLocation(): Promise<PermissionState> {
-    const s = await (await geolocationPlugin()).checkPermissions()
+    const s = await (await geolocationPlugin()).p.checkPermissions()
     return combineLocationPermissions(s.location, s.coarseLocation)
   }
 
@@ -102,36 +104,36 @@ export function createNativePlatform(name: PlatformName = detectName()): Platfor
 
     app: {
       async getLaunchUrl() {
-        const launch = await (await appPlugin()).getLaunchUrl()
+        const launch = await (await appPlugin()).p.getLaunchUrl()
         return launch?.url || null
       },
-      onAppUrlOpen: (listener) => listen(async () => (await appPlugin()).addListener('appUrlOpen', (e) => listener(e.url))),
+      onAppUrlOpen: (listener) => listen(async () => (await appPlugin()).p.addListener('appUrlOpen', (e) => listener(e.url))),
       onBackButton: (listener) =>
-        listen(async () => (await appPlugin()).addListener('backButton', (e) => listener({ canGoBack: e.canGoBack }))),
-      onResume: (listener) => listen(async () => (await appPlugin()).addListener('resume', listener)),
-      exitApp: async () => (await appPlugin()).exitApp(),
-      getVersion: async () => (await (await appPlugin()).getInfo()).version,
+        listen(async () => (await appPlugin()).p.addListener('backButton', (e) => listener({ canGoBack: e.canGoBack }))),
+      onResume: (listener) => listen(async () => (await appPlugin()).p.addListener('resume', listener)),
+      exitApp: async () => (await appPlugin()).p.exitApp(),
+      getVersion: async () => (await (await appPlugin()).p.getInfo()).version,
     },
 
     browser: {
       async open(url, options) {
         const href = httpUrlOrNull(url)
         if (!href) throw new Error(`Refusing to open a non-http(s) address: ${url}`)
-        await (await browserPlugin()).open({ url: href, presentationStyle: options?.presentation ?? 'fullscreen' })
+        await (await browserPlugin()).p.open({ url: href, presentationStyle: options?.presentation ?? 'fullscreen' })
       },
-      close: async () => (await browserPlugin()).close(),
-      onFinished: (listener) => listen(async () => (await browserPlugin()).addListener('browserFinished', listener)),
+      close: async () => (await browserPlugin()).p.close(),
+      onFinished: (listener) => listen(async () => (await browserPlugin()).p.addListener('browserFinished', listener)),
     },
 
     geolocation: {
       isAvailable: () => true,
       checkPermission: checkLocation,
       async requestPermission() {
-        const s = await (await geolocationPlugin()).requestPermissions({ permissions: ['location', 'coarseLocation'] })
+        const s = await (await geolocationPlugin()).p.requestPermissions({ permissions: ['location', 'coarseLocation'] })
         return combineLocationPermissions(s.location, s.coarseLocation)
       },
       async getCurrentPosition(request) {
-        const p = await (await geolocationPlugin()).getCurrentPosition(request)
+        const p = await (await geolocationPlugin()).p.getCurrentPosition(request)
         return { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy, timestamp: p.timestamp }
       },
       onPermissionChange(listener) {
@@ -139,7 +141,7 @@ export function createNativePlatform(name: PlatformName = detectName()): Platfor
         let last: PermissionState | null = null
         checkLocation().then((s) => (last = s), () => {})
         return listen(async () =>
-          (await appPlugin()).addListener('resume', () => {
+          (await appPlugin()).p.addListener('resume', () => {
             checkLocation().then(
               (s) => {
                 if (s !== last) {
@@ -156,19 +158,19 @@ export function createNativePlatform(name: PlatformName = detectName()): Platfor
 
     push: {
       isAvailable: () => true,
-      checkPermission: async () => toPermissionState((await (await pushPlugin()).checkPermissions()).receive),
-      requestPermission: async () => toPermissionState((await (await pushPlugin()).requestPermissions()).receive),
-      register: async () => (await pushPlugin()).register(),
-      onRegistration: (listener) => listen(async () => (await pushPlugin()).addListener('registration', (t) => listener(t.value))),
+      checkPermission: async () => toPermissionState((await (await pushPlugin()).p.checkPermissions()).receive),
+      requestPermission: async () => toPermissionState((await (await pushPlugin()).p.requestPermissions()).receive),
+      register: async () => (await pushPlugin()).p.register(),
+      onRegistration: (listener) => listen(async () => (await pushPlugin()).p.addListener('registration', (t) => listener(t.value))),
       onRegistrationError: (listener) =>
-        listen(async () => (await pushPlugin()).addListener('registrationError', (e) => listener(e))),
+        listen(async () => (await pushPlugin()).p.addListener('registrationError', (e) => listener(e))),
       onNotificationReceived: (listener) =>
-        listen(async () => (await pushPlugin()).addListener('pushNotificationReceived', (n) => listener(toPushMessage(n)))),
+        listen(async () => (await pushPlugin()).p.addListener('pushNotificationReceived', (n) => listener(toPushMessage(n)))),
       onActionPerformed: (listener) =>
         listen(async () =>
-          (await pushPlugin()).addListener('pushNotificationActionPerformed', (a) => listener(toPushMessage(a.notification))),
+          (await pushPlugin()).p.addListener('pushNotificationActionPerformed', (a) => listener(toPushMessage(a.notification))),
         ),
-      removeAllListeners: async () => (await pushPlugin()).removeAllListeners(),
+      removeAllListeners: async () => (await pushPlugin()).p.removeAllListeners(),
     },
 
     webNotifications: web.webNotifications,
@@ -176,9 +178,9 @@ export function createNativePlatform(name: PlatformName = detectName()): Platfor
 
     localNotifications: {
       isAvailable: () => true,
-      createChannel: async (channel) => (await localPlugin()).createChannel(channel),
+      createChannel: async (channel) => (await localPlugin()).p.createChannel(channel),
       async schedule(notifications) {
-        await (await localPlugin()).schedule({
+        await (await localPlugin()).p.schedule({
           notifications: notifications.map((n) => ({
             id: n.id,
             title: n.title,
@@ -194,28 +196,28 @@ export function createNativePlatform(name: PlatformName = detectName()): Platfor
 
     badge: {
       isAvailable: () => true,
-      set: async (count) => (await badgePlugin()).set({ count: badgeCount(count) }),
-      clear: async () => (await badgePlugin()).clear(),
+      set: async (count) => (await badgePlugin()).p.set({ count: badgeCount(count) }),
+      clear: async () => (await badgePlugin()).p.clear(),
     },
 
     preferences: {
-      get: async (key) => (await (await preferencesPlugin()).get({ key })).value,
-      set: async (key, value) => (await preferencesPlugin()).set({ key, value }),
-      remove: async (key) => (await preferencesPlugin()).remove({ key }),
+      get: async (key) => (await (await preferencesPlugin()).p.get({ key })).value,
+      set: async (key, value) => (await preferencesPlugin()).p.set({ key, value }),
+      remove: async (key) => (await preferencesPlugin()).p.remove({ key }),
     },
 
     share: {
-      canShare: async () => (await (await sharePlugin()).canShare()).value,
+      canShare: async () => (await (await sharePlugin()).p.canShare()).value,
       async share(request) {
-        await (await sharePlugin()).share(request)
+        await (await sharePlugin()).p.share(request)
       },
     },
 
     dialogs: {
       alert: async ({ title, message, buttonTitle }) =>
-        (await dialogPlugin()).alert({ title, message, buttonTitle: buttonTitle ?? 'حسناً' }),
+        (await dialogPlugin()).p.alert({ title, message, buttonTitle: buttonTitle ?? 'حسناً' }),
       async confirm({ title, message, okButtonTitle, cancelButtonTitle }) {
-        const answer = await (await dialogPlugin()).confirm({
+        const answer = await (await dialogPlugin()).p.confirm({
           title,
           message,
           okButtonTitle: okButtonTitle ?? 'نعم',
@@ -226,7 +228,7 @@ export function createNativePlatform(name: PlatformName = detectName()): Platfor
     },
 
     clipboard: {
-      write: async (text) => (await clipboardPlugin()).write({ string: text }),
+      write: async (text) => (await clipboardPlugin()).p.write({ string: text }),
     },
 
     imagePicker: {
