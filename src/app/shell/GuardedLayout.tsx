@@ -1,0 +1,31 @@
+import type { CSSProperties } from 'react'
+import { Outlet, useLocation, useMatches } from 'react-router'
+import { AccountGate } from './AccountGate'
+import { BottomNav } from './BottomNav'
+import { showsBottomNav } from './bottom-nav'
+
+/**
+ * Everything behind the account check. `--bottom-nav-space` tells screens how much room the tab bar
+ * takes, so their own fixed bars (the cart's checkout bar) sit above it: `bottom-(--bottom-nav-space)`.
+ */
+export function GuardedLayout() {
+  const { pathname } = useLocation()
+  const matches = useMatches()
+  const withNav = showsBottomNav(
+    pathname,
+    matches.map((m) => m.handle),
+  )
+  const style = {
+    '--bottom-nav-space': withNav ? 'calc(var(--nav-height) + env(safe-area-inset-bottom))' : '0px',
+  } as CSSProperties
+  return (
+    <AccountGate>
+      <div className="flex flex-1 flex-col" style={style}>
+        <main className={withNav ? 'flex flex-1 flex-col pb-(--bottom-nav-space)' : 'flex flex-1 flex-col'}>
+          <Outlet />
+        </main>
+        {withNav && <BottomNav pathname={pathname} />}
+      </div>
+    </AccountGate>
+  )
+}

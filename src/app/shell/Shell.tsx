@@ -1,0 +1,42 @@
+import { useEffect, useState } from 'react'
+import { Outlet } from 'react-router'
+import { getPlatform } from '@/core/platform'
+import { LocationPermissionDialog } from './LocationPermissionDialog'
+import { createServiceHost, type StartupService } from './services'
+import { SHELL_SERVICES, locationPrompt } from './startup'
+import { SystemDialogHost } from './SystemDialogHost'
+import { ToastRegion } from './ToastRegion'
+
+type ServiceHost = ReturnType<typeof createServiceHost>
+
+let defaultHost: ServiceHost | null = null
+
+function hostFor(services: readonly StartupService[] | undefined): ServiceHost {
+  if (services) return createServiceHost(services, { isNative: getPlatform().isNative })
+  defaultHost ??= createServiceHost(SHELL_SERVICES, { isNative: getPlatform().isNative })
+  return defaultHost
+}
+
+/**
+ * The frame around every route: the centred phone-width column, the start-up services, the toast region
+ * and the shell's own overlays. `services` replaces the default list (tests).
+ */
+export function Shell({
+  services,
+  children,
+}: {
+  services?: readonly StartupService[]
+  children?: React.ReactNode
+}) {
+  const [host] = useState(() => hostFor(services))
+  useEffect(() => host.acquire(), [host])
+
+  return (
+    <div className="relative mx-auto flex min-h-dvh w-full max-w-(--column-width) flex-col bg-canvas min-[30rem]:border-x min-[30rem]:border-line/60">
+      {children ?? <Outlet />}
+      <ToastRegion />
+      <LocationPermissionDialog prompt={locationPrompt} />
+      <SystemDialogHost />
+    </div>
+  )
+}

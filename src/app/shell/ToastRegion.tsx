@@ -1,0 +1,39 @@
+import type { CSSProperties } from 'react'
+import { Toaster } from 'sonner'
+
+/** Default time a toast stays; the push bridge's notification toasts ask for 5000 ms themselves. */
+export const TOAST_DURATION_MS = 2500
+
+const style = {
+  zIndex: 'var(--z-toast)',
+  fontFamily: 'var(--font-sans)',
+  '--normal-bg': 'var(--color-surface-2)',
+  '--normal-border': 'var(--color-line)',
+  '--normal-text': 'var(--color-text)',
+  '--success-bg': 'var(--color-surface-2)',
+  '--success-border': 'color-mix(in srgb, var(--color-success) 40%, transparent)',
+  '--success-text': 'var(--color-success)',
+  '--error-bg': 'var(--color-surface-2)',
+  '--error-border': 'color-mix(in srgb, var(--color-danger) 40%, transparent)',
+  '--error-text': 'var(--color-danger)',
+  '--border-radius': '1rem',
+} as CSSProperties
+
+/**
+ * Transient toasts: top centre, right to left, in the app font, above every overlay. The region itself
+ * lets touches through (see base.css); only the toasts take them.
+ */
+export function ToastRegion() {
+  return (
+    <Toaster
+      position="top-center"
+      dir="rtl"
+      duration={TOAST_DURATION_MS}
+      offset={{ top: 'calc(env(safe-area-inset-top) + 12px)' }}
+      mobileOffset={{ top: 'calc(env(safe-area-inset-top) + 12px)' }}
+      gap={8}
+      style={style}
+      toastOptions={{ style: { fontFamily: 'var(--font-sans)', boxShadow: 'var(--shadow-raised)' } }}
+    />
+  )
+}

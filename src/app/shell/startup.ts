@@ -1,0 +1,40 @@
+/**
+ * The services the shell starts with the application. Features that must run for the whole life of the
+ * app (maintenance gate, push bridge, deep links…) add an entry here; each starts once and fails alone.
+ */
+import { log } from '@/core/log'
+import { getPlatform } from '@/core/platform'
+import { applyStoredTheme } from '@/core/theme'
+import { installBackButtonHandler } from './back-button'
+import { createLocationPrompt } from './location-prompt'
+import type { StartupService } from './services'
+
+/** One prompt per application run: its dialog reads this instance. */
+export const locationPrompt = createLocationPrompt({ geolocation: () => getPlatform().geolocation })
+
+export const SHELL_SERVICES: StartupService[] = [
+  {
+    name: 'theme-applier',
+    runsOn: 'both',
+    start: () => {
+      applyStoredTheme()
+    },
+  },
+  {
+    name: 'location-permission-prompt',
+    runsOn: 'both',
+    start: () => {
+      void locationPrompt.start()
+    },
+  },
+  {
+    name: 'back-button',
+    runsOn: 'native',
+    start: () =>
+      installBackButtonHandler({
+        app: getPlatform().app,
+        goBack: () => window.history.back(),
+        onExitError: (error) => log.error('❌ تعذر إغلاق التطبيق:', error),
+      }),
+  },
+]
