@@ -51,4 +51,20 @@ describe('native platform on the plugins', () => {
     expect(p.isNative).toBe(true)
     expect(p.push.isAvailable()).toBe(true)
   })
+
+  it('checks the location permission and takes one fix with its accuracy, passing the request through', async () => {
+    const getCurrentPosition = vi.fn((ok: PositionCallback) =>
+      ok({ coords: { latitude: 36.19, longitude: 44.01, accuracy: 35 }, timestamp: 9 } as GeolocationPosition),
+    )
+    Object.defineProperty(navigator, 'geolocation', { value: { getCurrentPosition }, configurable: true })
+    Object.defineProperty(navigator, 'permissions', {
+      value: { query: async () => ({ state: 'prompt' }) },
+      configurable: true,
+    })
+    const p = createNativePlatform('android')
+    expect(await p.geolocation.checkPermission()).toBe('prompt')
+    const request = { enableHighAccuracy: true, timeout: 15000, maximumAge: 0 }
+    expect(await p.geolocation.getCurrentPosition(request)).toEqual({ latitude: 36.19, longitude: 44.01, accuracy: 35, timestamp: 9 })
+    expect(getCurrentPosition.mock.calls[0]![2]).toEqual(request)
+  })
 })
