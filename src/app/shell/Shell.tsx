@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react'
 import { Outlet } from 'react-router'
+import { useServiceNavigator } from '@/core/auth/service-navigation'
 import { getPlatform } from '@/core/platform'
 import { LocationPermissionDialog } from './LocationPermissionDialog'
 import { createServiceHost, type StartupService } from './services'
@@ -29,6 +30,8 @@ export function Shell({
   children?: React.ReactNode
 }) {
   const [host] = useState(() => hostFor(services))
+  // before the services start, so a link they handle at once can already move between screens
+  useServiceNavigator()
   useEffect(() => host.acquire(), [host])
 
   return (

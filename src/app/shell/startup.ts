@@ -2,6 +2,7 @@
  * The services the shell starts with the application. Features that must run for the whole life of the
  * app (maintenance gate, push bridge, deep links…) add an entry here; each starts once and fails alone.
  */
+import { AUTH_SERVICES } from '@/core/auth/services'
 import { log } from '@/core/log'
 import { getPlatform } from '@/core/platform'
 import { applyStoredTheme } from '@/core/theme'
@@ -37,4 +38,6 @@ export const SHELL_SERVICES: StartupService[] = [
         onExitError: (error) => log.error('❌ تعذر إغلاق التطبيق:', error),
       }),
   },
+  // sign-in callback listener, Google sign-in initialisation, store deep-link handler
+  ...AUTH_SERVICES,
 ]
