@@ -5,7 +5,7 @@ import { setRememberSession } from '@/core/auth/session-storage'
 import { signInWithAppleOAuth, signInWithGoogleNative } from '@/core/auth/social-sign-in'
 import { supabase } from '@/core/backend/client'
 import { signInWithEmail } from './auth-flow'
-import { validateSignIn } from './auth-form'
+import { AUTH_ERRORS, authErrorText, validateSignIn } from './auth-form'
 import { AuthLayout } from './parts/AuthLayout'
 import { FormMessage, PrimaryButton, TextField } from './parts/FormParts'
 import { SocialButtons } from './parts/SocialButtons'
@@ -63,7 +63,8 @@ export function LoginScreen() {
     const { data } = await supabase.auth.getSession()
     if (!failure && data.session) return afterSignIn(data.session.user.id)
     setBusy(null)
-    if (failure) setError(failure)
+    // the operation's own texts are Arabic; a backend refusal passed through is not
+    if (failure) setError(authErrorText(failure, AUTH_ERRORS.socialFailed))
   }
 
   async function apple() {
@@ -74,7 +75,7 @@ export function LoginScreen() {
     const failure = await signInWithAppleOAuth({ client: supabase })
     // the session arrives later (callback link, or this page returning from the provider)
     setBusy(null)
-    if (failure) setError(failure)
+    if (failure) setError(authErrorText(failure, AUTH_ERRORS.socialFailed))
   }
 
   return (
