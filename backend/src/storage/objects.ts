@@ -1,0 +1,272 @@
+/**
+ * Object rows and their bytes. Rows live in storage.objects, where the access rules decide every
+ * read and write made under the caller; the bytes live beside them in storage_local.blobs, a table
+ * no API role can reach, written in the same transaction with the caller's role set aside for that
+ * one statement. Keeping the bytes in the database lets a database dump carry them.
+ */
+import { createHash, randomUUID } from 'node:crypto'
+import type { Transaction } from '@electric-sql/pglite'
+import type { BackendContext, Caller } from '../contract'
+
+const BLOB_SCHEMA_SQL = `
+create schema if not exists storage_local;
+revoke all on schema storage_local from public;
+create table if not exists storage_local.blobs (
+  object_id uuid primary key references storage.objects (id) on delete cascade,
+  data bytea not null
+);
+`
+
+const ready = new WeakSet<object>()
+
+export async function ensureBlobTable(ctx: BackendContext): Promise<void> {
+  if (ready.has(ctx.db)) return
+  await ctx.db.exec(BLOB_SCHEMA_SQL)
+  ready.add(ctx.db)
+}
+
+export class StorageError extends Error {
+  constructor(
+    readonly status: number,
+    readonly error: string,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+export const notFound = () => new StorageError(404, 'not_found', 'Object not found')
+export const bucketNotFound = () => new StorageError(404, 'Bucket not found', 'Bucket not found')
+export const denied = () =>
+  new StorageError(403, 'Unauthorized', 'new row violates row-level security policy')
+
+/** Postgres errors the access rules and constraints raise, as the storage service reports them. */
+export function fromDatabaseError(err: unknown): StorageError | null {
+  const code = (err as { code?: string } | null)?.code
+  if (code === '42501') return denied()
+  if (code === '23505') return new StorageError(409, 'Duplicate', 'The resource already exists')
+  if (code === '23503') return bucketNotFound()
+  return null
+}
+
+/** Runs `fn` as the table owner inside the caller's transaction, then restores the caller's role. */
+async function asOwner<T>(tx: Transaction, caller: Caller, fn: () => Promise<T>): Promise<T> {
+  await tx.query('set local role none')
+  try {
+    return await fn()
+  } finally {
+    await tx.query(`select set_config('role', $1, true)`, [caller.role])
+  }
+}
+
+export interface Bucket {
+  id: string
+  public: boolean
+  file_size_limit: number | null
+  allowed_mime_types: string[] | null
+}
+
+export async function getBucket(ctx: BackendContext, id: string): Promise<Bucket | null> {
+  const res = await ctx.db.query<Bucket>(
+    `select id, public, file_size_limit::float8 as file_size_limit, allowed_mime_types from storage.buckets where id = $1`,
+    [id],
+  )
+  return res.rows[0] ?? null
+}
+
+export interface ObjectMetadata {
+  eTag: string
+  size: number
+  mimetype: string
+  cacheControl: string
+  lastModified: string
+  contentLength: number
+  httpStatusCode: number
+}
+
+export interface Upload {
+  bucket: string
+  name: string
+  bytes: Uint8Array
+  mimetype: string
+  cacheControl: string
+  /** POST with x-upsert: true may replace; PUT must replace. */
+  mode: 'create' | 'upsert' | 'replace'
+}
+
+function ownerOf(caller: Caller): string | null {
+  const sub = caller.claims.sub
+  return typeof sub === 'string' && /^[0-9a-f-]{36}$/i.test(sub) ? sub : null
+}
+
+/** Writes an object under the caller's access rules; returns its id. */
+export async function writeObject(ctx: BackendContext, caller: Caller, up: Upload): Promise<string> {
+  await ensureBlobTable(ctx)
+  const metadata: ObjectMetadata = {
+    eTag: `"${createHash('md5').update(up.bytes).digest('hex')}"`,
+    size: up.bytes.byteLength,
+    mimetype: up.mimetype,
+    cacheControl: up.cacheControl,
+    lastModified: new Date().toISOString(),
+    contentLength: up.bytes.byteLength,
+    httpStatusCode: 200,
+  }
+  const owner = ownerOf(caller)
+  const ownerId = typeof caller.claims.sub === 'string' ? caller.claims.sub : null
+  try {
+    return await ctx.asCaller(caller, async (tx) => {
+      // whether the key is taken is a fact about the bucket, not about what the caller may read
+      const existing = await asOwner(tx, caller, () =>
+        tx.query<{ id: string }>(
+          `select id from storage.objects where bucket_id = $1 and name = $2 for update`,
+          [up.bucket, up.name],
+        ),
+      )
+      const current = existing.rows[0]?.id
+      let id: string
+      if (current) {
+        if (up.mode === 'create') throw new StorageError(409, 'Duplicate', 'The resource already exists')
+        const res = await tx.query<{ id: string }>(
+          `update storage.objects set owner = $2, owner_id = $3, metadata = $4, updated_at = now(), last_accessed_at = now()
+            where id = $1 returning id`,
+          [current, owner, ownerId, JSON.stringify(metadata)],
+        )
+        if (res.rows.length === 0) throw denied()
+        id = current
+      } else {
+        if (up.mode === 'replace') throw notFound()
+        id = randomUUID()
+        // no RETURNING: it would also demand a read rule, and an upload needs only the insert rule
+        await tx.query(
+          `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata) values ($1, $2, $3, $4, $5, $6)`,
+          [id, up.bucket, up.name, owner, ownerId, JSON.stringify(metadata)],
+        )
+      }
+      await asOwner(tx, caller, () =>
+        tx.query(
+          `insert into storage_local.blobs (object_id, data) values ($1, $2)
+             on conflict (object_id) do update set data = excluded.data`,
+          [id, up.bytes],
+        ),
+      )
+      return id
+    })
+  } catch (err) {
+    throw fromDatabaseError(err) ?? err
+  }
+}
+
+export interface StoredObject {
+  id: string
+  metadata: Partial<ObjectMetadata> | null
+  updated_at: string
+  data: Uint8Array
+}
+
+/** Reads an object the caller may see (null caller: the bucket must be public). */
+export async function readObject(
+  ctx: BackendContext,
+  caller: Caller | null,
+  bucket: string,
+  name: string,
+): Promise<StoredObject | null> {
+  await ensureBlobTable(ctx)
+  const sql = `select o.id, o.metadata, to_char(o.updated_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS"Z"') as updated_at
+                 from storage.objects o where o.bucket_id = $1 and o.name = $2`
+  if (!caller) {
+    const res = await ctx.db.query<StoredObject>(
+      `select o.id, o.metadata, to_char(o.updated_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS"Z"') as updated_at, b.data
+         from storage.objects o join storage_local.blobs b on b.object_id = o.id
+         join storage.buckets k on k.id = o.bucket_id and k.public
+        where o.bucket_id = $1 and o.name = $2`,
+      [bucket, name],
+    )
+    return res.rows[0] ?? null
+  }
+  return ctx.asCaller(caller, async (tx) => {
+    const row = (await tx.query<Omit<StoredObject, 'data'>>(sql, [bucket, name])).rows[0]
+    if (!row) return null
+    const blob = await asOwner(tx, caller, () =>
+      tx.query<{ data: Uint8Array }>(`select data from storage_local.blobs where object_id = $1`, [row.id]),
+    )
+    const data = blob.rows[0]?.data
+    return data ? { ...row, data } : null
+  })
+}
+
+const OBJECT_COLUMNS = `name, id, bucket_id, owner, owner_id, version, created_at, updated_at, last_accessed_at, metadata`
+
+/** Deletes the named objects the caller may delete; returns the deleted rows. */
+export async function removeObjects(
+  ctx: BackendContext,
+  caller: Caller,
+  bucket: string,
+  names: string[],
+): Promise<Record<string, unknown>[]> {
+  await ensureBlobTable(ctx)
+  try {
+    return await ctx.asCaller(caller, async (tx) => {
+      const res = await tx.query<{ row: Record<string, unknown> }>(
+        `with gone as (delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning *)
+         select to_jsonb(x) as row from (select ${OBJECT_COLUMNS} from gone) x`,
+        [bucket, names],
+      )
+      return res.rows.map((r) => r.row)
+    })
+  } catch (err) {
+    throw fromDatabaseError(err) ?? err
+  }
+}
+
+export interface ListOptions {
+  prefix: string
+  limit: number
+  offset: number
+  search: string
+  sortColumn: 'name' | 'created_at' | 'updated_at' | 'last_accessed_at'
+  sortOrder: 'asc' | 'desc'
+}
+
+/** One level of a bucket under a prefix, folders as entries without id, as the storage service lists. */
+export async function listObjects(
+  ctx: BackendContext,
+  caller: Caller,
+  bucket: string,
+  opts: ListOptions,
+): Promise<Record<string, unknown>[]> {
+  const prefix = opts.prefix === '' || opts.prefix.endsWith('/') ? opts.prefix : `${opts.prefix}/`
+  const res = await ctx.asCaller(caller, (tx) =>
+    tx.query<{ row: Record<string, unknown> & { name: string } }>(
+      `select to_jsonb(x) as row from (
+         select name, id, updated_at, created_at, last_accessed_at, metadata from storage.objects
+          where bucket_id = $1 and starts_with(name, $2) limit 10000) x`,
+      [bucket, prefix],
+    ),
+  )
+  const entries = new Map<string, Record<string, unknown>>()
+  for (const { row } of res.rows) {
+    const rest = row.name.slice(prefix.length)
+    const slash = rest.indexOf('/')
+    const entryName = slash < 0 ? rest : rest.slice(0, slash)
+    if (opts.search && !entryName.toLowerCase().startsWith(opts.search.toLowerCase())) continue
+    if (slash >= 0) {
+      if (!entries.has(entryName))
+        entries.set(entryName, {
+          name: entryName,
+          id: null,
+          updated_at: null,
+          created_at: null,
+          last_accessed_at: null,
+          metadata: null,
+        })
+    } else entries.set(entryName, { ...row, name: entryName })
+  }
+  const dir = opts.sortOrder === 'desc' ? -1 : 1
+  const key = opts.sortColumn
+  const sorted = [...entries.values()].sort((a, b) => {
+    const av = String(a[key] ?? '')
+    const bv = String(b[key] ?? '')
+    return (av < bv ? -1 : av > bv ? 1 : 0) * dir || (String(a.name) < String(b.name) ? -1 : 1)
+  })
+  return sorted.slice(opts.offset, opts.offset + opts.limit)
+}
