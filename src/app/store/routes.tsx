@@ -1,7 +1,7 @@
 import type { RouteObject } from 'react-router'
-import { PlaceholderScreen } from '@/app/shell/PlaceholderScreen'
+import { StoreScreen } from './StoreScreen'
 
 /** Routes behind the account check. */
 export const storeRoutes: RouteObject[] = [
-  { path: '/store/:id', element: <PlaceholderScreen title="المتجر" /> },
+  { path: '/store/:id', element: <StoreScreen /> },
 ]

@@ -1,0 +1,176 @@
+import { Camera, Check, Copy, ImageIcon, Search, ShoppingBag, Tag } from 'lucide-react'
+import { useMemo, useState, type ReactNode } from 'react'
+import { useNavigate } from 'react-router'
+import { getPlatform } from '@/core/platform'
+import { cn } from '@/components/ui'
+import { AdCarousel } from '@/components/ads'
+import { BoutiqueProductCard } from '@/components/products/ProductCard'
+import { ProductSheet } from '@/components/products/ProductSheet'
+import { effectivePrice, type Product } from '@/components/products/product'
+import { quantityInCart, useCartStore } from '@/state/cart-store'
+import type { UseFavorites } from '@/state/favorites'
+import { BackButton, HeartButton, StatusPill, StoreLogo } from './StoreParts'
+import { openStoreLink } from './store-actions'
+import { ACCENTS, ALL_CATEGORIES, blocksAdding, filterProducts, pageCouponTitle } from './store-rules'
+import { useCopiedMark, type StoreScreenModel } from './use-store-screen'
+
+/** The plain dark boutique presentation of independent pages: no toast, reviews, share or cart bar. */
+export function PageStoreView({ model, favorites }: { model: StoreScreenModel; favorites: UseFavorites }) {
+  const navigate = useNavigate()
+  const platform = getPlatform()
+  const { data } = model
+  const profile = data.profile!
+  const name = profile.shop_name ?? ''
+  const closed = blocksAdding(profile.shop_status)
+  const accent = ACCENTS.page
+  const items = useCartStore((s) => s.items)
+  const increase = useCartStore((s) => s.increaseQuantity)
+  const decrease = useCartStore((s) => s.decreaseQuantity)
+  const [category, setCategory] = useState(ALL_CATEGORIES)
+  const [search, setSearch] = useState('')
+  const [sheetProduct, setSheetProduct] = useState<Product | null>(null)
+  const [copied, markCopied] = useCopiedMark()
+  const shown = useMemo(() => filterProducts(data.products, category, search), [data.products, category, search])
+
+  return (
+    <div className="flex min-h-dvh flex-1 flex-col bg-neutral-950 pb-10 text-white" data-view="page">
+      <header className="sticky top-0 z-20 flex items-center gap-3 bg-neutral-950/90 px-3 pb-2 pt-[max(0.5rem,env(safe-area-inset-top))] backdrop-blur">
+        <BackButton onBack={() => navigate(-1)} className="bg-white/10" />
+        <h1 className="min-w-0 flex-1 truncate text-base font-bold">{name}</h1>
+      </header>
+
+      <section className="flex flex-col items-center px-4 pt-4 text-center">
+        <StoreLogo url={profile.avatar_url} name={name} className="h-24 w-24 rounded-full bg-white/10 text-white/70 ring-2 ring-white/20" />
+        <div className="mt-3 flex items-center gap-2">
+          <h2 className="text-xl font-bold">{name}</h2>
+          {favorites.isLoggedIn && (
+            <HeartButton
+              active={favorites.favoriteIds.has(profile.id)}
+              onToggle={() => favorites.toggleFavorite(profile.id)}
+              className="border-white/15 bg-white/10"
+            />
+          )}
+        </div>
+        <p className="mt-1 text-sm text-white/60">
+          {shown.length} قطعة · {data.categories.length} مجموعة
+        </p>
+        <div className="mt-2">
+          <StatusPill status={profile.shop_status} view="page" />
+        </div>
+        {profile.instagram_url && (
+          <button
+            type="button"
+            onClick={() => openStoreLink(platform, profile.instagram_url)}
+            className="mt-4 flex h-11 w-full items-center justify-center gap-2 rounded-full bg-gradient-to-l from-fuchsia-600 via-pink-500 to-amber-400 text-sm font-bold"
+          >
+            <Camera className="h-5 w-5" aria-hidden="true" /> زيارة إنستغرام
+          </button>
+        )}
+      </section>
+
+      <AdCarousel placement="pages_store_page" height={112} className="mt-4" />
+
+      {data.coupons.length > 0 && (
+        <div className="mx-4 mt-4 flex flex-col gap-2">
+          {data.coupons.map((coupon) => (
+            <button
+              key={coupon.id}
+              type="button"
+              onClick={() =>
+                platform.clipboard.write(coupon.code).then(
+                  () => markCopied(coupon.id),
+                  () => undefined,
+                )
+              }
+              className="flex items-center gap-3 rounded-2xl bg-white/5 px-3 py-2.5 ring-1 ring-white/10"
+            >
+              <Tag className="h-4 w-4 text-white/70" aria-hidden="true" />
+              <span className="flex-1 text-start text-sm font-bold">{pageCouponTitle(coupon)}</span>
+              <span dir="ltr" className="font-mono text-xs font-bold tracking-wider">
+                {coupon.code}
+              </span>
+              {copied === coupon.id ? <Check className="h-4 w-4 text-emerald-400" aria-label="تم النسخ" /> : <Copy className="h-4 w-4 text-white/60" aria-hidden="true" />}
+            </button>
+          ))}
+        </div>
+      )}
+
+      <div className="mx-4 mt-4 flex h-11 items-center gap-2 rounded-full bg-white/10 px-4">
+        <Search className="h-4 w-4 text-white/50" aria-hidden="true" />
+        <input
+          type="search"
+          value={search}
+          onChange={(e) => setSearch(e.target.value)}
+          placeholder="ابحث في القطع..."
+          className="h-full flex-1 bg-transparent text-sm text-white outline-none placeholder:text-white/40"
+        />
+      </div>
+
+      {data.categories.length > 0 && (
+        <div className="mt-4 flex gap-3 overflow-x-auto px-4 [scrollbar-width:none]">
+          <CategoryBubble selected={category === ALL_CATEGORIES} label="الكل" onClick={() => setCategory(ALL_CATEGORIES)}>
+            <ShoppingBag className="h-5 w-5" aria-hidden="true" />
+          </CategoryBubble>
+          {data.categories.map((c) => (
+            <CategoryBubble key={c.id} selected={category === c.id} label={c.name} onClick={() => setCategory(c.id)}>
+              <span className="text-lg font-bold">{c.name.trim().charAt(0)}</span>
+            </CategoryBubble>
+          ))}
+        </div>
+      )}
+
+      <section className="mt-4 px-4">
+        {shown.length === 0 ? (
+          <div className="flex flex-col items-center gap-2 py-12 text-white/50">
+            <ImageIcon className="h-10 w-10" aria-hidden="true" />
+            <p className="text-sm">لا توجد قطع مطابقة.</p>
+          </div>
+        ) : (
+          <div className="grid grid-cols-2 gap-3">
+            {shown.map((product) => (
+              <BoutiqueProductCard
+                key={product.id}
+                product={product}
+                quantity={quantityInCart(items, product.id)}
+                price={effectivePrice(product)}
+                imageUrl={model.imageOf(product)}
+                closed={closed}
+                accent={accent}
+                galleryLength={data.galleries[product.id]?.length ?? 0}
+                onOpen={() => setSheetProduct(product)}
+                onAdd={() => model.addToCart(product)}
+                onIncrease={increase}
+                onDecrease={decrease}
+              />
+            ))}
+          </div>
+        )}
+      </section>
+
+      <ProductSheet
+        product={sheetProduct}
+        onClose={() => setSheetProduct(null)}
+        imageUrl={sheetProduct ? model.imageOf(sheetProduct) : null}
+        gallery={sheetProduct ? (data.galleries[sheetProduct.id] ?? []) : undefined}
+        price={sheetProduct ? effectivePrice(sheetProduct) : 0}
+        quantity={sheetProduct ? quantityInCart(items, sheetProduct.id) : 0}
+        closed={closed}
+        accent={accent}
+        onAdd={() => sheetProduct && model.addToCart(sheetProduct)}
+        onIncrease={increase}
+        onDecrease={decrease}
+      />
+    </div>
+  )
+}
+
+function CategoryBubble({ selected, label, onClick, children }: { selected: boolean; label: string; onClick: () => void; children: ReactNode }) {
+  return (
+    <button type="button" onClick={onClick} aria-pressed={selected} className="flex w-16 shrink-0 flex-col items-center gap-1">
+      <span className={cn('flex h-14 w-14 items-center justify-center rounded-full ring-2 transition', selected ? 'bg-white text-black ring-white' : 'bg-white/10 ring-white/15')}>
+        {children}
+      </span>
+      <span className={cn('w-full truncate text-center text-[0.7rem]', selected ? 'text-white' : 'text-white/60')}>{label}</span>
+    </button>
+  )
+}

@@ -1,0 +1,62 @@
+import { AlertTriangle } from 'lucide-react'
+import { useNavigate, useParams, useSearchParams } from 'react-router'
+import { supabase } from '@/core/backend/client'
+import { Skeleton } from '@/components/ui'
+import { useFavorites } from '@/state/favorites'
+import { PageStoreView } from './PageStoreView'
+import { StandardStoreView } from './StandardStoreView'
+import { choosePresentation } from './store-rules'
+import { useStoreScreen, useToastSlot } from './use-store-screen'
+
+/** `/store/:id`: one store, standard or boutique-page presentation. */
+export function StoreScreen() {
+  const { id } = useParams()
+  const [query] = useSearchParams()
+  const [toast, showToast] = useToastSlot()
+  const model = useStoreScreen(supabase, id, showToast)
+  const favorites = useFavorites()
+
+  if (model.loading) return <StoreSkeleton />
+  if (!model.data.profile) return <StoreNotFound />
+  return choosePresentation(model.data.profile.store_visibility_mode, query.get('view')) === 'page' ? (
+    <PageStoreView model={model} favorites={favorites} />
+  ) : (
+    <StandardStoreView model={model} favorites={favorites} toast={toast} showToast={showToast} />
+  )
+}
+
+function StoreSkeleton() {
+  return (
+    <div className="flex flex-col" aria-busy="true" aria-label="جاري تحميل المتجر" data-testid="store-skeleton">
+      <Skeleton className="h-52 w-full rounded-none" />
+      <div className="mx-4 -mt-10 rounded-card border border-line bg-surface p-4">
+        <div className="flex gap-3">
+          <Skeleton className="h-16 w-16 rounded-2xl" />
+          <div className="flex flex-1 flex-col gap-2 pt-1">
+            <Skeleton className="h-4 w-2/3" />
+            <Skeleton className="h-3 w-1/3" />
+          </div>
+        </div>
+      </div>
+      <Skeleton className="mx-4 mt-4 h-11 rounded-control" />
+      <div className="mt-4 grid grid-cols-2 gap-3 px-4">
+        {[0, 1, 2, 3].map((i) => (
+          <Skeleton key={i} className="h-52 rounded-card" />
+        ))}
+      </div>
+    </div>
+  )
+}
+
+function StoreNotFound() {
+  const navigate = useNavigate()
+  return (
+    <div className="flex flex-1 flex-col items-center justify-center gap-4 p-8 text-center" data-testid="store-not-found">
+      <AlertTriangle className="h-12 w-12 text-pending" aria-hidden="true" />
+      <p className="text-base font-bold">المتجر غير موجود أو تم إيقافه حالياً.</p>
+      <button type="button" onClick={() => navigate(-1)} className="h-11 rounded-control bg-brand px-6 text-sm font-bold text-on-brand">
+        العودة للرئيسية
+      </button>
+    </div>
+  )
+}
