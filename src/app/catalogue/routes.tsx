@@ -1,15 +1,14 @@
 import type { RouteObject } from 'react-router'
-import { PlaceholderScreen } from '@/app/shell/PlaceholderScreen'
+import { HomeScreen } from './HomeScreen'
+import { LISTING_ROUTES } from './listing'
+import { ListingScreen } from './ListingScreen'
+import { PagesScreen } from './PagesScreen'
+import { SearchScreen } from './SearchScreen'
 
 /** Routes behind the account check. */
 export const catalogueRoutes: RouteObject[] = [
-  { path: '/', element: <PlaceholderScreen title="الرئيسية" /> },
-  { path: '/restaurants', element: <PlaceholderScreen title="المطاعم" /> },
-  { path: '/supermarkets', element: <PlaceholderScreen title="السوبرماركت" /> },
-  { path: '/pharmacies', element: <PlaceholderScreen title="الصيدليات" /> },
-  { path: '/bakeries', element: <PlaceholderScreen title="المخابز" /> },
-  { path: '/fashion', element: <PlaceholderScreen title="الأزياء" /> },
-  { path: '/vegetables', element: <PlaceholderScreen title="الخضار" /> },
-  { path: '/pages', element: <PlaceholderScreen title="الصفحات" /> },
-  { path: '/search', element: <PlaceholderScreen title="البحث" /> },
+  { path: '/', element: <HomeScreen /> },
+  ...LISTING_ROUTES.map((route) => ({ path: route.path, element: <ListingScreen key={route.path} route={route} /> })),
+  { path: '/pages', element: <PagesScreen /> },
+  { path: '/search', element: <SearchScreen /> },
 ]

@@ -1,0 +1,96 @@
+import { Heart, ShoppingBag, Star } from 'lucide-react'
+import { useEffect, useState } from 'react'
+import { Link } from 'react-router'
+import { getSupabase } from '@/core/backend/client'
+import { AdCarousel } from '@/components/ads'
+import { Picture } from '@/components/media'
+import { Skeleton } from '@/components/ui'
+import type { UseFavorites } from '@/state/favorites'
+import { loadFavoriteStores, type FavoriteStore } from './home'
+import { businessTypeLabel, ratingText } from './sections'
+import { StatusBadge } from './StatusBadge'
+
+/** "متاجرك المفضّلة": a row of the customer's favourite stores, then ads of those stores. */
+export function FavoriteStores({ favorites }: { favorites: UseFavorites }) {
+  const ids = [...favorites.favoriteIds]
+  const key = ids.join(',')
+  const [stores, setStores] = useState<FavoriteStore[]>([])
+  const [loadedKey, setLoadedKey] = useState<string | null>(null)
+
+  useEffect(() => {
+    let current = true
+    const wanted = key ? key.split(',') : []
+    void loadFavoriteStores(getSupabase(), wanted).then((rows) => {
+      if (!current) return
+      setStores(rows)
+      setLoadedKey(key)
+    })
+    return () => {
+      current = false
+    }
+  }, [key])
+
+  const loading = favorites.loading || loadedKey !== key
+  // cards follow the set at once: a removed heart disappears before the backend answers
+  const shown = stores.filter((s) => favorites.favoriteIds.has(s.id))
+  if (!loading && shown.length === 0) return null
+
+  return (
+    <section aria-labelledby="favorites-heading" className="flex flex-col gap-3">
+      <h2 id="favorites-heading" className="flex items-center gap-2 px-4 text-lg font-bold text-text">
+        <Heart className="size-5 fill-danger text-danger" />
+        متاجرك المفضّلة
+      </h2>
+      {loading && shown.length === 0 ? (
+        <div className="flex gap-3 px-4">
+          <Skeleton className="h-44 w-40 shrink-0 rounded-card" />
+          <Skeleton className="hidden h-44 w-40 shrink-0 rounded-card sm:block" />
+        </div>
+      ) : (
+        <div className="flex gap-3 overflow-x-auto px-4 pb-1 [scrollbar-width:none]">
+          {shown.map((store) => (
+            <FavoriteCard key={store.id} store={store} onRemove={() => favorites.toggleFavorite(store.id)} />
+          ))}
+        </div>
+      )}
+      {!loading && shown.length > 0 && <AdCarousel placement="home_screen" height={128} filterShopIds={shown.map((s) => s.id)} />}
+    </section>
+  )
+}
+
+function FavoriteCard({ store, onRemove }: { store: FavoriteStore; onRemove: () => void }) {
+  const rating = ratingText(store.rating_avg, store.rating_count)
+  return (
+    <div className="relative w-40 shrink-0">
+      <Link to={`/store/${encodeURIComponent(store.id)}`} className="block overflow-hidden rounded-card border border-line bg-surface shadow-card">
+        <div className="relative">
+          <Picture
+            src={store.avatar_url}
+            alt={store.shop_name ?? 'متجر'}
+            className="aspect-[4/3] w-full"
+            fallback={<ShoppingBag className="size-8 text-muted" />}
+          />
+          <StatusBadge status={store.shop_status} className="absolute start-2 bottom-2" />
+        </div>
+        <div className="p-3">
+          <p className="truncate text-sm font-bold text-text">{store.shop_name}</p>
+          <p className="truncate text-xs text-muted">{businessTypeLabel(store.business_type) || '\u00a0'}</p>
+          {rating && (
+            <p className="mt-1 flex items-center gap-1 text-xs text-text tabular">
+              <Star className="size-3.5 fill-amber-400 text-amber-400" />
+              {rating}
+            </p>
+          )}
+        </div>
+      </Link>
+      <button
+        type="button"
+        aria-label="إزالة من المفضّلة"
+        onClick={onRemove}
+        className="absolute end-2 top-2 flex size-8 items-center justify-center rounded-full bg-black/40 backdrop-blur-md"
+      >
+        <Heart className="size-4 fill-danger text-danger" />
+      </button>
+    </div>
+  )
+}

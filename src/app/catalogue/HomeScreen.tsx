@@ -1,0 +1,124 @@
+import { ChevronDown, MapPin, RotateCw, Search, ShoppingBag } from 'lucide-react'
+import { useCallback, useEffect, useRef, useState } from 'react'
+import { Link } from 'react-router'
+import { getSupabase } from '@/core/backend/client'
+import { AdCarousel } from '@/components/ads'
+import { regionLabel, useLocationStore } from '@/location'
+import { useFavorites } from '@/state/favorites'
+import { FavoriteStores } from './FavoriteStores'
+import { countSections, ZERO_COUNTS, type SectionCounts } from './home'
+import { RegionDialog } from './RegionDialog'
+import { SectionTile } from './SectionTile'
+import { SECTIONS } from './sections'
+
+export function HomeScreen() {
+  const location = useLocationStore()
+  const { fetchUserLocation, setLocation, isLoading, governorate_id, city_id, area_id } = location
+  const favorites = useFavorites()
+  const [dialogOpen, setDialogOpen] = useState(false)
+  const [counts, setCounts] = useState<SectionCounts>(ZERO_COUNTS)
+  const [counting, setCounting] = useState(false)
+  const [countFailed, setCountFailed] = useState(false)
+  const countRun = useRef(0)
+
+  useEffect(() => {
+    void fetchUserLocation()
+  }, [fetchUserLocation])
+
+  const runCount = useCallback(async () => {
+    const run = ++countRun.current
+    setCounting(true)
+    setCountFailed(false)
+    const result = await countSections(getSupabase(), { governorate_id, city_id, area_id })
+    // an answer for a region the customer already left must not replace the newer counts
+    if (run !== countRun.current) return
+    if (result.ok) setCounts(result.counts)
+    else setCountFailed(true)
+    setCounting(false)
+  }, [governorate_id, city_id, area_id])
+
+  useEffect(() => {
+    if (!isLoading) void runCount()
+  }, [isLoading, runCount])
+
+  useEffect(() => () => void (countRun.current += 1), [])
+
+  const region = isLoading ? 'جاري تحديد الموقع...' : (regionLabel(location) ?? 'كل المناطق')
+  const busy = counting || isLoading
+
+  return (
+    <div className="mx-auto flex w-full max-w-(--column-width) flex-col gap-6 pb-8">
+      <header className="flex items-center gap-3 px-4 pt-[max(1rem,env(safe-area-inset-top))]">
+        <span className="flex size-11 shrink-0 items-center justify-center rounded-full bg-brand-soft text-brand">
+          <MapPin className="size-5" />
+        </span>
+        <div className="min-w-0 flex-1">
+          <p className="text-xs text-muted">التوصيل إلى</p>
+          <p className="truncate text-[0.9375rem] font-bold text-text" data-testid="region-label">
+            {region}
+          </p>
+        </div>
+        <button
+          type="button"
+          onClick={() => setDialogOpen(true)}
+          className="inline-flex h-9 shrink-0 items-center gap-1 rounded-full border border-line bg-surface-2 px-3.5 text-sm font-bold text-text hover:bg-surface-3"
+        >
+          تغيير
+          <ChevronDown className="size-4" />
+        </button>
+      </header>
+
+      <AdCarousel
+        placement="home_screen"
+        height={176}
+        heading={
+          <h2 className="flex items-center gap-2 text-lg font-bold text-text">
+            <span className="inline-block animate-bounce" aria-hidden="true">
+              🔥
+            </span>
+            عروض الزرفون
+          </h2>
+        }
+      />
+
+      {favorites.isLoggedIn && <FavoriteStores favorites={favorites} />}
+
+      <div className="px-4">
+        <Link
+          to="/search"
+          className="flex h-12 items-center gap-3 rounded-control border border-line bg-surface px-4 text-sm text-subtle shadow-card transition-colors hover:bg-surface-2"
+        >
+          <Search className="size-5 shrink-0" />
+          ابحث عن منتج عبر كل المتاجر...
+        </Link>
+      </div>
+
+      <section className="px-4" aria-labelledby="sections-heading">
+        <div className="mb-3 flex items-center justify-between gap-2">
+          <h2 id="sections-heading" className="flex items-center gap-2 text-lg font-bold text-text">
+            <ShoppingBag className="size-5 text-brand" />
+            اكتشف الأقسام
+          </h2>
+          {countFailed && !counting && (
+            <button
+              type="button"
+              onClick={() => void runCount()}
+              title="تعذر تحميل أعداد المتاجر، اضغط لإعادة المحاولة"
+              className="inline-flex h-8 items-center gap-1.5 rounded-full border border-danger/30 bg-danger/10 px-3 text-xs font-bold text-danger"
+            >
+              <RotateCw className="size-3.5" />
+              إعادة المحاولة
+            </button>
+          )}
+        </div>
+        <div className="grid grid-cols-2 gap-3">
+          {SECTIONS.map((section) => (
+            <SectionTile key={section.key} section={section} countText={busy ? '...' : `${counts[section.key]} متجر`} />
+          ))}
+        </div>
+      </section>
+
+      <RegionDialog open={dialogOpen} onClose={() => setDialogOpen(false)} onConfirm={(s) => setLocation(s)} />
+    </div>
+  )
+}

@@ -1,0 +1,195 @@
+import { AlertCircle, ChevronRight, Clock, Heart, MapPin, RotateCw, Search, ShoppingBag, Star, Tag, Wallet } from 'lucide-react'
+import { useCallback, useEffect, useRef, useState } from 'react'
+import { Link } from 'react-router'
+import { getSupabase } from '@/core/backend/client'
+import { AdCarousel } from '@/components/ads'
+import { Picture } from '@/components/media'
+import { Button, Chip, EmptyState, Input } from '@/components/ui'
+import { useLocationStore } from '@/location'
+import { useFavorites } from '@/state/favorites'
+import { couponChip, deliveryChip, hoursLine, minOrderLine, readListing, type BestCoupon, type ListingRoute, type ListingStore } from './listing'
+import { nameMatches, ratingText } from './sections'
+import { StatusBadge } from './StatusBadge'
+
+export function ListingScreen({ route }: { route: ListingRoute }) {
+  const { fetchUserLocation, isLoading: locationLoading, governorate_id, city_id, area_id } = useLocationStore()
+  const favorites = useFavorites()
+  const [stores, setStores] = useState<ListingStore[]>([])
+  const [coupons, setCoupons] = useState<Record<string, BestCoupon>>({})
+  const [loading, setLoading] = useState(true)
+  const [error, setError] = useState<string | null>(null)
+  const [typed, setTyped] = useState('')
+  const run = useRef(0)
+
+  useEffect(() => {
+    void fetchUserLocation()
+  }, [fetchUserLocation])
+
+  const read = useCallback(async () => {
+    const mine = ++run.current
+    setLoading(true)
+    setError(null)
+    const result = await readListing(getSupabase(), route, { governorate_id, city_id, area_id })
+    if (mine !== run.current) return
+    if (result.ok) {
+      setStores(result.stores)
+      setCoupons(result.coupons)
+    } else {
+      setError(result.error)
+    }
+    setLoading(false)
+  }, [route, governorate_id, city_id, area_id])
+
+  useEffect(() => {
+    if (!locationLoading) void read()
+  }, [locationLoading, read])
+
+  useEffect(() => () => void (run.current += 1), [])
+
+  const shown = stores.filter((s) => nameMatches(s.shop_name, typed))
+
+  return (
+    <div className="mx-auto flex w-full max-w-(--column-width) flex-col pb-8">
+      <header className="sticky top-0 z-(--z-header) flex items-center gap-2 border-b border-line/70 bg-canvas/85 px-3 pt-[env(safe-area-inset-top)] backdrop-blur-xl">
+        <Link to="/" aria-label="رجوع" className="flex size-11 items-center justify-center rounded-full text-text hover:bg-surface-2">
+          <ChevronRight className="size-6" />
+        </Link>
+        <div className="min-w-0 flex-1 py-2">
+          <h1 className="truncate text-[1.0625rem] leading-6 font-bold text-text">{route.pageTitle}</h1>
+          <p className="flex items-center gap-1 text-xs text-muted">
+            <MapPin className="size-3.5" />
+            تظهر المتاجر في منطقتك فقط
+          </p>
+        </div>
+      </header>
+
+      <AdCarousel placement="category_view" categoryKey={route.businessType} height={112} className="pt-4" />
+
+      <div className="px-4 pt-4">
+        <Input
+          type="search"
+          value={typed}
+          onChange={(e) => setTyped(e.target.value)}
+          placeholder={route.searchPlaceholder}
+          aria-label={route.searchPlaceholder}
+          leading={<Search className="size-5" />}
+        />
+      </div>
+
+      <div className="flex flex-col gap-3 px-4 pt-4">
+        {loading || locationLoading ? (
+          <>
+            <p className="text-center text-sm text-muted" role="status">
+              جاري البحث عن المتاجر القريبة...
+            </p>
+            {[0, 1, 2].map((i) => (
+              <div key={i} className="h-28 animate-pulse-soft rounded-card bg-surface-2" aria-hidden="true" />
+            ))}
+          </>
+        ) : error ? (
+          <div role="alert" className="flex flex-col items-center px-6 py-12 text-center">
+            <AlertCircle className="mb-3 size-10 text-danger" />
+            <p className="text-base font-bold text-text">تعذر تحميل المتاجر</p>
+            <p className="mt-1 text-sm text-muted">{error}</p>
+            <Button variant="secondary" className="mt-5" icon={<RotateCw className="size-4" />} onClick={() => void read()}>
+              إعادة المحاولة
+            </Button>
+          </div>
+        ) : shown.length === 0 ? (
+          <EmptyState icon={<ShoppingBag />} title="لا توجد متاجر مطابقة لبحثك في هذه المنطقة." />
+        ) : (
+          shown.map((store, i) => (
+            <StoreCard
+              key={store.id}
+              store={store}
+              coupon={coupons[store.id]}
+              eager={i < 3}
+              showHeart={favorites.isLoggedIn}
+              favourite={favorites.favoriteIds.has(store.id)}
+              onToggle={() => favorites.toggleFavorite(store.id)}
+            />
+          ))
+        )}
+      </div>
+    </div>
+  )
+}
+
+interface StoreCardProps {
+  store: ListingStore
+  coupon: BestCoupon | undefined
+  eager: boolean
+  showHeart: boolean
+  favourite: boolean
+  onToggle: () => void
+}
+
+function StoreCard({ store, coupon, eager, showHeart, favourite, onToggle }: StoreCardProps) {
+  const rating = ratingText(store.rating_avg, store.rating_count)
+  const delivery = deliveryChip(store)
+  const minOrder = minOrderLine(store.min_order_value)
+  return (
+    <div className="relative" data-testid="store-card">
+      <Link
+        to={`/store/${encodeURIComponent(store.id)}`}
+        className="block overflow-hidden rounded-card border border-line bg-surface shadow-card transition-transform duration-150 active:scale-[0.99]"
+      >
+        <div className="relative">
+          <Picture
+            src={store.avatar_url}
+            alt={store.shop_name}
+            eager={eager}
+            className="aspect-[16/7] w-full"
+            fallback={<ShoppingBag className="size-10 text-muted" />}
+          />
+          <StatusBadge status={store.shop_status} className="absolute start-3 top-3" />
+        </div>
+        <div className="flex flex-col gap-1.5 p-3.5">
+          <div className="flex items-center justify-between gap-2">
+            <p className="truncate text-base font-bold text-text">{store.shop_name}</p>
+            {rating && (
+              <p className="flex shrink-0 items-center gap-1 text-xs font-bold text-text tabular">
+                <Star className="size-3.5 fill-amber-400 text-amber-400" />
+                {rating}
+                <span className="font-normal text-muted">({store.rating_count})</span>
+              </p>
+            )}
+          </div>
+          <div className="flex flex-wrap items-center gap-x-3 gap-y-1 text-xs text-muted">
+            <span className="flex items-center gap-1">
+              <Clock className="size-3.5 shrink-0" />
+              {hoursLine(store.working_hours)}
+            </span>
+            {minOrder && (
+              <span className="flex items-center gap-1 tabular">
+                <Wallet className="size-3.5 shrink-0" />
+                {minOrder}
+              </span>
+            )}
+          </div>
+          <div className="flex flex-wrap items-center gap-1.5 pt-1">
+            <Chip tone={delivery.free ? 'success' : 'neutral'} className="tabular">
+              {delivery.text}
+            </Chip>
+            {coupon && (
+              <Chip tone="brand" icon={<Tag className="size-3" />} className="tabular">
+                <span dir="ltr">{coupon.code}</span> {couponChip(coupon)}
+              </Chip>
+            )}
+          </div>
+        </div>
+      </Link>
+      {showHeart && (
+        <button
+          type="button"
+          aria-label="إضافة/إزالة من المفضّلة"
+          aria-pressed={favourite}
+          onClick={onToggle}
+          className="absolute end-3 top-3 flex size-9 items-center justify-center rounded-full bg-black/40 backdrop-blur-md"
+        >
+          <Heart className={`size-[18px] ${favourite ? 'fill-danger text-danger' : 'text-white'}`} />
+        </button>
+      )}
+    </div>
+  )
+}

@@ -1,0 +1,32 @@
+import { MapPinned, X } from 'lucide-react'
+import { useRef } from 'react'
+import { Button, Dialog, DialogIcon, IconButton } from '@/components/ui'
+import { RegionSelector, type LocationFields } from '@/location'
+
+export interface RegionDialogProps {
+  open: boolean
+  onClose: () => void
+  /** The selector's latest selection, when it holds a governorate. */
+  onConfirm: (selection: LocationFields) => void
+}
+
+/** "تحديد موقع التوصيل": the region selector with nothing preselected. */
+export function RegionDialog({ open, onClose, onConfirm }: RegionDialogProps) {
+  const latest = useRef<LocationFields | null>(null)
+  const confirm = () => {
+    const selection = latest.current
+    if (selection?.governorate_id != null) onConfirm(selection)
+    onClose()
+  }
+  return (
+    <Dialog open={open} onClose={onClose} icon={<DialogIcon><MapPinned /></DialogIcon>} title="تحديد موقع التوصيل" className="text-start">
+      <IconButton label="إغلاق" icon={<X className="size-5" />} variant="ghost" size="sm" onClick={onClose} className="absolute top-3 end-3" />
+      <div className="mt-5">
+        {open && <RegionSelector onChange={(s) => (latest.current = s)} />}
+      </div>
+      <Button block className="mt-6" onClick={confirm}>
+        تأكيد الموقع
+      </Button>
+    </Dialog>
+  )
+}

@@ -1,0 +1,63 @@
+/** The catalogue sections of the home screen and the labels shared by the catalogue screens. */
+import type { ChipTone } from '@/components/ui'
+
+export type SectionKey = 'restaurants' | 'supermarkets' | 'pharmacies' | 'bakeries' | 'fashion' | 'vegetables' | 'pages'
+
+export interface Section {
+  key: SectionKey
+  /** `profiles.business_type` of its stores; "pages" stands for the boutique pages. */
+  businessType: string
+  title: string
+  route: string
+  accent: 'amber' | 'emerald' | 'rose' | 'orange' | 'blue' | 'green' | 'fuchsia'
+}
+
+export const SECTIONS: readonly Section[] = [
+  { key: 'restaurants', businessType: 'restaurant', title: 'مطاعم وكافيهات', route: '/restaurants', accent: 'amber' },
+  { key: 'supermarkets', businessType: 'supermarket', title: 'سوبر ماركت', route: '/supermarkets', accent: 'emerald' },
+  { key: 'pharmacies', businessType: 'pharmacy', title: 'صيدليات وعناية', route: '/pharmacies', accent: 'rose' },
+  { key: 'bakeries', businessType: 'bakery', title: 'مخابز وحلويات', route: '/bakeries', accent: 'orange' },
+  { key: 'fashion', businessType: 'fashion', title: 'أزياء وملابس', route: '/fashion', accent: 'blue' },
+  { key: 'vegetables', businessType: 'vegetables', title: 'خضار وفواكه', route: '/vegetables', accent: 'green' },
+  { key: 'pages', businessType: 'pages', title: 'بيجات', route: '/pages', accent: 'fuchsia' },
+]
+
+const BUSINESS_LABELS: Record<string, string> = {
+  restaurant: 'مطاعم وكافيهات',
+  supermarket: 'سوبر ماركت',
+  pharmacy: 'صيدليات وعناية',
+  bakery: 'مخابز وحلويات',
+  fashion: 'أزياء وملابس',
+  vegetables: 'خضار وفواكه',
+  pages: 'بيجات',
+}
+
+/** Label under a favourite store's name: known types in Arabic, others as they are, none as nothing. */
+export function businessTypeLabel(type: string | null | undefined): string {
+  if (!type) return ''
+  return BUSINESS_LABELS[type] ?? type
+}
+
+export interface StatusBadge {
+  text: 'مفتوح' | 'مزدحم' | 'مغلق'
+  tone: Extract<ChipTone, 'success' | 'pending' | 'danger'>
+}
+
+export function storeStatusBadge(status: string | null | undefined): StatusBadge {
+  if (status === 'open') return { text: 'مفتوح', tone: 'success' }
+  if (status === 'busy') return { text: 'مزدحم', tone: 'pending' }
+  return { text: 'مغلق', tone: 'danger' }
+}
+
+/** "4.5" — one decimal, shown only when the store has ratings. */
+export function ratingText(avg: number | string | null | undefined, count: number | null | undefined): string | null {
+  if (!count || count <= 0) return null
+  const n = Number(avg ?? 0)
+  return (Number.isFinite(n) ? n : 0).toFixed(1)
+}
+
+/** A store name matches when it contains the typed text, ignoring letter case (spaces count). */
+export function nameMatches(name: string | null | undefined, typed: string): boolean {
+  if (typed === '') return true
+  return (name ?? '').toLowerCase().includes(typed.toLowerCase())
+}
