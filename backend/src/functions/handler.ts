@@ -1,8 +1,94 @@
-import type { RouteHandler } from '../contract'
+/**
+ * Server functions under /functions/v1/{name}: each is supabase/functions/{name}/index.ts, written
+ * as a hosted edge function handler (default export or `handler`), loaded once. On the hosted
+ * platform the same file is served by adding `Deno.serve((req) => handler(req, Deno.env))`.
+ * Like the hosted gateway, a request needs a valid key or token; the function receives the
+ * original request, Authorization header included.
+ */
+import { access } from 'node:fs/promises'
+import { join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import type { BackendContext, EdgeFunction, RouteHandler } from '../contract'
 
-// Replaced by the real module; answers 501 so the server can mount it meanwhile.
-export const functionsHandler: RouteHandler = async () =>
-  new Response(JSON.stringify({ message: 'not implemented' }), {
-    status: 501,
-    headers: { 'content-type': 'application/json' },
-  })
+const MOUNT = '/functions/v1/'
+const NAME = /^[a-z0-9][a-z0-9-]*$/
+export const FUNCTIONS_DIR = fileURLToPath(new URL('../../../supabase/functions', import.meta.url))
+
+function json(body: unknown, status: number): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
+}
+
+function envFor(ctx: BackendContext): { get(name: string): string | undefined } {
+  const own: Record<string, string> = {
+    SUPABASE_URL: ctx.config.publicUrl,
+    SUPABASE_ANON_KEY: ctx.config.anonKey,
+    SUPABASE_SERVICE_ROLE_KEY: ctx.config.serviceRoleKey,
+  }
+  return { get: (name) => own[name] ?? process.env[name] }
+}
+
+async function exists(file: string): Promise<boolean> {
+  try {
+    await access(file)
+    return true
+  } catch {
+    return false
+  }
+}
+
+export interface FunctionsOptions {
+  /** Folder holding {name}/index.ts; defaults to FUNCTIONS_DIR or the FUNCTIONS_DIR setting. */
+  dir?: string
+}
+
+export function createFunctionsHandler(options: FunctionsOptions = {}): RouteHandler {
+  const loaded = new Map<string, Promise<EdgeFunction | null>>()
+
+  const load = (dir: string, name: string): Promise<EdgeFunction | null> => {
+    const key = `${dir}\0${name}`
+    let entry = loaded.get(key)
+    if (!entry) {
+      entry = (async () => {
+        for (const file of ['index.ts', 'index.js']) {
+          const path = join(dir, name, file)
+          if (!(await exists(path))) continue
+          const mod = (await import(pathToFileURL(path).href)) as { default?: unknown; handler?: unknown }
+          const fn = typeof mod.default === 'function' ? mod.default : mod.handler
+          if (typeof fn !== 'function') throw new Error(`${name}/${file} exports no handler`)
+          return fn as EdgeFunction
+        }
+        return null
+      })()
+      // a failed load is retried on the next call instead of being remembered
+      entry.catch(() => loaded.delete(key))
+      loaded.set(key, entry)
+    }
+    return entry
+  }
+
+  return async (req, ctx) => {
+    const path = new URL(req.url).pathname
+    const name = path.startsWith(MOUNT) ? (path.slice(MOUNT.length).split('/')[0] ?? '') : ''
+    if (!NAME.test(name)) return json({ code: 'NOT_FOUND', message: 'Requested function was not found' }, 404)
+    // preflight carries no credentials; the function answers it with its own CORS headers
+    if (req.method !== 'OPTIONS' && !(await ctx.callerOf(req)))
+      return json({ code: 401, message: 'Invalid JWT' }, 401)
+    const dir = options.dir ?? process.env.FUNCTIONS_DIR ?? FUNCTIONS_DIR
+    let fn: EdgeFunction | null
+    try {
+      fn = await load(dir, name)
+    } catch (err) {
+      console.error(`functions: loading ${name} failed`, err)
+      return json({ code: 'BOOT_ERROR', message: 'Function failed to start' }, 503)
+    }
+    if (!fn) return json({ code: 'NOT_FOUND', message: 'Requested function was not found' }, 404)
+    try {
+      return await fn(req, envFor(ctx))
+    } catch (err) {
+      console.error(`functions: ${name} threw`, err)
+      return json({ error: 'Internal Server Error' }, 500)
+    }
+  }
+}
+
+export const functionsHandler: RouteHandler = createFunctionsHandler()
