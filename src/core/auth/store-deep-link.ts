@@ -8,17 +8,25 @@ import { getPlatform, type Platform } from '@/core/platform'
 import { storeUsernameFromLink } from './links'
 import { savePendingStoreLink } from './pending-store-link'
 
-/** The store's account id for its public user name, or null (unknown name, or any failure). */
-export async function resolveStoreIdByUsername(client: SupabaseClient, username: string): Promise<string | null> {
+export type StoreLookup = { kind: 'found'; id: string } | { kind: 'missing' } | { kind: 'failed'; error: unknown }
+
+/** Looks a store up by its public user name; an unknown name and a failed request are told apart. */
+export async function lookupStoreByUsername(client: SupabaseClient, username: string): Promise<StoreLookup> {
   const name = username.trim()
-  if (!name) return null
+  if (!name) return { kind: 'missing' }
   try {
     const { data, error } = await client.rpc('fn_public_get_store', { p_username: name }).maybeSingle<{ id: string }>()
-    if (error || !data?.id) return null
-    return String(data.id)
-  } catch {
-    return null
+    if (error) return { kind: 'failed', error }
+    return data?.id ? { kind: 'found', id: String(data.id) } : { kind: 'missing' }
+  } catch (error) {
+    return { kind: 'failed', error }
   }
+}
+
+/** The store's account id for its public user name, or null (unknown name, or any failure). */
+export async function resolveStoreIdByUsername(client: SupabaseClient, username: string): Promise<string | null> {
+  const found = await lookupStoreByUsername(client, username)
+  return found.kind === 'found' ? found.id : null
 }
 
 export function storePath(id: string): string {
