@@ -1,0 +1,369 @@
+/**
+ * The platform's other sides, played with the service role through supabase-js: staff, stores and
+ * drivers. Each command is a thin call on the same backend the app uses, so demos and browser tests
+ * see exactly what a store or driver app would cause (the same triggers, notifications, realtime).
+ */
+import { randomBytes } from 'node:crypto'
+import { createClient, type SupabaseClient } from '@supabase/supabase-js'
+import WebSocket from 'ws'
+
+export const ORDER_STATUSES = [
+  'pending',
+  'accepted',
+  'ready',
+  'out_for_delivery',
+  'delivered',
+  'delivery_failed',
+  'cancelled',
+  'rejected',
+] as const
+export type OrderStatus = (typeof ORDER_STATUSES)[number]
+
+export const BUSINESS_TYPES = [
+  'restaurant',
+  'supermarket',
+  'pharmacy',
+  'bakery',
+  'fashion',
+  'vegetables',
+  'grocery',
+] as const
+
+export interface Ops {
+  /** The service-role client the commands run on. */
+  admin: SupabaseClient
+  url: string
+  anonKey: string
+}
+
+/** A service-role client for a running backend (Node: realtime over the ws package). */
+export function connectOps(url: string, serviceRoleKey: string, anonKey: string): Ops {
+  const admin = createClient(url, serviceRoleKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  })
+  return { admin, url, anonKey }
+}
+
+export class OpsError extends Error {}
+
+function fail(what: string, error: { message: string } | null): never {
+  throw new OpsError(`${what}: ${error?.message ?? 'unknown error'}`)
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
+
+/** An account id from an id or an e-mail address. */
+export async function resolveAccount(ops: Ops, idOrEmail: string): Promise<string> {
+  if (UUID.test(idOrEmail)) return idOrEmail
+  const { data, error } = await ops.admin
+    .from('profiles')
+    .select('id')
+    .ilike('email', idOrEmail)
+    .maybeSingle()
+  if (error) fail('looking up the account', error)
+  if (!data) throw new OpsError(`no account with e-mail ${idOrEmail}`)
+  return (data as { id: string }).id
+}
+
+/** An order id from an id or an order number. */
+export async function resolveOrder(ops: Ops, idOrNumber: string): Promise<string> {
+  if (UUID.test(idOrNumber)) return idOrNumber
+  const number = Number(idOrNumber.replace(/^#/, ''))
+  if (!Number.isInteger(number)) throw new OpsError(`not an order id or number: ${idOrNumber}`)
+  const { data, error } = await ops.admin.from('orders').select('id').eq('order_number', number).maybeSingle()
+  if (error) fail('looking up the order', error)
+  if (!data) throw new OpsError(`no order number ${number}`)
+  return (data as { id: string }).id
+}
+
+interface NewAccount {
+  email: string
+  password: string
+  fullName: string
+}
+
+async function createAccount(ops: Ops, acc: NewAccount): Promise<string> {
+  // sign-up through the public auth API, exactly as a person would (no admin endpoint needed)
+  const anon = createClient(ops.url, ops.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+  })
+  const { data, error } = await anon.auth.signUp({
+    email: acc.email,
+    password: acc.password,
+    options: { data: { full_name: acc.fullName } },
+  })
+  if (error) fail(`creating the account ${acc.email}`, error)
+  const id = data.user?.id
+  if (!id) throw new OpsError(`creating the account ${acc.email}: no account id returned`)
+  return id
+}
+
+const slug = (text: string) =>
+  text
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '')
+
+export interface StoreInput {
+  shopName: string
+  businessType: (typeof BUSINESS_TYPES)[number]
+  email?: string
+  password?: string
+  username?: string
+  phone?: string
+  governorateId?: number
+  cityId?: number
+  areaId?: number
+  lat?: number
+  lng?: number
+  visibility?: 'physical' | 'page' | 'both'
+  deliveryFee?: number
+}
+
+export interface CreatedAccount {
+  id: string
+  email: string
+  password: string
+}
+
+/** A visible, approved, open store account. */
+export async function createStore(ops: Ops, input: StoreInput): Promise<CreatedAccount> {
+  const tag = randomBytes(3).toString('hex')
+  const username = input.username ?? (`${slug(input.shopName)}-${tag}`.replace(/^-/, '') || `store-${tag}`)
+  const email = input.email ?? `${username}@stores.local`
+  const password = input.password ?? randomBytes(9).toString('base64url')
+  const id = await createAccount(ops, { email, password, fullName: input.shopName })
+  const { error } = await ops.admin.from('profiles').upsert({
+    id,
+    role: 'merchant',
+    email,
+    full_name: input.shopName,
+    shop_name: input.shopName,
+    username,
+    business_type: input.businessType,
+    phone: input.phone ?? null,
+    governorate_id: input.governorateId ?? null,
+    city_id: input.cityId ?? null,
+    area_id: input.areaId ?? null,
+    lat: input.lat ?? null,
+    lng: input.lng ?? null,
+    store_visibility_mode: input.visibility ?? 'physical',
+    delivery_fee: input.deliveryFee ?? null,
+    shop_status: 'open',
+    is_open: true,
+    is_visible: true,
+    is_approved: true,
+    pages_approved: input.visibility === 'page' || input.visibility === 'both',
+  })
+  if (error) fail('setting up the store profile', error)
+  return { id, email, password }
+}
+
+export interface DriverInput {
+  fullName: string
+  email?: string
+  password?: string
+  phone?: string
+}
+
+export async function createDriver(ops: Ops, input: DriverInput): Promise<CreatedAccount> {
+  const tag = randomBytes(3).toString('hex')
+  const email = input.email ?? `driver-${tag}@drivers.local`
+  const password = input.password ?? randomBytes(9).toString('base64url')
+  const id = await createAccount(ops, { email, password, fullName: input.fullName })
+  const { error } = await ops.admin.from('profiles').upsert({
+    id,
+    role: 'driver',
+    email,
+    full_name: input.fullName,
+    phone: input.phone ?? null,
+    phone_number: input.phone ?? null,
+  })
+  if (error) fail('setting up the driver profile', error)
+  return { id, email, password }
+}
+
+export interface OrderRow {
+  id: string
+  order_number: number
+  status: OrderStatus
+  driver_id: string | null
+  customer_id: string | null
+  shop_id: string | null
+}
+
+const ORDER_COLUMNS = 'id, order_number, status, driver_id, customer_id, shop_id'
+
+export async function setOrderStatus(
+  ops: Ops,
+  order: string,
+  status: string,
+  note?: string,
+): Promise<OrderRow> {
+  if (!(ORDER_STATUSES as readonly string[]).includes(status)) {
+    throw new OpsError(`unknown status ${status}; one of ${ORDER_STATUSES.join(', ')}`)
+  }
+  const id = await resolveOrder(ops, order)
+  const patch: Record<string, unknown> = { status }
+  if (note !== undefined) patch.status_note = note
+  const { data, error } = await ops.admin
+    .from('orders')
+    .update(patch)
+    .eq('id', id)
+    .select(ORDER_COLUMNS)
+    .single()
+  if (error) fail(`moving order ${order} to ${status}`, error)
+  return data as OrderRow
+}
+
+export async function assignDriver(ops: Ops, order: string, driver: string): Promise<OrderRow> {
+  const id = await resolveOrder(ops, order)
+  const driverId = await resolveAccount(ops, driver)
+  const { data: profile, error: readError } = await ops.admin
+    .from('profiles')
+    .select('role')
+    .eq('id', driverId)
+    .maybeSingle()
+  if (readError) fail('reading the driver', readError)
+  if ((profile as { role?: string } | null)?.role !== 'driver')
+    throw new OpsError(`${driver} is not a driver account`)
+  const { data, error } = await ops.admin
+    .from('orders')
+    .update({ driver_id: driverId })
+    .eq('id', id)
+    .select(ORDER_COLUMNS)
+    .single()
+  if (error) fail(`assigning a driver to order ${order}`, error)
+  return data as OrderRow
+}
+
+export async function removeDriver(ops: Ops, order: string): Promise<OrderRow> {
+  const id = await resolveOrder(ops, order)
+  const { data, error } = await ops.admin
+    .from('orders')
+    .update({ driver_id: null })
+    .eq('id', id)
+    .select(ORDER_COLUMNS)
+    .single()
+  if (error) fail(`removing the driver of order ${order}`, error)
+  return data as OrderRow
+}
+
+/** A chat message from the order's assigned driver. */
+export async function sendDriverMessage(ops: Ops, order: string, body: string): Promise<{ id: string }> {
+  const id = await resolveOrder(ops, order)
+  const { data: row, error: readError } = await ops.admin
+    .from('orders')
+    .select('driver_id')
+    .eq('id', id)
+    .single()
+  if (readError) fail(`reading order ${order}`, readError)
+  const driverId = (row as { driver_id: string | null }).driver_id
+  if (!driverId) throw new OpsError(`order ${order} has no driver; assign one first`)
+  const { data, error } = await ops.admin
+    .from('chat_messages')
+    .insert({ order_id: id, sender_id: driverId, sender_role: 'driver', body })
+    .select('id')
+    .single()
+  if (error) fail('writing the message', error)
+  return data as { id: string }
+}
+
+export async function sendNotification(
+  ops: Ops,
+  account: string,
+  note: { title: string; body: string; type?: string; order?: string },
+): Promise<{ id: string }> {
+  const userId = await resolveAccount(ops, account)
+  const orderId = note.order ? await resolveOrder(ops, note.order) : null
+  const { data, error } = await ops.admin
+    .from('notifications')
+    .insert({
+      user_id: userId,
+      title: note.title,
+      body: note.body,
+      type: note.type ?? (orderId ? 'order' : 'general'),
+      order_id: orderId,
+    })
+    .select('id')
+    .single()
+  if (error) fail('sending the notification', error)
+  return data as { id: string }
+}
+
+export async function sendBroadcast(
+  ops: Ops,
+  promo: { title: string; body: string },
+): Promise<{ id: string }> {
+  const { data, error } = await ops.admin.from('promo_broadcasts').insert(promo).select('id').single()
+  if (error) fail('sending the broadcast', error)
+  return data as { id: string }
+}
+
+/** Switches maintenance on the settings row the app reads (the lowest id). */
+export async function setMaintenance(ops: Ops, on: boolean, message?: string | null): Promise<void> {
+  const { data: row, error: readError } = await ops.admin
+    .from('app_settings')
+    .select('id')
+    .order('id')
+    .limit(1)
+    .maybeSingle()
+  if (readError) fail('reading the settings', readError)
+  if (!row) throw new OpsError('there is no app_settings row')
+  const patch: Record<string, unknown> = { maintenance_mode: on }
+  if (message !== undefined) patch.maintenance_message = message
+  const { error } = await ops.admin
+    .from('app_settings')
+    .update(patch)
+    .eq('id', (row as { id: number }).id)
+  if (error) fail('switching maintenance', error)
+}
+
+export interface VersionInput {
+  version: string
+  platforms?: ('android' | 'ios')[]
+  force?: boolean
+  notes?: string
+  notesAr?: string
+  downloadUrl?: string
+}
+
+/** Publishes an update announcement for this (the customer) app, one item per platform. */
+export async function publishVersion(ops: Ops, input: VersionInput): Promise<{ id: string }[]> {
+  if (!/^\d+(\.\d+)*$/.test(input.version))
+    throw new OpsError(`not a dot-separated version: ${input.version}`)
+  const rows = (input.platforms ?? ['android', 'ios']).map((platform) => ({
+    type: 'app_version',
+    title: `v${input.version}`,
+    body: input.notes ?? null,
+    body_ar: input.notesAr ?? null,
+    link_url: input.downloadUrl ?? null,
+    is_published: true,
+    metadata: {
+      target_app: 'customer',
+      platform,
+      version: input.version,
+      force_update: input.force ? 'true' : 'false',
+      ...(input.downloadUrl ? { file_url: input.downloadUrl } : {}),
+    },
+  }))
+  const { data, error } = await ops.admin.from('cms_items').insert(rows).select('id')
+  if (error) fail('publishing the version', error)
+  return data as { id: string }[]
+}
+
+export async function listOrders(
+  ops: Ops,
+  opts: { customer?: string; limit?: number } = {},
+): Promise<OrderRow[]> {
+  let query = ops.admin
+    .from('orders')
+    .select(ORDER_COLUMNS)
+    .order('created_at', { ascending: false })
+    .limit(opts.limit ?? 20)
+  if (opts.customer) query = query.eq('customer_id', await resolveAccount(ops, opts.customer))
+  const { data, error } = await query
+  if (error) fail('listing orders', error)
+  return data as OrderRow[]
+}
