@@ -80,10 +80,16 @@ async function visibleTo(
     for (const [i, caller] of callers.entries()) {
       await tx.query('savepoint check_caller')
       try {
-        await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
-          caller.role,
-          JSON.stringify(caller.claims),
-        ])
+        // the same settings a request of this caller gets (auth.uid() may read either form)
+        await tx.query(
+          `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+                  set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`,
+          [
+            caller.role,
+            JSON.stringify(caller.claims),
+            typeof caller.claims.sub === 'string' ? caller.claims.sub : '',
+          ],
+        )
         const res = await tx.query(`select 1 from ${table} where ${where}`, keyValues)
         verdicts[i] = res.rows.length > 0
         await tx.query('release savepoint check_caller')
