@@ -1,0 +1,140 @@
+/**
+ * The BackendContext every route module works through: the database, the keys, and running a
+ * request's statements under the caller's role and claims.
+ *
+ * For the other modules: `asCaller` takes an optional third argument `{ method, path }` that is
+ * exposed as `request.method` / `request.path` settings; nesting `asCaller`/`asService` inside each
+ * other deadlocks (one connection, one transaction at a time) — use the given `tx` instead.
+ */
+import { randomBytes } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { PGlite, Transaction } from '@electric-sql/pglite'
+import { SignJWT, jwtVerify } from 'jose'
+import type { BackendConfig, BackendContext, Caller, DbRole } from './contract'
+
+const ROLES: readonly DbRole[] = ['anon', 'authenticated', 'service_role']
+// The keys carry a fixed issue time so the same secret always yields the same keys.
+const KEY_ISSUED_AT = 1766448000
+const KEY_LIFETIME_S = 10 * 365 * 24 * 3600
+
+export interface RequestMeta {
+  method?: string
+  path?: string
+}
+
+export interface LocalContext extends BackendContext {
+  asCaller<T>(caller: Caller, fn: (tx: Transaction) => Promise<T>, meta?: RequestMeta): Promise<T>
+  /** Signs claims with the server's secret (HS256). */
+  signJwt(claims: Record<string, unknown>, expiresInSeconds: number): Promise<string>
+  /** The bearer token of a request when it is not the api key itself (a user's access token). */
+  bearerOf(req: Request): string | null
+}
+
+/** The JWT secret: JWT_SECRET if set, else the one kept in the data dir (made on first start). */
+export async function loadJwtSecret(dataDir: string | null, fromEnv = process.env.JWT_SECRET): Promise<string> {
+  if (fromEnv) {
+    if (fromEnv.length < 32) throw new Error('JWT_SECRET must be at least 32 characters')
+    return fromEnv
+  }
+  if (!dataDir) return randomBytes(32).toString('base64url')
+  const file = join(dataDir, 'jwt-secret')
+  if (existsSync(file)) return (await readFile(file, 'utf8')).trim()
+  await mkdir(dataDir, { recursive: true })
+  const secret = randomBytes(32).toString('base64url')
+  await writeFile(file, secret + '\n', { mode: 0o600 })
+  return secret
+}
+
+export async function signWith(secret: string, claims: Record<string, unknown>, iat: number, exp: number): Promise<string> {
+  return new SignJWT(claims)
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setIssuedAt(iat)
+    .setExpirationTime(exp)
+    .sign(new TextEncoder().encode(secret))
+}
+
+export async function deriveKeys(secret: string): Promise<{ anonKey: string; serviceRoleKey: string }> {
+  const exp = KEY_ISSUED_AT + KEY_LIFETIME_S
+  return {
+    anonKey: await signWith(secret, { iss: 'supabase-local', role: 'anon' }, KEY_ISSUED_AT, exp),
+    serviceRoleKey: await signWith(secret, { iss: 'supabase-local', role: 'service_role' }, KEY_ISSUED_AT, exp),
+  }
+}
+
+export function createContext(db: PGlite, config: BackendConfig): LocalContext {
+  const key = new TextEncoder().encode(config.jwtSecret)
+  let tail: Promise<unknown> = Promise.resolve()
+
+  // One request at a time on the one connection: a request's settings and writes never mix with
+  // another's, and a long request delays the next rather than interleaving with it.
+  function serialized<T>(fn: () => Promise<T>): Promise<T> {
+    const run = tail.then(fn, fn)
+    tail = run.catch(() => undefined)
+    return run
+  }
+
+  const ctx: LocalContext = {
+    config,
+    db,
+    asCaller(caller, fn, meta) {
+      return serialized(() =>
+        db.transaction(async (tx) => {
+          const claims = caller.claims
+          await tx.query(
+            `select set_config('role', $1, true),
+                    set_config('request.jwt.claims', $2, true),
+                    set_config('request.jwt.claim.sub', $3, true),
+                    set_config('request.jwt.claim.role', $1, true),
+                    set_config('request.method', $4, true),
+                    set_config('request.path', $5, true)`,
+            [
+              caller.role,
+              JSON.stringify(claims),
+              typeof claims.sub === 'string' ? claims.sub : '',
+              meta?.method ?? '',
+              meta?.path ?? '',
+            ],
+          )
+          return fn(tx)
+        }),
+      )
+    },
+    asService(fn) {
+      return ctx.asCaller({ role: 'service_role', claims: { role: 'service_role', iss: 'supabase-local' } }, fn)
+    },
+    async verifyJwt(token) {
+      try {
+        const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'] })
+        const role = payload.role
+        if (typeof role !== 'string' || !(ROLES as readonly string[]).includes(role)) return null
+        return { role: role as DbRole, claims: payload as Record<string, unknown> }
+      } catch {
+        return null
+      }
+    },
+    bearerOf(req) {
+      const auth = req.headers.get('authorization')
+      if (!auth || !/^bearer /i.test(auth)) return null
+      const token = auth.slice(7).trim()
+      return token || null
+    },
+    async callerOf(req) {
+      const url = new URL(req.url)
+      const apikey = req.headers.get('apikey') ?? url.searchParams.get('apikey')
+      const bearer = ctx.bearerOf(req)
+      const keyToken = apikey ?? bearer
+      if (!keyToken) return null
+      const keyCaller = await ctx.verifyJwt(keyToken)
+      if (!keyCaller) return null
+      if (!bearer || bearer === keyToken) return keyCaller
+      return ctx.verifyJwt(bearer)
+    },
+    signJwt(claims, expiresInSeconds) {
+      const now = Math.floor(Date.now() / 1000)
+      return signWith(config.jwtSecret, claims, now, now + expiresInSeconds)
+    },
+  }
+  return ctx
+}

@@ -1,0 +1,128 @@
+/**
+ * The embedded database: opening PGlite (persisted or in memory), the hosted-project bootstrap, the
+ * migrations ledger and the first-run seed.
+ */
+import { createHash } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import { mkdir, readFile, readdir } from 'node:fs/promises'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { PGlite } from '@electric-sql/pglite'
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto'
+import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp'
+
+const here = dirname(fileURLToPath(import.meta.url))
+export const REPO_ROOT = resolve(here, '../..')
+export const BOOTSTRAP_FILE = join(here, 'bootstrap.sql')
+export const MIGRATIONS_DIR = join(REPO_ROOT, 'supabase/migrations')
+export const SEED_FILE = join(REPO_ROOT, 'supabase/seed.sql')
+
+/** Local-only default for the seed's demo accounts; override with DEMO_PASSWORD. */
+export const DEFAULT_DEMO_PASSWORD = 'zarfoon-demo-2026'
+
+export interface OpenOptions {
+  /** Folder of the persisted cluster; null keeps it in memory. */
+  dataDir: string | null
+  /** A dump (from `dumpDataDir`) to start an in-memory database from. */
+  loadDataDir?: Blob
+}
+
+export async function openDatabase(opts: OpenOptions): Promise<PGlite> {
+  if (opts.dataDir) await mkdir(opts.dataDir, { recursive: true })
+  const db = await PGlite.create({
+    ...(opts.dataDir ? { dataDir: opts.dataDir } : {}),
+    ...(opts.loadDataDir ? { loadDataDir: opts.loadDataDir } : {}),
+    extensions: { pgcrypto, uuid_ossp },
+  })
+  // Hosted projects resolve unqualified names in public, then extensions (crypt, gen_salt, ...).
+  // A session setting is right here: it is the same for every role on the one connection.
+  await db.exec(`set search_path to "$user", public, extensions`)
+  return db
+}
+
+export async function isBootstrapped(db: PGlite): Promise<boolean> {
+  const { rows } = await db.query<{ ok: boolean }>(`select to_regclass('supabase_migrations.schema_migrations') is not null as ok`)
+  return rows[0]?.ok === true
+}
+
+export async function bootstrap(db: PGlite, sql?: string): Promise<void> {
+  const text = sql ?? (await readFile(BOOTSTRAP_FILE, 'utf8'))
+  await db.transaction(async (tx) => {
+    await tx.exec(text)
+  })
+}
+
+export interface MigrationFile {
+  version: string
+  name: string
+  file: string
+}
+
+/** Migration files in file-name order; the version is the leading part before the first "_". */
+export async function listMigrations(dir = MIGRATIONS_DIR): Promise<MigrationFile[]> {
+  if (!existsSync(dir)) return []
+  const names = (await readdir(dir)).filter((n) => n.endsWith('.sql')).sort()
+  return names.map((n) => {
+    const stem = n.slice(0, -4)
+    const cut = stem.indexOf('_')
+    return { version: cut > 0 ? stem.slice(0, cut) : stem, name: cut > 0 ? stem.slice(cut + 1) : stem, file: join(dir, n) }
+  })
+}
+
+/**
+ * Applies the migrations not yet in the ledger, each in its own transaction together with its
+ * ledger row, so a failing file leaves neither half-applied changes nor a record. Returns the
+ * versions applied.
+ */
+export async function migrate(db: PGlite, dir = MIGRATIONS_DIR): Promise<string[]> {
+  const { rows } = await db.query<{ version: string }>(`select version from supabase_migrations.schema_migrations`)
+  const done = new Set(rows.map((r) => r.version))
+  const applied: string[] = []
+  for (const m of await listMigrations(dir)) {
+    if (done.has(m.version)) continue
+    const text = await readFile(m.file, 'utf8')
+    try {
+      await db.transaction(async (tx) => {
+        await tx.exec(text)
+        await tx.query(`insert into supabase_migrations.schema_migrations (version, name, statements) values ($1, $2, $3)`, [
+          m.version,
+          m.name,
+          [text],
+        ])
+      })
+    } catch (err) {
+      throw new Error(`migration ${m.version}_${m.name}.sql failed: ${(err as Error).message}`, { cause: err })
+    }
+    applied.push(m.version)
+  }
+  return applied
+}
+
+/** Runs the seed file with `app.demo_password` set for its transaction only. */
+export async function seed(db: PGlite, opts: { file?: string; demoPassword: string }): Promise<boolean> {
+  const file = opts.file ?? SEED_FILE
+  if (!existsSync(file)) return false
+  const text = await readFile(file, 'utf8')
+  try {
+    await db.transaction(async (tx) => {
+      await tx.query(`select set_config('app.demo_password', $1, true)`, [opts.demoPassword])
+      await tx.exec(text)
+    })
+  } catch (err) {
+    throw new Error(`seed ${file} failed: ${(err as Error).message}`, { cause: err })
+  }
+  return true
+}
+
+/** A digest of everything that shapes a fresh database, to key cached dumps on. */
+export async function schemaDigest(extra: string[] = []): Promise<string> {
+  const hash = createHash('sha256')
+  hash.update(await readFile(BOOTSTRAP_FILE))
+  for (const m of await listMigrations()) {
+    hash.update(m.file.slice(MIGRATIONS_DIR.length))
+    hash.update(await readFile(m.file))
+  }
+  if (existsSync(SEED_FILE)) hash.update(await readFile(SEED_FILE))
+  for (const e of extra) hash.update(e)
+  return hash.digest('hex').slice(0, 24)
+}
