@@ -1,11 +1,11 @@
 import type { RouteObject } from 'react-router'
-import { PlaceholderScreen } from '@/app/shell/PlaceholderScreen'
+import { CartScreen } from './CartScreen'
+import { CheckoutScreen } from './CheckoutScreen'
+import { PaymentMethodsScreen } from './PaymentMethodsScreen'
 
 /** Routes behind the account check. */
 export const cartRoutes: RouteObject[] = [
-  { path: '/cart', element: <PlaceholderScreen title="السلة" /> },
-  { path: '/cart/checkout', element: <PlaceholderScreen title="إتمام" /> },
-  { path: 'الطلب', element: <PlaceholderScreen title="الطلب" /> },
-  { path: '/profile/payment', element: <PlaceholderScreen title="طرق" /> },
-  { path: 'الدفع', element: <PlaceholderScreen title="الدفع" /> },
+  { path: '/cart', element: <CartScreen /> },
+  { path: '/cart/checkout', element: <CheckoutScreen />, handle: { bottomNav: false } },
+  { path: '/profile/payment', element: <PaymentMethodsScreen /> },
 ]

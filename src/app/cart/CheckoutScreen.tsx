@@ -1,0 +1,427 @@
+import { ArrowRight, Banknote, Camera, CheckCircle2, CreditCard, ImageIcon, Loader2, MapPin, X } from 'lucide-react'
+import { lazy, Suspense, useRef, type ReactNode } from 'react'
+import { useNavigate } from 'react-router'
+import { supabase } from '@/core/backend/client'
+import { Spinner, cn } from '@/components/ui'
+import { plainAmount, storeFee } from './checkout-rules'
+import { scheduleBounds, toLocalDateTimeText } from './schedule'
+import { useCheckout, type CheckoutModel } from './use-checkout'
+
+// the map (and mapbox-gl behind it) loads only when the customer opens the picker
+const MapLocationPicker = lazy(() => import('@/location/MapLocationPicker').then((m) => ({ default: m.MapLocationPicker })))
+
+/** `/cart/checkout`: recipient, delivery point, time, payment, coupon, prescription and invoice. */
+export function CheckoutScreen() {
+  const navigate = useNavigate()
+  const m = useCheckout(supabase)
+
+  if (!m.hydrated) {
+    return (
+      <div className="flex flex-1 items-center justify-center p-10">
+        <Spinner size="lg" />
+      </div>
+    )
+  }
+  if (m.items.length === 0) {
+    return (
+      <div className="flex flex-1 flex-col items-center justify-center gap-4 p-8 text-center" data-testid="checkout-empty">
+        <p className="text-base font-bold">لا توجد منتجات لإتمام طلبها.</p>
+        <button type="button" onClick={() => navigate('/')} className="h-11 rounded-control bg-brand px-6 text-sm font-bold text-on-brand">
+          العودة للرئيسية
+        </button>
+      </div>
+    )
+  }
+
+  const label = m.redirecting
+    ? 'جاري تحويلك لصفحة الدفع...'
+    : m.submitting
+      ? 'جاري إرسال الطلب...'
+      : m.quotesLoading
+        ? 'جاري حساب أجور التوصيل...'
+        : 'تأكيد وإرسال الطلب'
+
+  return (
+    <div className="flex flex-1 flex-col pb-32">
+      <header className="sticky top-0 z-(--z-header) flex items-center gap-2 border-b border-line bg-canvas/95 px-3 pb-3 pt-[max(0.75rem,env(safe-area-inset-top))] backdrop-blur">
+        <button type="button" onClick={() => navigate(-1)} aria-label="رجوع" className="flex h-10 w-10 items-center justify-center rounded-full hover:bg-surface-2">
+          <ArrowRight className="h-5 w-5" aria-hidden="true" />
+        </button>
+        <h1 className="text-lg font-bold">إتمام الطلب</h1>
+      </header>
+
+      <div className="flex flex-col gap-4 p-4">
+        <Recipient m={m} />
+        <Address m={m} />
+        <Timing m={m} />
+        <Payment m={m} />
+        <Coupon m={m} />
+        {m.needsPrescription && <Prescription m={m} />}
+        <Invoice m={m} />
+      </div>
+
+      {m.pickerOpen && (
+        <Suspense
+          fallback={
+            <div className="fixed inset-0 z-(--z-sheet) flex items-center justify-center bg-overlay">
+              <Spinner size="lg" />
+            </div>
+          }
+        >
+          <MapLocationPicker initialLat={m.lat} initialLng={m.lng} onConfirm={m.confirmPicker} onClose={m.closePicker} />
+        </Suspense>
+      )}
+
+      <div className="fixed inset-x-0 bottom-(--bottom-nav-space) z-(--z-header) mx-auto w-full max-w-(--column-width) border-t border-line bg-surface/95 px-4 pb-[max(0.75rem,env(safe-area-inset-bottom))] pt-3 backdrop-blur">
+        <button
+          type="button"
+          onClick={() => void m.confirm()}
+          disabled={m.submitting || m.initialLoading || m.quotesLoading}
+          className="flex h-13 w-full items-center justify-center gap-2 rounded-control bg-brand text-base font-bold text-on-brand shadow-brand disabled:opacity-50"
+          data-testid="confirm-order"
+        >
+          {(m.submitting || m.quotesLoading || m.redirecting) && <Loader2 className="h-5 w-5 animate-spin" aria-hidden="true" />}
+          {label}
+        </button>
+      </div>
+    </div>
+  )
+}
+
+function Section({ title, children, testId }: { title: string; children: ReactNode; testId?: string }) {
+  return (
+    <section className="rounded-card border border-line bg-surface p-4 shadow-card" data-testid={testId}>
+      <h2 className="mb-3 text-base font-bold">{title}</h2>
+      {children}
+    </section>
+  )
+}
+
+const inputClass =
+  'h-11 w-full rounded-control border border-line bg-surface-2 px-3 text-sm outline-none transition placeholder:text-subtle focus:border-brand'
+
+function Labelled({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <label className="flex flex-col gap-1.5 text-sm">
+      <span className="font-medium text-muted">{label}</span>
+      {children}
+    </label>
+  )
+}
+
+function Recipient({ m }: { m: CheckoutModel }) {
+  return (
+    <Section title="معلومات المستلم">
+      <div className="flex flex-col gap-3">
+        <Labelled label="الاسم الكامل *">
+          <input className={inputClass} value={m.name} onChange={(e) => m.setName(e.target.value)} placeholder="أدخل اسمك الكامل" autoComplete="name" />
+        </Labelled>
+        <Labelled label="رقم الهاتف *">
+          <input
+            className={cn(inputClass, 'text-left')}
+            dir="ltr"
+            type="tel"
+            inputMode="tel"
+            value={m.phone}
+            onChange={(e) => m.setPhone(e.target.value)}
+            placeholder="07XXXXXXXXX"
+            autoComplete="tel"
+          />
+        </Labelled>
+      </div>
+    </Section>
+  )
+}
+
+function ChoiceChip({ selected, onClick, children }: { selected: boolean; onClick: () => void; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      onClick={onClick}
+      aria-pressed={selected}
+      className={cn('h-9 shrink-0 rounded-full border px-4 text-sm font-medium transition', selected ? 'border-brand bg-brand-soft text-brand' : 'border-line bg-surface-2 text-muted')}
+    >
+      {children}
+    </button>
+  )
+}
+
+function Address({ m }: { m: CheckoutModel }) {
+  const pointSet = m.lat !== null && m.lng !== null && m.lat !== 0 && m.lng !== 0
+  return (
+    <Section title="عنوان التوصيل">
+      <div className="flex flex-col gap-3">
+        {m.addresses.length > 0 && (
+          <div className="-mx-1 flex gap-2 overflow-x-auto px-1 pb-1 [scrollbar-width:none]">
+            {m.addresses.map((a) => (
+              <ChoiceChip key={a.id} selected={m.selectedAddressId === a.id} onClick={() => m.applyAddress(a)}>
+                {a.label}
+              </ChoiceChip>
+            ))}
+            <ChoiceChip selected={m.selectedAddressId === null} onClick={m.chooseNewLocation}>
+              + موقع جديد
+            </ChoiceChip>
+          </div>
+        )}
+        <button
+          type="button"
+          onClick={m.pressLocationButton}
+          disabled={m.locating}
+          className={cn(
+            'flex min-h-12 w-full items-center justify-center gap-2 rounded-control border px-3 py-2 text-sm font-bold transition disabled:opacity-60',
+            pointSet ? 'border-success/40 bg-success/10 text-success' : 'border-brand/40 bg-brand-soft text-brand',
+          )}
+          data-testid="location-button"
+        >
+          {m.locating ? <Loader2 className="h-5 w-5 animate-spin" aria-hidden="true" /> : pointSet ? <CheckCircle2 className="h-5 w-5" aria-hidden="true" /> : <MapPin className="h-5 w-5" aria-hidden="true" />}
+          {pointSet ? 'تم تحديد الموقع — اضغط للتعديل على الخريطة' : 'تحديد موقعي بدقة على الخريطة'}
+        </button>
+        {m.locationMessage ? (
+          <p className="text-xs text-pending">{m.locationMessage}</p>
+        ) : (
+          !pointSet && <p className="text-xs text-muted">لا داعي لصلاحية الموقع — يمكنك البحث عن عنوانك أو تحريك الخريطة يدوياً داخل المنتقي.</p>
+        )}
+        {m.formattedAddress && (
+          <p className="flex items-start gap-1.5 rounded-xl bg-surface-2 p-2.5 text-sm" data-testid="formatted-address">
+            <MapPin className="mt-0.5 h-4 w-4 shrink-0 text-brand" aria-hidden="true" />
+            {m.formattedAddress}
+          </p>
+        )}
+        <div className="grid grid-cols-2 gap-3">
+          <Labelled label="الشارع/الحي">
+            <input className={inputClass} value={m.street} onChange={(e) => m.setStreet(e.target.value)} placeholder="مثال: حي الجامعة" />
+          </Labelled>
+          <Labelled label="رقم البناية/الشقة">
+            <input className={inputClass} value={m.building} onChange={(e) => m.setBuilding(e.target.value)} placeholder="اختياري" />
+          </Labelled>
+        </div>
+        <Labelled label="ملاحظات إضافية للتوصيل (علامة فارقة، اتصل قبل الوصول...)">
+          <textarea
+            rows={2}
+            className={cn(inputClass, 'h-auto resize-none py-2.5')}
+            value={m.note}
+            onChange={(e) => m.setNote(e.target.value)}
+            placeholder="مثال: قرب جامع الرحمن، بيت لون أبيض"
+          />
+        </Labelled>
+        {m.selectedAddressId === null && pointSet && (
+          <Labelled label="احفظ هذا الموقع في عناويني (اختياري)">
+            <input
+              className={inputClass}
+              value={m.newAddressLabel}
+              onChange={(e) => m.setNewAddressLabel(e.target.value)}
+              placeholder="مثال: المنزل، العمل — اتركه فارغاً لعدم الحفظ"
+            />
+          </Labelled>
+        )}
+      </div>
+    </Section>
+  )
+}
+
+function Timing({ m }: { m: CheckoutModel }) {
+  const bounds = scheduleBounds(new Date(), m.leadMinutes, m.maxDaysAhead)
+  return (
+    <Section title="وقت التوصيل">
+      <div className="grid grid-cols-2 gap-2">
+        <ToggleCard selected={!m.scheduled} onClick={m.chooseImmediate}>
+           فوري (الآن)
+        </ToggleCard>
+        <ToggleCard selected={m.scheduled} onClick={m.chooseScheduled}>
+           جدولة لوقت لاحق
+        </ToggleCard>
+      </div>
+      {m.scheduled && (
+        <div className="mt-3 flex flex-col gap-2">
+          <input
+            type="datetime-local"
+            dir="ltr"
+            className={inputClass}
+            value={m.scheduledTime}
+            min={toLocalDateTimeText(bounds.earliest)}
+            max={toLocalDateTimeText(bounds.latest)}
+            onChange={(e) => m.setScheduledTime(e.target.value)}
+            aria-label="وقت التوصيل المجدول"
+            data-testid="schedule-time"
+          />
+          <p className="text-xs leading-relaxed text-muted">
+            يُرسَل طلبك للمتجر فوراً مع توضيح الوقت المطلوب — قد يبدأ التجهيز أقرب لوقت التوصيل المحدد. لا يمكن الجدولة لأبعد من {m.maxDaysAhead} أيام.
+          </p>
+        </div>
+      )}
+    </Section>
+  )
+}
+
+function ToggleCard({ selected, onClick, children }: { selected: boolean; onClick: () => void; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      onClick={onClick}
+      aria-pressed={selected}
+      className={cn('flex min-h-12 items-center justify-center gap-2 rounded-control border px-3 text-sm font-bold transition', selected ? 'border-brand bg-brand-soft text-brand' : 'border-line bg-surface-2 text-muted')}
+    >
+      {children}
+    </button>
+  )
+}
+
+function Payment({ m }: { m: CheckoutModel }) {
+  return (
+    <Section title="طريقة الدفع">
+      <div className="grid grid-cols-1 gap-2">
+        <ToggleCard selected={m.paymentMethod === 'cash'} onClick={() => m.setPaymentMethod('cash')}>
+          <Banknote className="h-5 w-5" aria-hidden="true" /> الدفع عند الاستلام
+        </ToggleCard>
+        <ToggleCard selected={m.paymentMethod === 'online'} onClick={() => m.setPaymentMethod('online')}>
+          <CreditCard className="h-5 w-5" aria-hidden="true" /> دفع إلكتروني (SwiftPayIQ)
+        </ToggleCard>
+      </div>
+      {m.paymentMethod === 'online' && m.storeIds.length > 1 && (
+        <p className="mt-3 rounded-xl bg-info/10 p-2.5 text-xs text-info">
+          سلتك تحتوي منتجات من {m.storeIds.length} متاجر — سيتم إنشاء رابط دفع واحد يغطي إجمالي الطلبات جميعاً.
+        </p>
+      )}
+    </Section>
+  )
+}
+
+function Coupon({ m }: { m: CheckoutModel }) {
+  return (
+    <Section title="كود الخصم">
+      {m.coupon ? (
+        <div className="flex items-center justify-between gap-2 rounded-xl border border-success/30 bg-success/10 p-3 text-sm text-success" data-testid="coupon-applied">
+          <span>
+            تم تطبيق كود «{m.coupon.code}» — وفّرت {plainAmount(m.coupon.discountAmount)}
+          </span>
+          <button type="button" aria-label="إزالة الكود" onClick={m.removeCoupon} className="rounded-full p-1 hover:bg-success/15">
+            <X className="h-4 w-4" aria-hidden="true" />
+          </button>
+        </div>
+      ) : (
+        <div className="flex gap-2">
+          <input
+            dir="ltr"
+            className={cn(inputClass, 'text-center uppercase tracking-wider')}
+            value={m.couponInput}
+            onChange={(e) => m.typeCoupon(e.target.value)}
+            placeholder="أدخل كود الخصم"
+            aria-label="كود الخصم"
+          />
+          <button
+            type="button"
+            onClick={() => void m.applyCoupon()}
+            disabled={!m.couponInput.trim() || m.couponChecking}
+            className="flex h-11 shrink-0 items-center justify-center rounded-control bg-brand px-5 text-sm font-bold text-on-brand disabled:opacity-50"
+          >
+            {m.couponChecking ? <Loader2 className="h-4 w-4 animate-spin" aria-label="جاري التحقق" /> : 'تطبيق'}
+          </button>
+        </div>
+      )}
+      {m.couponError && (
+        <p className="mt-2 text-sm text-danger" role="alert" data-testid="coupon-error">
+          {m.couponError}
+        </p>
+      )}
+    </Section>
+  )
+}
+
+function Prescription({ m }: { m: CheckoutModel }) {
+  const input = useRef<HTMLInputElement>(null)
+  const chooser = (
+    <input
+      ref={input}
+      type="file"
+      accept="image/*"
+      className="sr-only"
+      disabled={m.uploading}
+      data-testid="prescription-input"
+      onChange={(e) => {
+        const file = e.target.files?.[0]
+        // reset so choosing the same file again fires a change
+        e.target.value = ''
+        void m.choosePrescription(file)
+      }}
+    />
+  )
+  return (
+    <Section title="الوصفة الطبية مطلوبة" testId="prescription">
+      <p className="mb-3 text-sm text-muted">أحد المتاجر في سلتك صيدلية أو يحتوي منتجاً طبياً يتطلب وصفة. يرجى رفع صورة واضحة للوصفة لإتمام الطلب.</p>
+      {m.prescriptionPreview ? (
+        <div className="flex items-center gap-3">
+          <div className="relative h-24 w-24 overflow-hidden rounded-xl border border-line">
+            <img src={m.prescriptionPreview} alt="الوصفة الطبية" className="h-full w-full object-cover" />
+            <span className="absolute inset-x-0 bottom-0 flex items-center justify-center gap-1 bg-success/90 py-0.5 text-[0.7rem] font-bold text-white">
+              <CheckCircle2 className="h-3 w-3" aria-hidden="true" /> تم الرفع
+            </span>
+          </div>
+          <label className="cursor-pointer rounded-xl border border-line px-3 py-2 text-sm font-medium hover:bg-surface-2">
+            {m.uploading ? <Loader2 className="h-4 w-4 animate-spin" aria-hidden="true" /> : 'تغيير الصورة'}
+            {chooser}
+          </label>
+        </div>
+      ) : (
+        <label className={cn('flex cursor-pointer flex-col items-center justify-center gap-2 rounded-2xl border-2 border-dashed border-line-strong p-6 text-sm text-muted', m.uploading && 'pointer-events-none opacity-60')}>
+          {m.uploading ? (
+            <Loader2 className="h-7 w-7 animate-spin" aria-hidden="true" />
+          ) : (
+            <span className="flex gap-2">
+              <Camera className="h-7 w-7" aria-hidden="true" />
+              <ImageIcon className="h-7 w-7" aria-hidden="true" />
+            </span>
+          )}
+          التقط صورة أو اختر من المعرض
+          {chooser}
+        </label>
+      )}
+    </Section>
+  )
+}
+
+function Invoice({ m }: { m: CheckoutModel }) {
+  return (
+    <Section title="ملخص الفاتورة" testId="invoice">
+      <dl className="flex flex-col gap-2 text-sm">
+        <Row label="إجمالي المنتجات:" value={plainAmount(m.invoice.productsTotal)} testId="invoice-products" />
+        {m.storeIds.map((id) => {
+          const store = m.stores[id]
+          const quote = m.quotes[id]
+          const distance = quote?.distanceKm != null ? ` (${quote.distanceKm} كم)` : ''
+          const value = m.quotesLoading && !quote ? '...' : plainAmount(quote ? storeFee(id, m.quotes, m.stores) : 0)
+          return <Row key={id} label={`توصيل ${store?.shop_name ?? 'المتجر'}${distance}:`} value={value} muted />
+        })}
+        <Row label="إجمالي أجور التوصيل:" value={plainAmount(m.invoice.deliveryTotal)} testId="invoice-delivery" />
+        {m.coupon && (
+          <div className="flex items-center justify-between text-success">
+            <dt>خصم كود «{m.coupon.code}»</dt>
+            <dd className="flex items-center gap-1">
+              <span className="tabular">-{plainAmount(m.coupon.discountAmount)}</span>
+              <button type="button" aria-label="إزالة الكود" onClick={m.removeCoupon} className="rounded-full p-0.5 hover:bg-success/15">
+                <X className="h-3.5 w-3.5" aria-hidden="true" />
+              </button>
+            </dd>
+          </div>
+        )}
+        <Row label="طريقة الدفع:" value={m.paymentMethod === 'online' ? 'دفع إلكتروني (SwiftPayIQ)' : 'الدفع عند الاستلام (نقدًا)'} />
+        <div className="mt-1 flex items-center justify-between border-t border-line pt-3 text-base font-bold">
+          <dt>المبلغ الكلي المطلوب:</dt>
+          <dd className="tabular text-brand" data-testid="invoice-due">
+            {plainAmount(m.invoice.amountDue)}
+          </dd>
+        </div>
+      </dl>
+    </Section>
+  )
+}
+
+function Row({ label, value, muted, testId }: { label: string; value: string; muted?: boolean; testId?: string }) {
+  return (
+    <div className={cn('flex items-center justify-between gap-2', muted && 'text-muted')}>
+      <dt>{label}</dt>
+      <dd className="tabular" data-testid={testId}>
+        {value}
+      </dd>
+    </div>
+  )
+}

@@ -1,0 +1,18 @@
+/** The customer's preferred payment method, which checkout preselects. */
+import type { SupabaseClient } from '@supabase/supabase-js'
+import type { PaymentChoice } from './placement'
+
+/** "online" only when stored as such; anything else, or a failed read, is cash. */
+export async function loadPreferredMethod(client: SupabaseClient, userId: string): Promise<PaymentChoice> {
+  const { data, error } = await client.from('profiles').select('preferred_payment_method').eq('id', userId).maybeSingle()
+  if (error || !data) return 'cash'
+  return (data as { preferred_payment_method: unknown }).preferred_payment_method === 'online' ? 'online' : 'cash'
+}
+
+/** Throws when the backend refuses. */
+export async function savePreferredMethod(client: SupabaseClient, userId: string, method: PaymentChoice): Promise<void> {
+  const { error } = await client.from('profiles').update({ preferred_payment_method: method }).eq('id', userId)
+  if (error) throw error
+}
+
+export const SAVE_PREFERENCE_FAILED = 'تعذر حفظ التفضيل، حاول مجدداً.'
