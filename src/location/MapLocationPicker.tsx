@@ -87,7 +87,7 @@ export function MapLocationPicker({ initialLat, initialLng, onConfirm, onClose, 
   }
 
   return createPortal(
-    <div dir="rtl" role="dialog" aria-modal="true" aria-label="تحديد الموقع على الخريطة" className="fixed inset-0 z-[1000] bg-[#1c1f26] text-white">
+    <div dir="rtl" role="dialog" aria-modal="true" aria-label="تحديد الموقع على الخريطة" className="fixed inset-0 z-[90] bg-[#1c1f26] text-text">
       <div ref={mapRef} className="absolute inset-0" />
 
       <div className="pointer-events-none absolute inset-0 flex items-center justify-center" aria-hidden="true">
@@ -95,7 +95,7 @@ export function MapLocationPicker({ initialLat, initialLng, onConfirm, onClose, 
           <div
             data-testid="picker-pin"
             data-moving={state.moving ? 'true' : 'false'}
-            className="absolute flex h-11 w-11 items-center justify-center rounded-full border-2 border-white bg-amber-500 shadow-lg transition-transform duration-150"
+            className="absolute flex h-11 w-11 items-center justify-center rounded-full border-2 border-white bg-brand shadow-brand transition-transform duration-150"
             // at rest the bottom edge (the tip) stands on the centre; moving puts the middle 10 px above it
             style={{ left: -22, bottom: 0, transform: state.moving ? 'translateY(12px)' : 'translateY(0)' }}
           >
@@ -109,37 +109,37 @@ export function MapLocationPicker({ initialLat, initialLng, onConfirm, onClose, 
       </div>
 
       <div className="absolute inset-x-3 top-[max(0.75rem,env(safe-area-inset-top))] z-10">
-        <div className="rounded-2xl border border-white/10 bg-[#111318]/95 shadow-xl backdrop-blur">
+        <div className="rounded-2xl border border-line bg-surface/95 shadow-raised backdrop-blur">
           <div className="flex items-center gap-2 px-2 py-1.5">
             <button
               type="button"
               onClick={onClose}
               aria-label="إغلاق"
-              className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full text-white/80 hover:bg-white/10"
+              className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full text-muted hover:bg-surface-2"
             >
               <X className="h-5 w-5" />
             </button>
-            <Search className="h-5 w-5 shrink-0 text-white/50" aria-hidden="true" />
+            <Search className="h-5 w-5 shrink-0 text-subtle" aria-hidden="true" />
             <input
               type="search"
               value={state.query}
               onChange={(e) => controller.setQuery(e.target.value)}
               placeholder="ابحث عن عنوان أو منطقة..."
               aria-label="ابحث عن عنوان أو منطقة"
-              className="h-10 min-w-0 flex-1 bg-transparent text-base text-white placeholder:text-white/40 focus:outline-none"
+              className="h-10 min-w-0 flex-1 bg-transparent text-base text-text placeholder:text-subtle focus:outline-none"
             />
-            {state.searching && <Loader2 className="h-5 w-5 shrink-0 animate-spin text-amber-400" aria-label="جاري البحث" />}
+            {state.searching && <Loader2 className="h-5 w-5 shrink-0 animate-spin text-brand" aria-label="جاري البحث" />}
           </div>
           {state.suggestions.length > 0 && (
-            <ul className="max-h-64 overflow-y-auto border-t border-white/10 py-1" role="listbox" aria-label="نتائج البحث">
+            <ul className="max-h-64 overflow-y-auto border-t border-line py-1" role="listbox" aria-label="نتائج البحث">
               {state.suggestions.map((s) => (
                 <li key={s.id} role="option" aria-selected="false">
                   <button
                     type="button"
                     onClick={() => controller.choose(s)}
-                    className="flex w-full items-center gap-2 px-4 py-2.5 text-start text-sm hover:bg-white/5"
+                    className="flex w-full items-center gap-2 px-4 py-2.5 text-start text-sm text-text hover:bg-surface-2"
                   >
-                    <MapPin className="h-4 w-4 shrink-0 text-amber-400" aria-hidden="true" />
+                    <MapPin className="h-4 w-4 shrink-0 text-brand" aria-hidden="true" />
                     <span className="truncate">{s.place_name}</span>
                   </button>
                 </li>
@@ -156,35 +156,35 @@ export function MapLocationPicker({ initialLat, initialLng, onConfirm, onClose, 
             onClick={() => void controller.useCurrentLocation()}
             title="استخدام موقعي الحالي"
             aria-label="استخدام موقعي الحالي"
-            className="flex h-12 w-12 items-center justify-center rounded-full border border-white/10 bg-[#111318] text-amber-400 shadow-lg hover:bg-[#1a1d24]"
+            className="flex h-12 w-12 items-center justify-center rounded-full border border-line bg-surface text-brand shadow-raised hover:bg-surface-2"
           >
             <Crosshair className="h-6 w-6" />
           </button>
         </div>
 
         {state.notice && (
-          <div role="alert" className="mx-auto flex max-w-md items-start gap-2 rounded-xl border border-amber-500/30 bg-[#2a2112]/95 px-3 py-2 text-sm text-amber-100 shadow-lg">
+          <div role="alert" className="mx-auto flex max-w-md items-start gap-2 rounded-xl border border-warning/30 bg-surface/95 px-3 py-2 text-sm text-text shadow-raised">
             <p className="flex-1 leading-relaxed">{state.notice}</p>
-            <button type="button" onClick={() => controller.clearNotice()} aria-label="إخفاء التنبيه" className="rounded-full p-1 hover:bg-white/10">
+            <button type="button" onClick={() => controller.clearNotice()} aria-label="إخفاء التنبيه" className="rounded-full p-1 text-muted hover:bg-surface-2">
               <X className="h-4 w-4" />
             </button>
           </div>
         )}
 
-        <div className="rounded-2xl border border-white/10 bg-[#111318]/95 p-4 shadow-2xl backdrop-blur">
+        <div className="rounded-2xl border border-line bg-surface/95 p-4 shadow-raised backdrop-blur">
           <div className="mb-3 flex min-h-6 items-center gap-2" data-testid="picker-address">
-            <MapPin className="h-5 w-5 shrink-0 text-amber-400" aria-hidden="true" />
+            <MapPin className="h-5 w-5 shrink-0 text-brand" aria-hidden="true" />
             {state.addressLoading ? (
-              <div className="h-4 flex-1 animate-pulse rounded bg-white/15" aria-label="جاري تحميل العنوان" />
+              <div className="h-4 flex-1 animate-pulse rounded bg-surface-3" aria-label="جاري تحميل العنوان" />
             ) : (
-              <p className="flex-1 text-sm leading-relaxed text-white/90">{state.address || 'حرّك الخريطة لتحديد موقعك'}</p>
+              <p className="flex-1 text-sm leading-relaxed text-text">{state.address || 'حرّك الخريطة لتحديد موقعك'}</p>
             )}
           </div>
           <button
             type="button"
             onClick={confirm}
             disabled={state.addressLoading}
-            className="flex h-12 w-full items-center justify-center gap-2 rounded-xl bg-amber-500 font-bold text-black transition hover:bg-amber-400 disabled:cursor-not-allowed disabled:opacity-50"
+            className="flex h-12 w-full items-center justify-center gap-2 rounded-control bg-brand font-bold text-on-brand shadow-brand transition hover:bg-brand-strong disabled:cursor-not-allowed disabled:opacity-50"
           >
             <Check className="h-5 w-5" />
             تأكيد هذا الموقع

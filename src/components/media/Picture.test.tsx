@@ -34,3 +34,12 @@ describe('Picture', () => {
     expect(box(container).dataset.pictureStatus).toBe('loaded')
   })
 })
+
+describe('Picture addresses', () => {
+  it('resolves a backend storage path against the backend and refuses other schemes', () => {
+    const { container, rerender } = render(<Picture src="/storage/v1/object/public/products/logos/a.svg" alt="شعار" />)
+    expect(container.querySelector('img')!.getAttribute('src')).toMatch(/^https?:\/\/[^/]+\/storage\/v1\/object\/public\/products\/logos\/a\.svg$/)
+    rerender(<Picture src="javascript:alert(1)" alt="شعار" />)
+    expect(container.querySelector('img')).toBeNull()
+  })
+})

@@ -1,8 +1,12 @@
 import { ImageOff } from 'lucide-react'
 import { useState, type ReactNode } from 'react'
+import { resolveMediaUrl } from '@/core/backend/media-url'
 
 export interface PictureProps {
-  /** Image address; blank, missing or broken pictures show the fallback. */
+  /**
+   * Image address: a full http(s) address or a backend storage path ("/storage/v1/…", resolved
+   * against the backend in use). Blank, missing, unusable or broken pictures show the fallback.
+   */
   src?: string | null
   alt: string
   /**
@@ -21,7 +25,7 @@ export interface PictureProps {
 
 /** An image in a fixed box with lazy loading and a placeholder for missing or broken pictures. */
 export function Picture(props: PictureProps) {
-  const src = props.src?.trim() ? props.src.trim() : null
+  const src = resolveMediaUrl(props.src)
   // a new address gets a fresh load state
   return <PictureBox key={src ?? ''} {...props} src={src} />
 }
