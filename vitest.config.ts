@@ -4,11 +4,23 @@ import { defineConfig } from 'vitest/config'
 export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'backend/**/*.test.ts', 'supabase/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'backend/**/*.test.ts',
+      'supabase/**/*.test.ts',
+      'scripts/**/*.test.ts',
+    ],
     // DOM-dependent tests opt in per file with `// @vitest-environment jsdom`
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 60000,
     pool: 'forks',
+    // .ci/run sets TEST_REPORT_DIR to sum passed and failed tests over both runs
+    ...(process.env.TEST_REPORT_DIR
+      ? {
+          reporters: ['default', 'json'],
+          outputFile: { json: `${process.env.TEST_REPORT_DIR}/unit.json` },
+        }
+      : {}),
   },
 })

@@ -45,7 +45,7 @@ describe('Dialog', () => {
     opener.focus()
     fireEvent.click(opener)
     await flushFocus()
-    expect(document.activeElement).toBe(screen.getByText('أول'))
+    expect(document.activeElement).toBe(screen.getByRole('dialog'))
     fireEvent.click(screen.getByText('أخير'))
     expect(document.activeElement).toBe(opener)
   })

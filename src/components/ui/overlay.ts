@@ -60,7 +60,10 @@ export interface OverlayOptions {
   /** Asked to close (Escape); only called when `dismissible`. */
   onClose?: () => void
   dismissible: boolean
-  /** Element to focus first; the first focusable control inside the panel otherwise. */
+  /**
+   * Element to focus first; the panel itself otherwise, so opening a dialog neither rings a button
+   * nor raises the phone's keyboard over a form.
+   */
   initialFocusRef?: RefObject<HTMLElement | null>
 }
 
@@ -81,7 +84,7 @@ export function useOverlay({ open, panelRef, onClose, dismissible, initialFocusR
     const focusTimer = window.setTimeout(() => {
       const panel = panelRef.current
       if (!panel || panel.contains(document.activeElement)) return
-      const target = initialFocusRef?.current ?? focusableWithin(panel)[0] ?? panel
+      const target = initialFocusRef?.current ?? panel
       target.focus({ preventScroll: true })
     }, 0)
 

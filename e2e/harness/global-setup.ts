@@ -1,0 +1,123 @@
+/**
+ * Browser-test set-up, once per run: a local backend with the demo data, the app built against it and
+ * served from a free port, and one Chromium that every test file connects to. Everything listens on
+ * 127.0.0.1 and is closed at the end.
+ */
+import { mkdir, rm } from 'node:fs/promises'
+import { join, resolve } from 'node:path'
+import { chromium, type BrowserServer } from 'playwright-core'
+import type { TestProject } from 'vitest/node'
+import { CHROMIUM_ARGS, findChromium } from './chromium'
+import type { E2eEnv } from './env'
+import { serveStatic, type StaticServer } from './static-server'
+
+const ROOT = resolve(import.meta.dirname, '../..')
+const OUT = join(ROOT, 'e2e/.out')
+const DIST = join(OUT, 'dist')
+
+interface RunningBackend {
+  url: string
+  anonKey: string
+  serviceRoleKey: string
+  stop(): Promise<void>
+}
+
+/** Reads the test backend's handle, whatever names its fields carry, and says plainly what is missing. */
+function describeBackend(handle: Record<string, unknown>): RunningBackend {
+  const pick = (...names: string[]) => {
+    for (const n of names) if (typeof handle[n] === 'string' && handle[n]) return handle[n] as string
+    throw new Error(`startTestBackend() gave no ${names[0]} (looked for ${names.join(', ')})`)
+  }
+  if (typeof handle.stop !== 'function') throw new Error('startTestBackend() gave no stop()')
+  return {
+    url: pick('url', 'apiUrl', 'supabaseUrl'),
+    anonKey: pick('anonKey', 'anon_key'),
+    serviceRoleKey: pick('serviceRoleKey', 'serviceKey', 'service_role_key'),
+    stop: () => (handle.stop as () => Promise<void>)(),
+  }
+}
+
+async function startBackend(): Promise<RunningBackend> {
+  // E2E_BACKEND_URL points the run at a backend that is already up (e.g. `npm run backend`) instead
+  if (process.env.E2E_BACKEND_URL) {
+    return {
+      url: process.env.E2E_BACKEND_URL,
+      anonKey: process.env.E2E_ANON_KEY ?? '',
+      serviceRoleKey: process.env.E2E_SERVICE_ROLE_KEY ?? '',
+      stop: async () => {},
+    }
+  }
+  const modulePath = '../../backend/src/testing'
+  const testing = (await import(/* @vite-ignore */ modulePath)) as {
+    startTestBackend?: () => Promise<unknown>
+  }
+  if (typeof testing.startTestBackend !== 'function')
+    throw new Error('backend/src/testing.ts exports no startTestBackend()')
+  return describeBackend((await testing.startTestBackend()) as Record<string, unknown>)
+}
+
+async function buildApp(backend: RunningBackend): Promise<void> {
+  // Vite exposes VITE_* variables present in the environment at build time; they outrank .env files
+  process.env.VITE_SUPABASE_URL = backend.url
+  process.env.VITE_SUPABASE_ANON_KEY = backend.anonKey
+  process.env.VITE_MAPBOX_TOKEN = ''
+  const { build } = await import('vite')
+  await build({
+    root: ROOT,
+    configFile: join(ROOT, 'vite.config.ts'),
+    mode: 'production',
+    logLevel: 'warn',
+    build: {
+      outDir: DIST,
+      emptyOutDir: true,
+      sourcemap: false,
+      reportCompressedSize: false,
+      chunkSizeWarningLimit: 4096,
+    },
+  })
+}
+
+export default async function setup(project: TestProject) {
+  const executablePath = findChromium()
+  if (!executablePath) {
+    throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH')
+  }
+  await mkdir(join(OUT, 'screens'), { recursive: true })
+
+  let backend: RunningBackend | null = null
+  let site: StaticServer | null = null
+  let browser: BrowserServer | null = null
+  const teardown = async () => {
+    await browser?.close().catch(() => {})
+    await site?.close().catch(() => {})
+    await backend?.stop().catch(() => {})
+    await rm(DIST, { recursive: true, force: true }).catch(() => {})
+  }
+
+  try {
+    backend = await startBackend()
+    await buildApp(backend)
+    site = await serveStatic(DIST)
+    browser = await chromium.launchServer({
+      executablePath,
+      headless: true,
+      args: CHROMIUM_ARGS,
+      host: '127.0.0.1',
+      port: 0,
+    })
+  } catch (error) {
+    await teardown()
+    throw error
+  }
+
+  const env: E2eEnv = {
+    appUrl: site.url,
+    backendUrl: backend.url,
+    anonKey: backend.anonKey,
+    serviceRoleKey: backend.serviceRoleKey,
+    wsEndpoint: browser.wsEndpoint(),
+    outDir: OUT,
+  }
+  project.provide('e2e', env)
+  return teardown
+}

@@ -1,0 +1,14 @@
+export { adminClient, anonClient, sessionStorageKey } from './backend'
+export type { E2eEnv } from './env'
+export {
+  DEFAULT_POSITION,
+  PHONE_VIEWPORT,
+  appUrl,
+  getBrowser,
+  openPage,
+  screenshot,
+  signInAs,
+  type GeolocationMode,
+  type OpenPageOptions,
+  type OpenedPage,
+} from './page'

@@ -1,0 +1,158 @@
+import type { Page } from 'playwright-core'
+import { afterEach, describe, expect, it } from 'vitest'
+import {
+  adminClient,
+  appUrl,
+  openPage,
+  screenshot,
+  signInAs,
+  type OpenedPage,
+  type OpenPageOptions,
+} from './harness'
+
+const ACCOUNT_CHECK = 'جاري التحقق من الحساب...'
+const LOCATION_TITLE = 'السماح بالوصول للموقع؟'
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'zarfoon-demo-2026'
+
+let opened: OpenedPage[] = []
+afterEach(async () => {
+  await Promise.all(opened.map((o) => o.close()))
+  opened = []
+})
+
+/** Opens the app while recording whether the account-check state was ever drawn (it can be brief). */
+async function open(options: Omit<OpenPageOptions, 'path'> = {}) {
+  const o = await openPage({ ...options, path: null })
+  opened.push(o)
+  await o.context.addInitScript((text: string) => {
+    const w = window as unknown as { __sawAccountCheck?: boolean }
+    w.__sawAccountCheck = false
+    new MutationObserver(() => {
+      if (document.body?.textContent?.includes(text)) w.__sawAccountCheck = true
+    }).observe(document, { childList: true, subtree: true, characterData: true })
+  }, ACCOUNT_CHECK)
+  return o
+}
+
+async function goto(page: Page, path: string) {
+  await page.goto(appUrl(path))
+}
+
+const rootTheme = (page: Page) => page.evaluate(() => document.documentElement.getAttribute('data-theme'))
+const bodyBackground = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor)
+const sawAccountCheck = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __sawAccountCheck?: boolean }).__sawAccountCheck === true)
+
+const DARK_CANVAS = 'rgb(11, 13, 18)'
+const LIGHT_CANVAS = 'rgb(245, 246, 248)'
+
+describe('start-up', () => {
+  it('a fresh start shows the account check, then the home screen with the tab bar, dark with no marker', async () => {
+    const { page } = await open({ geolocation: 'denied' })
+    await goto(page, '/')
+    await page.getByRole('navigation', { name: 'التنقل الرئيسي' }).waitFor()
+    expect(await sawAccountCheck(page)).toBe(true)
+    expect(await page.getByText(ACCOUNT_CHECK).count()).toBe(0)
+    expect(await rootTheme(page)).toBeNull()
+    expect(await bodyBackground(page)).toBe(DARK_CANVAS)
+    expect(
+      await page.evaluate(() => [
+        document.documentElement.lang,
+        document.documentElement.dir,
+        document.title,
+      ]),
+    ).toEqual(['ar', 'rtl', 'تطبيق الزرفون'])
+    await screenshot(page, 'home-shell')
+  })
+
+  it.each([
+    ['Light', null, DARK_CANVAS],
+    ['LIGHT', null, DARK_CANVAS],
+    ['light', 'light', LIGHT_CANVAS],
+  ])('a stored theme of %j gives marker %j', async (stored, marker, background) => {
+    const { page } = await open({ geolocation: 'denied', storage: { 'customer-theme': stored } })
+    await goto(page, '/')
+    await page.getByRole('navigation', { name: 'التنقل الرئيسي' }).waitFor()
+    expect(await rootTheme(page)).toBe(marker)
+    expect(await bodyBackground(page)).toBe(background)
+    if (marker) await screenshot(page, 'home-shell')
+  })
+
+  it.each(['dark', 'light'] as const)(
+    'an unknown path shows the not-found page without the account check (%s)',
+    async (theme) => {
+      const { page } = await open({ theme, geolocation: 'denied' })
+      await goto(page, '/no/such/page')
+      await page.getByRole('heading', { name: '404' }).waitFor()
+      expect(await page.getByText('This page could not be found.').isVisible()).toBe(true)
+      expect(await sawAccountCheck(page)).toBe(false)
+      expect(await page.getByRole('navigation', { name: 'التنقل الرئيسي' }).count()).toBe(0)
+      await screenshot(page, 'not-found')
+    },
+  )
+})
+
+describe('location permission prompt', () => {
+  it.each(['dark', 'light'] as const)(
+    'undecided: the dialog appears, "ليس الآن" closes it, and a reload shows it again (%s)',
+    async (theme) => {
+      const { page } = await open({ theme, geolocation: 'prompt' })
+      await goto(page, '/')
+      const dialog = page.getByRole('dialog', { name: LOCATION_TITLE })
+      await dialog.waitFor()
+      expect(await dialog.getByText('نستخدم موقعك لعرض أقرب المتاجر لك', { exact: false }).isVisible()).toBe(
+        true,
+      )
+      await screenshot(page, 'location-dialog')
+
+      await dialog.getByRole('button', { name: 'ليس الآن' }).click()
+      await dialog.waitFor({ state: 'detached' })
+
+      await page.reload()
+      await page.getByRole('dialog', { name: LOCATION_TITLE }).waitFor()
+    },
+  )
+
+  it('granted: no dialog, and one position fix is taken and logged', async () => {
+    const o = await open({ geolocation: 'granted' })
+    await goto(o.page, '/')
+    await o.page.waitForEvent('console', {
+      predicate: (m) => m.text().startsWith('📍 تم جلب موقع المستخدم بنجاح:'),
+    })
+    await o.page.getByRole('navigation', { name: 'التنقل الرئيسي' }).waitFor()
+    expect(await o.page.getByRole('dialog', { name: LOCATION_TITLE }).count()).toBe(0)
+  })
+
+  it('denied: no dialog and no fix', async () => {
+    const o = await open({ geolocation: 'denied' })
+    await goto(o.page, '/')
+    expect(
+      await o.page.evaluate(async () => (await navigator.permissions.query({ name: 'geolocation' })).state),
+    ).toBe('denied')
+    await o.page.getByRole('navigation', { name: 'التنقل الرئيسي' }).waitFor()
+    expect(await o.page.getByRole('dialog', { name: LOCATION_TITLE }).count()).toBe(0)
+    expect(o.consoleLines.some((l) => l.includes('📍'))).toBe(false)
+  })
+})
+
+describe('account check', () => {
+  it('a signed-in customer with a profile reaches the guarded screen', async () => {
+    const { page } = await open({ geolocation: 'denied' })
+    await signInAs(page, 'customer@demo.iq', DEMO_PASSWORD)
+    await goto(page, '/orders')
+    await page.getByRole('navigation', { name: 'التنقل الرئيسي' }).waitFor()
+    expect(new URL(page.url()).pathname).toBe('/orders')
+  })
+
+  it('a signed-in account without a profile row is sent to profile completion', async () => {
+    const email = `no-profile-${Date.now()}@test.iq`
+    const password = 'no-profile-pass-1'
+    const { error } = await adminClient().auth.admin.createUser({ email, password, email_confirm: true })
+    expect(error).toBeNull()
+    const { page } = await open({ geolocation: 'denied' })
+    await signInAs(page, email, password)
+    await goto(page, '/orders')
+    await page.waitForURL((url) => url.pathname === '/complete-profile')
+    expect(await sawAccountCheck(page)).toBe(true)
+  })
+})
