@@ -7,4 +7,5 @@ export const useLocationStore = createLocationStore({ client: getSupabase })
 
 export { isLocationComplete, regionLabel, type LocationFields, type LocationState } from './location-store'
 export { RegionSelector, type RegionSelectorProps } from './RegionSelector'
-export { MapLocationPicker, type MapLocationPickerProps, type PickerResult } from './MapLocationPicker'
+// the picker (and the map behind it) is imported from './MapLocationPicker' directly, lazily, by its callers
+export type { MapLocationPickerProps, PickerResult } from './MapLocationPicker'
