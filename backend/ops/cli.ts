@@ -3,11 +3,12 @@
  *
  * Connection: --url / --service-key / --anon-key, else SUPABASE_URL, SUPABASE_SERVICE_ROLE_KEY and
  * SUPABASE_ANON_KEY, else the local backend's data directory (BACKEND_DATA_DIR, default .data/backend),
- * whose JWT secret gives both keys, at BACKEND_URL (default http://127.0.0.1:54321).
+ * whose JWT secret (or JWT_SECRET) gives both keys, at BACKEND_URL (default BACKEND_HOST:BACKEND_PORT).
  */
 import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
+import { settingsFromEnv } from '../src/backend'
 import { deriveKeys } from '../src/context'
 import { REPO_ROOT } from '../src/db'
 import {
@@ -53,7 +54,7 @@ async function connection(flags: Record<string, string | boolean | undefined>): 
   let serviceKey = str(flags['service-key']) ?? process.env.SUPABASE_SERVICE_ROLE_KEY
   let anonKey = str(flags['anon-key']) ?? process.env.SUPABASE_ANON_KEY
   if (!serviceKey || !anonKey) {
-    const dataDir = process.env.BACKEND_DATA_DIR ?? join(REPO_ROOT, '.data/backend')
+    const dataDir = resolve(REPO_ROOT, settingsFromEnv().dataDir)
     const secretFile = join(dataDir, 'jwt-secret')
     const secret =
       process.env.JWT_SECRET ?? (existsSync(secretFile) ? readFileSync(secretFile, 'utf8').trim() : undefined)
@@ -66,7 +67,8 @@ async function connection(flags: Record<string, string | boolean | undefined>): 
     serviceKey ??= keys.serviceRoleKey
     anonKey ??= keys.anonKey
   }
-  url ??= process.env.BACKEND_URL ?? 'http://127.0.0.1:54321'
+  const { host, port } = settingsFromEnv()
+  url ??= process.env.BACKEND_URL ?? `http://${host}:${port}`
   return connectOps(url.replace(/\/$/, ''), serviceKey, anonKey)
 }
 

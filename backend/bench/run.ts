@@ -1,0 +1,113 @@
+/**
+ * npm run bench:backend — one run prints the gateway's time for a catalogue read and for the store
+ * screen's burst of six parallel reads, each next to the same SQL run directly on the database under
+ * the same caller (the ratio is the gateway's overhead), and realtime delivery latency of an update.
+ * Runs on the project's migrations and seed when they are present, else on a small schema of its own.
+ */
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { REPO_ROOT } from '../src/db'
+import { startTestBackend, type TestBackend } from '../src/testing'
+import {
+  catalogueRead,
+  catalogueSql,
+  realtimeLatency,
+  storeBurst,
+  storeBurstSql,
+  timeIt,
+  type Stats,
+} from './measure'
+import { FALLBACK_SCHEMA } from './schema'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 60)
+const UPDATES = Number(process.env.BENCH_UPDATES ?? 50)
+
+const ms = (n: number) => `${n.toFixed(2)} ms`.padStart(10)
+
+function row(label: string, gateway: Stats, direct: Stats): string {
+  return `${label.padEnd(34)} gateway ${ms(gateway.median)} (p95 ${ms(gateway.p95)})   direct SQL ${ms(direct.median)}   ratio ${(gateway.median / direct.median).toFixed(1)}x`
+}
+
+function hasProjectSchema(): boolean {
+  const dir = join(REPO_ROOT, 'supabase/migrations')
+  return existsSync(dir) && readdirSync(dir).some((f) => f.endsWith('.sql'))
+}
+
+interface Subjects {
+  governorateId: number
+  businessType: string
+  shopId: string
+  customerId: string
+  orderId: string
+}
+
+async function pickSubjects(be: TestBackend): Promise<Subjects> {
+  // the region and store with the most catalogue behind them, and a customer's order
+  const store = await be.ctx.db.query<{ id: string; governorate_id: number; business_type: string }>(
+    `select p.id, p.governorate_id, p.business_type from public.profiles p
+      where p.role <> 'customer' and p.is_visible and p.is_approved and p.governorate_id is not null
+      order by (select count(*) from public.products x where x.shop_id = p.id) desc limit 1`,
+  )
+  const order = await be.ctx.db.query<{ id: string; customer_id: string }>(
+    `select id, customer_id from public.orders where customer_id is not null order by created_at desc limit 1`,
+  )
+  const s = store.rows[0]
+  const o = order.rows[0]
+  if (!s || !o) throw new Error('the database has no visible store or no order to measure with')
+  return {
+    governorateId: s.governorate_id,
+    businessType: s.business_type,
+    shopId: s.id,
+    customerId: o.customer_id,
+    orderId: o.id,
+  }
+}
+
+async function main(): Promise<void> {
+  const project = hasProjectSchema() && process.env.BENCH_OWN_SCHEMA !== '1'
+  const t0 = performance.now()
+  const be = await startTestBackend(project ? {} : { schema: FALLBACK_SCHEMA })
+  try {
+    const subjects = await pickSubjects(be)
+    console.log(
+      `backend benchmark on ${project ? 'the project schema and seed' : 'its own small schema'} ` +
+        `(ready in ${((performance.now() - t0) / 1000).toFixed(1)} s; ${RUNS} runs per read, ${UPDATES} realtime updates)`,
+    )
+    const anon = be.anon()
+    const anonCaller = (await be.ctx.verifyJwt(be.anonKey))!
+
+    const catGateway = await timeIt(RUNS, catalogueRead(anon, subjects.governorateId, subjects.businessType))
+    const catDirect = await timeIt(
+      RUNS,
+      catalogueSql(be.ctx, anonCaller, subjects.governorateId, subjects.businessType),
+    )
+    console.log(row('catalogue read (stores + categories)', catGateway, catDirect))
+
+    const burstGateway = await timeIt(RUNS, storeBurst(anon, subjects.shopId))
+    const burstDirect = await timeIt(RUNS, storeBurstSql(be.ctx, anonCaller, subjects.shopId))
+    console.log(row('store screen burst (6 parallel)', burstGateway, burstDirect))
+
+    const token = await be.ctx.signJwt(
+      { sub: subjects.customerId, role: 'authenticated', aud: 'authenticated' },
+      600,
+    )
+    const subscriber = be.anon()
+    await subscriber.realtime.setAuth(token)
+    const rt = await realtimeLatency(
+      subscriber,
+      be.ctx,
+      { table: 'orders', idColumn: 'id', id: subjects.orderId, column: 'customer_note' },
+      UPDATES,
+    )
+    console.log(
+      `${'realtime delivery of an update'.padEnd(34)} median ${ms(rt.median)}   p95 ${ms(rt.p95)}   min ${ms(rt.min)}   (${rt.runs} updates)`,
+    )
+  } finally {
+    await be.stop()
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err)
+  process.exitCode = 1
+})
