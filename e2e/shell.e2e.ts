@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import {
-  adminClient,
+  anonClient,
   appUrl,
   openPage,
   screenshot,
@@ -147,7 +147,7 @@ describe('account check', () => {
   it('a signed-in account without a profile row is sent to profile completion', async () => {
     const email = `no-profile-${Date.now()}@test.iq`
     const password = 'no-profile-pass-1'
-    const { error } = await adminClient().auth.admin.createUser({ email, password, email_confirm: true })
+    const { error } = await anonClient().auth.signUp({ email, password })
     expect(error).toBeNull()
     const { page } = await open({ geolocation: 'denied' })
     await signInAs(page, email, password)

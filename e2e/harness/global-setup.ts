@@ -22,21 +22,6 @@ interface RunningBackend {
   stop(): Promise<void>
 }
 
-/** Reads the test backend's handle, whatever names its fields carry, and says plainly what is missing. */
-function describeBackend(handle: Record<string, unknown>): RunningBackend {
-  const pick = (...names: string[]) => {
-    for (const n of names) if (typeof handle[n] === 'string' && handle[n]) return handle[n] as string
-    throw new Error(`startTestBackend() gave no ${names[0]} (looked for ${names.join(', ')})`)
-  }
-  if (typeof handle.stop !== 'function') throw new Error('startTestBackend() gave no stop()')
-  return {
-    url: pick('url', 'apiUrl', 'supabaseUrl'),
-    anonKey: pick('anonKey', 'anon_key'),
-    serviceRoleKey: pick('serviceRoleKey', 'serviceKey', 'service_role_key'),
-    stop: () => (handle.stop as () => Promise<void>)(),
-  }
-}
-
 async function startBackend(): Promise<RunningBackend> {
   // E2E_BACKEND_URL points the run at a backend that is already up (e.g. `npm run backend`) instead
   if (process.env.E2E_BACKEND_URL) {
@@ -47,13 +32,9 @@ async function startBackend(): Promise<RunningBackend> {
       stop: async () => {},
     }
   }
-  const modulePath = '../../backend/src/testing'
-  const testing = (await import(/* @vite-ignore */ modulePath)) as {
-    startTestBackend?: () => Promise<unknown>
-  }
-  if (typeof testing.startTestBackend !== 'function')
-    throw new Error('backend/src/testing.ts exports no startTestBackend()')
-  return describeBackend((await testing.startTestBackend()) as Record<string, unknown>)
+  // loaded only here, so a run against an existing backend never opens the embedded database
+  const { startTestBackend } = await import('../../backend/src/testing')
+  return startTestBackend()
 }
 
 async function buildApp(backend: RunningBackend): Promise<void> {

@@ -1,9 +1,11 @@
-/** Marks a route whose screen is not built yet. */
+import { Hammer } from 'lucide-react'
+import { EmptyState } from '@/components/ui'
+
+/** Marks a route whose screen is not built yet, plainly, so nobody mistakes it for a finished screen. */
 export function PlaceholderScreen({ title }: { title: string }) {
   return (
-    <div className="p-6 text-center">
-      <p className="text-lg font-bold">{title}</p>
-      <p className="opacity-70">هذه الشاشة قيد الإنشاء</p>
+    <div className="flex flex-1 flex-col justify-center">
+      <EmptyState icon={<Hammer />} title={title} text="هذه الشاشة قيد الإنشاء" />
     </div>
   )
 }

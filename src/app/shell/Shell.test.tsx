@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react'
 import { StrictMode } from 'react'
+import { MemoryRouter } from 'react-router'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setLogSink } from '@/core/log'
 import type { StartupService } from './services'
@@ -44,9 +45,11 @@ describe('Shell start-up', () => {
     ]
     const view = render(
       <StrictMode>
-        <Shell services={services}>
-          <p>الشاشة</p>
-        </Shell>
+        <MemoryRouter>
+          <Shell services={services}>
+            <p>الشاشة</p>
+          </Shell>
+        </MemoryRouter>
       </StrictMode>,
     )
     await tick()

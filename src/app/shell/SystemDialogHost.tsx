@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react'
+import { useEffect, useRef, useState } from 'react'
 import { Button, Dialog } from '@/components/ui'
 import { setDialogHost, type DialogRequest } from '@/core/platform'
 
@@ -32,7 +32,12 @@ export function SystemDialogHost() {
     setQueue((q) => q.slice(1))
   }
 
-  const request = current?.request
+  // keep drawing the last request while the dialog animates out
+  const last = useRef<DialogRequest | undefined>(undefined)
+  useEffect(() => {
+    if (current) last.current = current.request
+  })
+  const request = current?.request ?? last.current
   return (
     <Dialog
       open={Boolean(current)}
