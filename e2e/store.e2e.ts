@@ -1,0 +1,98 @@
+import type { Page } from 'playwright-core'
+import { afterEach, describe, expect, it } from 'vitest'
+import { adminClient, appUrl, openPage, screenshot, type OpenedPage } from './harness'
+
+let opened: OpenedPage[] = []
+afterEach(async () => {
+  await Promise.all(opened.map((o) => o.close()))
+  opened = []
+})
+
+async function storeId(username: string): Promise<string> {
+  const { data, error } = await adminClient().from('profiles').select('id').eq('username', username).single()
+  if (error) throw new Error(`${username}: ${error.message}`)
+  return (data as { id: string }).id
+}
+
+async function open(path: string, theme: 'dark' | 'light' = 'dark'): Promise<Page> {
+  const o = await openPage({ path, theme, geolocation: 'denied' })
+  opened.push(o)
+  return o.page
+}
+
+describe('store screen', () => {
+  it.each([
+    ['sultan-shawarma', 'default', 'المنتجات'],
+    ['almadina-market', 'supermarket', '🛒 أرفف المتجر'],
+    ['shifa-pharmacy', 'pharmacy', 'المنتجات'],
+    ['khadra-fresh', 'vegetables', '🥬 المحصول اليوم'],
+    ['alsaray-bakery', 'bakery', '🥐 طازج من الفرن'],
+    ['al-anaqa', 'fashion', '✨ التشكيلة'],
+  ])('%s takes the %s theme', async (username, family, heading) => {
+    for (const theme of ['dark', 'light'] as const) {
+      const page = await open(`/store/${await storeId(username)}`, theme)
+      await page.getByRole('heading', { name: heading }).waitFor()
+      expect(await page.locator('[data-theme-family]').getAttribute('data-theme-family')).toBe(family)
+      expect(await page.getByTestId('product-card').count()).toBeGreaterThan(0)
+      await screenshot(page, `store-${family}`)
+    }
+  })
+
+  it('counts chips without the search and filters products by name', async () => {
+    const page = await open(`/store/${await storeId('almadina-market')}`)
+    const all = page.getByRole('tab').first()
+    await all.waitFor()
+    const before = await all.textContent()
+    const total = await page.getByTestId('product-card').count()
+    const firstName = (await page.getByTestId('product-card').first().locator('h3').textContent())!.trim()
+    await page.getByPlaceholder('ابحث عن منتج داخل المتجر...').fill(firstName)
+    await expect.poll(() => page.getByTestId('product-card').count()).toBeLessThanOrEqual(total)
+    expect(await page.getByTestId('product-card').first().locator('h3').textContent()).toContain(firstName)
+    expect(await all.textContent()).toBe(before)
+    await page.getByPlaceholder('ابحث عن منتج داخل المتجر...').fill('zzzz-لا-يوجد')
+    await page.getByText('لا توجد منتجات مطابقة لفلتر البحث أو القسم المحدد.').waitFor()
+  })
+
+  it('opens the product sheet, adds from it and shows the floating cart bar', async () => {
+    for (const theme of ['dark', 'light'] as const) {
+      const page = await open(`/store/${await storeId('alsaray-bakery')}`, theme)
+      const card = page.getByTestId('product-card').first()
+      await card.locator('h3').click()
+      const sheet = page.getByTestId('product-sheet')
+      await sheet.waitFor()
+      await screenshot(page, 'product-sheet')
+      await sheet.getByRole('button', { name: 'أضف للسلة' }).click()
+      await sheet.getByTestId('sheet-quantity').waitFor()
+      expect(await sheet.getByTestId('sheet-quantity').textContent()).toBe('1')
+      await sheet.getByRole('button', { name: 'رجوع' }).click()
+      await page.getByTestId('floating-cart-bar').waitFor()
+      expect(await page.getByTestId('floating-cart-bar').textContent()).toContain('عرض السلة')
+    }
+  })
+
+  it('a closed store disables adding', async () => {
+    const page = await open(`/store/${await storeId('roast-house')}`)
+    await page.getByTestId('store-status').getByText('مغلق حالياً').waitFor()
+    const add = page.getByTestId('product-card').first().getByRole('button', { name: /^أضف / })
+    expect(await add.isDisabled()).toBe(true)
+  })
+
+  it('shows a page store in its boutique presentation', async () => {
+    for (const theme of ['dark', 'light'] as const) {
+      const page = await open(`/store/${await storeId('noor-boutique')}`, theme)
+      await page.locator('[data-view="page"]').waitFor()
+      await page.getByPlaceholder('ابحث في القطع...').waitFor()
+      expect(await page.getByText('عرض السلة').count()).toBe(0)
+      await screenshot(page, 'store-page-view')
+    }
+    const both = await open(`/store/${await storeId('lamsa-abayas')}`)
+    await both.getByRole('heading', { name: '✨ التشكيلة' }).waitFor()
+    await both.goto(appUrl(`/store/${await storeId('lamsa-abayas')}?view=page`))
+    await both.locator('[data-view="page"]').waitFor()
+  })
+
+  it('shows the not-found state for an unknown store', async () => {
+    const page = await open('/store/00000000-0000-4000-8000-000000000000')
+    await page.getByText('المتجر غير موجود أو تم إيقافه حالياً.').waitFor()
+  })
+})

@@ -1,0 +1,257 @@
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { createClient, type SupabaseClient } from '@supabase/supabase-js'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestBackend } from '../../../backend/src/testing'
+import { CONNECTION_ERROR_TEXT } from '@/core/errors'
+import { createPayment, NO_PAYMENT_URL_TEXT, paymentErrorText } from '@/core/payment'
+import { FakePlatform } from '@/core/platform/fake'
+import type { CartLine } from '@/state/cart-store'
+import { fetchQuotes, loadCheckoutStores } from './checkout-data'
+import type { AppliedCoupon } from './checkout-rules'
+import { lineOf, makeCustomer, makeProduct, makeStore, type TestProduct } from './order-test-data'
+import { couponDroppedAlert, placeOrders, type PlacementInput } from './placement'
+
+type Backend = Awaited<ReturnType<typeof startTestBackend>>
+let backend: Backend
+let storeA: string
+let storeB: string
+let pA: TestProduct
+let pA2: TestProduct
+let pB: TestProduct
+const stamp = Date.now().toString(36).toUpperCase()
+const POINT = { lat: 33.3152, lng: 44.3661 }
+
+beforeAll(async () => {
+  backend = await startTestBackend()
+  storeA = await makeStore(backend, { shop_name: 'مطعم الرافدين', delivery_fee: 1500 })
+  storeB = await makeStore(backend, { shop_name: 'سوبر ماركت دجلة', business_type: 'supermarket', delivery_fee: 2000 })
+  pA = await makeProduct(backend, storeA, { price: 750, discount_percent: 25 })
+  pA2 = await makeProduct(backend, storeA, { price: 3000 })
+  pB = await makeProduct(backend, storeB, { price: 4000 })
+})
+
+afterAll(async () => {
+  await backend?.stop()
+})
+
+/** What the checkout screen hands to placement, with the store records and quotes read for real. */
+async function inputFor(client: SupabaseClient, items: CartLine[], change: Partial<PlacementInput> = {}): Promise<PlacementInput> {
+  const ids = [...new Set(items.map((l) => l.merchant_id))].filter(Boolean)
+  const stores = await loadCheckoutStores(client, ids)
+  const quotes = await fetchQuotes(client, ids, POINT.lat, POINT.lng, stores)
+  return {
+    items,
+    stores,
+    quotes,
+    coupon: null,
+    recipientName: 'زبون',
+    recipientPhone: '07701234567',
+    note: 'قرب الجامع',
+    lat: POINT.lat,
+    lng: POINT.lng,
+    formattedAddress: 'بغداد، الكرادة',
+    street: '  شارع 62 ',
+    building: '',
+    selectedAddressId: null,
+    newAddressLabel: '',
+    savedAddressCount: 0,
+    scheduled: false,
+    scheduledTime: '',
+    prescriptionStores: new Set(),
+    prescriptionPath: null,
+    paymentMethod: 'cash',
+    ...change,
+  }
+}
+
+function harness(client: SupabaseClient, items: CartLine[]) {
+  const platform = new FakePlatform('web')
+  const state = { cart: [...items], paths: [] as string[], cleared: false }
+  return {
+    platform,
+    state,
+    deps: {
+      client,
+      platform,
+      userId: async () => (await client.auth.getUser()).data.user?.id ?? null,
+      removeLines: (ids: readonly string[]) => {
+        state.cart = state.cart.filter((l) => !ids.includes(l.id))
+      },
+      clearCart: () => {
+        state.cart = []
+        state.cleared = true
+      },
+      navigate: (path: string) => state.paths.push(path),
+    },
+  }
+}
+
+async function ordersOf(client: SupabaseClient) {
+  const { data, error } = await client
+    .from('orders')
+    .select('id, shop_id, total_products_price, delivery_fee, total_price, total_amount, rounding_adjustment, driver_delivery_earning, app_delivery_earning, payment_method, coupon_id, street_address, building_number, formatted_address, scheduled_for, order_items(product_id, quantity, price_at_time)')
+    .order('created_at')
+  expect(error).toBeNull()
+  return (data ?? []).map((o) => ({ ...o, total_price: Number(o.total_price), total_products_price: Number(o.total_products_price) }))
+}
+
+describe('placement', () => {
+  it('creates one order per store in cart order with its lines and rounded totals, then opens the orders list', async () => {
+    const { client } = await makeCustomer(backend)
+    const items = [lineOf(pB, 1), lineOf(pA, 3), lineOf(pA2, 1)]
+    const { deps, state, platform } = harness(client, items)
+    const outcome = await placeOrders(deps, await inputFor(client, items))
+    expect(outcome.failed).toBe(false)
+    const orders = await ordersOf(client)
+    expect(orders.map((o) => o.shop_id)).toEqual([storeB, storeA])
+    // store A: 3 × 562.5 + 3000 = 4687.5 plus 1500 delivery = 6187.5 → 6250, adjustment 62.5
+    const a = orders[1]!
+    expect(a.total_products_price).toBe(4687.5)
+    expect(Number(a.delivery_fee)).toBe(1500)
+    expect(a.total_price).toBe(6250)
+    expect(Number(a.rounding_adjustment)).toBe(62.5)
+    expect(Number(a.driver_delivery_earning) + Number(a.app_delivery_earning)).toBe(1562.5)
+    expect(a.order_items).toEqual(
+      expect.arrayContaining([
+        { product_id: pA.id, quantity: 3, price_at_time: 562.5 },
+        { product_id: pA2.id, quantity: 1, price_at_time: 3000 },
+      ]),
+    )
+    expect(a).toMatchObject({ payment_method: 'cash', street_address: 'شارع 62', building_number: null, formatted_address: 'بغداد، الكرادة' })
+    expect(orders[0]!.total_price).toBe(6000)
+    expect(state.cleared).toBe(true)
+    expect(state.paths).toEqual(['/orders'])
+    expect(platform.dialogs.alerts).toEqual([])
+    expect(platform.links.opened).toEqual([])
+  })
+
+  it('sends a scheduled local time as UTC with milliseconds', async () => {
+    const { client } = await makeCustomer(backend)
+    const items = [lineOf(pA2, 1)]
+    const { deps } = harness(client, items)
+    const when = new Date(Date.now() + 3 * 60 * 60 * 1000)
+    when.setSeconds(0, 0)
+    const pad = (n: number) => String(n).padStart(2, '0')
+    const text = `${when.getFullYear()}-${pad(when.getMonth() + 1)}-${pad(when.getDate())}T${pad(when.getHours())}:${pad(when.getMinutes())}`
+    await placeOrders(deps, await inputFor(client, items, { scheduled: true, scheduledTime: text }))
+    const [order] = await ordersOf(client)
+    expect(new Date(order!.scheduled_for!).toISOString()).toBe(when.toISOString())
+  })
+
+  it('retries without a refused global coupon and names the store ordered at full price', async () => {
+    const code = `ONCE${stamp}`
+    const inserted = await backend
+      .service()
+      .from('coupons')
+      .insert({ code, shop_id: null, discount_type: 'fixed', discount_value: 1000, usage_limit: 1 })
+      .select('id')
+      .single()
+    expect(inserted.error).toBeNull()
+    const coupon: AppliedCoupon = { shopId: storeA, couponId: inserted.data!.id as string, code, discountAmount: 1000, isGlobal: true }
+    const { client } = await makeCustomer(backend)
+    const items = [lineOf(pA2, 2), lineOf(pB, 1)]
+    const { deps, platform, state } = harness(client, items)
+    const outcome = await placeOrders(deps, await inputFor(client, items, { coupon }))
+    expect(outcome.couponDropped).toEqual(['سوبر ماركت دجلة'])
+    const orders = await ordersOf(client)
+    expect(orders.map((o) => [o.shop_id, o.coupon_id])).toEqual([
+      [storeA, coupon.couponId],
+      [storeB, null],
+    ])
+    expect(platform.dialogs.alerts.map((a) => a.message)).toEqual([couponDroppedAlert(['سوبر ماركت دجلة'])])
+    expect(platform.dialogs.alerts[0]!.message).toBe(
+      'تنبيه: تعذّر تطبيق كود الخصم على طلب سوبر ماركت دجلة (قد يكون انتهت صلاحيته أو استُنفد للتو) — تم إنشاء الطلب بالسعر الكامل.',
+    )
+    expect(state.paths).toEqual(['/orders'])
+  })
+
+  it('after a failure part-way keeps the ordered stores out of the retry and says which were ordered', async () => {
+    const { client } = await makeCustomer(backend)
+    // the second store's price changed after it was put in the cart: the backend refuses that order
+    const items = [lineOf(pA2, 1), lineOf(pB, 1, 3500)]
+    const { deps, platform, state } = harness(client, items)
+    const outcome = await placeOrders(deps, await inputFor(client, items))
+    expect(outcome.failed).toBe(true)
+    expect(outcome.created.map((o) => o.storeId)).toEqual([storeA])
+    expect(state.cart.map((l) => l.id)).toEqual([pB.id])
+    expect(state.cleared).toBe(false)
+    expect(state.paths).toEqual([])
+    expect(platform.dialogs.alerts.map((a) => a.message)).toEqual([
+      'حدث خطأ أثناء إرسال الطلب: تغيّر سعر "' +
+        pB.name +
+        '"، يرجى تحديث السلة والمحاولة مجدداً\nتم إنشاء طلب مطعم الرافدين بنجاح وأُزيلت منتجاته من السلة، أعد المحاولة لإرسال باقي المتاجر.',
+    ])
+
+    // the retry with the corrected line orders only the remaining store
+    const retryItems = [lineOf(pB, 1)]
+    const retry = harness(client, retryItems)
+    await placeOrders(retry.deps, await inputFor(client, retryItems))
+    const orders = await ordersOf(client)
+    expect(orders.map((o) => o.shop_id)).toEqual([storeA, storeB])
+  })
+
+  it('saves a newly chosen point as the first, default address', async () => {
+    const { client } = await makeCustomer(backend)
+    const items = [lineOf(pA2, 1)]
+    const { deps } = harness(client, items)
+    await placeOrders(deps, await inputFor(client, items, { newAddressLabel: ' البيت ', building: ' 12 ' }))
+    let saved: unknown[] = []
+    for (let i = 0; i < 20 && saved.length === 0; i++) {
+      saved = (await client.from('customer_addresses').select('label, is_default, building_number')).data ?? []
+      if (saved.length === 0) await new Promise((r) => setTimeout(r, 50))
+    }
+    expect(saved).toEqual([{ label: 'البيت', is_default: true, building_number: '12' }])
+  })
+})
+
+describe('online payment', () => {
+  let stub: Server
+  let stubUrl: string
+  beforeAll(async () => {
+    // stands in for a payment function answer the real one never gives: success without an address
+    stub = createServer((_req, res) => {
+      res.setHeader('access-control-allow-origin', '*')
+      res.writeHead(200, { 'content-type': 'application/json' })
+      res.end(JSON.stringify({ ok: true }))
+    })
+    await new Promise<void>((resolve) => stub.listen(0, '127.0.0.1', resolve))
+    stubUrl = `http://127.0.0.1:${(stub.address() as AddressInfo).port}`
+  })
+  afterAll(async () => {
+    await new Promise((resolve) => stub.close(resolve))
+  })
+
+  it('opens one payment page for all new orders', async () => {
+    const { client } = await makeCustomer(backend)
+    const items = [lineOf(pA2, 1), lineOf(pB, 1)]
+    const { deps, platform, state } = harness(client, items)
+    const outcome = await placeOrders(deps, await inputFor(client, items, { paymentMethod: 'online' }))
+    expect(outcome.failed).toBe(false)
+    expect(platform.dialogs.alerts).toEqual([])
+    expect(platform.links.opened).toHaveLength(1)
+    expect(platform.callsTo('links.navigateAway')).toHaveLength(1)
+    expect(state.paths).toEqual(['/orders'])
+    const orders = await ordersOf(client)
+    expect(orders.map((o) => o.payment_method)).toEqual(['swiftpayiq', 'swiftpayiq'])
+  })
+
+  it('keeps the orders and explains when the payment page cannot be made', async () => {
+    const { client } = await makeCustomer(backend)
+    const stranger = await makeCustomer(backend)
+    // paying orders that are not the caller's is refused with the function's own text
+    const mine = harness(client, [lineOf(pA2, 1)])
+    const placed = await placeOrders(mine.deps, await inputFor(client, [lineOf(pA2, 1)]))
+    const refusal = await createPayment(stranger.client, { order_ids: placed.created.map((o) => o.orderId) }).catch((e: unknown) => e)
+    const text = await paymentErrorText(refusal)
+    expect(text).toMatch(/[\u0600-\u06FF]/)
+    expect(text).not.toBe('تعذر إنشاء رابط الدفع، حاول مجدداً')
+  })
+
+  it('maps a network failure to the connection text and a missing address to its own text', async () => {
+    const offline = createClient('http://127.0.0.1:9', backend.anonKey, { auth: { persistSession: false } })
+    expect(await paymentErrorText(await createPayment(offline, { order_id: 'x' }).catch((e: unknown) => e))).toBe(CONNECTION_ERROR_TEXT)
+    const noUrl = createClient(stubUrl, backend.anonKey, { auth: { persistSession: false } })
+    expect(await paymentErrorText(await createPayment(noUrl, { order_id: 'x' }).catch((e: unknown) => e))).toBe(NO_PAYMENT_URL_TEXT)
+  })
+})
