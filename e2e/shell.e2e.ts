@@ -92,6 +92,44 @@ describe('start-up', () => {
   )
 })
 
+describe('tab bar', () => {
+  it('shows the cart count from the kept cart and moves between tabs', async () => {
+    const cart = {
+      state: {
+        items: [
+          { id: 'p1', name: 'شاورما', price: 4000, image_url: '', merchant_id: 'm1', quantity: 2 },
+          { id: 'p2', name: 'عصير', price: 1500, image_url: '', merchant_id: 'm1', quantity: 1 },
+        ],
+      },
+      version: 1,
+    }
+    const { page } = await open({ geolocation: 'denied', storage: { 'customer-cart': JSON.stringify(cart) } })
+    await goto(page, '/')
+    const nav = page.getByRole('navigation', { name: 'التنقل الرئيسي' })
+    await nav.getByRole('link', { name: 'السلة (3)' }).waitFor()
+    expect(await nav.getByRole('link', { name: 'الرئيسية' }).getAttribute('aria-current')).toBe('page')
+
+    await nav.getByRole('link', { name: 'طلباتي' }).click()
+    await page.waitForURL((url) => url.pathname === '/orders')
+    expect(await nav.getByRole('link', { name: 'طلباتي' }).getAttribute('aria-current')).toBe('page')
+    expect(await nav.getByRole('link', { name: 'الرئيسية' }).getAttribute('aria-current')).toBeNull()
+  })
+
+  it('is not drawn on a deeper screen', async () => {
+    const { page } = await open({ geolocation: 'denied' })
+    await goto(page, '/profile/about')
+    // the check has been drawn and has given way to the screen
+    await page.waitForFunction(
+      (text) =>
+        (window as unknown as { __sawAccountCheck?: boolean }).__sawAccountCheck === true &&
+        !document.body.textContent?.includes(text) &&
+        document.querySelector('main')?.textContent !== '',
+      ACCOUNT_CHECK,
+    )
+    expect(await page.getByRole('navigation', { name: 'التنقل الرئيسي' }).count()).toBe(0)
+  })
+})
+
 describe('location permission prompt', () => {
   it.each(['dark', 'light'] as const)(
     'undecided: the dialog appears, "ليس الآن" closes it, and a reload shows it again (%s)',
