@@ -182,6 +182,32 @@ describe('account check', () => {
     expect(new URL(page.url()).pathname).toBe('/orders')
   })
 
+  it.each(['dark', 'light'] as const)(
+    'the waiting state stays until the profile read answers, on the dark background (%s)',
+    async (theme) => {
+      const { page } = await open({ theme, geolocation: 'denied' })
+      await signInAs(page, 'customer@demo.iq', DEMO_PASSWORD)
+      let release!: () => void
+      const held = new Promise<void>((r) => (release = r))
+      await page.route(
+        (url) => url.pathname.endsWith('/rest/v1/profiles'),
+        async (route) => {
+          await held
+          await route.continue()
+        },
+      )
+      await goto(page, '/orders')
+      const waiting = page.getByRole('status').filter({ hasText: ACCOUNT_CHECK })
+      await waiting.waitFor()
+      expect(await waiting.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(DARK_CANVAS)
+      expect(await page.getByRole('navigation', { name: 'التنقل الرئيسي' }).count()).toBe(0)
+      await screenshot(page, 'account-check')
+      release()
+      await page.getByRole('navigation', { name: 'التنقل الرئيسي' }).waitFor()
+      expect(await page.getByText(ACCOUNT_CHECK).count()).toBe(0)
+    },
+  )
+
   it('a signed-in account without a profile row is sent to profile completion', async () => {
     const email = `no-profile-${Date.now()}@test.iq`
     const password = 'no-profile-pass-1'
