@@ -1,0 +1,96 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { setSupabaseClientForTests } from '@/core/backend/client'
+import { setPlatformForTests } from '@/core/platform'
+import { FakePlatform } from '@/core/platform/fake'
+import { useLocationStore } from '@/location'
+import { startTestBackend } from '../../../backend/src/testing'
+import { AdCarousel } from './AdCarousel'
+
+type Backend = Awaited<ReturnType<typeof startTestBackend>>
+let backend: Backend
+let platform: FakePlatform
+
+beforeAll(async () => {
+  backend = await startTestBackend()
+})
+afterAll(async () => {
+  await backend?.stop()
+})
+afterEach(() => {
+  cleanup()
+  vi.useRealTimers()
+  setPlatformForTests(null)
+  setSupabaseClientForTests(null)
+})
+
+function Where() {
+  return <p data-testid="where">{useLocation().pathname}</p>
+}
+
+function show(props: Parameters<typeof AdCarousel>[0], region = { governorate_id: 1, city_id: 1, area_id: null }) {
+  platform = new FakePlatform('web')
+  setPlatformForTests(platform)
+  setSupabaseClientForTests(backend.anon())
+  useLocationStore.setState({ ...region, governorate: 'بغداد', city: 'الرصافة', area: null, isLoading: false })
+  return render(
+    <MemoryRouter initialEntries={['/']}>
+      <Routes>
+        <Route path="*" element={<><AdCarousel {...props} /><Where /></>} />
+      </Routes>
+    </MemoryRouter>,
+  )
+}
+
+const where = () => screen.getByTestId('where').textContent
+
+describe('AdCarousel', () => {
+  it('draws platform and image cards with a dot per ad, and the heading only with ads', async () => {
+    show({ placement: 'home_screen', heading: <h2>عروض الزرفون</h2> })
+    await screen.findByText('خصم 10% على كل المتاجر')
+    expect(screen.getByText('عروض الزرفون')).toBeTruthy()
+    const cards = screen.getAllByTestId('ad-card')
+    expect(cards.map((c) => c.dataset.adKind)).toContain('image')
+    expect(screen.getAllByRole('button', { name: /^الذهاب للإعلان رقم \d+$/ })).toHaveLength(cards.length)
+    fireEvent.click(screen.getByRole('button', { name: 'الذهاب للإعلان رقم 2' }))
+    expect(screen.getByRole('button', { name: 'الذهاب للإعلان رقم 2' }).getAttribute('aria-current')).toBe('true')
+  })
+
+  it('copying a code shows "تم النسخ" for 2000 ms and never follows the card', async () => {
+    show({ placement: 'home_screen' })
+    const copy = await screen.findByRole('button', { name: 'ZARFOON10' })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await act(async () => fireEvent.click(copy))
+    expect(platform.clipboard.text).toBe('ZARFOON10')
+    expect(screen.getByText('تم النسخ')).toBeTruthy()
+    await act(async () => void vi.advanceTimersByTime(1999))
+    expect(screen.getByText('تم النسخ')).toBeTruthy()
+    await act(async () => void vi.advanceTimersByTime(1))
+    expect(screen.queryByText('تم النسخ')).toBeNull()
+    expect(where()).toBe('/')
+  })
+
+  it('a store campaign opens its store; an in-app path opens inside the app', async () => {
+    show({ placement: 'home_screen' })
+    fireEvent.click(await screen.findByRole('link', { name: 'مشويات على الفحم' }))
+    expect(where()).toBe('/store/33bc4f21-4e95-5cf8-86ce-bd01186bb689')
+    fireEvent.click(screen.getByRole('link', { name: 'توصيل مجاني من هايبر المنصور' }))
+    expect(where()).toBe('/store/68e0dac3-859b-54f3-88ab-19fee66d3efe')
+    expect(platform.links.opened).toEqual([])
+  })
+
+  it('a card with neither store nor address is not a link', async () => {
+    show({ placement: 'home_screen' })
+    await screen.findByText('خصم 10% على كل المتاجر')
+    expect(screen.queryByRole('link', { name: 'خصم 10% على كل المتاجر' })).toBeNull()
+  })
+
+  it('with filterShopIds of stores without ads it draws nothing at all', async () => {
+    const { container } = show({ placement: 'home_screen', heading: <h2>عنوان</h2>, filterShopIds: ['00000000-0000-0000-0000-000000000001'] })
+    await waitFor(() => expect(container.querySelector('[aria-hidden]')).toBeNull())
+    expect(screen.queryByText('عنوان')).toBeNull()
+    expect(screen.queryAllByTestId('ad-card')).toHaveLength(0)
+  })
+})

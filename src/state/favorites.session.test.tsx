@@ -1,0 +1,50 @@
+// @vitest-environment jsdom
+import { createClient } from '@supabase/supabase-js'
+import { cleanup, renderHook, waitFor } from '@testing-library/react'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { setSupabaseClientForTests } from '@/core/backend/client'
+import { startTestBackend } from '../../backend/src/testing'
+import { useFavorites } from './favorites'
+
+type Backend = Awaited<ReturnType<typeof startTestBackend>>
+let backend: Backend
+let shopId: string
+let email: string
+const password = 'customer-pass-1'
+
+beforeAll(async () => {
+  backend = await startTestBackend()
+  const store = await backend.signUp(`fav-store-${Date.now()}@test.iq`, 'store-pass-1')
+  shopId = store.user.id
+  expect((await backend.service().from('profiles').upsert({ id: shopId, role: 'merchant', shop_name: 'متجر الجلسة', is_visible: true, is_approved: true })).error).toBeNull()
+  const customer = await backend.signUp(`fav-session-${Date.now()}@test.iq`, password)
+  email = customer.email
+  expect((await customer.client.from('profiles').insert({ id: customer.user.id, role: 'customer', full_name: 'زبون' })).error).toBeNull()
+  expect((await customer.client.from('favorite_stores').insert({ customer_id: customer.user.id, shop_id: shopId })).error).toBeNull()
+})
+afterEach(() => {
+  cleanup()
+  setSupabaseClientForTests(null)
+})
+afterAll(async () => {
+  await backend?.stop()
+})
+
+describe('useFavorites and the session', () => {
+  it('signing in while the screen is open loads that customer’s hearts; signing out empties them', async () => {
+    const client = createClient(backend.url, backend.anonKey, { auth: { persistSession: false, autoRefreshToken: false } })
+    setSupabaseClientForTests(client)
+    const { result } = renderHook(() => useFavorites())
+    await waitFor(() => expect(result.current.loading).toBe(false))
+    expect(result.current.isLoggedIn).toBe(false)
+    expect(result.current.favoriteIds.size).toBe(0)
+
+    expect((await client.auth.signInWithPassword({ email, password })).error).toBeNull()
+    await waitFor(() => expect(result.current.favoriteIds.has(shopId)).toBe(true))
+    expect(result.current.isLoggedIn).toBe(true)
+
+    await client.auth.signOut()
+    await waitFor(() => expect(result.current.isLoggedIn).toBe(false))
+    expect(result.current.favoriteIds.size).toBe(0)
+  })
+})
