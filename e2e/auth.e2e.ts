@@ -1,0 +1,166 @@
+import type { Page } from 'playwright-core'
+import { afterEach, describe, expect, it } from 'vitest'
+import { adminClient, anonClient, appUrl, openPage, screenshot, sessionStorageKey, signInAs, type OpenedPage, type OpenPageOptions } from './harness'
+
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'zarfoon-demo-2026'
+const INVITER_ID = '743d4736-e9fa-5fec-badd-e184d016cfb2' // customer@demo.iq, invitation code ZAINAB26
+
+let opened: OpenedPage[] = []
+afterEach(async () => {
+  await Promise.all(opened.map((o) => o.close()))
+  opened = []
+})
+
+async function open(options: OpenPageOptions = {}): Promise<OpenedPage> {
+  // location granted: no permission dialog over the forms
+  const o = await openPage({ geolocation: 'granted', ...options })
+  opened.push(o)
+  return o
+}
+
+let n = 0
+const freshEmail = (tag: string) => `e2e-${tag}-${Date.now()}-${n++}@test.iq`
+
+async function pathOf(page: Page, path: string | RegExp): Promise<void> {
+  await page.waitForURL((url) => (typeof path === 'string' ? url.pathname === path : path.test(url.pathname + url.search)))
+}
+
+async function signInThroughForm(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('البريد الإلكتروني').fill(email)
+  await page.getByLabel('كلمة المرور').fill(password)
+  await page.getByRole('button', { name: 'تسجيل الدخول' }).click()
+}
+
+/** The three wizard steps, the map point chosen by searching a landmark. */
+async function completeProfile(page: Page, name: string): Promise<void> {
+  await page.getByRole('heading', { name: 'خطوة أخيرة!' }).waitFor()
+  expect(await page.getByLabel('الاسم الكامل').inputValue()).toBe(name)
+  await page.getByLabel('رقم الهاتف').fill('07701234567')
+  await page.getByRole('button', { name: 'التالي' }).click()
+
+  await page.getByLabel('المحافظة').selectOption({ label: 'بغداد' })
+  const city = page.getByLabel('المدينة')
+  await page.waitForFunction(() => ((document.querySelector('#city') as HTMLSelectElement | null)?.options.length ?? 0) > 1)
+  await city.selectOption({ label: 'الكرخ' })
+  await page.getByLabel('العنوان التفصيلي (الشارع، أقرب نقطة دالة)').fill('شارع الأميرات، قرب الجسر')
+  // the step refuses to go on without the map point
+  await page.getByRole('button', { name: 'التالي' }).click()
+  await page.getByRole('alert').getByText('يرجى تحديد موقعك على الخريطة.').waitFor()
+
+  await page.getByRole('button', { name: 'تحديد الموقع على الخريطة' }).click()
+  const picker = page.getByRole('dialog', { name: 'تحديد الموقع على الخريطة' })
+  await picker.waitFor()
+  await page.getByPlaceholder('ابحث عن عنوان أو منطقة...').fill('كرادة')
+  await page.getByRole('option', { name: 'الكرادة، بغداد' }).click()
+  await page.getByTestId('picker-address').getByText('بغداد').first().waitFor()
+  await page.getByRole('button', { name: 'تأكيد هذا الموقع' }).click()
+  await picker.waitFor({ state: 'detached' })
+  await page.getByRole('button', { name: 'تم التحديد — اضغط للتعديل' }).waitFor()
+  await page.getByRole('button', { name: 'التالي' }).click()
+
+  await page.getByText('تم تثبيت الموقع على الخريطة').waitFor()
+  await page.getByText('بغداد — الكرخ').waitFor()
+  await page.getByRole('button', { name: 'ابدأ التسوق' }).click()
+}
+
+describe('registration with an invitation link', () => {
+  it('registers, completes the profile with a map point found by search, lands home; signs out and in again', async () => {
+    const { page } = await open({ path: '/register?ref=ZAINAB26' })
+    const email = freshEmail('invited')
+    await page.getByTestId('referral-banner').getByText('ZAINAB26').waitFor()
+    await page.getByLabel('الاسم الكامل').fill('مريم حسن')
+    await page.getByLabel('البريد الإلكتروني').fill(email)
+    await page.getByLabel('كلمة المرور', { exact: true }).fill('maryam-pass-1')
+    await page.getByLabel('تأكيد كلمة المرور').fill('maryam-pass-1')
+    await page.getByRole('button', { name: 'إنشاء الحساب' }).click()
+
+    await pathOf(page, '/complete-profile')
+    await completeProfile(page, 'مريم حسن')
+    await pathOf(page, '/')
+
+    const admin = adminClient()
+    const { data: account } = await anonClient().auth.signInWithPassword({ email, password: 'maryam-pass-1' })
+    const accountId = account.user!.id
+    const { data: row } = await admin.from('profiles').select('*').eq('id', accountId).single()
+    expect(row).toMatchObject({ full_name: 'مريم حسن', phone_number: '07701234567', role: 'customer', governorate_id: 1, neighborhood: null })
+    expect(row.lat).toBeCloseTo(33.31, 1)
+    const { data: referral } = await admin.from('referrals').select('referrer_id').eq('referred_id', accountId).single()
+    expect(referral?.referrer_id).toBe(INVITER_ID)
+
+    // signing out forgets the device's session; the next visit to sign-in starts empty
+    await page.evaluate((key) => localStorage.removeItem(key), sessionStorageKey())
+    await page.goto(appUrl('/login'))
+    await signInThroughForm(page, email, 'maryam-pass-1')
+    await pathOf(page, '/')
+  })
+})
+
+describe('sign-in', () => {
+  it('a wrong password shows the Arabic message and stays on sign-in', async () => {
+    const { page } = await open({ path: '/login' })
+    await signInThroughForm(page, 'customer@demo.iq', 'not-the-password')
+    await page.getByRole('alert').getByText('البريد الإلكتروني أو كلمة المرور غير صحيحة.').waitFor()
+    expect(new URL(page.url()).pathname).toBe('/login')
+    expect(await page.getByRole('button', { name: 'تسجيل الدخول' }).isEnabled()).toBe(true)
+  })
+
+  it('without "تذكرني" the session ends with the browser session', async () => {
+    const { page, context } = await open({ path: '/login' })
+    await page.getByRole('checkbox', { name: 'تذكرني' }).uncheck()
+    await signInThroughForm(page, 'customer@demo.iq', DEMO_PASSWORD)
+    await pathOf(page, '/')
+    expect(await page.evaluate((key) => localStorage.getItem(key), sessionStorageKey())).toBeNull()
+    expect(await page.evaluate((key) => sessionStorage.getItem(key), sessionStorageKey())).toContain('access_token')
+    // a new tab of the same browser profile shares localStorage but not sessionStorage
+    const second = await context.newPage()
+    await second.goto(appUrl('/complete-profile'))
+    await pathOf(second, '/login')
+  })
+
+  it('an account without a profile row is sent to profile completion', async () => {
+    const email = freshEmail('noprofile')
+    expect((await anonClient().auth.signUp({ email, password: 'plain-pass-1', options: { data: { name: 'Hadi' } } })).error).toBeNull()
+    const { page } = await open({ path: '/login' })
+    await signInThroughForm(page, email, 'plain-pass-1')
+    await pathOf(page, '/complete-profile')
+    expect(await page.getByLabel('الاسم الكامل').inputValue()).toBe('Hadi')
+  })
+})
+
+describe('store links by user name', () => {
+  it('"/shop/{username}" replaces itself with the store, and an unknown name says so', async () => {
+    const { page } = await open({ path: null })
+    await signInAs(page, 'customer@demo.iq', DEMO_PASSWORD)
+    await page.goto(appUrl('/shop/albaghdadi-grill'))
+    await pathOf(page, '/store/33bc4f21-4e95-5cf8-86ce-bd01186bb689')
+    await page.goto(appUrl('/shop/no-such-store'))
+    await page.getByRole('heading', { name: 'المتجر غير موجود' }).waitFor()
+  })
+})
+
+describe('screens', () => {
+  it.each(['dark', 'light'] as const)('the four account screens (%s)', async (theme) => {
+    const { page } = await open({ theme, path: '/login' })
+    await page.getByRole('heading', { name: 'أهلاً بك مجدداً' }).waitFor()
+    await screenshot(page, 'auth-login')
+    await page.goto(appUrl('/register?ref=ZAINAB26'))
+    await page.getByRole('heading', { name: 'إنشاء حساب جديد' }).waitFor()
+    await screenshot(page, 'auth-register')
+    await page.goto(appUrl('/forgot-password'))
+    await page.getByRole('heading', { name: 'استعادة كلمة المرور' }).waitFor()
+    await screenshot(page, 'auth-forgot-password')
+
+    const email = freshEmail(`shots-${theme}`)
+    expect((await anonClient().auth.signUp({ email, password: 'shots-pass-1', options: { data: { full_name: 'نور علي' } } })).error).toBeNull()
+    await signInAs(page, email, 'shots-pass-1')
+    await page.goto(appUrl('/complete-profile'))
+    await page.getByRole('heading', { name: 'خطوة أخيرة!' }).waitFor()
+    await page.getByRole('button', { name: 'التالي' }).click() // name pre-filled, phone missing
+    await page.getByRole('alert').waitFor()
+    await screenshot(page, 'auth-complete-profile-error')
+    await page.getByLabel('رقم الهاتف').fill('07801234567')
+    await page.getByRole('button', { name: 'التالي' }).click()
+    await page.getByLabel('المحافظة').waitFor()
+    await screenshot(page, 'auth-complete-profile-location')
+  })
+})

@@ -1,0 +1,111 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { startTestBackend } from '../../../backend/src/testing'
+import { setLogSink } from '@/core/log'
+import { FakePlatform } from '@/core/platform/fake'
+import { completeOAuthSignIn, GOOGLE_FAILED_ERROR, GOOGLE_NO_TOKEN_ERROR, signInWithAppleOAuth, signInWithGoogleNative } from './social-sign-in'
+
+type Backend = Awaited<ReturnType<typeof startTestBackend>>
+let backend: Backend
+const logged: string[] = []
+let restoreLog: () => void
+
+beforeAll(async () => {
+  backend = await startTestBackend()
+  restoreLog = setLogSink((_level, message, details) => logged.push([message, ...details].join(' ')))
+})
+afterAll(async () => {
+  restoreLog?.()
+  await backend?.stop()
+})
+
+/** A client configured like the application's: PKCE, its own storage, no URL detection. */
+function appLikeClient(): SupabaseClient {
+  return createClient(backend.url, backend.anonKey, {
+    auth: { flowType: 'pkce', persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+  })
+}
+
+describe('signInWithGoogleNative', () => {
+  it.each([
+    ['no identity token', { idToken: null } as const, GOOGLE_NO_TOKEN_ERROR],
+    ['the chooser closed', 'cancel' as const, null],
+    ['a plugin failure mentioning a cancel', new Error('User CANCELLED the flow'), null],
+    ['any other failure', new Error('DEVELOPER_ERROR 10'), GOOGLE_FAILED_ERROR],
+  ])('%s', async (_case, answer, expected) => {
+    const phone = new FakePlatform('android')
+    phone.answerNextGoogleSignIn(answer)
+    const client = appLikeClient()
+    expect(await signInWithGoogleNative({ client, platform: phone })).toBe(expected)
+    // the chooser must appear every time: a sign-out comes first
+    expect(phone.calls.map((c) => c.method).filter((m) => m.startsWith('googleSignIn.'))).toEqual(['googleSignIn.signOut', 'googleSignIn.signIn'])
+    expect((await client.auth.getSession()).data.session).toBeNull()
+  })
+
+  it('logs unexpected failures for the developer', async () => {
+    const phone = new FakePlatform('android')
+    phone.answerNextGoogleSignIn(new Error('DEVELOPER_ERROR 10'))
+    await signInWithGoogleNative({ client: appLikeClient(), platform: phone })
+    expect(logged.some((l) => l.startsWith('Google native sign-in error:') && l.includes('DEVELOPER_ERROR 10'))).toBe(true)
+  })
+
+  it("gives the backend's message for a token it refuses, and makes no session", async () => {
+    const phone = new FakePlatform('android')
+    phone.answerNextGoogleSignIn({ idToken: 'eyJhbGciOiJub25lIn0.e30.' })
+    const client = appLikeClient()
+    const error = await signInWithGoogleNative({ client, platform: phone })
+    expect(error).toBeTruthy()
+    expect(error).not.toBe(GOOGLE_FAILED_ERROR)
+    expect((await client.auth.getSession()).data.session).toBeNull()
+  })
+})
+
+describe('signInWithAppleOAuth', () => {
+  it('in the native shell opens the authorize page in the in-app browser, returning to the callback link', async () => {
+    const phone = new FakePlatform('ios')
+    expect(await signInWithAppleOAuth({ client: appLikeClient(), platform: phone })).toBeNull()
+    const [[url, options]] = phone.callsTo('browser.open') as [[string, unknown]]
+    const opened = new URL(url)
+    expect(opened.origin + opened.pathname).toBe(`${backend.url}/auth/v1/authorize`)
+    expect(opened.searchParams.get('provider')).toBe('apple')
+    expect(opened.searchParams.get('redirect_to')).toBe('alzarfoon://auth-callback')
+    expect(opened.searchParams.get('code_challenge')).toBeTruthy()
+    expect(options).toEqual({ presentation: 'popover' })
+    expect(phone.links.opened).toEqual([])
+  })
+
+  it('in a browser leaves the page for the authorize page', async () => {
+    const phone = new FakePlatform('web')
+    expect(await signInWithAppleOAuth({ client: appLikeClient(), platform: phone })).toBeNull()
+    expect(phone.callsTo('browser.open')).toEqual([])
+    const [left] = phone.links.opened
+    expect(new URL(left!).searchParams.get('provider')).toBe('apple')
+    expect(new URL(left!).searchParams.get('redirect_to')).not.toBe('alzarfoon://auth-callback')
+  })
+})
+
+describe('completeOAuthSignIn', () => {
+  it.each([
+    ['a callback without a code', 'alzarfoon://auth-callback?error=access_denied&error_description=Cancelled', 'Cancelled'],
+    ['a code the backend does not know', 'alzarfoon://auth-callback?code=not-a-real-code', null],
+  ])('%s gives an error text, closes the in-app browser and makes no session', async (_case, link, exact) => {
+    const phone = new FakePlatform('android')
+    const client = appLikeClient()
+    const error = await completeOAuthSignIn(link, { client, platform: phone })
+    if (exact) expect(error).toBe(exact)
+    else expect(error).toBeTruthy()
+    expect(phone.callsTo('browser.close')).toHaveLength(1)
+    expect((await client.auth.getSession()).data.session).toBeNull()
+  })
+
+  it('ignores a failure to close the in-app browser', async () => {
+    const phone = new FakePlatform('android')
+    phone.browser.close = async () => {
+      throw new Error('not open')
+    }
+    const error = await completeOAuthSignIn('alzarfoon://auth-callback?error=x', { client: appLikeClient(), platform: phone })
+    expect(error).toBe('x')
+  })
+})
