@@ -36,7 +36,7 @@ export async function openDatabase(opts: OpenOptions): Promise<PGlite> {
   })
   // Hosted projects resolve unqualified names in public, then extensions (crypt, gen_salt, ...).
   // A session setting is right here: it is the same for every role on the one connection.
-  await db.exec(`set search_path to "$user", public, extensions`)
+  await db.exec(`set search_path to "$user", public, extensions; set timezone to 'UTC'`)
   return db
 }
 

@@ -1,0 +1,95 @@
+/**
+ * Starting a whole local backend: database (persisted or in memory), context, HTTP server.
+ */
+import { join } from 'node:path'
+import type { PGlite } from '@electric-sql/pglite'
+import type { LocalContext } from './context'
+import { createContext, deriveKeys, loadJwtSecret } from './context'
+import { DEFAULT_DEMO_PASSWORD, openDatabase } from './db'
+import { prepareDatabase, type PrepareOptions } from './prepare'
+import { startServer } from './server'
+
+export interface BackendOptions {
+  port?: number
+  host?: string
+  /** Data folder (database under db/, JWT secret, outbox); null = in memory. */
+  dataDir: string | null
+  /** Start an in-memory database from this dump instead of creating one. */
+  loadDataDir?: Blob
+  /** Skip preparation: the loaded dump is already migrated and seeded. */
+  prepared?: boolean
+  jwtSecret?: string
+  demoPassword?: string
+  schemaSql?: string
+  seedFile?: string | null
+  log?: (line: string) => void
+}
+
+export interface RunningBackend {
+  url: string
+  anonKey: string
+  serviceRoleKey: string
+  ctx: LocalContext
+  db: PGlite
+  /** Whether the database was created (and seeded) by this start. */
+  fresh: boolean
+  stop(): Promise<void>
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env) {
+  return {
+    port: Number(env.BACKEND_PORT ?? 54321),
+    host: env.BACKEND_HOST ?? '127.0.0.1',
+    dataDir: env.BACKEND_DATA_DIR ?? '.data/backend',
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+  }
+}
+
+export async function startBackend(opts: BackendOptions): Promise<RunningBackend> {
+  const dataDir = opts.dataDir
+  const jwtSecret = opts.jwtSecret ?? (await loadJwtSecret(dataDir))
+  const keys = await deriveKeys(jwtSecret)
+  const db = await openDatabase({ dataDir: dataDir ? join(dataDir, 'db') : null, loadDataDir: opts.loadDataDir })
+  const config = { publicUrl: '', jwtSecret, dataDir, ...keys }
+  let ctx: LocalContext
+  let fresh = false
+  try {
+    if (opts.prepared) {
+      ctx = createContext(db, config)
+    } else {
+      const prepareOpts: PrepareOptions = {
+        demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+        schemaSql: opts.schemaSql,
+        seedFile: opts.seedFile,
+        log: opts.log,
+      }
+      const prepared = await prepareDatabase(db, config, prepareOpts)
+      ctx = prepared.ctx
+      fresh = prepared.fresh
+    }
+  } catch (err) {
+    await db.close()
+    throw err
+  }
+  let running
+  try {
+    running = await startServer(ctx, { port: opts.port ?? 0, host: opts.host ?? '127.0.0.1', log: opts.log })
+  } catch (err) {
+    await db.close()
+    throw err
+  }
+  let stopped = false
+  return {
+    url: running.url,
+    ...keys,
+    ctx,
+    db,
+    fresh,
+    async stop() {
+      if (stopped) return
+      stopped = true
+      await running.stop()
+      await db.close()
+    },
+  }
+}

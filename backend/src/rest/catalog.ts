@@ -1,0 +1,188 @@
+/**
+ * What the REST layer knows of the exposed schema: relations with their columns, keys and foreign
+ * keys, and functions with their arguments. Every name a request carries is checked against this
+ * before it reaches SQL. Loaded lazily and reloaded once when a request names something unknown,
+ * so objects created after start (tests, migrations) are found.
+ */
+import type { PGlite } from '@electric-sql/pglite'
+
+export const EXPOSED_SCHEMA = 'public'
+
+export interface Column {
+  name: string
+  type: string
+  /** A column that cannot be written (generated). */
+  generated: boolean
+}
+
+export interface ForeignKey {
+  name: string
+  table: string
+  columns: string[]
+  refTable: string
+  refColumns: string[]
+}
+
+export interface Relation {
+  name: string
+  kind: 'table' | 'view'
+  columns: Map<string, Column>
+  columnOrder: string[]
+  primaryKey: string[]
+  /** Primary key and unique constraints, each a column list. */
+  uniqueKeys: string[][]
+}
+
+export interface FunctionArg {
+  name: string
+  type: string
+  hasDefault: boolean
+}
+
+export interface DbFunction {
+  name: string
+  oid: number
+  args: FunctionArg[]
+  returnsSet: boolean
+  /** Return type as format_type gives it. */
+  returnType: string
+  /** 'b' base, 'c' composite, 'p' pseudo (void, record), 'd' domain, 'e' enum, ... */
+  returnTypeKind: string
+  /** The exposed relation whose row type the function returns, if any. */
+  returnRelation: string | null
+  volatility: 'i' | 's' | 'v'
+}
+
+export interface Catalog {
+  relations: Map<string, Relation>
+  foreignKeys: ForeignKey[]
+  functions: Map<string, DbFunction[]>
+}
+
+async function loadCatalog(db: PGlite): Promise<Catalog> {
+  const rels = await db.query<{ name: string; kind: string }>(
+    `select c.relname as name, c.relkind::text as kind
+       from pg_class c join pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = $1 and c.relkind in ('r', 'p', 'v', 'm', 'f')`,
+    [EXPOSED_SCHEMA],
+  )
+  const cols = await db.query<{ rel: string; name: string; type: string; generated: boolean }>(
+    `select c.relname as rel, a.attname as name, format_type(a.atttypid, a.atttypmod) as type,
+            (a.attgenerated <> '') as generated
+       from pg_attribute a join pg_class c on c.oid = a.attrelid join pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = $1 and c.relkind in ('r', 'p', 'v', 'm', 'f') and a.attnum > 0 and not a.attisdropped
+      order by c.relname, a.attnum`,
+    [EXPOSED_SCHEMA],
+  )
+  const keys = await db.query<{ rel: string; contype: string; cols: string[] }>(
+    `select c.relname as rel, k.contype::text as contype,
+            array(select a.attname from unnest(k.conkey) with ordinality u(attnum, ord)
+                    join pg_attribute a on a.attrelid = k.conrelid and a.attnum = u.attnum order by u.ord)::text[] as cols
+       from pg_constraint k join pg_class c on c.oid = k.conrelid join pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = $1 and k.contype in ('p', 'u')`,
+    [EXPOSED_SCHEMA],
+  )
+  const fks = await db.query<{ name: string; rel: string; cols: string[]; ref: string; refcols: string[] }>(
+    `select k.conname as name, c.relname as rel, r.relname as ref,
+            array(select a.attname from unnest(k.conkey) with ordinality u(attnum, ord)
+                    join pg_attribute a on a.attrelid = k.conrelid and a.attnum = u.attnum order by u.ord)::text[] as cols,
+            array(select a.attname from unnest(k.confkey) with ordinality u(attnum, ord)
+                    join pg_attribute a on a.attrelid = k.confrelid and a.attnum = u.attnum order by u.ord)::text[] as refcols
+       from pg_constraint k
+       join pg_class c on c.oid = k.conrelid join pg_namespace n on n.oid = c.relnamespace
+       join pg_class r on r.oid = k.confrelid join pg_namespace rn on rn.oid = r.relnamespace
+      where k.contype = 'f' and n.nspname = $1 and rn.nspname = $1`,
+    [EXPOSED_SCHEMA],
+  )
+  const fns = await db.query<{
+    name: string
+    oid: number
+    argnames: string[] | null
+    argtypes: string[]
+    nargdefaults: number
+    retset: boolean
+    rettype: string
+    typtype: string
+    retrel: string | null
+    provolatile: string
+  }>(
+    `select p.proname as name, p.oid::int as oid,
+            array(select coalesce(p.proargnames[o], '')
+                    from generate_series(1, coalesce(array_length(p.proargmodes, 1), array_length(p.proargnames, 1), 0)) o
+                   where p.proargmodes is null or p.proargmodes[o] in ('i', 'b', 'v')
+                   order by o)::text[] as argnames,
+            array(select format_type(t, null) from unnest(p.proargtypes) t)::text[] as argtypes,
+            p.pronargdefaults::int as nargdefaults, p.proretset as retset,
+            format_type(p.prorettype, null) as rettype, rt.typtype::text as typtype,
+            (select rc.relname from pg_class rc join pg_namespace rcn on rcn.oid = rc.relnamespace
+              where rc.oid = rt.typrelid and rcn.nspname = $1 and rc.relkind in ('r', 'p', 'v', 'm', 'f')) as retrel,
+            p.provolatile::text as provolatile
+       from pg_proc p join pg_namespace n on n.oid = p.pronamespace join pg_type rt on rt.oid = p.prorettype
+      where n.nspname = $1 and p.prokind = 'f'`,
+    [EXPOSED_SCHEMA],
+  )
+
+  const relations = new Map<string, Relation>()
+  for (const r of rels.rows) {
+    relations.set(r.name, {
+      name: r.name,
+      kind: r.kind === 'v' || r.kind === 'm' ? 'view' : 'table',
+      columns: new Map(),
+      columnOrder: [],
+      primaryKey: [],
+      uniqueKeys: [],
+    })
+  }
+  for (const c of cols.rows) {
+    const rel = relations.get(c.rel)
+    if (!rel) continue
+    rel.columns.set(c.name, { name: c.name, type: c.type, generated: c.generated })
+    rel.columnOrder.push(c.name)
+  }
+  for (const k of keys.rows) {
+    const rel = relations.get(k.rel)
+    if (!rel) continue
+    if (k.contype === 'p') rel.primaryKey = k.cols
+    rel.uniqueKeys.push(k.cols)
+  }
+  const functions = new Map<string, DbFunction[]>()
+  for (const f of fns.rows) {
+    const names = f.argnames ?? []
+    const args: FunctionArg[] = f.argtypes.map((type, i) => ({
+      name: names[i] ?? '',
+      type,
+      hasDefault: i >= f.argtypes.length - f.nargdefaults,
+    }))
+    const list = functions.get(f.name) ?? []
+    list.push({
+      name: f.name,
+      oid: f.oid,
+      args,
+      returnsSet: f.retset,
+      returnType: f.rettype,
+      returnTypeKind: f.typtype,
+      returnRelation: f.retrel,
+      volatility: f.provolatile as DbFunction['volatility'],
+    })
+    functions.set(f.name, list)
+  }
+  return {
+    relations,
+    foreignKeys: fks.rows.map((k) => ({ name: k.name, table: k.rel, columns: k.cols, refTable: k.ref, refColumns: k.refcols })),
+    functions,
+  }
+}
+
+const cache = new WeakMap<PGlite, { catalog: Catalog; loadedAt: number }>()
+
+export async function getCatalog(db: PGlite, opts: { reload?: boolean } = {}): Promise<Catalog> {
+  const hit = cache.get(db)
+  if (hit && !opts.reload) return hit.catalog
+  const catalog = await loadCatalog(db)
+  cache.set(db, { catalog, loadedAt: Date.now() })
+  return catalog
+}
+
+export function invalidateCatalog(db: PGlite): void {
+  cache.delete(db)
+}

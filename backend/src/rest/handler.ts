@@ -1,0 +1,503 @@
+/**
+ * `/rest/v1`: tables and views of the exposed schema and remote procedures, in the PostgREST
+ * dialect supabase-js speaks. Each request runs in one transaction under the caller's role and
+ * claims, so the access rules decide what it sees and changes.
+ */
+import type { Transaction } from '@electric-sql/pglite'
+import type { Caller } from '../contract'
+import type { LocalContext } from '../context'
+import { getCatalog, EXPOSED_SCHEMA, type Catalog, type DbFunction, type Relation } from './catalog'
+import { errorResponse, RestError, toRestError } from './errors'
+import { parseCondition, parseColumnRef, parseLogic, parseOrder, parseSelect, splitTop, unquote, type FilterNode } from './parse'
+import { buildTree, countSql, findNode, Params, qualifiedName, quoteIdent, readSql, whereOnly, type ReadNode, type Source } from './build'
+
+export const MAX_ROWS = 1000
+
+const JSON_HEADERS = { 'content-type': 'application/json; charset=utf-8' }
+const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict'])
+
+interface Prefer {
+  return: 'representation' | 'minimal' | 'headers-only' | null
+  count: boolean
+  resolution: 'merge-duplicates' | 'ignore-duplicates' | null
+  missingDefault: boolean
+}
+
+function parsePrefer(req: Request): Prefer {
+  const prefer: Prefer = { return: null, count: false, resolution: null, missingDefault: false }
+  for (const header of req.headers.get('prefer')?.split(',') ?? []) {
+    const [k, v] = header.trim().split('=').map((s) => s.trim())
+    if (k === 'return' && (v === 'representation' || v === 'minimal' || v === 'headers-only')) prefer.return = v
+    else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated')) prefer.count = true
+    else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates')) prefer.resolution = v
+    else if (k === 'missing' && v === 'default') prefer.missingDefault = true
+  }
+  return prefer
+}
+
+function wantsSingle(req: Request): boolean {
+  return /application\/vnd\.pgrst\.object/i.test(req.headers.get('accept') ?? '')
+}
+
+function notSingle(n: number): RestError {
+  return new RestError(406, {
+    code: 'PGRST116',
+    details: `The result contains ${n} rows`,
+    hint: null,
+    message: 'Cannot coerce the result to a single JSON object',
+  })
+}
+
+function badRequest(code: string, message: string, details: string | null = null): RestError {
+  return new RestError(400, { code, message, details, hint: null })
+}
+
+function intParam(value: string | null, name: string): number | null {
+  if (value === null || value === '') return null
+  if (!/^\d+$/.test(value)) throw badRequest('PGRST100', `"failed to parse ${name}"`, `"${value}" is not a non-negative integer`)
+  return Number(value)
+}
+
+/** Splits `items.product.status` into the embed path and the last name. */
+function splitKey(key: string): { path: string[]; name: string } {
+  const parts = splitTop(key, '.')
+  return { path: parts.slice(0, -1).map(unquote), name: parts[parts.length - 1] as string }
+}
+
+interface QueryParts {
+  select: string | null
+  filters: { path: string[]; node: FilterNode }[]
+  orders: { path: string[]; text: string }[]
+  limits: { path: string[]; limit: number | null; offset: number | null }[]
+  columns: string | null
+  onConflict: string | null
+}
+
+function parseQuery(url: URL, skip: Set<string> = new Set()): QueryParts {
+  const q: QueryParts = { select: null, filters: [], orders: [], limits: [], columns: null, onConflict: null }
+  const limitsByPath = new Map<string, { path: string[]; limit: number | null; offset: number | null }>()
+  const limitsOf = (path: string[]) => {
+    const k = path.join('.')
+    let entry = limitsByPath.get(k)
+    if (!entry) {
+      entry = { path, limit: null, offset: null }
+      limitsByPath.set(k, entry)
+      q.limits.push(entry)
+    }
+    return entry
+  }
+  for (const [key, value] of url.searchParams) {
+    if (skip.has(key)) continue
+    if (key === 'select') q.select = value
+    else if (key === 'columns') q.columns = value
+    else if (key === 'on_conflict') q.onConflict = value
+    else {
+      const { path, name } = splitKey(key)
+      if (name === 'order') q.orders.push({ path, text: value })
+      else if (name === 'limit') limitsOf(path).limit = intParam(value, 'limit')
+      else if (name === 'offset') limitsOf(path).offset = intParam(value, 'offset')
+      else if (name === 'or' || name === 'and') {
+        const negated = path[path.length - 1] === 'not'
+        const p = negated ? path.slice(0, -1) : path
+        q.filters.push({ path: p, node: parseLogic(name, negated, value) })
+      } else {
+        const notPrefixed = path[path.length - 1] === 'not' && (name === 'or' || name === 'and')
+        if (notPrefixed) continue
+        q.filters.push({ path, node: parseCondition(parseColumnRef(name, 'filter'), value) })
+      }
+    }
+  }
+  return q
+}
+
+function applyQuery(root: ReadNode, q: QueryParts, opts: { capRows: boolean; range: { offset: number; limit: number } | null }) {
+  for (const f of q.filters) findNode(root, f.path).filters.push(f.node)
+  for (const o of q.orders) findNode(root, o.path).order.push(...parseOrder(o.text))
+  for (const l of q.limits) {
+    const node = findNode(root, l.path)
+    node.limit = l.limit
+    node.offset = l.offset
+  }
+  if (opts.range) {
+    if (root.limit === null) root.limit = opts.range.limit
+    if (root.offset === null) root.offset = opts.range.offset
+  }
+  if (opts.capRows) root.limit = Math.min(root.limit ?? MAX_ROWS, MAX_ROWS)
+}
+
+/** `Range: 0-9` (items) as offset and limit. */
+function parseRange(req: Request): { offset: number; limit: number } | null {
+  const m = /^(?:items=)?(\d+)-(\d*)$/.exec(req.headers.get('range')?.trim() ?? '')
+  if (!m) return null
+  const from = Number(m[1])
+  const to = m[2] ? Number(m[2]) : from + MAX_ROWS - 1
+  return { offset: from, limit: Math.max(0, to - from + 1) }
+}
+
+function contentRange(offset: number, n: number, total: number | null): string {
+  const t = total === null ? '*' : String(total)
+  return n > 0 ? `${offset}-${offset + n - 1}/${t}` : `*/${t}`
+}
+
+function relationOrThrow(catalog: Catalog, name: string): Relation {
+  const rel = catalog.relations.get(name)
+  if (!rel) {
+    throw new RestError(404, {
+      code: 'PGRST205',
+      message: `Could not find the table '${EXPOSED_SCHEMA}.${name}' in the schema cache`,
+      details: null,
+      hint: null,
+    })
+  }
+  return rel
+}
+
+async function readBody(req: Request): Promise<unknown> {
+  const text = await req.text()
+  if (text.trim() === '') return null
+  try {
+    return JSON.parse(text)
+  } catch {
+    throw badRequest('PGRST102', 'Empty or invalid json')
+  }
+}
+
+interface Outcome {
+  status: number
+  body: string | null
+  headers: Record<string, string>
+}
+
+function rowsOutcome(status: number, single: boolean, r: { body: string; first: string | null; n: number }, extra: Record<string, string> = {}): Outcome {
+  if (single) {
+    if (r.n !== 1) throw notSingle(r.n)
+    return { status, body: r.first, headers: { ...JSON_HEADERS, ...extra } }
+  }
+  return { status, body: r.body, headers: { ...JSON_HEADERS, ...extra } }
+}
+
+async function queryRows(tx: Transaction, sql: string, params: Params) {
+  const res = await tx.query<{ body: string; first: string | null; n: number }>(sql, params.values)
+  return res.rows[0] ?? { body: '[]', first: null, n: 0 }
+}
+
+// ----------------------------------------------------------------------------------------------
+// tables
+
+async function tableRequest(req: Request, ctx: LocalContext, caller: Caller, catalog: Catalog, table: string): Promise<Outcome> {
+  const url = new URL(req.url)
+  const rel = relationOrThrow(catalog, table)
+  const source: Source = { relation: rel }
+  const q = parseQuery(url)
+  const prefer = parsePrefer(req)
+  const single = wantsSingle(req)
+  const method = req.method.toUpperCase()
+  const meta = { method, path: url.pathname }
+
+  if (method === 'GET' || method === 'HEAD') {
+    const root = buildTree(catalog, source, parseSelect(q.select))
+    const range = parseRange(req)
+    applyQuery(root, q, { capRows: true, range })
+    const params = new Params()
+    const sql = readSql(qualifiedName(rel.name), root, params)
+    const countParams = new Params()
+    const count = prefer.count ? countSql(qualifiedName(rel.name), root, countParams) : null
+    return ctx.asCaller(
+      caller,
+      async (tx) => {
+        const r = await queryRows(tx, sql, params)
+        const total = count ? ((await tx.query<{ n: number }>(count, countParams.values)).rows[0]?.n ?? 0) : null
+        return rowsOutcome(200, single, r, { 'content-range': contentRange(root.offset ?? 0, r.n, total) })
+      },
+      meta,
+    )
+  }
+
+  const representation = prefer.return === 'representation'
+  const root = buildTree(catalog, source, parseSelect(q.select))
+  applyQuery(root, q, { capRows: false, range: null })
+  // embedded filters and order shape only the returned rows; the write uses the top-level filters
+  const shape: ReadNode = { ...root, filters: [], limit: null, offset: null }
+
+  const statements: { sql: string; params: Params }[] = []
+  let status: number
+  if (method === 'POST') {
+    const body = await readBody(req)
+    const rows = Array.isArray(body) ? body : body === null ? null : [body]
+    if (!rows || rows.some((r) => typeof r !== 'object' || r === null || Array.isArray(r))) {
+      throw badRequest('PGRST102', 'Empty or invalid json')
+    }
+    let columns: string[]
+    if (q.columns) columns = splitTop(q.columns).map((c) => unquote(c.trim()))
+    else {
+      const set = new Set<string>()
+      for (const r of rows) for (const k of Object.keys(r as object)) set.add(k)
+      columns = [...set]
+    }
+    for (const c of columns) {
+      if (!rel.columns.has(c)) {
+        throw badRequest('PGRST204', `Could not find the '${c}' column of '${rel.name}' in the schema cache`)
+      }
+    }
+    const target = `${qualifiedName(rel.name)} as "_t0"`
+    let conflict = ''
+    if (prefer.resolution) {
+      const keys = q.onConflict ? splitTop(q.onConflict).map((c) => unquote(c.trim())) : rel.primaryKey
+      if (!keys.length) throw badRequest('PGRST100', 'An upsert needs on_conflict columns or a primary key')
+      for (const k of keys) if (!rel.columns.has(k)) throw badRequest('42703', `column ${rel.name}.${k} does not exist`)
+      const updatable = columns.filter((c) => !keys.includes(c))
+      conflict =
+        ` on conflict (${keys.map(quoteIdent).join(', ')})` +
+        (prefer.resolution === 'ignore-duplicates' || !updatable.length
+          ? ' do nothing'
+          : ` do update set ${updatable.map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`).join(', ')}`)
+    }
+    if (prefer.missingDefault && rows.length > 1) {
+      // each row with only its own keys, so absent keys take the column defaults
+      for (const r of rows) {
+        const params = new Params()
+        const own = columns.filter((c) => Object.hasOwn(r as object, c))
+        statements.push({ sql: insertOne(target, rel, own, r, params, conflict), params })
+      }
+    } else if (columns.length === 0) {
+      if (rows.length !== 1) throw badRequest('PGRST102', 'All object keys must match')
+      statements.push({ sql: `insert into ${target} default values${conflict}`, params: new Params() })
+    } else {
+      const params = new Params()
+      const cols = columns.map(quoteIdent).join(', ')
+      const sql = `insert into ${target} (${cols}) select ${cols} from json_populate_recordset(null::${qualifiedName(rel.name)}, ${params.bind(
+        JSON.stringify(rows),
+      )}::json)${conflict}`
+      statements.push({ sql, params })
+    }
+    status = 201
+  } else if (method === 'PATCH') {
+    const body = await readBody(req)
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw badRequest('PGRST102', 'Empty or invalid json')
+    const columns = Object.keys(body)
+    for (const c of columns) {
+      if (!rel.columns.has(c)) throw badRequest('PGRST204', `Could not find the '${c}' column of '${rel.name}' in the schema cache`)
+    }
+    if (!columns.length) {
+      return { status: representation ? 200 : 204, body: representation ? (single ? null : '[]') : null, headers: JSON_HEADERS }
+    }
+    const params = new Params()
+    const set = columns.map((c) => `${quoteIdent(c)} = "_v".${quoteIdent(c)}`).join(', ')
+    const sql =
+      `update ${qualifiedName(rel.name)} as "_t0" set ${set} from json_populate_record(null::${qualifiedName(rel.name)}, ${params.bind(JSON.stringify(body))}::json) as "_v"` +
+      whereOnly('"_t0"', { ...root, embeds: [] }, params)
+    statements.push({ sql, params })
+    status = representation ? 200 : 204
+  } else if (method === 'DELETE') {
+    const params = new Params()
+    statements.push({ sql: `delete from ${qualifiedName(rel.name)} as "_t0"` + whereOnly('"_t0"', { ...root, embeds: [] }, params), params })
+    status = representation ? 200 : 204
+  } else {
+    throw new RestError(405, { code: 'PGRST117', message: `Unsupported HTTP method: ${method}`, details: null, hint: null })
+  }
+
+  return ctx.asCaller(
+    caller,
+    async (tx) => {
+      if (representation) {
+        const results = []
+        for (const st of statements) {
+          // RETURNING only when rows are asked for: it makes the access rules' read policies apply
+          const sql = `with "_w" as (${st.sql} returning "_t0".*) ` + readSql('"_w"', shape, st.params, { where: false })
+          results.push(await queryRows(tx, sql, st.params))
+        }
+        const r =
+          results.length === 1
+            ? (results[0] as { body: string; first: string | null; n: number })
+            : (() => {
+                const all = results.flatMap((x) => JSON.parse(x.body) as unknown[])
+                return { body: JSON.stringify(all), first: all.length ? JSON.stringify(all[0]) : null, n: all.length }
+              })()
+        return rowsOutcome(status, single, r, { 'content-range': contentRange(0, r.n, prefer.count ? r.n : null) })
+      }
+      let affected = 0
+      for (const st of statements) affected += (await tx.query(st.sql, st.params.values)).affectedRows ?? 0
+      if (single && affected !== 1) throw notSingle(affected)
+      return { status: method === 'POST' ? 201 : 204, body: null, headers: { 'content-range': contentRange(0, affected, prefer.count ? affected : null) } }
+    },
+    meta,
+  )
+}
+
+function insertOne(target: string, rel: Relation, columns: string[], row: unknown, params: Params, conflict: string): string {
+  if (!columns.length) return `insert into ${target} default values${conflict}`
+  const cols = columns.map(quoteIdent).join(', ')
+  return `insert into ${target} (${cols}) select ${cols} from json_populate_record(null::${qualifiedName(rel.name)}, ${params.bind(JSON.stringify(row))}::json)${conflict}`
+}
+
+// ----------------------------------------------------------------------------------------------
+// remote procedures
+
+function chooseFunction(catalog: Catalog, name: string, keys: string[]): DbFunction {
+  const overloads = catalog.functions.get(name) ?? []
+  const fits = overloads.filter((f) => {
+    const names = f.args.map((a) => a.name)
+    if (keys.some((k) => !names.includes(k))) return false
+    return f.args.every((a) => a.hasDefault || keys.includes(a.name))
+  })
+  if (fits.length === 1) return fits[0] as DbFunction
+  if (fits.length > 1) {
+    // the overload taking exactly the given names wins, as PostgREST does
+    const exact = fits.filter((f) => f.args.length === keys.length)
+    if (exact.length === 1) return exact[0] as DbFunction
+    throw new RestError(300, {
+      code: 'PGRST203',
+      message: `Could not choose the best candidate function between: ${fits.map((f) => `${EXPOSED_SCHEMA}.${f.name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`).join(', ')}`,
+      details: null,
+      hint: 'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+    })
+  }
+  const sorted = [...keys].sort()
+  throw new RestError(404, {
+    code: 'PGRST202',
+    message: sorted.length
+      ? `Could not find the function ${EXPOSED_SCHEMA}.${name}(${sorted.join(', ')}) in the schema cache`
+      : `Could not find the function ${EXPOSED_SCHEMA}.${name} without parameters in the schema cache`,
+    details: `Searched for the function ${EXPOSED_SCHEMA}.${name}${sorted.length ? ` with parameters ${sorted.join(', ')}` : ' without parameters'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+    hint: null,
+  })
+}
+
+async function rpcRequest(req: Request, ctx: LocalContext, caller: Caller, catalog: Catalog, name: string): Promise<Outcome> {
+  const url = new URL(req.url)
+  const method = req.method.toUpperCase()
+  let args: Record<string, unknown>
+  const overloads = catalog.functions.get(name) ?? []
+  const argNames = new Set(overloads.flatMap((f) => f.args.map((a) => a.name)))
+  if (method === 'GET' || method === 'HEAD') {
+    args = {}
+    for (const [k, v] of url.searchParams) if (argNames.has(k) && !RESERVED.has(k)) args[k] = v
+  } else if (method === 'POST') {
+    const body = await readBody(req)
+    if (body === null) args = {}
+    else if (typeof body === 'object' && !Array.isArray(body)) args = body as Record<string, unknown>
+    else throw badRequest('PGRST102', 'Empty or invalid json')
+  } else {
+    throw new RestError(405, { code: 'PGRST101', message: 'Only GET and POST verbs are allowed for remote procedures', details: null, hint: null })
+  }
+  const fn = chooseFunction(catalog, name, Object.keys(args))
+  const skip = method === 'GET' || method === 'HEAD' ? new Set(Object.keys(args)) : new Set<string>()
+  const q = parseQuery(url, skip)
+  const prefer = parsePrefer(req)
+  const single = wantsSingle(req)
+  const params = new Params()
+
+  const given = fn.args.filter((a) => Object.hasOwn(args, a.name))
+  const call = `${qualifiedName(fn.name)}(${given.map((a) => `${quoteIdent(a.name)} := "_a".${quoteIdent(a.name)}`).join(', ')})`
+  const argRecord = given.length
+    ? `json_to_record(${params.bind(JSON.stringify(args))}::json) as "_a"(${given.map((a) => `${quoteIdent(a.name)} ${a.type}`).join(', ')})`
+    : null
+  const fromCall = (alias: string) => (argRecord ? `${argRecord} cross join lateral ${call} as ${alias}` : `${call} as ${alias}`)
+  const meta = { method, path: url.pathname }
+  const rowsKind = fn.returnTypeKind === 'c' || (fn.returnTypeKind === 'p' && fn.returnType === 'record')
+
+  if (fn.returnType === 'void') {
+    return ctx.asCaller(
+      caller,
+      async (tx) => {
+        await tx.query(`select ${argRecord ? `${call} from ${argRecord}` : call}`, params.values)
+        return { status: 204, body: null, headers: {} }
+      },
+      meta,
+    )
+  }
+  if (!rowsKind) {
+    // scalar results: a bare JSON value, or an array of them for a set
+    const sql = fn.returnsSet
+      ? `select coalesce(json_agg("_f"), '[]'::json)::text as body, count(*)::int as n from ${fromCall('"_f"')}`
+      : `select to_json(${call})::text as body, 1 as n${argRecord ? ` from ${argRecord}` : ''}`
+    return ctx.asCaller(
+      caller,
+      async (tx) => {
+        const r = (await tx.query<{ body: string | null; n: number }>(sql, params.values)).rows[0]
+        if (fn.returnsSet && single) {
+          if ((r?.n ?? 0) !== 1) throw notSingle(r?.n ?? 0)
+          const arr = JSON.parse(r?.body ?? '[]') as unknown[]
+          return { status: 200, body: JSON.stringify(arr[0]), headers: JSON_HEADERS }
+        }
+        return { status: 200, body: r?.body ?? 'null', headers: JSON_HEADERS }
+      },
+      meta,
+    )
+  }
+
+  const rel = fn.returnRelation ? catalog.relations.get(fn.returnRelation) : undefined
+  const source: Source = rel ? { relation: rel } : { relation: null, label: fn.name }
+  const root = buildTree(catalog, source, parseSelect(q.select))
+  applyQuery(root, q, { capRows: false, range: parseRange(req) })
+  const from = `(select "_f".* from ${fromCall('"_f"')})`
+  const sql = readSql(from, root, params)
+  return ctx.asCaller(
+    caller,
+    async (tx) => {
+      const r = await queryRows(tx, sql, params)
+      if (!fn.returnsSet && !single) {
+        // a function returning one row answers that row as an object
+        return { status: 200, body: r.first ?? 'null', headers: JSON_HEADERS }
+      }
+      const total = prefer.count ? r.n : null
+      return rowsOutcome(200, single, r, { 'content-range': contentRange(root.offset ?? 0, r.n, total) })
+    },
+    meta,
+  )
+}
+
+// ----------------------------------------------------------------------------------------------
+
+// Errors that a stale catalog can cause: the request names something created after it was read.
+const CATALOG_MISS = new Set(['PGRST200', 'PGRST202', 'PGRST204', 'PGRST205', '42703'])
+
+export async function restHandler(req: Request, ctx: LocalContext): Promise<Response> {
+  const url = new URL(req.url)
+  const rest = url.pathname.replace(/^\/rest\/v1/, '')
+  const caller = await ctx.callerOf(req)
+  if (!caller) {
+    const hasKey = req.headers.has('apikey') || req.headers.has('authorization')
+    return errorResponse(
+      new RestError(401, {
+        code: hasKey ? 'PGRST301' : 'PGRST302',
+        message: hasKey ? 'JWT expired or invalid' : 'No API key found in request',
+        details: null,
+        hint: hasKey ? null : 'No `apikey` request header or url param was found.',
+      }),
+    )
+  }
+  const signedIn = caller.role !== 'anon'
+  const profile = req.headers.get('accept-profile') ?? req.headers.get('content-profile')
+  if (profile && profile !== EXPOSED_SCHEMA) {
+    return errorResponse(
+      new RestError(406, { code: 'PGRST106', message: `The schema must be one of the following: ${EXPOSED_SCHEMA}`, details: null, hint: null }),
+    )
+  }
+  if (rest === '' || rest === '/') {
+    const catalog = await getCatalog(ctx.db)
+    const paths = Object.fromEntries([...catalog.relations.keys()].map((n) => [`/${n}`, {}]))
+    return new Response(JSON.stringify({ swagger: '2.0', info: { title: 'local', version: '1' }, paths }), { status: 200, headers: JSON_HEADERS })
+  }
+  const segments = rest.split('/').filter(Boolean).map(decodeURIComponent)
+  const run = async (catalog: Catalog) => {
+    if (segments[0] === 'rpc' && segments.length === 2) return rpcRequest(req.clone(), ctx, caller, catalog, segments[1] as string)
+    if (segments.length === 1) return tableRequest(req.clone(), ctx, caller, catalog, segments[0] as string)
+    throw new RestError(404, { code: 'PGRST125', message: `Invalid path specified in request URL`, details: null, hint: null })
+  }
+  let outcome: Outcome
+  try {
+    try {
+      outcome = await run(await getCatalog(ctx.db))
+    } catch (err) {
+      const e = toRestError(err, signedIn)
+      if (!CATALOG_MISS.has(e.body.code)) throw e
+      outcome = await run(await getCatalog(ctx.db, { reload: true }))
+    }
+  } catch (err) {
+    return errorResponse(toRestError(err, signedIn))
+  }
+  const headers = new Headers(outcome.headers)
+  if (req.method === 'HEAD') return new Response(null, { status: outcome.status, headers })
+  return new Response(outcome.body, { status: outcome.status, headers })
+}
