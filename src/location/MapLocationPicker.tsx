@@ -1,12 +1,14 @@
 import { Check, Crosshair, Loader2, MapPin, Search, X } from 'lucide-react'
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { createPortal } from 'react-dom'
+import { getSupabase } from '@/core/backend/client'
 import { config } from '@/core/config'
 import { getPlatform } from '@/core/platform'
 import { reversePlaceName, searchPlaces } from './geocoding'
 import { createMapboxViewFactory } from './mapbox-view'
 import type { CreateMapView } from './map-view'
 import { createOfflineMapView } from './offline-map-view'
+import { loadRegionPlaces } from './offline-places'
 import { PickerController, type PickerDeps, type PickerResult } from './picker-controller'
 import { geocoderSettings } from './settings'
 
@@ -45,7 +47,7 @@ export function MapLocationPicker({ initialLat, initialLng, onConfirm, onClose, 
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot)
   const mapRef = useRef<HTMLDivElement>(null)
   const [createView] = useState<CreateMapView>(
-    () => overrides?.createMapView ?? (config.mapboxToken ? createMapboxViewFactory(config.mapboxToken) : createOfflineMapView()),
+    () => overrides?.createMapView ?? (config.mapboxToken ? createMapboxViewFactory(config.mapboxToken) : createOfflineMapView(() => loadRegionPlaces(getSupabase()))),
   )
 
   useEffect(() => {

@@ -11,6 +11,8 @@ export interface OfflinePlace {
   name: string
   lat: number
   lng: number
+  /** Labels show from this zoom on (landmarks: 11). */
+  minZoom?: number
 }
 
 const FLY_MS = 900
@@ -26,8 +28,22 @@ const PALETTE = {
   labelHalo: '#0f1115',
 }
 
-export function createOfflineMapView(places: readonly OfflinePlace[] = LANDMARKS): CreateMapView {
+/**
+ * `morePlaces` (e.g. the region catalogue's areas) arrive later and are drawn once they do; a failure
+ * leaves the landmarks alone on the map.
+ */
+export function createOfflineMapView(morePlaces?: () => Promise<OfflinePlace[]>): CreateMapView {
   return async (container, { center: startCenter, zoom: startZoom, events }) => {
+    let places: OfflinePlace[] = LANDMARKS.map((l) => ({ name: l.name, lat: l.lat, lng: l.lng, minZoom: 11 }))
+    let destroyed = false
+    morePlaces?.().then(
+      (extra) => {
+        if (destroyed) return
+        places = [...places, ...extra]
+        schedule()
+      },
+      () => {},
+    )
     const canvas = document.createElement('canvas')
     canvas.setAttribute('data-testid', 'offline-map')
     canvas.setAttribute('aria-label', 'خريطة')
@@ -82,9 +98,15 @@ export function createOfflineMapView(places: readonly OfflinePlace[] = LANDMARKS
       ctx.font = '600 13px "IBM Plex Sans Arabic", system-ui, sans-serif'
       ctx.textAlign = 'center'
       ctx.direction = 'rtl'
+      const taken: Array<{ x: number; y: number; w: number }> = []
       for (const place of places) {
+        if (zoom < (place.minZoom ?? 0)) continue
         const p = toScreen(place, center, zoom, w, h)
         if (p.x < -80 || p.x > w + 80 || p.y < -20 || p.y > h + 20) continue
+        const width = ctx.measureText(place.name).width + 8
+        // a label that would sit on one already drawn is left out
+        if (taken.some((t) => Math.abs(t.x - p.x) < (t.w + width) / 2 && Math.abs(t.y - p.y) < 18)) continue
+        taken.push({ x: p.x, y: p.y, w: width })
         ctx.fillStyle = PALETTE.major
         ctx.beginPath()
         ctx.arc(p.x, p.y, 4, 0, Math.PI * 2)
@@ -190,6 +212,7 @@ export function createOfflineMapView(places: readonly OfflinePlace[] = LANDMARKS
         flight = requestAnimationFrame(stepFlight)
       },
       destroy() {
+        destroyed = true
         if (frame) cancelAnimationFrame(frame)
         if (flight) cancelAnimationFrame(flight)
         if (wheelTimer) clearTimeout(wheelTimer)
