@@ -1,4 +1,5 @@
 import { createClient } from '@supabase/supabase-js'
+import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestBackend } from '../../backend/src/testing'
 import { createLocationStore, EMPTY_LOCATION, type KeyValueStorage, type LocationStore } from './location-store'
@@ -163,7 +164,7 @@ describe('region selector', () => {
   })
 
   it('a failed list shows its prefixed error line and stays empty', async () => {
-    const offline = createClient('http://127.0.0.1:9', backend.anonKey, { auth: { persistSession: false } })
+    const offline = createClient('http://127.0.0.1:9', backend.anonKey, { auth: { persistSession: false }, realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket } })
     const { model } = open(offline)
     await model.open()
     const gov = model.getSnapshot().governorate

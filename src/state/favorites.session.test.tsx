@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { createClient } from '@supabase/supabase-js'
+import WebSocket from 'ws'
 import { cleanup, renderHook, waitFor } from '@testing-library/react'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { setSupabaseClientForTests } from '@/core/backend/client'
@@ -32,7 +33,7 @@ afterAll(async () => {
 
 describe('useFavorites and the session', () => {
   it('signing in while the screen is open loads that customer’s hearts; signing out empties them', async () => {
-    const client = createClient(backend.url, backend.anonKey, { auth: { persistSession: false, autoRefreshToken: false } })
+    const client = createClient(backend.url, backend.anonKey, { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket } })
     setSupabaseClientForTests(client)
     const { result } = renderHook(() => useFavorites())
     await waitFor(() => expect(result.current.loading).toBe(false))

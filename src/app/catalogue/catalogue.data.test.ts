@@ -1,4 +1,5 @@
 import { createClient } from '@supabase/supabase-js'
+import WebSocket from 'ws'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestBackend } from '../../../backend/src/testing'
 import { countPages, countSections, loadFavoriteStores, ZERO_COUNTS } from './home'
@@ -14,7 +15,7 @@ let pagesBefore: number
 const ids: Record<string, string> = {}
 
 /** A client whose requests fail at the network, as on a phone without a connection. */
-const unreachable = () => createClient('http://127.0.0.1:9', backend.anonKey, { auth: { persistSession: false } })
+const unreachable = () => createClient('http://127.0.0.1:9', backend.anonKey, { auth: { persistSession: false }, realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket } })
 
 const RESTAURANT = { businessType: 'restaurant', pageTitle: 'مطاعم وكافيهات' }
 

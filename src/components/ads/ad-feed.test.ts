@@ -1,4 +1,5 @@
 import { createClient } from '@supabase/supabase-js'
+import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestBackend } from '../../../backend/src/testing'
 import { AdFeed } from './ad-feed'
@@ -57,7 +58,7 @@ describe('AdFeed', () => {
 
   it('a failed read keeps the ads shown so far; a reply after closing is dropped', async () => {
     const online = backend.anon()
-    const offline = createClient('http://127.0.0.1:9', backend.anonKey, { auth: { persistSession: false } })
+    const offline = createClient('http://127.0.0.1:9', backend.anonKey, { auth: { persistSession: false }, realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket } })
     let connected = true
     // the same carousel losing its connection between two reads
     const flaky = new Proxy(online, { get: (_t, prop) => Reflect.get(connected ? online : offline, prop) })
