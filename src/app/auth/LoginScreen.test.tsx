@@ -1,48 +1,43 @@
 // @vitest-environment jsdom
+// The screen's paths that end before any backend request: what it shows at first, the form checks and
+// the Google outcomes decided on the device. Paths that reach the backend are covered by the data
+// tests beside it and by the browser tests.
+import { createClient } from '@supabase/supabase-js'
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { createMemoryRouter, RouterProvider } from 'react-router'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import WebSocket from 'ws'
-import { createClient } from '@supabase/supabase-js'
-import { startTestBackend } from '../../../backend/src/testing'
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { GOOGLE_FAILED_ERROR, GOOGLE_NO_TOKEN_ERROR } from '@/core/auth/social-sign-in'
-import { PENDING_STORE_LINK_KEY } from '@/core/auth/pending-store-link'
 import { setSupabaseClientForTests } from '@/core/backend/client'
+import { setLogSink } from '@/core/log'
 import { setPlatformForTests } from '@/core/platform'
 import { FakePlatform } from '@/core/platform/fake'
-import { AUTH_ERRORS } from './auth-form'
+import { FORM_ERRORS } from './auth-form'
 import { LoginScreen } from './LoginScreen'
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>
-let backend: Backend
 let phone: FakePlatform
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'zarfoon-demo-2026'
+const restoreLog = setLogSink(() => {})
+// nothing on this port: a request leaving the device would fail the test with a connection error
+const offline = createClient('http://127.0.0.1:9', 'public-key', {
+  auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+})
 
-beforeAll(async () => {
-  backend = await startTestBackend()
-})
-afterAll(async () => {
-  setSupabaseClientForTests(null)
-  setPlatformForTests(null)
-  await backend?.stop()
-})
 beforeEach(() => {
   phone = new FakePlatform('android')
   setPlatformForTests(phone)
-  setSupabaseClientForTests(
-    createClient(backend.url, backend.anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-      realtime: { transport: WebSocket as never },
-    }),
-  )
+  setSupabaseClientForTests(offline)
 })
 afterEach(cleanup)
+afterAll(() => {
+  setSupabaseClientForTests(null)
+  setPlatformForTests(null)
+  restoreLog()
+})
 
 function renderLogin() {
   const router = createMemoryRouter(
     [
       { path: '/login', element: <LoginScreen /> },
-      { path: '*', element: <p data-testid="landed" /> },
+      { path: '*', element: <p>elsewhere</p> },
     ],
     { initialEntries: ['/login'] },
   )
@@ -50,45 +45,24 @@ function renderLogin() {
   return router
 }
 
-function fillAndSubmit(email: string, password: string) {
-  fireEvent.change(screen.getByLabelText('البريد الإلكتروني'), { target: { value: email } })
-  fireEvent.change(screen.getByLabelText('كلمة المرور'), { target: { value: password } })
-  fireEvent.click(screen.getByRole('button', { name: 'تسجيل الدخول' }))
-}
-
 describe('sign-in screen', () => {
-  it('opens with "تذكرني" checked', () => {
+  it('opens with "تذكرني" checked and links to reset and registration', () => {
     renderLogin()
     expect(screen.getByRole('checkbox', { name: 'تذكرني' })).toHaveProperty('checked', true)
+    expect(screen.getByRole('link', { name: 'نسيت كلمة المرور؟' }).getAttribute('href')).toBe('/forgot-password')
+    expect(screen.getByRole('link', { name: 'إنشاء حساب جديد' }).getAttribute('href')).toBe('/register')
   })
 
-  it('shows the Arabic refusal for a wrong password and stays', async () => {
-    const router = renderLogin()
-    fillAndSubmit('customer@demo.iq', 'wrong-password')
-    expect(await screen.findByRole('alert')).toHaveProperty('textContent', AUTH_ERRORS.invalidCredentials)
-    expect(router.state.location.pathname).toBe('/login')
-  })
-
-  it('checks the form before sending anything', async () => {
+  it.each([
+    ['', 'x', FORM_ERRORS.emailRequired],
+    ['not-an-address', 'x', FORM_ERRORS.emailInvalid],
+    ['sara@mail.iq', '', FORM_ERRORS.passwordRequired],
+  ])('checks the form before sending anything (%j, %j)', async (email, password, expected) => {
     renderLogin()
-    fillAndSubmit('not-an-address', 'x')
-    expect((await screen.findByRole('alert')).textContent).toBe('صيغة البريد الإلكتروني غير صحيحة.')
-  })
-
-  it('opens the pending store link after a successful sign-in, once', async () => {
-    phone.preferences.store.set(PENDING_STORE_LINK_KEY, '/store/33bc4f21-4e95-5cf8-86ce-bd01186bb689')
-    const router = renderLogin()
-    fillAndSubmit('customer@demo.iq', DEMO_PASSWORD)
-    await waitFor(() => expect(router.state.location.pathname).toBe('/store/33bc4f21-4e95-5cf8-86ce-bd01186bb689'))
-    expect(phone.preferences.store.has(PENDING_STORE_LINK_KEY)).toBe(false)
-  })
-
-  it('sends an account without a profile row to profile completion', async () => {
-    const email = `login-${Date.now()}@test.iq`
-    await backend.signUp(email, 'secret-123', { full_name: 'بلا ملف' })
-    const router = renderLogin()
-    fillAndSubmit(email, 'secret-123')
-    await waitFor(() => expect(router.state.location.pathname).toBe('/complete-profile'))
+    fireEvent.change(screen.getByLabelText('البريد الإلكتروني'), { target: { value: email } })
+    fireEvent.change(screen.getByLabelText('كلمة المرور'), { target: { value: password } })
+    fireEvent.click(screen.getByRole('button', { name: 'تسجيل الدخول' }))
+    expect((await screen.findByRole('alert')).textContent).toBe(expected)
   })
 })
 
@@ -96,24 +70,22 @@ describe('Google on the sign-in screen', () => {
   it.each([
     ['no identity token', { idToken: null }, GOOGLE_NO_TOKEN_ERROR],
     ['a failure', new Error('DEVELOPER_ERROR 10'), GOOGLE_FAILED_ERROR],
-    ['a token the backend refuses', { idToken: 'not-a-jwt' }, null],
-  ] as const)('%s shows its message', async (_case, answer, expected) => {
-    phone.answerNextGoogleSignIn(answer as never)
+  ] as const)('%s shows its message and stays', async (_case, answer, expected) => {
+    phone.answerNextGoogleSignIn(answer)
     const router = renderLogin()
     fireEvent.click(screen.getByRole('button', { name: /المتابعة عبر جوجل/ }))
-    const alert = await screen.findByRole('alert')
-    if (expected) expect(alert.textContent).toBe(expected)
-    else expect(alert.textContent).toMatch(/^[^A-Za-z]*[\u0600-\u06FF][^A-Za-z]*$/)
+    expect((await screen.findByRole('alert')).textContent).toBe(expected)
     expect(router.state.location.pathname).toBe('/login')
   })
 
   it('a cancelled chooser shows nothing and leaves the buttons usable', async () => {
     phone.answerNextGoogleSignIn('cancel')
-    renderLogin()
+    const router = renderLogin()
     const button = screen.getByRole('button', { name: /المتابعة عبر جوجل/ })
     fireEvent.click(button)
     await waitFor(() => expect(phone.callsTo('googleSignIn.signIn')).toHaveLength(1))
     await waitFor(() => expect(button).toHaveProperty('disabled', false))
     expect(screen.queryByRole('alert')).toBeNull()
+    expect(router.state.location.pathname).toBe('/login')
   })
 })
