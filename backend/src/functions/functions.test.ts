@@ -1,13 +1,13 @@
 import { fileURLToPath } from 'node:url'
 import { FunctionsHttpError } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { startLiteBackend, type LiteBackend } from '../../test-support/lite-backend'
+import { startSchemaBackend, type SchemaBackend } from '../../test-support/schema-backend'
 
-let be: LiteBackend
+let be: SchemaBackend
 beforeAll(async () => {
   vi.stubEnv('FUNCTIONS_DIR', fileURLToPath(new URL('./fixtures', import.meta.url)))
   vi.stubEnv('ECHO_TEST_SETTING', 'from-env')
-  be = await startLiteBackend()
+  be = await startSchemaBackend()
 })
 afterAll(async () => {
   vi.unstubAllEnvs()
@@ -48,6 +48,8 @@ describe('server functions', () => {
     ['a path escape', '..%2Fecho', 404],
     ['a module without a handler', 'no-handler', 503],
   ])('answers %s with %i', async (_what, name, status) => {
+    // the failed load is logged for the developer; keep the test output clean
+    vi.spyOn(console, 'error').mockImplementationOnce(() => {})
     const res = await fetch(`${be.url}/functions/v1/${name}`, {
       method: 'POST',
       headers: {

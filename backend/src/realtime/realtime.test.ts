@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js'
-import { startLiteBackend, type LiteBackend } from '../../test-support/lite-backend'
+import { startSchemaBackend, type SchemaBackend } from '../../test-support/schema-backend'
 
 // A small schema of the tests' own: notes readable by their owner only, a procedure that writes as
 // its owner, and a trigger that writes a second published table.
@@ -27,16 +27,16 @@ create trigger notes_log after insert on public.notes for each row execute funct
 create function public.bump_all(p_owner uuid) returns void language sql security definer as $$
   update public.notes set n = n + 1 where owner = p_owner $$;
 create table public.secrets (id integer primary key, owner uuid);
-create publication supabase_realtime for table public.notes, public.note_log, public.secrets;
+alter publication supabase_realtime add table public.notes, public.note_log, public.secrets;
 `
 
 type Row = Record<string, unknown>
 type Payload = RealtimePostgresChangesPayload<Row>
 
-let be: LiteBackend
+let be: SchemaBackend
 
 beforeAll(async () => {
-  be = await startLiteBackend({ schema: SCHEMA })
+  be = await startSchemaBackend({ schema: SCHEMA })
 })
 afterAll(async () => {
   await be?.stop()

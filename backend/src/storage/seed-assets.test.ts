@@ -2,13 +2,13 @@ import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { startLiteBackend, type LiteBackend } from '../../test-support/lite-backend'
+import { startSchemaBackend, type SchemaBackend } from '../../test-support/schema-backend'
 import { seedStorageAssets } from './seed-assets'
 
-let be: LiteBackend
+let be: SchemaBackend
 let dir: string
 beforeAll(async () => {
-  be = await startLiteBackend({
+  be = await startSchemaBackend({
     schema: `insert into storage.buckets (id, name, public) values ('private-one', 'private-one', false);`,
   })
   dir = await mkdtemp(join(tmpdir(), 'seed-assets-'))

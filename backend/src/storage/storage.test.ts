@@ -1,6 +1,6 @@
 import { request as httpRequest } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startLiteBackend, type LiteBackend } from '../../test-support/lite-backend'
+import { startSchemaBackend, type SchemaBackend } from '../../test-support/schema-backend'
 
 // Buckets and rules written as for a hosted project: each account writes under its own folder.
 const SCHEMA = `
@@ -19,9 +19,9 @@ create policy docs_own_read on storage.objects for select to authenticated
   using (bucket_id = 'docs' and (storage.foldername(name))[1] = auth.uid()::text);
 `
 
-let be: LiteBackend
+let be: SchemaBackend
 beforeAll(async () => {
-  be = await startLiteBackend({ schema: SCHEMA })
+  be = await startSchemaBackend({ schema: SCHEMA })
 })
 afterAll(async () => {
   await be?.stop()
