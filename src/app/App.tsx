@@ -1,3 +1,4 @@
+import { MotionConfig } from 'motion/react'
 import { useState } from 'react'
 import { createBrowserRouter, RouterProvider } from 'react-router'
 import { appRoutes } from './routes'
@@ -5,5 +6,10 @@ import { appRoutes } from './routes'
 export function App() {
   // one router per mounted app, created on first render so importing this module has no side effects
   const [router] = useState(() => createBrowserRouter(appRoutes))
-  return <RouterProvider router={router} />
+  return (
+    // springs and slides honour the phone's "reduce motion" setting, like the CSS animations do
+    <MotionConfig reducedMotion="user">
+      <RouterProvider router={router} />
+    </MotionConfig>
+  )
 }
