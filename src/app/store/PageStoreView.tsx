@@ -107,7 +107,7 @@ export function PageStoreView({ model, favorites }: { model: StoreScreenModel; f
       </div>
 
       {data.categories.length > 0 && (
-        <div className="mt-4 flex gap-3 overflow-x-auto px-4 [scrollbar-width:none]">
+        <div className="mt-4 flex gap-3 overflow-x-auto px-4 py-1 [scrollbar-width:none]">
           <CategoryBubble selected={category === ALL_CATEGORIES} label="الكل" onClick={() => setCategory(ALL_CATEGORIES)}>
             <ShoppingBag className="h-5 w-5" aria-hidden="true" />
           </CategoryBubble>

@@ -1,5 +1,6 @@
 import { AnimatePresence, motion } from 'motion/react'
 import { AlertTriangle, ArrowRight, CheckCircle2, Heart, ShoppingCart, Star, Store } from 'lucide-react'
+import { Picture } from '@/components/media'
 import { cn } from '@/components/ui'
 import { groupedAmount } from '@/components/products/product'
 import { CURRENCY_SUFFIX } from '@/core/money'
@@ -21,9 +22,13 @@ export function BackButton({ onBack, className }: { onBack: () => void; classNam
 
 export function StoreLogo({ url, name, className }: { url: string | null; name: string; className?: string }) {
   return (
-    <div className={cn('flex shrink-0 items-center justify-center overflow-hidden bg-surface-2 text-muted', className)}>
-      {url ? <img src={url} alt={name} className="h-full w-full object-cover" /> : <Store className="h-1/2 w-1/2" aria-hidden="true" />}
-    </div>
+    <Picture
+      src={url}
+      alt={name}
+      eager
+      className={cn('shrink-0 bg-surface-2 text-muted', className)}
+      fallback={<Store className="h-1/2 w-1/2" aria-hidden="true" />}
+    />
   )
 }
 

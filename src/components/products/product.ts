@@ -3,6 +3,7 @@
  * product's own discount applied, never rounded) and the product image address.
  */
 import type { SupabaseClient } from '@supabase/supabase-js'
+import { resolveMediaUrl } from '@/core/backend/media-url'
 import { formatAmount } from '@/core/money'
 
 export interface Product {
@@ -47,9 +48,12 @@ export function effectivePrice(product: Pick<Product, 'price' | 'discount_percen
 
 const isFilled = (value: string | null | undefined): value is string => typeof value === 'string' && value.trim() !== ''
 
-/** `image_url` when filled, else the "products" bucket address of `image_path`, else null. */
+/**
+ * `image_url` when filled, else the "products" bucket address of `image_path`, else null. A stored
+ * backend path ("/storage/v1/…") is made absolute; an address of any other scheme is no picture.
+ */
 export function productImageUrl(product: Pick<Product, 'image_url' | 'image_path'>, publicUrl: PublicUrlOf): string | null {
-  if (isFilled(product.image_url)) return product.image_url.trim()
+  if (isFilled(product.image_url)) return resolveMediaUrl(product.image_url)
   if (isFilled(product.image_path)) return publicUrl('products', product.image_path.trim())
   return null
 }
