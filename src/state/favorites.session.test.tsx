@@ -1,4 +1,4 @@
-// @vitest-environment jsdom
+import '@/components/ads/dom-setup-for-tests'
 import { createClient } from '@supabase/supabase-js'
 import WebSocket from 'ws'
 import { cleanup, renderHook, waitFor } from '@testing-library/react'

@@ -48,7 +48,10 @@ export function AdCarousel({ placement, categoryKey, heading, height = 160, filt
         const step = row.scrollWidth / count
         const rtl = getComputedStyle(row).direction === 'rtl'
         autoTarget.current = { index, until: Date.now() + 1200 }
-        row.scrollTo({ left: rtl ? -index * step : index * step, behavior: 'smooth' })
+        const left = rtl ? -index * step : index * step
+        // old web views have no smooth element scrolling: jump instead
+        if (typeof row.scrollTo === 'function') row.scrollTo({ left, behavior: 'smooth' })
+        else row.scrollLeft = left
       }),
   )
   const position = useSyncExternalStore(carousel.subscribe, carousel.getSnapshot)
