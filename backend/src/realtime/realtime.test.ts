@@ -159,6 +159,28 @@ describe('postgres_changes', () => {
     ])
   })
 
+  it('delivers a row larger than a notification can carry, and the changes of one transaction in order', async () => {
+    const a = await be.userClient()
+    const l = await listen(a.client, [{ event: '*', table: 'notes', filter: `owner=eq.${a.id}` }])
+    const big = 'ز'.repeat(20_000)
+    await be.ctx.asService(async (tx) => {
+      const res = await tx.query<{ id: string }>(
+        `insert into public.notes (owner, body) values ($1, $2) returning id`,
+        [a.id, big],
+      )
+      const id = res.rows[0]!.id
+      await tx.query(`update public.notes set n = 1 where id = $1`, [id])
+      await tx.query(`update public.notes set n = 2 where id = $1`, [id])
+    })
+    await l.waitFor((p) => (p.new as Row).n === 2)
+    expect(l.events.map((e) => [e.eventType, (e.new as Row).n])).toEqual([
+      ['INSERT', 0],
+      ['UPDATE', 1],
+      ['UPDATE', 2],
+    ])
+    expect((l.events[0]!.new as Row).body).toBe(big)
+  })
+
   it('delivers rows written by a procedure and by a trigger', async () => {
     const a = await be.userClient()
     const logs = await listen(a.client, [{ event: 'INSERT', table: 'note_log' }])
