@@ -171,7 +171,7 @@ end $$;
 -- ---------------------------------------------------------------------------------------------
 -- Places one store's order with its lines in one transaction. The money the client computed is
 -- checked against the server's own figures (product prices, subtotal, the delivery quote, the 250
--- rounding and its split); any difference refuses the order and nothing is stored. A coupon is
+-- rounding and the sharing out of F + A); any difference refuses the order and nothing is stored. A coupon is
 -- re-checked and refused with its coded message, so the app can retry without it; its discount is
 -- applied to the stored total, which is then rounded up to 250 again.
 create or replace function public.fn_place_order(p_order jsonb, p_items jsonb)
@@ -328,8 +328,14 @@ begin
      or abs(coalesce(private.json_numeric(p_order, 'rounding_adjustment'), -1) - v_adjust) > tolerance then
     raise exception 'TOTAL_MISMATCH|المبلغ الإجمالي غير مطابق، يرجى مراجعة الطلب والمحاولة مجدداً';
   end if;
-  if abs(coalesce(private.json_numeric(p_order, 'driver_delivery_earning'), -1) - (quote.driver_earning + v_adjust / 2)) > tolerance
-     or abs(coalesce(private.json_numeric(p_order, 'app_delivery_earning'), -1) - (quote.app_earning + v_adjust / 2)) > tolerance then
+  -- The split is the platform's own bookkeeping and is stored from the server's quote; the client's
+  -- (the quote's, or half and half when its quote failed) must at least share out exactly F + A.
+  if private.json_numeric(p_order, 'driver_delivery_earning') is null
+     or private.json_numeric(p_order, 'app_delivery_earning') is null
+     or private.json_numeric(p_order, 'driver_delivery_earning') < 0
+     or private.json_numeric(p_order, 'app_delivery_earning') < 0
+     or abs(private.json_numeric(p_order, 'driver_delivery_earning') + private.json_numeric(p_order, 'app_delivery_earning')
+            - (quote.delivery_fee + v_adjust)) > tolerance then
     raise exception 'EARNING_MISMATCH|توزيع أجور التوصيل غير مطابق، يرجى المحاولة مجدداً';
   end if;
 
@@ -367,7 +373,7 @@ begin
   ) values (
     v_uid, v_shop_id, 'pending', v_subtotal, quote.delivery_fee, v_discount, v_total, v_total,
     v_adjust, trim_scale(quote.driver_earning + v_adjust / 2), trim_scale(quote.app_earning + v_adjust / 2),
-    case when v_discount > 0 or v_coupon_id is not null then v_coupon_id end, v_method,
+    v_coupon_id, v_method,
     v_name, v_phone, private.json_text(p_order, 'customer_note'), private.json_text(p_order, 'delivery_notes'),
     private.json_text(p_order, 'formatted_address'), private.json_text(p_order, 'street_address'),
     private.json_text(p_order, 'building_number'), v_lat, v_lng, v_lat, v_lng, quote.distance_km,
