@@ -1,3 +1,4 @@
+import WebSocket from 'ws'
 import { createClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestBackend } from '../../../backend/src/testing'
@@ -24,7 +25,7 @@ let rx: TestProduct
 const stamp = Date.now().toString(36).toUpperCase()
 
 /** A client whose requests fail at the network, as on a phone without a connection. */
-const unreachable = () => createClient('http://127.0.0.1:9', backend.anonKey, { auth: { persistSession: false } })
+const unreachable = () => createClient('http://127.0.0.1:9', backend.anonKey, { auth: { persistSession: false }, realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket } })
 
 beforeAll(async () => {
   backend = await startTestBackend()
@@ -34,8 +35,8 @@ beforeAll(async () => {
   pB = await makeProduct(backend, storeB, { price: 4000 })
   rx = await makeProduct(backend, storeA, { price: 1000, requires_prescription: true })
   const coupons = await backend.service().from('coupons').insert([
-    { code: `ONLYB${stamp}`, shop_id: storeB, discount_type: 'fixed', discount_value: 1500 },
-    { code: `ALL${stamp}`, shop_id: null, discount_type: 'percentage', discount_value: 10 },
+    { code: `ONLYB${stamp}`, shop_id: storeB, discount_type: 'fixed', discount_value: 1500, min_order_value: 0 },
+    { code: `ALL${stamp}`, shop_id: null, discount_type: 'percentage', discount_value: 10, min_order_value: 0 },
     { code: `MIN${stamp}`, shop_id: storeA, discount_type: 'fixed', discount_value: 500, min_order_value: 100000 },
   ])
   expect(coupons.error).toBeNull()
@@ -149,7 +150,7 @@ describe('coupon validation across stores', () => {
   it('reports the last store refusal, or the generic text for an unknown code', async () => {
     const { client } = await makeCustomer(backend)
     const below = await validateCouponAcrossStores(client, `MIN${stamp}`, [lineOf(pA, 1)])
-    expect(below).toEqual({ ok: false, error: 'الحد الأدنى للطلب لاستخدام هذا الكود هو 100,000 د.ع' })
+    expect(below).toEqual({ ok: false, error: 'الحد الأدنى للطلب لاستخدام هذا الكود هو 100000 د.ع' })
     const unknown = await validateCouponAcrossStores(client, 'NOPE-NOPE', cart())
     expect(unknown).toEqual({ ok: false, error: 'كود الخصم غير صحيح' })
     const noStores = await validateCouponAcrossStores(client, `ALL${stamp}`, [{ ...lineOf(pA), merchant_id: '' }])

@@ -1,5 +1,6 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import WebSocket from 'ws'
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestBackend } from '../../../backend/src/testing'
@@ -249,9 +250,9 @@ describe('online payment', () => {
   })
 
   it('maps a network failure to the connection text and a missing address to its own text', async () => {
-    const offline = createClient('http://127.0.0.1:9', backend.anonKey, { auth: { persistSession: false } })
+    const offline = createClient('http://127.0.0.1:9', backend.anonKey, { auth: { persistSession: false }, realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket } })
     expect(await paymentErrorText(await createPayment(offline, { order_id: 'x' }).catch((e: unknown) => e))).toBe(CONNECTION_ERROR_TEXT)
-    const noUrl = createClient(stubUrl, backend.anonKey, { auth: { persistSession: false } })
+    const noUrl = createClient(stubUrl, backend.anonKey, { auth: { persistSession: false }, realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket } })
     expect(await paymentErrorText(await createPayment(noUrl, { order_id: 'x' }).catch((e: unknown) => e))).toBe(NO_PAYMENT_URL_TEXT)
   })
 })

@@ -29,16 +29,16 @@ beforeAll(async () => {
   expect(
     (
       await service.from('store_banners').insert([
-        { shop_id: storeId, image_path: `${storeId}/b2.jpg`, title: 'ثاني', sort_order: 2, link_url: 'https://example.iq/offer' },
-        { shop_id: storeId, image_path: `${storeId}/b1.jpg`, title: null, sort_order: 1 },
-        { shop_id: storeId, image_path: `${storeId}/off.jpg`, is_active: false },
+        { shop_id: storeId, image_path: `${storeId}/b2.jpg`, title: 'ثاني', sort_order: 2, link_url: 'https://example.iq/offer', is_active: true },
+        { shop_id: storeId, image_path: `${storeId}/b1.jpg`, title: null, sort_order: 1, link_url: null, is_active: true },
+        { shop_id: storeId, image_path: `${storeId}/off.jpg`, title: 'مخفي', sort_order: 0, link_url: null, is_active: false },
       ])
     ).error,
   ).toBeNull()
   expect(
     (
       await service.from('coupons').insert([
-        { code: `SMALL${Date.now()}`, shop_id: storeId, discount_type: 'fixed', discount_value: 1000 },
+        { code: `SMALL${Date.now()}`, shop_id: storeId, discount_type: 'fixed', discount_value: 1000, max_discount_amount: null },
         { code: `BIG${Date.now()}`, shop_id: storeId, discount_type: 'percentage', discount_value: 20, max_discount_amount: 5000 },
       ])
     ).error,
