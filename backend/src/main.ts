@@ -1,0 +1,53 @@
+/**
+ * `npm run backend`: the local backend alone. `--reset` deletes the data folder first;
+ * `--prepare-only` creates, migrates and seeds it, then exits.
+ */
+import { existsSync } from 'node:fs'
+import { rm } from 'node:fs/promises'
+import { resolve } from 'node:path'
+import { startBackend, settingsFromEnv } from './backend'
+import { acquireDataDirLock } from './data-dir-lock'
+
+const args = new Set(process.argv.slice(2))
+const settings = settingsFromEnv()
+const dataDir = resolve(settings.dataDir)
+
+if (args.has('--reset') && existsSync(dataDir)) {
+  const release = await acquireDataDirLock(dataDir)
+  await release()
+  await rm(dataDir, { recursive: true, force: true })
+  console.log(`🗑️  removed ${dataDir}`)
+}
+
+const release = await acquireDataDirLock(dataDir)
+const backend = await startBackend({
+  port: args.has('--prepare-only') ? 0 : settings.port,
+  host: settings.host,
+  dataDir,
+  demoPassword: settings.demoPassword,
+  log: (line) => console.log(line),
+})
+
+if (args.has('--prepare-only')) {
+  await backend.stop()
+  await release()
+  console.log(`✅ data ready in ${dataDir}`)
+  process.exit(0)
+}
+
+console.log(`✅ local backend on ${backend.url}${backend.fresh ? ' (new database, seeded)' : ''}`)
+console.log(`   data:        ${dataDir}`)
+console.log(`   public key:  ${backend.anonKey}`)
+console.log(`   service key: ${backend.serviceRoleKey}`)
+console.log(`   outbox:      ${backend.url}/auth/v1/outbox`)
+
+let stopping = false
+async function shutdown() {
+  if (stopping) return
+  stopping = true
+  await backend.stop()
+  await release()
+  process.exit(0)
+}
+process.on('SIGINT', () => void shutdown())
+process.on('SIGTERM', () => void shutdown())
