@@ -3,7 +3,8 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import WebSocket from 'ws'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestBackend, type TestBackend } from '../../../backend/src/testing'
-import { getCurrentSession, getCurrentUser, onSessionChange, setSupabaseClientForTests, signOut, supabase, type SessionEvent } from './client'
+import { setLogSink } from '@/core/log'
+import { anonKeyOrPlaceholder, getCurrentSession, getCurrentUser, onSessionChange, setSupabaseClientForTests, signOut, supabase, type SessionEvent } from './client'
 
 let backend: TestBackend
 
@@ -97,5 +98,20 @@ describe('the forwarding client', () => {
     expect((await supabase.auth.getUser()).data.user?.id).toBe(first.user.id)
     setSupabaseClientForTests(second.client)
     expect((await supabase.auth.getUser()).data.user?.id).toBe(second.user.id)
+  })
+})
+
+describe('a build without the public key', () => {
+  it('gets error values from the backend instead of a thrown exception', async () => {
+    const restore = setLogSink(() => {})
+    const key = anonKeyOrPlaceholder('')
+    restore()
+    const client = createClient(backend.url, key, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+    })
+    const { data, error } = await client.from('governorates').select('id').limit(1)
+    expect(data).toBeNull()
+    expect(error).not.toBeNull()
   })
 })

@@ -11,9 +11,22 @@ import { getPlatform } from '@/core/platform'
 
 let current: SupabaseClient | null = null
 
+/**
+ * Stand-in key when the build carries none: the client refuses an empty key by throwing on first use,
+ * which would take every screen down; with this key each call returns an error value instead
+ * (screens then show their Arabic fallback) and the log names the missing setting.
+ */
+export const MISSING_KEY_PLACEHOLDER = 'missing-anon-key'
+
+export function anonKeyOrPlaceholder(key: string): string {
+  if (key) return key
+  log.error('❌ VITE_SUPABASE_ANON_KEY is not set: every backend call will be refused. Start the app with `npm start`.')
+  return MISSING_KEY_PLACEHOLDER
+}
+
 function createAppClient(): SupabaseClient {
   const native = getPlatform().isNative
-  return createClient(config.supabaseUrl, config.supabaseAnonKey, {
+  return createClient(config.supabaseUrl, anonKeyOrPlaceholder(config.supabaseAnonKey), {
     auth: {
       persistSession: true,
       autoRefreshToken: true,
