@@ -1,7 +1,6 @@
 /** create-payment and the local payment simulator behind it. */
 import { FunctionsHttpError } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { paymentsHandler } from '../../backend/src/payments/handler'
 import { placedOrder, setOrder, startWorld, unique, type Actor, type World } from './world'
 
 let w: World
@@ -31,8 +30,8 @@ async function pay(who: Actor | null, body: unknown): Promise<{ status: number; 
 
 const sessionOf = (url: string) => /\/pay\/([0-9a-f-]{36})$/.exec(url)?.[1] ?? ''
 
-/** The simulator page, as the customer's browser would reach it. */
-const page = (url: string, init?: RequestInit) => paymentsHandler(new Request(url, init), w.backend.ctx)
+/** The simulator page, as the customer's browser reaches it (redirects are looked at, not followed). */
+const page = (url: string, init?: RequestInit) => fetch(url, { ...init, redirect: 'manual' })
 const press = (url: string, action: 'pay' | 'fail') =>
   page(url, { method: 'POST', body: new URLSearchParams({ action }), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
 
