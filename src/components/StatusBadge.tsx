@@ -26,7 +26,13 @@ export interface StatusBadgeProps {
   className?: string
 }
 
-export function StatusBadge({ status, progressShade = 'blue', size = 'sm', icon, className }: StatusBadgeProps) {
+export function StatusBadge({
+  status,
+  progressShade = 'blue',
+  size = 'sm',
+  icon,
+  className,
+}: StatusBadgeProps) {
   const { label, tone } = orderStatusBadge(status)
   const colours = tone === 'progress' && progressShade === 'indigo' ? INDIGO_CLASSES : TONE_CLASSES[tone]
   return (

@@ -29,7 +29,11 @@ describe('readConfig', () => {
   })
 
   it('derives the download page from the web site unless set', () => {
-    expect(readConfig({ VITE_WEBSITE_BASE_URL: 'https://maker.example/' }).appsDownloadUrl).toBe('https://maker.example/alzarfoon/download')
-    expect(readConfig({ VITE_APPS_DOWNLOAD_URL: 'https://dl.example/apps' }).appsDownloadUrl).toBe('https://dl.example/apps')
+    expect(readConfig({ VITE_WEBSITE_BASE_URL: 'https://maker.example/' }).appsDownloadUrl).toBe(
+      'https://maker.example/alzarfoon/download',
+    )
+    expect(readConfig({ VITE_APPS_DOWNLOAD_URL: 'https://dl.example/apps' }).appsDownloadUrl).toBe(
+      'https://dl.example/apps',
+    )
   })
 })

@@ -13,7 +13,11 @@ const FALLBACK = 'تعذر جلب الطلبات.'
 describe('parseCodedError', () => {
   // failure, code, message
   it.each<[unknown, string | null, string]>([
-    [new Error('USAGE_LIMIT|تم استخدام الكوبون بالحد الأقصى'), 'USAGE_LIMIT', 'تم استخدام الكوبون بالحد الأقصى'],
+    [
+      new Error('USAGE_LIMIT|تم استخدام الكوبون بالحد الأقصى'),
+      'USAGE_LIMIT',
+      'تم استخدام الكوبون بالحد الأقصى',
+    ],
     [{ message: 'NOT_FOUND|Coupon does not exist' }, 'NOT_FOUND', 'Coupon does not exist'],
     ['EXPIRED|انتهت صلاحية الكوبون', 'EXPIRED', 'انتهت صلاحية الكوبون'],
     ['_|x', '_', 'x'],
@@ -51,16 +55,36 @@ describe('toArabicError', () => {
     ['coded Arabic shows only the text', { message: 'USAGE_LIMIT|تم استخدام الكوبون' }, 'تم استخدام الكوبون'],
     ['coded English gives the fallback', { message: 'NOT_FOUND|Coupon not found' }, FALLBACK],
     ['plain Arabic as it is', new Error('رقم الهاتف غير صحيح'), 'رقم الهاتف غير صحيح'],
-    ['Arabic mentioning network stays Arabic', 'تعذر الوصول إلى network الخادم', 'تعذر الوصول إلى network الخادم'],
-    ['browser fetch failure with a type prefix', new TypeError('TypeError: Failed to Fetch'), CONNECTION_ERROR_TEXT],
-    ['supabase-js network error value', { message: 'TypeError: Failed to fetch', details: '', hint: '', code: '' }, CONNECTION_ERROR_TEXT],
+    [
+      'Arabic mentioning network stays Arabic',
+      'تعذر الوصول إلى network الخادم',
+      'تعذر الوصول إلى network الخادم',
+    ],
+    [
+      'browser fetch failure with a type prefix',
+      new TypeError('TypeError: Failed to Fetch'),
+      CONNECTION_ERROR_TEXT,
+    ],
+    [
+      'supabase-js network error value',
+      { message: 'TypeError: Failed to fetch', details: '', hint: '', code: '' },
+      CONNECTION_ERROR_TEXT,
+    ],
     ['Safari', new TypeError('Load failed'), CONNECTION_ERROR_TEXT],
     ['Firefox', new TypeError('NetworkError when attempting to fetch resource.'), CONNECTION_ERROR_TEXT],
     ['a timeout anywhere', 'request TIMEOUT after 30s', CONNECTION_ERROR_TEXT],
     ['timed out', 'The request timed out.', CONNECTION_ERROR_TEXT],
     ['coded network text', 'GATEWAY|network unreachable', CONNECTION_ERROR_TEXT],
-    ['Postgres error', { code: '23505', message: 'duplicate key value violates unique constraint "x"' }, FALLBACK],
-    ['row level security', { code: '42501', message: 'new row violates row-level security policy for table "orders"' }, FALLBACK],
+    [
+      'Postgres error',
+      { code: '23505', message: 'duplicate key value violates unique constraint "x"' },
+      FALLBACK,
+    ],
+    [
+      'row level security',
+      { code: '42501', message: 'new row violates row-level security policy for table "orders"' },
+      FALLBACK,
+    ],
     ['auth error', { name: 'AuthApiError', status: 400, message: 'Invalid login credentials' }, FALLBACK],
     ['empty message', new Error(''), FALLBACK],
     ['not an error', 404, FALLBACK],
@@ -84,13 +108,19 @@ describe('toArabicError', () => {
 })
 
 describe('COUPON_ERROR_CODES', () => {
-  it.each(['NOT_FOUND', 'STORE_MISMATCH', 'INACTIVE', 'NOT_STARTED', 'EXPIRED', 'BELOW_MIN_SPEND', 'USAGE_LIMIT', 'ALREADY_USED'])(
-    '%s is a coupon refusal',
-    (code) => {
-      expect(COUPON_ERROR_CODES.has(code)).toBe(true)
-      expect(isCouponErrorCode(parseCodedError(`${code}|الكوبون مرفوض`).code)).toBe(true)
-    },
-  )
+  it.each([
+    'NOT_FOUND',
+    'STORE_MISMATCH',
+    'INACTIVE',
+    'NOT_STARTED',
+    'EXPIRED',
+    'BELOW_MIN_SPEND',
+    'USAGE_LIMIT',
+    'ALREADY_USED',
+  ])('%s is a coupon refusal', (code) => {
+    expect(COUPON_ERROR_CODES.has(code)).toBe(true)
+    expect(isCouponErrorCode(parseCodedError(`${code}|الكوبون مرفوض`).code)).toBe(true)
+  })
 
   it.each([null, '', 'not_found', 'OUT_OF_STOCK', 'P0001'])('%s is not', (code) => {
     expect(isCouponErrorCode(code)).toBe(false)

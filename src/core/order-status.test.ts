@@ -83,7 +83,13 @@ describe('isRefundPending', () => {
 
 describe('active statuses', () => {
   it('lists the statuses under way in their order, and no final one', () => {
-    expect(ACTIVE_ORDER_STATUSES).toEqual(['pending', 'accepted', 'ready', 'out_for_delivery', 'delivery_failed'])
+    expect(ACTIVE_ORDER_STATUSES).toEqual([
+      'pending',
+      'accepted',
+      'ready',
+      'out_for_delivery',
+      'delivery_failed',
+    ])
     for (const final of [ORDER_STATUS.delivered, ORDER_STATUS.cancelled, ORDER_STATUS.rejected]) {
       expect(isActiveOrderStatus(final)).toBe(false)
     }
@@ -98,13 +104,19 @@ describe('active statuses', () => {
 })
 
 describe('lookups by raw status', () => {
-  it.each([['unknown_status'], [''], [null], ['toString'], ['__proto__']])('%s has no meta and takes the fallback text', (status) => {
-    expect(orderStatusMeta(status)).toBeNull()
-    expect(orderStatusNotificationBody(status, 'تم تحديث حالة طلبك')).toBe('تم تحديث حالة طلبك')
-  })
+  it.each([['unknown_status'], [''], [null], ['toString'], ['__proto__']])(
+    '%s has no meta and takes the fallback text',
+    (status) => {
+      expect(orderStatusMeta(status)).toBeNull()
+      expect(orderStatusNotificationBody(status, 'تم تحديث حالة طلبك')).toBe('تم تحديث حالة طلبك')
+    },
+  )
 
   it('a failed delivery is shown as progress', () => {
-    expect(orderStatusMeta('delivery_failed')).toEqual({ label: 'جاري إعادة ترتيب التوصيل', tone: 'progress' })
+    expect(orderStatusMeta('delivery_failed')).toEqual({
+      label: 'جاري إعادة ترتيب التوصيل',
+      tone: 'progress',
+    })
   })
 })
 

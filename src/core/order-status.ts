@@ -120,7 +120,10 @@ export type OrderStatusBadgeTone = OrderStatusTone | 'neutral'
  * What a badge shows for any stored status: the Arabic label and tone when known, otherwise the raw
  * value on a neutral badge, and "غير معروف" when there is no status at all.
  */
-export function orderStatusBadge(status: string | null | undefined): { label: string; tone: OrderStatusBadgeTone } {
+export function orderStatusBadge(status: string | null | undefined): {
+  label: string
+  tone: OrderStatusBadgeTone
+} {
   const meta = orderStatusMeta(status)
   if (meta) return meta
   const raw = typeof status === 'string' ? status.trim() : ''

@@ -4,7 +4,16 @@ import WebSocket from 'ws'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestBackend, type TestBackend } from '../../../backend/src/testing'
 import { setLogSink } from '@/core/log'
-import { anonKeyOrPlaceholder, getCurrentSession, getCurrentUser, onSessionChange, setSupabaseClientForTests, signOut, supabase, type SessionEvent } from './client'
+import {
+  anonKeyOrPlaceholder,
+  getCurrentSession,
+  getCurrentUser,
+  onSessionChange,
+  setSupabaseClientForTests,
+  signOut,
+  supabase,
+  type SessionEvent,
+} from './client'
 
 let backend: TestBackend
 
@@ -25,7 +34,11 @@ function deviceClient(): { client: SupabaseClient; store: Map<string, string> } 
       autoRefreshToken: false,
       detectSessionInUrl: false,
       flowType: 'pkce',
-      storage: { getItem: (k) => store.get(k) ?? null, setItem: (k, v) => void store.set(k, v), removeItem: (k) => void store.delete(k) },
+      storage: {
+        getItem: (k) => store.get(k) ?? null,
+        setItem: (k, v) => void store.set(k, v),
+        removeItem: (k) => void store.delete(k),
+      },
     },
     realtime: { transport: WebSocket as never },
   })
@@ -71,7 +84,9 @@ describe('session events and sign-out', () => {
       expect([...store.keys()].filter((k) => k.endsWith('auth-token'))).toEqual([])
       // the refresh token of the ended session no longer gives a new one
       const other = backend.anon()
-      const { error: refreshError } = await other.auth.refreshSession({ refresh_token: session!.refresh_token })
+      const { error: refreshError } = await other.auth.refreshSession({
+        refresh_token: session!.refresh_token,
+      })
       expect(refreshError).not.toBeNull()
     } finally {
       stop()

@@ -4,10 +4,25 @@ import { SignJWT } from 'jose'
 import WebSocket from 'ws'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { setLogSink } from '@/core/log'
-import { getCurrentSession, getCurrentUser, onSessionChange, setSupabaseClientForTests, signOut, toCurrentUser, type SessionEvent } from './client'
+import {
+  getCurrentSession,
+  getCurrentUser,
+  onSessionChange,
+  setSupabaseClientForTests,
+  signOut,
+  toCurrentUser,
+  type SessionEvent,
+} from './client'
 
 const user = (metadata: Record<string, unknown>, email = 'zahra@example.com'): User =>
-  ({ id: 'u-1', email, user_metadata: metadata, app_metadata: {}, aud: 'authenticated', created_at: '' }) as User
+  ({
+    id: 'u-1',
+    email,
+    user_metadata: metadata,
+    app_metadata: {},
+    aud: 'authenticated',
+    created_at: '',
+  }) as User
 
 describe('toCurrentUser', () => {
   it.each([
@@ -36,7 +51,11 @@ async function unreachableUrl(): Promise<string> {
 
 async function storedSession() {
   const now = Math.floor(Date.now() / 1000)
-  const accessToken = await new SignJWT({ role: 'authenticated', email: 'zahra@example.com', session_id: 's-1' })
+  const accessToken = await new SignJWT({
+    role: 'authenticated',
+    email: 'zahra@example.com',
+    session_id: 's-1',
+  })
     .setProtectedHeader({ alg: 'HS256' })
     .setSubject('u-1')
     .setAudience('authenticated')

@@ -20,7 +20,9 @@ export const MISSING_KEY_PLACEHOLDER = 'missing-anon-key'
 
 export function anonKeyOrPlaceholder(key: string): string {
   if (key) return key
-  log.error('❌ VITE_SUPABASE_ANON_KEY is not set: every backend call will be refused. Start the app with `npm start`.')
+  log.error(
+    '❌ VITE_SUPABASE_ANON_KEY is not set: every backend call will be refused. Start the app with `npm start`.',
+  )
   return MISSING_KEY_PLACEHOLDER
 }
 
@@ -99,12 +101,7 @@ export async function getCurrentUser(): Promise<CurrentUser | null> {
 }
 
 export type SessionEvent =
-  | 'INITIAL_SESSION'
-  | 'SIGNED_IN'
-  | 'TOKEN_REFRESHED'
-  | 'SIGNED_OUT'
-  | 'USER_UPDATED'
-  | 'PASSWORD_RECOVERY'
+  'INITIAL_SESSION' | 'SIGNED_IN' | 'TOKEN_REFRESHED' | 'SIGNED_OUT' | 'USER_UPDATED' | 'PASSWORD_RECOVERY'
 
 const SESSION_EVENTS: ReadonlySet<string> = new Set<SessionEvent>([
   'INITIAL_SESSION',
@@ -120,7 +117,9 @@ const SESSION_EVENTS: ReadonlySet<string> = new Set<SessionEvent>([
  * client's auth lock is released, so it may call the backend (a listener that awaited backend calls
  * inside the client's own callback would deadlock it).
  */
-export function onSessionChange(listener: (event: SessionEvent, session: Session | null) => void): () => void {
+export function onSessionChange(
+  listener: (event: SessionEvent, session: Session | null) => void,
+): () => void {
   const { data } = getSupabase().auth.onAuthStateChange((event, session) => {
     if (!SESSION_EVENTS.has(event)) return
     setTimeout(() => {

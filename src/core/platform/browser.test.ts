@@ -106,15 +106,34 @@ describe('native-only services stay idle', () => {
 })
 
 describe('geolocation', () => {
-  function geoWindow(state: string | null, position: (ok: PositionCallback, fail: PositionErrorCallback) => void) {
+  function geoWindow(
+    state: string | null,
+    position: (ok: PositionCallback, fail: PositionErrorCallback) => void,
+  ) {
     return stubWindow({
       navigator: {
-        geolocation: { getCurrentPosition: vi.fn((ok: PositionCallback, fail: PositionErrorCallback) => position(ok, fail)) },
-        permissions: state === null ? undefined : { query: vi.fn(async () => ({ state, addEventListener: vi.fn(), removeEventListener: vi.fn() })) },
+        geolocation: {
+          getCurrentPosition: vi.fn((ok: PositionCallback, fail: PositionErrorCallback) =>
+            position(ok, fail),
+          ),
+        },
+        permissions:
+          state === null
+            ? undefined
+            : {
+                query: vi.fn(async () => ({
+                  state,
+                  addEventListener: vi.fn(),
+                  removeEventListener: vi.fn(),
+                })),
+              },
       },
     })
   }
-  const fix = { coords: { latitude: 33.31, longitude: 44.36, accuracy: 20 }, timestamp: 5 } as GeolocationPosition
+  const fix = {
+    coords: { latitude: 33.31, longitude: 44.36, accuracy: 20 },
+    timestamp: 5,
+  } as GeolocationPosition
 
   it.each([
     ['granted', 'granted'],
@@ -136,21 +155,34 @@ describe('geolocation', () => {
     const win = geoWindow('granted', (ok) => ok(fix))
     const p = platformOf(win)
     const request = { enableHighAccuracy: true, timeout: 15000, maximumAge: 300000 }
-    expect(await p.geolocation.getCurrentPosition(request)).toEqual({ latitude: 33.31, longitude: 44.36, accuracy: 20, timestamp: 5 })
+    expect(await p.geolocation.getCurrentPosition(request)).toEqual({
+      latitude: 33.31,
+      longitude: 44.36,
+      accuracy: 20,
+      timestamp: 5,
+    })
     const geo = win.navigator.geolocation as { getCurrentPosition: ReturnType<typeof vi.fn> }
     expect(geo.getCurrentPosition.mock.calls[0]![2]).toEqual(request)
   })
 
   it('names a time-out so it reads as a connection problem', async () => {
-    const p = platformOf(geoWindow('granted', (_ok, fail) => fail({ code: 3, message: 'Timeout expired' } as GeolocationPositionError)))
-    await expect(p.geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 1, maximumAge: 0 })).rejects.toThrow(
-      'Geolocation timeout: Timeout expired',
+    const p = platformOf(
+      geoWindow('granted', (_ok, fail) =>
+        fail({ code: 3, message: 'Timeout expired' } as GeolocationPositionError),
+      ),
     )
+    await expect(
+      p.geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 1, maximumAge: 0 }),
+    ).rejects.toThrow('Geolocation timeout: Timeout expired')
   })
 
   it.each([
     ['the customer allows', (ok: PositionCallback) => ok(fix), 'granted'],
-    ['the customer refuses', (_: PositionCallback, fail: PositionErrorCallback) => fail({ code: 1 } as GeolocationPositionError), 'denied'],
+    [
+      'the customer refuses',
+      (_: PositionCallback, fail: PositionErrorCallback) => fail({ code: 1 } as GeolocationPositionError),
+      'denied',
+    ],
   ])('a request where %s gives %s', async (_case, answer, expected) => {
     const p = platformOf(geoWindow('prompt', answer))
     expect(await p.geolocation.requestPermission()).toBe(expected)
@@ -180,7 +212,9 @@ describe('share sheet', () => {
     })
     const p = platformOf(stubWindow({ navigator: { share } }))
     expect(await p.share.canShare()).toBe(true)
-    await expect(p.share.share({ title: 't', text: 'x', url: 'https://x.example', dialogTitle: 'مشاركة المتجر عبر...' })).rejects.toBe(abort)
+    await expect(
+      p.share.share({ title: 't', text: 'x', url: 'https://x.example', dialogTitle: 'مشاركة المتجر عبر...' }),
+    ).rejects.toBe(abort)
     expect(share).toHaveBeenCalledWith({ title: 't', text: 'x', url: 'https://x.example' })
   })
 })
@@ -198,7 +232,12 @@ describe('dialogs', () => {
     await p.dialogs.alert({ message: 'تم نسخ رسالة الدعوة' })
     remove()
     expect(seen).toEqual([
-      { kind: 'confirm', message: 'هل أنت متأكد من إلغاء هذا الطلب؟', okButtonTitle: 'نعم', cancelButtonTitle: 'إلغاء' },
+      {
+        kind: 'confirm',
+        message: 'هل أنت متأكد من إلغاء هذا الطلب؟',
+        okButtonTitle: 'نعم',
+        cancelButtonTitle: 'إلغاء',
+      },
       { kind: 'alert', message: 'تم نسخ رسالة الدعوة', buttonTitle: 'حسناً' },
     ])
     expect(win.confirm).not.toHaveBeenCalled()
@@ -249,7 +288,9 @@ describe('preferences, clipboard, notification permission, OneSignal', () => {
     ['granted', 'granted'],
     ['denied', 'denied'],
   ])('Notification.permission %s reads as %s', (state, expected) => {
-    const p = platformOf(stubWindow({ Notification: Object.assign(function Notification() {}, { permission: state }) }))
+    const p = platformOf(
+      stubWindow({ Notification: Object.assign(function Notification() {}, { permission: state }) }),
+    )
     expect(p.webNotifications.isAvailable()).toBe(true)
     expect(p.webNotifications.permission()).toBe(expected)
   })

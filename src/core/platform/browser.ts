@@ -26,7 +26,9 @@ const PREFERENCES_PREFIX = 'CapacitorStorage.'
 export function positionError(error: GeolocationPositionError | { code: number; message?: string }): Error {
   const names: Record<number, string> = { 1: 'permission denied', 2: 'position unavailable', 3: 'timeout' }
   const reason = names[error.code] ?? 'unknown error'
-  return Object.assign(new Error(`Geolocation ${reason}${error.message ? `: ${error.message}` : ''}`), { code: error.code })
+  return Object.assign(new Error(`Geolocation ${reason}${error.message ? `: ${error.message}` : ''}`), {
+    code: error.code,
+  })
 }
 
 export function createBrowserPlatform(win: Window & typeof globalThis = window): Platform {
@@ -175,7 +177,8 @@ export function createBrowserPlatform(win: Window & typeof globalThis = window):
 
     webNotifications: {
       isAvailable: () => typeof win.Notification === 'function',
-      permission: () => (typeof win.Notification === 'function' ? toPermissionState(win.Notification.permission) : 'denied'),
+      permission: () =>
+        typeof win.Notification === 'function' ? toPermissionState(win.Notification.permission) : 'denied',
       async requestPermission() {
         if (typeof win.Notification !== 'function') return 'denied'
         return toPermissionState(await win.Notification.requestPermission())
@@ -184,7 +187,9 @@ export function createBrowserPlatform(win: Window & typeof globalThis = window):
 
     getOneSignal() {
       const candidate = (win as unknown as { OneSignal?: Partial<OneSignalClient> }).OneSignal
-      return candidate && typeof candidate === 'object' && candidate.Notifications ? (candidate as OneSignalClient) : null
+      return candidate && typeof candidate === 'object' && candidate.Notifications
+        ? (candidate as OneSignalClient)
+        : null
     },
 
     localNotifications: {

@@ -50,7 +50,11 @@ describe.each([
 
   it('gives removal functions that may be called twice', () => {
     const p = make()
-    for (const remove of [p.app.onBackButton(() => {}), p.app.onAppUrlOpen(() => {}), p.geolocation.onPermissionChange(() => {})]) {
+    for (const remove of [
+      p.app.onBackButton(() => {}),
+      p.app.onAppUrlOpen(() => {}),
+      p.geolocation.onPermissionChange(() => {}),
+    ]) {
       remove()
       expect(() => remove()).not.toThrow()
     }
@@ -76,8 +80,12 @@ describe('FakePlatform', () => {
     const fake = new FakePlatform()
     fake.answerNextPosition(new Error('Geolocation timeout'))
     fake.answerNextPosition({ latitude: 1 })
-    await expect(fake.geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 1, maximumAge: 0 })).rejects.toThrow('timeout')
-    await expect(fake.geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 1, maximumAge: 0 })).resolves.toMatchObject({ latitude: 1 })
+    await expect(
+      fake.geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 1, maximumAge: 0 }),
+    ).rejects.toThrow('timeout')
+    await expect(
+      fake.geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 1, maximumAge: 0 }),
+    ).resolves.toMatchObject({ latitude: 1 })
   })
 
   it('turns a permission request into the configured answer', async () => {

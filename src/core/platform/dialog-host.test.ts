@@ -8,7 +8,11 @@ describe('createDialogQueue', () => {
     q.subscribe(() => renders++)
     const first = q.host({ kind: 'confirm', message: 'هل أنت متأكد من تسجيل الخروج؟' })
     const second = q.host({ kind: 'alert', message: 'تعذر الحذف، حاول مجدداً' })
-    expect(q.current()?.request).toMatchObject({ kind: 'confirm', okButtonTitle: 'نعم', cancelButtonTitle: 'إلغاء' })
+    expect(q.current()?.request).toMatchObject({
+      kind: 'confirm',
+      okButtonTitle: 'نعم',
+      cancelButtonTitle: 'إلغاء',
+    })
     const firstId = q.current()!.id
     q.answer(firstId, false)
     await expect(first).resolves.toBe(false)

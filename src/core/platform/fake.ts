@@ -57,7 +57,8 @@ class AnswerQueue<T> {
   private readonly waiting: Array<{ resolve: (v: T) => void; reject: (e: Error) => void }> = []
   next(): Promise<T> {
     const answer = this.ready.shift()
-    if (answer !== undefined) return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer)
+    if (answer !== undefined)
+      return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer)
     return new Promise<T>((resolve, reject) => this.waiting.push({ resolve, reject }))
   }
   answer(value: T | Error): void {

@@ -9,7 +9,14 @@ import type { GoogleSignIn, Platform } from './types'
 
 export type * from './types'
 export { GoogleSignInCancelledError, ShareUnavailableError } from './types'
-export { createDialogQueue, setDialogHost, type DialogHost, type DialogQueue, type DialogRequest, type PendingDialog } from './dialog-host'
+export {
+  createDialogQueue,
+  setDialogHost,
+  type DialogHost,
+  type DialogQueue,
+  type DialogRequest,
+  type PendingDialog,
+} from './dialog-host'
 
 let current: Platform | null = null
 let googleOverride: GoogleSignIn | null = null

@@ -42,7 +42,9 @@ describe('native platform on the plugins', () => {
   })
 
   it('refuses to open a non-http address in the in-app browser', async () => {
-    await expect(createNativePlatform('android').browser.open('javascript:alert(1)')).rejects.toThrow(/non-http/)
+    await expect(createNativePlatform('android').browser.open('javascript:alert(1)')).rejects.toThrow(
+      /non-http/,
+    )
   })
 
   it('reports its name and that it is native', () => {
@@ -54,7 +56,10 @@ describe('native platform on the plugins', () => {
 
   it('checks the location permission and takes one fix with its accuracy, passing the request through', async () => {
     const getCurrentPosition = vi.fn((ok: PositionCallback) =>
-      ok({ coords: { latitude: 36.19, longitude: 44.01, accuracy: 35 }, timestamp: 9 } as GeolocationPosition),
+      ok({
+        coords: { latitude: 36.19, longitude: 44.01, accuracy: 35 },
+        timestamp: 9,
+      } as GeolocationPosition),
     )
     Object.defineProperty(navigator, 'geolocation', { value: { getCurrentPosition }, configurable: true })
     Object.defineProperty(navigator, 'permissions', {
@@ -64,7 +69,12 @@ describe('native platform on the plugins', () => {
     const p = createNativePlatform('android')
     expect(await p.geolocation.checkPermission()).toBe('prompt')
     const request = { enableHighAccuracy: true, timeout: 15000, maximumAge: 0 }
-    expect(await p.geolocation.getCurrentPosition(request)).toEqual({ latitude: 36.19, longitude: 44.01, accuracy: 35, timestamp: 9 })
+    expect(await p.geolocation.getCurrentPosition(request)).toEqual({
+      latitude: 36.19,
+      longitude: 44.01,
+      accuracy: 35,
+      timestamp: 9,
+    })
     expect(getCurrentPosition.mock.calls[0]![2]).toEqual(request)
   })
 })

@@ -5,7 +5,16 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
 import { log } from '@/core/log'
 import { createBrowserPlatform } from './browser'
-import { badgeCount, combineLocationPermissions, httpUrlOrNull, imageFileName, mailtoHref, mimeTypeOfFormat, telHref, toPermissionState } from './rules'
+import {
+  badgeCount,
+  combineLocationPermissions,
+  httpUrlOrNull,
+  imageFileName,
+  mailtoHref,
+  mimeTypeOfFormat,
+  telHref,
+  toPermissionState,
+} from './rules'
 import {
   GoogleSignInCancelledError,
   type GoogleSignIn,
@@ -107,9 +116,12 @@ export function createNativePlatform(name: PlatformName = detectName()): Platfor
         const launch = await (await appPlugin()).p.getLaunchUrl()
         return launch?.url || null
       },
-      onAppUrlOpen: (listener) => listen(async () => (await appPlugin()).p.addListener('appUrlOpen', (e) => listener(e.url))),
+      onAppUrlOpen: (listener) =>
+        listen(async () => (await appPlugin()).p.addListener('appUrlOpen', (e) => listener(e.url))),
       onBackButton: (listener) =>
-        listen(async () => (await appPlugin()).p.addListener('backButton', (e) => listener({ canGoBack: e.canGoBack }))),
+        listen(async () =>
+          (await appPlugin()).p.addListener('backButton', (e) => listener({ canGoBack: e.canGoBack })),
+        ),
       onResume: (listener) => listen(async () => (await appPlugin()).p.addListener('resume', listener)),
       exitApp: async () => (await appPlugin()).p.exitApp(),
       getVersion: async () => (await (await appPlugin()).p.getInfo()).version,
@@ -119,27 +131,40 @@ export function createNativePlatform(name: PlatformName = detectName()): Platfor
       async open(url, options) {
         const href = httpUrlOrNull(url)
         if (!href) throw new Error(`Refusing to open a non-http(s) address: ${url}`)
-        await (await browserPlugin()).p.open({ url: href, presentationStyle: options?.presentation ?? 'fullscreen' })
+        await (
+          await browserPlugin()
+        ).p.open({ url: href, presentationStyle: options?.presentation ?? 'fullscreen' })
       },
       close: async () => (await browserPlugin()).p.close(),
-      onFinished: (listener) => listen(async () => (await browserPlugin()).p.addListener('browserFinished', listener)),
+      onFinished: (listener) =>
+        listen(async () => (await browserPlugin()).p.addListener('browserFinished', listener)),
     },
 
     geolocation: {
       isAvailable: () => true,
       checkPermission: checkLocation,
       async requestPermission() {
-        const s = await (await geolocationPlugin()).p.requestPermissions({ permissions: ['location', 'coarseLocation'] })
+        const s = await (
+          await geolocationPlugin()
+        ).p.requestPermissions({ permissions: ['location', 'coarseLocation'] })
         return combineLocationPermissions(s.location, s.coarseLocation)
       },
       async getCurrentPosition(request) {
         const p = await (await geolocationPlugin()).p.getCurrentPosition(request)
-        return { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy, timestamp: p.timestamp }
+        return {
+          latitude: p.coords.latitude,
+          longitude: p.coords.longitude,
+          accuracy: p.coords.accuracy,
+          timestamp: p.timestamp,
+        }
       },
       onPermissionChange(listener) {
         // the native shell has no permission event: the customer changes it in the phone's settings, so re-check on return
         let last: PermissionState | null = null
-        checkLocation().then((s) => (last = s), () => {})
+        checkLocation().then(
+          (s) => (last = s),
+          () => {},
+        )
         return listen(async () =>
           (await appPlugin()).p.addListener('resume', () => {
             checkLocation().then(
@@ -158,17 +183,24 @@ export function createNativePlatform(name: PlatformName = detectName()): Platfor
 
     push: {
       isAvailable: () => true,
-      checkPermission: async () => toPermissionState((await (await pushPlugin()).p.checkPermissions()).receive),
-      requestPermission: async () => toPermissionState((await (await pushPlugin()).p.requestPermissions()).receive),
+      checkPermission: async () =>
+        toPermissionState((await (await pushPlugin()).p.checkPermissions()).receive),
+      requestPermission: async () =>
+        toPermissionState((await (await pushPlugin()).p.requestPermissions()).receive),
       register: async () => (await pushPlugin()).p.register(),
-      onRegistration: (listener) => listen(async () => (await pushPlugin()).p.addListener('registration', (t) => listener(t.value))),
+      onRegistration: (listener) =>
+        listen(async () => (await pushPlugin()).p.addListener('registration', (t) => listener(t.value))),
       onRegistrationError: (listener) =>
         listen(async () => (await pushPlugin()).p.addListener('registrationError', (e) => listener(e))),
       onNotificationReceived: (listener) =>
-        listen(async () => (await pushPlugin()).p.addListener('pushNotificationReceived', (n) => listener(toPushMessage(n)))),
+        listen(async () =>
+          (await pushPlugin()).p.addListener('pushNotificationReceived', (n) => listener(toPushMessage(n))),
+        ),
       onActionPerformed: (listener) =>
         listen(async () =>
-          (await pushPlugin()).p.addListener('pushNotificationActionPerformed', (a) => listener(toPushMessage(a.notification))),
+          (await pushPlugin()).p.addListener('pushNotificationActionPerformed', (a) =>
+            listener(toPushMessage(a.notification)),
+          ),
         ),
       removeAllListeners: async () => (await pushPlugin()).p.removeAllListeners(),
     },
@@ -180,7 +212,9 @@ export function createNativePlatform(name: PlatformName = detectName()): Platfor
       isAvailable: () => true,
       createChannel: async (channel) => (await localPlugin()).p.createChannel(channel),
       async schedule(notifications) {
-        await (await localPlugin()).p.schedule({
+        await (
+          await localPlugin()
+        ).p.schedule({
           notifications: notifications.map((n) => ({
             id: n.id,
             title: n.title,
@@ -217,7 +251,9 @@ export function createNativePlatform(name: PlatformName = detectName()): Platfor
       alert: async ({ title, message, buttonTitle }) =>
         (await dialogPlugin()).p.alert({ title, message, buttonTitle: buttonTitle ?? 'حسناً' }),
       async confirm({ title, message, okButtonTitle, cancelButtonTitle }) {
-        const answer = await (await dialogPlugin()).p.confirm({
+        const answer = await (
+          await dialogPlugin()
+        ).p.confirm({
           title,
           message,
           okButtonTitle: okButtonTitle ?? 'نعم',
@@ -237,7 +273,12 @@ export function createNativePlatform(name: PlatformName = detectName()): Platfor
         try {
           const photo = await Camera.getPhoto({
             resultType: CameraResultType.Uri,
-            source: source === 'camera' ? CameraSource.Camera : source === 'gallery' ? CameraSource.Photos : CameraSource.Prompt,
+            source:
+              source === 'camera'
+                ? CameraSource.Camera
+                : source === 'gallery'
+                  ? CameraSource.Photos
+                  : CameraSource.Prompt,
             quality: 85,
             correctOrientation: true,
             promptLabelHeader: 'إضافة صورة',

@@ -81,7 +81,11 @@ describe('mailtoHref', () => {
   it.each([
     ['support@alzarfoon.example', undefined, 'mailto:support@alzarfoon.example'],
     [' legal@alzarfoon.example ', undefined, 'mailto:legal@alzarfoon.example'],
-    ['support@alzarfoon.example', 'طلب رقم 12 & أكثر', 'mailto:support@alzarfoon.example?subject=%D8%B7%D9%84%D8%A8%20%D8%B1%D9%82%D9%85%2012%20%26%20%D8%A3%D9%83%D8%AB%D8%B1'],
+    [
+      'support@alzarfoon.example',
+      'طلب رقم 12 & أكثر',
+      'mailto:support@alzarfoon.example?subject=%D8%B7%D9%84%D8%A8%20%D8%B1%D9%82%D9%85%2012%20%26%20%D8%A3%D9%83%D8%AB%D8%B1',
+    ],
     ['support@alzarfoon.example?bcc=x@y.z', undefined, null],
     ['a@b.c,other@evil.example', undefined, null],
     ['not an address', undefined, null],
