@@ -121,7 +121,7 @@ describe('reads', () => {
   ])('filter %s', async (_name, apply, ids) => {
     const { data, error } = await apply(anon.from('shops').select('id')).order('id')
     expect(error).toBeNull()
-    expect((data ?? []).map((r: { id: number }) => r.id)).toEqual(ids)
+    expect(((data ?? []) as { id: number }[]).map((r) => r.id)).toEqual(ids)
   })
 
   it('orders by several columns with nulls first or last', async () => {
