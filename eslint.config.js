@@ -29,6 +29,20 @@ export default tseslint.config(
     },
   },
   {
+    // The app has one backend client; tests make their own through the backend fixture.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/core/backend/client.ts', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "ImportDeclaration[source.value='@supabase/supabase-js'] > ImportSpecifier[imported.name='createClient']",
+          message: 'Use `supabase` from @/core/backend/client: the app has one client.',
+        },
+      ],
+    },
+  },
+  {
     // One-way flow: shared layers never import route groups.
     files: ['src/core/**', 'src/state/**', 'src/location/**', 'src/components/**'],
     rules: {
