@@ -2,7 +2,7 @@
  * The platform inside the native shell, on Capacitor 8 plugins. Each plugin module is imported on first
  * use so the browser bundle does not carry their web fallbacks up front.
  */
-import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
+import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core'
 import { log } from '@/core/log'
 import { createBrowserPlatform } from './browser'
 import {
@@ -331,6 +331,6 @@ export function createNativePlatform(name: PlatformName = detectName()): Platfor
 }
 
 function detectName(): PlatformName {
-  const name = (globalThis as { Capacitor?: { getPlatform?: () => string } }).Capacitor?.getPlatform?.()
+  const name = Capacitor.getPlatform()
   return name === 'ios' ? 'ios' : name === 'android' ? 'android' : 'web'
 }
