@@ -4,6 +4,8 @@
  */
 import { supabase } from '@/core/backend/client'
 import { config } from '@/core/config'
+import { getPlatform } from '@/core/platform'
+import { installBrowserGoogleSignIn } from './browser-google'
 import { startGoogleSignInInit, startOAuthCallbackListener, startStoreDeepLinkHandler } from './listeners'
 import { navigateFromService } from './service-navigation'
 
@@ -23,7 +25,15 @@ export const AUTH_SERVICES: AuthStartupService[] = [
   {
     name: 'google-sign-in-init',
     runsOn: 'both',
-    start: () => startGoogleSignInInit(),
+    start: () => {
+      // in a browser the identity token comes from the backend's stand-in issuer, where it has one
+      const remove = installBrowserGoogleSignIn(getPlatform().isNative)
+      const stop = startGoogleSignInInit()
+      return () => {
+        stop()
+        remove()
+      }
+    },
   },
   {
     name: 'store-deep-link-handler',

@@ -4,6 +4,7 @@ import WebSocket from 'ws'
 import { startTestBackend } from '../../../backend/src/testing'
 import { setLogSink } from '@/core/log'
 import { FakePlatform } from '@/core/platform/fake'
+import { createDevIssuerGoogleSignIn } from './browser-google'
 import { completeOAuthSignIn, GOOGLE_FAILED_ERROR, GOOGLE_NO_TOKEN_ERROR, signInWithAppleOAuth, signInWithGoogleNative } from './social-sign-in'
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>
@@ -51,6 +52,22 @@ describe('signInWithGoogleNative', () => {
     expect(logged.some((l) => l.startsWith('Google native sign-in error:') && l.includes('DEVELOPER_ERROR 10'))).toBe(true)
   })
 
+  it('makes a session from a valid identity token', async () => {
+    const phone = new FakePlatform('android')
+    const email = `google-${Date.now()}@test.iq`
+    const res = await fetch(`${backend.url}/auth/v1/dev-idp/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', apikey: backend.anonKey },
+      body: JSON.stringify({ email, name: 'Google User' }),
+    })
+    const { id_token } = (await res.json()) as { id_token: string }
+    phone.answerNextGoogleSignIn({ idToken: id_token })
+    const client = appLikeClient()
+    expect(await signInWithGoogleNative({ client, platform: phone })).toBeNull()
+    const { data } = await client.auth.getSession()
+    expect(data.session?.user.email).toBe(email)
+  })
+
   it("gives the backend's message for a token it refuses, and makes no session", async () => {
     const phone = new FakePlatform('android')
     phone.answerNextGoogleSignIn({ idToken: 'eyJhbGciOiJub25lIn0.e30.' })
@@ -59,6 +76,37 @@ describe('signInWithGoogleNative', () => {
     expect(error).toBeTruthy()
     expect(error).not.toBe(GOOGLE_FAILED_ERROR)
     expect((await client.auth.getSession()).data.session).toBeNull()
+  })
+})
+
+describe('browser Google sign-in through the development issuer', () => {
+  const provider = (chooseAccount: () => Promise<{ email: string; name: string } | null>, backendUrl = backend.url) =>
+    createDevIssuerGoogleSignIn({ backendUrl, anonKey: backend.anonKey, chooseAccount })
+
+  it('gives an identity token the backend accepts for the chosen account', async () => {
+    const email = `browser-google-${Date.now()}@test.iq`
+    const { idToken } = await provider(async () => ({ email, name: 'نور' })).signIn()
+    const client = appLikeClient()
+    const { data, error } = await client.auth.signInWithIdToken({ provider: 'google', token: idToken! })
+    expect(error).toBeNull()
+    expect(data.user?.email).toBe(email)
+  })
+
+  it('a closed chooser is a cancellation, which the sign-in operation reports as nothing', async () => {
+    const phone = new FakePlatform('web')
+    const google = provider(async () => null)
+    Object.assign(phone.googleSignIn, { signIn: () => google.signIn(), signOut: () => google.signOut() })
+    expect(await signInWithGoogleNative({ client: appLikeClient(), platform: phone })).toBeNull()
+  })
+
+  it('a backend without the issuer fails instead of asking for an account', async () => {
+    let asked = false
+    const google = provider(async () => {
+      asked = true
+      return { email: 'x@test.iq', name: '' }
+    }, `${backend.url}/not-a-backend`)
+    await expect(google.signIn()).rejects.toThrow('not available')
+    expect(asked).toBe(false)
   })
 })
 
@@ -86,7 +134,34 @@ describe('signInWithAppleOAuth', () => {
   })
 })
 
+/** Fills the local provider page the way a customer would and gives where it sends the browser. */
+async function continueOnProviderPage(authorizeUrl: string, email: string): Promise<string> {
+  const page = await fetch(authorizeUrl)
+  const html = await page.text()
+  const hidden = Object.fromEntries([...html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)].map((m) => [m[1]!, m[2]!.replace(/&amp;/g, '&')]))
+  const res = await fetch(`${backend.url}/auth/v1/authorize/continue`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ ...hidden, email, name: 'Apple User' }).toString(),
+    redirect: 'manual',
+  })
+  return res.headers.get('location') ?? ''
+}
+
 describe('completeOAuthSignIn', () => {
+  it('exchanges the code the provider page sends back to the callback link for a session', async () => {
+    const phone = new FakePlatform('ios')
+    const client = appLikeClient()
+    expect(await signInWithAppleOAuth({ client, platform: phone })).toBeNull()
+    const [[authorizeUrl]] = phone.callsTo('browser.open') as [[string]]
+    const email = `apple-${Date.now()}@test.iq`
+    const callback = await continueOnProviderPage(authorizeUrl, email)
+    expect(callback.startsWith('alzarfoon://auth-callback?')).toBe(true)
+    expect(await completeOAuthSignIn(callback, { client, platform: phone })).toBeNull()
+    expect(phone.callsTo('browser.close')).toHaveLength(1)
+    expect((await client.auth.getSession()).data.session?.user.email).toBe(email)
+  })
+
   it.each([
     ['a callback without a code', 'alzarfoon://auth-callback?error=access_denied&error_description=Cancelled', 'Cancelled'],
     ['a code the backend does not know', 'alzarfoon://auth-callback?code=not-a-real-code', null],
