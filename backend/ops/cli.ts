@@ -48,6 +48,35 @@ const USAGE = `npm run ops -- <command> [arguments] [--options]
 
   connection: [--url u] [--service-key k] [--anon-key k]`
 
+const STRING_OPTIONS = [
+  'url',
+  'service-key',
+  'anon-key',
+  'type',
+  'email',
+  'password',
+  'username',
+  'phone',
+  'governorate',
+  'city',
+  'area',
+  'lat',
+  'lng',
+  'visibility',
+  'delivery-fee',
+  'customer',
+  'limit',
+  'note',
+  'title',
+  'body',
+  'order',
+  'message',
+  'platform',
+  'notes',
+  'notes-ar',
+  'download-url',
+]
+
 async function connection(flags: Record<string, string | boolean | undefined>): Promise<Ops> {
   const str = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined)
   let url = str(flags.url) ?? process.env.SUPABASE_URL
@@ -85,11 +114,23 @@ function num(value: unknown): number | undefined {
 }
 
 export async function runOps(argv: string[], print: (line: string) => void = console.log): Promise<void> {
-  const { values: flags, positionals } = parseArgs({
-    args: argv,
-    allowPositionals: true,
-    strict: false,
-  })
+  let parsed
+  try {
+    parsed = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      strict: true,
+      options: {
+        ...Object.fromEntries(STRING_OPTIONS.map((name) => [name, { type: 'string' as const }])),
+        force: { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    })
+  } catch (err) {
+    throw new OpsError(`${(err as Error).message}\n\n${USAGE}`)
+  }
+  const positionals = parsed.positionals
+  const flags = parsed.values as Record<string, string | boolean | undefined>
   const [command, ...args] = positionals
   if (!command || command === 'help' || flags.help) return print(USAGE)
   const ops = await connection(flags)

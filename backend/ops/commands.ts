@@ -87,6 +87,7 @@ async function createAccount(ops: Ops, acc: NewAccount): Promise<string> {
   // sign-up through the public auth API, exactly as a person would (no admin endpoint needed)
   const anon = createClient(ops.url, ops.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
   })
   const { data, error } = await anon.auth.signUp({
     email: acc.email,
