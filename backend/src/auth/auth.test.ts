@@ -1,0 +1,295 @@
+import { createHash } from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createClient, type SupabaseClient } from '@supabase/supabase-js'
+import { decodeJwt, generateKeyPair, SignJWT } from 'jose'
+import WebSocket from 'ws'
+import { startTestBackend, type TestBackend } from '../testing'
+import { readOutbox } from './outbox'
+
+let be: TestBackend
+
+beforeAll(async () => {
+  be = await startTestBackend({ schema: 'create table public.ping (id int primary key)' })
+})
+afterAll(() => be?.stop())
+
+function pkceClient(): SupabaseClient {
+  return createClient(be.url, be.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, flowType: 'pkce' },
+    realtime: { transport: WebSocket as never },
+  })
+}
+
+const unique = (tag: string) => `${tag}-${Math.random().toString(36).slice(2, 10)}@example.test`
+
+/** The auth API's answer to GET /user with `token`: 'ok' or its error code. */
+async function userCheck(token: string): Promise<string> {
+  const res = await fetch(`${be.url}/auth/v1/user`, { headers: { apikey: be.anonKey, authorization: `Bearer ${token}` } })
+  if (res.ok) return 'ok'
+  return ((await res.json()) as { code: string }).code
+}
+
+async function follow(url: string): Promise<URL> {
+  const res = await fetch(url, { redirect: 'manual' })
+  expect(res.status).toBe(303)
+  return new URL(res.headers.get('location') as string)
+}
+
+describe('password accounts', () => {
+  it('signs up with metadata into a session whose token carries the account', async () => {
+    const email = unique('new')
+    const { data, error } = await be.anon().auth.signUp({ email, password: 'secret-123', options: { data: { full_name: 'زينب' } } })
+    expect(error).toBeNull()
+    expect(data.user).toMatchObject({ email, user_metadata: { full_name: 'زينب' }, app_metadata: { provider: 'email', providers: ['email'] } })
+    const claims = decodeJwt(data.session?.access_token as string)
+    expect(claims).toMatchObject({ sub: data.user?.id, role: 'authenticated', aud: 'authenticated', email })
+    const row = await be.ctx.db.query<{ ok: boolean }>(
+      `select encrypted_password like '$2%' and extensions.crypt('secret-123', encrypted_password) = encrypted_password as ok from auth.users where email = $1`,
+      [email],
+    )
+    expect(row.rows[0]?.ok).toBe(true)
+  })
+
+  it.each([
+    ['an address already registered', async (email: string) => (await be.signUp(email), 'secret-123'), 'user_already_exists', 422],
+    ['a short password', async () => '12345', 'weak_password', 422],
+  ])('refuses sign-up with %s', async (_name, prepare, code, status) => {
+    const email = unique('dup')
+    const password = await prepare(email)
+    const { error } = await be.anon().auth.signUp({ email, password })
+    expect(error?.code).toBe(code)
+    expect(error?.status).toBe(status)
+  })
+
+  it('signs in with the right password only, ignoring address case', async () => {
+    const { email, password } = await be.signUp()
+    const wrong = await be.anon().auth.signInWithPassword({ email, password: password + 'x' })
+    expect(wrong.error?.code).toBe('invalid_credentials')
+    expect(wrong.error?.message).toBe('Invalid login credentials')
+    const unknown = await be.anon().auth.signInWithPassword({ email: unique('ghost'), password })
+    expect(unknown.error?.code).toBe('invalid_credentials')
+    const right = await be.anon().auth.signInWithPassword({ email: email.toUpperCase(), password })
+    expect(right.error).toBeNull()
+    expect(right.data.session?.refresh_token).toBeTruthy()
+  })
+
+  it('rotates refresh tokens; a used one is refused and ends the session', async () => {
+    const { client, session } = await be.signUp()
+    const first = await client.auth.refreshSession()
+    expect(first.error).toBeNull()
+    const rotated = first.data.session?.refresh_token as string
+    expect(rotated).not.toBe(session.refresh_token)
+
+    const reuse = await be.anon().auth.refreshSession({ refresh_token: session.refresh_token })
+    expect(reuse.error?.code).toBe('refresh_token_already_used')
+    // the whole session is gone: the token that was current is refused too, and so is the access token
+    const after = await be.anon().auth.refreshSession({ refresh_token: rotated })
+    expect(after.error?.code).toBe('refresh_token_not_found')
+    expect(await userCheck(first.data.session?.access_token as string)).toBe('session_not_found')
+  })
+
+  it('updates metadata by merging, and the password', async () => {
+    const { client, email } = await be.signUp(undefined, undefined, { full_name: 'A', city: 'Basra' })
+    const upd = await client.auth.updateUser({ data: { full_name: 'B', phone: '0770' } })
+    expect(upd.data.user?.user_metadata).toEqual({ full_name: 'B', city: 'Basra', phone: '0770' })
+    const pw = await client.auth.updateUser({ password: 'brand-new-pass' })
+    expect(pw.error).toBeNull()
+    expect((await be.anon().auth.signInWithPassword({ email, password: 'brand-new-pass' })).error).toBeNull()
+    const fresh = await client.auth.getUser()
+    expect(fresh.data.user?.user_metadata.full_name).toBe('B')
+  })
+
+  it('signs out locally or everywhere', async () => {
+    const { email, password } = await be.signUp()
+    const a = be.anon()
+    const b = be.anon()
+    await a.auth.signInWithPassword({ email, password })
+    await b.auth.signInWithPassword({ email, password })
+    const bToken = (await b.auth.getSession()).data.session?.access_token as string
+    const aToken = (await a.auth.getSession()).data.session?.access_token as string
+
+    await a.auth.signOut({ scope: 'local' })
+    expect(await userCheck(aToken)).toBe('session_not_found')
+    expect(await userCheck(bToken)).toBe('ok')
+
+    await b.auth.signOut({ scope: 'global' })
+    expect(await userCheck(bToken)).toBe('session_not_found')
+    expect((await be.anon().auth.getUser(bToken)).error?.name).toBe('AuthSessionMissingError')
+  })
+})
+
+describe('password recovery', () => {
+  it('mails a link that ends in a recovery session in the fragment, and the new password works', async () => {
+    const { email } = await be.signUp()
+    const { error } = await be.anon().auth.resetPasswordForEmail(email, { redirectTo: 'http://localhost:5173/reset-password' })
+    expect(error).toBeNull()
+    const mail = (await readOutbox(be.ctx)).find((m) => m.to === email)
+    expect(mail?.link).toContain('/auth/v1/verify?')
+    const landing = await follow(mail?.link as string)
+    expect(`${landing.origin}${landing.pathname}`).toBe('http://localhost:5173/reset-password')
+    const fragment = new URLSearchParams(landing.hash.slice(1))
+    expect(fragment.get('type')).toBe('recovery')
+    const client = be.anon()
+    await client.auth.setSession({ access_token: fragment.get('access_token') as string, refresh_token: fragment.get('refresh_token') as string })
+    expect((await client.auth.updateUser({ password: 'after-reset-1' })).error).toBeNull()
+    expect((await be.anon().auth.signInWithPassword({ email, password: 'after-reset-1' })).error).toBeNull()
+    // a link works once
+    const again = await follow(mail?.link as string)
+    expect(new URLSearchParams(again.hash.slice(1)).get('error_code')).toBe('otp_expired')
+  })
+
+  it('with PKCE the link carries a code the requesting client exchanges, announcing PASSWORD_RECOVERY', async () => {
+    const { email } = await be.signUp()
+    const client = pkceClient()
+    await client.auth.resetPasswordForEmail(email, { redirectTo: 'http://localhost:5173/reset-password' })
+    const mail = (await readOutbox(be.ctx)).find((m) => m.to === email)
+    const landing = await follow(mail?.link as string)
+    const code = landing.searchParams.get('code') as string
+    expect(code).toBeTruthy()
+    const events: string[] = []
+    client.auth.onAuthStateChange((event) => void events.push(event))
+    const { data, error } = await client.auth.exchangeCodeForSession(code)
+    expect(error).toBeNull()
+    expect(data.user?.email).toBe(email)
+    expect(events).toContain('PASSWORD_RECOVERY')
+  })
+
+  it('answers the same for an unknown address, sends nothing, and never redirects off the allowed list', async () => {
+    const before = (await readOutbox(be.ctx)).length
+    const ghost = await be.anon().auth.resetPasswordForEmail(unique('ghost'), { redirectTo: 'http://localhost:5173/x' })
+    expect(ghost.error).toBeNull()
+    expect((await readOutbox(be.ctx)).length).toBe(before)
+
+    const { email } = await be.signUp()
+    await be.anon().auth.resetPasswordForEmail(email, { redirectTo: 'https://evil.example/steal' })
+    const mail = (await readOutbox(be.ctx)).find((m) => m.to === email)
+    const landing = await follow(mail?.link as string)
+    expect(landing.origin).toBe(be.url)
+    expect(landing.pathname).toBe('/auth/v1/reset-password')
+    const page = await fetch(landing.toString())
+    expect(await page.text()).toContain('تعيين كلمة مرور جديدة')
+  })
+
+  it('lists the mail on the outbox page', async () => {
+    const { email } = await be.signUp()
+    await be.anon().auth.resetPasswordForEmail(email)
+    const list = (await (await fetch(`${be.url}/auth/v1/outbox?format=json`)).json()) as { to: string }[]
+    expect(list.map((m) => m.to)).toContain(email)
+  })
+})
+
+describe('provider sign-in', () => {
+  it('goes through the local provider page and ends in a PKCE code exchange', async () => {
+    const client = pkceClient()
+    const { data } = await client.auth.signInWithOAuth({ provider: 'apple', options: { redirectTo: 'alzarfoon://auth-callback', skipBrowserRedirect: true } })
+    const page = await fetch(data.url as string)
+    const html = await page.text()
+    expect(page.status).toBe(200)
+    expect(html).toContain('action="/auth/v1/authorize/continue"')
+    const fields = Object.fromEntries([...html.matchAll(/name="([^"]+)" value="([^"]*)"/g)].map((m) => [m[1], m[2]]))
+    expect(fields.redirect_to).toBe('alzarfoon://auth-callback')
+    const email = unique('apple')
+    const res = await fetch(`${be.url}/auth/v1/authorize/continue`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ ...fields, email, name: 'Apple User' }),
+      redirect: 'manual',
+    })
+    const location = new URL(res.headers.get('location') as string)
+    expect(location.protocol).toBe('alzarfoon:')
+    const exchanged = await client.auth.exchangeCodeForSession(location.searchParams.get('code') as string)
+    expect(exchanged.error).toBeNull()
+    expect(exchanged.data.user).toMatchObject({ email, app_metadata: { provider: 'apple' }, user_metadata: { full_name: 'Apple User' } })
+    // the code is single-use
+    const twice = await client.auth.exchangeCodeForSession(location.searchParams.get('code') as string)
+    expect(twice.error).not.toBeNull()
+  })
+
+  it('refuses a code exchanged with the wrong verifier', async () => {
+    const verifier = 'v'.repeat(50)
+    const challenge = createHash('sha256').update('other-verifier-other-verifier-other-verifier').digest('base64url')
+    const res = await fetch(`${be.url}/auth/v1/authorize/continue`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ provider: 'google', redirect_to: 'http://localhost:5173/cb', code_challenge: challenge, code_challenge_method: 's256', email: unique('g') }),
+      redirect: 'manual',
+    })
+    const code = new URL(res.headers.get('location') as string).searchParams.get('code')
+    const token = await fetch(`${be.url}/auth/v1/token?grant_type=pkce`, {
+      method: 'POST',
+      headers: { apikey: be.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ auth_code: code, code_verifier: verifier }),
+    })
+    expect(token.status).toBe(403)
+    expect(((await token.json()) as { code: string }).code).toBe('bad_code_verifier')
+  })
+
+  async function devToken(body: Record<string, unknown>): Promise<string> {
+    const res = await fetch(`${be.url}/auth/v1/dev-idp/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    return ((await res.json()) as { id_token: string }).id_token
+  }
+
+  it('signs in with an identity token of the development issuer, the same account each time', async () => {
+    const email = unique('google')
+    const first = await be.anon().auth.signInWithIdToken({ provider: 'google', token: await devToken({ email, name: 'Ali' }) })
+    expect(first.error).toBeNull()
+    expect(first.data.user).toMatchObject({ email, app_metadata: { provider: 'google' }, user_metadata: { name: 'Ali' } })
+    const second = await be.anon().auth.signInWithIdToken({ provider: 'google', token: await devToken({ email, name: 'Ali' }) })
+    expect(second.data.user?.id).toBe(first.data.user?.id)
+  })
+
+  it('links an identity token to the password account of the same address', async () => {
+    const { email, user } = await be.signUp()
+    const res = await be.anon().auth.signInWithIdToken({ provider: 'google', token: await devToken({ email }) })
+    expect(res.data.user?.id).toBe(user.id)
+    expect(res.data.user?.app_metadata.providers).toEqual(expect.arrayContaining(['email', 'google']))
+  })
+
+  it('checks the nonce the way GoTrue does', async () => {
+    const nonce = 'raw-nonce-123'
+    const hashed = createHash('sha256').update(nonce).digest('hex')
+    const token = await devToken({ email: unique('n'), nonce: hashed })
+    expect((await be.anon().auth.signInWithIdToken({ provider: 'google', token, nonce })).error).toBeNull()
+    const mismatch = await be.anon().auth.signInWithIdToken({ provider: 'google', token: await devToken({ email: unique('n'), nonce: hashed }), nonce: 'other' })
+    expect(mismatch.error?.message).toContain('Nonces mismatch')
+    const missing = await be.anon().auth.signInWithIdToken({ provider: 'google', token: await devToken({ email: unique('n'), nonce: hashed }) })
+    expect(missing.error).not.toBeNull()
+  })
+
+  it('refuses tokens from an unknown issuer or signed with another key', async () => {
+    const { privateKey } = await generateKeyPair('RS256')
+    const sign = (iss: string) =>
+      new SignJWT({ email: unique('x'), email_verified: true })
+        .setProtectedHeader({ alg: 'RS256', kid: 'dev-idp-1' })
+        .setIssuer(iss)
+        .setSubject('123')
+        .setAudience('local-dev-client')
+        .setIssuedAt()
+        .setExpirationTime('1h')
+        .sign(privateKey)
+    const foreign = await be.anon().auth.signInWithIdToken({ provider: 'google', token: await sign('https://accounts.google.com') })
+    expect(foreign.error?.message).toContain('untrusted issuer')
+    const forged = await be.anon().auth.signInWithIdToken({ provider: 'google', token: await sign(`${be.url}/auth/v1/dev-idp`) })
+    expect(forged.error?.message).toContain('Bad ID token')
+    expect(forged.data.session).toBeNull()
+  })
+})
+
+describe('admin', () => {
+  it('lets the service role create, list and delete accounts, and nobody else', async () => {
+    const admin = be.service().auth.admin
+    const email = unique('store')
+    const created = await admin.createUser({ email, password: 'store-pass-1', user_metadata: { full_name: 'متجر' }, email_confirm: true })
+    expect(created.error).toBeNull()
+    expect((await be.anon().auth.signInWithPassword({ email, password: 'store-pass-1' })).error).toBeNull()
+    const list = await admin.listUsers({ page: 1, perPage: 1000 })
+    expect(list.data.users.map((u) => u.email)).toContain(email)
+
+    const { client } = await be.signUp()
+    const refused = await client.auth.admin.createUser({ email: unique('no'), password: 'whatever-1' })
+    expect(refused.error?.status).toBe(403)
+
+    expect((await admin.deleteUser(created.data.user?.id as string)).error).toBeNull()
+    expect((await be.anon().auth.signInWithPassword({ email, password: 'store-pass-1' })).error?.code).toBe('invalid_credentials')
+  })
+})
