@@ -3,7 +3,8 @@
  * served from a free port, and one Chromium that every test file connects to. Everything listens on
  * 127.0.0.1 and is closed at the end.
  */
-import { mkdir, rm } from 'node:fs/promises'
+import { mkdir, mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type BrowserServer } from 'playwright-core'
 import type { TestProject } from 'vitest/node'
@@ -13,7 +14,6 @@ import { serveStatic, type StaticServer } from './static-server'
 
 const ROOT = resolve(import.meta.dirname, '../..')
 const OUT = join(ROOT, 'e2e/.out')
-const DIST = join(OUT, 'dist')
 
 interface RunningBackend {
   url: string
@@ -37,7 +37,7 @@ async function startBackend(): Promise<RunningBackend> {
   return startTestBackend()
 }
 
-async function buildApp(backend: RunningBackend): Promise<void> {
+async function buildApp(backend: RunningBackend, outDir: string): Promise<void> {
   // Vite exposes VITE_* variables present in the environment at build time; they outrank .env files
   process.env.VITE_SUPABASE_URL = backend.url
   process.env.VITE_SUPABASE_ANON_KEY = backend.anonKey
@@ -49,7 +49,7 @@ async function buildApp(backend: RunningBackend): Promise<void> {
     mode: 'production',
     logLevel: 'warn',
     build: {
-      outDir: DIST,
+      outDir,
       emptyOutDir: true,
       sourcemap: false,
       reportCompressedSize: false,
@@ -65,6 +65,8 @@ export default async function setup(project: TestProject) {
   }
   await mkdir(join(OUT, 'screens'), { recursive: true })
 
+  // a build of its own per run: several runs may share the working tree at once
+  const dist = await mkdtemp(join(tmpdir(), 'zarfoon-e2e-dist-'))
   let backend: RunningBackend | null = null
   let site: StaticServer | null = null
   let browser: BrowserServer | null = null
@@ -72,13 +74,13 @@ export default async function setup(project: TestProject) {
     await browser?.close().catch(() => {})
     await site?.close().catch(() => {})
     await backend?.stop().catch(() => {})
-    await rm(DIST, { recursive: true, force: true }).catch(() => {})
+    await rm(dist, { recursive: true, force: true }).catch(() => {})
   }
 
   try {
     backend = await startBackend()
-    await buildApp(backend)
-    site = await serveStatic(DIST)
+    await buildApp(backend, dist)
+    site = await serveStatic(dist)
     browser = await chromium.launchServer({
       executablePath,
       headless: true,

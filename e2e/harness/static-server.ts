@@ -72,7 +72,10 @@ export async function serveStatic(root: string): Promise<StaticServer> {
         'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
         'cache-control': file === index ? 'no-store' : 'public, max-age=3600',
       })
-      createReadStream(file).pipe(res)
+      const stream = createReadStream(file)
+      // a file removed while it is sent must end this response, not the test run
+      stream.on('error', () => res.destroy())
+      stream.pipe(res)
     })().catch(() => {
       if (!res.headersSent) res.writeHead(500)
       res.end()
