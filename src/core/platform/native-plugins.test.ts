@@ -55,11 +55,12 @@ describe('native platform on the plugins', () => {
   })
 
   it('checks the location permission and takes one fix with its accuracy, passing the request through', async () => {
-    const getCurrentPosition = vi.fn((ok: PositionCallback) =>
-      ok({
-        coords: { latitude: 36.19, longitude: 44.01, accuracy: 35 },
-        timestamp: 9,
-      } as GeolocationPosition),
+    const getCurrentPosition = vi.fn(
+      (ok: PositionCallback, _fail?: PositionErrorCallback, _options?: PositionOptions) =>
+        ok({
+          coords: { latitude: 36.19, longitude: 44.01, accuracy: 35 },
+          timestamp: 9,
+        } as GeolocationPosition),
     )
     Object.defineProperty(navigator, 'geolocation', { value: { getCurrentPosition }, configurable: true })
     Object.defineProperty(navigator, 'permissions', {
