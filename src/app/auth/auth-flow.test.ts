@@ -4,7 +4,17 @@ import { startTestBackend } from '../../../backend/src/testing'
 import { PENDING_STORE_LINK_KEY } from '@/core/auth/pending-store-link'
 import { FakePlatform } from '@/core/platform/fake'
 import { consumePendingStoreDeepLink } from '@/core/auth/pending-store-link'
-import { destinationAfterSignIn, registerWithEmail, REFERRAL_METADATA_KEY, signInWithEmail } from './auth-flow'
+import { createClient } from '@supabase/supabase-js'
+import WebSocket from 'ws'
+import {
+  destinationAfterSignIn,
+  passwordResetRedirect,
+  registerWithEmail,
+  REFERRAL_METADATA_KEY,
+  requestPasswordReset,
+  signInWithEmail,
+  updatePassword,
+} from './auth-flow'
 import { AUTH_ERRORS } from './auth-form'
 import { insertProfile, profileRow, initialWizard } from './complete-profile'
 
@@ -121,5 +131,57 @@ describe('where a fresh session goes', () => {
     const pending = () => consumePendingStoreDeepLink(phone)
     expect(await destinationAfterSignIn(client, id, pending)).toBe('/store/abc')
     expect(await destinationAfterSignIn(client, id, pending)).toBe('/')
+  })
+})
+
+describe('password reset', () => {
+  const pkceClient = () =>
+    createClient(backend.url, backend.anonKey, {
+      auth: { flowType: 'pkce', persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: WebSocket as never },
+    })
+
+  async function latestMailTo(email: string): Promise<{ link: string | null } | undefined> {
+    const res = await fetch(`${backend.url}/auth/v1/outbox?format=json`)
+    const mails = (await res.json()) as Array<{ to: string; link: string | null }>
+    return mails.find((m) => m.to === email)
+  }
+
+  it("the mail's link comes back to the reset page with a code that lets the customer set a new password", async () => {
+    const { email } = await backend.signUp(freshEmail(), 'old-secret-1', {})
+    const client = pkceClient()
+    expect(await requestPasswordReset(client, ` ${email} `, passwordResetRedirect('http://127.0.0.1:5173'))).toEqual({ ok: true })
+    const mail = await latestMailTo(email)
+    expect(mail?.link).toBeTruthy()
+
+    const visit = await fetch(mail!.link!, { redirect: 'manual' })
+    const back = new URL(visit.headers.get('location') ?? '')
+    expect(back.origin + back.pathname).toBe('http://127.0.0.1:5173/forgot-password')
+    expect(back.searchParams.get('recovery')).toBe('1')
+    const { error } = await client.auth.exchangeCodeForSession(back.searchParams.get('code') ?? '')
+    expect(error).toBeNull()
+
+    expect(await updatePassword(client, 'new-secret-2')).toEqual({ ok: true })
+    expect(await signInWithEmail(backend.anon(), { email, password: 'old-secret-1', remember: true })).toEqual({
+      ok: false,
+      error: AUTH_ERRORS.invalidCredentials,
+    })
+    expect((await signInWithEmail(backend.anon(), { email, password: 'new-secret-2', remember: true })).ok).toBe(true)
+  })
+
+  it('answers the same for an address without an account, and sends nothing', async () => {
+    const email = freshEmail()
+    expect(await requestPasswordReset(pkceClient(), email, passwordResetRedirect('http://127.0.0.1:5173'))).toEqual({ ok: true })
+    expect(await latestMailTo(email)).toBeUndefined()
+  })
+
+  it('a used link cannot set a password again', async () => {
+    const { email } = await backend.signUp(freshEmail(), 'old-secret-1', {})
+    await requestPasswordReset(pkceClient(), email, passwordResetRedirect('http://127.0.0.1:5173'))
+    const link = (await latestMailTo(email))!.link!
+    await fetch(link, { redirect: 'manual' })
+    const again = new URL((await fetch(link, { redirect: 'manual' })).headers.get('location') ?? '')
+    expect(again.searchParams.get('code')).toBeNull()
+    expect(new URLSearchParams(again.hash.slice(1)).get('error_code')).toBe('otp_expired')
   })
 })
