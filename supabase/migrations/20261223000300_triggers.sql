@@ -467,12 +467,35 @@ create trigger chat_messages_before_insert before insert on public.chat_messages
   for each row execute function private.chat_messages_before_insert();
 
 -- ---------------------------------------------------------------------------------------------
+-- products: a bulk insert sends null for the columns a row leaves out; those flags take their
+-- defaults instead of failing the whole batch.
+-- ---------------------------------------------------------------------------------------------
+create or replace function private.products_defaults() returns trigger
+language plpgsql as $$
+begin
+  new.is_available := coalesce(new.is_available, true);
+  new.requires_prescription := coalesce(new.requires_prescription, false);
+  new.sort_order := coalesce(new.sort_order, 0);
+  return new;
+end $$;
+create trigger products_defaults before insert on public.products for each row execute function private.products_defaults();
+
+-- ---------------------------------------------------------------------------------------------
 -- coupons: codes are kept upper-case so that lookups ignore the letter case typed.
 -- ---------------------------------------------------------------------------------------------
 create or replace function private.coupons_normalise() returns trigger
 language plpgsql as $$
 begin
   new.code := upper(btrim(new.code));
+  if tg_op = 'INSERT' then
+    -- as for products: a bulk insert's left-out columns arrive as null
+    new.is_active := coalesce(new.is_active, true);
+    new.is_public := coalesce(new.is_public, true);
+    new.min_order_value := coalesce(new.min_order_value, 0);
+    new.used_count := coalesce(new.used_count, 0);
+    new.per_customer_limit := coalesce(new.per_customer_limit, 1);
+    new.source := coalesce(new.source, 'store');
+  end if;
   return new;
 end $$;
 create trigger coupons_normalise before insert or update of code on public.coupons

@@ -62,4 +62,20 @@ describe('the migrated schema', () => {
     expect(error).toBeNull()
     expect(data).toEqual({ id: 1, min_schedule_lead_minutes: 45, max_schedule_days_ahead: 7, loyalty_min_redeem_points: 100, loyalty_redemption_iqd_per_point: 50 })
   })
+
+  it('gives the left-out flags of a bulk insert their defaults', async () => {
+    const store = await w.store()
+    const { data, error } = await w.service
+      .from('products')
+      .insert([
+        { shop_id: store.id, name: 'أول', price: 1000 },
+        { shop_id: store.id, name: 'ثاني', price: 500, is_available: false, requires_prescription: true },
+      ])
+      .select('name, is_available, requires_prescription')
+    expect(error).toBeNull()
+    expect(data).toEqual([
+      { name: 'أول', is_available: true, requires_prescription: false },
+      { name: 'ثاني', is_available: false, requires_prescription: true },
+    ])
+  })
 })
