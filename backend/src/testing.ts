@@ -138,6 +138,11 @@ async function bareDump(): Promise<Blob> {
   })
 }
 
+/** An in-memory database with only the hosted-style bootstrap applied (no migrations, no seed). */
+export async function openBareDatabase() {
+  return openDatabase({ dataDir: null, loadDataDir: await bareDump() })
+}
+
 export function nodeClient(url: string, key: string): SupabaseClient {
   return createClient(url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
