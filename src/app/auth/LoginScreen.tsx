@@ -72,7 +72,8 @@ export function LoginScreen() {
     setError('')
     setBusy('apple')
     await setRememberSession(remember)
-    const failure = await signInWithAppleOAuth({ client: supabase })
+    // back to this screen, which carries the fresh session on like any other sign-in
+    const failure = await signInWithAppleOAuth({ client: supabase, browserReturnTo: `${window.location.origin}/login` })
     // the session arrives later (callback link, or this page returning from the provider)
     setBusy(null)
     if (failure) setError(authErrorText(failure, AUTH_ERRORS.socialFailed))

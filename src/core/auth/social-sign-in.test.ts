@@ -124,13 +124,14 @@ describe('signInWithAppleOAuth', () => {
     expect(phone.links.opened).toEqual([])
   })
 
-  it('in a browser leaves the page for the authorize page', async () => {
+  it('in a browser leaves the page for the authorize page, coming back to the page it names', async () => {
     const phone = new FakePlatform('web')
-    expect(await signInWithAppleOAuth({ client: appLikeClient(), platform: phone })).toBeNull()
+    const returnTo = 'http://127.0.0.1:5173/login'
+    expect(await signInWithAppleOAuth({ client: appLikeClient(), platform: phone, browserReturnTo: returnTo })).toBeNull()
     expect(phone.callsTo('browser.open')).toEqual([])
     const [left] = phone.links.opened
     expect(new URL(left!).searchParams.get('provider')).toBe('apple')
-    expect(new URL(left!).searchParams.get('redirect_to')).not.toBe('alzarfoon://auth-callback')
+    expect(new URL(left!).searchParams.get('redirect_to')).toBe(returnTo)
   })
 })
 

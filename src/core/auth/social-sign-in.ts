@@ -15,6 +15,14 @@ export interface SignInDeps {
   platform?: Platform
 }
 
+export interface AppleSignInDeps extends SignInDeps {
+  /**
+   * Browser only: the page the provider sends the customer back to. Without it the backend falls
+   * back to its configured site address, which need not be this application.
+   */
+  browserReturnTo?: string
+}
+
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message
   if (typeof error === 'object' && error && 'message' in error) return String((error as { message: unknown }).message)
@@ -50,13 +58,13 @@ export async function signInWithGoogleNative({ client, platform = getPlatform() 
  * in-app browser and the session arrives later through the callback link; in a browser the page
  * itself leaves for the provider (PKCE keeps the code verifier in this tab's storage).
  */
-export async function signInWithAppleOAuth({ client, platform = getPlatform() }: SignInDeps): Promise<string | null> {
+export async function signInWithAppleOAuth({ client, platform = getPlatform(), browserReturnTo }: AppleSignInDeps): Promise<string | null> {
   try {
     const { data, error } = await client.auth.signInWithOAuth({
       provider: 'apple',
       options: platform.isNative
         ? { redirectTo: OAUTH_CALLBACK_URL, skipBrowserRedirect: true }
-        : { skipBrowserRedirect: true },
+        : { skipBrowserRedirect: true, ...(browserReturnTo ? { redirectTo: browserReturnTo } : {}) },
     })
     if (error) return error.message
     if (!data.url) return 'Sign-in address missing'
