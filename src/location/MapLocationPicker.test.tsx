@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
+import { StrictMode } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakePlatform } from '@/core/platform/fake'
 import type { CreateMapView, LatLng, MapViewEvents } from './map-view'
@@ -41,13 +42,24 @@ describe('MapLocationPicker', () => {
   it('starts where the caller says, keeps confirm disabled while the address loads, then hands over centre and line', async () => {
     const h = harness()
     const onConfirm = vi.fn()
-    render(<MapLocationPicker initialLat={30.52} initialLng={47.81} onConfirm={onConfirm} onClose={() => {}} overrides={h} />)
+    render(
+      <StrictMode>
+        <MapLocationPicker
+          initialLat={30.52}
+          initialLng={47.81}
+          onConfirm={onConfirm}
+          onClose={() => {}}
+          overrides={h}
+        />
+      </StrictMode>,
+    )
     await act(async () => {})
-    expect(h.created).toEqual([{ center: { lat: 30.52, lng: 47.81 }, zoom: 16 }])
+    // StrictMode mounts twice: every map made is also destroyed, and the last one stays
+    expect(h.created.at(-1)).toEqual({ center: { lat: 30.52, lng: 47.81 }, zoom: 16 })
     expect(confirmButton().disabled).toBe(true)
     fireEvent.click(confirmButton())
     expect(onConfirm).not.toHaveBeenCalled()
-    await act(async () => h.answers[0]!('العشار، البصرة'))
+    await act(async () => h.answers.at(-1)!('العشار، البصرة'))
     expect(screen.getByText('العشار، البصرة')).toBeTruthy()
     fireEvent.click(confirmButton())
     expect(onConfirm).toHaveBeenCalledWith({ lat: 30.52, lng: 47.81, address: 'العشار، البصرة' })
@@ -56,7 +68,11 @@ describe('MapLocationPicker', () => {
   it('a landmark suggestion flies the map at zoom 16 and empties the field', async () => {
     vi.useFakeTimers()
     const h = harness()
-    render(<MapLocationPicker onConfirm={() => {}} onClose={() => {}} overrides={h} />)
+    render(
+      <StrictMode>
+        <MapLocationPicker onConfirm={() => {}} onClose={() => {}} overrides={h} />
+      </StrictMode>,
+    )
     await act(async () => {})
     const field = screen.getByPlaceholderText('ابحث عن عنوان أو منطقة...') as HTMLInputElement
     fireEvent.change(field, { target: { value: 'منصور' } })
@@ -70,19 +86,24 @@ describe('MapLocationPicker', () => {
   it('moving lifts the pin; the end of the move asks for the new address; closing destroys the map', async () => {
     const h = harness()
     const onClose = vi.fn()
-    const { unmount } = render(<MapLocationPicker onConfirm={() => {}} onClose={onClose} overrides={h} />)
+    const { unmount } = render(
+      <StrictMode>
+        <MapLocationPicker onConfirm={() => {}} onClose={onClose} overrides={h} />
+      </StrictMode>,
+    )
     await act(async () => {})
-    expect(h.created[0]!.zoom).toBe(12)
+    expect(h.created.at(-1)!.zoom).toBe(12)
     await act(async () => h.events().onMoveStart())
     expect(screen.getByTestId('picker-pin').dataset.moving).toBe('true')
     await act(async () => h.events().onMoveEnd({ lat: 33.3, lng: 44.4 }))
     expect(screen.getByTestId('picker-pin').dataset.moving).toBe('false')
-    expect(h.answers).toHaveLength(2)
-    await act(async () => h.answers[1]!(null))
+    const asked = h.answers.length
+    await act(async () => h.answers.at(-1)!(null))
     expect(screen.getByText('موقع بدون عنوان معروف')).toBeTruthy()
     fireEvent.click(screen.getByRole('button', { name: 'إغلاق' }))
     expect(onClose).toHaveBeenCalledTimes(1)
     unmount()
-    expect(h.destroyed.count).toBe(1)
+    expect(asked).toBeGreaterThan(1)
+    expect(h.destroyed.count).toBe(h.created.length)
   })
 })

@@ -50,6 +50,12 @@ export function MapLocationPicker({ initialLat, initialLng, onConfirm, onClose, 
     () => overrides?.createMapView ?? (config.mapboxToken ? createMapboxViewFactory(config.mapboxToken) : createOfflineMapView(() => loadRegionPlaces(getSupabase()))),
   )
 
+  // first, so the effects below run on a live controller after a remount
+  useEffect(() => {
+    controller.activate()
+    return () => controller.dispose()
+  }, [controller])
+
   useEffect(() => {
     const container = mapRef.current
     if (!container) return
@@ -80,8 +86,6 @@ export function MapLocationPicker({ initialLat, initialLng, onConfirm, onClose, 
       destroy?.()
     }
   }, [controller, createView])
-
-  useEffect(() => () => controller.dispose(), [controller])
 
   const confirm = () => {
     const result = controller.result()

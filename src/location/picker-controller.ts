@@ -255,10 +255,17 @@ export class PickerController {
     return { lat: this.state.center.lat, lng: this.state.center.lng, address: this.state.address }
   }
 
+  /** Opening again after a dispose (a remount) resumes updates. */
+  activate(): void {
+    this.disposed = false
+  }
+
   dispose(): void {
     if (this.searchTimer) clearTimeout(this.searchTimer)
     this.searchTimer = null
     this.disposed = true
-    this.listeners.clear()
+    // answers still under way belong to the closed picker
+    this.searchGeneration += 1
+    this.reverseGeneration += 1
   }
 }

@@ -118,6 +118,7 @@ export class RegionSelectorModel {
 
   /** Loads the governorates, then the preselected levels in turn. */
   async open(start: RegionSelectorStart = {}): Promise<void> {
+    this.closed = false
     this.patch('governorate', { error: null, loading: true })
     const ok = await this.load('governorate', null)
     if (!ok || start.governorate_id == null) return
@@ -150,6 +151,8 @@ export class RegionSelectorModel {
 
   close(): void {
     this.closed = true
-    this.listeners.clear()
+    this.generation.governorate += 1
+    this.generation.city += 1
+    this.generation.area += 1
   }
 }

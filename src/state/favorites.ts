@@ -89,9 +89,14 @@ export class FavoritesModel {
     if (this.accountId === accountId) flip(wasIn)
   }
 
+  /** Opening again after a close (a remount) resumes updates. */
+  activate(): void {
+    this.closed = false
+  }
+
   close(): void {
     this.closed = true
-    this.listeners.clear()
+    this.loadGeneration += 1
   }
 }
 
@@ -104,6 +109,7 @@ export function useFavorites(client?: SupabaseClient): UseFavorites {
   const [model] = useState(() => new FavoritesModel(client ?? getSupabase()))
   const snapshot = useSyncExternalStore(model.subscribe, model.getSnapshot)
   useEffect(() => {
+    model.activate()
     void model.load()
     const stop = onSessionChange(() => void model.load())
     return () => {

@@ -12,7 +12,10 @@ export function SearchScreen() {
   const navigate = useNavigate()
   const [search] = useState(() => new ProductSearch(getSupabase()))
   const state = useSyncExternalStore(search.subscribe, search.getSnapshot)
-  useEffect(() => () => search.close(), [search])
+  useEffect(() => {
+    search.activate()
+    return () => search.close()
+  }, [search])
 
   const short = state.text.trim().length < 2
 

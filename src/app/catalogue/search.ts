@@ -116,10 +116,14 @@ export class ProductSearch {
     }
   }
 
+  /** Opening again after a close (a remount) resumes updates. */
+  activate(): void {
+    this.closed = false
+  }
+
   close(): void {
     if (this.timer) clearTimeout(this.timer)
     this.timer = null
     this.closed = true
-    this.listeners.clear()
   }
 }

@@ -1,5 +1,6 @@
 import './dom-setup-for-tests'
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
+import { StrictMode } from 'react'
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { setSupabaseClientForTests } from '@/core/backend/client'
@@ -30,17 +31,37 @@ function Where() {
   return <p data-testid="where">{useLocation().pathname}</p>
 }
 
-function show(props: Parameters<typeof AdCarousel>[0], region = { governorate_id: 1, city_id: 1, area_id: null }) {
+function show(
+  props: Parameters<typeof AdCarousel>[0],
+  region = { governorate_id: 1, city_id: 1, area_id: null },
+) {
   platform = new FakePlatform('web')
   setPlatformForTests(platform)
   setSupabaseClientForTests(backend.anon())
-  useLocationStore.setState({ ...region, governorate: 'بغداد', city: 'الرصافة', area: null, isLoading: false })
+  useLocationStore.setState({
+    ...region,
+    governorate: 'بغداد',
+    city: 'الرصافة',
+    area: null,
+    isLoading: false,
+  })
+  // the app renders under StrictMode, whose remount must not leave the carousel dead
   return render(
-    <MemoryRouter initialEntries={['/']}>
-      <Routes>
-        <Route path="*" element={<><AdCarousel {...props} /><Where /></>} />
-      </Routes>
-    </MemoryRouter>,
+    <StrictMode>
+      <MemoryRouter initialEntries={['/']}>
+        <Routes>
+          <Route
+            path="*"
+            element={
+              <>
+                <AdCarousel {...props} />
+                <Where />
+              </>
+            }
+          />
+        </Routes>
+      </MemoryRouter>
+    </StrictMode>,
   )
 }
 
@@ -55,7 +76,9 @@ describe('AdCarousel', () => {
     expect(cards.map((c) => c.dataset.adKind)).toContain('image')
     expect(screen.getAllByRole('button', { name: /^الذهاب للإعلان رقم \d+$/ })).toHaveLength(cards.length)
     fireEvent.click(screen.getByRole('button', { name: 'الذهاب للإعلان رقم 2' }))
-    expect(screen.getByRole('button', { name: 'الذهاب للإعلان رقم 2' }).getAttribute('aria-current')).toBe('true')
+    expect(screen.getByRole('button', { name: 'الذهاب للإعلان رقم 2' }).getAttribute('aria-current')).toBe(
+      'true',
+    )
   })
 
   it('copying a code shows "تم النسخ" for 2000 ms and never follows the card', async () => {
@@ -88,7 +111,11 @@ describe('AdCarousel', () => {
   })
 
   it('with filterShopIds of stores without ads it draws nothing at all', async () => {
-    const { container } = show({ placement: 'home_screen', heading: <h2>عنوان</h2>, filterShopIds: ['00000000-0000-0000-0000-000000000001'] })
+    const { container } = show({
+      placement: 'home_screen',
+      heading: <h2>عنوان</h2>,
+      filterShopIds: ['00000000-0000-0000-0000-000000000001'],
+    })
     await waitFor(() => expect(container.querySelector('[aria-hidden]')).toBeNull())
     expect(screen.queryByText('عنوان')).toBeNull()
     expect(screen.queryAllByTestId('ad-card')).toHaveLength(0)

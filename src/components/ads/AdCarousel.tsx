@@ -58,6 +58,16 @@ export function AdCarousel({ placement, categoryKey, heading, height = 160, filt
   const [copiedId, setCopiedId] = useState<string | null>(null)
   const copyTimer = useRef<ReturnType<typeof setTimeout> | null>(null)
 
+  // first, so the reads below land on a live feed after a remount
+  useEffect(() => {
+    feed.activate()
+    return () => {
+      feed.close()
+      carousel.dispose()
+      if (copyTimer.current) clearTimeout(copyTimer.current)
+    }
+  }, [feed, carousel])
+
   useEffect(() => {
     void fetchUserLocation()
   }, [fetchUserLocation])
@@ -66,14 +76,6 @@ export function AdCarousel({ placement, categoryKey, heading, height = 160, filt
     void feed.load(placement, categoryKey, { governorate_id: governorateId, city_id: cityId, area_id: areaId })
   }, [feed, placement, categoryKey, governorateId, cityId, areaId])
 
-  useEffect(
-    () => () => {
-      feed.close()
-      carousel.dispose()
-      if (copyTimer.current) clearTimeout(copyTimer.current)
-    },
-    [feed, carousel],
-  )
 
   const filterKey = filterShopIds ? filterShopIds.join(',') : null
   const shown = visibleAds(ads, filterShopIds)

@@ -46,8 +46,14 @@ export class AdFeed {
     this.set({ ads: answer.ads, loading: false, loaded: true })
   }
 
+  /** Opening again after a close (a remount) resumes updates. */
+  activate() {
+    this.closed = false
+  }
+
   close() {
     this.closed = true
-    this.listeners.clear()
+    // a read still under way belongs to the closed carousel
+    this.generation += 1
   }
 }

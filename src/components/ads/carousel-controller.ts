@@ -72,10 +72,10 @@ export class CarouselController {
     this.restartTimer()
   }
 
+  /** Stops the advance; a later `setCount` (a remount) starts it again. */
   dispose() {
     if (this.timer) clearTimeout(this.timer)
     this.timer = null
-    this.listeners.clear()
   }
 }
 
