@@ -525,6 +525,40 @@ begin
   return v_code;
 end $$;
 
+-- Records the caller as invited by the holder of p_code, for accounts that did not carry the code
+-- in their sign-up metadata (social sign-in). Only before the caller's first delivered order, once,
+-- and never with the caller's own code. Returns whether a referral was recorded.
+create or replace function public.fn_apply_referral_code(p_code text)
+returns boolean
+language plpgsql volatile security definer set search_path = public, pg_temp as $$
+declare
+  v_code text := upper(btrim(coalesce(p_code, '')));
+  v_referrer uuid;
+begin
+  if auth.uid() is null then
+    raise exception 'AUTH_REQUIRED|يجب تسجيل الدخول أولاً';
+  end if;
+  perform 1 from public.profiles where id = auth.uid() and role = 'customer' for update;
+  if not found then
+    raise exception 'PROFILE_REQUIRED|يرجى إكمال ملفك الشخصي أولاً';
+  end if;
+  select id into v_referrer from public.profiles where referral_code = v_code and v_code <> '';
+  if v_referrer is null then
+    raise exception 'INVALID_REFERRAL|كود الدعوة غير صحيح';
+  end if;
+  if v_referrer = auth.uid() then
+    raise exception 'INVALID_REFERRAL|لا يمكنك استخدام كود دعوتك';
+  end if;
+  if exists (select 1 from public.referrals where referred_id = auth.uid()) then
+    return false;
+  end if;
+  if exists (select 1 from public.orders where customer_id = auth.uid() and status = 'delivered') then
+    raise exception 'REFERRAL_TOO_LATE|كود الدعوة يُستخدم قبل أول طلب فقط';
+  end if;
+  insert into public.referrals (referrer_id, referred_id, code) values (v_referrer, auth.uid(), v_code);
+  return true;
+end $$;
+
 -- Turns points into a one-use fixed discount coupon of the caller; returns its code.
 create or replace function public.fn_redeem_loyalty_points(p_points integer)
 returns text
@@ -729,6 +763,7 @@ revoke all on function
   public.fn_customer_cancel_order(uuid), public.fn_customer_rate_driver(uuid, integer, text),
   public.fn_upsert_my_address(uuid, text, double precision, double precision, text, text, text, boolean),
   public.fn_get_or_create_my_referral_code(), public.fn_redeem_loyalty_points(integer),
+  public.fn_apply_referral_code(text),
   public.fn_create_support_ticket(text, text, text), public.delete_user_account(text),
   public.fn_get_active_ads(text, text, integer, integer, integer),
   public.fn_complete_payment_session(uuid, boolean, text)
@@ -741,6 +776,7 @@ grant execute on function public.fn_place_order(jsonb, jsonb), public.fn_custome
   public.fn_customer_rate_driver(uuid, integer, text),
   public.fn_upsert_my_address(uuid, text, double precision, double precision, text, text, text, boolean),
   public.fn_get_or_create_my_referral_code(), public.fn_redeem_loyalty_points(integer),
+  public.fn_apply_referral_code(text),
   public.fn_create_support_ticket(text, text, text), public.delete_user_account(text)
   to authenticated;
 grant execute on all functions in schema public to service_role;

@@ -160,6 +160,26 @@ describe('referrals', () => {
     }
   })
 
+  it('records an invitation given after sign-up, once, before the first delivery only', async () => {
+    const inviter = await w.customer()
+    const { data: code } = await inviter.db.rpc('fn_get_or_create_my_referral_code')
+    const apply = (who: Actor, c: string) => who.db.rpc('fn_apply_referral_code', { p_code: c })
+
+    const social = await w.customer()
+    expect(codeOf((await apply(social, 'ZRNOPE99')).error)).toBe('INVALID_REFERRAL')
+    expect((await apply(social, ` ${String(code).toLowerCase()} `)).data).toBe(true)
+    expect((await apply(social, String(code))).data).toBe(false)
+    const { data } = await inviter.db.from('referrals').select('referred_id, status')
+    expect(data).toEqual([{ referred_id: social.id, status: 'pending' }])
+
+    expect(codeOf((await apply(inviter, String(code))).error)).toBe('INVALID_REFERRAL')
+
+    const veteran = await w.customer()
+    const id = await placedOrder(w, veteran, store.id, [{ product, quantity: 1 }])
+    await setOrder(w, id, { status: 'delivered' })
+    expect(codeOf((await apply(veteran, String(code))).error)).toBe('REFERRAL_TOO_LATE')
+  })
+
   it('ignores an unknown invitation code', async () => {
     const lone = await w.customer({}, { referral_code: 'ZRNOPE99' })
     const { data } = await lone.db.from('referrals').select('id')

@@ -39,6 +39,7 @@ describe('the migrated schema', () => {
     expect(open('auth')).toEqual([
       'calculate_delivery_fee',
       'delete_user_account',
+      'fn_apply_referral_code',
       'fn_create_support_ticket',
       'fn_customer_cancel_order',
       'fn_customer_rate_driver',
