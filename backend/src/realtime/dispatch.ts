@@ -68,7 +68,14 @@ async function visibleTo(
       ? `update set (${updatable.join(', ')}) = row(${updatable.map((c) => `excluded.${c}`).join(', ')})`
       : 'nothing')
   await ctx.db.transaction(async (tx) => {
-    await tx.query(`set local session_replication_role = replica`)
+    await tx.query('savepoint quiet')
+    try {
+      await tx.query(`set local session_replication_role = replica`)
+      await tx.query('release savepoint quiet')
+    } catch {
+      // not a superuser (an external PostgreSQL): triggers then run on the restore, and are rolled back with it
+      await tx.query('rollback to savepoint quiet')
+    }
     await tx.query('savepoint restore_row')
     try {
       await tx.query(restore, [JSON.stringify(row)])

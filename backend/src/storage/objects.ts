@@ -52,11 +52,11 @@ export function fromDatabaseError(err: unknown): StorageError | null {
 /** Runs `fn` as the table owner inside the caller's transaction, then restores the caller's role. */
 async function asOwner<T>(tx: Transaction, caller: Caller, fn: () => Promise<T>): Promise<T> {
   await tx.query('set local role none')
-  try {
-    return await fn()
-  } finally {
-    await tx.query(`select set_config('role', $1, true)`, [caller.role])
-  }
+  const result = await fn()
+  // not in a finally: after a failed statement the transaction is aborted and rolls back anyway,
+  // and a restore attempt would only replace the real error with "transaction is aborted"
+  await tx.query(`select set_config('role', $1, true)`, [caller.role])
+  return result
 }
 
 export interface Bucket {
