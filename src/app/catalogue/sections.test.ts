@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { countByType } from './home'
 import { bestCouponPerStore, couponChip, deliveryChip, hoursLine, minOrderLine } from './listing'
+import { effectivePrice, emptyResultLine, priceText, productImage, visibleResults, type SearchResult } from './search'
 import { businessTypeLabel, nameMatches, ratingText, storeStatusBadge } from './sections'
 
 describe('home counts by business type', () => {
@@ -99,5 +100,44 @@ describe('shared labels', () => {
     [null, 'a', false],
   ])('%j contains %j: %s', (name, typed, match) => {
     expect(nameMatches(name, typed)).toBe(match)
+  })
+})
+
+describe('search prices', () => {
+  it.each([
+    [{ price: 1000, discount_percent: 25 }, 750],
+    [{ price: 1000, discount_percent: 0 }, 1000],
+    [{ price: 1000, discount_percent: null }, 1000],
+    [{ price: 999, discount_percent: 33 }, 669.33],
+  ])('%j costs %d, unrounded', (row, value) => {
+    expect(effectivePrice(row)).toBeCloseTo(value, 2)
+  })
+
+  it('writes the amount in the given locale without rounding', () => {
+    expect(priceText(669.33, 'en-US')).toBe('669.33 د.ع')
+    expect(priceText(1234.5678, 'en-US')).toBe('1,234.5678 د.ع')
+    expect(priceText(750, 'ar-IQ')).toBe(`${(750).toLocaleString('ar-IQ')} د.ع`)
+  })
+
+  it.each([
+    [{ shop: null }, true],
+    [{ shop: { shop_name: 'x', shop_status: 'busy', is_visible: true, is_approved: true } }, true],
+    [{ shop: { shop_name: 'x', shop_status: 'open', is_visible: true, is_approved: false } }, false],
+    [{ shop: { shop_name: 'x', shop_status: 'open', is_visible: false, is_approved: true } }, false],
+  ])('store visibility %j keeps the row: %s', (over, kept) => {
+    const row = { id: '1', name: 'n', price: 1, discount_percent: null, image_url: null, image_path: null, shop_id: 's', ...over }
+    expect(visibleResults([row as SearchResult])).toHaveLength(kept ? 1 : 0)
+  })
+
+  it.each([
+    [{ image_url: ' https://cdn.test/a.png ', image_path: 'p.png' }, 'https://cdn.test/a.png'],
+    [{ image_url: '  ', image_path: 'shop/p.png' }, 'https://b.test/products/shop/p.png'],
+    [{ image_url: null, image_path: null }, null],
+  ])('product picture %j', (row, url) => {
+    expect(productImage(row, (bucket, path) => `https://b.test/${bucket}/${path}`)).toBe(url)
+  })
+
+  it('quotes the field text, spaces kept, in the empty-result line', () => {
+    expect(emptyResultLine('زي  ')).toBe('لا توجد نتائج مطابقة لـ "زي  ".')
   })
 })
