@@ -18,6 +18,7 @@ import {
   type ListOptions,
   type StoredObject,
 } from './objects'
+import { expiryFrom, readSigned, readableKeys, signedPath } from './signed'
 
 const MOUNT = '/storage/v1'
 const DEFAULT_MAX_UPLOAD = 50 * 1024 * 1024
@@ -170,6 +171,34 @@ async function info(req: Request, ctx: BackendContext, segments: string[]): Prom
   })
 }
 
+async function sign(req: Request, ctx: BackendContext, segments: string[]): Promise<Response> {
+  const caller = await requireCaller(req, ctx)
+  const body = await readJson(req)
+  const expiresIn = expiryFrom(body.expiresIn)
+  if (segments.length > 1) {
+    const { bucket, key } = parseTarget(segments)
+    if (!(await readableKeys(ctx, caller, bucket, [key])).has(key)) throw notFound()
+    return json({ signedURL: await signedPath(ctx, bucket, key, expiresIn) })
+  }
+  const [bucket = ''] = segments
+  if (!isValidBucketName(bucket)) throw bucketNotFound()
+  const paths = Array.isArray(body.paths) ? body.paths.filter((p): p is string => typeof p === 'string') : []
+  if (paths.length === 0) throw new StorageError(400, 'InvalidRequest', 'paths must name at least one object')
+  const readable = await readableKeys(ctx, caller, bucket, paths)
+  const out = await Promise.all(
+    paths.map(async (path) =>
+      readable.has(path)
+        ? { error: null, path, signedURL: await signedPath(ctx, bucket, path, expiresIn) }
+        : {
+            error: 'Either the object does not exist or you do not have access to it',
+            path,
+            signedURL: null,
+          },
+    ),
+  )
+  return json(out)
+}
+
 async function readJson(req: Request): Promise<Record<string, unknown>> {
   try {
     const body: unknown = await req.json()
@@ -296,6 +325,10 @@ async function route(req: Request, ctx: BackendContext): Promise<Response> {
   if (second === 'list' && method === 'POST') return list(req, ctx, rest[0] ?? '')
   if (second === 'info' && method === 'GET') return info(req, ctx, rest)
   if (second === 'public' && method === 'GET') return download(req, ctx, rest, true)
+  if (second === 'sign' && method === 'POST') return sign(req, ctx, rest)
+  if (second === 'sign' && method === 'GET') {
+    return objectResponse(req, await readSigned(ctx, rest, new URL(req.url).searchParams.get('token')))
+  }
   if (second === 'authenticated' && method === 'GET') return download(req, ctx, rest, false)
   const target = [second, ...rest]
   switch (method) {

@@ -141,6 +141,38 @@ describe('private buckets', () => {
     expect(await authed.text()).toBe('%PDF-1')
   })
 
+  it('hands out signed URLs only for objects the caller may read, each good for its own object', async () => {
+    const a = await be.userClient()
+    const b = await be.userClient()
+    const docs = a.client.storage.from('docs')
+    for (const name of ['one two.pdf', 'three.pdf']) {
+      expect(
+        (await docs.upload(`${a.id}/${name}`, new Blob([name], { type: 'application/pdf' }))).error,
+      ).toBeNull()
+    }
+    const signed = await docs.createSignedUrl(`${a.id}/one two.pdf`, 60)
+    expect(signed.error).toBeNull()
+    const res = await fetch(signed.data!.signedUrl)
+    expect(res.status).toBe(200)
+    expect(await res.text()).toBe('one two.pdf')
+
+    const token = new URL(signed.data!.signedUrl).searchParams.get('token')!
+    const other = await fetch(`${be.url}/storage/v1/object/sign/docs/${a.id}/three.pdf?token=${token}`)
+    expect(other.status).toBe(400)
+    const forged = await fetch(signed.data!.signedUrl.replace(/.{4}$/, 'AAAA'))
+    expect(forged.status).toBe(400)
+
+    expect(
+      (await b.client.storage.from('docs').createSignedUrl(`${a.id}/three.pdf`, 60)).error,
+    ).toMatchObject({ status: 404 })
+    const many = await docs.createSignedUrls([`${a.id}/three.pdf`, `${a.id}/missing.pdf`], 60)
+    expect(many.data?.map((e) => [e.path, e.signedUrl === null, e.error === null])).toEqual([
+      [`${a.id}/three.pdf`, false, true],
+      [`${a.id}/missing.pdf`, true, false],
+    ])
+    expect(await (await fetch(many.data![0]!.signedUrl)).text()).toBe('three.pdf')
+  })
+
   it('needs a valid token', async () => {
     const res = await fetch(`${be.url}/storage/v1/object/docs/x/y.pdf`, {
       headers: { authorization: 'Bearer forged' },
