@@ -67,7 +67,8 @@ while IFS= read -r f; do
   count=$((count + 1))
 done < <(find "$root/supabase/migrations" -maxdepth 1 -name '*.sql' | sort)
 if $with_seed && [[ -f "$root/supabase/seed.sql" ]]; then
-  run_sql "$root/supabase/seed.sql"
+  # the seed reads its demo accounts' password from this setting, as the local backend hands it over
+  PGOPTIONS="-c app.demo_password=${DEMO_PASSWORD:-check-postgres-demo}" run_sql "$root/supabase/seed.sql"
 fi
 
 echo "check-postgres: bootstrap and $count migrations applied cleanly on $("$bin/postgres" --version)"
