@@ -261,6 +261,57 @@ describe('postgres_changes', () => {
     await expect(listen(a.client, [spec])).rejects.toThrow(reason)
   })
 
+  it('speaks the wire format: join reply with ids, heartbeat and leave', async () => {
+    const { default: WebSocket } = await import('ws')
+    const ws = new WebSocket(
+      `${be.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${be.anonKey}&vsn=2.0.0`,
+    )
+    const frames: unknown[][] = []
+    const next = (pred: (f: unknown[]) => boolean) =>
+      new Promise<unknown[]>((resolve) => {
+        const hit = frames.find(pred)
+        if (hit) return resolve(hit)
+        ws.on('message', (data) => {
+          const f = JSON.parse(data.toString()) as unknown[]
+          if (pred(f)) resolve(f)
+        })
+      })
+    ws.on('message', (data) => frames.push(JSON.parse(data.toString()) as unknown[]))
+    await new Promise((resolve) => ws.on('open', resolve))
+    const entries = [
+      { event: 'UPDATE', schema: 'public', table: 'notes', filter: 'n=eq.1' },
+      { event: '*', schema: 'public', table: 'note_log' },
+    ]
+    ws.send(JSON.stringify(['1', '1', 'realtime:raw', 'phx_join', { config: { postgres_changes: entries } }]))
+    const join = await next((f) => f[1] === '1')
+    expect(join.slice(0, 4)).toEqual(['1', '1', 'realtime:raw', 'phx_reply'])
+    const reply = join[4] as { status: string; response: { postgres_changes: { id: number }[] } }
+    expect(reply.status).toBe('ok')
+    expect(reply.response.postgres_changes).toEqual(
+      entries.map((e, i) => ({ ...e, id: reply.response.postgres_changes[i]!.id })),
+    )
+    expect(new Set(reply.response.postgres_changes.map((e) => e.id)).size).toBe(2)
+
+    ws.send(JSON.stringify([null, '2', 'phoenix', 'heartbeat', {}]))
+    expect(await next((f) => f[1] === '2')).toEqual([
+      null,
+      '2',
+      'phoenix',
+      'phx_reply',
+      { status: 'ok', response: {} },
+    ])
+
+    ws.send(JSON.stringify(['1', '3', 'realtime:raw', 'phx_leave', {}]))
+    expect(await next((f) => f[1] === '3')).toEqual([
+      '1',
+      '3',
+      'realtime:raw',
+      'phx_reply',
+      { status: 'ok', response: {} },
+    ])
+    ws.close()
+  })
+
   it('refuses a connection with an invalid api key', async () => {
     const { default: WebSocket } = await import('ws')
     const ws = new WebSocket(`${be.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=forged&vsn=2.0.0`)
