@@ -53,7 +53,7 @@ describe('Dialog', () => {
   it.each([
     [true, 1],
     [false, 0],
-  ])('Escape and the backdrop close it only when dismissible=%s', async (dismissible, expectedPerGesture) => {
+  ])('dismissible=%s: Escape asks to close it %i time(s)', async (dismissible, expectedPerGesture) => {
     const onClose = vi.fn()
     render(<Harness dismissible={dismissible} onClose={onClose} />)
     fireEvent.click(screen.getByText('افتح'))
