@@ -4,7 +4,7 @@ import { useNavigate } from 'react-router'
 import { getCurrentUser, supabase } from '@/core/backend/client'
 import { getPlatform } from '@/core/platform'
 import { Spinner, cn } from '@/components/ui'
-import { loadPreferredMethod, SAVE_PREFERENCE_FAILED, savePreferredMethod } from './payment-methods'
+import { loadPreferredMethod, SAVE_PREFERENCE_FAILED, savePreferredMethod, tapNeedsSave } from './payment-methods'
 import type { PaymentChoice } from './placement'
 
 /** `/profile/payment`: the default method checkout starts with. */
@@ -33,14 +33,14 @@ export function PaymentMethodsScreen() {
   }, [])
 
   const choose = async (next: PaymentChoice) => {
-    if (!userId || next === method) {
+    if (!tapNeedsSave(userId, method, next)) {
       setMethod(next)
       return
     }
     setMethod(next)
     setSaving(true)
     try {
-      await savePreferredMethod(supabase, userId, next)
+      await savePreferredMethod(supabase, userId!, next)
     } catch {
       await getPlatform().dialogs.alert({ message: SAVE_PREFERENCE_FAILED })
     } finally {

@@ -16,3 +16,8 @@ export async function savePreferredMethod(client: SupabaseClient, userId: string
 }
 
 export const SAVE_PREFERENCE_FAILED = 'تعذر حفظ التفضيل، حاول مجدداً.'
+
+/** A tap saves only for a signed-in customer choosing a method other than the shown one. */
+export function tapNeedsSave(userId: string | null, shown: PaymentChoice, tapped: PaymentChoice): boolean {
+  return userId !== null && tapped !== shown
+}
