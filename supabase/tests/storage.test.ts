@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { orderPayload, placeOrder, quote, startWorld, unique, type Actor, type World } from './world'
 
 let w: World
-let A: Actor, B: Actor, S: Actor, pharmacy: Actor, otherStore: Actor
+let A: Actor, B: Actor, S: Actor, D: Actor, pharmacy: Actor, otherStore: Actor
 
 const image = (bytes = 64) => new Uint8Array(bytes).fill(137)
 const upload = (who: Actor | null, bucket: string, path: string, bytes = 64, opts: { upsert?: boolean; contentType?: string } = {}) =>
@@ -15,6 +15,7 @@ beforeAll(async () => {
   A = await w.customer()
   B = await w.customer()
   S = await w.store()
+  D = await w.driver()
   pharmacy = await w.store({ business_type: 'pharmacy' })
   otherStore = await w.store({ business_type: 'pharmacy' })
 })
@@ -86,6 +87,7 @@ describe('prescriptions', () => {
     ['another pharmacy', () => otherStore, false],
     ['another customer', () => B, false],
     ['a store without the order', () => S, false],
+    ['a driver', () => D, false],
     ['a signed-out visitor', () => null, false],
   ])('is readable by %s: %s', async (_label, who, allowed) => {
     const { data, error } = await download(who(), 'prescriptions', path)
@@ -110,6 +112,13 @@ describe('catalogue images', () => {
     expect((await download(null, bucket, path)).error).toBeNull()
     expect((await upload(S, bucket, `${otherStore.id}/${unique('x')}.png`)).error).not.toBeNull()
     expect((await upload(A, bucket, `${A.id}/${unique('x')}.png`)).error).not.toBeNull()
+    expect((await upload(D, bucket, `${D.id}/${unique('x')}.png`)).error).not.toBeNull()
+    await A.db.storage.from(bucket).remove([path])
+    expect((await download(null, bucket, path)).error).toBeNull()
+  })
+
+  it('lets a store and a driver keep their own pictures too', async () => {
+    for (const who of [S, D]) expect((await upload(who, 'avatars', `${who.id}/${unique('me')}.png`)).error).toBeNull()
   })
 
   it('ad images are written by staff only', async () => {
