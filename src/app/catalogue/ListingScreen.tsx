@@ -132,30 +132,30 @@ function StoreCard({ store, coupon, eager, showHeart, favourite, onToggle }: Sto
     <div className="relative" data-testid="store-card">
       <Link
         to={`/store/${encodeURIComponent(store.id)}`}
-        className="block overflow-hidden rounded-card border border-line bg-surface shadow-card transition-transform duration-150 active:scale-[0.99]"
+        className="flex gap-3 rounded-card border border-line bg-surface p-3 pt-4 shadow-card transition-transform duration-150 active:scale-[0.99]"
       >
-        <div className="relative">
+        <div className="relative shrink-0">
           <Picture
             src={store.avatar_url}
             alt={store.shop_name}
             eager={eager}
-            className="aspect-[16/7] w-full"
-            fallback={<ShoppingBag className="size-10 text-muted" />}
+            className="size-[5.5rem] rounded-2xl"
+            fallback={<ShoppingBag className="size-8 text-muted" />}
           />
-          <StatusBadge status={store.shop_status} className="absolute start-3 top-3" />
+          <StatusBadge status={store.shop_status} className="absolute -top-2 start-1/2 -translate-x-1/2 px-2! text-[10px]! leading-4! rtl:translate-x-1/2" />
         </div>
-        <div className="flex flex-col gap-1.5 p-3.5">
-          <div className="flex items-center justify-between gap-2">
-            <p className="truncate text-base font-bold text-text">{store.shop_name}</p>
-            {rating && (
-              <p className="flex shrink-0 items-center gap-1 text-xs font-bold text-text tabular">
-                <Star className="size-3.5 fill-amber-400 text-amber-400" />
-                {rating}
-                <span className="font-normal text-muted">({store.rating_count})</span>
-              </p>
-            )}
+        <div className="flex min-w-0 flex-1 flex-col gap-1">
+          <div className="flex items-center gap-2 pe-9">
+            <p className="truncate text-[0.9375rem] font-bold text-text">{store.shop_name}</p>
           </div>
-          <div className="flex flex-wrap items-center gap-x-3 gap-y-1 text-xs text-muted">
+          {rating && (
+            <p className="flex items-center gap-1 text-xs font-bold text-text tabular">
+              <Star className="size-3.5 fill-amber-400 text-amber-400" />
+              {rating}
+              <span className="font-normal text-muted">({store.rating_count})</span>
+            </p>
+          )}
+          <div className="flex flex-wrap items-center gap-x-3 gap-y-0.5 text-xs text-muted">
             <span className="flex items-center gap-1">
               <Clock className="size-3.5 shrink-0" />
               {hoursLine(store.working_hours)}
@@ -167,7 +167,7 @@ function StoreCard({ store, coupon, eager, showHeart, favourite, onToggle }: Sto
               </span>
             )}
           </div>
-          <div className="flex flex-wrap items-center gap-1.5 pt-1">
+          <div className="mt-auto flex flex-wrap items-center gap-1.5 pt-1">
             <Chip tone={delivery.free ? 'success' : 'neutral'} className="tabular">
               {delivery.text}
             </Chip>
@@ -185,9 +185,9 @@ function StoreCard({ store, coupon, eager, showHeart, favourite, onToggle }: Sto
           aria-label="إضافة/إزالة من المفضّلة"
           aria-pressed={favourite}
           onClick={onToggle}
-          className="absolute end-3 top-3 flex size-9 items-center justify-center rounded-full bg-black/40 backdrop-blur-md"
+          className="absolute end-2.5 top-2.5 flex size-9 items-center justify-center rounded-full bg-surface-2 text-muted hover:bg-surface-3"
         >
-          <Heart className={`size-[18px] ${favourite ? 'fill-danger text-danger' : 'text-white'}`} />
+          <Heart className={`size-[18px] ${favourite ? 'fill-danger text-danger' : ''}`} />
         </button>
       )}
     </div>

@@ -19,9 +19,11 @@ export function RegionDialog({ open, onClose, onConfirm }: RegionDialogProps) {
     onClose()
   }
   return (
-    <Dialog open={open} onClose={onClose} icon={<DialogIcon><MapPinned /></DialogIcon>} title="تحديد موقع التوصيل" className="text-start">
-      <IconButton label="إغلاق" icon={<X className="size-5" />} variant="ghost" size="sm" onClick={onClose} className="absolute top-3 end-3" />
-      <div className="mt-5">
+    <Dialog open={open} onClose={onClose} icon={<DialogIcon><MapPinned /></DialogIcon>} title="تحديد موقع التوصيل">
+      <div className="absolute end-3 top-3">
+        <IconButton label="إغلاق" icon={<X className="size-5" />} variant="ghost" size="sm" onClick={onClose} />
+      </div>
+      <div className="mt-5 text-start">
         {open && <RegionSelector onChange={(s) => (latest.current = s)} />}
       </div>
       <Button block className="mt-6" onClick={confirm}>
