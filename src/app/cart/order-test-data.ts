@@ -79,14 +79,16 @@ export async function makeProduct(backend: BackendLike, shopId: string, fields: 
 
 /** A signed-in customer with a completed profile (placing orders requires one). */
 export async function makeCustomer(backend: BackendLike, fields: Record<string, unknown> = {}) {
-  const { client, user } = await backend.signUp(`${unique('customer')}@test.iq`, 'customer-password-1')
+  const email = `${unique('customer')}@test.iq`
+  const password = 'customer-password-1'
+  const { client, user } = await backend.signUp(email, password)
   await must(
     backend
       .service()
       .from('profiles')
       .upsert({ id: user.id, role: 'customer', full_name: 'زبون الاختبار', phone_number: '07701234567', ...fields }),
   )
-  return { client, userId: user.id }
+  return { client, userId: user.id, email, password }
 }
 
 export function lineOf(product: TestProduct, quantity = 1, price?: number): CartLine {

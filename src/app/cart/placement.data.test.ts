@@ -11,7 +11,7 @@ import type { CartLine } from '@/state/cart-store'
 import { fetchQuotes, loadCheckoutStores } from './checkout-data'
 import type { AppliedCoupon } from './checkout-rules'
 import { lineOf, makeCustomer, makeProduct, makeStore, type TestProduct } from './order-test-data'
-import { couponDroppedAlert, placeOrders, type PlacementInput } from './placement'
+import { couponDroppedAlert, paymentFailedAlert, placeOrders, type PlacementInput } from './placement'
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>
 let backend: Backend
@@ -247,6 +247,31 @@ describe('online payment', () => {
     const text = await paymentErrorText(refusal)
     expect(text).toMatch(/[\u0600-\u06FF]/)
     expect(text).not.toBe('تعذر إنشاء رابط الدفع، حاول مجدداً')
+  })
+
+  it('keeps the orders, explains and still opens the orders list when the payment function cannot be reached', async () => {
+    const { email, password } = await makeCustomer(backend)
+    // only the payment function's requests fail at the network; tables and procedures answer as usual
+    const flaky = createClient(backend.url, backend.anonKey, {
+      auth: { persistSession: false },
+      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+      global: {
+        fetch: (input: RequestInfo | URL, init?: RequestInit) =>
+          String(input instanceof Request ? input.url : input).includes('/functions/v1/')
+            ? Promise.reject(new TypeError('Failed to fetch'))
+            : fetch(input, init),
+      },
+    })
+    expect((await flaky.auth.signInWithPassword({ email, password })).error).toBeNull()
+    const items = [lineOf(pA2, 1)]
+    const { deps, platform, state } = harness(flaky, items)
+    const outcome = await placeOrders(deps, await inputFor(flaky, items, { paymentMethod: 'online' }))
+    expect(outcome.failed).toBe(false)
+    expect(platform.dialogs.alerts.map((a) => a.message)).toEqual([paymentFailedAlert(CONNECTION_ERROR_TEXT)])
+    expect(platform.links.opened).toEqual([])
+    expect(state).toMatchObject({ cleared: true, paths: ['/orders'] })
+    const orders = await ordersOf(flaky)
+    expect(orders.map((o) => o.payment_method)).toEqual(['swiftpayiq'])
   })
 
   it('maps a network failure to the connection text and a missing address to its own text', async () => {
