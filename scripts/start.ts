@@ -15,6 +15,7 @@ const backend = await startBackend({
   host: settings.host,
   dataDir,
   demoPassword: settings.demoPassword,
+  publicUrl: settings.publicUrl,
   log: (line) => console.log(line),
 })
 

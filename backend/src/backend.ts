@@ -22,6 +22,8 @@ export interface BackendOptions {
   demoPassword?: string
   schemaSql?: string
   seedFile?: string | null
+  /** Address links and tokens name, when clients reach the server by another one than host:port. */
+  publicUrl?: string
   log?: (line: string) => void
 }
 
@@ -41,6 +43,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env) {
     port: Number(env.BACKEND_PORT ?? 54321),
     host: env.BACKEND_HOST ?? '127.0.0.1',
     dataDir: env.BACKEND_DATA_DIR ?? '.data/backend',
+    publicUrl: env.BACKEND_PUBLIC_URL || undefined,
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
   }
 }
@@ -74,13 +77,14 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   let running
   try {
     running = await startServer(ctx, { port: opts.port ?? 0, host: opts.host ?? '127.0.0.1', log: opts.log })
+    if (opts.publicUrl) ctx.config.publicUrl = opts.publicUrl.replace(/\/+$/, '')
   } catch (err) {
     await db.close()
     throw err
   }
   let stopped = false
   return {
-    url: running.url,
+    url: ctx.config.publicUrl,
     ...keys,
     ctx,
     db,

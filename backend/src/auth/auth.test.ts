@@ -275,6 +275,25 @@ describe('provider sign-in', () => {
   })
 })
 
+describe('gateway', () => {
+  it('refuses API calls without a valid key but serves the pages a browser opens', async () => {
+    const token = await fetch(`${be.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'a@b.iq', password: 'x' }),
+    })
+    expect(token.status).toBe(401)
+    const forged = await fetch(`${be.url}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', apikey: be.anonKey.slice(0, -3) + 'abc' },
+      body: JSON.stringify({ email: unique('k'), password: 'secret-123' }),
+    })
+    expect(forged.status).toBe(401)
+    expect((await fetch(`${be.url}/auth/v1/authorize?provider=google&redirect_to=http://localhost:5173/`)).status).toBe(200)
+    expect((await fetch(`${be.url}/auth/v1/authorize?provider=github`)).status).toBe(400)
+  })
+})
+
 describe('admin', () => {
   it('lets the service role create, list and delete accounts, and nobody else', async () => {
     const admin = be.service().auth.admin

@@ -817,9 +817,21 @@ async function admin(req: Request, ctx: LocalContext, path: string, method: stri
   throw new AuthError(404, 'not_found', 'Not found')
 }
 
+// Pages a browser navigates to carry no api key; every API call must, as behind the hosted gateway.
+const KEYLESS = ['/authorize', '/authorize/continue', '/verify', '/reset-password', '/outbox', '/health', '/settings']
+
+async function checkApiKey(req: Request, ctx: LocalContext, path: string): Promise<void> {
+  if (req.method === 'GET' && path === '/verify') return
+  if (KEYLESS.includes(path) && !(path === '/verify' && req.method === 'POST')) return
+  if (path.startsWith('/dev-idp')) return
+  const key = req.headers.get('apikey') ?? new URL(req.url).searchParams.get('apikey') ?? ctx.bearerOf(req)
+  if (!key || !(await ctx.verifyJwt(key))) throw new AuthError(401, 'no_api_key', 'No API key found in request')
+}
+
 export async function authHandler(req: Request, ctx: LocalContext): Promise<Response> {
   const path = new URL(req.url).pathname.replace(/^\/auth\/v1/, '') || '/'
   try {
+    await checkApiKey(req, ctx, path)
     return await handle(req, ctx, path)
   } catch (err) {
     if (err instanceof AuthError) return errorJson(err)
