@@ -170,7 +170,7 @@ describe('private buckets', () => {
       [`${a.id}/three.pdf`, false, true],
       [`${a.id}/missing.pdf`, true, false],
     ])
-    expect(await (await fetch(many.data![0]!.signedUrl)).text()).toBe('three.pdf')
+    expect(await (await fetch(many.data![0]!.signedUrl!)).text()).toBe('three.pdf')
   })
 
   it('needs a valid token', async () => {
