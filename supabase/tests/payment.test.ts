@@ -161,6 +161,22 @@ describe('the payment simulator', () => {
     expect(back.searchParams.get('session')).toBe(sessionOf(url!))
   })
 
+  it("sends the customer back to the app's orders list when the app address is set", async () => {
+    const before = process.env.APP_PUBLIC_URL
+    process.env.APP_PUBLIC_URL = 'https://app.alzarfoon.example/'
+    try {
+      const { url } = await pay(A, { purpose: 'order_payment', order_id: await online(), return_url: 'https://elsewhere.example/x' })
+      const res = await press(url!, 'fail')
+      const back = new URL(res.headers.get('location')!)
+      // an address outside the app is not followed
+      expect(`${back.origin}${back.pathname}`).toBe('https://app.alzarfoon.example/orders')
+      expect(back.searchParams.get('payment')).toBe('failed')
+    } finally {
+      if (before === undefined) delete process.env.APP_PUBLIC_URL
+      else process.env.APP_PUBLIC_URL = before
+    }
+  })
+
   it('answers an unknown session with a not-found page', async () => {
     const res = await page(`${w.url}/pay/00000000-0000-4000-8000-000000000000`)
     expect(res.status).toBe(404)

@@ -58,7 +58,9 @@ const handler: EdgeFunction = async (req, env) => {
       return json(400, { error: TEXT.badRequest })
     }
     const request = parsePaymentRequest(body, originsFromEnv(env))
-    const returnUrl = request.returnUrl ?? env.get('PAYMENT_RETURN_URL') ?? null
+    // back to the orders list, where the paid state shows, unless the caller asked for another page of the app
+    const appUrl = (env.get('APP_PUBLIC_URL') || env.get('VITE_PUBLIC_APP_URL'))?.replace(/\/+$/, '')
+    const returnUrl = request.returnUrl ?? env.get('PAYMENT_RETURN_URL') ?? (appUrl ? `${appUrl}/orders` : null)
 
     const { data: rows, error: ordersError } = await admin
       .from('orders')

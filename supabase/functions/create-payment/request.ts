@@ -67,7 +67,7 @@ export function checkReturnUrl(value: unknown, allowedOrigins: readonly string[]
 }
 
 export function originsFromEnv(env: { get(name: string): string | undefined }): string[] {
-  const list = [env.get('PAYMENT_RETURN_ORIGINS') ?? '', env.get('APP_PUBLIC_URL') ?? '']
+  const list = [env.get('PAYMENT_RETURN_ORIGINS') ?? '', env.get('APP_PUBLIC_URL') ?? '', env.get('VITE_PUBLIC_APP_URL') ?? '']
     .join(',')
     .split(',')
     .map((s) => s.trim())
