@@ -175,7 +175,7 @@ export async function takeChanges(ctx: BackendContext, limit = 200): Promise<Cap
   const res = await ctx.db.query<CapturedChange>(
     `delete from realtime_local.changes where id in (
        select id from realtime_local.changes order by id limit $1
-     ) returning id::int as id, schema_name, table_name, type, record, old_record,
+     ) returning id::float8 as id, schema_name, table_name, type, record, old_record,
        to_char(committed_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as committed_at`,
     [limit],
   )
