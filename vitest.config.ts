@@ -13,7 +13,8 @@ export default defineConfig({
     // DOM-dependent tests opt in per file with `// @vitest-environment jsdom`
     environment: 'node',
     testTimeout: 20000,
-    hookTimeout: 60000,
+    // the first backend of a cold run builds the migrated database dump while other files wait for it
+    hookTimeout: 180000,
     pool: 'forks',
     // .ci/run sets TEST_REPORT_DIR to sum passed and failed tests over both runs
     ...(process.env.TEST_REPORT_DIR
