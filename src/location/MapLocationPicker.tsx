@@ -132,7 +132,7 @@ export function MapLocationPicker({ initialLat, initialLng, onConfirm, onClose, 
               onChange={(e) => controller.setQuery(e.target.value)}
               placeholder="ابحث عن عنوان أو منطقة..."
               aria-label="ابحث عن عنوان أو منطقة"
-              className="h-10 min-w-0 flex-1 bg-transparent text-base text-text placeholder:text-subtle focus:outline-none"
+              className="h-10 min-w-0 flex-1 bg-transparent text-base text-text placeholder:text-subtle focus:outline-none [&::-webkit-search-cancel-button]:appearance-none"
             />
             {state.searching && <Loader2 className="h-5 w-5 shrink-0 animate-spin text-brand" aria-label="جاري البحث" />}
           </div>

@@ -18,14 +18,14 @@ export interface OfflinePlace {
 const FLY_MS = 900
 const WHEEL_IDLE_MS = 220
 
+// close to Mapbox's dark style, so the offline map and the real one feel alike
 const PALETTE = {
-  land: '#1c1f26',
-  block: '#22262f',
-  minor: '#2b303b',
-  major: '#3a4150',
-  water: '#17324a',
-  label: '#c8cdd8',
-  labelHalo: '#0f1115',
+  land: '#1b1e24',
+  minor: '#23272f',
+  major: '#31363f',
+  dot: '#4a5160',
+  label: '#c3c8d2',
+  labelHalo: '#121419',
 }
 
 /**
@@ -94,7 +94,7 @@ export function createOfflineMapView(morePlaces?: () => Promise<OfflinePlace[]>)
         ctx.stroke()
       }
       lines(step, PALETTE.minor, 1)
-      lines(step * 4, PALETTE.major, 3)
+      lines(step * 4, PALETTE.major, 2.5)
       ctx.font = '600 13px "IBM Plex Sans Arabic", system-ui, sans-serif'
       ctx.textAlign = 'center'
       ctx.direction = 'rtl'
@@ -107,9 +107,9 @@ export function createOfflineMapView(morePlaces?: () => Promise<OfflinePlace[]>)
         // a label that would sit on one already drawn is left out
         if (taken.some((t) => Math.abs(t.x - p.x) < (t.w + width) / 2 && Math.abs(t.y - p.y) < 18)) continue
         taken.push({ x: p.x, y: p.y, w: width })
-        ctx.fillStyle = PALETTE.major
+        ctx.fillStyle = PALETTE.dot
         ctx.beginPath()
-        ctx.arc(p.x, p.y, 4, 0, Math.PI * 2)
+        ctx.arc(p.x, p.y, 3.5, 0, Math.PI * 2)
         ctx.fill()
         ctx.lineWidth = 3
         ctx.strokeStyle = PALETTE.labelHalo

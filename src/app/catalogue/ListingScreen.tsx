@@ -73,6 +73,7 @@ export function ListingScreen({ route }: { route: ListingRoute }) {
           placeholder={route.searchPlaceholder}
           aria-label={route.searchPlaceholder}
           leading={<Search className="size-5" />}
+          className="[&::-webkit-search-cancel-button]:appearance-none"
         />
       </div>
 

@@ -60,7 +60,7 @@ export function PagesScreen() {
               onChange={(e) => setTyped(e.target.value)}
               placeholder="ابحث عن بيج..."
               aria-label="ابحث عن بيج"
-              className="h-12 w-full rounded-full border border-white/10 bg-white/5 ps-12 pe-4 text-[0.9375rem] text-neutral-100 placeholder:text-neutral-500 focus:border-fuchsia-400/60 focus:outline-none"
+              className="h-12 w-full rounded-full border border-white/10 bg-white/5 ps-12 pe-4 text-[0.9375rem] text-neutral-100 placeholder:text-neutral-500 focus:border-fuchsia-400/60 focus:outline-none [&::-webkit-search-cancel-button]:appearance-none"
             />
           </label>
         </div>

@@ -59,7 +59,7 @@ export function SearchScreen() {
             onChange={(e) => search.setText(e.target.value)}
             placeholder="ابحث عن منتج عبر كل المتاجر..."
             aria-label="ابحث عن منتج عبر كل المتاجر"
-            className="h-11 w-full rounded-control border border-line bg-surface-2 ps-11 pe-4 text-[0.9375rem] text-text placeholder:text-subtle focus:border-brand focus:outline-none"
+            className="h-11 w-full rounded-control border border-line bg-surface-2 ps-11 pe-4 text-[0.9375rem] text-text placeholder:text-subtle focus:border-brand focus:outline-none [&::-webkit-search-cancel-button]:appearance-none"
           />
         </label>
       </header>
