@@ -103,10 +103,22 @@ async function cachedDump(file: string, build: () => Promise<Blob>): Promise<Blo
       const tmp = `${file}.${process.pid}.tmp`
       await writeFile(tmp, new Uint8Array(await blob.arrayBuffer()))
       await rename(tmp, file)
+      await pruneOldDumps(file)
       return blob
     } finally {
       await rm(lock, { recursive: true, force: true })
     }
+  }
+}
+
+/** Drops dumps of earlier schemas of the same kind (each is tens of MB), once nobody can be reading them. */
+async function pruneOldDumps(kept: string): Promise<void> {
+  const kind = relative(CACHE_DIR, kept).split('-')[0] as string
+  for (const name of await readdir(CACHE_DIR)) {
+    const path = join(CACHE_DIR, name)
+    if (path === kept || !name.startsWith(kind + '-') || !name.endsWith('.tar')) continue
+    const age = await stat(path).then((s) => Date.now() - s.mtimeMs, () => 0)
+    if (age > 10 * 60_000) await rm(path, { force: true })
   }
 }
 
