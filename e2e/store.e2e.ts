@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
-import { adminClient, appUrl, openPage, screenshot, type OpenedPage } from './harness'
+import { adminClient, anonClient, appUrl, openPage, screenshot, signInAs, type OpenedPage } from './harness'
 
 let opened: OpenedPage[] = []
 afterEach(async () => {
@@ -89,6 +89,32 @@ describe('store screen', () => {
     await both.getByRole('heading', { name: '✨ التشكيلة' }).waitFor()
     await both.goto(appUrl(`/store/${await storeId('lamsa-abayas')}?view=page`))
     await both.locator('[data-view="page"]').waitFor()
+  })
+
+  it('lets a signed-in customer rate the store, and finds the review filled in on return', async () => {
+    const email = `e2e-review-${Date.now()}@test.iq`
+    const password = 'e2e-password-1'
+    const { data } = await anonClient().auth.signUp({ email, password })
+    await adminClient().from('profiles').upsert({ id: data.user!.id, role: 'customer', full_name: 'مراجع المتصفح', phone_number: '07709998877' })
+    const o = await openPage({ path: null, geolocation: 'denied', theme: 'light' })
+    opened.push(o)
+    const { page } = o
+    await signInAs(page, email, password)
+    const id = await storeId('khadra-fresh')
+    await page.goto(appUrl(`/store/${id}`))
+    await page.getByRole('button', { name: 'إضافة/إزالة من المفضّلة' }).waitFor()
+    const send = page.getByRole('button', { name: 'إرسال التقييم' })
+    expect(await send.isDisabled()).toBe(true)
+    await page.getByRole('radio', { name: '4 نجوم' }).click()
+    await page.getByPlaceholder('اكتب تعليقك (اختياري)...').fill('خضار طازجة وتوصيل سريع')
+    await send.click()
+    await page.getByText('تم حفظ تقييمك، شكراً لك!').waitFor()
+    await page.getByTestId('reviews').getByText('مراجع المتصفح').waitFor()
+    await page.getByTestId('reviews').scrollIntoViewIfNeeded()
+    await screenshot(page, 'store-reviews')
+    await page.reload()
+    await expect.poll(() => page.getByRole('radio', { name: '4 نجوم' }).getAttribute('aria-checked')).toBe('true')
+    expect(await page.getByPlaceholder('اكتب تعليقك (اختياري)...').inputValue()).toBe('خضار طازجة وتوصيل سريع')
   })
 
   it('shows the not-found state for an unknown store', async () => {

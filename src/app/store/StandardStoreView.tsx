@@ -118,16 +118,11 @@ export function StandardStoreView({
               aria-hidden={i !== bannerIndex}
             >
               {banner.link_url ? (
-                <a
-                  href={banner.link_url}
-                  onClick={(event) => {
-                    event.preventDefault()
-                    openStoreLink(platform, banner.link_url)
-                  }}
-                  className="block h-full w-full"
-                >
+                // a button rather than a link: the address comes from store data and opens only through
+                // the platform layer, which refuses anything but http(s)
+                <button type="button" onClick={() => openStoreLink(platform, banner.link_url)} className="block h-full w-full">
                   {img}
-                </a>
+                </button>
               ) : (
                 img
               )}
