@@ -1,0 +1,55 @@
+// @vitest-environment jsdom
+import { act, renderHook } from '@testing-library/react'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useBannerRotation, useCopiedMark, useToastSlot } from './use-store-screen'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('banner rotation', () => {
+  it('does not rotate a single banner', () => {
+    const { result } = renderHook(() => useBannerRotation(1))
+    act(() => vi.advanceTimersByTime(20000))
+    expect(result.current[0]).toBe(0)
+  })
+
+  it('shows 1, 2, 3, 1 … every 4 s and restarts when the count changes', () => {
+    const { result, rerender } = renderHook(({ count }) => useBannerRotation(count), { initialProps: { count: 3 } })
+    const seen = [result.current[0]]
+    for (let i = 0; i < 3; i++) {
+      act(() => vi.advanceTimersByTime(4000))
+      seen.push(result.current[0])
+    }
+    expect(seen).toEqual([0, 1, 2, 0])
+    act(() => vi.advanceTimersByTime(3999))
+    expect(result.current[0]).toBe(0)
+    act(() => result.current[1](2))
+    expect(result.current[0]).toBe(2)
+    rerender({ count: 2 })
+    expect(result.current[0]).toBe(0)
+    act(() => vi.advanceTimersByTime(4000))
+    expect(result.current[0]).toBe(1)
+  })
+})
+
+describe('copied mark and toast slot', () => {
+  it("moves the mark to a second coupon tapped within 2 s; the first tap's timer then clears it", () => {
+    const { result } = renderHook(() => useCopiedMark())
+    act(() => result.current[1]('c1'))
+    act(() => vi.advanceTimersByTime(1000))
+    act(() => result.current[1]('c2'))
+    expect(result.current[0]).toBe('c2')
+    act(() => vi.advanceTimersByTime(1000))
+    expect(result.current[0]).toBeNull()
+  })
+
+  it('replaces the shown message and empties the slot 2500 ms after a message, whichever is shown', () => {
+    const { result } = renderHook(() => useToastSlot())
+    act(() => result.current[1]('أول'))
+    act(() => vi.advanceTimersByTime(2000))
+    act(() => result.current[1]('ثاني'))
+    expect(result.current[0]).toBe('ثاني')
+    act(() => vi.advanceTimersByTime(500))
+    expect(result.current[0]).toBeNull()
+  })
+})
