@@ -7,7 +7,10 @@ import type { BackendContext } from '../contract'
 
 export const CHANGE_CHANNEL = 'realtime_local_changes'
 const PUBLICATION = 'supabase_realtime'
-const TRIGGER = 'zz_realtime_local_capture'
+// Triggers fire in name order; sorting before every lower-case name makes the capture run before
+// the table's own AFTER triggers, so a row is delivered before the rows its triggers write (WAL order).
+const TRIGGER = '_realtime_local_capture'
+const OLD_TRIGGER = 'zz_realtime_local_capture'
 
 const CAPTURE_SCHEMA_SQL = `
 create schema if not exists realtime_local;
@@ -99,7 +102,8 @@ export async function installChangeCapture(ctx: BackendContext): Promise<TableRe
 
 async function installTrigger(ctx: BackendContext, table: TableRef): Promise<void> {
   await ctx.db.exec(
-    `create or replace trigger ${TRIGGER} after insert or update or delete on ${qualified(table)}
+    `drop trigger if exists ${OLD_TRIGGER} on ${qualified(table)};
+     create or replace trigger ${TRIGGER} after insert or update or delete on ${qualified(table)}
        for each row execute function realtime_local.capture()`,
   )
 }

@@ -181,6 +181,14 @@ describe('postgres_changes', () => {
     expect((l.events[0]!.new as Row).body).toBe(big)
   })
 
+  it('delivers changes of every published table of the schema to a binding without a table', async () => {
+    const a = await be.userClient()
+    const l = await listen(a.client, [{ event: 'INSERT', table: undefined as unknown as string }])
+    const id = await insertNote(a.id, 'any table')
+    await l.waitFor((p) => p.table === 'note_log' && (p.new as Row).note_id === id)
+    expect(l.events.map((e) => e.table)).toEqual(['notes', 'note_log'])
+  })
+
   it('delivers rows written by a procedure and by a trigger', async () => {
     const a = await be.userClient()
     const logs = await listen(a.client, [{ event: 'INSERT', table: 'note_log' }])

@@ -49,7 +49,10 @@ it('keeps delivering across a token refresh and stops at sign-out', async () => 
   const { error } = await client.auth.refreshSession()
   expect(error).toBeNull()
   await touch('after refresh')
-  expect(events.map((e) => (e.new as Record<string, unknown>).customer_note)).toEqual(['before refresh', 'after refresh'])
+  expect(events.map((e) => (e.new as Record<string, unknown>).customer_note)).toEqual([
+    'before refresh',
+    'after refresh',
+  ])
 
   await client.auth.signOut()
   // give the sign-out's token change time to reach the server before the next write
@@ -65,5 +68,8 @@ it('keeps delivering across a token refresh and stops at sign-out', async () => 
   await new Promise<void>((resolve) => watcher.subscribe((s) => s === 'SUBSCRIBED' && resolve()))
   await touch('after sign-out') // resolved by the service watcher
   await new Promise((r) => setTimeout(r, 100))
-  expect(events.map((e) => (e.new as Record<string, unknown>).customer_note)).toEqual(['before refresh', 'after refresh'])
+  expect(events.map((e) => (e.new as Record<string, unknown>).customer_note)).toEqual([
+    'before refresh',
+    'after refresh',
+  ])
 })
