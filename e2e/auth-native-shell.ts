@@ -17,6 +17,8 @@ export interface NativeShellOptions {
 /** What the page exposes as `window.__nativeShell`. */
 export interface NativeShellHandle {
   emitAppUrlOpen(url: string): void
+  /** Listeners the app holds for one plugin event, e.g. ("App", "appUrlOpen"). */
+  listenerCount(plugin: string, event: string): number
   preferences(): Record<string, string>
   openedBrowserUrls: string[]
   browserCloses: number
@@ -34,6 +36,14 @@ export async function emulateNativeShell(page: Page, options: NativeShellOptions
 
 export async function emitAppUrlOpen(page: Page, url: string): Promise<void> {
   await page.evaluate((u) => window.__nativeShell!.emitAppUrlOpen(u), url)
+}
+
+/**
+ * Waits until the app listens for opened links with `count` listeners (the callback listener and the
+ * store link handler): plugins load lazily, and a link sent before that would reach nobody.
+ */
+export async function waitForLinkListeners(page: Page, count = 2): Promise<void> {
+  await page.waitForFunction((n) => (window.__nativeShell?.listenerCount('App', 'appUrlOpen') ?? 0) >= n, count)
 }
 
 export async function nativePreferences(page: Page): Promise<Record<string, string>> {
@@ -56,6 +66,9 @@ function installNativeShell(options: { launchUrl: string | null; googleIdToken: 
     browserCloses: 0,
     emitAppUrlOpen(url: string) {
       for (const cb of listeners.get('App:appUrlOpen')?.values() ?? []) cb({ url })
+    },
+    listenerCount(plugin: string, event: string) {
+      return listeners.get(`${plugin}:${event}`)?.size ?? 0
     },
     preferences() {
       const out: Record<string, string> = {}

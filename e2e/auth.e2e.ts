@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, inject, it } from 'vitest'
 import { adminClient, anonClient, appUrl, openPage, screenshot, sessionStorageKey, signInAs, type OpenedPage, type OpenPageOptions } from './harness'
 
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'zarfoon-demo-2026'
@@ -124,6 +124,77 @@ describe('sign-in', () => {
     await signInThroughForm(page, email, 'plain-pass-1')
     await pathOf(page, '/complete-profile')
     expect(await page.getByLabel('الاسم الكامل').inputValue()).toBe('Hadi')
+  })
+})
+
+describe('social sign-in through the local provider pages', () => {
+  it('"المتابعة عبر آبل" leaves for the provider page and comes back signed in', async () => {
+    const { page } = await open({ path: '/login' })
+    const email = freshEmail('apple')
+    await page.getByRole('button', { name: 'المتابعة عبر آبل' }).click()
+    await page.waitForURL((url) => url.pathname === '/auth/v1/authorize')
+    await page.locator('#email').fill(email)
+    await page.locator('#name').fill('Apple Person')
+    await page.getByRole('button', { name: 'متابعة' }).click()
+    // a new account has no profile row yet
+    await pathOf(page, '/complete-profile')
+    const session = await page.evaluate((key) => localStorage.getItem(key), sessionStorageKey())
+    expect(JSON.parse(session ?? '{}').user?.email).toBe(email)
+    expect(await page.getByLabel('الاسم الكامل').inputValue()).toBe('Apple Person')
+  })
+
+  it('"المتابعة عبر جوجل" signs in with an identity token from the local issuer; closing its page changes nothing', async () => {
+    const { page } = await open({ path: '/login' })
+    const google = page.getByRole('button', { name: 'المتابعة عبر جوجل' })
+    await google.click()
+    const chooser = page.getByRole('dialog', { name: 'تسجيل الدخول عبر Google' })
+    await chooser.getByRole('button', { name: 'إلغاء' }).click()
+    await chooser.waitFor({ state: 'detached' })
+    expect(await google.isEnabled()).toBe(true)
+    expect(await page.getByRole('alert').count()).toBe(0)
+
+    const email = freshEmail('google')
+    await google.click()
+    await chooser.getByLabel('البريد الإلكتروني').fill(email)
+    await chooser.getByLabel('الاسم').fill('Google Person')
+    await chooser.getByRole('button', { name: 'متابعة' }).click()
+    await pathOf(page, '/complete-profile')
+  })
+})
+
+describe('password reset', () => {
+  it("the reset mail's link sets a new password that then signs in", async () => {
+    const email = freshEmail('reset')
+    expect((await anonClient().auth.signUp({ email, password: 'first-pass-1' })).error).toBeNull()
+    const { page } = await open({ path: '/forgot-password' })
+    await page.getByLabel('البريد الإلكتروني').fill(email)
+    await page.getByRole('button', { name: 'إرسال رابط إعادة التعيين' }).click()
+    await page.getByRole('status').getByText(email).waitFor()
+
+    const res = await fetch(`${inject('e2e').backendUrl}/auth/v1/outbox?format=json`)
+    const mail = ((await res.json()) as Array<{ to: string; link: string | null }>).find((m) => m.to === email)
+    expect(mail?.link).toBeTruthy()
+    await page.goto(mail!.link!)
+    await page.getByRole('heading', { name: 'تعيين كلمة مرور جديدة' }).waitFor()
+    await page.getByLabel('كلمة المرور الجديدة').fill('second-pass-2')
+    await page.getByLabel('تأكيد كلمة المرور').fill('second-pass-2')
+    await page.getByRole('button', { name: 'حفظ كلمة المرور' }).click()
+
+    await pathOf(page, '/login')
+    await page.getByText('تم تغيير كلمة المرور بنجاح').waitFor()
+    expect(await page.getByLabel('البريد الإلكتروني').inputValue()).toBe(email)
+    await page.getByLabel('كلمة المرور').fill('first-pass-1')
+    await page.getByRole('button', { name: 'تسجيل الدخول' }).click()
+    await page.getByRole('alert').getByText('البريد الإلكتروني أو كلمة المرور غير صحيحة.').waitFor()
+    await page.getByLabel('كلمة المرور').fill('second-pass-2')
+    await page.getByRole('button', { name: 'تسجيل الدخول' }).click()
+    await pathOf(page, '/complete-profile')
+  })
+
+  it('an used or broken reset link offers to ask for a new one', async () => {
+    const { page } = await open({ path: '/forgot-password?recovery=1#error=access_denied&error_code=otp_expired' })
+    await page.getByRole('alert').getByText('انتهت صلاحية رابط إعادة التعيين، اطلب رابطاً جديداً.').waitFor()
+    await page.getByRole('button', { name: 'إرسال رابط إعادة التعيين' }).waitFor()
   })
 })
 
