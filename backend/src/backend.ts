@@ -22,6 +22,8 @@ export interface BackendOptions {
   demoPassword?: string
   schemaSql?: string
   seedFile?: string | null
+  /** Migrations folder (default supabase/migrations). */
+  migrationsDir?: string
   /** Address links and tokens name, when clients reach the server by another one than host:port. */
   publicUrl?: string
   log?: (line: string) => void
@@ -64,6 +66,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
         demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
         schemaSql: opts.schemaSql,
         seedFile: opts.seedFile,
+        migrationsDir: opts.migrationsDir,
         log: opts.log,
       }
       const prepared = await prepareDatabase(db, config, prepareOpts)
