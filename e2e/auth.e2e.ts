@@ -60,6 +60,7 @@ async function completeProfile(page: Page, name: string): Promise<void> {
 
   await page.getByText('تم تثبيت الموقع على الخريطة').waitFor()
   await page.getByText('بغداد — الكرخ').waitFor()
+  await screenshot(page, 'auth-complete-profile-confirm')
   await page.getByRole('button', { name: 'ابدأ التسوق' }).click()
 }
 
