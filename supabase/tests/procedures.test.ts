@@ -250,9 +250,16 @@ describe('delete_user_account', () => {
     })
     await me.db.from('favorite_stores').insert({ customer_id: me.id, shop_id: shop.id })
     await me.db.from('shop_reviews').insert({ shop_id: shop.id, customer_id: me.id, rating: 1 })
+    const avatar = `${me.id}/face.png`
+    const up = await me.db.storage.from('avatars').upload(avatar, new Uint8Array(16), { contentType: 'image/png' })
+    expect(up.error).toBeNull()
 
     expect((await me.db.rpc('delete_user_account', { p_reason: 'أنشأت حساباً آخر' })).error).toBeNull()
 
+    expect((await w.anon.storage.from('avatars').download(avatar)).error).not.toBeNull()
+
+    const { data: users } = await w.backend.ctx.db.query<{ n: number }>('select count(*)::int as n from auth.users where id = $1', [me.id]).then((r) => ({ data: r.rows }))
+    expect(users[0]!.n).toBe(0)
     const gone = async (table: string, column: string) =>
       (await w.service.from(table).select('*').eq(column, me.id)).data!.length
     expect(await gone('profiles', 'id')).toBe(0)
