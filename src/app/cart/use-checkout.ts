@@ -8,7 +8,6 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { useNavigate } from 'react-router'
 import { getCurrentUser } from '@/core/backend/client'
 import { toArabicError } from '@/core/errors'
-import { log } from '@/core/log'
 import { getPlatform } from '@/core/platform'
 import { orderableStoreIds, useCartHydrated, useCartStore } from '@/state/cart-store'
 import {
@@ -33,13 +32,9 @@ import {
   type Quotes,
   type StoreRecords,
 } from './checkout-rules'
+import { locateMe } from './locate-me'
 import { placeOrders, type PaymentChoice } from './placement'
 import { proposedScheduleText } from './schedule'
-
-export const LOCATION_DENIED =
-  'صلاحية الموقع مرفوضة — يمكنك تحديد عنوانك يدوياً بالبحث أو بتحريك الخريطة بدلاً من ذلك.'
-export const LOCATION_FAILED =
-  'تعذر جلب موقعك تلقائياً — يمكنك تحديد عنوانك يدوياً بالبحث أو بتحريك الخريطة بدلاً من ذلك.'
 
 export function useCheckout(client: SupabaseClient) {
   const navigate = useNavigate()
@@ -161,25 +156,16 @@ export function useCheckout(client: SupabaseClient) {
     }
   }, [client, lat, lng, storeIdsKey, productIdsKey, stores, storesLoaded])
 
-  const locateMe = useCallback(async () => {
-    const platform = getPlatform()
+  const runLocateMe = useCallback(async () => {
     setLocating(true)
     setLocationMessage(null)
     try {
-      let permission = await platform.geolocation.checkPermission()
-      if (permission !== 'granted') permission = await platform.geolocation.requestPermission()
-      if (permission !== 'granted') {
-        setLocationMessage(LOCATION_DENIED)
-        setPickerOpen(true)
-        return
+      const { point, message } = await locateMe(getPlatform())
+      if (point) {
+        setLat(point.lat)
+        setLng(point.lng)
       }
-      const position = await platform.geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 15000, maximumAge: 0 })
-      setLat(position.latitude)
-      setLng(position.longitude)
-      setPickerOpen(true)
-    } catch (error) {
-      log.warn('خطأ في جلب الموقع:', error)
-      setLocationMessage(LOCATION_FAILED)
+      setLocationMessage(message)
       setPickerOpen(true)
     } finally {
       setLocating(false)
@@ -188,7 +174,7 @@ export function useCheckout(client: SupabaseClient) {
 
   const pressLocationButton = () => {
     if (hasDeliveryPoint(lat, lng)) setPickerOpen(true)
-    else void locateMe()
+    else void runLocateMe()
   }
 
   const confirmPicker = (result: { lat: number; lng: number; address: string }) => {
