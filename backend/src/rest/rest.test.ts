@@ -9,7 +9,8 @@ create table public.shops (
   city text,
   rating numeric(3,1),
   opened_at timestamptz default '2026-01-01T00:00:00Z',
-  tags text[] not null default '{}'
+  tags text[] not null default '{}',
+  meta jsonb not null default '{}'
 );
 create table public.shop_details (shop_id int primary key references public.shops (id), motto text);
 create table public.orders (
@@ -390,6 +391,23 @@ describe('remote procedures', () => {
     const res = await anon.rpc('touch_code', { p_code: 'T' })
     expect(res.error).toBeNull()
     expect((await anon.from('codes').select('uses').eq('code', 'T').single()).data).toEqual({ uses: 1 })
+  })
+})
+
+describe('more shapes', () => {
+  it('selects and filters through JSON paths', async () => {
+    await be.ctx.db.exec(`update public.shops set meta = jsonb_build_object('theme', jsonb_build_object('color', case when id = 2 then 'red' else 'blue' end), 'level', id)`)
+    const { data, error } = await anon.from('shops').select('id, color:meta->theme->>color, level:meta->level').eq('meta->theme->>color', 'red')
+    expect(error).toBeNull()
+    expect(data).toEqual([{ id: 2, color: 'red', level: 2 }])
+  })
+
+  it('calls a procedure with GET and counts its rows with HEAD', async () => {
+    const viaGet = await anon.rpc('add_numbers', { p_a: 1, p_b: 2 }, { get: true })
+    expect(viaGet).toMatchObject({ data: 3, error: null })
+    const counted = await anon.rpc('shops_in', { p_city: 'Baghdad' }, { head: true, count: 'exact' })
+    expect(counted.error).toBeNull()
+    expect(counted.count).toBe(2)
   })
 })
 
