@@ -174,7 +174,7 @@ function StoreCard({ store, coupon, eager, showHeart, favourite, onToggle }: Sto
             </Chip>
             {coupon && (
               <Chip tone="brand" icon={<Tag className="size-3" />} className="tabular">
-                <span dir="ltr">{coupon.code}</span> {couponChip(coupon)}
+                <span dir="ltr">{coupon.code}</span> <span dir="ltr">{couponChip(coupon)}</span>
               </Chip>
             )}
           </div>
