@@ -31,7 +31,10 @@ declare global {
 }
 
 export async function emulateNativeShell(page: Page, options: NativeShellOptions = {}): Promise<void> {
-  await page.addInitScript(installNativeShell, { launchUrl: options.launchUrl ?? null, googleIdToken: options.googleIdToken ?? null })
+  await page.addInitScript(installNativeShell, {
+    launchUrl: options.launchUrl ?? null,
+    googleIdToken: options.googleIdToken ?? null,
+  })
 }
 
 export async function emitAppUrlOpen(page: Page, url: string): Promise<void> {
@@ -43,7 +46,10 @@ export async function emitAppUrlOpen(page: Page, url: string): Promise<void> {
  * store link handler): plugins load lazily, and a link sent before that would reach nobody.
  */
 export async function waitForLinkListeners(page: Page, count = 2): Promise<void> {
-  await page.waitForFunction((n) => (window.__nativeShell?.listenerCount('App', 'appUrlOpen') ?? 0) >= n, count)
+  await page.waitForFunction(
+    (n) => (window.__nativeShell?.listenerCount('App', 'appUrlOpen') ?? 0) >= n,
+    count,
+  )
 }
 
 export async function nativePreferences(page: Page): Promise<Record<string, string>> {

@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { emitAppUrlOpen, emulateNativeShell, nativePreferences, waitForLinkListeners } from './auth-native-shell'
+import {
+  emitAppUrlOpen,
+  emulateNativeShell,
+  nativePreferences,
+  waitForLinkListeners,
+} from './auth-native-shell'
 import { appUrl, openPage, type OpenedPage } from './harness'
 
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'zarfoon-demo-2026'
@@ -24,7 +29,9 @@ describe('store links in the native shell', () => {
   it('a store link opened while signed out waits, then opens that store after sign-in, once', async () => {
     const { page } = await openInNativeShell('alzarfoon://store/albaghdadi-grill')
     await page.goto(appUrl('/login'))
-    await expect.poll(async () => (await nativePreferences(page))[PENDING], { timeout: 15000 }).toBe(`/store/${GRILL_ID}`)
+    await expect
+      .poll(async () => (await nativePreferences(page))[PENDING], { timeout: 15000 })
+      .toBe(`/store/${GRILL_ID}`)
     expect(new URL(page.url()).pathname).toBe('/login')
 
     await page.getByLabel('البريد الإلكتروني').fill('customer@demo.iq')
@@ -45,7 +52,9 @@ describe('store links in the native shell', () => {
     await page.goto(appUrl('/login'))
     await waitForLinkListeners(page)
     await page.getByRole('button', { name: 'المتابعة عبر آبل' }).click()
-    await expect.poll(() => page.evaluate(() => window.__nativeShell!.openedBrowserUrls.length), { timeout: 15000 }).toBe(1)
+    await expect
+      .poll(() => page.evaluate(() => window.__nativeShell!.openedBrowserUrls.length), { timeout: 15000 })
+      .toBe(1)
     const authorizeUrl = await page.evaluate(() => window.__nativeShell!.openedBrowserUrls[0]!)
     expect(new URL(authorizeUrl).searchParams.get('redirect_to')).toBe('alzarfoon://auth-callback')
     expect(new URL(page.url()).pathname).toBe('/login')
@@ -53,12 +62,19 @@ describe('store links in the native shell', () => {
     // the customer fills the provider page inside the in-app browser; it ends at the callback link
     const html = await (await fetch(authorizeUrl)).text()
     const hidden = Object.fromEntries(
-      [...html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)].map((m) => [m[1]!, m[2]!.replace(/&amp;/g, '&')]),
+      [...html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)].map((m) => [
+        m[1]!,
+        m[2]!.replace(/&amp;/g, '&'),
+      ]),
     )
     const done = await fetch(new URL('/auth/v1/authorize/continue', authorizeUrl), {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ ...hidden, email: `native-apple-${Date.now()}@test.iq`, name: 'Native Apple' }).toString(),
+      body: new URLSearchParams({
+        ...hidden,
+        email: `native-apple-${Date.now()}@test.iq`,
+        name: 'Native Apple',
+      }).toString(),
       redirect: 'manual',
     })
     const callback = done.headers.get('location') ?? ''

@@ -1,6 +1,16 @@
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, inject, it } from 'vitest'
-import { adminClient, anonClient, appUrl, openPage, screenshot, sessionStorageKey, signInAs, type OpenedPage, type OpenPageOptions } from './harness'
+import {
+  adminClient,
+  anonClient,
+  appUrl,
+  openPage,
+  screenshot,
+  sessionStorageKey,
+  signInAs,
+  type OpenedPage,
+  type OpenPageOptions,
+} from './harness'
 
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'zarfoon-demo-2026'
 const INVITER_ID = '743d4736-e9fa-5fec-badd-e184d016cfb2' // customer@demo.iq, invitation code ZAINAB26
@@ -22,7 +32,9 @@ let n = 0
 const freshEmail = (tag: string) => `e2e-${tag}-${Date.now()}-${n++}@test.iq`
 
 async function pathOf(page: Page, path: string | RegExp): Promise<void> {
-  await page.waitForURL((url) => (typeof path === 'string' ? url.pathname === path : path.test(url.pathname + url.search)))
+  await page.waitForURL((url) =>
+    typeof path === 'string' ? url.pathname === path : path.test(url.pathname + url.search),
+  )
 }
 
 async function signInThroughForm(page: Page, email: string, password: string): Promise<void> {
@@ -40,7 +52,9 @@ async function completeProfile(page: Page, name: string): Promise<void> {
 
   await page.getByLabel('المحافظة').selectOption({ label: 'بغداد' })
   const city = page.getByLabel('المدينة')
-  await page.waitForFunction(() => ((document.querySelector('#city') as HTMLSelectElement | null)?.options.length ?? 0) > 1)
+  await page.waitForFunction(
+    () => ((document.querySelector('#city') as HTMLSelectElement | null)?.options.length ?? 0) > 1,
+  )
   await city.selectOption({ label: 'الكرخ' })
   await page.getByLabel('العنوان التفصيلي (الشارع، أقرب نقطة دالة)').fill('شارع الأميرات، قرب الجسر')
   // the step refuses to go on without the map point
@@ -83,9 +97,19 @@ describe('registration with an invitation link', () => {
     const { data: account } = await anonClient().auth.signInWithPassword({ email, password: 'maryam-pass-1' })
     const accountId = account.user!.id
     const { data: row } = await admin.from('profiles').select('*').eq('id', accountId).single()
-    expect(row).toMatchObject({ full_name: 'مريم حسن', phone_number: '07701234567', role: 'customer', governorate_id: 1, neighborhood: null })
+    expect(row).toMatchObject({
+      full_name: 'مريم حسن',
+      phone_number: '07701234567',
+      role: 'customer',
+      governorate_id: 1,
+      neighborhood: null,
+    })
     expect(row.lat).toBeCloseTo(33.31, 1)
-    const { data: referral } = await admin.from('referrals').select('referrer_id').eq('referred_id', accountId).single()
+    const { data: referral } = await admin
+      .from('referrals')
+      .select('referrer_id')
+      .eq('referred_id', accountId)
+      .single()
     expect(referral?.referrer_id).toBe(INVITER_ID)
 
     // signing out forgets the device's session; the next visit to sign-in starts empty
@@ -111,7 +135,9 @@ describe('sign-in', () => {
     await signInThroughForm(page, 'customer@demo.iq', DEMO_PASSWORD)
     await pathOf(page, '/')
     expect(await page.evaluate((key) => localStorage.getItem(key), sessionStorageKey())).toBeNull()
-    expect(await page.evaluate((key) => sessionStorage.getItem(key), sessionStorageKey())).toContain('access_token')
+    expect(await page.evaluate((key) => sessionStorage.getItem(key), sessionStorageKey())).toContain(
+      'access_token',
+    )
     // a new tab of the same browser profile shares localStorage but not sessionStorage
     const second = await context.newPage()
     await second.goto(appUrl('/complete-profile'))
@@ -120,7 +146,15 @@ describe('sign-in', () => {
 
   it('an account without a profile row is sent to profile completion', async () => {
     const email = freshEmail('noprofile')
-    expect((await anonClient().auth.signUp({ email, password: 'plain-pass-1', options: { data: { name: 'Hadi' } } })).error).toBeNull()
+    expect(
+      (
+        await anonClient().auth.signUp({
+          email,
+          password: 'plain-pass-1',
+          options: { data: { name: 'Hadi' } },
+        })
+      ).error,
+    ).toBeNull()
     const { page } = await open({ path: '/login' })
     await signInThroughForm(page, email, 'plain-pass-1')
     await pathOf(page, '/complete-profile')
@@ -173,7 +207,9 @@ describe('password reset', () => {
     await page.getByRole('status').getByText(email).waitFor()
 
     const res = await fetch(`${inject('e2e').backendUrl}/auth/v1/outbox?format=json`)
-    const mail = ((await res.json()) as Array<{ to: string; link: string | null }>).find((m) => m.to === email)
+    const mail = ((await res.json()) as Array<{ to: string; link: string | null }>).find(
+      (m) => m.to === email,
+    )
     expect(mail?.link).toBeTruthy()
     await page.goto(mail!.link!)
     await page.getByRole('heading', { name: 'تعيين كلمة مرور جديدة' }).waitFor()
@@ -193,7 +229,9 @@ describe('password reset', () => {
   })
 
   it('an used or broken reset link offers to ask for a new one', async () => {
-    const { page } = await open({ path: '/forgot-password?recovery=1#error=access_denied&error_code=otp_expired' })
+    const { page } = await open({
+      path: '/forgot-password?recovery=1#error=access_denied&error_code=otp_expired',
+    })
     await page.getByRole('alert').getByText('انتهت صلاحية رابط إعادة التعيين، اطلب رابطاً جديداً.').waitFor()
     await page.getByRole('button', { name: 'إرسال رابط إعادة التعيين' }).waitFor()
   })
@@ -223,7 +261,15 @@ describe('screens', () => {
     await screenshot(page, 'auth-forgot-password')
 
     const email = freshEmail(`shots-${theme}`)
-    expect((await anonClient().auth.signUp({ email, password: 'shots-pass-1', options: { data: { full_name: 'نور علي' } } })).error).toBeNull()
+    expect(
+      (
+        await anonClient().auth.signUp({
+          email,
+          password: 'shots-pass-1',
+          options: { data: { full_name: 'نور علي' } },
+        })
+      ).error,
+    ).toBeNull()
     await signInAs(page, email, 'shots-pass-1')
     await page.goto(appUrl('/complete-profile'))
     await page.getByRole('heading', { name: 'خطوة أخيرة!' }).waitFor()

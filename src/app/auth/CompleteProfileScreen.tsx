@@ -1,4 +1,14 @@
-import { AlertCircle, CheckCircle2, ChevronLeft, ChevronRight, Home, MapPin, Phone, Sparkles, User } from 'lucide-react'
+import {
+  AlertCircle,
+  CheckCircle2,
+  ChevronLeft,
+  ChevronRight,
+  Home,
+  MapPin,
+  Phone,
+  Sparkles,
+  User,
+} from 'lucide-react'
 import { lazy, Suspense, useEffect, useReducer, useState, type ReactNode } from 'react'
 import { useNavigate } from 'react-router'
 import { consumePendingStoreDeepLink } from '@/core/auth/pending-store-link'
@@ -26,7 +36,9 @@ import { TextField } from './parts/FormParts'
 import { StepIndicator } from './parts/StepIndicator'
 
 // the map (and its library) loads only when the customer opens the picker
-const MapLocationPicker = lazy(() => import('@/location/MapLocationPicker').then((m) => ({ default: m.MapLocationPicker })))
+const MapLocationPicker = lazy(() =>
+  import('@/location/MapLocationPicker').then((m) => ({ default: m.MapLocationPicker })),
+)
 
 export function CompleteProfileScreen() {
   const navigate = useNavigate()
@@ -58,7 +70,9 @@ export function CompleteProfileScreen() {
     setCityList(null)
     if (!governorateId) return
     let current = true
-    void loadCities(supabase, governorateId).then((cities) => current && setCityList({ governorateId, cities }))
+    void loadCities(supabase, governorateId).then(
+      (cities) => current && setCityList({ governorateId, cities }),
+    )
     return () => {
       current = false
     }
@@ -85,7 +99,10 @@ export function CompleteProfileScreen() {
     <main className="flex min-h-dvh flex-1 items-start justify-center bg-canvas px-4 py-8 sm:items-center">
       <section className="w-full max-w-md rounded-card border border-line bg-surface p-6 shadow-card">
         <header className="mb-5 flex flex-col items-center text-center">
-          <span aria-hidden className="mb-3 grid size-14 place-items-center rounded-2xl bg-brand-soft text-brand">
+          <span
+            aria-hidden
+            className="mb-3 grid size-14 place-items-center rounded-2xl bg-brand-soft text-brand"
+          >
             <Sparkles className="size-7" />
           </span>
           <h1 className="text-2xl font-bold text-text">خطوة أخيرة!</h1>
@@ -94,7 +111,10 @@ export function CompleteProfileScreen() {
         <StepIndicator steps={STEP_NAMES} current={state.step} />
         <h2 className="mt-4 mb-4 text-center font-bold text-brand">{STEP_NAMES[state.step]}</h2>
         {state.error && (
-          <div role="alert" className="mb-4 flex items-start gap-2 rounded-control border border-danger/40 bg-danger/10 px-3 py-2.5 text-sm text-danger">
+          <div
+            role="alert"
+            className="mb-4 flex items-start gap-2 rounded-control border border-danger/40 bg-danger/10 px-3 py-2.5 text-sm text-danger"
+          >
             <AlertCircle aria-hidden className="mt-0.5 size-4 shrink-0" />
             <span>{state.error}</span>
           </div>
@@ -283,10 +303,16 @@ function LocationStep({
           type="button"
           onClick={onOpenPicker}
           className={`flex h-12 w-full items-center justify-center gap-2 rounded-control border font-semibold transition ${
-            located ? 'border-success/50 bg-success/10 text-success' : 'border-dashed border-line-strong bg-surface-2 text-text hover:border-brand'
+            located
+              ? 'border-success/50 bg-success/10 text-success'
+              : 'border-dashed border-line-strong bg-surface-2 text-text hover:border-brand'
           }`}
         >
-          {located ? <CheckCircle2 aria-hidden className="size-5" /> : <MapPin aria-hidden className="size-5 text-brand" />}
+          {located ? (
+            <CheckCircle2 aria-hidden className="size-5" />
+          ) : (
+            <MapPin aria-hidden className="size-5 text-brand" />
+          )}
           {located ? 'تم التحديد — اضغط للتعديل' : 'تحديد الموقع على الخريطة'}
         </button>
         {located && state.mapAddress && <p className="mt-1.5 text-xs text-muted">{state.mapAddress}</p>}
@@ -320,7 +346,9 @@ function ConfirmStep({ state, locationLine }: { state: WizardState; locationLine
           <span className="text-success">تم تثبيت الموقع على الخريطة</span>
         </SummaryRow>
       </ul>
-      <p className="text-center text-xs text-muted">تأكد من صحة البيانات قبل المتابعة — يمكنك تعديلها لاحقاً من الملف الشخصي.</p>
+      <p className="text-center text-xs text-muted">
+        تأكد من صحة البيانات قبل المتابعة — يمكنك تعديلها لاحقاً من الملف الشخصي.
+      </p>
     </>
   )
 }

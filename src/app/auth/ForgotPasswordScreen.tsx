@@ -10,7 +10,8 @@ import type { LoginLocationState } from './LoginScreen'
 
 export const PASSWORD_CHANGED_NOTICE = 'تم تغيير كلمة المرور بنجاح، سجّل الدخول بكلمة المرور الجديدة.'
 
-type Mode = { kind: 'checking' } | { kind: 'request'; notice?: string } | { kind: 'newPassword'; email: string }
+type Mode =
+  { kind: 'checking' } | { kind: 'request'; notice?: string } | { kind: 'newPassword'; email: string }
 
 /**
  * Password reset: asks for the reset mail, and, when the mail's link brings the customer back here
@@ -34,7 +35,8 @@ export function ForgotPasswordScreen() {
       )
     })
     const stop = onSessionChange((event, session) => {
-      if (event === 'PASSWORD_RECOVERY' && session && !left) setMode({ kind: 'newPassword', email: session.user.email ?? '' })
+      if (event === 'PASSWORD_RECOVERY' && session && !left)
+        setMode({ kind: 'newPassword', email: session.user.email ?? '' })
     })
     return () => {
       left = true
@@ -85,7 +87,8 @@ function ResetRequestForm({ expiredNotice }: { expiredNotice?: string }) {
       <form noValidate onSubmit={submit} className="flex flex-col gap-4">
         {sentTo && (
           <FormMessage tone="success">
-            إذا كان البريد <bdi dir="ltr">{sentTo}</bdi> مسجلاً لدينا فستصلك رسالة فيها رابط إعادة التعيين خلال دقائق.
+            إذا كان البريد <bdi dir="ltr">{sentTo}</bdi> مسجلاً لدينا فستصلك رسالة فيها رابط إعادة التعيين خلال
+            دقائق.
           </FormMessage>
         )}
         <TextField

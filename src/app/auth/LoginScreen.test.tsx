@@ -49,7 +49,9 @@ describe('sign-in screen', () => {
   it('opens with "تذكرني" checked and links to reset and registration', () => {
     renderLogin()
     expect(screen.getByRole('checkbox', { name: 'تذكرني' })).toHaveProperty('checked', true)
-    expect(screen.getByRole('link', { name: 'نسيت كلمة المرور؟' }).getAttribute('href')).toBe('/forgot-password')
+    expect(screen.getByRole('link', { name: 'نسيت كلمة المرور؟' }).getAttribute('href')).toBe(
+      '/forgot-password',
+    )
     expect(screen.getByRole('link', { name: 'إنشاء حساب جديد' }).getAttribute('href')).toBe('/register')
   })
 

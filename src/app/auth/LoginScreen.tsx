@@ -73,7 +73,10 @@ export function LoginScreen() {
     setBusy('apple')
     await setRememberSession(remember)
     // back to this screen, which carries the fresh session on like any other sign-in
-    const failure = await signInWithAppleOAuth({ client: supabase, browserReturnTo: `${window.location.origin}/login` })
+    const failure = await signInWithAppleOAuth({
+      client: supabase,
+      browserReturnTo: `${window.location.origin}/login`,
+    })
     // the session arrives later (callback link, or this page returning from the provider)
     setBusy(null)
     if (failure) setError(authErrorText(failure, AUTH_ERRORS.socialFailed))

@@ -68,19 +68,35 @@ export function RegisterScreen() {
     >
       {confirmationSentTo ? (
         <FormMessage tone="success">
-          تم إنشاء حسابك. أرسلنا رسالة تأكيد إلى <bdi dir="ltr">{confirmationSentTo}</bdi>، افتح الرابط فيها ثم سجّل الدخول.
+          تم إنشاء حسابك. أرسلنا رسالة تأكيد إلى <bdi dir="ltr">{confirmationSentTo}</bdi>، افتح الرابط فيها
+          ثم سجّل الدخول.
         </FormMessage>
       ) : (
         <form noValidate onSubmit={submit} className="flex flex-col gap-4">
           {referralCode && (
-            <div className="flex items-center gap-2 rounded-control bg-brand-soft px-3 py-2.5 text-sm text-brand" data-testid="referral-banner">
+            <div
+              className="flex items-center gap-2 rounded-control bg-brand-soft px-3 py-2.5 text-sm text-brand"
+              data-testid="referral-banner"
+            >
               <Gift aria-hidden className="size-4 shrink-0" />
               <span>
-                تمت دعوتك برمز <bdi dir="ltr" className="font-bold">{referralCode}</bdi>
+                تمت دعوتك برمز{' '}
+                <bdi dir="ltr" className="font-bold">
+                  {referralCode}
+                </bdi>
               </span>
             </div>
           )}
-          <TextField label="الاسم الكامل" icon={User} name="fullName" autoComplete="name" required placeholder="الاسم الثلاثي" value={form.fullName} onChange={edit('fullName')} />
+          <TextField
+            label="الاسم الكامل"
+            icon={User}
+            name="fullName"
+            autoComplete="name"
+            required
+            placeholder="الاسم الثلاثي"
+            value={form.fullName}
+            onChange={edit('fullName')}
+          />
           <TextField
             label="البريد الإلكتروني"
             icon={Mail}

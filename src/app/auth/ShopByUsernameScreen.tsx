@@ -45,8 +45,11 @@ export function ShopByUsernameScreen() {
           title="المتجر غير موجود"
           text={
             <>
-              لم نجد متجراً باسم المستخدم <bdi dir="ltr" className="font-semibold text-text">{username}</bdi>. ربما تغيّر الرابط أو
-              لم يعد المتجر متاحاً.
+              لم نجد متجراً باسم المستخدم{' '}
+              <bdi dir="ltr" className="font-semibold text-text">
+                {username}
+              </bdi>
+              . ربما تغيّر الرابط أو لم يعد المتجر متاحاً.
             </>
           }
           action={

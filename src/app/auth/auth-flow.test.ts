@@ -58,7 +58,10 @@ describe('registration', () => {
     expect(result).toMatchObject({ ok: true, signedIn: true })
     const { data } = await client.auth.getUser()
     expect(data.user?.email).toBe(email)
-    expect(data.user?.user_metadata).toMatchObject({ full_name: 'سارة علي', [REFERRAL_METADATA_KEY]: 'zainab26' })
+    expect(data.user?.user_metadata).toMatchObject({
+      full_name: 'سارة علي',
+      [REFERRAL_METADATA_KEY]: 'zainab26',
+    })
 
     expect(await insertProfile(client, profileRow(completeEntries, data.user!.id))).toBe(true)
     const { data: referrals } = await backend
@@ -98,12 +101,19 @@ describe('e-mail sign-in', () => {
     ['wrong password', 'customer@demo.iq', 'not-the-password', AUTH_ERRORS.invalidCredentials],
     ['unknown address', 'nobody-here@demo.iq', DEMO_PASSWORD, AUTH_ERRORS.invalidCredentials],
   ])('%s gives the Arabic refusal', async (_case, email, password, expected) => {
-    expect(await signInWithEmail(backend.anon(), { email, password, remember: true })).toEqual({ ok: false, error: expected })
+    expect(await signInWithEmail(backend.anon(), { email, password, remember: true })).toEqual({
+      ok: false,
+      error: expected,
+    })
   })
 
   it('signs the demo customer in', async () => {
     const client = backend.anon()
-    const result = await signInWithEmail(client, { email: ' customer@demo.iq ', password: DEMO_PASSWORD, remember: true })
+    const result = await signInWithEmail(client, {
+      email: ' customer@demo.iq ',
+      password: DEMO_PASSWORD,
+      remember: true,
+    })
     expect(result).toEqual({ ok: true, userId: INVITER_ID })
     expect((await client.auth.getSession()).data.session?.user.id).toBe(INVITER_ID)
   })
@@ -120,7 +130,9 @@ describe('where a fresh session goes', () => {
     const { client, id } = await signedIn(false)
     const phone = new FakePlatform('android')
     phone.preferences.store.set(PENDING_STORE_LINK_KEY, '/store/abc')
-    expect(await destinationAfterSignIn(client, id, () => consumePendingStoreDeepLink(phone))).toBe('/complete-profile')
+    expect(await destinationAfterSignIn(client, id, () => consumePendingStoreDeepLink(phone))).toBe(
+      '/complete-profile',
+    )
     expect(phone.preferences.store.get(PENDING_STORE_LINK_KEY)).toBe('/store/abc')
   })
 
@@ -150,7 +162,9 @@ describe('password reset', () => {
   it("the mail's link comes back to the reset page with a code that lets the customer set a new password", async () => {
     const { email } = await backend.signUp(freshEmail(), 'old-secret-1', {})
     const client = pkceClient()
-    expect(await requestPasswordReset(client, ` ${email} `, passwordResetRedirect('http://127.0.0.1:5173'))).toEqual({ ok: true })
+    expect(
+      await requestPasswordReset(client, ` ${email} `, passwordResetRedirect('http://127.0.0.1:5173')),
+    ).toEqual({ ok: true })
     const mail = await latestMailTo(email)
     expect(mail?.link).toBeTruthy()
 
@@ -162,16 +176,22 @@ describe('password reset', () => {
     expect(error).toBeNull()
 
     expect(await updatePassword(client, 'new-secret-2')).toEqual({ ok: true })
-    expect(await signInWithEmail(backend.anon(), { email, password: 'old-secret-1', remember: true })).toEqual({
+    expect(
+      await signInWithEmail(backend.anon(), { email, password: 'old-secret-1', remember: true }),
+    ).toEqual({
       ok: false,
       error: AUTH_ERRORS.invalidCredentials,
     })
-    expect((await signInWithEmail(backend.anon(), { email, password: 'new-secret-2', remember: true })).ok).toBe(true)
+    expect(
+      (await signInWithEmail(backend.anon(), { email, password: 'new-secret-2', remember: true })).ok,
+    ).toBe(true)
   })
 
   it('answers the same for an address without an account, and sends nothing', async () => {
     const email = freshEmail()
-    expect(await requestPasswordReset(pkceClient(), email, passwordResetRedirect('http://127.0.0.1:5173'))).toEqual({ ok: true })
+    expect(
+      await requestPasswordReset(pkceClient(), email, passwordResetRedirect('http://127.0.0.1:5173')),
+    ).toEqual({ ok: true })
     expect(await latestMailTo(email)).toBeUndefined()
   })
 

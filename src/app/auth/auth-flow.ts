@@ -44,7 +44,10 @@ export async function signInWithEmail(
 ): Promise<AuthResult> {
   await setRememberSession(form.remember)
   try {
-    const { data, error } = await client.auth.signInWithPassword({ email: form.email.trim(), password: form.password })
+    const { data, error } = await client.auth.signInWithPassword({
+      email: form.email.trim(),
+      password: form.password,
+    })
     if (error || !data.user) return { ok: false, error: authErrorText(error, AUTH_ERRORS.signInFailed) }
     return { ok: true, userId: data.user.id }
   } catch (error) {

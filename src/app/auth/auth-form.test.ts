@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { CONNECTION_ERROR_TEXT } from '@/core/errors'
-import { AUTH_ERRORS, authErrorText, FORM_ERRORS, validateNewPassword, validateRegistration, validateSignIn } from './auth-form'
+import {
+  AUTH_ERRORS,
+  authErrorText,
+  FORM_ERRORS,
+  validateNewPassword,
+  validateRegistration,
+  validateSignIn,
+} from './auth-form'
 
 describe('sign-in form', () => {
   it.each([
@@ -33,23 +40,49 @@ describe('registration form', () => {
   })
 
   it('checks the new password the same way on the reset page', () => {
-    expect(validateNewPassword({ password: 'abcdef', confirmPassword: 'abcdeg' })).toBe(FORM_ERRORS.passwordMismatch)
+    expect(validateNewPassword({ password: 'abcdef', confirmPassword: 'abcdeg' })).toBe(
+      FORM_ERRORS.passwordMismatch,
+    )
   })
 })
 
 describe('backend refusals in Arabic', () => {
   const fallback = 'fallback'
   it.each([
-    [{ message: 'Invalid login credentials', code: 'invalid_credentials', status: 400 }, AUTH_ERRORS.invalidCredentials],
+    [
+      { message: 'Invalid login credentials', code: 'invalid_credentials', status: 400 },
+      AUTH_ERRORS.invalidCredentials,
+    ],
     [{ message: 'Invalid login credentials', status: 400 }, AUTH_ERRORS.invalidCredentials],
-    [{ message: 'User already registered', code: 'user_already_exists', status: 422 }, AUTH_ERRORS.emailTaken],
-    [{ message: 'A user with this email address has already been registered', code: 'email_exists' }, AUTH_ERRORS.emailTaken],
-    [{ message: 'Password should be at least 6 characters.', code: 'weak_password', status: 422 }, AUTH_ERRORS.weakPassword],
-    [{ message: 'Request rate limit reached', code: 'over_request_rate_limit', status: 429 }, AUTH_ERRORS.rateLimited],
-    [{ message: 'For security purposes, you can only request this after 50 seconds.', status: 429 }, AUTH_ERRORS.rateLimited],
+    [
+      { message: 'User already registered', code: 'user_already_exists', status: 422 },
+      AUTH_ERRORS.emailTaken,
+    ],
+    [
+      { message: 'A user with this email address has already been registered', code: 'email_exists' },
+      AUTH_ERRORS.emailTaken,
+    ],
+    [
+      { message: 'Password should be at least 6 characters.', code: 'weak_password', status: 422 },
+      AUTH_ERRORS.weakPassword,
+    ],
+    [
+      { message: 'Request rate limit reached', code: 'over_request_rate_limit', status: 429 },
+      AUTH_ERRORS.rateLimited,
+    ],
+    [
+      { message: 'For security purposes, you can only request this after 50 seconds.', status: 429 },
+      AUTH_ERRORS.rateLimited,
+    ],
     [{ message: 'Email not confirmed', code: 'email_not_confirmed' }, AUTH_ERRORS.emailNotConfirmed],
-    [{ message: 'Unable to validate email address: invalid format', code: 'email_address_invalid' }, AUTH_ERRORS.invalidEmail],
-    [{ message: 'New password should be different from the old password.', code: 'same_password' }, AUTH_ERRORS.samePassword],
+    [
+      { message: 'Unable to validate email address: invalid format', code: 'email_address_invalid' },
+      AUTH_ERRORS.invalidEmail,
+    ],
+    [
+      { message: 'New password should be different from the old password.', code: 'same_password' },
+      AUTH_ERRORS.samePassword,
+    ],
     [{ message: 'Email link is invalid or has expired', code: 'otp_expired' }, AUTH_ERRORS.linkExpired],
     [{ message: 'Failed to fetch', status: 0 }, CONNECTION_ERROR_TEXT],
     [new TypeError('NetworkError when attempting to fetch resource.'), CONNECTION_ERROR_TEXT],

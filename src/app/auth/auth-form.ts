@@ -91,15 +91,36 @@ function fieldsOf(error: unknown): { message: string; code: string; status: numb
 
 /** Known refusals, first match wins: codes of current servers, messages of servers that send none. */
 const REFUSALS: Array<{ text: string; codes: string[]; messages: string[]; status?: number }> = [
-  { text: AUTH_ERRORS.invalidCredentials, codes: ['invalid_credentials'], messages: ['invalid login credentials'] },
-  { text: AUTH_ERRORS.emailTaken, codes: ['user_already_exists', 'email_exists'], messages: ['already registered', 'already been registered'] },
+  {
+    text: AUTH_ERRORS.invalidCredentials,
+    codes: ['invalid_credentials'],
+    messages: ['invalid login credentials'],
+  },
+  {
+    text: AUTH_ERRORS.emailTaken,
+    codes: ['user_already_exists', 'email_exists'],
+    messages: ['already registered', 'already been registered'],
+  },
   // before the weak-password rule: its message also starts "new password should be"
   { text: AUTH_ERRORS.samePassword, codes: ['same_password'], messages: ['different from the old'] },
-  { text: AUTH_ERRORS.weakPassword, codes: ['weak_password'], messages: ['password should be', 'weak password'] },
-  { text: AUTH_ERRORS.rateLimited, codes: ['over_request_rate_limit', 'over_email_send_rate_limit'], messages: ['rate limit', 'too many'], status: 429 },
+  {
+    text: AUTH_ERRORS.weakPassword,
+    codes: ['weak_password'],
+    messages: ['password should be', 'weak password'],
+  },
+  {
+    text: AUTH_ERRORS.rateLimited,
+    codes: ['over_request_rate_limit', 'over_email_send_rate_limit'],
+    messages: ['rate limit', 'too many'],
+    status: 429,
+  },
   { text: AUTH_ERRORS.emailNotConfirmed, codes: ['email_not_confirmed'], messages: ['email not confirmed'] },
   { text: AUTH_ERRORS.invalidEmail, codes: ['email_address_invalid'], messages: ['invalid format'] },
-  { text: AUTH_ERRORS.linkExpired, codes: ['otp_expired', 'flow_state_expired', 'flow_state_not_found', 'bad_code_verifier'], messages: ['invalid or has expired'] },
+  {
+    text: AUTH_ERRORS.linkExpired,
+    codes: ['otp_expired', 'flow_state_expired', 'flow_state_not_found', 'bad_code_verifier'],
+    messages: ['invalid or has expired'],
+  },
 ]
 
 /**
@@ -111,7 +132,10 @@ export function authErrorText(error: unknown, fallback: string): string {
   const { message, code, status } = fieldsOf(error)
   const text = message.toLowerCase()
   const known = REFUSALS.find(
-    (r) => r.codes.includes(code) || r.messages.some((m) => text.includes(m)) || (r.status !== undefined && r.status === status),
+    (r) =>
+      r.codes.includes(code) ||
+      r.messages.some((m) => text.includes(m)) ||
+      (r.status !== undefined && r.status === status),
   )
   return toArabicError(error, known?.text ?? fallback)
 }

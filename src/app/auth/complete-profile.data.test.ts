@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestBackend } from '../../../backend/src/testing'
-import { initialWizard, insertProfile, loadCities, loadGovernorates, openCompleteProfile, profileRow } from './complete-profile'
+import {
+  initialWizard,
+  insertProfile,
+  loadCities,
+  loadGovernorates,
+  openCompleteProfile,
+  profileRow,
+} from './complete-profile'
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>
 let backend: Backend
@@ -9,9 +16,13 @@ beforeAll(async () => {
   backend = await startTestBackend()
   // one switched-off governorate and city that the wizard must never offer
   const service = backend.service()
-  const gov = await service.from('governorates').insert({ id: 9001, name_ar: 'ءءء محافظة موقوفة', is_active: false })
+  const gov = await service
+    .from('governorates')
+    .insert({ id: 9001, name_ar: 'ءءء محافظة موقوفة', is_active: false })
   expect(gov.error).toBeNull()
-  const city = await service.from('cities').insert({ id: 9001, governorate_id: 1, name_ar: 'ءءء مدينة موقوفة', is_active: false })
+  const city = await service
+    .from('cities')
+    .insert({ id: 9001, governorate_id: 1, name_ar: 'ءءء مدينة موقوفة', is_active: false })
   expect(city.error).toBeNull()
 })
 afterAll(async () => {

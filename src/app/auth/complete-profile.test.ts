@@ -76,7 +76,10 @@ describe('wizard navigation', () => {
   })
 
   it('changing the governorate empties the chosen city; choosing the same one keeps it', () => {
-    expect(run(filled, { type: 'chooseGovernorate', id: '2' })).toMatchObject({ governorateId: '2', cityId: '' })
+    expect(run(filled, { type: 'chooseGovernorate', id: '2' })).toMatchObject({
+      governorateId: '2',
+      cityId: '',
+    })
     expect(run(filled, { type: 'chooseGovernorate', id: '1' }).cityId).toBe('10')
   })
 

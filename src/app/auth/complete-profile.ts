@@ -171,7 +171,8 @@ export function profileRow(state: WizardState, accountId: string): ProfileRow {
 // ---------------------------------------------------------------------------------------------
 // Backend
 
-export type OpeningOutcome = { kind: 'login' } | { kind: 'home' } | { kind: 'wizard'; accountId: string; fullName: string }
+export type OpeningOutcome =
+  { kind: 'login' } | { kind: 'home' } | { kind: 'wizard'; accountId: string; fullName: string }
 
 /** The screen's own account check: no session → sign-in, a profile row → home, else the wizard. */
 export async function openCompleteProfile(client: SupabaseClient): Promise<OpeningOutcome> {

@@ -17,4 +17,6 @@ export const authRoutes: RouteObject[] = [
  * Behind the account check like the store screen it hands over to. Kept with this group because it
  * resolves user names the way store links do; the route table places it among the guarded routes.
  */
-export const authGuardedRoutes: RouteObject[] = [{ path: '/shop/:username', element: <ShopByUsernameScreen /> }]
+export const authGuardedRoutes: RouteObject[] = [
+  { path: '/shop/:username', element: <ShopByUsernameScreen /> },
+]

@@ -5,7 +5,12 @@
  * (a hosted backend) the browser has no Google sign-in and the button reports the failure.
  */
 import { config } from '@/core/config'
-import { GoogleSignInCancelledError, setGoogleSignInProvider, type GoogleSignIn, type GoogleSignInResult } from '@/core/platform'
+import {
+  GoogleSignInCancelledError,
+  setGoogleSignInProvider,
+  type GoogleSignIn,
+  type GoogleSignInResult,
+} from '@/core/platform'
 
 const ISSUER_PATH = '/auth/v1/dev-idp'
 
@@ -30,7 +35,9 @@ export function createDevIssuerGoogleSignIn(options: {
     initialize: async () => {},
     signOut: async () => {},
     async signIn(): Promise<GoogleSignInResult> {
-      const probe = await request(`${issuer}/.well-known/openid-configuration`, { headers: { apikey: anonKey } })
+      const probe = await request(`${issuer}/.well-known/openid-configuration`, {
+        headers: { apikey: anonKey },
+      })
       if (!probe.ok) throw new Error('Google sign-in is not available in this browser')
       const account = await chooseAccount()
       if (!account) throw new GoogleSignInCancelledError()
@@ -76,7 +83,11 @@ export function domAccountChooser(doc: Document = document): AccountChooser {
         const data = new FormData(form)
         const email = String(data.get('email') ?? '').trim()
         dialog.remove()
-        resolve(dialog.returnValue === 'ok' && email ? { email, name: String(data.get('name') ?? '').trim() } : null)
+        resolve(
+          dialog.returnValue === 'ok' && email
+            ? { email, name: String(data.get('name') ?? '').trim() }
+            : null,
+        )
       })
       doc.body.appendChild(dialog)
       dialog.showModal()
@@ -87,7 +98,11 @@ export function domAccountChooser(doc: Document = document): AccountChooser {
 export function installBrowserGoogleSignIn(isNative: boolean): () => void {
   if (isNative || typeof document === 'undefined') return () => {}
   setGoogleSignInProvider(
-    createDevIssuerGoogleSignIn({ backendUrl: config.supabaseUrl, anonKey: config.supabaseAnonKey, chooseAccount: domAccountChooser() }),
+    createDevIssuerGoogleSignIn({
+      backendUrl: config.supabaseUrl,
+      anonKey: config.supabaseAnonKey,
+      chooseAccount: domAccountChooser(),
+    }),
   )
   return () => setGoogleSignInProvider(null)
 }

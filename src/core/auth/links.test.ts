@@ -65,7 +65,10 @@ describe('readOAuthCallback', () => {
     ['alzarfoon://auth-callback?code=abc-123', { code: 'abc-123' }],
     ['alzarfoon://auth-callback?state=s&code=abc', { code: 'abc' }],
     ['alzarfoon://auth-callback#code=frag', { code: 'frag' }],
-    ['alzarfoon://auth-callback?error=access_denied&error_description=User+cancelled', { error: 'User cancelled' }],
+    [
+      'alzarfoon://auth-callback?error=access_denied&error_description=User+cancelled',
+      { error: 'User cancelled' },
+    ],
     ['alzarfoon://auth-callback?error=access_denied', { error: 'access_denied' }],
     ['alzarfoon://auth-callback?code=', { error: 'No authorization code in sign-in callback' }],
   ])('%s', (link, expected) => {

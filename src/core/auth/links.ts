@@ -52,7 +52,10 @@ function hostOf(address: string): string | null {
  * App-scheme form: the whole path after the host "store", leading slashes removed.
  * Web form (host of `publicStoreBase`): the path segment right after the first segment "store".
  */
-export function storeUsernameFromLink(link: string, publicStoreBase: string | null | undefined): string | null {
+export function storeUsernameFromLink(
+  link: string,
+  publicStoreBase: string | null | undefined,
+): string | null {
   let url: URL
   try {
     url = new URL(link.trim())

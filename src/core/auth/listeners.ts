@@ -19,7 +19,11 @@ export interface ListenerDeps {
 }
 
 /** Native only: every callback link that opens the app finishes the provider sign-in. */
-export function startOAuthCallbackListener({ client, navigate, platform = getPlatform() }: ListenerDeps): () => void {
+export function startOAuthCallbackListener({
+  client,
+  navigate,
+  platform = getPlatform(),
+}: ListenerDeps): () => void {
   if (!platform.isNative) return () => {}
   return platform.app.onAppUrlOpen((url) => {
     if (!isOAuthCallbackUrl(url)) return
@@ -36,7 +40,9 @@ export function startOAuthCallbackListener({ client, navigate, platform = getPla
 
 /** Every platform: the Google sign-in is ready before the customer taps its button. */
 export function startGoogleSignInInit(platform: Platform = getPlatform()): () => void {
-  void platform.googleSignIn.initialize().catch((error: unknown) => log.warn('Google sign-in initialisation failed:', error))
+  void platform.googleSignIn
+    .initialize()
+    .catch((error: unknown) => log.warn('Google sign-in initialisation failed:', error))
   return () => {}
 }
 
@@ -56,7 +62,12 @@ export function startStoreDeepLinkHandler({
   let stopped = false
   const handle = (link: string | null) => {
     if (stopped || !link || !accept(link)) return
-    void handleStoreLink(link, { client, publicStoreBase, navigate: (path) => navigate(path), platform }).catch(() => {
+    void handleStoreLink(link, {
+      client,
+      publicStoreBase,
+      navigate: (path) => navigate(path),
+      platform,
+    }).catch(() => {
       // every failure of a store link ends silently: the app stays where it is
     })
   }

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { FakePlatform } from '@/core/platform/fake'
-import { consumePendingStoreDeepLink, PENDING_STORE_LINK_KEY, savePendingStoreLink } from './pending-store-link'
+import {
+  consumePendingStoreDeepLink,
+  PENDING_STORE_LINK_KEY,
+  savePendingStoreLink,
+} from './pending-store-link'
 
 describe('pending store link', () => {
   it('is given out once, then none', async () => {
@@ -26,16 +30,20 @@ describe('pending store link', () => {
     expect(fake.preferences.store.get(PENDING_STORE_LINK_KEY)).toBe('/store/x')
   })
 
-  it.each(['https://evil.example', '//evil.example/store/x', '/profile/privacy', '/store/', '/store/a/b', 'javascript:alert(1)'])(
-    'never gives out a value that is not a store path: %s',
-    async (planted) => {
-      const fake = new FakePlatform('android')
-      fake.preferences.store.set(PENDING_STORE_LINK_KEY, planted)
-      expect(await consumePendingStoreDeepLink(fake)).toBeNull()
-      // and the planted value does not linger
-      expect(fake.preferences.store.has(PENDING_STORE_LINK_KEY)).toBe(false)
-    },
-  )
+  it.each([
+    'https://evil.example',
+    '//evil.example/store/x',
+    '/profile/privacy',
+    '/store/',
+    '/store/a/b',
+    'javascript:alert(1)',
+  ])('never gives out a value that is not a store path: %s', async (planted) => {
+    const fake = new FakePlatform('android')
+    fake.preferences.store.set(PENDING_STORE_LINK_KEY, planted)
+    expect(await consumePendingStoreDeepLink(fake)).toBeNull()
+    // and the planted value does not linger
+    expect(fake.preferences.store.has(PENDING_STORE_LINK_KEY)).toBe(false)
+  })
 
   it('gives none when the preferences store fails, and swallows failures to save', async () => {
     const fake = new FakePlatform('android')

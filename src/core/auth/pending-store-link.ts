@@ -28,7 +28,9 @@ export async function savePendingStoreLink(path: string, platform: Platform = ge
  * the removal fails nothing is returned (a path that cannot be removed would open again and again).
  * None in a browser, without a stored path, or on any failure.
  */
-export async function consumePendingStoreDeepLink(platform: Platform = getPlatform()): Promise<string | null> {
+export async function consumePendingStoreDeepLink(
+  platform: Platform = getPlatform(),
+): Promise<string | null> {
   if (!platform.isNative) return null
   try {
     const path = await platform.preferences.get(PENDING_STORE_LINK_KEY)

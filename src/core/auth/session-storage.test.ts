@@ -4,13 +4,23 @@ import { createRememberableStorage, EPHEMERAL_SESSION_MARKER, type KeyValueStora
 
 function syncStorage(): KeyValueStorage & { map: Map<string, string> } {
   const map = new Map<string, string>()
-  return { map, getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v), removeItem: (k) => void map.delete(k) }
+  return {
+    map,
+    getItem: (k) => map.get(k) ?? null,
+    setItem: (k, v) => void map.set(k, v),
+    removeItem: (k) => void map.delete(k),
+  }
 }
 
 /** The device's lasting storage (preferences / localStorage) as the client sees it: asynchronous. */
 function lastingStorage(): SessionStorage & { map: Map<string, string> } {
   const s = syncStorage()
-  return { map: s.map, getItem: async (k) => s.getItem(k), setItem: async (k, v) => s.setItem(k, v), removeItem: async (k) => s.removeItem(k) }
+  return {
+    map: s.map,
+    getItem: async (k) => s.getItem(k),
+    setItem: async (k, v) => s.setItem(k, v),
+    removeItem: async (k) => s.removeItem(k),
+  }
 }
 
 const TOKEN = 'sb-127-auth-token'

@@ -85,7 +85,13 @@ export function createRememberableStorage(
     async setRememberSession(remember) {
       if (remember === !ephemeral()) return
       const from = current()
-      safe(() => (remember ? perTab.removeItem(EPHEMERAL_SESSION_MARKER) : perTab.setItem(EPHEMERAL_SESSION_MARKER, '1')), undefined)
+      safe(
+        () =>
+          remember
+            ? perTab.removeItem(EPHEMERAL_SESSION_MARKER)
+            : perTab.setItem(EPHEMERAL_SESSION_MARKER, '1'),
+        undefined,
+      )
       const to = current()
       for (const key of seen) {
         const value = await from.getItem(key)

@@ -5,7 +5,13 @@ import { startTestBackend } from '../../../backend/src/testing'
 import { setLogSink } from '@/core/log'
 import { FakePlatform } from '@/core/platform/fake'
 import { createDevIssuerGoogleSignIn } from './browser-google'
-import { completeOAuthSignIn, GOOGLE_FAILED_ERROR, GOOGLE_NO_TOKEN_ERROR, signInWithAppleOAuth, signInWithGoogleNative } from './social-sign-in'
+import {
+  completeOAuthSignIn,
+  GOOGLE_FAILED_ERROR,
+  GOOGLE_NO_TOKEN_ERROR,
+  signInWithAppleOAuth,
+  signInWithGoogleNative,
+} from './social-sign-in'
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>
 let backend: Backend
@@ -41,7 +47,10 @@ describe('signInWithGoogleNative', () => {
     const client = appLikeClient()
     expect(await signInWithGoogleNative({ client, platform: phone })).toBe(expected)
     // the chooser must appear every time: a sign-out comes first
-    expect(phone.calls.map((c) => c.method).filter((m) => m.startsWith('googleSignIn.'))).toEqual(['googleSignIn.signOut', 'googleSignIn.signIn'])
+    expect(phone.calls.map((c) => c.method).filter((m) => m.startsWith('googleSignIn.'))).toEqual([
+      'googleSignIn.signOut',
+      'googleSignIn.signIn',
+    ])
     expect((await client.auth.getSession()).data.session).toBeNull()
   })
 
@@ -49,7 +58,9 @@ describe('signInWithGoogleNative', () => {
     const phone = new FakePlatform('android')
     phone.answerNextGoogleSignIn(new Error('DEVELOPER_ERROR 10'))
     await signInWithGoogleNative({ client: appLikeClient(), platform: phone })
-    expect(logged.some((l) => l.startsWith('Google native sign-in error:') && l.includes('DEVELOPER_ERROR 10'))).toBe(true)
+    expect(
+      logged.some((l) => l.startsWith('Google native sign-in error:') && l.includes('DEVELOPER_ERROR 10')),
+    ).toBe(true)
   })
 
   it('makes a session from a valid identity token', async () => {
@@ -80,8 +91,10 @@ describe('signInWithGoogleNative', () => {
 })
 
 describe('browser Google sign-in through the development issuer', () => {
-  const provider = (chooseAccount: () => Promise<{ email: string; name: string } | null>, backendUrl = backend.url) =>
-    createDevIssuerGoogleSignIn({ backendUrl, anonKey: backend.anonKey, chooseAccount })
+  const provider = (
+    chooseAccount: () => Promise<{ email: string; name: string } | null>,
+    backendUrl = backend.url,
+  ) => createDevIssuerGoogleSignIn({ backendUrl, anonKey: backend.anonKey, chooseAccount })
 
   it('gives an identity token the backend accepts for the chosen account', async () => {
     const email = `browser-google-${Date.now()}@test.iq`
@@ -127,7 +140,9 @@ describe('signInWithAppleOAuth', () => {
   it('in a browser leaves the page for the authorize page, coming back to the page it names', async () => {
     const phone = new FakePlatform('web')
     const returnTo = 'http://127.0.0.1:5173/login'
-    expect(await signInWithAppleOAuth({ client: appLikeClient(), platform: phone, browserReturnTo: returnTo })).toBeNull()
+    expect(
+      await signInWithAppleOAuth({ client: appLikeClient(), platform: phone, browserReturnTo: returnTo }),
+    ).toBeNull()
     expect(phone.callsTo('browser.open')).toEqual([])
     const [left] = phone.links.opened
     expect(new URL(left!).searchParams.get('provider')).toBe('apple')
@@ -139,7 +154,12 @@ describe('signInWithAppleOAuth', () => {
 async function continueOnProviderPage(authorizeUrl: string, email: string): Promise<string> {
   const page = await fetch(authorizeUrl)
   const html = await page.text()
-  const hidden = Object.fromEntries([...html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)].map((m) => [m[1]!, m[2]!.replace(/&amp;/g, '&')]))
+  const hidden = Object.fromEntries(
+    [...html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)].map((m) => [
+      m[1]!,
+      m[2]!.replace(/&amp;/g, '&'),
+    ]),
+  )
   const res = await fetch(`${backend.url}/auth/v1/authorize/continue`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -164,7 +184,11 @@ describe('completeOAuthSignIn', () => {
   })
 
   it.each([
-    ['a callback without a code', 'alzarfoon://auth-callback?error=access_denied&error_description=Cancelled', 'Cancelled'],
+    [
+      'a callback without a code',
+      'alzarfoon://auth-callback?error=access_denied&error_description=Cancelled',
+      'Cancelled',
+    ],
     ['a code the backend does not know', 'alzarfoon://auth-callback?code=not-a-real-code', null],
   ])('%s gives an error text, closes the in-app browser and makes no session', async (_case, link, exact) => {
     const phone = new FakePlatform('android')
@@ -181,7 +205,10 @@ describe('completeOAuthSignIn', () => {
     phone.browser.close = async () => {
       throw new Error('not open')
     }
-    const error = await completeOAuthSignIn('alzarfoon://auth-callback?error=x', { client: appLikeClient(), platform: phone })
+    const error = await completeOAuthSignIn('alzarfoon://auth-callback?error=x', {
+      client: appLikeClient(),
+      platform: phone,
+    })
     expect(error).toBe('x')
   })
 })

@@ -25,7 +25,8 @@ export interface AppleSignInDeps extends SignInDeps {
 
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message
-  if (typeof error === 'object' && error && 'message' in error) return String((error as { message: unknown }).message)
+  if (typeof error === 'object' && error && 'message' in error)
+    return String((error as { message: unknown }).message)
   return String(error)
 }
 
@@ -33,7 +34,10 @@ function messageOf(error: unknown): string {
  * Google's account chooser, then a backend session from its identity token. A cancelled chooser
  * gives null, exactly like a success; the caller tells them apart by whether a session exists.
  */
-export async function signInWithGoogleNative({ client, platform = getPlatform() }: SignInDeps): Promise<string | null> {
+export async function signInWithGoogleNative({
+  client,
+  platform = getPlatform(),
+}: SignInDeps): Promise<string | null> {
   try {
     // signing out first makes the chooser appear every time instead of silently reusing the last account
     try {
@@ -58,7 +62,11 @@ export async function signInWithGoogleNative({ client, platform = getPlatform() 
  * in-app browser and the session arrives later through the callback link; in a browser the page
  * itself leaves for the provider (PKCE keeps the code verifier in this tab's storage).
  */
-export async function signInWithAppleOAuth({ client, platform = getPlatform(), browserReturnTo }: AppleSignInDeps): Promise<string | null> {
+export async function signInWithAppleOAuth({
+  client,
+  platform = getPlatform(),
+  browserReturnTo,
+}: AppleSignInDeps): Promise<string | null> {
   try {
     const { data, error } = await client.auth.signInWithOAuth({
       provider: 'apple',

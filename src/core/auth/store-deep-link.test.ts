@@ -22,7 +22,10 @@ afterAll(async () => {
 
 async function signedInClient() {
   const client = backend.anon()
-  const { error } = await client.auth.signInWithPassword({ email: 'customer@demo.iq', password: DEMO_PASSWORD })
+  const { error } = await client.auth.signInWithPassword({
+    email: 'customer@demo.iq',
+    password: DEMO_PASSWORD,
+  })
   expect(error).toBeNull()
   return client
 }
@@ -52,7 +55,12 @@ describe('a store link', () => {
   ])('%s opens the store for a signed-in customer', async (link) => {
     const opened: string[] = []
     const phone = new FakePlatform('android')
-    const outcome = await handleStoreLink(link, { client: await signedInClient(), publicStoreBase: BASE, navigate: (p) => opened.push(p), platform: phone })
+    const outcome = await handleStoreLink(link, {
+      client: await signedInClient(),
+      publicStoreBase: BASE,
+      navigate: (p) => opened.push(p),
+      platform: phone,
+    })
     expect(outcome).toBe('opened')
     expect(opened).toEqual([`/store/${STORE_ID}`])
     expect(phone.preferences.store.has(PENDING_STORE_LINK_KEY)).toBe(false)
@@ -61,7 +69,12 @@ describe('a store link', () => {
   it('waits for sign-in when nobody is signed in, and is given out once', async () => {
     const opened: string[] = []
     const phone = new FakePlatform('ios')
-    const outcome = await handleStoreLink('alzarfoon://store/albaghdadi-grill', { client: backend.anon(), publicStoreBase: BASE, navigate: (p) => opened.push(p), platform: phone })
+    const outcome = await handleStoreLink('alzarfoon://store/albaghdadi-grill', {
+      client: backend.anon(),
+      publicStoreBase: BASE,
+      navigate: (p) => opened.push(p),
+      platform: phone,
+    })
     expect(outcome).toBe('pending')
     expect(opened).toEqual([])
     expect(await consumePendingStoreDeepLink(phone)).toBe(`/store/${STORE_ID}`)
@@ -76,7 +89,12 @@ describe('a store link', () => {
   ])('%s does nothing', async (_case, link) => {
     const opened: string[] = []
     const phone = new FakePlatform('android')
-    const outcome = await handleStoreLink(link, { client: await signedInClient(), publicStoreBase: BASE, navigate: (p) => opened.push(p), platform: phone })
+    const outcome = await handleStoreLink(link, {
+      client: await signedInClient(),
+      publicStoreBase: BASE,
+      navigate: (p) => opened.push(p),
+      platform: phone,
+    })
     expect(outcome).toBe('ignored')
     expect(opened).toEqual([])
     expect(phone.preferences.store.size).toBe(0)
@@ -88,7 +106,12 @@ describe('the store deep-link handler', () => {
     const opened: string[] = []
     const phone = new FakePlatform('android')
     phone.launchUrl = 'alzarfoon://store/albaghdadi-grill'
-    const stop = startStoreDeepLinkHandler({ client: await signedInClient(), navigate: (p) => opened.push(p), publicStoreBase: BASE, platform: phone })
+    const stop = startStoreDeepLinkHandler({
+      client: await signedInClient(),
+      navigate: (p) => opened.push(p),
+      publicStoreBase: BASE,
+      platform: phone,
+    })
     await settle(() => opened.length >= 1)
     phone.emitAppUrlOpen('alzarfoon://store/albaghdadi-grill')
     phone.emitAppUrlOpen('https://zarfoon.iq/store/sultan-shawarma')
@@ -101,7 +124,12 @@ describe('the store deep-link handler', () => {
   it('stays idle in a browser', async () => {
     const phone = new FakePlatform('web')
     phone.launchUrl = 'alzarfoon://store/albaghdadi-grill'
-    const stop = startStoreDeepLinkHandler({ client: backend.anon(), navigate: () => {}, publicStoreBase: BASE, platform: phone })
+    const stop = startStoreDeepLinkHandler({
+      client: backend.anon(),
+      navigate: () => {},
+      publicStoreBase: BASE,
+      platform: phone,
+    })
     expect(phone.listenerCount('appUrlOpen')).toBe(0)
     expect(phone.callsTo('app.getLaunchUrl')).toEqual([])
     stop()

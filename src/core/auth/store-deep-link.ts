@@ -8,14 +8,17 @@ import { getPlatform, type Platform } from '@/core/platform'
 import { storeUsernameFromLink } from './links'
 import { savePendingStoreLink } from './pending-store-link'
 
-export type StoreLookup = { kind: 'found'; id: string } | { kind: 'missing' } | { kind: 'failed'; error: unknown }
+export type StoreLookup =
+  { kind: 'found'; id: string } | { kind: 'missing' } | { kind: 'failed'; error: unknown }
 
 /** Looks a store up by its public user name; an unknown name and a failed request are told apart. */
 export async function lookupStoreByUsername(client: SupabaseClient, username: string): Promise<StoreLookup> {
   const name = username.trim()
   if (!name) return { kind: 'missing' }
   try {
-    const { data, error } = await client.rpc('fn_public_get_store', { p_username: name }).maybeSingle<{ id: string }>()
+    const { data, error } = await client
+      .rpc('fn_public_get_store', { p_username: name })
+      .maybeSingle<{ id: string }>()
     if (error) return { kind: 'failed', error }
     return data?.id ? { kind: 'found', id: String(data.id) } : { kind: 'missing' }
   } catch (error) {
@@ -24,7 +27,10 @@ export async function lookupStoreByUsername(client: SupabaseClient, username: st
 }
 
 /** The store's account id for its public user name, or null (unknown name, or any failure). */
-export async function resolveStoreIdByUsername(client: SupabaseClient, username: string): Promise<string | null> {
+export async function resolveStoreIdByUsername(
+  client: SupabaseClient,
+  username: string,
+): Promise<string | null> {
   const found = await lookupStoreByUsername(client, username)
   return found.kind === 'found' ? found.id : null
 }

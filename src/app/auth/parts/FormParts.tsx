@@ -32,7 +32,9 @@ export function FormMessage({ tone, children }: { tone: 'error' | 'success'; chi
     <div
       role={tone === 'error' ? 'alert' : 'status'}
       className={`flex items-start gap-2 rounded-control border px-3 py-2.5 text-sm ${
-        tone === 'error' ? 'border-danger/40 bg-danger/10 text-danger' : 'border-success/40 bg-success/10 text-success'
+        tone === 'error'
+          ? 'border-danger/40 bg-danger/10 text-danger'
+          : 'border-success/40 bg-success/10 text-success'
       }`}
     >
       <Icon aria-hidden className="mt-0.5 size-4 shrink-0" />
@@ -42,7 +44,11 @@ export function FormMessage({ tone, children }: { tone: 'error' | 'success'; chi
 }
 
 /** Full-width submit button; dimmed and inert while busy or disabled. */
-export function PrimaryButton({ busy, children, ...button }: ButtonHTMLAttributes<HTMLButtonElement> & { busy?: boolean }) {
+export function PrimaryButton({
+  busy,
+  children,
+  ...button
+}: ButtonHTMLAttributes<HTMLButtonElement> & { busy?: boolean }) {
   return (
     <Button type="submit" size="lg" block loading={busy} {...button}>
       {children}

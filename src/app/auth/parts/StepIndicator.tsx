@@ -21,7 +21,10 @@ export function StepIndicator({ steps, current }: { steps: readonly string[]; cu
             {i < current ? <Check aria-hidden className="size-4" strokeWidth={3} /> : i + 1}
           </li>
           {i < steps.length - 1 && (
-            <li aria-hidden className={`mx-1.5 h-0.5 w-10 rounded-full ${i < current ? 'bg-brand' : 'bg-line-strong'}`} />
+            <li
+              aria-hidden
+              className={`mx-1.5 h-0.5 w-10 rounded-full ${i < current ? 'bg-brand' : 'bg-line-strong'}`}
+            />
           )}
         </Fragment>
       ))}
