@@ -37,22 +37,25 @@ async function approvedPages(): Promise<number> {
 }
 
 describe('home', () => {
-  it.each(['dark', 'light'] as const)('signed out (%s): "كل المناطق" and zero counts except pages', async (theme) => {
-    const { page } = await open({ theme })
-    await page.getByText('اكتشف الأقسام').waitFor()
-    await waitForCounts(page)
-    expect(await page.getByTestId('region-label').textContent()).toBe('كل المناطق')
-    for (const key of ['restaurants', 'supermarkets', 'pharmacies', 'bakeries', 'fashion', 'vegetables']) {
-      expect(await countOf(page, key)).toBe('0 متجر')
-    }
-    const pages = await approvedPages()
-    expect(pages).toBeGreaterThan(0)
-    expect(await countOf(page, 'pages')).toBe(`${pages} متجر`)
-    expect(await page.getByText('متاجرك المفضّلة').count()).toBe(0)
-    // the offers carousel reads the platform's ads even without a region
-    await page.getByText('عروض الزرفون').waitFor()
-    await screenshot(page, 'home-signed-out')
-  })
+  it.each(['dark', 'light'] as const)(
+    'signed out (%s): "كل المناطق" and zero counts except pages',
+    async (theme) => {
+      const { page } = await open({ theme })
+      await page.getByText('اكتشف الأقسام').waitFor()
+      await waitForCounts(page)
+      expect(await page.getByTestId('region-label').textContent()).toBe('كل المناطق')
+      for (const key of ['restaurants', 'supermarkets', 'pharmacies', 'bakeries', 'fashion', 'vegetables']) {
+        expect(await countOf(page, key)).toBe('0 متجر')
+      }
+      const pages = await approvedPages()
+      expect(pages).toBeGreaterThan(0)
+      expect(await countOf(page, 'pages')).toBe(`${pages} متجر`)
+      expect(await page.getByText('متاجرك المفضّلة').count()).toBe(0)
+      // the offers carousel reads the platform's ads even without a region
+      await page.getByText('عروض الزرفون').waitFor()
+      await screenshot(page, 'home-signed-out')
+    },
+  )
 
   it('choosing a region in the dialog updates the bar and the counts, and survives a reload', async () => {
     const { page } = await open()
@@ -60,11 +63,17 @@ describe('home', () => {
     await page.getByRole('button', { name: 'تغيير' }).click()
     await page.getByRole('heading', { name: 'تحديد موقع التوصيل' }).waitFor()
     const governorate = page.getByLabel('المحافظة')
-    await page.waitForFunction(() => ((document.querySelector('#region-governorate') as HTMLSelectElement | null)?.options.length ?? 0) > 1)
+    await page.waitForFunction(
+      () =>
+        ((document.querySelector('#region-governorate') as HTMLSelectElement | null)?.options.length ?? 0) >
+        1,
+    )
     await screenshot(page, 'home-region-dialog')
     await governorate.selectOption({ label: 'بغداد' })
     const city = page.getByLabel('المدينة / القضاء')
-    await page.waitForFunction(() => ((document.querySelector('#region-city') as HTMLSelectElement | null)?.options.length ?? 0) > 1)
+    await page.waitForFunction(
+      () => ((document.querySelector('#region-city') as HTMLSelectElement | null)?.options.length ?? 0) > 1,
+    )
     await city.selectOption({ label: 'الرصافة' })
     await page.getByRole('button', { name: 'تأكيد الموقع' }).click()
     await page.getByTestId('region-label').getByText('بغداد، الرصافة').waitFor()
@@ -72,7 +81,10 @@ describe('home', () => {
     const restaurants = Number((await countOf(page, 'restaurants'))!.split(' ')[0])
     expect(restaurants).toBeGreaterThan(0)
     const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('customer-location-storage')))!)
-    expect(stored).toMatchObject({ version: 0, state: { governorate_id: 1, city_id: 1, area_id: null, governorate: 'بغداد', city: 'الرصافة' } })
+    expect(stored).toMatchObject({
+      version: 0,
+      state: { governorate_id: 1, city_id: 1, area_id: null, governorate: 'بغداد', city: 'الرصافة' },
+    })
     await page.reload()
     await page.getByTestId('region-label').getByText('بغداد، الرصافة').waitFor()
   })
@@ -95,26 +107,29 @@ describe('home', () => {
 })
 
 describe('category listing', () => {
-  it.each(['dark', 'light'] as const)('lists the stores with their chips and filters by name (%s)', async (theme) => {
-    const { page } = await open({ theme, path: '/restaurants' })
-    await page.getByRole('heading', { name: 'مطاعم وكافيهات' }).waitFor()
-    await page.getByText('تظهر المتاجر في منطقتك فقط').waitFor()
-    const cards = page.getByTestId('store-card')
-    await cards.first().waitFor()
-    const all = await cards.count()
-    expect(all).toBeGreaterThan(3)
-    await expect.poll(() => page.getByText(/^توصيل(: .* د\.ع| مجاني)$/).count()).toBeGreaterThan(0)
-    await screenshot(page, 'listing-restaurants')
-    await page.getByPlaceholder('ابحث عن مطعم...').fill('مشويات')
-    await expect.poll(() => cards.count()).toBeLessThan(all)
-    for (const text of await cards.allTextContents()) expect(text).toContain('مشويات')
-    await page.getByPlaceholder('ابحث عن مطعم...').fill('لا يوجد مطعم بهذا الاسم')
-    await page.getByText('لا توجد متاجر مطابقة لبحثك في هذه المنطقة.').waitFor()
-    await page.getByPlaceholder('ابحث عن مطعم...').fill('')
-    await cards.first().waitFor()
-    await cards.filter({ hasText: 'مشويات البغدادي' }).first().getByRole('link').click()
-    await page.waitForURL((url) => url.pathname === `/store/${GRILL_ID}`)
-  })
+  it.each(['dark', 'light'] as const)(
+    'lists the stores with their chips and filters by name (%s)',
+    async (theme) => {
+      const { page } = await open({ theme, path: '/restaurants' })
+      await page.getByRole('heading', { name: 'مطاعم وكافيهات' }).waitFor()
+      await page.getByText('تظهر المتاجر في منطقتك فقط').waitFor()
+      const cards = page.getByTestId('store-card')
+      await cards.first().waitFor()
+      const all = await cards.count()
+      expect(all).toBeGreaterThan(3)
+      await expect.poll(() => page.getByText(/^توصيل(: .* د\.ع| مجاني)$/).count()).toBeGreaterThan(0)
+      await screenshot(page, 'listing-restaurants')
+      await page.getByPlaceholder('ابحث عن مطعم...').fill('مشويات')
+      await expect.poll(() => cards.count()).toBeLessThan(all)
+      for (const text of await cards.allTextContents()) expect(text).toContain('مشويات')
+      await page.getByPlaceholder('ابحث عن مطعم...').fill('لا يوجد مطعم بهذا الاسم')
+      await page.getByText('لا توجد متاجر مطابقة لبحثك في هذه المنطقة.').waitFor()
+      await page.getByPlaceholder('ابحث عن مطعم...').fill('')
+      await cards.first().waitFor()
+      await cards.filter({ hasText: 'مشويات البغدادي' }).first().getByRole('link').click()
+      await page.waitForURL((url) => url.pathname === `/store/${GRILL_ID}`)
+    },
+  )
 })
 
 describe('product search', () => {
@@ -127,7 +142,9 @@ describe('product search', () => {
     const result = page.getByTestId('search-result').filter({ hasText: 'مشويات البغدادي' })
     await result.first().waitFor()
     // written in the device's own number format (Arabic-Indic digits under ar-IQ)
-    const nineThousand = await page.evaluate(() => (9000).toLocaleString(undefined, { maximumFractionDigits: 20 }))
+    const nineThousand = await page.evaluate(() =>
+      (9000).toLocaleString(undefined, { maximumFractionDigits: 20 }),
+    )
     expect(await result.first().textContent()).toContain(`${nineThousand} د.ع`)
     await screenshot(page, 'search-results')
     await field.fill('كلمة لا تطابق أي منتج')
@@ -139,17 +156,24 @@ describe('product search', () => {
 })
 
 describe('boutique pages', () => {
-  it.each(['dark', 'light'] as const)('shows the gallery and a tile opens the page presentation (%s)', async (theme) => {
-    const { page } = await open({ theme, path: '/pages' })
-    await page.getByRole('heading', { name: 'بيجات' }).waitFor()
-    const tiles = page.getByTestId('page-tile')
-    await tiles.first().waitFor()
-    expect(await tiles.count()).toBe(await approvedPages())
-    await screenshot(page, 'pages')
-    await page.getByPlaceholder('ابحث عن بيج...').fill('بيج لا وجود له')
-    await page.getByText('لا توجد بيجات في منطقتك بعد.').waitFor()
-    await page.getByPlaceholder('ابحث عن بيج...').fill('نور')
-    await tiles.first().click()
-    await page.waitForURL((url) => url.pathname === '/store/1c21a68f-ca93-5ba7-9584-0467ce38c0c3' && url.searchParams.get('view') === 'page')
-  })
+  it.each(['dark', 'light'] as const)(
+    'shows the gallery and a tile opens the page presentation (%s)',
+    async (theme) => {
+      const { page } = await open({ theme, path: '/pages' })
+      await page.getByRole('heading', { name: 'بيجات' }).waitFor()
+      const tiles = page.getByTestId('page-tile')
+      await tiles.first().waitFor()
+      expect(await tiles.count()).toBe(await approvedPages())
+      await screenshot(page, 'pages')
+      await page.getByPlaceholder('ابحث عن بيج...').fill('بيج لا وجود له')
+      await page.getByText('لا توجد بيجات في منطقتك بعد.').waitFor()
+      await page.getByPlaceholder('ابحث عن بيج...').fill('نور')
+      await tiles.first().click()
+      await page.waitForURL(
+        (url) =>
+          url.pathname === '/store/1c21a68f-ca93-5ba7-9584-0467ce38c0c3' &&
+          url.searchParams.get('view') === 'page',
+      )
+    },
+  )
 })

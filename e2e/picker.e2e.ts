@@ -1,6 +1,14 @@
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, inject, it } from 'vitest'
-import { anonClient, appUrl, openPage, screenshot, signInAs, type OpenedPage, type OpenPageOptions } from './harness'
+import {
+  anonClient,
+  appUrl,
+  openPage,
+  screenshot,
+  signInAs,
+  type OpenedPage,
+  type OpenPageOptions,
+} from './harness'
 
 const NO_ADDRESS = 'موقع بدون عنوان معروف'
 const ADDRESS_FAILED = 'تعذر جلب اسم العنوان'
@@ -44,20 +52,25 @@ async function settledAddress(page: Page): Promise<string> {
 
 /** What the local geocoder says of a point, asked from here for comparison. */
 async function reverseOf(lng: number, lat: number): Promise<string> {
-  const res = await fetch(`${inject('e2e').backendUrl}/geocoding/v5/mapbox.places/${lng},${lat}.json?access_token=&language=ar&limit=1`)
+  const res = await fetch(
+    `${inject('e2e').backendUrl}/geocoding/v5/mapbox.places/${lng},${lat}.json?access_token=&language=ar&limit=1`,
+  )
   const body = (await res.json()) as { features: Array<{ place_name: string }> }
   return body.features[0]?.place_name ?? NO_ADDRESS
 }
 
 describe('map picker', () => {
-  it.each(['dark', 'light'] as const)('opens on Baghdad with an Arabic address on the card (%s)', async (theme) => {
-    const { page } = await openPicker({ theme })
-    const address = await settledAddress(page)
-    expect(address).toBe(await reverseOf(44.3661, 33.3152))
-    expect(address).not.toBe(ADDRESS_FAILED)
-    expect(await page.getByRole('button', { name: 'تأكيد هذا الموقع' }).isEnabled()).toBe(true)
-    await screenshot(page, 'picker')
-  })
+  it.each(['dark', 'light'] as const)(
+    'opens on Baghdad with an Arabic address on the card (%s)',
+    async (theme) => {
+      const { page } = await openPicker({ theme })
+      const address = await settledAddress(page)
+      expect(address).toBe(await reverseOf(44.3661, 33.3152))
+      expect(address).not.toBe(ADDRESS_FAILED)
+      expect(await page.getByRole('button', { name: 'تأكيد هذا الموقع' }).isEnabled()).toBe(true)
+      await screenshot(page, 'picker')
+    },
+  )
 
   it('searching "كرادة" lists the landmark; choosing it flies there and the card shows its address; confirming hands it over', async () => {
     const { page } = await openPicker()
@@ -100,7 +113,9 @@ describe('map picker', () => {
   it('with the location permission refused, the current-location button shows the permission notice', async () => {
     const { page } = await openPicker({ geolocation: 'denied' })
     await page.getByRole('button', { name: 'استخدام موقعي الحالي' }).click()
-    await page.getByText('صلاحية الموقع مرفوضة — ابحث عن عنوانك أعلاه أو حرّك الخريطة يدوياً لتحديد موقعك بدلاً من ذلك.').waitFor()
+    await page
+      .getByText('صلاحية الموقع مرفوضة — ابحث عن عنوانك أعلاه أو حرّك الخريطة يدوياً لتحديد موقعك بدلاً من ذلك.')
+      .waitFor()
     await page.getByRole('button', { name: 'إخفاء التنبيه' }).click()
     expect(await page.getByRole('alert').count()).toBe(0)
   })
@@ -110,7 +125,9 @@ describe('map picker', () => {
     await settledAddress(page)
     await context.setGeolocation({ latitude: 33.3035, longitude: 44.4233, accuracy: 10 })
     await page.getByRole('button', { name: 'استخدام موقعي الحالي' }).click()
-    await card(page).getByText(await reverseOf(44.4233, 33.3035)).waitFor()
+    await card(page)
+      .getByText(await reverseOf(44.4233, 33.3035))
+      .waitFor()
   })
 
   it('the close button closes without a result', async () => {

@@ -39,7 +39,13 @@ function defaultDeps(): PickerDeps {
 }
 
 /** The one full-screen overlay for choosing a delivery point: a fixed pin over a movable map. */
-export function MapLocationPicker({ initialLat, initialLng, onConfirm, onClose, overrides }: MapLocationPickerProps) {
+export function MapLocationPicker({
+  initialLat,
+  initialLng,
+  onConfirm,
+  onClose,
+  overrides,
+}: MapLocationPickerProps) {
   // later changes of the initial point have no effect while open
   const [controller] = useState(
     () => new PickerController({ initialLat, initialLng }, { ...defaultDeps(), ...overrides?.deps }),
@@ -47,7 +53,11 @@ export function MapLocationPicker({ initialLat, initialLng, onConfirm, onClose, 
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot)
   const mapRef = useRef<HTMLDivElement>(null)
   const [createView] = useState<CreateMapView>(
-    () => overrides?.createMapView ?? (config.mapboxToken ? createMapboxViewFactory(config.mapboxToken) : createOfflineMapView(() => loadRegionPlaces(getSupabase()))),
+    () =>
+      overrides?.createMapView ??
+      (config.mapboxToken
+        ? createMapboxViewFactory(config.mapboxToken)
+        : createOfflineMapView(() => loadRegionPlaces(getSupabase()))),
   )
 
   // first, so the effects below run on a live controller after a remount
@@ -93,10 +103,19 @@ export function MapLocationPicker({ initialLat, initialLng, onConfirm, onClose, 
   }
 
   return createPortal(
-    <div dir="rtl" role="dialog" aria-modal="true" aria-label="تحديد الموقع على الخريطة" className="fixed inset-0 z-[90] bg-[#1c1f26] text-text">
+    <div
+      dir="rtl"
+      role="dialog"
+      aria-modal="true"
+      aria-label="تحديد الموقع على الخريطة"
+      className="fixed inset-0 z-[90] bg-[#1c1f26] text-text"
+    >
       <div ref={mapRef} className="absolute inset-0" />
 
-      <div className="pointer-events-none absolute inset-0 flex items-center justify-center" aria-hidden="true">
+      <div
+        className="pointer-events-none absolute inset-0 flex items-center justify-center"
+        aria-hidden="true"
+      >
         <div className="relative h-0 w-0">
           <div
             data-testid="picker-pin"
@@ -134,10 +153,16 @@ export function MapLocationPicker({ initialLat, initialLng, onConfirm, onClose, 
               aria-label="ابحث عن عنوان أو منطقة"
               className="h-10 min-w-0 flex-1 bg-transparent text-base text-text placeholder:text-subtle focus:outline-none [&::-webkit-search-cancel-button]:appearance-none"
             />
-            {state.searching && <Loader2 className="h-5 w-5 shrink-0 animate-spin text-brand" aria-label="جاري البحث" />}
+            {state.searching && (
+              <Loader2 className="h-5 w-5 shrink-0 animate-spin text-brand" aria-label="جاري البحث" />
+            )}
           </div>
           {state.suggestions.length > 0 && (
-            <ul className="max-h-64 overflow-y-auto border-t border-line py-1" role="listbox" aria-label="نتائج البحث">
+            <ul
+              className="max-h-64 overflow-y-auto border-t border-line py-1"
+              role="listbox"
+              aria-label="نتائج البحث"
+            >
               {state.suggestions.map((s) => (
                 <li key={s.id} role="option" aria-selected="false">
                   <button
@@ -169,9 +194,17 @@ export function MapLocationPicker({ initialLat, initialLng, onConfirm, onClose, 
         </div>
 
         {state.notice && (
-          <div role="alert" className="mx-auto flex max-w-md items-start gap-2 rounded-xl border border-warning/30 bg-surface/95 px-3 py-2 text-sm text-text shadow-raised">
+          <div
+            role="alert"
+            className="mx-auto flex max-w-md items-start gap-2 rounded-xl border border-warning/30 bg-surface/95 px-3 py-2 text-sm text-text shadow-raised"
+          >
             <p className="flex-1 leading-relaxed">{state.notice}</p>
-            <button type="button" onClick={() => controller.clearNotice()} aria-label="إخفاء التنبيه" className="rounded-full p-1 text-muted hover:bg-surface-2">
+            <button
+              type="button"
+              onClick={() => controller.clearNotice()}
+              aria-label="إخفاء التنبيه"
+              className="rounded-full p-1 text-muted hover:bg-surface-2"
+            >
               <X className="h-4 w-4" />
             </button>
           </div>
@@ -181,9 +214,14 @@ export function MapLocationPicker({ initialLat, initialLng, onConfirm, onClose, 
           <div className="mb-3 flex min-h-6 items-center gap-2" data-testid="picker-address">
             <MapPin className="h-5 w-5 shrink-0 text-brand" aria-hidden="true" />
             {state.addressLoading ? (
-              <div className="h-4 flex-1 animate-pulse rounded bg-surface-3" aria-label="جاري تحميل العنوان" />
+              <div
+                className="h-4 flex-1 animate-pulse rounded bg-surface-3"
+                aria-label="جاري تحميل العنوان"
+              />
             ) : (
-              <p className="flex-1 text-sm leading-relaxed text-text">{state.address || 'حرّك الخريطة لتحديد موقعك'}</p>
+              <p className="flex-1 text-sm leading-relaxed text-text">
+                {state.address || 'حرّك الخريطة لتحديد موقعك'}
+              </p>
             )}
           </div>
           <button

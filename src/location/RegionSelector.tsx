@@ -3,7 +3,12 @@ import { useEffect, useState, useSyncExternalStore } from 'react'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { supabase } from '@/core/backend/client'
 import type { LocationFields } from './location-store'
-import { isLevelDisabled, placeholderOf, RegionSelectorModel, type RegionSelectorStart } from './region-selector'
+import {
+  isLevelDisabled,
+  placeholderOf,
+  RegionSelectorModel,
+  type RegionSelectorStart,
+} from './region-selector'
 
 export interface RegionSelectorProps extends RegionSelectorStart {
   /** Receives the selection after every change of a choice or of a loaded list. */
@@ -21,7 +26,9 @@ const LISTS: ReadonlyArray<{ level: 'governorate' | 'city' | 'area'; label: stri
 export function RegionSelector({ onChange, client, governorate_id, city_id, area_id }: RegionSelectorProps) {
   const [latestOnChange] = useState(() => ({ current: onChange }))
   latestOnChange.current = onChange
-  const [model] = useState(() => new RegionSelectorModel(client ?? supabase, (s) => latestOnChange.current(s)))
+  const [model] = useState(
+    () => new RegionSelectorModel(client ?? supabase, (s) => latestOnChange.current(s)),
+  )
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot)
 
   useEffect(() => {
@@ -45,7 +52,10 @@ export function RegionSelector({ onChange, client, governorate_id, city_id, area
         const id = `region-${level}`
         return (
           <div key={level} className="flex flex-col gap-1.5">
-            <label htmlFor={id} className="flex items-center gap-1.5 text-sm font-semibold text-[var(--color-text,inherit)]">
+            <label
+              htmlFor={id}
+              className="flex items-center gap-1.5 text-sm font-semibold text-[var(--color-text,inherit)]"
+            >
               <Icon className="h-4 w-4 text-amber-500" aria-hidden="true" />
               {label}
             </label>
@@ -64,7 +74,10 @@ export function RegionSelector({ onChange, client, governorate_id, city_id, area
                   </option>
                 ))}
               </select>
-              <ChevronDown className="pointer-events-none absolute end-3 top-1/2 h-4 w-4 -translate-y-1/2 opacity-60" aria-hidden="true" />
+              <ChevronDown
+                className="pointer-events-none absolute end-3 top-1/2 h-4 w-4 -translate-y-1/2 opacity-60"
+                aria-hidden="true"
+              />
             </div>
             {list.error && (
               <p role="alert" className="text-xs text-red-500">

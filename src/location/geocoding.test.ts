@@ -13,7 +13,11 @@ function recorder(bodies: unknown[]) {
   return { urls, fetch }
 }
 
-const settings = (fetch?: typeof globalThis.fetch): GeocoderSettings => ({ baseUrl: 'https://geo.test/', accessToken: 'pk.a.b', fetch })
+const settings = (fetch?: typeof globalThis.fetch): GeocoderSettings => ({
+  baseUrl: 'https://geo.test/',
+  accessToken: 'pk.a.b',
+  fetch,
+})
 const feature = (id: string, name: string) => ({ id, place_name: name, center: [44.4, 33.3], extra: true })
 
 describe('request addresses', () => {
@@ -57,11 +61,17 @@ describe('searchPlaces', () => {
 
   it('does not ask twice when the country-filtered answer has places', async () => {
     const r = recorder([{ features: [feature('a', 'أ'), feature('b', 'ب')] }])
-    expect((await searchPlaces(settings(r.fetch), 'ab', { lat: 33, lng: 44 })).map((s) => s.id)).toEqual(['a', 'b'])
+    expect((await searchPlaces(settings(r.fetch), 'ab', { lat: 33, lng: 44 })).map((s) => s.id)).toEqual([
+      'a',
+      'b',
+    ])
     expect(r.urls).toHaveLength(1)
   })
 
-  it.each([['not JSON', 'oops'], ['network', new TypeError('Failed to fetch')]])('rejects on %s', async (_c, body) => {
+  it.each([
+    ['not JSON', 'oops'],
+    ['network', new TypeError('Failed to fetch')],
+  ])('rejects on %s', async (_c, body) => {
     const r = recorder([body])
     await expect(searchPlaces(settings(r.fetch), 'abc', { lat: 33, lng: 44 })).rejects.toThrow()
   })

@@ -77,7 +77,11 @@ function toSuggestion(feature: unknown): Suggestion | null {
   const f = feature as { id?: unknown; place_name?: unknown; center?: unknown }
   const c = f.center
   if (!Array.isArray(c) || typeof c[0] !== 'number' || typeof c[1] !== 'number') return null
-  return { id: String(f.id ?? ''), place_name: typeof f.place_name === 'string' ? f.place_name : '', center: [c[0], c[1]] }
+  return {
+    id: String(f.id ?? ''),
+    place_name: typeof f.place_name === 'string' ? f.place_name : '',
+    center: [c[0], c[1]],
+  }
 }
 
 /** Forward search: with the country filter first, once more without it when nothing came back. Throws on failure. */
@@ -87,12 +91,16 @@ export async function searchPlaces(
   proximity: { lat: number; lng: number },
 ): Promise<Suggestion[]> {
   let features = featuresOf(await getJson(settings, forwardUrl(settings, text, proximity, true)))
-  if (features.length === 0) features = featuresOf(await getJson(settings, forwardUrl(settings, text, proximity, false)))
+  if (features.length === 0)
+    features = featuresOf(await getJson(settings, forwardUrl(settings, text, proximity, false)))
   return features.map(toSuggestion).filter((s): s is Suggestion => s !== null)
 }
 
 /** The first feature's place name, or null when there is none. Throws on failure. */
-export async function reversePlaceName(settings: GeocoderSettings, point: { lat: number; lng: number }): Promise<string | null> {
+export async function reversePlaceName(
+  settings: GeocoderSettings,
+  point: { lat: number; lng: number },
+): Promise<string | null> {
   const [first] = featuresOf(await getJson(settings, reverseUrl(settings, point)))
   const name = (first as { place_name?: unknown } | undefined)?.place_name
   return typeof name === 'string' && name !== '' ? name : null

@@ -1,6 +1,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { describe, expect, it } from 'vitest'
-import { createLocationStore, EMPTY_LOCATION, LOCATION_STORAGE_KEY, regionLabel, type KeyValueStorage } from './location-store'
+import {
+  createLocationStore,
+  EMPTY_LOCATION,
+  LOCATION_STORAGE_KEY,
+  regionLabel,
+  type KeyValueStorage,
+} from './location-store'
 
 function memoryStorage(initial: Record<string, string> = {}) {
   const data = new Map(Object.entries(initial))
@@ -19,20 +25,37 @@ const noBackend = new Proxy({} as SupabaseClient, {
   },
 })
 
-const BAGHDAD = { governorate_id: 1, city_id: 1, area_id: 3, governorate: 'بغداد', city: 'الرصافة', area: 'الكرادة' }
+const BAGHDAD = {
+  governorate_id: 1,
+  city_id: 1,
+  area_id: 3,
+  governorate: 'بغداد',
+  city: 'الرصافة',
+  area: 'الكرادة',
+}
 
 describe('persisted record', () => {
   it('writes {state: the seven fields, version: 0} under its key after every change', () => {
     const { storage, data } = memoryStorage()
     const store = createLocationStore({ client: () => noBackend, storage: () => storage })
     store.getState().setLocation(BAGHDAD)
-    expect(JSON.parse(data.get(LOCATION_STORAGE_KEY)!)).toEqual({ state: { ...BAGHDAD, isLoading: false }, version: 0 })
+    expect(JSON.parse(data.get(LOCATION_STORAGE_KEY)!)).toEqual({
+      state: { ...BAGHDAD, isLoading: false },
+      version: 0,
+    })
     store.getState().setLocation({ area_id: null, area: null })
-    expect(JSON.parse(data.get(LOCATION_STORAGE_KEY)!).state).toEqual({ ...BAGHDAD, area_id: null, area: null, isLoading: false })
+    expect(JSON.parse(data.get(LOCATION_STORAGE_KEY)!).state).toEqual({
+      ...BAGHDAD,
+      area_id: null,
+      area: null,
+      isLoading: false,
+    })
   })
 
   it('restores the stored fields before the first read, with no backend read', async () => {
-    const { storage } = memoryStorage({ [LOCATION_STORAGE_KEY]: JSON.stringify({ state: { ...BAGHDAD, isLoading: false }, version: 0 }) })
+    const { storage } = memoryStorage({
+      [LOCATION_STORAGE_KEY]: JSON.stringify({ state: { ...BAGHDAD, isLoading: false }, version: 0 }),
+    })
     const store = createLocationStore({ client: () => noBackend, storage: () => storage })
     expect(store.getState()).toMatchObject(BAGHDAD)
     await store.getState().fetchUserLocation()
@@ -53,10 +76,19 @@ describe('persisted record', () => {
 
   it('drops wrongly typed fields of a stored record and never restores a running fill', () => {
     const { storage } = memoryStorage({
-      [LOCATION_STORAGE_KEY]: JSON.stringify({ state: { governorate_id: '1', city_id: 2, governorate: 5, city: 'الرصافة', isLoading: true }, version: 0 }),
+      [LOCATION_STORAGE_KEY]: JSON.stringify({
+        state: { governorate_id: '1', city_id: 2, governorate: 5, city: 'الرصافة', isLoading: true },
+        version: 0,
+      }),
     })
     const store = createLocationStore({ client: () => noBackend, storage: () => storage })
-    expect(store.getState()).toMatchObject({ governorate_id: null, city_id: 2, governorate: null, city: 'الرصافة', isLoading: false })
+    expect(store.getState()).toMatchObject({
+      governorate_id: null,
+      city_id: 2,
+      governorate: null,
+      city: 'الرصافة',
+      isLoading: false,
+    })
   })
 
   it('keeps working for this run when the device storage refuses', () => {

@@ -159,8 +159,16 @@ export function createLocationStore(deps: LocationStoreDeps): LocationStore {
         setLocation(fields) {
           choiceGeneration += 1
           const next: Partial<LocationFields> = {}
-          for (const key of ['governorate_id', 'city_id', 'area_id', 'governorate', 'city', 'area'] as const) {
-            if (key in fields && fields[key] !== undefined) (next as Record<string, unknown>)[key] = fields[key]
+          for (const key of [
+            'governorate_id',
+            'city_id',
+            'area_id',
+            'governorate',
+            'city',
+            'area',
+          ] as const) {
+            if (key in fields && fields[key] !== undefined)
+              (next as Record<string, unknown>)[key] = fields[key]
           }
           set(next)
         },
@@ -184,7 +192,11 @@ export function createLocationStore(deps: LocationStoreDeps): LocationStore {
               return
             }
             const p = profile as Record<string, unknown>
-            const ids = { governorate_id: idOrNull(p.governorate_id), city_id: idOrNull(p.city_id), area_id: idOrNull(p.area_id) }
+            const ids = {
+              governorate_id: idOrNull(p.governorate_id),
+              city_id: idOrNull(p.city_id),
+              area_id: idOrNull(p.area_id),
+            }
             const governorate = await nameOf(client, 'governorates', ids.governorate_id)
             const city = await nameOf(client, 'cities', ids.city_id)
             const area = await nameOf(client, 'areas', ids.area_id)

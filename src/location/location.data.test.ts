@@ -2,7 +2,12 @@ import { createClient } from '@supabase/supabase-js'
 import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestBackend } from '../../backend/src/testing'
-import { createLocationStore, EMPTY_LOCATION, type KeyValueStorage, type LocationStore } from './location-store'
+import {
+  createLocationStore,
+  EMPTY_LOCATION,
+  type KeyValueStorage,
+  type LocationStore,
+} from './location-store'
 import { RegionSelectorModel, placeholderOf } from './region-selector'
 import type { LocationFields } from './location-store'
 
@@ -13,9 +18,21 @@ beforeAll(async () => {
   backend = await startTestBackend()
   const service = backend.service()
   // one switched-off row per level that no list may offer
-  expect((await service.from('governorates').insert({ id: 9201, name_ar: 'محافظة موقوفة', is_active: false })).error).toBeNull()
-  expect((await service.from('cities').insert({ id: 9201, governorate_id: 1, name_ar: 'مدينة موقوفة', is_active: false })).error).toBeNull()
-  expect((await service.from('areas').insert({ id: 9201, city_id: 1, name_ar: 'منطقة موقوفة', is_active: false })).error).toBeNull()
+  expect(
+    (await service.from('governorates').insert({ id: 9201, name_ar: 'محافظة موقوفة', is_active: false }))
+      .error,
+  ).toBeNull()
+  expect(
+    (
+      await service
+        .from('cities')
+        .insert({ id: 9201, governorate_id: 1, name_ar: 'مدينة موقوفة', is_active: false })
+    ).error,
+  ).toBeNull()
+  expect(
+    (await service.from('areas').insert({ id: 9201, city_id: 1, name_ar: 'منطقة موقوفة', is_active: false }))
+      .error,
+  ).toBeNull()
 })
 afterAll(async () => {
   await backend?.stop()
@@ -23,7 +40,11 @@ afterAll(async () => {
 
 function memory(): KeyValueStorage {
   const m = new Map<string, string>()
-  return { getItem: (k) => m.get(k) ?? null, setItem: (k, v) => void m.set(k, v), removeItem: (k) => void m.delete(k) }
+  return {
+    getItem: (k) => m.get(k) ?? null,
+    setItem: (k, v) => void m.set(k, v),
+    removeItem: (k) => void m.delete(k),
+  }
 }
 
 const fields = (s: LocationStore) => {
@@ -32,10 +53,14 @@ const fields = (s: LocationStore) => {
 }
 
 let n = 0
-async function customer(region: { governorate_id: number | null; city_id: number | null; area_id: number | null } | null) {
+async function customer(
+  region: { governorate_id: number | null; city_id: number | null; area_id: number | null } | null,
+) {
   const { client, user } = await backend.signUp(`loc-${Date.now()}-${n++}@test.iq`, 'customer-pass-1')
   if (region) {
-    const { error } = await client.from('profiles').insert({ id: user.id, role: 'customer', full_name: 'زبون', ...region })
+    const { error } = await client
+      .from('profiles')
+      .insert({ id: user.id, role: 'customer', full_name: 'زبون', ...region })
     expect(error).toBeNull()
   }
   return client
@@ -43,7 +68,8 @@ async function customer(region: { governorate_id: number | null; city_id: number
 
 async function names(ids: { governorate_id: number; city_id: number; area_id?: number }) {
   const s = backend.service()
-  const one = async (t: string, id: number) => ((await s.from(t).select('name_ar').eq('id', id).single()).data as { name_ar: string }).name_ar
+  const one = async (t: string, id: number) =>
+    ((await s.from(t).select('name_ar').eq('id', id).single()).data as { name_ar: string }).name_ar
   return {
     governorate: await one('governorates', ids.governorate_id),
     city: await one('cities', ids.city_id),
@@ -75,14 +101,27 @@ describe('fetchUserLocation', () => {
     const client = await customer(region)
     const store = createLocationStore({ client: () => client, storage: memory })
     await store.getState().fetchUserLocation()
-    const expected = await names({ governorate_id: region.governorate_id, city_id: region.city_id, area_id: region.area_id ?? undefined })
+    const expected = await names({
+      governorate_id: region.governorate_id,
+      city_id: region.city_id,
+      area_id: region.area_id ?? undefined,
+    })
     expect(fields(store)).toEqual({ ...region, ...expected, isLoading: false })
   })
 
   it('an incomplete choice (governorate only) is replaced by the profile region', async () => {
     const client = await customer({ governorate_id: 1, city_id: 2, area_id: null })
     const store = createLocationStore({ client: () => client, storage: memory })
-    store.getState().setLocation({ governorate_id: 3, governorate: 'البصرة', city_id: null, city: null, area_id: null, area: null })
+    store
+      .getState()
+      .setLocation({
+        governorate_id: 3,
+        governorate: 'البصرة',
+        city_id: null,
+        city: null,
+        area_id: null,
+        area: null,
+      })
     await store.getState().fetchUserLocation()
     expect(store.getState()).toMatchObject({ governorate_id: 1, city_id: 2 })
   })
@@ -91,7 +130,14 @@ describe('fetchUserLocation', () => {
     const client = await customer({ governorate_id: 1, city_id: 2, area_id: null })
     const store = createLocationStore({ client: () => client, storage: memory })
     const fill = store.getState().fetchUserLocation()
-    const choice = { governorate_id: 3, city_id: 20, area_id: null, governorate: 'البصرة', city: 'مركز البصرة', area: null }
+    const choice = {
+      governorate_id: 3,
+      city_id: 20,
+      area_id: null,
+      governorate: 'البصرة',
+      city: 'مركز البصرة',
+      area: null,
+    }
     store.getState().setLocation(choice)
     await fill
     expect(fields(store)).toEqual({ ...choice, isLoading: false })
@@ -114,7 +160,14 @@ describe('region selector', () => {
     expect(rows.map((r) => r.name_ar)).not.toContain('محافظة موقوفة')
     expect(placeholderOf(model.getSnapshot(), 'governorate')).toBe('اختر المحافظة...')
     expect(placeholderOf(model.getSnapshot(), 'city')).toBe('اختر المحافظة أولاً')
-    expect(last()).toEqual({ governorate_id: null, city_id: null, area_id: null, governorate: null, city: null, area: null })
+    expect(last()).toEqual({
+      governorate_id: null,
+      city_id: null,
+      area_id: null,
+      governorate: null,
+      city: null,
+      area: null,
+    })
   })
 
   it('a new governorate empties city and area before its cities arrive; the report then holds only the governorate', async () => {
@@ -127,7 +180,14 @@ describe('region selector', () => {
     expect(last().area).toBeTruthy()
     const before = reports.length
     const pending = model.chooseGovernorate(3)
-    expect(reports[before]).toEqual({ governorate_id: 3, city_id: null, area_id: null, governorate: 'البصرة', city: null, area: null })
+    expect(reports[before]).toEqual({
+      governorate_id: 3,
+      city_id: null,
+      area_id: null,
+      governorate: 'البصرة',
+      city: null,
+      area: null,
+    })
     expect(placeholderOf(model.getSnapshot(), 'city')).toBe('جاري التحميل...')
     await pending
     const cities = model.getSnapshot().city.rows
@@ -160,11 +220,19 @@ describe('region selector', () => {
   it('preselects starting ids with their names', async () => {
     const { model, last } = open()
     await model.open({ governorate_id: 1, city_id: 1, area_id: 2 })
-    expect(last()).toEqual({ governorate_id: 1, city_id: 1, area_id: 2, ...(await names({ governorate_id: 1, city_id: 1, area_id: 2 })) })
+    expect(last()).toEqual({
+      governorate_id: 1,
+      city_id: 1,
+      area_id: 2,
+      ...(await names({ governorate_id: 1, city_id: 1, area_id: 2 })),
+    })
   })
 
   it('a failed list shows its prefixed error line and stays empty', async () => {
-    const offline = createClient('http://127.0.0.1:9', backend.anonKey, { auth: { persistSession: false }, realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket } })
+    const offline = createClient('http://127.0.0.1:9', backend.anonKey, {
+      auth: { persistSession: false },
+      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    })
     const { model } = open(offline)
     await model.open()
     const gov = model.getSnapshot().governorate

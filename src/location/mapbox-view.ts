@@ -5,7 +5,8 @@
 import type { CreateMapView, LatLng, MapView } from './map-view'
 
 export const MAP_STYLE = 'mapbox://styles/mapbox/dark-v11'
-const RTL_PLUGIN_URL = 'https://api.mapbox.com/mapbox-gl-js/plugins/mapbox-gl-rtl-text/v0.3.0/mapbox-gl-rtl-text.js'
+const RTL_PLUGIN_URL =
+  'https://api.mapbox.com/mapbox-gl-js/plugins/mapbox-gl-rtl-text/v0.3.0/mapbox-gl-rtl-text.js'
 
 type RtlCapable = {
   setRTLTextPlugin?: (url: string, callback: ((error?: Error) => void) | null, lazy?: boolean) => void
@@ -33,7 +34,10 @@ export function rtlPluginWasRequested(): boolean {
 
 export function createMapboxViewFactory(accessToken: string): CreateMapView {
   return async (container, { center, zoom, events }) => {
-    const [{ default: mapboxgl }] = await Promise.all([import('mapbox-gl'), import('mapbox-gl/dist/mapbox-gl.css')])
+    const [{ default: mapboxgl }] = await Promise.all([
+      import('mapbox-gl'),
+      import('mapbox-gl/dist/mapbox-gl.css'),
+    ])
     requestRtlTextPlugin(mapboxgl as unknown as RtlCapable)
     const map = new mapboxgl.Map({
       container,

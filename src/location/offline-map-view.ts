@@ -47,7 +47,13 @@ export function createOfflineMapView(morePlaces?: () => Promise<OfflinePlace[]>)
     const canvas = document.createElement('canvas')
     canvas.setAttribute('data-testid', 'offline-map')
     canvas.setAttribute('aria-label', 'خريطة')
-    Object.assign(canvas.style, { width: '100%', height: '100%', display: 'block', touchAction: 'none', cursor: 'grab' })
+    Object.assign(canvas.style, {
+      width: '100%',
+      height: '100%',
+      display: 'block',
+      touchAction: 'none',
+      cursor: 'grab',
+    })
     container.appendChild(canvas)
     const ctx = canvas.getContext('2d')
 

@@ -41,7 +41,11 @@ export function toScreen(p: LatLng, center: LatLng, zoom: number, width: number,
 }
 
 /** Eased camera between two states, t in [0, 1]; the zoom dips out and back in on long flights. */
-export function interpolateCamera(from: { center: LatLng; zoom: number }, to: { center: LatLng; zoom: number }, t: number) {
+export function interpolateCamera(
+  from: { center: LatLng; zoom: number },
+  to: { center: LatLng; zoom: number },
+  t: number,
+) {
   const e = t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2
   const a = project(from.center, 0)
   const b = project(to.center, 0)

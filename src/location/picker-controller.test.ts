@@ -2,11 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakePlatform } from '@/core/platform/fake'
 import type { Suggestion } from './geocoding'
 import type { LatLng, MapView } from './map-view'
-import { PICKER_TEXT, PickerController, startCenter, startZoom, type PickerGeocoder } from './picker-controller'
+import {
+  PICKER_TEXT,
+  PickerController,
+  startCenter,
+  startZoom,
+  type PickerGeocoder,
+} from './picker-controller'
 
 /** A geocoder whose answers the test releases one by one, in any order. */
 function manualGeocoder() {
-  const reverse: Array<{ point: LatLng; resolve: (v: string | null) => void; reject: (e: Error) => void }> = []
+  const reverse: Array<{ point: LatLng; resolve: (v: string | null) => void; reject: (e: Error) => void }> =
+    []
   const search: Array<{ text: string; resolve: (v: Suggestion[]) => void; reject: (e: Error) => void }> = []
   const geocoder: PickerGeocoder = {
     reverse: (point) => new Promise((resolve, reject) => reverse.push({ point, resolve, reject })),
@@ -42,7 +49,10 @@ describe('opening', () => {
 
   it('looks up the start point at once and disables confirming until the answer', async () => {
     const g = manualGeocoder()
-    const c = new PickerController({ initialLat: 33.31, initialLng: 44.4 }, { geocoder: g.geocoder, platform: new FakePlatform() })
+    const c = new PickerController(
+      { initialLat: 33.31, initialLng: 44.4 },
+      { geocoder: g.geocoder, platform: new FakePlatform() },
+    )
     c.start()
     expect(g.reverse.map((r) => r.point)).toEqual([{ lat: 33.31, lng: 44.4 }])
     expect(c.getSnapshot().addressLoading).toBe(true)
@@ -55,16 +65,28 @@ describe('opening', () => {
 
 describe('reverse lookup texts', () => {
   it.each([
-    ['a place name', (r: { resolve: (v: string | null) => void }) => r.resolve('الكرادة، بغداد'), 'الكرادة، بغداد'],
+    [
+      'a place name',
+      (r: { resolve: (v: string | null) => void }) => r.resolve('الكرادة، بغداد'),
+      'الكرادة، بغداد',
+    ],
     ['no place', (r: { resolve: (v: string | null) => void }) => r.resolve(null), PICKER_TEXT.noAddress],
-    ['a failure', (r: { reject: (e: Error) => void }) => r.reject(new TypeError('Failed to fetch')), PICKER_TEXT.addressFailed],
+    [
+      'a failure',
+      (r: { reject: (e: Error) => void }) => r.reject(new TypeError('Failed to fetch')),
+      PICKER_TEXT.addressFailed,
+    ],
   ])('%s gives the address line handed to the caller', async (_case, answer, line) => {
     const g = manualGeocoder()
     const c = new PickerController({}, { geocoder: g.geocoder, platform: new FakePlatform(), log: quietLog })
     c.moveStarted()
     expect(c.getSnapshot().moving).toBe(true)
     c.moveEnded({ lat: 33.3, lng: 44.4 })
-    expect(c.getSnapshot()).toMatchObject({ moving: false, addressLoading: true, center: { lat: 33.3, lng: 44.4 } })
+    expect(c.getSnapshot()).toMatchObject({
+      moving: false,
+      addressLoading: true,
+      center: { lat: 33.3, lng: 44.4 },
+    })
     answer(g.reverse[0]!)
     await flush()
     expect(c.getSnapshot().addressLoading).toBe(false)
@@ -140,7 +162,9 @@ describe('place search', () => {
     const { c } = make()
     c.setQuery('كرادة')
     await vi.advanceTimersByTimeAsync(400)
-    expect(c.getSnapshot().suggestions).toEqual([{ id: 'landmark-الكرادة', place_name: 'الكرادة، بغداد', center: [44.4009, 33.3128] }])
+    expect(c.getSnapshot().suggestions).toEqual([
+      { id: 'landmark-الكرادة', place_name: 'الكرادة، بغداد', center: [44.4009, 33.3128] },
+    ])
   })
 
   it('searches once per pause with the text as typed, and a failure leaves the list empty', async () => {
@@ -191,7 +215,10 @@ describe('current location', () => {
     const g = manualGeocoder()
     const map = fakeMap()
     const logged: string[] = []
-    const c = new PickerController({}, { geocoder: g.geocoder, platform, log: { warn: (m) => logged.push(m), error: (m) => logged.push(m) } })
+    const c = new PickerController(
+      {},
+      { geocoder: g.geocoder, platform, log: { warn: (m) => logged.push(m), error: (m) => logged.push(m) } },
+    )
     c.attachMap(map.view)
     return { c, map, logged }
   }
@@ -227,16 +254,19 @@ describe('current location', () => {
     ['Location services are DISABLED', 'android', PICKER_TEXT.serviceOff],
     ['location unavailable', 'web', PICKER_TEXT.serviceOff],
     ['timeout', 'android', PICKER_TEXT.unreachable],
-  ] as const)('both attempts failing with "%s" on %s shows the matching notice', async (message, name, notice) => {
-    const p = new FakePlatform(name)
-    p.geolocation.permission = 'granted'
-    p.answerNextPosition(new Error(message))
-    p.answerNextPosition(new Error(message))
-    const { c } = make(p)
-    await c.useCurrentLocation()
-    expect(c.getSnapshot().notice).toBe(notice)
-    expect(p.callsTo('geolocation.getCurrentPosition')).toHaveLength(2)
-  })
+  ] as const)(
+    'both attempts failing with "%s" on %s shows the matching notice',
+    async (message, name, notice) => {
+      const p = new FakePlatform(name)
+      p.geolocation.permission = 'granted'
+      p.answerNextPosition(new Error(message))
+      p.answerNextPosition(new Error(message))
+      const { c } = make(p)
+      await c.useCurrentLocation()
+      expect(c.getSnapshot().notice).toBe(notice)
+      expect(p.callsTo('geolocation.getCurrentPosition')).toHaveLength(2)
+    },
+  )
 
   it('in a browser asks the web view once more with its defaults before giving up', async () => {
     const p = new FakePlatform('web')
@@ -246,7 +276,9 @@ describe('current location', () => {
     p.answerNextPosition({ latitude: 36.19, longitude: 44.01 })
     const { c, map } = make(p)
     await c.useCurrentLocation()
-    expect(p.callsTo('geolocation.getCurrentPosition')[2]).toEqual([{ enableHighAccuracy: false, timeout: Infinity, maximumAge: 0 }])
+    expect(p.callsTo('geolocation.getCurrentPosition')[2]).toEqual([
+      { enableHighAccuracy: false, timeout: Infinity, maximumAge: 0 },
+    ])
     expect(map.flights).toEqual([{ point: { lat: 36.19, lng: 44.01 }, zoom: 16 }])
     expect(c.getSnapshot().notice).toBeNull()
   })

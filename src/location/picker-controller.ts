@@ -15,8 +15,10 @@ import { DEFAULT_CENTER, FLY_ZOOM, type LatLng, type MapView } from './map-view'
 export const PICKER_TEXT = {
   noAddress: 'موقع بدون عنوان معروف',
   addressFailed: 'تعذر جلب اسم العنوان',
-  permissionDenied: 'صلاحية الموقع مرفوضة — ابحث عن عنوانك أعلاه أو حرّك الخريطة يدوياً لتحديد موقعك بدلاً من ذلك.',
-  serviceOff: 'خدمة تحديد الموقع (GPS) مُعطّلة في إعدادات جهازك — فعّلها من إعدادات الموقع، أو ابحث عن عنوانك أعلاه بدلاً من ذلك.',
+  permissionDenied:
+    'صلاحية الموقع مرفوضة — ابحث عن عنوانك أعلاه أو حرّك الخريطة يدوياً لتحديد موقعك بدلاً من ذلك.',
+  serviceOff:
+    'خدمة تحديد الموقع (GPS) مُعطّلة في إعدادات جهازك — فعّلها من إعدادات الموقع، أو ابحث عن عنوانك أعلاه بدلاً من ذلك.',
   unreachable: 'تعذر الوصول لموقعك الحالي — ابحث عن عنوانك أعلاه أو حرّك الخريطة يدوياً بدلاً من ذلك.',
 } as const
 
@@ -61,7 +63,12 @@ const given = (v: number | null | undefined): v is number => typeof v === 'numbe
 
 /** Zoom 16 when the caller gave both coordinates (non-zero), else 12. */
 export function startZoom(start: PickerStart): number {
-  return given(start.initialLat) && given(start.initialLng) && start.initialLat !== 0 && start.initialLng !== 0 ? 16 : 12
+  return given(start.initialLat) &&
+    given(start.initialLng) &&
+    start.initialLat !== 0 &&
+    start.initialLng !== 0
+    ? 16
+    : 12
 }
 
 export function startCenter(start: PickerStart): LatLng {
@@ -224,10 +231,18 @@ export class PickerController {
       }
       let position: GeoPosition
       try {
-        position = await geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 15000, maximumAge: 0 })
+        position = await geolocation.getCurrentPosition({
+          enableHighAccuracy: true,
+          timeout: 15000,
+          maximumAge: 0,
+        })
       } catch (error) {
         this.log.warn('فشل تحديد الموقع بدقة عالية، إعادة المحاولة بدقة منخفضة:', error)
-        position = await geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 8000, maximumAge: 0 })
+        position = await geolocation.getCurrentPosition({
+          enableHighAccuracy: false,
+          timeout: 8000,
+          maximumAge: 0,
+        })
       }
       fly(position)
     } catch (error) {

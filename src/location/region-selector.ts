@@ -28,15 +28,26 @@ export const REGION_LEVELS: ReadonlyArray<{
   errorPrefix: string
   fallback: string
 }> = [
-  { level: 'governorate', table: 'governorates', errorPrefix: 'تعذر تحميل المحافظات: ', fallback: 'تعذر تحميل قائمة المحافظات' },
+  {
+    level: 'governorate',
+    table: 'governorates',
+    errorPrefix: 'تعذر تحميل المحافظات: ',
+    fallback: 'تعذر تحميل قائمة المحافظات',
+  },
   { level: 'city', table: 'cities', errorPrefix: 'تعذر تحميل المدن: ', fallback: 'تعذر تحميل قائمة المدن' },
-  { level: 'area', table: 'areas', errorPrefix: 'تعذر تحميل المناطق: ', fallback: 'تعذر تحميل قائمة المناطق' },
+  {
+    level: 'area',
+    table: 'areas',
+    errorPrefix: 'تعذر تحميل المناطق: ',
+    fallback: 'تعذر تحميل قائمة المناطق',
+  },
 ]
 
 const emptyLevel = (loading = false): LevelState => ({ rows: [], loading, error: null, selected: null })
 
 export function selectionOf(state: RegionSelectorState): LocationFields {
-  const name = (l: LevelState) => (l.selected == null ? null : (l.rows.find((r) => r.id === l.selected)?.name_ar ?? null))
+  const name = (l: LevelState) =>
+    l.selected == null ? null : (l.rows.find((r) => r.id === l.selected)?.name_ar ?? null)
   return {
     governorate_id: state.governorate.selected,
     city_id: state.city.selected,
@@ -68,7 +79,11 @@ export interface RegionSelectorStart {
 }
 
 export class RegionSelectorModel {
-  private state: RegionSelectorState = { governorate: emptyLevel(true), city: emptyLevel(), area: emptyLevel() }
+  private state: RegionSelectorState = {
+    governorate: emptyLevel(true),
+    city: emptyLevel(),
+    area: emptyLevel(),
+  }
   private readonly listeners = new Set<() => void>()
   // a list read that was overtaken by a newer choice at its level must not land
   private readonly generation: Record<Level, number> = { governorate: 0, city: 0, area: 0 }

@@ -8,7 +8,11 @@ import type { GeocoderSettings } from './geocoding'
 
 export const MAPBOX_API_URL = 'https://api.mapbox.com'
 
-export function geocodingBaseUrl(env: Record<string, unknown>, mapboxToken: string, backendUrl: string): string {
+export function geocodingBaseUrl(
+  env: Record<string, unknown>,
+  mapboxToken: string,
+  backendUrl: string,
+): string {
   const set = env.VITE_GEOCODING_URL
   if (typeof set === 'string' && set.trim() !== '') return set.trim().replace(/\/+$/, '')
   return mapboxToken ? MAPBOX_API_URL : backendUrl
@@ -16,7 +20,11 @@ export function geocodingBaseUrl(env: Record<string, unknown>, mapboxToken: stri
 
 export function geocoderSettings(): GeocoderSettings {
   return {
-    baseUrl: geocodingBaseUrl(import.meta.env as Record<string, unknown>, config.mapboxToken, config.supabaseUrl),
+    baseUrl: geocodingBaseUrl(
+      import.meta.env as Record<string, unknown>,
+      config.mapboxToken,
+      config.supabaseUrl,
+    ),
     accessToken: config.mapboxToken,
   }
 }

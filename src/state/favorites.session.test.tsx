@@ -17,11 +17,33 @@ beforeAll(async () => {
   backend = await startTestBackend()
   const store = await backend.signUp(`fav-store-${Date.now()}@test.iq`, 'store-pass-1')
   shopId = store.user.id
-  expect((await backend.service().from('profiles').upsert({ id: shopId, role: 'merchant', shop_name: 'متجر الجلسة', is_visible: true, is_approved: true })).error).toBeNull()
+  expect(
+    (
+      await backend
+        .service()
+        .from('profiles')
+        .upsert({
+          id: shopId,
+          role: 'merchant',
+          shop_name: 'متجر الجلسة',
+          is_visible: true,
+          is_approved: true,
+        })
+    ).error,
+  ).toBeNull()
   const customer = await backend.signUp(`fav-session-${Date.now()}@test.iq`, password)
   email = customer.email
-  expect((await customer.client.from('profiles').insert({ id: customer.user.id, role: 'customer', full_name: 'زبون' })).error).toBeNull()
-  expect((await customer.client.from('favorite_stores').insert({ customer_id: customer.user.id, shop_id: shopId })).error).toBeNull()
+  expect(
+    (
+      await customer.client
+        .from('profiles')
+        .insert({ id: customer.user.id, role: 'customer', full_name: 'زبون' })
+    ).error,
+  ).toBeNull()
+  expect(
+    (await customer.client.from('favorite_stores').insert({ customer_id: customer.user.id, shop_id: shopId }))
+      .error,
+  ).toBeNull()
 })
 afterEach(() => {
   cleanup()
@@ -33,7 +55,10 @@ afterAll(async () => {
 
 describe('useFavorites and the session', () => {
   it('signing in while the screen is open loads that customer’s hearts; signing out empties them', async () => {
-    const client = createClient(backend.url, backend.anonKey, { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket } })
+    const client = createClient(backend.url, backend.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    })
     setSupabaseClientForTests(client)
     const { result } = renderHook(() => useFavorites())
     await waitFor(() => expect(result.current.loading).toBe(false))

@@ -13,7 +13,12 @@ const email = () => `fav-${Date.now()}-${n++}@test.iq`
 async function store(name: string) {
   const { user } = await backend.signUp(email(), 'store-pass-1')
   const { error } = await backend.service().from('profiles').upsert({
-    id: user.id, role: 'merchant', shop_name: name, business_type: 'restaurant', is_visible: true, is_approved: true,
+    id: user.id,
+    role: 'merchant',
+    shop_name: name,
+    business_type: 'restaurant',
+    is_visible: true,
+    is_approved: true,
   })
   expect(error).toBeNull()
   return user.id
@@ -21,12 +26,17 @@ async function store(name: string) {
 
 async function customer() {
   const { client, user } = await backend.signUp(email(), 'customer-pass-1')
-  expect((await client.from('profiles').insert({ id: user.id, role: 'customer', full_name: 'زبون' })).error).toBeNull()
+  expect(
+    (await client.from('profiles').insert({ id: user.id, role: 'customer', full_name: 'زبون' })).error,
+  ).toBeNull()
   return { client, id: user.id }
 }
 
 const rowsOf = async (customerId: string) =>
-  ((await backend.service().from('favorite_stores').select('shop_id').eq('customer_id', customerId)).data ?? []).map((r) => r.shop_id)
+  (
+    (await backend.service().from('favorite_stores').select('shop_id').eq('customer_id', customerId)).data ??
+    []
+  ).map((r) => r.shop_id)
 
 beforeAll(async () => {
   backend = await startTestBackend()

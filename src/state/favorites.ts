@@ -54,7 +54,10 @@ export class FavoritesModel {
     }
     let ids: string[] = []
     try {
-      const { data, error } = await this.client.from('favorite_stores').select('shop_id').eq('customer_id', accountId)
+      const { data, error } = await this.client
+        .from('favorite_stores')
+        .select('shop_id')
+        .eq('customer_id', accountId)
       if (!error && data) ids = (data as Array<{ shop_id: string }>).map((r) => r.shop_id)
     } catch {
       ids = []
@@ -77,7 +80,11 @@ export class FavoritesModel {
     let failure: string | null = null
     try {
       const { error } = wasIn
-        ? await this.client.from('favorite_stores').delete().eq('customer_id', accountId).eq('shop_id', shopId)
+        ? await this.client
+            .from('favorite_stores')
+            .delete()
+            .eq('customer_id', accountId)
+            .eq('shop_id', shopId)
         : await this.client.from('favorite_stores').insert({ customer_id: accountId, shop_id: shopId })
       if (error) failure = error.message
     } catch (error) {

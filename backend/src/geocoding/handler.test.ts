@@ -19,7 +19,10 @@ interface Feature {
 }
 
 async function get(path: string): Promise<{ status: number; features: Feature[] }> {
-  const res = await geocodingHandler(new Request(`http://local.test/geocoding/v5/mapbox.places/${path}`), backend.ctx)
+  const res = await geocodingHandler(
+    new Request(`http://local.test/geocoding/v5/mapbox.places/${path}`),
+    backend.ctx,
+  )
   const body = (await res.json()) as { features?: Feature[] }
   return { status: res.status, features: body.features ?? [] }
 }
@@ -50,7 +53,9 @@ describe('reverse', () => {
 
 describe('forward', () => {
   it('finds regions by Arabic name, the article optional, nearest to the proximity first', async () => {
-    const { features } = await get(`${encodeURIComponent('كرادة')}.json?limit=6&country=iq&proximity=44.36,33.31`)
+    const { features } = await get(
+      `${encodeURIComponent('كرادة')}.json?limit=6&country=iq&proximity=44.36,33.31`,
+    )
     expect(features.length).toBeGreaterThan(0)
     expect(features.map((f) => f.place_name)).toContain('الكرادة، الرصافة، بغداد')
     expect(features.length).toBeLessThanOrEqual(6)

@@ -22,8 +22,20 @@ interface Place {
 
 interface RegionRows {
   governorates: Array<{ id: number; name_ar: string; latitude: number | null; longitude: number | null }>
-  cities: Array<{ id: number; governorate_id: number; name_ar: string; latitude: number | null; longitude: number | null }>
-  areas: Array<{ id: number; city_id: number; name_ar: string; latitude: number | null; longitude: number | null }>
+  cities: Array<{
+    id: number
+    governorate_id: number
+    name_ar: string
+    latitude: number | null
+    longitude: number | null
+  }>
+  areas: Array<{
+    id: number
+    city_id: number
+    name_ar: string
+    latitude: number | null
+    longitude: number | null
+  }>
 }
 
 const PLACES_SEGMENT = '/geocoding/v5/mapbox.places/'
@@ -31,7 +43,10 @@ const PLACES_SEGMENT = '/geocoding/v5/mapbox.places/'
 const REACH_KM = { neighborhood: 4, place: 25, region: 150, poi: 0.8 } as const
 
 const json = (body: unknown, status = 200) =>
-  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json; charset=utf-8' } })
+  new Response(JSON.stringify(body), {
+    status,
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+  })
 
 async function loadPlaces(ctx: BackendContext): Promise<Place[]> {
   const rows = await ctx.asService(async (tx) => {
@@ -51,7 +66,8 @@ async function loadPlaces(ctx: BackendContext): Promise<Place[]> {
   const governorates = new Map(rows.governorates.map((g) => [g.id, g]))
   const cities = new Map(rows.cities.map((c) => [c.id, c]))
   const places: Place[] = []
-  const has = (r: { latitude: number | null; longitude: number | null }) => r.latitude != null && r.longitude != null
+  const has = (r: { latitude: number | null; longitude: number | null }) =>
+    r.latitude != null && r.longitude != null
   for (const a of rows.areas) {
     const city = cities.get(a.city_id)
     const gov = city ? governorates.get(city.governorate_id) : undefined
@@ -68,11 +84,25 @@ async function loadPlaces(ctx: BackendContext): Promise<Place[]> {
   for (const c of rows.cities) {
     const gov = governorates.get(c.governorate_id)
     if (!has(c) || !gov) continue
-    places.push({ id: `place.${c.id}`, kind: 'place', name: c.name_ar, placeName: `${c.name_ar}، ${gov.name_ar}`, lat: Number(c.latitude), lng: Number(c.longitude) })
+    places.push({
+      id: `place.${c.id}`,
+      kind: 'place',
+      name: c.name_ar,
+      placeName: `${c.name_ar}، ${gov.name_ar}`,
+      lat: Number(c.latitude),
+      lng: Number(c.longitude),
+    })
   }
   for (const g of rows.governorates) {
     if (!has(g)) continue
-    places.push({ id: `region.${g.id}`, kind: 'region', name: g.name_ar, placeName: `${g.name_ar}، العراق`, lat: Number(g.latitude), lng: Number(g.longitude) })
+    places.push({
+      id: `region.${g.id}`,
+      kind: 'region',
+      name: g.name_ar,
+      placeName: `${g.name_ar}، العراق`,
+      lat: Number(g.latitude),
+      lng: Number(g.longitude),
+    })
   }
   return places
 }
@@ -98,7 +128,12 @@ function feature(p: Place, placeName = p.placeName) {
   }
 }
 
-const collection = (query: Array<string | number>, features: unknown[]) => ({ type: 'FeatureCollection', query, features, attribution: '' })
+const collection = (query: Array<string | number>, features: unknown[]) => ({
+  type: 'FeatureCollection',
+  query,
+  features,
+  attribution: '',
+})
 
 function parseLimit(params: URLSearchParams, fallback: number): number {
   const n = Number(params.get('limit'))
@@ -145,7 +180,11 @@ function landmarkPlaces(): Place[] {
 
 const normalise = (text: string) => text.trim().toLowerCase().replace(/^ال/, '')
 
-export function searchKnown(places: Place[], text: string, options: { limit: number; proximity: [number, number] | null; bbox: number[] | null }) {
+export function searchKnown(
+  places: Place[],
+  text: string,
+  options: { limit: number; proximity: [number, number] | null; bbox: number[] | null },
+) {
   const q = normalise(text)
   if (!q) return []
   const all = [...landmarkPlaces(), ...places]
@@ -153,7 +192,9 @@ export function searchKnown(places: Place[], text: string, options: { limit: num
     const b = options.bbox
     return !b || (p.lng >= b[0]! && p.lat >= b[1]! && p.lng <= b[2]! && p.lat <= b[3]!)
   }
-  const matches = all.filter((p) => inBox(p) && (normalise(p.name).includes(q) || p.name.includes(text.trim())))
+  const matches = all.filter(
+    (p) => inBox(p) && (normalise(p.name).includes(q) || p.name.includes(text.trim())),
+  )
   const near = options.proximity ? { lng: options.proximity[0], lat: options.proximity[1] } : null
   const score = (p: Place) => (normalise(p.name) === q ? 0 : normalise(p.name).startsWith(q) ? 1 : 2)
   matches.sort((a, b) => score(a) - score(b) || (near ? distanceKm(a, near) - distanceKm(b, near) : 0))
@@ -179,7 +220,9 @@ export const geocodingHandler: RouteHandler = async (req, ctx) => {
     const [lng, lat] = coordinates
     if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return json({ message: 'Invalid coordinates' }, 422)
     const found = describePoint(places, { lat, lng })
-    return json(collection([lng, lat], found ? [feature(found)].slice(0, parseLimit(url.searchParams, 1)) : []))
+    return json(
+      collection([lng, lat], found ? [feature(found)].slice(0, parseLimit(url.searchParams, 1)) : []),
+    )
   }
   if (queryText.trim().length === 0 || queryText.length > 256) return json({ message: 'Invalid query' }, 422)
   const bbox = url.searchParams.get('bbox')?.split(',').map(Number) ?? null

@@ -53,7 +53,9 @@ export function FavoriteStores({ favorites }: { favorites: UseFavorites }) {
           ))}
         </div>
       )}
-      {!loading && shown.length > 0 && <AdCarousel placement="home_screen" height={128} filterShopIds={shown.map((s) => s.id)} />}
+      {!loading && shown.length > 0 && (
+        <AdCarousel placement="home_screen" height={128} filterShopIds={shown.map((s) => s.id)} />
+      )}
     </section>
   )
 }
@@ -62,7 +64,10 @@ function FavoriteCard({ store, onRemove }: { store: FavoriteStore; onRemove: () 
   const rating = ratingText(store.rating_avg, store.rating_count)
   return (
     <div className="relative w-40 shrink-0">
-      <Link to={`/store/${encodeURIComponent(store.id)}`} className="block overflow-hidden rounded-card border border-line bg-surface shadow-card">
+      <Link
+        to={`/store/${encodeURIComponent(store.id)}`}
+        className="block overflow-hidden rounded-card border border-line bg-surface shadow-card"
+      >
         <div className="relative">
           <Picture
             src={store.avatar_url}

@@ -113,12 +113,20 @@ export function HomeScreen() {
         </div>
         <div className="grid grid-cols-2 gap-3">
           {SECTIONS.map((section) => (
-            <SectionTile key={section.key} section={section} countText={busy ? '...' : `${counts[section.key]} متجر`} />
+            <SectionTile
+              key={section.key}
+              section={section}
+              countText={busy ? '...' : `${counts[section.key]} متجر`}
+            />
           ))}
         </div>
       </section>
 
-      <RegionDialog open={dialogOpen} onClose={() => setDialogOpen(false)} onConfirm={(s) => setLocation(s)} />
+      <RegionDialog
+        open={dialogOpen}
+        onClose={() => setDialogOpen(false)}
+        onConfirm={(s) => setLocation(s)}
+      />
     </div>
   )
 }

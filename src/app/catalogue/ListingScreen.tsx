@@ -1,4 +1,16 @@
-import { AlertCircle, ChevronRight, Clock, Heart, MapPin, RotateCw, Search, ShoppingBag, Star, Tag, Wallet } from 'lucide-react'
+import {
+  AlertCircle,
+  ChevronRight,
+  Clock,
+  Heart,
+  MapPin,
+  RotateCw,
+  Search,
+  ShoppingBag,
+  Star,
+  Tag,
+  Wallet,
+} from 'lucide-react'
 import { useCallback, useEffect, useRef, useState } from 'react'
 import { Link } from 'react-router'
 import { getSupabase } from '@/core/backend/client'
@@ -7,12 +19,27 @@ import { Picture } from '@/components/media'
 import { Button, Chip, EmptyState, Input } from '@/components/ui'
 import { useLocationStore } from '@/location'
 import { useFavorites } from '@/state/favorites'
-import { couponChip, deliveryChip, hoursLine, minOrderLine, readListing, type BestCoupon, type ListingRoute, type ListingStore } from './listing'
+import {
+  couponChip,
+  deliveryChip,
+  hoursLine,
+  minOrderLine,
+  readListing,
+  type BestCoupon,
+  type ListingRoute,
+  type ListingStore,
+} from './listing'
 import { nameMatches, ratingText } from './sections'
 import { StatusBadge } from './StatusBadge'
 
 export function ListingScreen({ route }: { route: ListingRoute }) {
-  const { fetchUserLocation, isLoading: locationLoading, governorate_id, city_id, area_id } = useLocationStore()
+  const {
+    fetchUserLocation,
+    isLoading: locationLoading,
+    governorate_id,
+    city_id,
+    area_id,
+  } = useLocationStore()
   const favorites = useFavorites()
   const [stores, setStores] = useState<ListingStore[]>([])
   const [coupons, setCoupons] = useState<Record<string, BestCoupon>>({})
@@ -51,7 +78,11 @@ export function ListingScreen({ route }: { route: ListingRoute }) {
   return (
     <div className="mx-auto flex w-full max-w-(--column-width) flex-col pb-8">
       <header className="sticky top-0 z-(--z-header) flex items-center gap-2 border-b border-line/70 bg-canvas/85 px-3 pt-[env(safe-area-inset-top)] backdrop-blur-xl">
-        <Link to="/" aria-label="رجوع" className="flex size-11 items-center justify-center rounded-full text-text hover:bg-surface-2">
+        <Link
+          to="/"
+          aria-label="رجوع"
+          className="flex size-11 items-center justify-center rounded-full text-text hover:bg-surface-2"
+        >
           <ChevronRight className="size-6" />
         </Link>
         <div className="min-w-0 flex-1 py-2">
@@ -92,7 +123,12 @@ export function ListingScreen({ route }: { route: ListingRoute }) {
             <AlertCircle className="mb-3 size-10 text-danger" />
             <p className="text-base font-bold text-text">تعذر تحميل المتاجر</p>
             <p className="mt-1 text-sm text-muted">{error}</p>
-            <Button variant="secondary" className="mt-5" icon={<RotateCw className="size-4" />} onClick={() => void read()}>
+            <Button
+              variant="secondary"
+              className="mt-5"
+              icon={<RotateCw className="size-4" />}
+              onClick={() => void read()}
+            >
               إعادة المحاولة
             </Button>
           </div>
@@ -143,7 +179,10 @@ function StoreCard({ store, coupon, eager, showHeart, favourite, onToggle }: Sto
             className="size-[5.5rem] rounded-2xl"
             fallback={<ShoppingBag className="size-8 text-muted" />}
           />
-          <StatusBadge status={store.shop_status} className="absolute -top-2 start-1/2 -translate-x-1/2 px-2! text-[10px]! leading-4! rtl:translate-x-1/2" />
+          <StatusBadge
+            status={store.shop_status}
+            className="absolute -top-2 start-1/2 -translate-x-1/2 px-2! text-[10px]! leading-4! rtl:translate-x-1/2"
+          />
         </div>
         <div className="flex min-w-0 flex-1 flex-col gap-1">
           <div className="flex items-center gap-2 pe-9">

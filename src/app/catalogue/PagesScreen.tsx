@@ -37,7 +37,11 @@ export function PagesScreen() {
     <div className="flex flex-1 flex-col bg-[#0a0a0b] text-neutral-100">
       <div className="mx-auto flex w-full max-w-(--column-width) flex-col pb-8">
         <header className="flex items-start gap-2 px-3 pt-[max(0.75rem,env(safe-area-inset-top))]">
-          <Link to="/" aria-label="رجوع" className="flex size-11 shrink-0 items-center justify-center rounded-full text-neutral-200 hover:bg-white/5">
+          <Link
+            to="/"
+            aria-label="رجوع"
+            className="flex size-11 shrink-0 items-center justify-center rounded-full text-neutral-200 hover:bg-white/5"
+          >
             <ChevronRight className="size-6" />
           </Link>
           <div className="min-w-0 flex-1 py-1.5">
@@ -94,7 +98,12 @@ export function PagesScreen() {
           ) : (
             <div className="grid grid-cols-2 gap-3">
               {shown.map((page, i) => (
-                <Link key={page.id} to={pageRoute(page.id)} data-testid="page-tile" className="group relative block aspect-[3/4] overflow-hidden rounded-2xl bg-neutral-900 ring-1 ring-white/5">
+                <Link
+                  key={page.id}
+                  to={pageRoute(page.id)}
+                  data-testid="page-tile"
+                  className="group relative block aspect-[3/4] overflow-hidden rounded-2xl bg-neutral-900 ring-1 ring-white/5"
+                >
                   <Picture
                     src={page.avatar_url}
                     alt={page.shop_name}
@@ -103,8 +112,13 @@ export function PagesScreen() {
                     fallback={<Store className="size-10 text-neutral-600" />}
                   />
                   <div className="absolute inset-0 bg-gradient-to-t from-black/90 via-black/20 to-transparent" />
-                  <span className={`absolute end-3 top-3 size-2.5 rounded-full ring-2 ring-black/40 ${statusDotClass(page.shop_status)}`} aria-hidden="true" />
-                  <p className="absolute inset-x-0 bottom-0 truncate p-3 text-sm font-bold text-white">{page.shop_name}</p>
+                  <span
+                    className={`absolute end-3 top-3 size-2.5 rounded-full ring-2 ring-black/40 ${statusDotClass(page.shop_status)}`}
+                    aria-hidden="true"
+                  />
+                  <p className="absolute inset-x-0 bottom-0 truncate p-3 text-sm font-bold text-white">
+                    {page.shop_name}
+                  </p>
                 </Link>
               ))}
             </div>

@@ -19,9 +19,24 @@ export function RegionDialog({ open, onClose, onConfirm }: RegionDialogProps) {
     onClose()
   }
   return (
-    <Dialog open={open} onClose={onClose} icon={<DialogIcon><MapPinned /></DialogIcon>} title="تحديد موقع التوصيل">
+    <Dialog
+      open={open}
+      onClose={onClose}
+      icon={
+        <DialogIcon>
+          <MapPinned />
+        </DialogIcon>
+      }
+      title="تحديد موقع التوصيل"
+    >
       <div className="absolute end-3 top-3">
-        <IconButton label="إغلاق" icon={<X className="size-5" />} variant="ghost" size="sm" onClick={onClose} />
+        <IconButton
+          label="إغلاق"
+          icon={<X className="size-5" />}
+          variant="ghost"
+          size="sm"
+          onClick={onClose}
+        />
       </div>
       <div className="mt-5 text-start">
         {open && <RegionSelector onChange={(s) => (latest.current = s)} />}

@@ -6,7 +6,8 @@ import { Picture } from '@/components/media'
 import { IconButton, Spinner } from '@/components/ui'
 import { effectivePrice, emptyResultLine, priceText, productImage, ProductSearch } from './search'
 
-const publicUrl = (bucket: string, path: string) => getSupabase().storage.from(bucket).getPublicUrl(path).data.publicUrl
+const publicUrl = (bucket: string, path: string) =>
+  getSupabase().storage.from(bucket).getPublicUrl(path).data.publicUrl
 
 export function SearchScreen() {
   const navigate = useNavigate()
@@ -20,17 +21,43 @@ export function SearchScreen() {
   const short = state.text.trim().length < 2
 
   let body
-  if (state.reading) body = <div className="flex justify-center py-16"><Spinner /></div>
-  else if (state.error) body = <p role="alert" className="px-6 py-12 text-center text-sm text-danger">تعذر البحث: {state.error}</p>
-  else if (short || !state.searched) body = <p className="px-8 py-16 text-center text-sm leading-7 text-muted">اكتب حرفين على الأقل للبحث عن منتج في كل المتاجر.</p>
-  else if (state.results.length === 0) body = <p className="px-8 py-16 text-center text-sm text-muted">{emptyResultLine(state.text)}</p>
+  if (state.reading)
+    body = (
+      <div className="flex justify-center py-16">
+        <Spinner />
+      </div>
+    )
+  else if (state.error)
+    body = (
+      <p role="alert" className="px-6 py-12 text-center text-sm text-danger">
+        تعذر البحث: {state.error}
+      </p>
+    )
+  else if (short || !state.searched)
+    body = (
+      <p className="px-8 py-16 text-center text-sm leading-7 text-muted">
+        اكتب حرفين على الأقل للبحث عن منتج في كل المتاجر.
+      </p>
+    )
+  else if (state.results.length === 0)
+    body = <p className="px-8 py-16 text-center text-sm text-muted">{emptyResultLine(state.text)}</p>
   else
     body = (
       <ul className="flex flex-col gap-2 px-4 py-4">
         {state.results.map((row, i) => (
           <li key={row.id}>
-            <Link to={`/store/${encodeURIComponent(row.shop_id)}`} data-testid="search-result" className="flex items-center gap-3 rounded-card border border-line bg-surface p-2.5 shadow-card active:scale-[0.99]">
-              <Picture src={productImage(row, publicUrl)} alt={row.name} eager={i < 6} className="size-16 shrink-0 rounded-xl" fallback={<ImageIcon className="size-6 text-muted" />} />
+            <Link
+              to={`/store/${encodeURIComponent(row.shop_id)}`}
+              data-testid="search-result"
+              className="flex items-center gap-3 rounded-card border border-line bg-surface p-2.5 shadow-card active:scale-[0.99]"
+            >
+              <Picture
+                src={productImage(row, publicUrl)}
+                alt={row.name}
+                eager={i < 6}
+                className="size-16 shrink-0 rounded-xl"
+                fallback={<ImageIcon className="size-6 text-muted" />}
+              />
               <div className="min-w-0 flex-1">
                 <p className="truncate text-sm font-bold text-text">{row.name}</p>
                 <p className="mt-0.5 flex items-center gap-1 truncate text-xs text-muted">
@@ -49,7 +76,12 @@ export function SearchScreen() {
   return (
     <div className="mx-auto flex w-full max-w-(--column-width) flex-col">
       <header className="sticky top-0 z-(--z-header) flex items-center gap-2 border-b border-line/70 bg-canvas/85 px-3 py-2 pt-[max(0.5rem,env(safe-area-inset-top))] backdrop-blur-xl">
-        <IconButton label="رجوع" icon={<ArrowRight className="size-5" />} variant="ghost" onClick={() => navigate(-1)} />
+        <IconButton
+          label="رجوع"
+          icon={<ArrowRight className="size-5" />}
+          variant="ghost"
+          onClick={() => navigate(-1)}
+        />
         <label className="relative flex-1">
           <Search className="pointer-events-none absolute start-3.5 top-1/2 size-5 -translate-y-1/2 text-subtle" />
           <input

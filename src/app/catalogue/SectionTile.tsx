@@ -1,4 +1,13 @@
-import { Carrot, Croissant, Pill, Shirt, ShoppingBag, Sparkles, UtensilsCrossed, type LucideIcon } from 'lucide-react'
+import {
+  Carrot,
+  Croissant,
+  Pill,
+  Shirt,
+  ShoppingBag,
+  Sparkles,
+  UtensilsCrossed,
+  type LucideIcon,
+} from 'lucide-react'
 import { Link } from 'react-router'
 import type { Section, SectionKey } from './sections'
 

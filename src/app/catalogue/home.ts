@@ -30,11 +30,16 @@ export async function countPages(client: SupabaseClient): Promise<number> {
 
 export type CountsResult = { ok: true; counts: SectionCounts } | { ok: false; pages: number }
 
-export function countByType(rows: ReadonlyArray<{ business_type: string | null }>, pages: number): SectionCounts {
+export function countByType(
+  rows: ReadonlyArray<{ business_type: string | null }>,
+  pages: number,
+): SectionCounts {
   const counts = { ...ZERO_COUNTS }
   for (const section of SECTIONS) {
     counts[section.key] =
-      section.key === 'pages' ? pages : rows.filter((r) => (r.business_type ?? '').trim() === section.businessType).length
+      section.key === 'pages'
+        ? pages
+        : rows.filter((r) => (r.business_type ?? '').trim() === section.businessType).length
   }
   return counts
 }
@@ -44,7 +49,8 @@ export async function countSections(
   region: Pick<LocationFields, 'governorate_id' | 'city_id' | 'area_id'>,
 ): Promise<CountsResult> {
   const pages = await countPages(client)
-  if (region.governorate_id == null || region.city_id == null) return { ok: true, counts: { ...ZERO_COUNTS, pages } }
+  if (region.governorate_id == null || region.city_id == null)
+    return { ok: true, counts: { ...ZERO_COUNTS, pages } }
   try {
     let query = client
       .from('profiles')
@@ -80,7 +86,10 @@ export interface FavoriteStore {
 }
 
 /** The favourite stores' cards, in the order returned; none on a failure. */
-export async function loadFavoriteStores(client: SupabaseClient, ids: readonly string[]): Promise<FavoriteStore[]> {
+export async function loadFavoriteStores(
+  client: SupabaseClient,
+  ids: readonly string[],
+): Promise<FavoriteStore[]> {
   if (ids.length === 0) return []
   try {
     const { data, error } = await client

@@ -17,12 +17,42 @@ export interface ListingRoute {
 }
 
 export const LISTING_ROUTES: readonly ListingRoute[] = [
-  { path: '/restaurants', businessType: 'restaurant', pageTitle: 'مطاعم وكافيهات', searchPlaceholder: 'ابحث عن مطعم...' },
-  { path: '/supermarkets', businessType: 'supermarket', pageTitle: 'سوبر ماركت', searchPlaceholder: 'ابحث عن ماركت...' },
-  { path: '/pharmacies', businessType: 'pharmacy', pageTitle: 'صيدليات وعناية', searchPlaceholder: 'ابحث عن صيدلية...' },
-  { path: '/bakeries', businessType: 'bakery', pageTitle: 'مخابز وحلويات', searchPlaceholder: 'ابحث عن مخبز أو مقهى...' },
-  { path: '/fashion', businessType: 'fashion', pageTitle: 'أزياء وموضة', searchPlaceholder: 'ابحث عن ماركة أو متجر...' },
-  { path: '/vegetables', businessType: 'vegetables', pageTitle: 'خضار وفواكه', searchPlaceholder: 'ابحث عن متجر خضار...' },
+  {
+    path: '/restaurants',
+    businessType: 'restaurant',
+    pageTitle: 'مطاعم وكافيهات',
+    searchPlaceholder: 'ابحث عن مطعم...',
+  },
+  {
+    path: '/supermarkets',
+    businessType: 'supermarket',
+    pageTitle: 'سوبر ماركت',
+    searchPlaceholder: 'ابحث عن ماركت...',
+  },
+  {
+    path: '/pharmacies',
+    businessType: 'pharmacy',
+    pageTitle: 'صيدليات وعناية',
+    searchPlaceholder: 'ابحث عن صيدلية...',
+  },
+  {
+    path: '/bakeries',
+    businessType: 'bakery',
+    pageTitle: 'مخابز وحلويات',
+    searchPlaceholder: 'ابحث عن مخبز أو مقهى...',
+  },
+  {
+    path: '/fashion',
+    businessType: 'fashion',
+    pageTitle: 'أزياء وموضة',
+    searchPlaceholder: 'ابحث عن ماركة أو متجر...',
+  },
+  {
+    path: '/vegetables',
+    businessType: 'vegetables',
+    pageTitle: 'خضار وفواكه',
+    searchPlaceholder: 'ابحث عن متجر خضار...',
+  },
 ]
 
 export interface ListingStore {
@@ -47,17 +77,23 @@ export interface BestCoupon {
 }
 
 export type ListingResult =
-  | { ok: true; stores: ListingStore[]; coupons: Record<string, BestCoupon> }
-  | { ok: false; error: string }
+  { ok: true; stores: ListingStore[]; coupons: Record<string, BestCoupon> } | { ok: false; error: string }
 
 const STORE_COLUMNS =
   'id, shop_name, avatar_url, city_id, shop_status, delivery_fee, is_delivery_free, working_hours, min_order_value, area_id, rating_avg, rating_count'
 
 /** The first coupon met per store in a list ordered by value, high to low. */
-export function bestCouponPerStore(rows: ReadonlyArray<BestCoupon & { shop_id: string }>): Record<string, BestCoupon> {
+export function bestCouponPerStore(
+  rows: ReadonlyArray<BestCoupon & { shop_id: string }>,
+): Record<string, BestCoupon> {
   const best: Record<string, BestCoupon> = {}
   for (const r of rows) {
-    if (!(r.shop_id in best)) best[r.shop_id] = { code: r.code, discount_type: r.discount_type, discount_value: Number(r.discount_value) }
+    if (!(r.shop_id in best))
+      best[r.shop_id] = {
+        code: r.code,
+        discount_type: r.discount_type,
+        discount_value: Number(r.discount_value),
+      }
   }
   return best
 }
@@ -85,15 +121,20 @@ export async function readListing(
       return { ok: false, error: toArabicError(error, 'تعذر جلب المتاجر، حاول لاحقاً') }
     }
     const rows = (data ?? []) as ListingStore[]
-    const stores = region.area_id != null ? rows.filter((s) => s.area_id == null || s.area_id === region.area_id) : rows
+    const stores =
+      region.area_id != null ? rows.filter((s) => s.area_id == null || s.area_id === region.area_id) : rows
     let coupons: Record<string, BestCoupon> = {}
     if (stores.length > 0) {
       const answer = await client
         .from('coupons')
         .select('shop_id, code, discount_type, discount_value')
-        .in('shop_id', stores.map((s) => s.id))
+        .in(
+          'shop_id',
+          stores.map((s) => s.id),
+        )
         .order('discount_value', { ascending: false })
-      if (!answer.error && answer.data) coupons = bestCouponPerStore(answer.data as Array<BestCoupon & { shop_id: string }>)
+      if (!answer.error && answer.data)
+        coupons = bestCouponPerStore(answer.data as Array<BestCoupon & { shop_id: string }>)
     }
     return { ok: true, stores, coupons }
   } catch (error) {
@@ -103,7 +144,10 @@ export async function readListing(
 }
 
 /** "توصيل مجاني", or the fee with 1500 standing in for a missing or zero fee. */
-export function deliveryChip(store: Pick<ListingStore, 'is_delivery_free' | 'delivery_fee'>): { free: boolean; text: string } {
+export function deliveryChip(store: Pick<ListingStore, 'is_delivery_free' | 'delivery_fee'>): {
+  free: boolean
+  text: string
+} {
   if (store.is_delivery_free) return { free: true, text: 'توصيل مجاني' }
   const fee = Number(store.delivery_fee ?? 0)
   return { free: false, text: `توصيل: ${formatAmount(fee > 0 ? fee : 1500)} د.ع` }

@@ -10,7 +10,9 @@ export interface PageRow {
   shop_status: string | null
 }
 
-export async function readPages(client: SupabaseClient): Promise<{ ok: true; pages: PageRow[] } | { ok: false; error: string }> {
+export async function readPages(
+  client: SupabaseClient,
+): Promise<{ ok: true; pages: PageRow[] } | { ok: false; error: string }> {
   try {
     const { data, error } = await client
       .from('profiles')

@@ -8,7 +8,10 @@ import { SearchScreen } from './SearchScreen'
 /** Routes behind the account check. */
 export const catalogueRoutes: RouteObject[] = [
   { path: '/', element: <HomeScreen /> },
-  ...LISTING_ROUTES.map((route) => ({ path: route.path, element: <ListingScreen key={route.path} route={route} /> })),
+  ...LISTING_ROUTES.map((route) => ({
+    path: route.path,
+    element: <ListingScreen key={route.path} route={route} />,
+  })),
   { path: '/pages', element: <PagesScreen /> },
   { path: '/search', element: <SearchScreen /> },
 ]

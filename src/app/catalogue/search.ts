@@ -17,7 +17,12 @@ export interface SearchResult {
   image_url: string | null
   image_path: string | null
   shop_id: string
-  shop: { shop_name: string | null; shop_status: string | null; is_visible: boolean | null; is_approved: boolean | null } | null
+  shop: {
+    shop_name: string | null
+    shop_status: string | null
+    is_visible: boolean | null
+    is_approved: boolean | null
+  } | null
 }
 
 export interface SearchState {
@@ -49,7 +54,10 @@ export function priceText(value: number, locale?: string): string {
 }
 
 /** `image_url` when set, else the public address of `image_path` in "products", else null. */
-export function productImage(row: Pick<SearchResult, 'image_url' | 'image_path'>, publicUrl: (bucket: string, path: string) => string): string | null {
+export function productImage(
+  row: Pick<SearchResult, 'image_url' | 'image_path'>,
+  publicUrl: (bucket: string, path: string) => string,
+): string | null {
   if (row.image_url?.trim()) return row.image_url.trim()
   if (row.image_path?.trim()) return publicUrl('products', row.image_path.trim())
   return null

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { countByType } from './home'
 import { bestCouponPerStore, couponChip, deliveryChip, hoursLine, minOrderLine } from './listing'
-import { effectivePrice, emptyResultLine, priceText, productImage, visibleResults, type SearchResult } from './search'
+import {
+  effectivePrice,
+  emptyResultLine,
+  priceText,
+  productImage,
+  visibleResults,
+  type SearchResult,
+} from './search'
 import { businessTypeLabel, nameMatches, ratingText, storeStatusBadge } from './sections'
 
 describe('home counts by business type', () => {
@@ -15,16 +22,36 @@ describe('home counts by business type', () => {
       { business_type: null },
       { business_type: 'pages' },
     ]
-    expect(countByType(rows, 4)).toEqual({ restaurants: 2, supermarkets: 0, pharmacies: 0, bakeries: 1, fashion: 0, vegetables: 0, pages: 4 })
+    expect(countByType(rows, 4)).toEqual({
+      restaurants: 2,
+      supermarkets: 0,
+      pharmacies: 0,
+      bakeries: 1,
+      fashion: 0,
+      vegetables: 0,
+      pages: 4,
+    })
   })
 })
 
 describe('listing card lines', () => {
   it.each([
-    [{ is_delivery_free: true, delivery_fee: 3000 }, { free: true, text: 'توصيل مجاني' }],
-    [{ is_delivery_free: false, delivery_fee: 0 }, { free: false, text: 'توصيل: 1,500 د.ع' }],
-    [{ is_delivery_free: false, delivery_fee: null }, { free: false, text: 'توصيل: 1,500 د.ع' }],
-    [{ is_delivery_free: false, delivery_fee: 2500 }, { free: false, text: 'توصيل: 2,500 د.ع' }],
+    [
+      { is_delivery_free: true, delivery_fee: 3000 },
+      { free: true, text: 'توصيل مجاني' },
+    ],
+    [
+      { is_delivery_free: false, delivery_fee: 0 },
+      { free: false, text: 'توصيل: 1,500 د.ع' },
+    ],
+    [
+      { is_delivery_free: false, delivery_fee: null },
+      { free: false, text: 'توصيل: 1,500 د.ع' },
+    ],
+    [
+      { is_delivery_free: false, delivery_fee: 2500 },
+      { free: false, text: 'توصيل: 2,500 د.ع' },
+    ],
   ])('delivery chip %j', (store, chip) => {
     expect(deliveryChip(store)).toEqual(chip)
   })
@@ -125,7 +152,16 @@ describe('search prices', () => {
     [{ shop: { shop_name: 'x', shop_status: 'open', is_visible: true, is_approved: false } }, false],
     [{ shop: { shop_name: 'x', shop_status: 'open', is_visible: false, is_approved: true } }, false],
   ])('store visibility %j keeps the row: %s', (over, kept) => {
-    const row = { id: '1', name: 'n', price: 1, discount_percent: null, image_url: null, image_path: null, shop_id: 's', ...over }
+    const row = {
+      id: '1',
+      name: 'n',
+      price: 1,
+      discount_percent: null,
+      image_url: null,
+      image_path: null,
+      shop_id: 's',
+      ...over,
+    }
     expect(visibleResults([row as SearchResult])).toHaveLength(kept ? 1 : 0)
   })
 

@@ -1,7 +1,8 @@
 /** The catalogue sections of the home screen and the labels shared by the catalogue screens. */
 import type { ChipTone } from '@/components/ui'
 
-export type SectionKey = 'restaurants' | 'supermarkets' | 'pharmacies' | 'bakeries' | 'fashion' | 'vegetables' | 'pages'
+export type SectionKey =
+  'restaurants' | 'supermarkets' | 'pharmacies' | 'bakeries' | 'fashion' | 'vegetables' | 'pages'
 
 export interface Section {
   key: SectionKey
@@ -13,12 +14,36 @@ export interface Section {
 }
 
 export const SECTIONS: readonly Section[] = [
-  { key: 'restaurants', businessType: 'restaurant', title: 'مطاعم وكافيهات', route: '/restaurants', accent: 'amber' },
-  { key: 'supermarkets', businessType: 'supermarket', title: 'سوبر ماركت', route: '/supermarkets', accent: 'emerald' },
-  { key: 'pharmacies', businessType: 'pharmacy', title: 'صيدليات وعناية', route: '/pharmacies', accent: 'rose' },
+  {
+    key: 'restaurants',
+    businessType: 'restaurant',
+    title: 'مطاعم وكافيهات',
+    route: '/restaurants',
+    accent: 'amber',
+  },
+  {
+    key: 'supermarkets',
+    businessType: 'supermarket',
+    title: 'سوبر ماركت',
+    route: '/supermarkets',
+    accent: 'emerald',
+  },
+  {
+    key: 'pharmacies',
+    businessType: 'pharmacy',
+    title: 'صيدليات وعناية',
+    route: '/pharmacies',
+    accent: 'rose',
+  },
   { key: 'bakeries', businessType: 'bakery', title: 'مخابز وحلويات', route: '/bakeries', accent: 'orange' },
   { key: 'fashion', businessType: 'fashion', title: 'أزياء وملابس', route: '/fashion', accent: 'blue' },
-  { key: 'vegetables', businessType: 'vegetables', title: 'خضار وفواكه', route: '/vegetables', accent: 'green' },
+  {
+    key: 'vegetables',
+    businessType: 'vegetables',
+    title: 'خضار وفواكه',
+    route: '/vegetables',
+    accent: 'green',
+  },
   { key: 'pages', businessType: 'pages', title: 'بيجات', route: '/pages', accent: 'fuchsia' },
 ]
 
@@ -50,7 +75,10 @@ export function storeStatusBadge(status: string | null | undefined): StatusBadge
 }
 
 /** "4.5" — one decimal, shown only when the store has ratings. */
-export function ratingText(avg: number | string | null | undefined, count: number | null | undefined): string | null {
+export function ratingText(
+  avg: number | string | null | undefined,
+  count: number | null | undefined,
+): string | null {
   if (!count || count <= 0) return null
   const n = Number(avg ?? 0)
   return (Number.isFinite(n) ? n : 0).toFixed(1)

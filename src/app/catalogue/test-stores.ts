@@ -6,7 +6,11 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 
 export interface TestBackendLike {
   service(): SupabaseClient
-  signUp(email?: string, password?: string, metadata?: Record<string, unknown>): Promise<{ client: SupabaseClient; user: { id: string } }>
+  signUp(
+    email?: string,
+    password?: string,
+    metadata?: Record<string, unknown>,
+  ): Promise<{ client: SupabaseClient; user: { id: string } }>
 }
 
 export interface StoreFields {
@@ -70,7 +74,11 @@ export async function makeRegion(backend: TestBackendLike, base: number): Promis
     areaA: { id: base, name: `حي أ ${base}` },
     areaB: { id: base + 1, name: `حي ب ${base}` },
   }
-  await must(service.from('governorates').insert({ id: region.governorate.id, name_ar: region.governorate.name, latitude: 35, longitude: 45 }))
+  await must(
+    service
+      .from('governorates')
+      .insert({ id: region.governorate.id, name_ar: region.governorate.name, latitude: 35, longitude: 45 }),
+  )
   await must(
     service.from('cities').insert([
       { id: region.city.id, governorate_id: base, name_ar: region.city.name },

@@ -24,14 +24,34 @@ export interface AdCardProps {
   onCopy: (text: string) => void
 }
 
-const publicUrl = (bucket: string, path: string) => getSupabase().storage.from(bucket).getPublicUrl(path).data.publicUrl
+const publicUrl = (bucket: string, path: string) =>
+  getSupabase().storage.from(bucket).getPublicUrl(path).data.publicUrl
 
-function gradient(from: string | null, to: string | null, fallbackFrom: string, fallbackTo: string): CSSProperties {
-  return { backgroundImage: `linear-gradient(135deg, ${gradientColour(from) ?? fallbackFrom}, ${gradientColour(to) ?? fallbackTo})` }
+function gradient(
+  from: string | null,
+  to: string | null,
+  fallbackFrom: string,
+  fallbackTo: string,
+): CSSProperties {
+  return {
+    backgroundImage: `linear-gradient(135deg, ${gradientColour(from) ?? fallbackFrom}, ${gradientColour(to) ?? fallbackTo})`,
+  }
 }
 
 /** Copy button: never follows the card's link. */
-function CopyButton({ text, label, copied, onCopy, compact }: { text: string; label: ReactNode; copied: boolean; onCopy: (t: string) => void; compact: boolean }) {
+function CopyButton({
+  text,
+  label,
+  copied,
+  onCopy,
+  compact,
+}: {
+  text: string
+  label: ReactNode
+  copied: boolean
+  onCopy: (t: string) => void
+  compact: boolean
+}) {
   const press = (e: MouseEvent) => {
     e.stopPropagation()
     e.preventDefault()
@@ -72,14 +92,30 @@ export function AdCard({ ad, height, eager, copied, onOpen, onCopy }: AdCardProp
         data-testid="ad-card"
         data-ad-kind="platform"
         className={`relative flex flex-col overflow-hidden rounded-card text-white shadow-card ${onOpen ? 'cursor-pointer' : ''}`}
-        style={{ height, ...gradient(ad.gradient_from, ad.gradient_to, 'oklch(76.9% 0.188 70.08)', 'oklch(64.6% 0.222 41.116)') }}
+        style={{
+          height,
+          ...gradient(
+            ad.gradient_from,
+            ad.gradient_to,
+            'oklch(76.9% 0.188 70.08)',
+            'oklch(64.6% 0.222 41.116)',
+          ),
+        }}
       >
         <div className={`flex min-h-0 flex-1 items-center gap-3 ${compact ? 'p-3' : 'p-4'}`}>
           <div className="min-w-0 flex-1">
-            <p className={`line-clamp-2 leading-tight font-bold ${compact ? 'text-base' : 'text-xl'}`}>{ad.title}</p>
-            {ad.subtitle && <p className={`mt-1 line-clamp-2 text-white/85 ${compact ? 'text-[11px]' : 'text-sm'}`}>{ad.subtitle}</p>}
+            <p className={`line-clamp-2 leading-tight font-bold ${compact ? 'text-base' : 'text-xl'}`}>
+              {ad.title}
+            </p>
+            {ad.subtitle && (
+              <p className={`mt-1 line-clamp-2 text-white/85 ${compact ? 'text-[11px]' : 'text-sm'}`}>
+                {ad.subtitle}
+              </p>
+            )}
           </div>
-          <div className={`flex shrink-0 items-center justify-center overflow-hidden rounded-2xl bg-white/20 backdrop-blur-md ${compact ? 'size-12' : 'size-16'}`}>
+          <div
+            className={`flex shrink-0 items-center justify-center overflow-hidden rounded-2xl bg-white/20 backdrop-blur-md ${compact ? 'size-12' : 'size-16'}`}
+          >
             {image ? (
               <Picture src={image} alt={imageAlt(ad)} fit="contain" eager={eager} className="size-full" />
             ) : ad.icon ? (
@@ -92,8 +128,20 @@ export function AdCard({ ad, height, eager, copied, onOpen, onCopy }: AdCardProp
           </div>
         </div>
         {(ad.copy_text || ad.link_url) && (
-          <div className={`flex items-center justify-between gap-2 border-t border-white/20 ${compact ? 'px-3 py-1.5' : 'px-4 py-2'}`}>
-            {ad.copy_text ? <CopyButton text={ad.copy_text} label={ad.copy_text} copied={copied} onCopy={onCopy} compact={compact} /> : <span />}
+          <div
+            className={`flex items-center justify-between gap-2 border-t border-white/20 ${compact ? 'px-3 py-1.5' : 'px-4 py-2'}`}
+          >
+            {ad.copy_text ? (
+              <CopyButton
+                text={ad.copy_text}
+                label={ad.copy_text}
+                copied={copied}
+                onCopy={onCopy}
+                compact={compact}
+              />
+            ) : (
+              <span />
+            )}
             {ad.link_url && (
               <span className="inline-flex items-center gap-1 text-xs font-bold">
                 اكتشف المزيد
@@ -115,15 +163,39 @@ export function AdCard({ ad, height, eager, copied, onOpen, onCopy }: AdCardProp
       data-testid="ad-card"
       data-ad-kind="image"
       className={`relative overflow-hidden rounded-card text-white shadow-card ${onOpen ? 'cursor-pointer' : ''} ${hasGradient ? '' : 'bg-slate-800'}`}
-      style={{ height, ...(hasGradient ? gradient(ad.gradient_from, ad.gradient_to, 'oklch(27.9% 0.041 260.031)', 'oklch(20.8% 0.042 265.755)') : {}) }}
+      style={{
+        height,
+        ...(hasGradient
+          ? gradient(
+              ad.gradient_from,
+              ad.gradient_to,
+              'oklch(27.9% 0.041 260.031)',
+              'oklch(20.8% 0.042 265.755)',
+            )
+          : {}),
+      }}
     >
       {image ? (
-        <Picture src={image} alt={imageAlt(ad)} eager={eager} className="absolute inset-0 size-full !bg-transparent" fallback={<Megaphone className="size-16 opacity-20" />} />
+        <Picture
+          src={image}
+          alt={imageAlt(ad)}
+          eager={eager}
+          className="absolute inset-0 size-full !bg-transparent"
+          fallback={<Megaphone className="size-16 opacity-20" />}
+        />
       ) : (
-        <Megaphone className="absolute start-1/2 top-1/2 size-20 -translate-x-1/2 -translate-y-1/2 opacity-15 rtl:translate-x-1/2" aria-hidden="true" />
+        <Megaphone
+          className="absolute start-1/2 top-1/2 size-20 -translate-x-1/2 -translate-y-1/2 opacity-15 rtl:translate-x-1/2"
+          aria-hidden="true"
+        />
       )}
-      <div className="absolute inset-0 bg-gradient-to-t from-black/85 via-black/35 to-transparent" aria-hidden="true" />
-      <div className={`absolute inset-x-0 top-0 flex items-start justify-between gap-2 ${compact ? 'p-2' : 'p-3'}`}>
+      <div
+        className="absolute inset-0 bg-gradient-to-t from-black/85 via-black/35 to-transparent"
+        aria-hidden="true"
+      />
+      <div
+        className={`absolute inset-x-0 top-0 flex items-start justify-between gap-2 ${compact ? 'p-2' : 'p-3'}`}
+      >
         {ad.shop_name ? (
           <span className="inline-flex max-w-[70%] items-center gap-1 truncate rounded-full bg-black/45 px-2 py-0.5 text-[11px] font-bold backdrop-blur-md">
             <Store className="size-3 shrink-0" aria-hidden="true" />
@@ -135,15 +207,31 @@ export function AdCard({ ad, height, eager, copied, onOpen, onCopy }: AdCardProp
         ) : (
           <span />
         )}
-        {ad.badge_text && <span className="shrink-0 rounded-full bg-amber-500 px-2 py-0.5 text-[11px] font-bold text-black">{ad.badge_text}</span>}
+        {ad.badge_text && (
+          <span className="shrink-0 rounded-full bg-amber-500 px-2 py-0.5 text-[11px] font-bold text-black">
+            {ad.badge_text}
+          </span>
+        )}
       </div>
-      <div className={`absolute inset-x-0 bottom-0 flex items-end justify-between gap-2 ${compact ? 'p-2.5' : 'p-3.5'}`}>
+      <div
+        className={`absolute inset-x-0 bottom-0 flex items-end justify-between gap-2 ${compact ? 'p-2.5' : 'p-3.5'}`}
+      >
         <div className="min-w-0 flex-1">
-          <p className={`line-clamp-2 leading-tight font-bold ${compact ? 'text-sm' : 'text-lg'}`}>{imageCardTitle(ad)}</p>
-          {ad.subtitle && <p className={`truncate text-white/80 ${compact ? 'text-[11px]' : 'text-xs'}`}>{ad.subtitle}</p>}
+          <p className={`line-clamp-2 leading-tight font-bold ${compact ? 'text-sm' : 'text-lg'}`}>
+            {imageCardTitle(ad)}
+          </p>
+          {ad.subtitle && (
+            <p className={`truncate text-white/80 ${compact ? 'text-[11px]' : 'text-xs'}`}>{ad.subtitle}</p>
+          )}
           {coupon && ad.coupon_code && (
             <div className={compact ? 'mt-1' : 'mt-2'}>
-              <CopyButton text={ad.coupon_code} label={coupon} copied={copied} onCopy={onCopy} compact={compact} />
+              <CopyButton
+                text={ad.coupon_code}
+                label={coupon}
+                copied={copied}
+                onCopy={onCopy}
+                compact={compact}
+              />
             </div>
           )}
         </div>

@@ -27,7 +27,15 @@ export interface AdCarouselProps {
 }
 
 /** Swipeable ads of one placement that advance by themselves and pause under a pointer. */
-export function AdCarousel({ placement, categoryKey, heading, height = 160, filterShopIds, className, client }: AdCarouselProps) {
+export function AdCarousel({
+  placement,
+  categoryKey,
+  heading,
+  height = 160,
+  filterShopIds,
+  className,
+  client,
+}: AdCarouselProps) {
   const navigate = useNavigate()
   const governorateId = useLocationStore((s) => s.governorate_id)
   const cityId = useLocationStore((s) => s.city_id)
@@ -73,9 +81,12 @@ export function AdCarousel({ placement, categoryKey, heading, height = 160, filt
   }, [fetchUserLocation])
 
   useEffect(() => {
-    void feed.load(placement, categoryKey, { governorate_id: governorateId, city_id: cityId, area_id: areaId })
+    void feed.load(placement, categoryKey, {
+      governorate_id: governorateId,
+      city_id: cityId,
+      area_id: areaId,
+    })
   }, [feed, placement, categoryKey, governorateId, cityId, areaId])
-
 
   const filterKey = filterShopIds ? filterShopIds.join(',') : null
   const shown = visibleAds(ads, filterShopIds)
@@ -127,7 +138,12 @@ export function AdCarousel({ placement, categoryKey, heading, height = 160, filt
   }
 
   return (
-    <section className={className} onPointerEnter={() => carousel.pause()} onPointerLeave={() => carousel.resume()} aria-roledescription="carousel">
+    <section
+      className={className}
+      onPointerEnter={() => carousel.pause()}
+      onPointerLeave={() => carousel.resume()}
+      aria-roledescription="carousel"
+    >
       {heading && <div className="mb-3 px-4">{heading}</div>}
       <div
         ref={rowRef}
@@ -158,7 +174,9 @@ export function AdCarousel({ placement, categoryKey, heading, height = 160, filt
               onClick={() => carousel.goTo(i)}
               className="flex h-4 items-center"
             >
-              <span className={`block h-1.5 rounded-full transition-all duration-300 ${i === position.index ? 'w-5 bg-amber-500' : 'w-1.5 bg-neutral/40'}`} />
+              <span
+                className={`block h-1.5 rounded-full transition-all duration-300 ${i === position.index ? 'w-5 bg-amber-500' : 'w-1.5 bg-neutral/40'}`}
+              />
             </button>
           ))}
         </div>

@@ -31,7 +31,11 @@ describe('AdFeed', () => {
     await feed.load('home_screen', null, BAGHDAD_RUSAFA)
     expect(idsOf(feed)).toContain(GRILL_CAMPAIGN)
     const grill = feed.getSnapshot().ads.find((a) => a.id === GRILL_CAMPAIGN)!
-    expect(grill).toMatchObject({ source: 'campaign', shop_name: 'مشويات البغدادي', business_type: 'restaurant' })
+    expect(grill).toMatchObject({
+      source: 'campaign',
+      shop_name: 'مشويات البغدادي',
+      business_type: 'restaurant',
+    })
   })
 
   it('passes the section key: a category view shows only that section’s ads', async () => {
@@ -58,7 +62,10 @@ describe('AdFeed', () => {
 
   it('a failed read keeps the ads shown so far; a reply after closing is dropped', async () => {
     const online = backend.anon()
-    const offline = createClient('http://127.0.0.1:9', backend.anonKey, { auth: { persistSession: false }, realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket } })
+    const offline = createClient('http://127.0.0.1:9', backend.anonKey, {
+      auth: { persistSession: false },
+      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    })
     let connected = true
     // the same carousel losing its connection between two reads
     const flaky = new Proxy(online, { get: (_t, prop) => Reflect.get(connected ? online : offline, prop) })
@@ -82,6 +89,8 @@ describe('AdFeed', () => {
     const feed = new AdFeed(backend.anon())
     await feed.load('home_screen', null, BAGHDAD_RUSAFA)
     expect(visibleAds(feed.getSnapshot().ads, ['00000000-0000-0000-0000-000000000001'])).toEqual([])
-    expect(visibleAds(feed.getSnapshot().ads, ['33bc4f21-4e95-5cf8-86ce-bd01186bb689']).map((a) => a.id)).toEqual([GRILL_CAMPAIGN])
+    expect(
+      visibleAds(feed.getSnapshot().ads, ['33bc4f21-4e95-5cf8-86ce-bd01186bb689']).map((a) => a.id),
+    ).toEqual([GRILL_CAMPAIGN])
   })
 })

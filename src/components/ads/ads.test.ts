@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { adImageUrl, adLink, couponButtonText, gradientColour, imageAlt, imageCardTitle, visibleAds, type AdRow } from './ads'
+import {
+  adImageUrl,
+  adLink,
+  couponButtonText,
+  gradientColour,
+  imageAlt,
+  imageCardTitle,
+  visibleAds,
+  type AdRow,
+} from './ads'
 
 const ad = (over: Partial<AdRow>): AdRow => ({
   id: 'a',
@@ -24,11 +33,27 @@ const ad = (over: Partial<AdRow>): AdRow => ({
 
 describe('adLink', () => {
   it.each([
-    ['campaign with a store', { source: 'campaign', shop_id: 's-1', link_url: 'https://x.test' }, { kind: 'internal', path: '/store/s-1' }],
-    ['campaign without a store, with an address', { source: 'campaign', link_url: 'https://shop.test/sale' }, { kind: 'external', url: 'https://shop.test/sale' }],
+    [
+      'campaign with a store',
+      { source: 'campaign', shop_id: 's-1', link_url: 'https://x.test' },
+      { kind: 'internal', path: '/store/s-1' },
+    ],
+    [
+      'campaign without a store, with an address',
+      { source: 'campaign', link_url: 'https://shop.test/sale' },
+      { kind: 'external', url: 'https://shop.test/sale' },
+    ],
     ['campaign with neither', { source: 'campaign' }, null],
-    ['platform card with a store is not a store link', { source: 'platform', shop_id: 's-1', link_url: '/pages' }, { kind: 'internal', path: '/pages' }],
-    ['image ad with an app path', { source: 'image', link_url: '/store/abc?view=page' }, { kind: 'internal', path: '/store/abc?view=page' }],
+    [
+      'platform card with a store is not a store link',
+      { source: 'platform', shop_id: 's-1', link_url: '/pages' },
+      { kind: 'internal', path: '/pages' },
+    ],
+    [
+      'image ad with an app path',
+      { source: 'image', link_url: '/store/abc?view=page' },
+      { kind: 'internal', path: '/store/abc?view=page' },
+    ],
     ['upper-case http', { link_url: 'HTTP://Shop.test/' }, { kind: 'external', url: 'http://shop.test/' }],
     ['javascript: is never a link', { link_url: 'javascript:alert(1)' }, null],
     ['data: is never a link', { link_url: 'data:text/html,<script>1</script>' }, null],
@@ -55,8 +80,14 @@ describe('visibleAds', () => {
 
 describe('card texts', () => {
   it.each([
-    [{ coupon_code: 'GRILL15', coupon_discount_type: 'percentage', coupon_discount_value: 15 }, 'استخدم الكود GRILL15 (-15%)'],
-    [{ coupon_code: 'BAKE2000', coupon_discount_type: 'fixed', coupon_discount_value: 2000 }, 'استخدم الكود BAKE2000 (-2000)'],
+    [
+      { coupon_code: 'GRILL15', coupon_discount_type: 'percentage', coupon_discount_value: 15 },
+      'استخدم الكود GRILL15 (-15%)',
+    ],
+    [
+      { coupon_code: 'BAKE2000', coupon_discount_type: 'fixed', coupon_discount_value: 2000 },
+      'استخدم الكود BAKE2000 (-2000)',
+    ],
     [{ coupon_code: null }, null],
   ] as const)('coupon %j', (over, text) => {
     expect(couponButtonText(ad(over as Partial<AdRow>))).toBe(text)

@@ -72,19 +72,24 @@ export type AdLink = { kind: 'internal'; path: string } | { kind: 'external'; ur
  * data (`javascript:`, `data:`, other schemes, protocol-relative "//host") is not a link at all.
  */
 export function adLink(ad: Pick<AdRow, 'source' | 'shop_id' | 'link_url'>): AdLink | null {
-  if (ad.source === 'campaign' && ad.shop_id) return { kind: 'internal', path: `/store/${encodeURIComponent(ad.shop_id)}` }
+  if (ad.source === 'campaign' && ad.shop_id)
+    return { kind: 'internal', path: `/store/${encodeURIComponent(ad.shop_id)}` }
   const link = ad.link_url?.trim()
   if (!link) return null
   if (link.toLowerCase().startsWith('http')) {
     const url = httpUrlOrNull(link)
     return url ? { kind: 'external', url } : null
   }
-  if (link.startsWith('/') && !link.startsWith('//') && !link.startsWith('/\\')) return { kind: 'internal', path: link }
+  if (link.startsWith('/') && !link.startsWith('//') && !link.startsWith('/\\'))
+    return { kind: 'internal', path: link }
   return null
 }
 
 /** Picture of a card: a campaign's path in the "ad-campaigns" bucket, else the row's own full address. */
-export function adImageUrl(ad: Pick<AdRow, 'source' | 'image_path'>, publicUrl: (bucket: string, path: string) => string): string | null {
+export function adImageUrl(
+  ad: Pick<AdRow, 'source' | 'image_path'>,
+  publicUrl: (bucket: string, path: string) => string,
+): string | null {
   const path = ad.image_path?.trim()
   if (!path) return null
   if (ad.source === 'campaign') return publicUrl('ad-campaigns', path.replace(/^\/+/, ''))
@@ -106,7 +111,9 @@ export function adBusinessLabel(type: string | null | undefined): string | null 
 }
 
 /** "استخدم الكود X (-10%)" or "استخدم الكود X (-2000)". */
-export function couponButtonText(ad: Pick<AdRow, 'coupon_code' | 'coupon_discount_type' | 'coupon_discount_value'>): string | null {
+export function couponButtonText(
+  ad: Pick<AdRow, 'coupon_code' | 'coupon_discount_type' | 'coupon_discount_value'>,
+): string | null {
   if (!ad.coupon_code) return null
   const value = ad.coupon_discount_value
   if (value == null) return `استخدم الكود ${ad.coupon_code}`

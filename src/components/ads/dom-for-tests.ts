@@ -6,7 +6,10 @@
 import { JSDOM } from 'jsdom'
 
 export function installDom(url = 'http://localhost/'): () => void {
-  const dom = new JSDOM('<!doctype html><html lang="ar" dir="rtl"><body></body></html>', { url, pretendToBeVisual: true })
+  const dom = new JSDOM('<!doctype html><html lang="ar" dir="rtl"><body></body></html>', {
+    url,
+    pretendToBeVisual: true,
+  })
   const win = dom.window as unknown as Record<string, unknown>
   const g = globalThis as unknown as Record<string, unknown>
   const added: string[] = []
@@ -16,7 +19,11 @@ export function installDom(url = 'http://localhost/'): () => void {
     added.push(key)
   }
   for (const key of ['window', 'document', 'navigator', 'localStorage', 'sessionStorage']) {
-    Object.defineProperty(g, key, { value: key === 'window' ? win : win[key], configurable: true, writable: true })
+    Object.defineProperty(g, key, {
+      value: key === 'window' ? win : win[key],
+      configurable: true,
+      writable: true,
+    })
     added.push(key)
   }
   g.IS_REACT_ACT_ENVIRONMENT = true

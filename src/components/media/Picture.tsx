@@ -30,18 +30,38 @@ export function Picture(props: PictureProps) {
   return <PictureBox key={src ?? ''} {...props} src={src} />
 }
 
-function PictureBox({ src, alt, className = '', fit = 'cover', eager = false, fallback, imgClassName = '' }: PictureProps) {
+function PictureBox({
+  src,
+  alt,
+  className = '',
+  fit = 'cover',
+  eager = false,
+  fallback,
+  imgClassName = '',
+}: PictureProps) {
   const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>(src ? 'loading' : 'failed')
   const showFallback = !src || status === 'failed'
   return (
-    <div className={`relative overflow-hidden bg-[color-mix(in_oklab,currentColor_8%,transparent)] ${className}`} data-picture-status={showFallback ? 'fallback' : status}>
+    <div
+      className={`relative overflow-hidden bg-[color-mix(in_oklab,currentColor_8%,transparent)] ${className}`}
+      data-picture-status={showFallback ? 'fallback' : status}
+    >
       {showFallback ? (
-        <div className="absolute inset-0 flex items-center justify-center opacity-60" role="img" aria-label={alt}>
+        <div
+          className="absolute inset-0 flex items-center justify-center opacity-60"
+          role="img"
+          aria-label={alt}
+        >
           {fallback ?? <ImageOff className="h-1/3 max-h-10 w-1/3 max-w-10 opacity-50" aria-hidden="true" />}
         </div>
       ) : (
         <>
-          {status === 'loading' && <div className="absolute inset-0 animate-pulse bg-[color-mix(in_oklab,currentColor_10%,transparent)]" aria-hidden="true" />}
+          {status === 'loading' && (
+            <div
+              className="absolute inset-0 animate-pulse bg-[color-mix(in_oklab,currentColor_10%,transparent)]"
+              aria-hidden="true"
+            />
+          )}
           <img
             src={src!}
             alt={alt}
