@@ -133,26 +133,29 @@ describe('category listing', () => {
 })
 
 describe('product search', () => {
-  it('finds a product across stores and opens its store', async () => {
-    const { page } = await open({ path: '/search' })
-    const field = page.getByPlaceholder('ابحث عن منتج عبر كل المتاجر...')
-    await field.waitFor()
-    await page.getByText('اكتب حرفين على الأقل للبحث عن منتج في كل المتاجر.').waitFor()
-    await field.fill('تكة لحم')
-    const result = page.getByTestId('search-result').filter({ hasText: 'مشويات البغدادي' })
-    await result.first().waitFor()
-    // written in the device's own number format (Arabic-Indic digits under ar-IQ)
-    const nineThousand = await page.evaluate(() =>
-      (9000).toLocaleString(undefined, { maximumFractionDigits: 20 }),
-    )
-    expect(await result.first().textContent()).toContain(`${nineThousand} د.ع`)
-    await screenshot(page, 'search-results')
-    await field.fill('كلمة لا تطابق أي منتج')
-    await page.getByText('لا توجد نتائج مطابقة لـ "كلمة لا تطابق أي منتج".').waitFor()
-    await field.fill('تكة لحم')
-    await result.first().click()
-    await page.waitForURL((url) => url.pathname === `/store/${GRILL_ID}`)
-  })
+  it.each(['dark', 'light'] as const)(
+    'finds a product across stores and opens its store (%s)',
+    async (theme) => {
+      const { page } = await open({ theme, path: '/search' })
+      const field = page.getByPlaceholder('ابحث عن منتج عبر كل المتاجر...')
+      await field.waitFor()
+      await page.getByText('اكتب حرفين على الأقل للبحث عن منتج في كل المتاجر.').waitFor()
+      await field.fill('تكة لحم')
+      const result = page.getByTestId('search-result').filter({ hasText: 'مشويات البغدادي' })
+      await result.first().waitFor()
+      // written in the device's own number format (Arabic-Indic digits under ar-IQ)
+      const nineThousand = await page.evaluate(() =>
+        (9000).toLocaleString(undefined, { maximumFractionDigits: 20 }),
+      )
+      expect(await result.first().textContent()).toContain(`${nineThousand} د.ع`)
+      await screenshot(page, 'search-results')
+      await field.fill('كلمة لا تطابق أي منتج')
+      await page.getByText('لا توجد نتائج مطابقة لـ "كلمة لا تطابق أي منتج".').waitFor()
+      await field.fill('تكة لحم')
+      await result.first().click()
+      await page.waitForURL((url) => url.pathname === `/store/${GRILL_ID}`)
+    },
+  )
 })
 
 describe('boutique pages', () => {

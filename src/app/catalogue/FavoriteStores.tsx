@@ -30,7 +30,8 @@ export function FavoriteStores({ favorites }: { favorites: UseFavorites }) {
     }
   }, [key])
 
-  const loading = favorites.loading || loadedKey !== key
+  // no favourites left means nothing to wait for: the section goes at once
+  const loading = key !== '' && (favorites.loading || loadedKey !== key)
   // cards follow the set at once: a removed heart disappears before the backend answers
   const shown = stores.filter((s) => favorites.favoriteIds.has(s.id))
   if (!loading && shown.length === 0) return null
