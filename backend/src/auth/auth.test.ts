@@ -294,6 +294,21 @@ describe('gateway', () => {
   })
 })
 
+describe('development endpoints', () => {
+  it('exist only while the backend is reachable from this machine alone', async () => {
+    const original = be.ctx.config.publicUrl
+    be.ctx.config.publicUrl = original.replace('127.0.0.1', '192.0.2.10')
+    try {
+      expect((await fetch(`${be.url}/auth/v1/outbox?format=json`)).status).toBe(404)
+      const token = await fetch(`${be.url}/auth/v1/dev-idp/token`, { method: 'POST', body: JSON.stringify({ email: unique('lan') }) })
+      expect(token.status).toBe(404)
+    } finally {
+      be.ctx.config.publicUrl = original
+    }
+    expect((await fetch(`${be.url}/auth/v1/outbox?format=json`)).status).toBe(200)
+  })
+})
+
 describe('admin', () => {
   it('lets the service role create, list and delete accounts, and nobody else', async () => {
     const admin = be.service().auth.admin

@@ -7,7 +7,7 @@
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto'
 import type { Transaction } from '@electric-sql/pglite'
 import type { LocalContext } from '../context'
-import { devIdp, devIdpEnabled, DEV_IDP_PATH, IdTokenError, issueDevIdToken, verifyIdToken } from './idp'
+import { devEndpointEnabled, devIdp, devIdpEnabled, DEV_IDP_PATH, IdTokenError, issueDevIdToken, verifyIdToken } from './idp'
 import { readOutbox, sendMail } from './outbox'
 import { outboxPage, providerSignInPage, resetPasswordPage } from './pages'
 
@@ -668,13 +668,13 @@ async function handle(req: Request, ctx: LocalContext, path: string): Promise<Re
     return redirect(withFragment(redirectTo, sessionFragment(result.session as Record<string, unknown>)))
   }
 
-  if (path === '/outbox' && method === 'GET') {
+  if (path === '/outbox' && method === 'GET' && devEndpointEnabled(ctx, process.env.OUTBOX_PAGE)) {
     const mails = await readOutbox(ctx)
     if (url.searchParams.get('format') === 'json') return json(200, mails)
     return outboxPage(mails)
   }
 
-  if (path.startsWith(DEV_IDP_PATH.replace('/auth/v1', '')) && devIdpEnabled()) {
+  if (path.startsWith(DEV_IDP_PATH.replace('/auth/v1', '')) && devIdpEnabled(ctx)) {
     const sub = path.slice('/dev-idp'.length)
     if (sub === '/jwks' && method === 'GET') return json(200, (await devIdp(ctx)).jwks)
     if (sub === '/.well-known/openid-configuration' && method === 'GET') {

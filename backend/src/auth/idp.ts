@@ -27,8 +27,28 @@ interface DevIdp {
 
 const devIdps = new WeakMap<BackendContext, Promise<DevIdp>>()
 
-export function devIdpEnabled(env: NodeJS.ProcessEnv = process.env): boolean {
-  return (env.DEV_IDP ?? 'on') !== 'off'
+/** Whether the backend is reached only on this machine (its public address is a loopback one). */
+export function loopbackOnly(ctx: BackendContext): boolean {
+  try {
+    return ['127.0.0.1', 'localhost', '[::1]'].includes(new URL(ctx.config.publicUrl).hostname)
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Development endpoints hand out sign-ins (the issuer mints tokens for any address, the outbox shows
+ * recovery links), so by default they exist only while the backend is reachable from this machine
+ * alone; `on` or `off` in the setting decides otherwise.
+ */
+export function devEndpointEnabled(ctx: BackendContext, setting: string | undefined): boolean {
+  if (setting === 'on') return true
+  if (setting === 'off') return false
+  return loopbackOnly(ctx)
+}
+
+export function devIdpEnabled(ctx: BackendContext, env: NodeJS.ProcessEnv = process.env): boolean {
+  return devEndpointEnabled(ctx, env.DEV_IDP)
 }
 
 export function devIdp(ctx: BackendContext): Promise<DevIdp> {
@@ -77,7 +97,7 @@ export function configuredIssuers(ctx: BackendContext, env: NodeJS.ProcessEnv = 
     if (!Array.isArray(parsed)) throw new Error('ID_TOKEN_ISSUERS must be a JSON array')
     list.push(...parsed)
   }
-  if (devIdpEnabled(env)) {
+  if (devIdpEnabled(ctx, env)) {
     for (const provider of ['google', 'apple']) list.push({ provider, issuer: ctx.config.publicUrl + DEV_IDP_PATH })
   }
   return list
