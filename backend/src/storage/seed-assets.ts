@@ -3,7 +3,7 @@
  * database is seeded, so catalogue images resolve to real bytes. Buckets the migrations did not
  * create are created public.
  */
-import { createHash, randomUUID } from 'node:crypto'
+import { createHash } from 'node:crypto'
 import { readdir, readFile } from 'node:fs/promises'
 import { join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -24,27 +24,28 @@ async function filesUnder(dir: string): Promise<string[]> {
   return entries.filter((e) => e.isFile() && !e.name.startsWith('.')).map((e) => join(e.parentPath, e.name))
 }
 
+interface Asset {
+  bucket: string
+  name: string
+  data: string
+  metadata: string
+}
+
+const BATCH = 200
+
 export async function seedStorageAssets(ctx: BackendContext, dir: string = SEED_ASSETS_DIR): Promise<void> {
   await ensureBlobTable(ctx)
   const files = await filesUnder(dir)
-  if (files.length === 0) return
-  await ctx.db.transaction(async (tx) => {
-    const buckets = new Set<string>()
-    for (const file of files) {
+  const assets: Asset[] = []
+  await Promise.all(
+    files.map(async (file) => {
       const [bucket, ...parts] = relative(dir, file).split(sep)
       const name = parts.join('/')
       if (!bucket || !isValidBucketName(bucket) || !isValidKey(name)) {
         console.warn(`seed assets: skipped ${relative(dir, file)} (not a valid bucket/key)`)
-        continue
+        return
       }
-      if (!buckets.has(bucket)) {
-        await tx.query(
-          `insert into storage.buckets (id, name, public) values ($1, $1, true) on conflict (id) do nothing`,
-          [bucket],
-        )
-        buckets.add(bucket)
-      }
-      const bytes = new Uint8Array(await readFile(file))
+      const bytes = await readFile(file)
       const metadata = {
         eTag: `"${createHash('md5').update(bytes).digest('hex')}"`,
         size: bytes.byteLength,
@@ -54,25 +55,37 @@ export async function seedStorageAssets(ctx: BackendContext, dir: string = SEED_
         contentLength: bytes.byteLength,
         httpStatusCode: 200,
       }
-      const existing = await tx.query<{ id: string }>(
-        `select id from storage.objects where bucket_id = $1 and name = $2`,
-        [bucket, name],
-      )
-      const id = existing.rows[0]?.id ?? randomUUID()
-      if (existing.rows[0]) {
-        await tx.query(`update storage.objects set metadata = $2, updated_at = now() where id = $1`, [
-          id,
-          JSON.stringify(metadata),
-        ])
-      } else {
-        await tx.query(
-          `insert into storage.objects (id, bucket_id, name, metadata) values ($1, $2, $3, $4)`,
-          [id, bucket, name, JSON.stringify(metadata)],
-        )
-      }
+      assets.push({ bucket, name, data: bytes.toString('base64'), metadata: JSON.stringify(metadata) })
+    }),
+  )
+  if (assets.length === 0) return
+  // set-based writes in batches: one statement per table per batch instead of three per file
+  await ctx.db.transaction(async (tx) => {
+    const buckets = [...new Set(assets.map((a) => a.bucket))]
+    await tx.query(
+      `insert into storage.buckets (id, name, public) select b, b, true from unnest($1::text[]) b on conflict (id) do nothing`,
+      [buckets],
+    )
+    for (let i = 0; i < assets.length; i += BATCH) {
+      const batch = assets.slice(i, i + BATCH)
       await tx.query(
-        `insert into storage_local.blobs (object_id, data) values ($1, $2) on conflict (object_id) do update set data = excluded.data`,
-        [id, bytes],
+        `with input as (
+           select * from unnest($1::text[], $2::text[], $3::jsonb[], $4::text[]) as t(bucket, name, metadata, data)
+         ), upserted as (
+           insert into storage.objects (bucket_id, name, metadata)
+           select bucket, name, metadata from input
+           on conflict (bucket_id, name) do update set metadata = excluded.metadata, updated_at = now()
+           returning id, bucket_id, name
+         )
+         insert into storage_local.blobs (object_id, data)
+         select u.id, decode(i.data, 'base64') from upserted u join input i on i.bucket = u.bucket_id and i.name = u.name
+         on conflict (object_id) do update set data = excluded.data`,
+        [
+          batch.map((a) => a.bucket),
+          batch.map((a) => a.name),
+          batch.map((a) => a.metadata),
+          batch.map((a) => a.data),
+        ],
       )
     }
   })
