@@ -80,6 +80,15 @@ async function storageModulesDigest(): Promise<string> {
   return hash.digest('hex')
 }
 
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 /** Returns the cached dump at `file`, building it with `build` under a cross-process lock. */
@@ -90,10 +99,12 @@ async function cachedDump(file: string, build: () => Promise<Blob>): Promise<Blo
     if (existsSync(file)) return new Blob([new Uint8Array(await readFile(file))])
     try {
       await mkdir(lock)
+      await writeFile(join(lock, 'pid'), String(process.pid))
     } catch {
-      // Another process builds it; take over a lock left by a process that died.
+      // Another process builds it; take over a lock left by a process that died or hangs.
+      const owner = Number(await readFile(join(lock, 'pid'), 'utf8').catch(() => '0'))
       const age = await stat(lock).then((s) => Date.now() - s.mtimeMs, () => 0)
-      if (age > LOCK_STALE_MS) await rm(lock, { recursive: true, force: true })
+      if ((owner && !processAlive(owner)) || age > LOCK_STALE_MS) await rm(lock, { recursive: true, force: true })
       await sleep(200)
       continue
     }
