@@ -52,15 +52,15 @@ let channelSeq = 0
 
 async function listen(
   client: SupabaseClient,
-  specs: { event: '*' | 'INSERT' | 'UPDATE' | 'DELETE'; table: string; filter?: string }[],
+  bindings: { event: '*' | 'INSERT' | 'UPDATE' | 'DELETE'; table: string; filter?: string }[],
 ): Promise<Listener> {
   const events: Payload[] = []
   const waiters: { pred: (p: Payload) => boolean; resolve: (p: Payload) => void }[] = []
   let channel = client.channel(`test_${++channelSeq}`)
-  for (const spec of specs) {
+  for (const binding of bindings) {
     channel = channel.on(
       'postgres_changes' as never,
-      { schema: 'public', ...spec } as never,
+      { schema: 'public', ...binding } as never,
       (p: Payload) => {
         events.push(p)
         for (const w of [...waiters]) if (w.pred(p)) w.resolve(p)
@@ -264,9 +264,9 @@ describe('postgres_changes', () => {
     [{ event: '*', table: 'missing_table' }, /does not exist/],
     [{ event: '*', table: 'notes', filter: 'nope=eq.1' }, /column nope/],
     [{ event: '*', table: 'notes', filter: 'id=like.x' }, /invalid filter/],
-  ] as const)('refuses a join for %j', async (spec, reason) => {
+  ] as const)('refuses a join for %j', async (binding, reason) => {
     const a = await be.userClient()
-    await expect(listen(a.client, [spec])).rejects.toThrow(reason)
+    await expect(listen(a.client, [binding])).rejects.toThrow(reason)
   })
 
   it('speaks the wire format: join reply with ids, heartbeat and leave', async () => {
