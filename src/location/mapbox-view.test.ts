@@ -14,7 +14,9 @@ describe('right-to-left text plugin', () => {
     expect(() => requestRtlTextPlugin(failing)).not.toThrow()
     requestRtlTextPlugin(failing)
     requestRtlTextPlugin({})
-    expect(calls).toEqual([['https://api.mapbox.com/mapbox-gl-js/plugins/mapbox-gl-rtl-text/v0.3.0/mapbox-gl-rtl-text.js', true]])
+    expect(calls).toEqual([
+      ['https://api.mapbox.com/mapbox-gl-js/plugins/mapbox-gl-rtl-text/v0.3.0/mapbox-gl-rtl-text.js', true],
+    ])
     expect(rtlPluginWasRequested()).toBe(true)
   })
 })

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest'
+import { interpolateCamera, panBy, project, toScreen, unproject } from './offline-projection'
+
+const BAGHDAD = { lat: 33.3152, lng: 44.3661 }
+
+describe('offline map projection', () => {
+  it.each([
+    [BAGHDAD, 12],
+    [{ lat: 30.525, lng: 47.816 }, 16],
+    [{ lat: -10, lng: -70 }, 3],
+  ])('%j at zoom %i survives a round trip', (p, z) => {
+    const { x, y } = project(p, z)
+    const back = unproject(x, y, z)
+    expect(back.lat).toBeCloseTo(p.lat, 9)
+    expect(back.lng).toBeCloseTo(p.lng, 9)
+  })
+
+  it('dragging the content left moves the centre east; down moves it north', () => {
+    const east = panBy(BAGHDAD, 14, -100, 0)
+    expect(east.lng).toBeGreaterThan(BAGHDAD.lng)
+    expect(east.lat).toBeCloseTo(BAGHDAD.lat, 9)
+    const north = panBy(BAGHDAD, 14, 0, 100)
+    expect(north.lat).toBeGreaterThan(BAGHDAD.lat)
+  })
+
+  it('the centre is drawn in the middle of the viewport', () => {
+    expect(toScreen(BAGHDAD, BAGHDAD, 12, 390, 844)).toEqual({ x: 195, y: 422 })
+  })
+
+  it('a flight starts and ends exactly at its two cameras', () => {
+    const from = { center: BAGHDAD, zoom: 12 }
+    const to = { center: { lat: 33.3128, lng: 44.4009 }, zoom: 16 }
+    const start = interpolateCamera(from, to, 0)
+    const end = interpolateCamera(from, to, 1)
+    expect(start.zoom).toBeCloseTo(12, 9)
+    expect(start.center.lng).toBeCloseTo(BAGHDAD.lng, 9)
+    expect(end.zoom).toBeCloseTo(16, 9)
+    expect(end.center.lat).toBeCloseTo(33.3128, 9)
+    expect(end.center.lng).toBeCloseTo(44.4009, 9)
+  })
+})
