@@ -1,0 +1,132 @@
+import { createClient } from '@supabase/supabase-js'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { startTestBackend } from '../../../backend/src/testing'
+import { setLogSink } from '@/core/log'
+import { FakePlatform } from '@/core/platform/fake'
+import { startGoogleSignInInit, startOAuthCallbackListener } from './listeners'
+import { navigateFromService, setServiceNavigator } from './service-navigation'
+import { signInWithAppleOAuth } from './social-sign-in'
+
+type Backend = Awaited<ReturnType<typeof startTestBackend>>
+let backend: Backend
+const logged: string[] = []
+let restoreLog: () => void
+
+beforeAll(async () => {
+  backend = await startTestBackend()
+  restoreLog = setLogSink((_level, message, details) => logged.push([message, ...details].join(' ')))
+})
+afterAll(async () => {
+  restoreLog?.()
+  await backend?.stop()
+})
+
+const pkceClient = () =>
+  createClient(backend.url, backend.anonKey, {
+    auth: { flowType: 'pkce', persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+  })
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 300 && !check(); i++) await new Promise((r) => setTimeout(r, 10))
+}
+
+/** Runs Apple sign-in on `phone` and fills the local provider page; gives the callback link it ends at. */
+async function appleCallback(phone: FakePlatform, client: ReturnType<typeof pkceClient>): Promise<string> {
+  expect(await signInWithAppleOAuth({ client, platform: phone })).toBeNull()
+  const [[authorizeUrl]] = phone.callsTo('browser.open') as [[string]]
+  const html = await (await fetch(authorizeUrl)).text()
+  const hidden = Object.fromEntries(
+    [...html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)].map((m) => [
+      m[1]!,
+      m[2]!.replace(/&amp;/g, '&'),
+    ]),
+  )
+  const res = await fetch(`${backend.url}/auth/v1/authorize/continue`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ ...hidden, email: `listener-${Date.now()}@test.iq` }).toString(),
+    redirect: 'manual',
+  })
+  return res.headers.get('location') ?? ''
+}
+
+describe('sign-in callback listener', () => {
+  it('finishes the provider sign-in and replaces the screen with home', async () => {
+    const phone = new FakePlatform('ios')
+    const client = pkceClient()
+    const moves: Array<[string, unknown]> = []
+    const stop = startOAuthCallbackListener({
+      client,
+      platform: phone,
+      navigate: (p, o) => moves.push([p, o]),
+    })
+    phone.emitAppUrlOpen(await appleCallback(phone, client))
+    await until(() => moves.length > 0)
+    expect(moves).toEqual([['/', { replace: true }]])
+    expect((await client.auth.getSession()).data.session).not.toBeNull()
+    stop()
+    expect(phone.listenerCount('appUrlOpen')).toBe(0)
+  })
+
+  it('on a failed exchange logs it and replaces the screen with sign-in', async () => {
+    const phone = new FakePlatform('android')
+    const moves: Array<[string, unknown]> = []
+    const stop = startOAuthCallbackListener({
+      client: pkceClient(),
+      platform: phone,
+      navigate: (p, o) => moves.push([p, o]),
+    })
+    phone.emitAppUrlOpen('alzarfoon://auth-callback?code=expired-code')
+    await until(() => moves.length > 0)
+    expect(moves).toEqual([['/login', { replace: true }]])
+    expect(logged.some((l) => l.startsWith('تعذر إكمال تسجيل الدخول عبر المزوّد الخارجي:'))).toBe(true)
+    stop()
+  })
+
+  it('leaves other links alone and stays idle in a browser', async () => {
+    const phone = new FakePlatform('android')
+    const moves: string[] = []
+    const stop = startOAuthCallbackListener({
+      client: pkceClient(),
+      platform: phone,
+      navigate: (p) => moves.push(p),
+    })
+    phone.emitAppUrlOpen('alzarfoon://store/albaghdadi-grill')
+    expect(phone.callsTo('browser.close')).toEqual([])
+    stop()
+    const web = new FakePlatform('web')
+    startOAuthCallbackListener({ client: pkceClient(), platform: web, navigate: (p) => moves.push(p) })
+    expect(web.listenerCount('appUrlOpen')).toBe(0)
+    expect(moves).toEqual([])
+  })
+})
+
+describe('Google sign-in initialisation', () => {
+  it('initialises on every platform and a failure stays inside it', async () => {
+    for (const name of ['android', 'web'] as const) {
+      const phone = new FakePlatform(name)
+      startGoogleSignInInit(phone)
+      expect(phone.callsTo('googleSignIn.initialize')).toHaveLength(1)
+    }
+    const failing = new FakePlatform('ios')
+    failing.googleSignIn.initialize = async () => {
+      throw new Error('no client id')
+    }
+    expect(() => startGoogleSignInInit(failing)).not.toThrow()
+  })
+})
+
+describe('navigation from services', () => {
+  it('keeps the latest request made before the shell registered its router, and goes there once it does', () => {
+    const moves: string[] = []
+    setServiceNavigator(null)
+    navigateFromService('/store/a')
+    navigateFromService('/store/b', { replace: true })
+    setServiceNavigator((p) => moves.push(p))
+    navigateFromService('/')
+    setServiceNavigator(null)
+    expect(moves).toEqual(['/store/b', '/'])
+  })
+})
