@@ -131,20 +131,18 @@ export async function realtimeLatency(
   updates: number,
 ): Promise<Stats> {
   let pending: { marker: string; resolve: (t: number) => void } | null = null
-  const channel = subscriber
-    .channel(`bench_${Date.now()}`)
-    .on(
-      'postgres_changes' as never,
-      {
-        event: 'UPDATE',
-        schema: 'public',
-        table: target.table,
-        filter: `${target.idColumn}=eq.${target.id}`,
-      } as never,
-      (payload: { new: Record<string, unknown> }) => {
-        if (pending && payload.new[target.column] === pending.marker) pending.resolve(performance.now())
-      },
-    )
+  const channel = subscriber.channel(`bench_${Date.now()}`).on(
+    'postgres_changes' as never,
+    {
+      event: 'UPDATE',
+      schema: 'public',
+      table: target.table,
+      filter: `${target.idColumn}=eq.${target.id}`,
+    } as never,
+    (payload: { new: Record<string, unknown> }) => {
+      if (pending && payload.new[target.column] === pending.marker) pending.resolve(performance.now())
+    },
+  )
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('realtime subscription timed out')), 10_000)
     channel.subscribe((status, err) => {
