@@ -1,5 +1,5 @@
 import { Bell, House, ReceiptText, ShoppingBag, UserRound, type LucideIcon } from 'lucide-react'
-import { NavLink } from 'react-router'
+import { Link } from 'react-router'
 import { CountBadge, cn } from '@/components/ui'
 import { useCartItemCount } from '@/state/cart-store'
 import { NAV_TABS, activeTab, type NavTabPath } from './bottom-nav'
@@ -28,7 +28,7 @@ export function BottomNav({ pathname }: { pathname: string }) {
           const count = tab.path === '/cart' ? cartCount : 0
           return (
             <li key={tab.path} className="flex">
-              <NavLink
+              <Link
                 to={tab.path}
                 aria-current={isActive ? 'page' : undefined}
                 aria-label={count > 0 ? `${tab.label} (${count})` : undefined}
@@ -47,7 +47,7 @@ export function BottomNav({ pathname }: { pathname: string }) {
                   {count > 0 && <CountBadge count={count} className="absolute -top-1 end-1.5" />}
                 </span>
                 <span className={cn(isActive && 'font-bold')}>{tab.label}</span>
-              </NavLink>
+              </Link>
             </li>
           )
         })}
