@@ -192,6 +192,7 @@ describe('social sign-in through the local provider pages', () => {
     await google.click()
     await chooser.getByLabel('البريد الإلكتروني').fill(email)
     await chooser.getByLabel('الاسم').fill('Google Person')
+    await screenshot(page, 'auth-google-chooser')
     await chooser.getByRole('button', { name: 'متابعة' }).click()
     await pathOf(page, '/complete-profile')
   })

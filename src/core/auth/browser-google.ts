@@ -63,11 +63,14 @@ export function domAccountChooser(doc: Document = document): AccountChooser {
       const dialog = doc.createElement('dialog')
       dialog.setAttribute('aria-label', 'تسجيل الدخول عبر Google')
       dialog.dir = 'rtl'
+      dialog.className = 'zf-dev-google'
+      // the reset stylesheet removes the dialog's own centring
       dialog.style.cssText =
-        'border:1px solid var(--color-line);border-radius:var(--radius-card);background:var(--color-surface);color:var(--color-text);padding:24px;width:min(22rem,calc(100vw - 32px));font-family:inherit'
+        'margin:auto;inset:0;max-height:calc(100dvh - 32px);border:1px solid var(--color-line);border-radius:var(--radius-card);background:var(--color-surface);color:var(--color-text);padding:24px;width:min(22rem,calc(100vw - 32px));font-family:inherit'
       const field =
         'display:block;box-sizing:border-box;width:100%;height:44px;margin-top:6px;padding:0 12px;border-radius:var(--radius-control);border:1px solid var(--color-line);background:var(--color-surface-2);color:inherit;font:inherit'
       dialog.innerHTML = `
+        <style>.zf-dev-google::backdrop{background:var(--color-overlay)}</style>
         <form method="dialog" style="display:flex;flex-direction:column;gap:14px">
           <h2 style="margin:0;font-size:1.1rem;font-weight:700">تسجيل الدخول عبر Google</h2>
           <p style="margin:0;font-size:.85rem;color:var(--color-muted)">صفحة محلية تنوب عن Google في بيئة التطوير.</p>
