@@ -1,0 +1,62 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { Dialog } from './Dialog'
+import { Sheet } from './Sheet'
+
+afterEach(cleanup)
+
+const settle = () => act(() => new Promise((r) => setTimeout(r, 0)))
+
+describe('Sheet', () => {
+  it('closes from its button, Escape and the backdrop while dismissible', async () => {
+    const onClose = vi.fn()
+    render(
+      <Sheet open onClose={onClose} title="شاورما" footer={<button>أضف</button>}>
+        <p>التفاصيل</p>
+      </Sheet>,
+    )
+    await settle()
+    expect(screen.getByRole('dialog', { name: 'شاورما' })).toBeTruthy()
+    expect(screen.getByText('أضف')).toBeTruthy()
+    fireEvent.click(screen.getByRole('button', { name: 'إغلاق' }))
+    fireEvent.keyDown(document, { key: 'Escape' })
+    fireEvent.click(screen.getByTestId('sheet-backdrop'))
+    expect(onClose).toHaveBeenCalledTimes(3)
+  })
+
+  it('while not dismissible it has no close button and ignores Escape and the backdrop', async () => {
+    const onClose = vi.fn()
+    render(<Sheet open dismissible={false} onClose={onClose} title="جاري الإرسال" />)
+    await settle()
+    expect(screen.queryByRole('button', { name: 'إغلاق' })).toBeNull()
+    fireEvent.keyDown(document, { key: 'Escape' })
+    fireEvent.click(screen.getByTestId('sheet-backdrop'))
+    expect(onClose).not.toHaveBeenCalled()
+  })
+
+  it('locks the page scroll while open and gives it back on close', async () => {
+    document.body.style.overflow = 'auto'
+    const view = render(<Sheet open onClose={() => {}} title="أ" />)
+    await settle()
+    expect(document.body.style.overflow).toBe('hidden')
+    view.rerender(<Sheet open={false} onClose={() => {}} title="أ" />)
+    expect(document.body.style.overflow).toBe('auto')
+  })
+
+  it('closing a dialog over an open sheet keeps the page locked', async () => {
+    document.body.style.overflow = ''
+    const both = (dialog: boolean) => (
+      <>
+        <Sheet open onClose={() => {}} title="ورقة" />
+        <Dialog open={dialog} onClose={() => {}} title="حوار" />
+      </>
+    )
+    const view = render(both(true))
+    await settle()
+    view.rerender(both(false))
+    expect(document.body.style.overflow).toBe('hidden')
+    view.unmount()
+    expect(document.body.style.overflow).toBe('')
+  })
+})
