@@ -2,6 +2,7 @@ import { Building2, ChevronDown, Map as MapIcon, MapPin, type LucideIcon } from 
 import { useEffect, useState, useSyncExternalStore } from 'react'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { supabase } from '@/core/backend/client'
+import { controlClass } from '@/components/ui'
 import type { LocationFields } from './location-store'
 import {
   isLevelDisabled,
@@ -52,11 +53,8 @@ export function RegionSelector({ onChange, client, governorate_id, city_id, area
         const id = `region-${level}`
         return (
           <div key={level} className="flex flex-col gap-1.5">
-            <label
-              htmlFor={id}
-              className="flex items-center gap-1.5 text-sm font-semibold text-[var(--color-text,inherit)]"
-            >
-              <Icon className="h-4 w-4 text-amber-500" aria-hidden="true" />
+            <label htmlFor={id} className="flex items-center gap-1.5 text-sm font-semibold text-text">
+              <Icon className="h-4 w-4 text-brand" aria-hidden="true" />
               {label}
             </label>
             <div className="relative">
@@ -65,7 +63,7 @@ export function RegionSelector({ onChange, client, governorate_id, city_id, area
                 value={list.selected ?? ''}
                 disabled={isLevelDisabled(state, level)}
                 onChange={(e) => choose(level, e.target.value)}
-                className="h-12 w-full appearance-none rounded-xl border border-black/10 bg-black/5 pe-10 ps-4 text-base disabled:opacity-50 dark:border-white/10 dark:bg-white/5 [[data-theme=light]_&]:bg-black/5"
+                className={controlClass(false, 'h-12 appearance-none pe-10 ps-4 text-base')}
               >
                 <option value="">{placeholderOf(state, level)}</option>
                 {list.rows.map((row) => (
@@ -80,7 +78,7 @@ export function RegionSelector({ onChange, client, governorate_id, city_id, area
               />
             </div>
             {list.error && (
-              <p role="alert" className="text-xs text-red-500">
+              <p role="alert" className="text-xs text-danger">
                 {list.error}
               </p>
             )}
