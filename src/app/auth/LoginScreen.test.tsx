@@ -11,7 +11,7 @@ import { setSupabaseClientForTests } from '@/core/backend/client'
 import { setLogSink } from '@/core/log'
 import { setPlatformForTests } from '@/core/platform'
 import { FakePlatform } from '@/core/platform/fake'
-import { FORM_ERRORS } from './auth-form'
+import { AUTH_ERRORS, FORM_ERRORS } from './auth-form'
 import { LoginScreen } from './LoginScreen'
 
 let phone: FakePlatform
@@ -33,13 +33,13 @@ afterAll(() => {
   restoreLog()
 })
 
-function renderLogin() {
+function renderLogin(entry = '/login') {
   const router = createMemoryRouter(
     [
       { path: '/login', element: <LoginScreen /> },
       { path: '*', element: <p>elsewhere</p> },
     ],
-    { initialEntries: ['/login'] },
+    { initialEntries: [entry] },
   )
   render(<RouterProvider router={router} />)
   return router
@@ -65,6 +65,21 @@ describe('sign-in screen', () => {
     fireEvent.change(screen.getByLabelText('كلمة المرور'), { target: { value: password } })
     fireEvent.click(screen.getByRole('button', { name: 'تسجيل الدخول' }))
     expect((await screen.findByRole('alert')).textContent).toBe(expected)
+  })
+})
+
+describe('coming back from a provider page without a session', () => {
+  it.each([
+    ['/login?error=access_denied&error_description=User+denied+access', AUTH_ERRORS.socialFailed],
+    ['/login#error=server_error', AUTH_ERRORS.socialFailed],
+  ])('%s shows the Arabic refusal', (entry, expected) => {
+    renderLogin(entry)
+    expect(screen.getByRole('alert').textContent).toBe(expected)
+  })
+
+  it('an ordinary visit shows no error', () => {
+    renderLogin('/login?next=1')
+    expect(screen.queryByRole('alert')).toBeNull()
   })
 })
 

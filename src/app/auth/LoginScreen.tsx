@@ -17,6 +17,17 @@ export interface LoginLocationState {
   notice?: string
 }
 
+function providerRefusal(search: string, hash: string): string {
+  const query = new URLSearchParams(search)
+  const fragment = new URLSearchParams(hash.replace(/^#/, ''))
+  const refusal =
+    query.get('error_description') ??
+    fragment.get('error_description') ??
+    query.get('error') ??
+    fragment.get('error')
+  return refusal ? authErrorText(refusal, AUTH_ERRORS.socialFailed) : ''
+}
+
 export function LoginScreen() {
   const location = useLocation()
   const handed = (location.state ?? {}) as LoginLocationState
@@ -25,7 +36,8 @@ export function LoginScreen() {
   const [password, setPassword] = useState('')
   const [remember, setRemember] = useState(true)
   const [busy, setBusy] = useState<'email' | 'google' | 'apple' | null>(null)
-  const [error, setError] = useState('')
+  // a provider page that sent the customer back without signing in says why in the address
+  const [error, setError] = useState(() => providerRefusal(location.search, location.hash))
 
   // an account that is already signed in (or just came back from a provider page) goes straight on
   useEffect(() => {
