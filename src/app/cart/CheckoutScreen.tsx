@@ -3,7 +3,7 @@ import { lazy, Suspense, useRef, type ReactNode } from 'react'
 import { useNavigate } from 'react-router'
 import { supabase } from '@/core/backend/client'
 import { Spinner, cn } from '@/components/ui'
-import { plainAmount, storeFee } from './checkout-rules'
+import { invoiceStoreLines, plainAmount } from './checkout-rules'
 import { scheduleBounds, toLocalDateTimeText } from './schedule'
 import { useCheckout, type CheckoutModel } from './use-checkout'
 
@@ -384,13 +384,9 @@ function Invoice({ m }: { m: CheckoutModel }) {
     <Section title="ملخص الفاتورة" testId="invoice">
       <dl className="flex flex-col gap-2 text-sm">
         <Row label="إجمالي المنتجات:" value={plainAmount(m.invoice.productsTotal)} testId="invoice-products" />
-        {m.storeIds.map((id) => {
-          const store = m.stores[id]
-          const quote = m.quotes[id]
-          const distance = quote?.distanceKm != null ? ` (${quote.distanceKm} كم)` : ''
-          const value = m.quotesLoading && !quote ? '...' : plainAmount(quote ? storeFee(id, m.quotes, m.stores) : 0)
-          return <Row key={id} label={`توصيل ${store?.shop_name ?? 'المتجر'}${distance}:`} value={value} muted />
-        })}
+        {invoiceStoreLines(m.storeIds, m.stores, m.quotes, m.quotesLoading).map((line) => (
+          <Row key={line.storeId} label={line.label} value={line.value} muted />
+        ))}
         <Row label="إجمالي أجور التوصيل:" value={plainAmount(m.invoice.deliveryTotal)} testId="invoice-delivery" />
         {m.coupon && (
           <div className="flex items-center justify-between text-success">

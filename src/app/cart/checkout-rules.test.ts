@@ -4,6 +4,7 @@ import {
   computeInvoice,
   confirmationProblem,
   fallbackQuote,
+  invoiceStoreLines,
   prescriptionExtension,
   prescriptionPath,
   quoteFromRow,
@@ -72,6 +73,23 @@ describe('invoice', () => {
       discount: 312.5,
       amountDue: 7500,
     })
+  })
+})
+
+describe('invoice store lines', () => {
+  const stores = { a: store('a', { delivery_fee: 1500 }), b: store('b') }
+  const quote = { fee: 2750, distanceKm: 6.2, withinRange: true, driverEarning: 1650, appEarning: 1100 }
+
+  it('shows 0 before any point, "..." while a quote is on the way, then the fee with the distance', () => {
+    expect(invoiceStoreLines(['a', 'x'], stores, {}, false)).toEqual([
+      { storeId: 'a', label: 'توصيل متجر a:', value: '0 د.ع' },
+      { storeId: 'x', label: 'توصيل المتجر:', value: '0 د.ع' },
+    ])
+    expect(computeInvoice([line('p', 'a', 1000)], stores, {}, null).deliveryTotal).toBe(1500)
+    expect(invoiceStoreLines(['a', 'b'], stores, { a: quote }, true).map((l) => [l.label, l.value])).toEqual([
+      ['توصيل متجر a (6.2 كم):', '2750 د.ع'],
+      ['توصيل متجر b:', '...'],
+    ])
   })
 })
 

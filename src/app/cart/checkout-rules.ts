@@ -201,3 +201,30 @@ export function prescriptionPath(
 export function plainAmount(value: number): string {
   return `${value} د.ع`
 }
+
+export interface InvoiceStoreLine {
+  storeId: string
+  label: string
+  value: string
+}
+
+/**
+ * One invoice line per store: "..." while its quote is on the way, else its quoted fee; 0 before
+ * any quote even though the delivery total already counts the listed fee.
+ */
+export function invoiceStoreLines(
+  storeIds: readonly string[],
+  stores: StoreRecords,
+  quotes: Quotes,
+  quotesLoading: boolean,
+): InvoiceStoreLine[] {
+  return storeIds.map((storeId) => {
+    const quote = quotes[storeId]
+    const distance = quote && quote.distanceKm !== null ? ` (${quote.distanceKm} كم)` : ''
+    return {
+      storeId,
+      label: `توصيل ${stores[storeId]?.shop_name ?? 'المتجر'}${distance}:`,
+      value: quotesLoading && !quote ? '...' : plainAmount(quote ? quote.fee : 0),
+    }
+  })
+}
