@@ -21,17 +21,22 @@ const backend = await startBackend({
 
 process.env.VITE_SUPABASE_URL = backend.url
 process.env.VITE_SUPABASE_ANON_KEY = backend.anonKey
-if (!process.env.VITE_MAPBOX_TOKEN && !process.env.VITE_GEOCODING_URL) process.env.VITE_GEOCODING_URL = `${backend.url}/geocoding`
+if (!process.env.VITE_MAPBOX_TOKEN && !process.env.VITE_GEOCODING_URL)
+  process.env.VITE_GEOCODING_URL = `${backend.url}/geocoding`
 
 const vite = await createServer({ root: resolve(import.meta.dirname, '..') })
 await vite.listen()
 const appUrl = vite.resolvedUrls?.local[0] ?? 'http://localhost:5173/'
 
 console.log('')
-console.log(`✅ local backend: ${backend.url}${backend.fresh ? ' (new database, seeded)' : ''}  data: ${dataDir}`)
+console.log(
+  `✅ local backend: ${backend.url}${backend.fresh ? ' (new database, seeded)' : ''}  data: ${dataDir}`,
+)
 console.log(`✅ open the app:  ${appUrl}`)
 console.log('')
-console.log(`   demo accounts, password ${process.env.DEMO_PASSWORD ? 'from DEMO_PASSWORD' : `"${settings.demoPassword}" (local default; set DEMO_PASSWORD to change)`}:`)
+console.log(
+  `   demo accounts, password ${process.env.DEMO_PASSWORD ? 'from DEMO_PASSWORD' : `"${settings.demoPassword}" (local default; set DEMO_PASSWORD to change)`}:`,
+)
 console.log('     customer@demo.iq   ahmed@demo.iq   (customers)')
 console.log('     driver@demo.iq     driver2@demo.iq (drivers)')
 console.log(`   password-reset mail: ${backend.url}/auth/v1/outbox`)

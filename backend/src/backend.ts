@@ -54,7 +54,10 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   const dataDir = opts.dataDir
   const jwtSecret = opts.jwtSecret ?? (await loadJwtSecret(dataDir))
   const keys = await deriveKeys(jwtSecret)
-  const db = await openDatabase({ dataDir: dataDir ? join(dataDir, 'db') : null, loadDataDir: opts.loadDataDir })
+  const db = await openDatabase({
+    dataDir: dataDir ? join(dataDir, 'db') : null,
+    loadDataDir: opts.loadDataDir,
+  })
   const config = { publicUrl: '', jwtSecret, dataDir, ...keys }
   let ctx: LocalContext
   let fresh = false

@@ -33,7 +33,10 @@ export interface LocalContext extends BackendContext {
 }
 
 /** The JWT secret: JWT_SECRET if set, else the one kept in the data dir (made on first start). */
-export async function loadJwtSecret(dataDir: string | null, fromEnv = process.env.JWT_SECRET): Promise<string> {
+export async function loadJwtSecret(
+  dataDir: string | null,
+  fromEnv = process.env.JWT_SECRET,
+): Promise<string> {
   if (fromEnv) {
     if (fromEnv.length < 32) throw new Error('JWT_SECRET must be at least 32 characters')
     return fromEnv
@@ -47,7 +50,12 @@ export async function loadJwtSecret(dataDir: string | null, fromEnv = process.en
   return secret
 }
 
-export async function signWith(secret: string, claims: Record<string, unknown>, iat: number, exp: number): Promise<string> {
+export async function signWith(
+  secret: string,
+  claims: Record<string, unknown>,
+  iat: number,
+  exp: number,
+): Promise<string> {
   return new SignJWT(claims)
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setIssuedAt(iat)
@@ -59,7 +67,12 @@ export async function deriveKeys(secret: string): Promise<{ anonKey: string; ser
   const exp = KEY_ISSUED_AT + KEY_LIFETIME_S
   return {
     anonKey: await signWith(secret, { iss: 'supabase-local', role: 'anon' }, KEY_ISSUED_AT, exp),
-    serviceRoleKey: await signWith(secret, { iss: 'supabase-local', role: 'service_role' }, KEY_ISSUED_AT, exp),
+    serviceRoleKey: await signWith(
+      secret,
+      { iss: 'supabase-local', role: 'service_role' },
+      KEY_ISSUED_AT,
+      exp,
+    ),
   }
 }
 
@@ -102,7 +115,10 @@ export function createContext(db: PGlite, config: BackendConfig): LocalContext {
       )
     },
     asService(fn) {
-      return ctx.asCaller({ role: 'service_role', claims: { role: 'service_role', iss: 'supabase-local' } }, fn)
+      return ctx.asCaller(
+        { role: 'service_role', claims: { role: 'service_role', iss: 'supabase-local' } },
+        fn,
+      )
     },
     async verifyJwt(token) {
       try {

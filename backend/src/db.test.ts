@@ -16,7 +16,9 @@ beforeAll(async () => {
 afterAll(() => db?.close())
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'migrations-'))
-  await db.exec(`drop table if exists public.a, public.b cascade; delete from supabase_migrations.schema_migrations`)
+  await db.exec(
+    `drop table if exists public.a, public.b cascade; delete from supabase_migrations.schema_migrations`,
+  )
 })
 afterEach(() => rm(dir, { recursive: true, force: true }))
 
@@ -28,7 +30,9 @@ describe('migrations', () => {
     expect((await listMigrations(dir)).map((m) => m.name)).toEqual(['first', 'second'])
     expect(await migrate(db, dir)).toEqual(['20260101000000', '20260102000000'])
     expect(await migrate(db, dir)).toEqual([])
-    const ledger = await db.query<{ version: string; name: string }>(`select version, name from supabase_migrations.schema_migrations order by version`)
+    const ledger = await db.query<{ version: string; name: string }>(
+      `select version, name from supabase_migrations.schema_migrations order by version`,
+    )
     expect(ledger.rows).toEqual([
       { version: '20260101000000', name: 'first' },
       { version: '20260102000000', name: 'second' },
@@ -39,31 +43,55 @@ describe('migrations', () => {
 
   it('leaves neither changes nor a record of a failing file, and stops there', async () => {
     await writeFile(join(dir, '20260101000000_ok.sql'), `create table public.a (id int primary key);`)
-    await writeFile(join(dir, '20260102000000_bad.sql'), `create table public.b (id int); select no_such_function();`)
+    await writeFile(
+      join(dir, '20260102000000_bad.sql'),
+      `create table public.b (id int); select no_such_function();`,
+    )
     await writeFile(join(dir, '20260103000000_later.sql'), `alter table public.a add column later int;`)
     await expect(migrate(db, dir)).rejects.toThrow(/20260102000000_bad\.sql/)
-    const ledger = await db.query<{ version: string }>(`select version from supabase_migrations.schema_migrations`)
+    const ledger = await db.query<{ version: string }>(
+      `select version from supabase_migrations.schema_migrations`,
+    )
     expect(ledger.rows.map((r) => r.version)).toEqual(['20260101000000'])
     const b = await db.query<{ t: string | null }>(`select to_regclass('public.b')::text as t`)
     expect(b.rows[0]?.t).toBeNull()
-    const later = await db.query(`select 1 from information_schema.columns where table_name = 'a' and column_name = 'later'`)
+    const later = await db.query(
+      `select 1 from information_schema.columns where table_name = 'a' and column_name = 'later'`,
+    )
     expect(later.rows).toHaveLength(0)
   })
 })
 
 describe('bootstrap', () => {
   it('gives the roles and helpers hosted access rules rely on', async () => {
-    const ctx = createContext(db, { publicUrl: '', jwtSecret: 'x'.repeat(40), anonKey: '', serviceRoleKey: '', dataDir: null })
-    const sub = '11111111-1111-4111-8111-111111111111'
-    const seen = await ctx.asCaller({ role: 'authenticated', claims: { sub, role: 'authenticated', email: 'a@b.iq' } }, async (tx) => {
-      const r = await tx.query<{ uid: string; role: string; email: string; jwt_role: string; cur: string }>(
-        `select auth.uid()::text as uid, auth.role() as role, auth.email() as email, auth.jwt() ->> 'role' as jwt_role, current_user as cur`,
-      )
-      return r.rows[0]
+    const ctx = createContext(db, {
+      publicUrl: '',
+      jwtSecret: 'x'.repeat(40),
+      anonKey: '',
+      serviceRoleKey: '',
+      dataDir: null,
     })
-    expect(seen).toEqual({ uid: sub, role: 'authenticated', email: 'a@b.iq', jwt_role: 'authenticated', cur: 'authenticated' })
+    const sub = '11111111-1111-4111-8111-111111111111'
+    const seen = await ctx.asCaller(
+      { role: 'authenticated', claims: { sub, role: 'authenticated', email: 'a@b.iq' } },
+      async (tx) => {
+        const r = await tx.query<{ uid: string; role: string; email: string; jwt_role: string; cur: string }>(
+          `select auth.uid()::text as uid, auth.role() as role, auth.email() as email, auth.jwt() ->> 'role' as jwt_role, current_user as cur`,
+        )
+        return r.rows[0]
+      },
+    )
+    expect(seen).toEqual({
+      uid: sub,
+      role: 'authenticated',
+      email: 'a@b.iq',
+      jwt_role: 'authenticated',
+      cur: 'authenticated',
+    })
     // the settings were transaction-local: nothing leaks into the next statement
-    const after = await db.query<{ uid: string | null; cur: string }>(`select auth.uid()::text as uid, current_user as cur`)
+    const after = await db.query<{ uid: string | null; cur: string }>(
+      `select auth.uid()::text as uid, current_user as cur`,
+    )
     expect(after.rows[0]).toEqual({ uid: null, cur: 'postgres' })
     const helpers = await db.query<{ f: string[]; n: string; e: string; bypass: boolean }>(
       `select storage.foldername('avatars/u1/pic.png') as f, storage.filename('avatars/u1/pic.png') as n, storage.extension('avatars/u1/pic.png') as e,

@@ -41,7 +41,9 @@ export async function openDatabase(opts: OpenOptions): Promise<PGlite> {
 }
 
 export async function isBootstrapped(db: PGlite): Promise<boolean> {
-  const { rows } = await db.query<{ ok: boolean }>(`select to_regclass('supabase_migrations.schema_migrations') is not null as ok`)
+  const { rows } = await db.query<{ ok: boolean }>(
+    `select to_regclass('supabase_migrations.schema_migrations') is not null as ok`,
+  )
   return rows[0]?.ok === true
 }
 
@@ -65,7 +67,11 @@ export async function listMigrations(dir = MIGRATIONS_DIR): Promise<MigrationFil
   return names.map((n) => {
     const stem = n.slice(0, -4)
     const cut = stem.indexOf('_')
-    return { version: cut > 0 ? stem.slice(0, cut) : stem, name: cut > 0 ? stem.slice(cut + 1) : stem, file: join(dir, n) }
+    return {
+      version: cut > 0 ? stem.slice(0, cut) : stem,
+      name: cut > 0 ? stem.slice(cut + 1) : stem,
+      file: join(dir, n),
+    }
   })
 }
 
@@ -75,7 +81,9 @@ export async function listMigrations(dir = MIGRATIONS_DIR): Promise<MigrationFil
  * versions applied.
  */
 export async function migrate(db: PGlite, dir = MIGRATIONS_DIR): Promise<string[]> {
-  const { rows } = await db.query<{ version: string }>(`select version from supabase_migrations.schema_migrations`)
+  const { rows } = await db.query<{ version: string }>(
+    `select version from supabase_migrations.schema_migrations`,
+  )
   const done = new Set(rows.map((r) => r.version))
   const applied: string[] = []
   for (const m of await listMigrations(dir)) {
@@ -84,14 +92,15 @@ export async function migrate(db: PGlite, dir = MIGRATIONS_DIR): Promise<string[
     try {
       await db.transaction(async (tx) => {
         await tx.exec(text)
-        await tx.query(`insert into supabase_migrations.schema_migrations (version, name, statements) values ($1, $2, $3)`, [
-          m.version,
-          m.name,
-          [text],
-        ])
+        await tx.query(
+          `insert into supabase_migrations.schema_migrations (version, name, statements) values ($1, $2, $3)`,
+          [m.version, m.name, [text]],
+        )
       })
     } catch (err) {
-      throw new Error(`migration ${m.version}_${m.name}.sql failed: ${(err as Error).message}`, { cause: err })
+      throw new Error(`migration ${m.version}_${m.name}.sql failed: ${(err as Error).message}`, {
+        cause: err,
+      })
     }
     applied.push(m.version)
   }

@@ -38,7 +38,11 @@ export async function seedStorageAssets(ctx: LocalContext, log?: (line: string) 
   }
 }
 
-export async function prepareDatabase(db: PGlite, config: BackendConfig, opts: PrepareOptions): Promise<Prepared> {
+export async function prepareDatabase(
+  db: PGlite,
+  config: BackendConfig,
+  opts: PrepareOptions,
+): Promise<Prepared> {
   const fresh = !(await isBootstrapped(db))
   if (fresh) await bootstrap(db)
   let applied: string[] = []

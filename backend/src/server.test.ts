@@ -9,19 +9,37 @@ import { nodeClient, startTestBackend, type TestBackend } from './testing'
 describe('HTTP front', () => {
   let be: TestBackend
   beforeAll(async () => {
-    be = await startTestBackend({ schema: 'create table public.items (id int primary key); insert into public.items select generate_series(1, 5)' })
+    be = await startTestBackend({
+      schema:
+        'create table public.items (id int primary key); insert into public.items select generate_series(1, 5)',
+    })
   })
   afterAll(() => be?.stop())
 
   it('answers a browser preflight from another origin with the headers supabase-js sends', async () => {
     const res = await fetch(`${be.url}/rest/v1/items`, {
       method: 'OPTIONS',
-      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'PATCH', 'access-control-request-headers': 'apikey, prefer, x-client-info' },
+      headers: {
+        origin: 'http://localhost:5173',
+        'access-control-request-method': 'PATCH',
+        'access-control-request-headers': 'apikey, prefer, x-client-info',
+      },
     })
     expect(res.status).toBe(204)
     expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173')
     const allowed = (res.headers.get('access-control-allow-headers') ?? '').split(', ')
-    for (const h of ['apikey', 'authorization', 'x-client-info', 'content-type', 'prefer', 'accept-profile', 'content-profile', 'x-supabase-api-version', 'x-upsert', 'range']) {
+    for (const h of [
+      'apikey',
+      'authorization',
+      'x-client-info',
+      'content-type',
+      'prefer',
+      'accept-profile',
+      'content-profile',
+      'x-supabase-api-version',
+      'x-upsert',
+      'range',
+    ]) {
       expect(allowed).toContain(h)
     }
     expect(res.headers.get('access-control-allow-methods')).toContain('PATCH')
@@ -55,7 +73,10 @@ describe('persisted data folder', () => {
   it('keeps data, secret and keys across restarts and applies only new migrations', async () => {
     const migrations = join(dir, 'migrations')
     await mkdir(migrations)
-    await writeFile(join(migrations, '20260101000000_notes.sql'), 'create table public.notes (id serial primary key, body text);')
+    await writeFile(
+      join(migrations, '20260101000000_notes.sql'),
+      'create table public.notes (id serial primary key, body text);',
+    )
     const seedFile = join(dir, 'seed.sql')
     await writeFile(seedFile, `insert into public.notes (body) values ('seeded');`)
     const opts = { dataDir: join(dir, 'data'), seedFile, migrationsDir: migrations }
@@ -67,11 +88,17 @@ describe('persisted data folder', () => {
     const keys = [first.anonKey, first.serviceRoleKey]
     await first.stop()
 
-    await writeFile(join(migrations, '20260102000000_more.sql'), 'alter table public.notes add column tag text;')
+    await writeFile(
+      join(migrations, '20260102000000_more.sql'),
+      'alter table public.notes add column tag text;',
+    )
     const second = await startBackend(opts)
     expect(second.fresh).toBe(false)
     expect([second.anonKey, second.serviceRoleKey]).toEqual(keys)
-    const { data } = await nodeClient(second.url, second.serviceRoleKey).from('notes').select('body, tag').order('id')
+    const { data } = await nodeClient(second.url, second.serviceRoleKey)
+      .from('notes')
+      .select('body, tag')
+      .order('id')
     // the seed ran once, on creation; the write survived; the new column arrived
     expect(data).toEqual([
       { body: 'seeded', tag: null },

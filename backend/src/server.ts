@@ -30,7 +30,8 @@ const ALLOW_HEADERS = [
   'range',
   'x-region',
 ].join(', ')
-const EXPOSE_HEADERS = 'Content-Range, Content-Location, Content-Length, Content-Type, X-Supabase-Api-Version, Location, ETag'
+const EXPOSE_HEADERS =
+  'Content-Range, Content-Location, Content-Length, Content-Type, X-Supabase-Api-Version, Location, ETag'
 const ALLOW_METHODS = 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS'
 
 const MAX_BODY_BYTES = 60 * 1024 * 1024
@@ -45,7 +46,10 @@ const ROUTES: [string, RouteHandler][] = [
 ]
 
 export function jsonResponse(status: number, body: unknown, headers: Record<string, string> = {}): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json; charset=utf-8', ...headers } })
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
+  })
 }
 
 function corsHeaders(req: IncomingMessage): Record<string, string> {
@@ -82,10 +86,19 @@ async function toRequest(req: IncomingMessage, base: string): Promise<Request> {
     else headers.set(k, v)
   }
   const body = await readBody(req)
-  return new Request(new URL(req.url ?? '/', base), { method: req.method, headers, body: body ? new Uint8Array(body) : undefined })
+  return new Request(new URL(req.url ?? '/', base), {
+    method: req.method,
+    headers,
+    body: body ? new Uint8Array(body) : undefined,
+  })
 }
 
-async function writeResponse(res: ServerResponse, response: Response, cors: Record<string, string>, head: boolean): Promise<void> {
+async function writeResponse(
+  res: ServerResponse,
+  response: Response,
+  cors: Record<string, string>,
+  head: boolean,
+): Promise<void> {
   res.statusCode = response.status
   const setCookies = response.headers.getSetCookie()
   response.headers.forEach((v, k) => {
@@ -113,7 +126,10 @@ export interface RunningServer {
   stop(): Promise<void>
 }
 
-export async function startServer(ctx: LocalContext, opts: { port: number; host: string; log?: (line: string) => void }): Promise<RunningServer> {
+export async function startServer(
+  ctx: LocalContext,
+  opts: { port: number; host: string; log?: (line: string) => void },
+): Promise<RunningServer> {
   const server = createServer((req, res) => {
     const cors = corsHeaders(req)
     if (req.method === 'OPTIONS') {
@@ -127,10 +143,21 @@ export async function startServer(ctx: LocalContext, opts: { port: number; host:
         const request = await toRequest(req, ctx.config.publicUrl)
         response = await handle(request, ctx)
       } catch (err) {
-        if (err instanceof BodyTooLarge) response = jsonResponse(413, { code: '413', message: 'Payload too large', details: null, hint: null })
+        if (err instanceof BodyTooLarge)
+          response = jsonResponse(413, {
+            code: '413',
+            message: 'Payload too large',
+            details: null,
+            hint: null,
+          })
         else {
           opts.log?.(`❌ ${req.method} ${req.url}: ${(err as Error).stack ?? String(err)}`)
-          response = jsonResponse(500, { code: '500', message: 'Internal server error', details: null, hint: null })
+          response = jsonResponse(500, {
+            code: '500',
+            message: 'Internal server error',
+            details: null,
+            hint: null,
+          })
         }
       }
       await writeResponse(res, response, cors, req.method === 'HEAD')

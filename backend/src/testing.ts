@@ -103,8 +103,12 @@ async function cachedDump(file: string, build: () => Promise<Blob>): Promise<Blo
     } catch {
       // Another process builds it; take over a lock left by a process that died or hangs.
       const owner = Number(await readFile(join(lock, 'pid'), 'utf8').catch(() => '0'))
-      const age = await stat(lock).then((s) => Date.now() - s.mtimeMs, () => 0)
-      if ((owner && !processAlive(owner)) || age > LOCK_STALE_MS) await rm(lock, { recursive: true, force: true })
+      const age = await stat(lock).then(
+        (s) => Date.now() - s.mtimeMs,
+        () => 0,
+      )
+      if ((owner && !processAlive(owner)) || age > LOCK_STALE_MS)
+        await rm(lock, { recursive: true, force: true })
       await sleep(200)
       continue
     }
@@ -128,12 +132,21 @@ async function pruneOldDumps(kept: string): Promise<void> {
   for (const name of await readdir(CACHE_DIR)) {
     const path = join(CACHE_DIR, name)
     if (path === kept || !name.startsWith(kind + '-') || !name.endsWith('.tar')) continue
-    const age = await stat(path).then((s) => Date.now() - s.mtimeMs, () => 0)
+    const age = await stat(path).then(
+      (s) => Date.now() - s.mtimeMs,
+      () => 0,
+    )
     if (age > 10 * 60_000) await rm(path, { force: true })
   }
 }
 
-const throwawayConfig = () => ({ publicUrl: '', jwtSecret: randomBytes(32).toString('hex'), anonKey: '', serviceRoleKey: '', dataDir: null })
+const throwawayConfig = () => ({
+  publicUrl: '',
+  jwtSecret: randomBytes(32).toString('hex'),
+  anonKey: '',
+  serviceRoleKey: '',
+  dataDir: null,
+})
 
 async function projectDump(demoPassword: string): Promise<Blob> {
   const digest = await schemaDigest([await seedAssetsDigest(), await storageModulesDigest(), demoPassword])
@@ -177,7 +190,12 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
   const demoPassword = opts.demoPassword ?? (process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD)
   let backend: RunningBackend
   if (opts.schema !== undefined) {
-    backend = await startBackend({ dataDir: null, loadDataDir: await bareDump(), prepared: true, jwtSecret: randomBytes(32).toString('hex') })
+    backend = await startBackend({
+      dataDir: null,
+      loadDataDir: await bareDump(),
+      prepared: true,
+      jwtSecret: randomBytes(32).toString('hex'),
+    })
     try {
       await backend.db.transaction(async (tx) => void (await tx.exec(opts.schema ?? '')))
       const { installChangeCapture } = await import('./realtime/capture')
@@ -187,7 +205,12 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
       throw err
     }
   } else {
-    backend = await startBackend({ dataDir: null, loadDataDir: await projectDump(demoPassword), prepared: true, jwtSecret: randomBytes(32).toString('hex') })
+    backend = await startBackend({
+      dataDir: null,
+      loadDataDir: await projectDump(demoPassword),
+      prepared: true,
+      jwtSecret: randomBytes(32).toString('hex'),
+    })
   }
   const clients: SupabaseClient[] = []
   const make = (key: string) => {
@@ -207,8 +230,13 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
       const address = email ?? `user-${randomUUID()}@example.test`
       const pw = password ?? `pw-${randomBytes(9).toString('base64url')}`
       const client = make(backend.anonKey)
-      const { data, error } = await client.auth.signUp({ email: address, password: pw, options: { data: metadata ?? {} } })
-      if (error || !data.user || !data.session) throw new Error(`test sign-up failed: ${error?.message ?? 'no session'}`)
+      const { data, error } = await client.auth.signUp({
+        email: address,
+        password: pw,
+        options: { data: metadata ?? {} },
+      })
+      if (error || !data.user || !data.session)
+        throw new Error(`test sign-up failed: ${error?.message ?? 'no session'}`)
       return { client, user: data.user, session: data.session, email: address, password: pw }
     },
     async signIn(email, password) {

@@ -24,7 +24,9 @@ const unique = (tag: string) => `${tag}-${Math.random().toString(36).slice(2, 10
 
 /** The auth API's answer to GET /user with `token`: 'ok' or its error code. */
 async function userCheck(token: string): Promise<string> {
-  const res = await fetch(`${be.url}/auth/v1/user`, { headers: { apikey: be.anonKey, authorization: `Bearer ${token}` } })
+  const res = await fetch(`${be.url}/auth/v1/user`, {
+    headers: { apikey: be.anonKey, authorization: `Bearer ${token}` },
+  })
   if (res.ok) return 'ok'
   return ((await res.json()) as { code: string }).code
 }
@@ -38,9 +40,15 @@ async function follow(url: string): Promise<URL> {
 describe('password accounts', () => {
   it('signs up with metadata into a session whose token carries the account', async () => {
     const email = unique('new')
-    const { data, error } = await be.anon().auth.signUp({ email, password: 'secret-123', options: { data: { full_name: 'زينب' } } })
+    const { data, error } = await be
+      .anon()
+      .auth.signUp({ email, password: 'secret-123', options: { data: { full_name: 'زينب' } } })
     expect(error).toBeNull()
-    expect(data.user).toMatchObject({ email, user_metadata: { full_name: 'زينب' }, app_metadata: { provider: 'email', providers: ['email'] } })
+    expect(data.user).toMatchObject({
+      email,
+      user_metadata: { full_name: 'زينب' },
+      app_metadata: { provider: 'email', providers: ['email'] },
+    })
     const claims = decodeJwt(data.session?.access_token as string)
     expect(claims).toMatchObject({ sub: data.user?.id, role: 'authenticated', aud: 'authenticated', email })
     const row = await be.ctx.db.query<{ ok: boolean }>(
@@ -51,7 +59,12 @@ describe('password accounts', () => {
   })
 
   it.each([
-    ['an address already registered', async (email: string) => (await be.signUp(email), 'secret-123'), 'user_already_exists', 422],
+    [
+      'an address already registered',
+      async (email: string) => (await be.signUp(email), 'secret-123'),
+      'user_already_exists',
+      422,
+    ],
     ['a short password', async () => '12345', 'weak_password', 422],
   ])('refuses sign-up with %s', async (_name, prepare, code, status) => {
     const email = unique('dup')
@@ -121,7 +134,9 @@ describe('password accounts', () => {
 describe('password recovery', () => {
   it('mails a link that ends in a recovery session in the fragment, and the new password works', async () => {
     const { email } = await be.signUp()
-    const { error } = await be.anon().auth.resetPasswordForEmail(email, { redirectTo: 'http://localhost:5173/reset-password' })
+    const { error } = await be
+      .anon()
+      .auth.resetPasswordForEmail(email, { redirectTo: 'http://localhost:5173/reset-password' })
     expect(error).toBeNull()
     const mail = (await readOutbox(be.ctx)).find((m) => m.to === email)
     expect(mail?.link).toContain('/auth/v1/verify?')
@@ -130,7 +145,10 @@ describe('password recovery', () => {
     const fragment = new URLSearchParams(landing.hash.slice(1))
     expect(fragment.get('type')).toBe('recovery')
     const client = be.anon()
-    await client.auth.setSession({ access_token: fragment.get('access_token') as string, refresh_token: fragment.get('refresh_token') as string })
+    await client.auth.setSession({
+      access_token: fragment.get('access_token') as string,
+      refresh_token: fragment.get('refresh_token') as string,
+    })
     expect((await client.auth.updateUser({ password: 'after-reset-1' })).error).toBeNull()
     expect((await be.anon().auth.signInWithPassword({ email, password: 'after-reset-1' })).error).toBeNull()
     // a link works once
@@ -156,7 +174,9 @@ describe('password recovery', () => {
 
   it('answers the same for an unknown address, sends nothing, and never redirects off the allowed list', async () => {
     const before = (await readOutbox(be.ctx)).length
-    const ghost = await be.anon().auth.resetPasswordForEmail(unique('ghost'), { redirectTo: 'http://localhost:5173/x' })
+    const ghost = await be
+      .anon()
+      .auth.resetPasswordForEmail(unique('ghost'), { redirectTo: 'http://localhost:5173/x' })
     expect(ghost.error).toBeNull()
     expect((await readOutbox(be.ctx)).length).toBe(before)
 
@@ -181,12 +201,17 @@ describe('password recovery', () => {
 describe('provider sign-in', () => {
   it('goes through the local provider page and ends in a PKCE code exchange', async () => {
     const client = pkceClient()
-    const { data } = await client.auth.signInWithOAuth({ provider: 'apple', options: { redirectTo: 'alzarfoon://auth-callback', skipBrowserRedirect: true } })
+    const { data } = await client.auth.signInWithOAuth({
+      provider: 'apple',
+      options: { redirectTo: 'alzarfoon://auth-callback', skipBrowserRedirect: true },
+    })
     const page = await fetch(data.url as string)
     const html = await page.text()
     expect(page.status).toBe(200)
     expect(html).toContain('action="/auth/v1/authorize/continue"')
-    const fields = Object.fromEntries([...html.matchAll(/name="([^"]+)" value="([^"]*)"/g)].map((m) => [m[1], m[2]]))
+    const fields = Object.fromEntries(
+      [...html.matchAll(/name="([^"]+)" value="([^"]*)"/g)].map((m) => [m[1], m[2]]),
+    )
     expect(fields.redirect_to).toBe('alzarfoon://auth-callback')
     const email = unique('apple')
     const res = await fetch(`${be.url}/auth/v1/authorize/continue`, {
@@ -199,7 +224,11 @@ describe('provider sign-in', () => {
     expect(location.protocol).toBe('alzarfoon:')
     const exchanged = await client.auth.exchangeCodeForSession(location.searchParams.get('code') as string)
     expect(exchanged.error).toBeNull()
-    expect(exchanged.data.user).toMatchObject({ email, app_metadata: { provider: 'apple' }, user_metadata: { full_name: 'Apple User' } })
+    expect(exchanged.data.user).toMatchObject({
+      email,
+      app_metadata: { provider: 'apple' },
+      user_metadata: { full_name: 'Apple User' },
+    })
     // the code is single-use
     const twice = await client.auth.exchangeCodeForSession(location.searchParams.get('code') as string)
     expect(twice.error).not.toBeNull()
@@ -207,11 +236,19 @@ describe('provider sign-in', () => {
 
   it('refuses a code exchanged with the wrong verifier', async () => {
     const verifier = 'v'.repeat(50)
-    const challenge = createHash('sha256').update('other-verifier-other-verifier-other-verifier').digest('base64url')
+    const challenge = createHash('sha256')
+      .update('other-verifier-other-verifier-other-verifier')
+      .digest('base64url')
     const res = await fetch(`${be.url}/auth/v1/authorize/continue`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ provider: 'google', redirect_to: 'http://localhost:5173/cb', code_challenge: challenge, code_challenge_method: 's256', email: unique('g') }),
+      body: new URLSearchParams({
+        provider: 'google',
+        redirect_to: 'http://localhost:5173/cb',
+        code_challenge: challenge,
+        code_challenge_method: 's256',
+        email: unique('g'),
+      }),
       redirect: 'manual',
     })
     const code = new URL(res.headers.get('location') as string).searchParams.get('code')
@@ -225,22 +262,36 @@ describe('provider sign-in', () => {
   })
 
   async function devToken(body: Record<string, unknown>): Promise<string> {
-    const res = await fetch(`${be.url}/auth/v1/dev-idp/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    const res = await fetch(`${be.url}/auth/v1/dev-idp/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    })
     return ((await res.json()) as { id_token: string }).id_token
   }
 
   it('signs in with an identity token of the development issuer, the same account each time', async () => {
     const email = unique('google')
-    const first = await be.anon().auth.signInWithIdToken({ provider: 'google', token: await devToken({ email, name: 'Ali' }) })
+    const first = await be
+      .anon()
+      .auth.signInWithIdToken({ provider: 'google', token: await devToken({ email, name: 'Ali' }) })
     expect(first.error).toBeNull()
-    expect(first.data.user).toMatchObject({ email, app_metadata: { provider: 'google' }, user_metadata: { name: 'Ali' } })
-    const second = await be.anon().auth.signInWithIdToken({ provider: 'google', token: await devToken({ email, name: 'Ali' }) })
+    expect(first.data.user).toMatchObject({
+      email,
+      app_metadata: { provider: 'google' },
+      user_metadata: { name: 'Ali' },
+    })
+    const second = await be
+      .anon()
+      .auth.signInWithIdToken({ provider: 'google', token: await devToken({ email, name: 'Ali' }) })
     expect(second.data.user?.id).toBe(first.data.user?.id)
   })
 
   it('links an identity token to the password account of the same address', async () => {
     const { email, user } = await be.signUp()
-    const res = await be.anon().auth.signInWithIdToken({ provider: 'google', token: await devToken({ email }) })
+    const res = await be
+      .anon()
+      .auth.signInWithIdToken({ provider: 'google', token: await devToken({ email }) })
     expect(res.data.user?.id).toBe(user.id)
     expect(res.data.user?.app_metadata.providers).toEqual(expect.arrayContaining(['email', 'google']))
   })
@@ -250,9 +301,20 @@ describe('provider sign-in', () => {
     const hashed = createHash('sha256').update(nonce).digest('hex')
     const token = await devToken({ email: unique('n'), nonce: hashed })
     expect((await be.anon().auth.signInWithIdToken({ provider: 'google', token, nonce })).error).toBeNull()
-    const mismatch = await be.anon().auth.signInWithIdToken({ provider: 'google', token: await devToken({ email: unique('n'), nonce: hashed }), nonce: 'other' })
+    const mismatch = await be
+      .anon()
+      .auth.signInWithIdToken({
+        provider: 'google',
+        token: await devToken({ email: unique('n'), nonce: hashed }),
+        nonce: 'other',
+      })
     expect(mismatch.error?.message).toContain('Nonces mismatch')
-    const missing = await be.anon().auth.signInWithIdToken({ provider: 'google', token: await devToken({ email: unique('n'), nonce: hashed }) })
+    const missing = await be
+      .anon()
+      .auth.signInWithIdToken({
+        provider: 'google',
+        token: await devToken({ email: unique('n'), nonce: hashed }),
+      })
     expect(missing.error).not.toBeNull()
   })
 
@@ -267,9 +329,13 @@ describe('provider sign-in', () => {
         .setIssuedAt()
         .setExpirationTime('1h')
         .sign(privateKey)
-    const foreign = await be.anon().auth.signInWithIdToken({ provider: 'google', token: await sign('https://accounts.google.com') })
+    const foreign = await be
+      .anon()
+      .auth.signInWithIdToken({ provider: 'google', token: await sign('https://accounts.google.com') })
     expect(foreign.error?.message).toContain('untrusted issuer')
-    const forged = await be.anon().auth.signInWithIdToken({ provider: 'google', token: await sign(`${be.url}/auth/v1/dev-idp`) })
+    const forged = await be
+      .anon()
+      .auth.signInWithIdToken({ provider: 'google', token: await sign(`${be.url}/auth/v1/dev-idp`) })
     expect(forged.error?.message).toContain('Bad ID token')
     expect(forged.data.session).toBeNull()
   })
@@ -289,7 +355,9 @@ describe('gateway', () => {
       body: JSON.stringify({ email: unique('k'), password: 'secret-123' }),
     })
     expect(forged.status).toBe(401)
-    expect((await fetch(`${be.url}/auth/v1/authorize?provider=google&redirect_to=http://localhost:5173/`)).status).toBe(200)
+    expect(
+      (await fetch(`${be.url}/auth/v1/authorize?provider=google&redirect_to=http://localhost:5173/`)).status,
+    ).toBe(200)
     expect((await fetch(`${be.url}/auth/v1/authorize?provider=github`)).status).toBe(400)
   })
 })
@@ -300,7 +368,10 @@ describe('development endpoints', () => {
     be.ctx.config.publicUrl = original.replace('127.0.0.1', '192.0.2.10')
     try {
       expect((await fetch(`${be.url}/auth/v1/outbox?format=json`)).status).toBe(404)
-      const token = await fetch(`${be.url}/auth/v1/dev-idp/token`, { method: 'POST', body: JSON.stringify({ email: unique('lan') }) })
+      const token = await fetch(`${be.url}/auth/v1/dev-idp/token`, {
+        method: 'POST',
+        body: JSON.stringify({ email: unique('lan') }),
+      })
       expect(token.status).toBe(404)
     } finally {
       be.ctx.config.publicUrl = original
@@ -313,7 +384,12 @@ describe('admin', () => {
   it('lets the service role create, list and delete accounts, and nobody else', async () => {
     const admin = be.service().auth.admin
     const email = unique('store')
-    const created = await admin.createUser({ email, password: 'store-pass-1', user_metadata: { full_name: 'متجر' }, email_confirm: true })
+    const created = await admin.createUser({
+      email,
+      password: 'store-pass-1',
+      user_metadata: { full_name: 'متجر' },
+      email_confirm: true,
+    })
     expect(created.error).toBeNull()
     expect((await be.anon().auth.signInWithPassword({ email, password: 'store-pass-1' })).error).toBeNull()
     const list = await admin.listUsers({ page: 1, perPage: 1000 })
@@ -324,6 +400,8 @@ describe('admin', () => {
     expect(refused.error?.status).toBe(403)
 
     expect((await admin.deleteUser(created.data.user?.id as string)).error).toBeNull()
-    expect((await be.anon().auth.signInWithPassword({ email, password: 'store-pass-1' })).error?.code).toBe('invalid_credentials')
+    expect((await be.anon().auth.signInWithPassword({ email, password: 'store-pass-1' })).error?.code).toBe(
+      'invalid_credentials',
+    )
   })
 })

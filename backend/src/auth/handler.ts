@@ -7,7 +7,15 @@
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto'
 import type { Transaction } from '@electric-sql/pglite'
 import type { LocalContext } from '../context'
-import { devEndpointEnabled, devIdp, devIdpEnabled, DEV_IDP_PATH, IdTokenError, issueDevIdToken, verifyIdToken } from './idp'
+import {
+  devEndpointEnabled,
+  devIdp,
+  devIdpEnabled,
+  DEV_IDP_PATH,
+  IdTokenError,
+  issueDevIdToken,
+  verifyIdToken,
+} from './idp'
 import { readOutbox, sendMail } from './outbox'
 import { outboxPage, providerSignInPage, resetPasswordPage } from './pages'
 
@@ -39,7 +47,11 @@ class AuthError extends Error {
 function json(status: number, body: unknown, headers: Record<string, string> = {}): Response {
   return new Response(body === null ? null : JSON.stringify(body), {
     status,
-    headers: { 'content-type': 'application/json; charset=utf-8', 'x-supabase-api-version': API_VERSION, ...headers },
+    headers: {
+      'content-type': 'application/json; charset=utf-8',
+      'x-supabase-api-version': API_VERSION,
+      ...headers,
+    },
   })
 }
 
@@ -98,7 +110,10 @@ async function userById(tx: Transaction, id: string): Promise<UserRow | null> {
 }
 
 async function userByEmail(tx: Transaction, email: string): Promise<UserRow | null> {
-  const r = await tx.query<UserRow>(`${USER_SELECT} where lower(u.email) = lower($1) and u.deleted_at is null`, [email])
+  const r = await tx.query<UserRow>(
+    `${USER_SELECT} where lower(u.email) = lower($1) and u.deleted_at is null`,
+    [email],
+  )
   return r.rows[0] ?? null
 }
 
@@ -139,7 +154,8 @@ export function userJson(u: UserRow): Record<string, unknown> {
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
 function checkEmail(email: unknown): string {
-  if (typeof email !== 'string' || !EMAIL_RE.test(email.trim())) throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format')
+  if (typeof email !== 'string' || !EMAIL_RE.test(email.trim()))
+    throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format')
   return email.trim().toLowerCase()
 }
 
@@ -149,7 +165,10 @@ function checkPassword(password: unknown): string {
       weak_password: { reasons: ['length'] },
     })
   }
-  if (password.length > 72) throw new AuthError(422, 'weak_password', 'Password cannot be longer than 72 characters', { weak_password: { reasons: ['length'] } })
+  if (password.length > 72)
+    throw new AuthError(422, 'weak_password', 'Password cannot be longer than 72 characters', {
+      weak_password: { reasons: ['length'] },
+    })
   return password
 }
 
@@ -159,7 +178,16 @@ function isBanned(u: UserRow): boolean {
 
 async function createUser(
   tx: Transaction,
-  opts: { email: string; password: string | null; userMetadata: Record<string, unknown>; appMetadata?: Record<string, unknown>; provider: string; providerId?: string; identityData?: Record<string, unknown>; confirmed?: boolean },
+  opts: {
+    email: string
+    password: string | null
+    userMetadata: Record<string, unknown>
+    appMetadata?: Record<string, unknown>
+    provider: string
+    providerId?: string
+    identityData?: Record<string, unknown>
+    confirmed?: boolean
+  },
 ): Promise<string> {
   const id = randomUUID()
   const app = { provider: opts.provider, providers: [opts.provider], ...(opts.appMetadata ?? {}) }
@@ -168,10 +196,22 @@ async function createUser(
      values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', $2,
              case when $3::text is null then '' else extensions.crypt($3::text, extensions.gen_salt('bf', 10)) end,
              case when $6 then now() end, $4::jsonb, $5::jsonb, now(), now(), false, false)`,
-    [id, opts.email, opts.password, JSON.stringify(app), JSON.stringify(opts.userMetadata), opts.confirmed !== false],
+    [
+      id,
+      opts.email,
+      opts.password,
+      JSON.stringify(app),
+      JSON.stringify(opts.userMetadata),
+      opts.confirmed !== false,
+    ],
   )
   const providerId = opts.providerId ?? id
-  const identityData = opts.identityData ?? { sub: id, email: opts.email, email_verified: opts.confirmed !== false, phone_verified: false }
+  const identityData = opts.identityData ?? {
+    sub: id,
+    email: opts.email,
+    email_verified: opts.confirmed !== false,
+    phone_verified: false,
+  }
   await tx.query(
     `insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at, created_at, updated_at)
      values ($1, $2, $3::jsonb, $4, now(), now(), now())`,
@@ -187,13 +227,23 @@ function newRefreshToken(): string {
   return randomBytes(16).toString('base64url')
 }
 
-async function issueSession(ctx: LocalContext, tx: Transaction, userId: string, method: string, sessionId?: string, refreshToken?: string): Promise<Record<string, unknown>> {
+async function issueSession(
+  ctx: LocalContext,
+  tx: Transaction,
+  userId: string,
+  method: string,
+  sessionId?: string,
+  refreshToken?: string,
+): Promise<Record<string, unknown>> {
   const user = await userById(tx, userId)
   if (!user) throw new AuthError(404, 'user_not_found', 'User not found')
   let sid = sessionId
   if (!sid) {
     sid = randomUUID()
-    await tx.query(`insert into auth.sessions (id, user_id, created_at, updated_at, aal) values ($1, $2, now(), now(), 'aal1')`, [sid, userId])
+    await tx.query(
+      `insert into auth.sessions (id, user_id, created_at, updated_at, aal) values ($1, $2, now(), now(), 'aal1')`,
+      [sid, userId],
+    )
     await tx.query(`update auth.users set last_sign_in_at = now() where id = $1`, [userId])
   }
   const token = refreshToken ?? newRefreshToken()
@@ -247,20 +297,23 @@ function sessionFragment(session: Record<string, unknown>, type?: string): strin
 }
 
 async function refresh(ctx: LocalContext, tx: Transaction, token: unknown): Promise<Record<string, unknown>> {
-  if (typeof token !== 'string' || !token) throw new AuthError(400, 'validation_failed', 'refresh_token required')
+  if (typeof token !== 'string' || !token)
+    throw new AuthError(400, 'validation_failed', 'refresh_token required')
   const r = await tx.query<{ id: number; user_id: string; revoked: boolean; session_id: string | null }>(
     `select id, user_id, revoked, session_id from auth.refresh_tokens where token = $1`,
     [token],
   )
   const row = r.rows[0]
-  if (!row || !row.session_id) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found')
+  if (!row || !row.session_id)
+    throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found')
   if (row.revoked) {
     // a used token presented again: someone else may hold the session, so it ends for everybody
     await tx.query(`delete from auth.sessions where id = $1`, [row.session_id])
     throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used')
   }
   const user = await userById(tx, row.user_id)
-  if (!user || user.deleted_at) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found')
+  if (!user || user.deleted_at)
+    throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found')
   if (isBanned(user)) throw new AuthError(400, 'user_banned', 'User is banned')
   const next = newRefreshToken()
   await tx.query(`update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1`, [row.id])
@@ -269,7 +322,9 @@ async function refresh(ctx: LocalContext, tx: Transaction, token: unknown): Prom
      values ('00000000-0000-0000-0000-000000000000', $1, $2, false, now(), now(), $3, $4)`,
     [next, row.user_id, token, row.session_id],
   )
-  await tx.query(`update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1`, [row.session_id])
+  await tx.query(`update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1`, [
+    row.session_id,
+  ])
   return issueSession(ctx, tx, row.user_id, 'token_refresh', row.session_id, next)
 }
 
@@ -280,23 +335,49 @@ function challengeOf(verifier: string, method: string): string {
   return method === 'plain' ? verifier : createHash('sha256').update(verifier).digest('base64url')
 }
 
-async function createFlow(tx: Transaction, opts: { userId: string | null; challenge: string; method: string; provider: string; authMethod: string }): Promise<string> {
+async function createFlow(
+  tx: Transaction,
+  opts: { userId: string | null; challenge: string; method: string; provider: string; authMethod: string },
+): Promise<string> {
   const code = randomUUID()
   await tx.query(
     `insert into auth.flow_state (id, user_id, auth_code, code_challenge_method, code_challenge, provider_type, created_at, updated_at, authentication_method, auth_code_issued_at)
      values ($1, $2, $3, $4, $5, $6, now(), now(), $7, now())`,
-    [randomUUID(), opts.userId, code, opts.method.toLowerCase() === 'plain' ? 'plain' : 's256', opts.challenge, opts.provider, opts.authMethod],
+    [
+      randomUUID(),
+      opts.userId,
+      code,
+      opts.method.toLowerCase() === 'plain' ? 'plain' : 's256',
+      opts.challenge,
+      opts.provider,
+      opts.authMethod,
+    ],
   )
   return code
 }
 
-async function exchangeCode(ctx: LocalContext, tx: Transaction, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+async function exchangeCode(
+  ctx: LocalContext,
+  tx: Transaction,
+  body: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
   const code = body.auth_code
   const verifier = body.code_verifier
   if (typeof code !== 'string' || typeof verifier !== 'string' || !code || !verifier) {
-    throw new AuthError(400, 'validation_failed', 'invalid request: both auth code and code verifier should be non-empty')
+    throw new AuthError(
+      400,
+      'validation_failed',
+      'invalid request: both auth code and code verifier should be non-empty',
+    )
   }
-  const r = await tx.query<{ id: string; user_id: string | null; code_challenge: string; code_challenge_method: string; authentication_method: string; age: number }>(
+  const r = await tx.query<{
+    id: string
+    user_id: string | null
+    code_challenge: string
+    code_challenge_method: string
+    authentication_method: string
+    age: number
+  }>(
     `select id, user_id, code_challenge, code_challenge_method, authentication_method,
             extract(epoch from now() - auth_code_issued_at)::float8 as age
        from auth.flow_state where auth_code = $1`,
@@ -305,11 +386,16 @@ async function exchangeCode(ctx: LocalContext, tx: Transaction, body: Record<str
   const flow = r.rows[0]
   if (!flow) throw new AuthError(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found')
   await tx.query(`delete from auth.flow_state where id = $1`, [flow.id])
-  if (flow.age > FLOW_TTL_S) throw new AuthError(400, 'flow_state_expired', 'invalid flow state, flow state has expired')
+  if (flow.age > FLOW_TTL_S)
+    throw new AuthError(400, 'flow_state_expired', 'invalid flow state, flow state has expired')
   const expected = Buffer.from(flow.code_challenge)
   const actual = Buffer.from(challengeOf(verifier, flow.code_challenge_method))
   if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) {
-    throw new AuthError(403, 'bad_code_verifier', 'code challenge does not match previously saved code verifier')
+    throw new AuthError(
+      403,
+      'bad_code_verifier',
+      'code challenge does not match previously saved code verifier',
+    )
   }
   if (!flow.user_id) throw new AuthError(404, 'user_not_found', 'User not found')
   return issueSession(ctx, tx, flow.user_id, flow.authentication_method)
@@ -331,11 +417,19 @@ export function allowedRedirect(target: string | null, ctx: LocalContext): strin
   } catch {
     return null
   }
-  const extra = (process.env.AUTH_REDIRECT_URLS ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  const extra = (process.env.AUTH_REDIRECT_URLS ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
   if (extra.some((prefix) => target.startsWith(prefix))) return target
   if (target.startsWith(ctx.config.publicUrl + '/')) return target
-  if ((url.protocol === 'http:' || url.protocol === 'https:') && ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname)) return target
-  if (url.protocol === 'alzarfoon:' || url.protocol === 'capacitor:' || url.protocol === 'ionic:') return target
+  if (
+    (url.protocol === 'http:' || url.protocol === 'https:') &&
+    ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname)
+  )
+    return target
+  if (url.protocol === 'alzarfoon:' || url.protocol === 'capacitor:' || url.protocol === 'ionic:')
+    return target
   return null
 }
 
@@ -382,7 +476,12 @@ interface TokenUser {
 async function requireUser(req: Request, ctx: LocalContext): Promise<TokenUser> {
   const token = ctx.bearerOf(req)
   const caller = token ? await ctx.verifyJwt(token) : null
-  if (!caller) throw new AuthError(401, 'bad_jwt', 'invalid JWT: unable to parse or verify signature, token is expired or invalid')
+  if (!caller)
+    throw new AuthError(
+      401,
+      'bad_jwt',
+      'invalid JWT: unable to parse or verify signature, token is expired or invalid',
+    )
   const sub = caller.claims.sub
   if (typeof sub !== 'string' || !sub) throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim')
   const sessionId = typeof caller.claims.session_id === 'string' ? caller.claims.session_id : null
@@ -398,7 +497,8 @@ async function requireService(req: Request, ctx: LocalContext): Promise<void> {
 async function sessionAlive(tx: Transaction, u: TokenUser): Promise<void> {
   if (!u.sessionId) return
   const r = await tx.query(`select 1 from auth.sessions where id = $1`, [u.sessionId])
-  if (!r.rows.length) throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist')
+  if (!r.rows.length)
+    throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist')
 }
 
 const tx = <T>(ctx: LocalContext, fn: (tx: Transaction) => Promise<T>) => ctx.db.transaction(fn)
@@ -417,15 +517,20 @@ async function handle(req: Request, ctx: LocalContext, path: string): Promise<Re
       saml_enabled: false,
     })
   }
-  if (path === '/health' && method === 'GET') return json(200, { version: 'local', name: 'GoTrue', description: 'local auth API' })
+  if (path === '/health' && method === 'GET')
+    return json(200, { version: 'local', name: 'GoTrue', description: 'local auth API' })
 
   if (path === '/signup' && method === 'POST') {
     const body = await readJson(req)
     const email = checkEmail(body.email)
     const password = checkPassword(body.password)
-    const data = typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? (body.data as Record<string, unknown>) : {}
+    const data =
+      typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data)
+        ? (body.data as Record<string, unknown>)
+        : {}
     const session = await tx(ctx, async (t) => {
-      if (await userByEmail(t, email)) throw new AuthError(422, 'user_already_exists', 'User already registered')
+      if (await userByEmail(t, email))
+        throw new AuthError(422, 'user_already_exists', 'User already registered')
       const id = await createUser(t, { email, password, userMetadata: data, provider: 'email' })
       return issueSession(ctx, t, id, 'password')
     })
@@ -473,10 +578,16 @@ async function handle(req: Request, ctx: LocalContext, path: string): Promise<Re
     if (grant === 'id_token') {
       const provider = typeof body.provider === 'string' ? body.provider : ''
       const idToken = typeof body.id_token === 'string' ? body.id_token : ''
-      if (!provider || !idToken) throw new AuthError(400, 'validation_failed', 'id_token and provider are required')
+      if (!provider || !idToken)
+        throw new AuthError(400, 'validation_failed', 'id_token and provider are required')
       let claims
       try {
-        claims = await verifyIdToken(ctx, provider, idToken, typeof body.nonce === 'string' ? body.nonce : undefined)
+        claims = await verifyIdToken(
+          ctx,
+          provider,
+          idToken,
+          typeof body.nonce === 'string' ? body.nonce : undefined,
+        )
       } catch (err) {
         if (err instanceof IdTokenError) throw new AuthError(400, 'bad_oauth_callback', err.message)
         throw err
@@ -501,7 +612,8 @@ async function handle(req: Request, ctx: LocalContext, path: string): Promise<Re
       await sessionAlive(t, u)
       return userById(t, u.userId)
     })
-    if (!user || user.deleted_at) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist')
+    if (!user || user.deleted_at)
+      throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist')
     return json(200, userJson(user))
   }
 
@@ -518,22 +630,35 @@ async function handle(req: Request, ctx: LocalContext, path: string): Promise<Re
           `select (encrypted_password <> '' and extensions.crypt($2, encrypted_password) = encrypted_password) as same from auth.users where id = $1`,
           [u.userId, pw],
         )
-        if (same.rows[0]?.same) throw new AuthError(422, 'same_password', 'New password should be different from the old password.')
-        await t.query(`update auth.users set encrypted_password = extensions.crypt($2, extensions.gen_salt('bf', 10)), updated_at = now() where id = $1`, [u.userId, pw])
+        if (same.rows[0]?.same)
+          throw new AuthError(422, 'same_password', 'New password should be different from the old password.')
+        await t.query(
+          `update auth.users set encrypted_password = extensions.crypt($2, extensions.gen_salt('bf', 10)), updated_at = now() where id = $1`,
+          [u.userId, pw],
+        )
       }
       if (body.email !== undefined) {
         const email = checkEmail(body.email)
         const other = await userByEmail(t, email)
-        if (other && other.id !== u.userId) throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered')
+        if (other && other.id !== u.userId)
+          throw new AuthError(
+            422,
+            'email_exists',
+            'A user with this email address has already been registered',
+          )
         // no mail server here: the change takes effect at once instead of after a confirmation mail
-        await t.query(`update auth.users set email = $2, email_confirmed_at = now(), updated_at = now() where id = $1`, [u.userId, email])
+        await t.query(
+          `update auth.users set email = $2, email_confirmed_at = now(), updated_at = now() where id = $1`,
+          [u.userId, email],
+        )
         await t.query(
           `update auth.identities set identity_data = identity_data || jsonb_build_object('email', $2::text), updated_at = now() where user_id = $1 and provider = 'email'`,
           [u.userId, email],
         )
       }
       if (body.data !== undefined) {
-        if (typeof body.data !== 'object' || body.data === null || Array.isArray(body.data)) throw new AuthError(400, 'validation_failed', 'data must be an object')
+        if (typeof body.data !== 'object' || body.data === null || Array.isArray(body.data))
+          throw new AuthError(400, 'validation_failed', 'data must be an object')
         // GoTrue merges the given keys into the existing metadata; a null value removes a key
         await t.query(
           `update auth.users set raw_user_meta_data = jsonb_strip_nulls(coalesce(raw_user_meta_data, '{}'::jsonb) || $2::jsonb), updated_at = now() where id = $1`,
@@ -552,7 +677,10 @@ async function handle(req: Request, ctx: LocalContext, path: string): Promise<Re
       if (scope === 'local') {
         if (u.sessionId) await t.query(`delete from auth.sessions where id = $1`, [u.sessionId])
       } else if (scope === 'others') {
-        await t.query(`delete from auth.sessions where user_id = $1 and id is distinct from $2`, [u.userId, u.sessionId])
+        await t.query(`delete from auth.sessions where user_id = $1 and id is distinct from $2`, [
+          u.userId,
+          u.sessionId,
+        ])
       } else {
         await t.query(`delete from auth.sessions where user_id = $1`, [u.userId])
       }
@@ -563,21 +691,27 @@ async function handle(req: Request, ctx: LocalContext, path: string): Promise<Re
   if (path === '/recover' && method === 'POST') {
     const body = await readJson(req)
     const email = checkEmail(body.email)
-    const redirectTo = allowedRedirect(url.searchParams.get('redirect_to') ?? (typeof body.redirect_to === 'string' ? body.redirect_to : null), ctx)
-    const challenge = typeof body.code_challenge === 'string' && body.code_challenge ? body.code_challenge : null
-    const challengeMethod = typeof body.code_challenge_method === 'string' ? body.code_challenge_method : 's256'
+    const redirectTo = allowedRedirect(
+      url.searchParams.get('redirect_to') ?? (typeof body.redirect_to === 'string' ? body.redirect_to : null),
+      ctx,
+    )
+    const challenge =
+      typeof body.code_challenge === 'string' && body.code_challenge ? body.code_challenge : null
+    const challengeMethod =
+      typeof body.code_challenge_method === 'string' ? body.code_challenge_method : 's256'
     const link = await tx(ctx, async (t) => {
       const user = await userByEmail(t, email)
       if (!user) return null
       const token = randomBytes(24).toString('base64url')
       const hash = createHash('sha256').update(token).digest('hex')
-      await t.query(`delete from auth.one_time_tokens where user_id = $1 and token_type = 'recovery_token'`, [user.id])
-      // the PKCE challenge travels with the token so the link can end in a code for this client
-      await t.query(`insert into auth.one_time_tokens (user_id, token_type, token_hash, relates_to) values ($1, 'recovery_token', $2, $3)`, [
+      await t.query(`delete from auth.one_time_tokens where user_id = $1 and token_type = 'recovery_token'`, [
         user.id,
-        hash,
-        JSON.stringify({ email: user.email, challenge, challengeMethod }),
       ])
+      // the PKCE challenge travels with the token so the link can end in a code for this client
+      await t.query(
+        `insert into auth.one_time_tokens (user_id, token_type, token_hash, relates_to) values ($1, 'recovery_token', $2, $3)`,
+        [user.id, hash, JSON.stringify({ email: user.email, challenge, challengeMethod })],
+      )
       await t.query(`update auth.users set recovery_sent_at = now() where id = $1`, [user.id])
       const verify = new URL(`${ctx.config.publicUrl}/auth/v1/verify`)
       verify.searchParams.set('token', token)
@@ -599,13 +733,24 @@ async function handle(req: Request, ctx: LocalContext, path: string): Promise<Re
 
   if (path === '/verify' && (method === 'GET' || method === 'POST')) {
     const body = method === 'POST' ? await readJson(req) : {}
-    const token = (method === 'GET' ? url.searchParams.get('token') : ((body.token_hash ?? body.token) as string | undefined)) ?? ''
+    const token =
+      (method === 'GET'
+        ? url.searchParams.get('token')
+        : ((body.token_hash ?? body.token) as string | undefined)) ?? ''
     const type = (method === 'GET' ? url.searchParams.get('type') : (body.type as string | undefined)) ?? ''
-    const redirectTo = allowedRedirect(url.searchParams.get('redirect_to') ?? (body.redirect_to as string | undefined) ?? null, ctx) ?? siteUrl(ctx)
+    const redirectTo =
+      allowedRedirect(
+        url.searchParams.get('redirect_to') ?? (body.redirect_to as string | undefined) ?? null,
+        ctx,
+      ) ?? siteUrl(ctx)
     try {
-      if (type !== 'recovery') throw new AuthError(400, 'validation_failed', 'Verify requires a verification type of recovery here')
+      if (type !== 'recovery')
+        throw new AuthError(400, 'validation_failed', 'Verify requires a verification type of recovery here')
       const result = await tx(ctx, async (t) => {
-        const hash = /^[0-9a-f]{64}$/.test(token) && method === 'POST' && body.token_hash ? token : createHash('sha256').update(token).digest('hex')
+        const hash =
+          /^[0-9a-f]{64}$/.test(token) && method === 'POST' && body.token_hash
+            ? token
+            : createHash('sha256').update(token).digest('hex')
         const r = await t.query<{ id: string; user_id: string; relates_to: string; age: number }>(
           `select id, user_id, relates_to, extract(epoch from now() - created_at)::float8 as age
              from auth.one_time_tokens where token_hash = $1 and token_type = 'recovery_token'`,
@@ -614,21 +759,37 @@ async function handle(req: Request, ctx: LocalContext, path: string): Promise<Re
         const row = r.rows[0]
         if (!row) throw new AuthError(403, 'otp_expired', 'Email link is invalid or has expired')
         await t.query(`delete from auth.one_time_tokens where id = $1`, [row.id])
-        if (row.age > RECOVERY_TTL_S) throw new AuthError(403, 'otp_expired', 'Email link is invalid or has expired')
-        await t.query(`update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1`, [row.user_id])
+        if (row.age > RECOVERY_TTL_S)
+          throw new AuthError(403, 'otp_expired', 'Email link is invalid or has expired')
+        await t.query(
+          `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1`,
+          [row.user_id],
+        )
         const rel = JSON.parse(row.relates_to) as { challenge?: string | null; challengeMethod?: string }
         if (method === 'GET' && rel.challenge) {
-          const code = await createFlow(t, { userId: row.user_id, challenge: rel.challenge, method: rel.challengeMethod ?? 's256', provider: 'email', authMethod: 'recovery' })
+          const code = await createFlow(t, {
+            userId: row.user_id,
+            challenge: rel.challenge,
+            method: rel.challengeMethod ?? 's256',
+            provider: 'email',
+            authMethod: 'recovery',
+          })
           return { code }
         }
         return { session: await issueSession(ctx, t, row.user_id, 'otp') }
       })
       if (method === 'POST') return json(200, result.session ?? {})
       if ('code' in result && result.code) return redirect(withQuery(redirectTo, { code: result.code }))
-      return redirect(withFragment(redirectTo, sessionFragment(result.session as Record<string, unknown>, 'recovery')))
+      return redirect(
+        withFragment(redirectTo, sessionFragment(result.session as Record<string, unknown>, 'recovery')),
+      )
     } catch (err) {
       if (!(err instanceof AuthError) || method === 'POST') throw err
-      const p = new URLSearchParams({ error: 'access_denied', error_code: err.code, error_description: err.message })
+      const p = new URLSearchParams({
+        error: 'access_denied',
+        error_code: err.code,
+        error_description: err.message,
+      })
       return redirect(withFragment(redirectTo, p.toString()))
     }
   }
@@ -637,7 +798,8 @@ async function handle(req: Request, ctx: LocalContext, path: string): Promise<Re
 
   if (path === '/authorize' && method === 'GET') {
     const provider = url.searchParams.get('provider') ?? ''
-    if (!PROVIDERS.includes(provider)) throw new AuthError(400, 'validation_failed', 'Unsupported provider: provider is not enabled')
+    if (!PROVIDERS.includes(provider))
+      throw new AuthError(400, 'validation_failed', 'Unsupported provider: provider is not enabled')
     const redirectTo = allowedRedirect(url.searchParams.get('redirect_to'), ctx) ?? siteUrl(ctx)
     return providerSignInPage(
       {
@@ -653,15 +815,31 @@ async function handle(req: Request, ctx: LocalContext, path: string): Promise<Re
   if (path === '/authorize/continue' && method === 'POST') {
     const form = await readJson(req)
     const provider = String(form.provider ?? '')
-    if (!PROVIDERS.includes(provider)) throw new AuthError(400, 'validation_failed', 'Unsupported provider: provider is not enabled')
+    if (!PROVIDERS.includes(provider))
+      throw new AuthError(400, 'validation_failed', 'Unsupported provider: provider is not enabled')
     const redirectTo = allowedRedirect(String(form.redirect_to ?? ''), ctx) ?? siteUrl(ctx)
     const email = checkEmail(form.email)
-    const name = typeof form.name === 'string' && form.name.trim() ? form.name.trim() : email.split('@')[0] ?? email
+    const name =
+      typeof form.name === 'string' && form.name.trim() ? form.name.trim() : (email.split('@')[0] ?? email)
     const challenge = String(form.code_challenge ?? '')
     const sub = createHash('sha256').update(`${provider}:${email}`).digest('hex').slice(0, 21)
     const result = await tx(ctx, async (t) => {
-      const id = await providerUser(t, provider, sub, { email, name, picture: null, iss: `${ctx.config.publicUrl}/auth/v1/authorize` })
-      if (challenge) return { code: await createFlow(t, { userId: id, challenge, method: String(form.code_challenge_method || 's256'), provider, authMethod: 'oauth' }) }
+      const id = await providerUser(t, provider, sub, {
+        email,
+        name,
+        picture: null,
+        iss: `${ctx.config.publicUrl}/auth/v1/authorize`,
+      })
+      if (challenge)
+        return {
+          code: await createFlow(t, {
+            userId: id,
+            challenge,
+            method: String(form.code_challenge_method || 's256'),
+            provider,
+            authMethod: 'oauth',
+          }),
+        }
       return { session: await issueSession(ctx, t, id, 'oauth') }
     })
     if ('code' in result && result.code) return redirect(withQuery(redirectTo, { code: result.code }))
@@ -679,7 +857,11 @@ async function handle(req: Request, ctx: LocalContext, path: string): Promise<Re
     if (sub === '/jwks' && method === 'GET') return json(200, (await devIdp(ctx)).jwks)
     if (sub === '/.well-known/openid-configuration' && method === 'GET') {
       const issuer = (await devIdp(ctx)).issuer
-      return json(200, { issuer, jwks_uri: `${issuer}/jwks`, id_token_signing_alg_values_supported: ['RS256'] })
+      return json(200, {
+        issuer,
+        jwks_uri: `${issuer}/jwks`,
+        id_token_signing_alg_values_supported: ['RS256'],
+      })
     }
     if (sub === '/token' && method === 'POST') {
       const body = await readJson(req)
@@ -706,8 +888,16 @@ async function handle(req: Request, ctx: LocalContext, path: string): Promise<Re
 }
 
 /** The account of a provider identity; links to an account with the same e-mail, or creates one. */
-async function providerUser(t: Transaction, provider: string, sub: string, info: { email: string | null; name: string | null; picture: string | null; iss: string }): Promise<string> {
-  const existing = await t.query<{ user_id: string }>(`select user_id from auth.identities where provider = $1 and provider_id = $2`, [provider, sub])
+async function providerUser(
+  t: Transaction,
+  provider: string,
+  sub: string,
+  info: { email: string | null; name: string | null; picture: string | null; iss: string },
+): Promise<string> {
+  const existing = await t.query<{ user_id: string }>(
+    `select user_id from auth.identities where provider = $1 and provider_id = $2`,
+    [provider, sub],
+  )
   const identityData: Record<string, unknown> = {
     iss: info.iss,
     sub,
@@ -719,11 +909,10 @@ async function providerUser(t: Transaction, provider: string, sub: string, info:
   }
   const found = existing.rows[0]
   if (found) {
-    await t.query(`update auth.identities set identity_data = $3::jsonb, last_sign_in_at = now(), updated_at = now() where provider = $1 and provider_id = $2`, [
-      provider,
-      sub,
-      JSON.stringify(identityData),
-    ])
+    await t.query(
+      `update auth.identities set identity_data = $3::jsonb, last_sign_in_at = now(), updated_at = now() where provider = $1 and provider_id = $2`,
+      [provider, sub, JSON.stringify(identityData)],
+    )
     return found.user_id
   }
   const byEmail = info.email ? await userByEmail(t, info.email) : null
@@ -740,21 +929,43 @@ async function providerUser(t: Transaction, provider: string, sub: string, info:
     )
     return byEmail.id
   }
-  if (!info.email) throw new AuthError(400, 'validation_failed', 'Error getting user email from external provider')
-  const metadata: Record<string, unknown> = { iss: info.iss, sub, provider_id: sub, email: info.email, email_verified: true }
+  if (!info.email)
+    throw new AuthError(400, 'validation_failed', 'Error getting user email from external provider')
+  const metadata: Record<string, unknown> = {
+    iss: info.iss,
+    sub,
+    provider_id: sub,
+    email: info.email,
+    email_verified: true,
+  }
   if (info.name) Object.assign(metadata, { name: info.name, full_name: info.name })
   if (info.picture) Object.assign(metadata, { picture: info.picture, avatar_url: info.picture })
-  return createUser(t, { email: info.email, password: null, userMetadata: metadata, provider, providerId: sub, identityData })
+  return createUser(t, {
+    email: info.email,
+    password: null,
+    userMetadata: metadata,
+    provider,
+    providerId: sub,
+    identityData,
+  })
 }
 
-async function admin(req: Request, ctx: LocalContext, path: string, method: string, url: URL): Promise<Response> {
+async function admin(
+  req: Request,
+  ctx: LocalContext,
+  path: string,
+  method: string,
+  url: URL,
+): Promise<Response> {
   if (path === '/users' && method === 'POST') {
     const body = await readJson(req)
     const email = checkEmail(body.email)
     const password = body.password === undefined ? null : checkPassword(body.password)
-    const meta = (v: unknown) => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
+    const meta = (v: unknown) =>
+      typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
     const user = await tx(ctx, async (t) => {
-      if (await userByEmail(t, email)) throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered')
+      if (await userByEmail(t, email))
+        throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered')
       const id = await createUser(t, {
         email,
         password,
@@ -771,8 +982,13 @@ async function admin(req: Request, ctx: LocalContext, path: string, method: stri
     const page = Math.max(1, Number(url.searchParams.get('page') ?? 1) || 1)
     const perPage = Math.min(1000, Math.max(1, Number(url.searchParams.get('per_page') ?? 50) || 50))
     const { users, total } = await tx(ctx, async (t) => {
-      const r = await t.query<UserRow>(`${USER_SELECT} where u.deleted_at is null order by u.created_at, u.id limit $1 offset $2`, [perPage, (page - 1) * perPage])
-      const c = await t.query<{ n: number }>(`select count(*)::int as n from auth.users where deleted_at is null`)
+      const r = await t.query<UserRow>(
+        `${USER_SELECT} where u.deleted_at is null order by u.created_at, u.id limit $1 offset $2`,
+        [perPage, (page - 1) * perPage],
+      )
+      const c = await t.query<{ n: number }>(
+        `select count(*)::int as n from auth.users where deleted_at is null`,
+      )
       return { users: r.rows, total: c.rows[0]?.n ?? 0 }
     })
     return json(200, { users: users.map(userJson), aud: 'authenticated' }, { 'x-total-count': String(total) })
@@ -786,7 +1002,10 @@ async function admin(req: Request, ctx: LocalContext, path: string, method: stri
       return json(200, userJson(user))
     }
     if (method === 'DELETE') {
-      const deleted = await tx(ctx, async (t) => (await t.query(`delete from auth.users where id = $1`, [id])).affectedRows ?? 0)
+      const deleted = await tx(
+        ctx,
+        async (t) => (await t.query(`delete from auth.users where id = $1`, [id])).affectedRows ?? 0,
+      )
       if (!deleted) throw new AuthError(404, 'user_not_found', 'User not found')
       return json(200, {})
     }
@@ -795,18 +1014,31 @@ async function admin(req: Request, ctx: LocalContext, path: string, method: stri
       const user = await tx(ctx, async (t) => {
         if (!(await userById(t, id))) throw new AuthError(404, 'user_not_found', 'User not found')
         if (body.password !== undefined) {
-          await t.query(`update auth.users set encrypted_password = extensions.crypt($2, extensions.gen_salt('bf', 10)) where id = $1`, [id, checkPassword(body.password)])
+          await t.query(
+            `update auth.users set encrypted_password = extensions.crypt($2, extensions.gen_salt('bf', 10)) where id = $1`,
+            [id, checkPassword(body.password)],
+          )
         }
-        if (body.email !== undefined) await t.query(`update auth.users set email = $2 where id = $1`, [id, checkEmail(body.email)])
+        if (body.email !== undefined)
+          await t.query(`update auth.users set email = $2 where id = $1`, [id, checkEmail(body.email)])
         if (body.user_metadata !== undefined) {
-          await t.query(`update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || $2::jsonb where id = $1`, [id, JSON.stringify(body.user_metadata)])
+          await t.query(
+            `update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || $2::jsonb where id = $1`,
+            [id, JSON.stringify(body.user_metadata)],
+          )
         }
         if (body.app_metadata !== undefined) {
-          await t.query(`update auth.users set raw_app_meta_data = coalesce(raw_app_meta_data, '{}'::jsonb) || $2::jsonb where id = $1`, [id, JSON.stringify(body.app_metadata)])
+          await t.query(
+            `update auth.users set raw_app_meta_data = coalesce(raw_app_meta_data, '{}'::jsonb) || $2::jsonb where id = $1`,
+            [id, JSON.stringify(body.app_metadata)],
+          )
         }
         if (body.ban_duration !== undefined) {
           const d = String(body.ban_duration)
-          await t.query(`update auth.users set banned_until = case when $2 = 'none' then null else now() + $2::interval end where id = $1`, [id, d.replace(/h$/, ' hours')])
+          await t.query(
+            `update auth.users set banned_until = case when $2 = 'none' then null else now() + $2::interval end where id = $1`,
+            [id, d.replace(/h$/, ' hours')],
+          )
         }
         await t.query(`update auth.users set updated_at = now() where id = $1`, [id])
         return (await userById(t, id)) as UserRow
@@ -818,14 +1050,23 @@ async function admin(req: Request, ctx: LocalContext, path: string, method: stri
 }
 
 // Pages a browser navigates to carry no api key; every API call must, as behind the hosted gateway.
-const KEYLESS = ['/authorize', '/authorize/continue', '/verify', '/reset-password', '/outbox', '/health', '/settings']
+const KEYLESS = [
+  '/authorize',
+  '/authorize/continue',
+  '/verify',
+  '/reset-password',
+  '/outbox',
+  '/health',
+  '/settings',
+]
 
 async function checkApiKey(req: Request, ctx: LocalContext, path: string): Promise<void> {
   if (req.method === 'GET' && path === '/verify') return
   if (KEYLESS.includes(path) && !(path === '/verify' && req.method === 'POST')) return
   if (path.startsWith('/dev-idp')) return
   const key = req.headers.get('apikey') ?? new URL(req.url).searchParams.get('apikey') ?? ctx.bearerOf(req)
-  if (!key || !(await ctx.verifyJwt(key))) throw new AuthError(401, 'no_api_key', 'No API key found in request')
+  if (!key || !(await ctx.verifyJwt(key)))
+    throw new AuthError(401, 'no_api_key', 'No API key found in request')
 }
 
 export async function authHandler(req: Request, ctx: LocalContext): Promise<Response> {

@@ -5,7 +5,16 @@
  * /auth/v1/dev-idp/jwks and issues tokens at POST /auth/v1/dev-idp/token.
  */
 import { createHash } from 'node:crypto'
-import { createLocalJWKSet, createRemoteJWKSet, exportJWK, generateKeyPair, jwtVerify, SignJWT, type JWK, type JWTPayload } from 'jose'
+import {
+  createLocalJWKSet,
+  createRemoteJWKSet,
+  exportJWK,
+  generateKeyPair,
+  jwtVerify,
+  SignJWT,
+  type JWK,
+  type JWTPayload,
+} from 'jose'
 import type { BackendContext } from '../contract'
 
 export interface IssuerConfig {
@@ -67,7 +76,15 @@ export function devIdp(ctx: BackendContext): Promise<DevIdp> {
 /** A Google-like id token from the development issuer. */
 export async function issueDevIdToken(
   ctx: BackendContext,
-  claims: { email: string; name?: string; sub?: string; nonce?: string; aud?: string; picture?: string; expiresIn?: number },
+  claims: {
+    email: string
+    name?: string
+    sub?: string
+    nonce?: string
+    aud?: string
+    picture?: string
+    expiresIn?: number
+  },
 ): Promise<string> {
   const idp = await devIdp(ctx)
   const sub = claims.sub ?? createHash('sha256').update(claims.email.toLowerCase()).digest('hex').slice(0, 21)
@@ -98,7 +115,8 @@ export function configuredIssuers(ctx: BackendContext, env: NodeJS.ProcessEnv = 
     list.push(...parsed)
   }
   if (devIdpEnabled(ctx, env)) {
-    for (const provider of ['google', 'apple']) list.push({ provider, issuer: ctx.config.publicUrl + DEV_IDP_PATH })
+    for (const provider of ['google', 'apple'])
+      list.push({ provider, issuer: ctx.config.publicUrl + DEV_IDP_PATH })
   }
   return list
 }
@@ -108,11 +126,17 @@ const remoteSets = new Map<string, ReturnType<typeof createRemoteJWKSet>>()
 export class IdTokenError extends Error {}
 
 /** Verifies an id token for `provider` and its nonce the way GoTrue does; returns its claims. */
-export async function verifyIdToken(ctx: BackendContext, provider: string, token: string, nonce: string | undefined): Promise<JWTPayload & Record<string, unknown>> {
+export async function verifyIdToken(
+  ctx: BackendContext,
+  provider: string,
+  token: string,
+  nonce: string | undefined,
+): Promise<JWTPayload & Record<string, unknown>> {
   let unverifiedIss: string | undefined
   try {
     const [, body] = token.split('.')
-    unverifiedIss = (JSON.parse(Buffer.from(body ?? '', 'base64url').toString('utf8')) as { iss?: string }).iss
+    unverifiedIss = (JSON.parse(Buffer.from(body ?? '', 'base64url').toString('utf8')) as { iss?: string })
+      .iss
   } catch {
     throw new IdTokenError('Bad ID token')
   }
@@ -140,7 +164,8 @@ export async function verifyIdToken(ctx: BackendContext, provider: string, token
     throw new IdTokenError(`Bad ID token: ${(err as Error).message}`)
   }
   const tokenNonce = typeof payload.nonce === 'string' ? payload.nonce : ''
-  if (tokenNonce && !nonce) throw new IdTokenError('Passed nonce and nonce in id_token should either both exist or not.')
+  if (tokenNonce && !nonce)
+    throw new IdTokenError('Passed nonce and nonce in id_token should either both exist or not.')
   if (nonce) {
     // the token carries the SHA-256 of the nonce the app keeps; a raw nonce in the token is accepted too
     const hashed = createHash('sha256').update(nonce).digest('hex')

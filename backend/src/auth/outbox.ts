@@ -42,7 +42,10 @@ export async function sendMail(ctx: BackendContext, mail: Omit<Mail, 'id' | 'sen
 export async function readOutbox(ctx: BackendContext): Promise<Mail[]> {
   const dir = outboxDir(ctx)
   if (dir && existsSync(dir)) {
-    const names = (await readdir(dir)).filter((n) => n.endsWith('.json')).sort().reverse()
+    const names = (await readdir(dir))
+      .filter((n) => n.endsWith('.json'))
+      .sort()
+      .reverse()
     const out: Mail[] = []
     for (const n of names) {
       try {

@@ -6,7 +6,15 @@
 import type { Catalog, ForeignKey, Relation } from './catalog'
 import { EXPOSED_SCHEMA } from './catalog'
 import { RestError } from './errors'
-import { parseList, type ColumnItem, type Condition, type EmbedItem, type FilterNode, type OrderTerm, type SelectItem } from './parse'
+import {
+  parseList,
+  type ColumnItem,
+  type Condition,
+  type EmbedItem,
+  type FilterNode,
+  type OrderTerm,
+  type SelectItem,
+} from './parse'
 
 export function quoteIdent(name: string): string {
   return '"' + name.replace(/"/g, '""') + '"'
@@ -50,10 +58,32 @@ export interface EmbedPlan {
 }
 
 const CASTS: Record<string, string> = {
-  text: 'text', varchar: 'varchar', char: 'char', int: 'integer', integer: 'integer', int2: 'smallint', smallint: 'smallint',
-  int4: 'integer', int8: 'bigint', bigint: 'bigint', numeric: 'numeric', decimal: 'numeric', float: 'double precision',
-  float4: 'real', real: 'real', float8: 'double precision', double: 'double precision', bool: 'boolean', boolean: 'boolean',
-  json: 'json', jsonb: 'jsonb', date: 'date', time: 'time', timestamp: 'timestamp', timestamptz: 'timestamptz', uuid: 'uuid',
+  text: 'text',
+  varchar: 'varchar',
+  char: 'char',
+  int: 'integer',
+  integer: 'integer',
+  int2: 'smallint',
+  smallint: 'smallint',
+  int4: 'integer',
+  int8: 'bigint',
+  bigint: 'bigint',
+  numeric: 'numeric',
+  decimal: 'numeric',
+  float: 'double precision',
+  float4: 'real',
+  real: 'real',
+  float8: 'double precision',
+  double: 'double precision',
+  bool: 'boolean',
+  boolean: 'boolean',
+  json: 'json',
+  jsonb: 'jsonb',
+  date: 'date',
+  time: 'time',
+  timestamp: 'timestamp',
+  timestamptz: 'timestamptz',
+  uuid: 'uuid',
 }
 
 function relName(source: Source): string {
@@ -77,7 +107,9 @@ function columnExpr(alias: string, source: Source, col: ColumnItem, params: Para
   checkColumn(source, col.name)
   let expr = `${alias}.${quoteIdent(col.name)}`
   for (const step of col.path) {
-    const key = /^-?\d+$/.test(step.key) ? `${params.bind(Number(step.key))}::int` : `${params.bind(step.key)}::text`
+    const key = /^-?\d+$/.test(step.key)
+      ? `${params.bind(Number(step.key))}::int`
+      : `${params.bind(step.key)}::text`
     expr = `(${expr} ${step.op} ${key})`
   }
   return expr
@@ -94,9 +126,34 @@ function columnType(source: Source, col: ColumnItem): string | null {
   return source.relation.columns.get(col.name)?.type ?? null
 }
 
-const COMPARE: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike', match: '~', imatch: '~*' }
-const RANGE_OPS: Record<string, string> = { cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>', nxr: '&<', nxl: '&>', adj: '-|-' }
-const FTS: Record<string, string> = { fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery' }
+const COMPARE: Record<string, string> = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  like: 'like',
+  ilike: 'ilike',
+  match: '~',
+  imatch: '~*',
+}
+const RANGE_OPS: Record<string, string> = {
+  cs: '@>',
+  cd: '<@',
+  ov: '&&',
+  sl: '<<',
+  sr: '>>',
+  nxr: '&<',
+  nxl: '&>',
+  adj: '-|-',
+}
+const FTS: Record<string, string> = {
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
+}
 
 function likePattern(op: string, value: string): string {
   return op === 'like' || op === 'ilike' ? value.replace(/\*/g, '%') : value
@@ -115,10 +172,21 @@ function conditionSql(alias: string, source: Source, c: Condition, params: Param
     sql = `${expr} ${cmp} ${params.bind(likePattern(c.op, c.value))}`
   } else if (c.op === 'is') {
     const v = c.value.toLowerCase()
-    const map: Record<string, string> = { null: 'null', not_null: 'not null', true: 'true', false: 'false', unknown: 'unknown' }
+    const map: Record<string, string> = {
+      null: 'null',
+      not_null: 'not null',
+      true: 'true',
+      false: 'false',
+      unknown: 'unknown',
+    }
     const target = map[v]
     if (!target)
-      throw new RestError(400, { code: 'PGRST100', message: '"failed to parse filter"', details: `unknown value for is: "${c.value}"`, hint: null })
+      throw new RestError(400, {
+        code: 'PGRST100',
+        message: '"failed to parse filter"',
+        details: `unknown value for is: "${c.value}"`,
+        hint: null,
+      })
     sql = `${expr} is ${target}`
   } else if (c.op === 'isdistinct') {
     sql = `${expr} is distinct from ${params.bind(c.value)}`
@@ -127,11 +195,18 @@ function conditionSql(alias: string, source: Source, c: Condition, params: Param
     sql = values.length === 0 ? 'false' : `${expr} in (${values.map((v) => params.bind(v)).join(', ')})`
   } else if (RANGE_OPS[c.op]) {
     // PostgREST accepts a "(a,b)" list for array overlap
-    const value = c.op === 'ov' && c.value.startsWith('(') ? `{${parseList(c.value).map((v) => `"${v.replace(/(["\\])/g, '\\$1')}"`).join(',')}}` : c.value
+    const value =
+      c.op === 'ov' && c.value.startsWith('(')
+        ? `{${parseList(c.value)
+            .map((v) => `"${v.replace(/(["\\])/g, '\\$1')}"`)
+            .join(',')}}`
+        : c.value
     sql = `${expr} ${RANGE_OPS[c.op]} ${params.bind(value)}`
   } else {
     const fn = FTS[c.op] as string
-    const query = c.language ? `${fn}(${params.bind(c.language)}::regconfig, ${params.bind(c.value)})` : `${fn}(${params.bind(c.value)})`
+    const query = c.language
+      ? `${fn}(${params.bind(c.language)}::regconfig, ${params.bind(c.value)})`
+      : `${fn}(${params.bind(c.value)})`
     sql = `${expr} @@ ${query}`
   }
   return c.negated ? `not (${sql})` : sql
@@ -140,7 +215,11 @@ function conditionSql(alias: string, source: Source, c: Condition, params: Param
 export function filterSql(alias: string, source: Source, node: FilterNode, params: Params): string {
   if (node.kind === 'cond') return conditionSql(alias, source, node, params)
   const parts = node.children.map((child) => filterSql(alias, source, child, params))
-  const joined = parts.length ? `(${parts.join(node.op === 'and' ? ' and ' : ' or ')})` : node.op === 'and' ? 'true' : 'false'
+  const joined = parts.length
+    ? `(${parts.join(node.op === 'and' ? ' and ' : ' or ')})`
+    : node.op === 'and'
+      ? 'true'
+      : 'false'
   return node.negated ? `not ${joined}` : joined
 }
 
@@ -171,13 +250,27 @@ interface Candidate {
 }
 
 function manyToOne(fk: ForeignKey, child: Relation): Candidate {
-  return { fk, child, cardinality: 'one', childColumns: fk.refColumns, parentColumns: fk.columns, direction: 'many-to-one' }
+  return {
+    fk,
+    child,
+    cardinality: 'one',
+    childColumns: fk.refColumns,
+    parentColumns: fk.columns,
+    direction: 'many-to-one',
+  }
 }
 
 function oneToMany(fk: ForeignKey, child: Relation): Candidate {
   // a foreign key that is itself unique on the child side makes a one-to-one: an object, not a list
   const unique = child.uniqueKeys.some((k) => sameColumns(k, fk.columns))
-  return { fk, child, cardinality: unique ? 'one' : 'many', childColumns: fk.columns, parentColumns: fk.refColumns, direction: 'one-to-many' }
+  return {
+    fk,
+    child,
+    cardinality: unique ? 'one' : 'many',
+    childColumns: fk.columns,
+    parentColumns: fk.refColumns,
+    direction: 'one-to-many',
+  }
 }
 
 export function resolveEmbed(catalog: Catalog, parent: Source, item: EmbedItem): Candidate {
@@ -195,15 +288,19 @@ export function resolveEmbed(catalog: Catalog, parent: Source, item: EmbedItem):
   if (target) {
     for (const fk of catalog.foreignKeys) {
       if (fk.table === p.name && fk.refTable === target.name) candidates.push(manyToOne(fk, target))
-      if (fk.refTable === p.name && fk.table === target.name && !(fk.table === fk.refTable)) candidates.push(oneToMany(fk, target))
+      if (fk.refTable === p.name && fk.table === target.name && !(fk.table === fk.refTable))
+        candidates.push(oneToMany(fk, target))
     }
     // a self reference embeds in both directions; the referencing row's parent comes first
     for (const fk of catalog.foreignKeys) {
-      if (fk.table === p.name && fk.refTable === p.name && target.name === p.name) candidates.push(oneToMany(fk, target))
+      if (fk.table === p.name && fk.refTable === p.name && target.name === p.name)
+        candidates.push(oneToMany(fk, target))
     }
     if (item.hint) {
       const hint = item.hint
-      candidates = candidates.filter((c) => c.fk.name === hint || (c.fk.columns.length === 1 && c.fk.columns[0] === hint))
+      candidates = candidates.filter(
+        (c) => c.fk.name === hint || (c.fk.columns.length === 1 && c.fk.columns[0] === hint),
+      )
     }
   } else {
     // `alias:fk_column(cols)` or `alias:constraint_name(cols)` on the parent
@@ -231,7 +328,11 @@ export function resolveEmbed(catalog: Catalog, parent: Source, item: EmbedItem):
       code: 'PGRST201',
       message: `Could not embed because more than one relationship was found for '${p.name}' and '${item.name}'`,
       details: JSON.stringify(
-        candidates.map((c) => ({ cardinality: c.direction, embedding: `${p.name} with ${c.child.name}`, relationship: `${c.fk.name} using ${c.fk.table}(${c.fk.columns.join(', ')}) and ${c.fk.refTable}(${c.fk.refColumns.join(', ')})` })),
+        candidates.map((c) => ({
+          cardinality: c.direction,
+          embedding: `${p.name} with ${c.child.name}`,
+          relationship: `${c.fk.name} using ${c.fk.table}(${c.fk.columns.join(', ')}) and ${c.fk.refTable}(${c.fk.refColumns.join(', ')})`,
+        })),
       ),
       hint: `Try changing '${item.name}' to one of the following: ${candidates.map((c) => `'${c.child.name}!${c.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
     })
@@ -244,7 +345,12 @@ export function buildTree(catalog: Catalog, source: Source, select: SelectItem[]
   for (const item of select) {
     if (item.kind !== 'embed') continue
     if (item.spread) {
-      throw new RestError(400, { code: 'PGRST100', message: '"failed to parse select parameter"', details: 'spread embeds ("...") are not supported by this server', hint: null })
+      throw new RestError(400, {
+        code: 'PGRST100',
+        message: '"failed to parse select parameter"',
+        details: 'spread embeds ("...") are not supported by this server',
+        hint: null,
+      })
     }
     const c = resolveEmbed(catalog, source, item)
     node.embeds.push({
@@ -292,7 +398,13 @@ function projection(alias: string, node: ReadNode, params: Params): string {
       let expr = columnExpr(alias, node.source, item, params)
       if (item.cast) {
         const cast = CASTS[item.cast.toLowerCase()]
-        if (!cast) throw new RestError(400, { code: 'PGRST100', message: '"failed to parse select parameter"', details: `unsupported cast "${item.cast}"`, hint: null })
+        if (!cast)
+          throw new RestError(400, {
+            code: 'PGRST100',
+            message: '"failed to parse select parameter"',
+            details: `unsupported cast "${item.cast}"`,
+            hint: null,
+          })
         expr = `(${expr})::${cast}`
       }
       parts.push(`${expr} as ${quoteIdent(outputKey(item))}`)
@@ -304,7 +416,12 @@ function projection(alias: string, node: ReadNode, params: Params): string {
 }
 
 function joinCondition(childAlias: string, parentAlias: string, embed: EmbedPlan): string {
-  return embed.childColumns.map((c, i) => `${childAlias}.${quoteIdent(c)} = ${parentAlias}.${quoteIdent(embed.parentColumns[i] as string)}`).join(' and ')
+  return embed.childColumns
+    .map(
+      (c, i) =>
+        `${childAlias}.${quoteIdent(c)} = ${parentAlias}.${quoteIdent(embed.parentColumns[i] as string)}`,
+    )
+    .join(' and ')
 }
 
 function whereOf(alias: string, node: ReadNode, params: Params, extra: string[] = []): string {
@@ -346,7 +463,12 @@ function embedSql(parentAlias: string, embed: EmbedPlan, params: Params): string
  * The rows of `from` (a relation, a function call or a data-modifying CTE) shaped by `node`, as
  * `body` (JSON array text), `first` (first element text) and `n` (row count).
  */
-export function readSql(from: string, node: ReadNode, params: Params, opts: { where?: boolean } = {}): string {
+export function readSql(
+  from: string,
+  node: ReadNode,
+  params: Params,
+  opts: { where?: boolean } = {},
+): string {
   const a = '"_t0"'
   const inner =
     `select ${projection(a, node, params)} from ${from} ${a}` +

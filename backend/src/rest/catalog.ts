@@ -168,7 +168,13 @@ async function loadCatalog(db: PGlite): Promise<Catalog> {
   }
   return {
     relations,
-    foreignKeys: fks.rows.map((k) => ({ name: k.name, table: k.rel, columns: k.cols, refTable: k.ref, refColumns: k.refcols })),
+    foreignKeys: fks.rows.map((k) => ({
+      name: k.name,
+      table: k.rel,
+      columns: k.cols,
+      refTable: k.ref,
+      refColumns: k.refcols,
+    })),
     functions,
   }
 }

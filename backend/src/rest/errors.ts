@@ -81,7 +81,11 @@ interface PgLikeError {
 }
 
 function isPgError(err: unknown): err is PgLikeError & Error {
-  return err instanceof Error && typeof (err as PgLikeError).code === 'string' && /^[0-9A-Z]{5}$/.test((err as PgLikeError).code ?? '')
+  return (
+    err instanceof Error &&
+    typeof (err as PgLikeError).code === 'string' &&
+    /^[0-9A-Z]{5}$/.test((err as PgLikeError).code ?? '')
+  )
 }
 
 export function toRestError(err: unknown, signedIn: boolean): RestError {

@@ -8,8 +8,28 @@ import type { Caller } from '../contract'
 import type { LocalContext } from '../context'
 import { getCatalog, EXPOSED_SCHEMA, type Catalog, type DbFunction, type Relation } from './catalog'
 import { errorResponse, RestError, toRestError } from './errors'
-import { parseCondition, parseColumnRef, parseLogic, parseOrder, parseSelect, splitTop, unquote, type FilterNode } from './parse'
-import { buildTree, countSql, findNode, Params, qualifiedName, quoteIdent, readSql, whereOnly, type ReadNode, type Source } from './build'
+import {
+  parseCondition,
+  parseColumnRef,
+  parseLogic,
+  parseOrder,
+  parseSelect,
+  splitTop,
+  unquote,
+  type FilterNode,
+} from './parse'
+import {
+  buildTree,
+  countSql,
+  findNode,
+  Params,
+  qualifiedName,
+  quoteIdent,
+  readSql,
+  whereOnly,
+  type ReadNode,
+  type Source,
+} from './build'
 
 export const MAX_ROWS = 1000
 
@@ -26,10 +46,15 @@ interface Prefer {
 function parsePrefer(req: Request): Prefer {
   const prefer: Prefer = { return: null, count: false, resolution: null, missingDefault: false }
   for (const header of req.headers.get('prefer')?.split(',') ?? []) {
-    const [k, v] = header.trim().split('=').map((s) => s.trim())
-    if (k === 'return' && (v === 'representation' || v === 'minimal' || v === 'headers-only')) prefer.return = v
+    const [k, v] = header
+      .trim()
+      .split('=')
+      .map((s) => s.trim())
+    if (k === 'return' && (v === 'representation' || v === 'minimal' || v === 'headers-only'))
+      prefer.return = v
     else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated')) prefer.count = true
-    else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates')) prefer.resolution = v
+    else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates'))
+      prefer.resolution = v
     else if (k === 'missing' && v === 'default') prefer.missingDefault = true
   }
   return prefer
@@ -54,7 +79,8 @@ function badRequest(code: string, message: string, details: string | null = null
 
 function intParam(value: string | null, name: string): number | null {
   if (value === null || value === '') return null
-  if (!/^\d+$/.test(value)) throw badRequest('PGRST100', `"failed to parse ${name}"`, `"${value}" is not a non-negative integer`)
+  if (!/^\d+$/.test(value))
+    throw badRequest('PGRST100', `"failed to parse ${name}"`, `"${value}" is not a non-negative integer`)
   return Number(value)
 }
 
@@ -110,7 +136,11 @@ function parseQuery(url: URL, skip: Set<string> = new Set()): QueryParts {
   return q
 }
 
-function applyQuery(root: ReadNode, q: QueryParts, opts: { capRows: boolean; range: { offset: number; limit: number } | null }) {
+function applyQuery(
+  root: ReadNode,
+  q: QueryParts,
+  opts: { capRows: boolean; range: { offset: number; limit: number } | null },
+) {
   for (const f of q.filters) findNode(root, f.path).filters.push(f.node)
   for (const o of q.orders) findNode(root, o.path).order.push(...parseOrder(o.text))
   for (const l of q.limits) {
@@ -168,7 +198,12 @@ interface Outcome {
   headers: Record<string, string>
 }
 
-function rowsOutcome(status: number, single: boolean, r: { body: string; first: string | null; n: number }, extra: Record<string, string> = {}): Outcome {
+function rowsOutcome(
+  status: number,
+  single: boolean,
+  r: { body: string; first: string | null; n: number },
+  extra: Record<string, string> = {},
+): Outcome {
   if (single) {
     if (r.n !== 1) throw notSingle(r.n)
     return { status, body: r.first, headers: { ...JSON_HEADERS, ...extra } }
@@ -184,7 +219,13 @@ async function queryRows(tx: Transaction, sql: string, params: Params) {
 // ----------------------------------------------------------------------------------------------
 // tables
 
-async function tableRequest(req: Request, ctx: LocalContext, caller: Caller, catalog: Catalog, table: string): Promise<Outcome> {
+async function tableRequest(
+  req: Request,
+  ctx: LocalContext,
+  caller: Caller,
+  catalog: Catalog,
+  table: string,
+): Promise<Outcome> {
   const url = new URL(req.url)
   const rel = relationOrThrow(catalog, table)
   const source: Source = { relation: rel }
@@ -206,7 +247,9 @@ async function tableRequest(req: Request, ctx: LocalContext, caller: Caller, cat
       caller,
       async (tx) => {
         const r = await queryRows(tx, sql, params)
-        const total = count ? ((await tx.query<{ n: number }>(count, countParams.values)).rows[0]?.n ?? 0) : null
+        const total = count
+          ? ((await tx.query<{ n: number }>(count, countParams.values)).rows[0]?.n ?? 0)
+          : null
         return rowsOutcome(200, single, r, { 'content-range': contentRange(root.offset ?? 0, r.n, total) })
       },
       meta,
@@ -244,7 +287,8 @@ async function tableRequest(req: Request, ctx: LocalContext, caller: Caller, cat
     if (prefer.resolution) {
       const keys = q.onConflict ? splitTop(q.onConflict).map((c) => unquote(c.trim())) : rel.primaryKey
       if (!keys.length) throw badRequest('PGRST100', 'An upsert needs on_conflict columns or a primary key')
-      for (const k of keys) if (!rel.columns.has(k)) throw badRequest('42703', `column ${rel.name}.${k} does not exist`)
+      for (const k of keys)
+        if (!rel.columns.has(k)) throw badRequest('42703', `column ${rel.name}.${k} does not exist`)
       const updatable = columns.filter((c) => !keys.includes(c))
       conflict =
         ` on conflict (${keys.map(quoteIdent).join(', ')})` +
@@ -273,13 +317,19 @@ async function tableRequest(req: Request, ctx: LocalContext, caller: Caller, cat
     status = 201
   } else if (method === 'PATCH') {
     const body = await readBody(req)
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw badRequest('PGRST102', 'Empty or invalid json')
+    if (typeof body !== 'object' || body === null || Array.isArray(body))
+      throw badRequest('PGRST102', 'Empty or invalid json')
     const columns = Object.keys(body)
     for (const c of columns) {
-      if (!rel.columns.has(c)) throw badRequest('PGRST204', `Could not find the '${c}' column of '${rel.name}' in the schema cache`)
+      if (!rel.columns.has(c))
+        throw badRequest('PGRST204', `Could not find the '${c}' column of '${rel.name}' in the schema cache`)
     }
     if (!columns.length) {
-      return { status: representation ? 200 : 204, body: representation ? (single ? null : '[]') : null, headers: JSON_HEADERS }
+      return {
+        status: representation ? 200 : 204,
+        body: representation ? (single ? null : '[]') : null,
+        headers: JSON_HEADERS,
+      }
     }
     const params = new Params()
     const set = columns.map((c) => `${quoteIdent(c)} = "_v".${quoteIdent(c)}`).join(', ')
@@ -290,10 +340,20 @@ async function tableRequest(req: Request, ctx: LocalContext, caller: Caller, cat
     status = representation ? 200 : 204
   } else if (method === 'DELETE') {
     const params = new Params()
-    statements.push({ sql: `delete from ${qualifiedName(rel.name)} as "_t0"` + whereOnly('"_t0"', { ...root, embeds: [] }, params), params })
+    statements.push({
+      sql:
+        `delete from ${qualifiedName(rel.name)} as "_t0"` +
+        whereOnly('"_t0"', { ...root, embeds: [] }, params),
+      params,
+    })
     status = representation ? 200 : 204
   } else {
-    throw new RestError(405, { code: 'PGRST117', message: `Unsupported HTTP method: ${method}`, details: null, hint: null })
+    throw new RestError(405, {
+      code: 'PGRST117',
+      message: `Unsupported HTTP method: ${method}`,
+      details: null,
+      hint: null,
+    })
   }
 
   return ctx.asCaller(
@@ -303,7 +363,9 @@ async function tableRequest(req: Request, ctx: LocalContext, caller: Caller, cat
         const results = []
         for (const st of statements) {
           // RETURNING only when rows are asked for: it makes the access rules' read policies apply
-          const sql = `with "_w" as (${st.sql} returning "_t0".*) ` + readSql('"_w"', shape, st.params, { where: false })
+          const sql =
+            `with "_w" as (${st.sql} returning "_t0".*) ` +
+            readSql('"_w"', shape, st.params, { where: false })
           results.push(await queryRows(tx, sql, st.params))
         }
         const r =
@@ -311,20 +373,37 @@ async function tableRequest(req: Request, ctx: LocalContext, caller: Caller, cat
             ? (results[0] as { body: string; first: string | null; n: number })
             : (() => {
                 const all = results.flatMap((x) => JSON.parse(x.body) as unknown[])
-                return { body: JSON.stringify(all), first: all.length ? JSON.stringify(all[0]) : null, n: all.length }
+                return {
+                  body: JSON.stringify(all),
+                  first: all.length ? JSON.stringify(all[0]) : null,
+                  n: all.length,
+                }
               })()
-        return rowsOutcome(status, single, r, { 'content-range': contentRange(0, r.n, prefer.count ? r.n : null) })
+        return rowsOutcome(status, single, r, {
+          'content-range': contentRange(0, r.n, prefer.count ? r.n : null),
+        })
       }
       let affected = 0
       for (const st of statements) affected += (await tx.query(st.sql, st.params.values)).affectedRows ?? 0
       if (single && affected !== 1) throw notSingle(affected)
-      return { status: method === 'POST' ? 201 : 204, body: null, headers: { 'content-range': contentRange(0, affected, prefer.count ? affected : null) } }
+      return {
+        status: method === 'POST' ? 201 : 204,
+        body: null,
+        headers: { 'content-range': contentRange(0, affected, prefer.count ? affected : null) },
+      }
     },
     meta,
   )
 }
 
-function insertOne(target: string, rel: Relation, columns: string[], row: unknown, params: Params, conflict: string): string {
+function insertOne(
+  target: string,
+  rel: Relation,
+  columns: string[],
+  row: unknown,
+  params: Params,
+  conflict: string,
+): string {
   if (!columns.length) return `insert into ${target} default values${conflict}`
   const cols = columns.map(quoteIdent).join(', ')
   return `insert into ${target} (${cols}) select ${cols} from json_populate_record(null::${qualifiedName(rel.name)}, ${params.bind(JSON.stringify(row))}::json)${conflict}`
@@ -363,7 +442,13 @@ function chooseFunction(catalog: Catalog, name: string, keys: string[]): DbFunct
   })
 }
 
-async function rpcRequest(req: Request, ctx: LocalContext, caller: Caller, catalog: Catalog, name: string): Promise<Outcome> {
+async function rpcRequest(
+  req: Request,
+  ctx: LocalContext,
+  caller: Caller,
+  catalog: Catalog,
+  name: string,
+): Promise<Outcome> {
   const url = new URL(req.url)
   const method = req.method.toUpperCase()
   let args: Record<string, unknown>
@@ -378,7 +463,12 @@ async function rpcRequest(req: Request, ctx: LocalContext, caller: Caller, catal
     else if (typeof body === 'object' && !Array.isArray(body)) args = body as Record<string, unknown>
     else throw badRequest('PGRST102', 'Empty or invalid json')
   } else {
-    throw new RestError(405, { code: 'PGRST101', message: 'Only GET and POST verbs are allowed for remote procedures', details: null, hint: null })
+    throw new RestError(405, {
+      code: 'PGRST101',
+      message: 'Only GET and POST verbs are allowed for remote procedures',
+      details: null,
+      hint: null,
+    })
   }
   const fn = chooseFunction(catalog, name, Object.keys(args))
   const skip = method === 'GET' || method === 'HEAD' ? new Set(Object.keys(args)) : new Set<string>()
@@ -392,7 +482,8 @@ async function rpcRequest(req: Request, ctx: LocalContext, caller: Caller, catal
   const argRecord = given.length
     ? `json_to_record(${params.bind(JSON.stringify(args))}::json) as "_a"(${given.map((a) => `${quoteIdent(a.name)} ${a.type}`).join(', ')})`
     : null
-  const fromCall = (alias: string) => (argRecord ? `${argRecord} cross join lateral ${call} as ${alias}` : `${call} as ${alias}`)
+  const fromCall = (alias: string) =>
+    argRecord ? `${argRecord} cross join lateral ${call} as ${alias}` : `${call} as ${alias}`
   const meta = { method, path: url.pathname }
   const rowsKind = fn.returnTypeKind === 'c' || (fn.returnTypeKind === 'p' && fn.returnType === 'record')
 
@@ -471,19 +562,33 @@ export async function restHandler(req: Request, ctx: LocalContext): Promise<Resp
   const profile = req.headers.get('accept-profile') ?? req.headers.get('content-profile')
   if (profile && profile !== EXPOSED_SCHEMA) {
     return errorResponse(
-      new RestError(406, { code: 'PGRST106', message: `The schema must be one of the following: ${EXPOSED_SCHEMA}`, details: null, hint: null }),
+      new RestError(406, {
+        code: 'PGRST106',
+        message: `The schema must be one of the following: ${EXPOSED_SCHEMA}`,
+        details: null,
+        hint: null,
+      }),
     )
   }
   if (rest === '' || rest === '/') {
     const catalog = await getCatalog(ctx.db)
     const paths = Object.fromEntries([...catalog.relations.keys()].map((n) => [`/${n}`, {}]))
-    return new Response(JSON.stringify({ swagger: '2.0', info: { title: 'local', version: '1' }, paths }), { status: 200, headers: JSON_HEADERS })
+    return new Response(JSON.stringify({ swagger: '2.0', info: { title: 'local', version: '1' }, paths }), {
+      status: 200,
+      headers: JSON_HEADERS,
+    })
   }
   const segments = rest.split('/').filter(Boolean).map(decodeURIComponent)
   const run = async (catalog: Catalog) => {
-    if (segments[0] === 'rpc' && segments.length === 2) return rpcRequest(req.clone(), ctx, caller, catalog, segments[1] as string)
+    if (segments[0] === 'rpc' && segments.length === 2)
+      return rpcRequest(req.clone(), ctx, caller, catalog, segments[1] as string)
     if (segments.length === 1) return tableRequest(req.clone(), ctx, caller, catalog, segments[0] as string)
-    throw new RestError(404, { code: 'PGRST125', message: `Invalid path specified in request URL`, details: null, hint: null })
+    throw new RestError(404, {
+      code: 'PGRST125',
+      message: `Invalid path specified in request URL`,
+      details: null,
+      hint: null,
+    })
   }
   let outcome: Outcome
   try {

@@ -24,13 +24,58 @@ export interface EmbedItem {
 export type SelectItem = { kind: 'star' } | ColumnItem | EmbedItem
 
 export type FilterOp =
-  | 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'match' | 'imatch'
-  | 'is' | 'isdistinct' | 'in' | 'cs' | 'cd' | 'ov' | 'sl' | 'sr' | 'nxr' | 'nxl' | 'adj'
-  | 'fts' | 'plfts' | 'phfts' | 'wfts'
+  | 'eq'
+  | 'neq'
+  | 'gt'
+  | 'gte'
+  | 'lt'
+  | 'lte'
+  | 'like'
+  | 'ilike'
+  | 'match'
+  | 'imatch'
+  | 'is'
+  | 'isdistinct'
+  | 'in'
+  | 'cs'
+  | 'cd'
+  | 'ov'
+  | 'sl'
+  | 'sr'
+  | 'nxr'
+  | 'nxl'
+  | 'adj'
+  | 'fts'
+  | 'plfts'
+  | 'phfts'
+  | 'wfts'
 
 const OPS = new Set<string>([
-  'eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'is', 'isdistinct', 'in',
-  'cs', 'cd', 'ov', 'sl', 'sr', 'nxr', 'nxl', 'adj', 'fts', 'plfts', 'phfts', 'wfts',
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+  'is',
+  'isdistinct',
+  'in',
+  'cs',
+  'cd',
+  'ov',
+  'sl',
+  'sr',
+  'nxr',
+  'nxl',
+  'adj',
+  'fts',
+  'plfts',
+  'phfts',
+  'wfts',
 ])
 
 export interface Condition {
@@ -222,7 +267,8 @@ export function parseCondition(column: ColumnItem, text: string): Condition {
 
 /** `(a.eq.1,and(b.gt.2,c.not.is.null))` given as the value of `or`/`and`. */
 export function parseLogic(op: 'and' | 'or', negated: boolean, text: string): LogicNode {
-  if (!text.startsWith('(') || !text.endsWith(')')) throw parseError('logic tree', `expected "(...)" in "${text}"`)
+  if (!text.startsWith('(') || !text.endsWith(')'))
+    throw parseError('logic tree', `expected "(...)" in "${text}"`)
   const inner = text.slice(1, -1)
   const children = splitTop(inner).map((part): FilterNode => {
     const m = /^(not\.)?(and|or)(\(.*\))$/s.exec(part)
@@ -237,7 +283,8 @@ export function parseLogic(op: 'and' | 'or', negated: boolean, text: string): Lo
         end = next < 0 ? part.length : next
       }
     } else end = part.indexOf('.')
-    if (end <= 0 || part[end] !== '.') throw parseError('logic tree', `"${part}" is not column.operator.value`)
+    if (end <= 0 || part[end] !== '.')
+      throw parseError('logic tree', `"${part}" is not column.operator.value`)
     const column = parseColumnRef(part.slice(0, end), 'logic tree')
     const cond = parseCondition(column, part.slice(end + 1))
     // values in a logic tree may be double-quoted to hold ",", "(" or ")"
@@ -250,7 +297,8 @@ export function parseLogic(op: 'and' | 'or', negated: boolean, text: string): Lo
 /** `(a,"b,c",d)` -> ['a', 'b,c', 'd'] */
 export function parseList(text: string): string[] {
   const t = text.trim()
-  if (!t.startsWith('(') || !t.endsWith(')')) throw parseError('filter', `expected a list "(a,b)" in "${text}"`)
+  if (!t.startsWith('(') || !t.endsWith(')'))
+    throw parseError('filter', `expected a list "(a,b)" in "${text}"`)
   const inner = t.slice(1, -1)
   if (inner === '') return []
   return splitTop(inner).map((v) => unquote(v))
@@ -259,7 +307,8 @@ export function parseList(text: string): string[] {
 export function parseOrder(text: string): OrderTerm[] {
   return splitTop(stripSpaces(text)).map((part) => {
     if (part === '') throw parseError('order', `empty item in "${text}"`)
-    if (part.includes('(')) throw parseError('order', `ordering by embedded columns is not supported ("${part}")`)
+    if (part.includes('('))
+      throw parseError('order', `ordering by embedded columns is not supported ("${part}")`)
     const pieces = part.split('.')
     let descending = false
     let nulls: OrderTerm['nulls'] = null

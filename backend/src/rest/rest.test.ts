@@ -70,7 +70,9 @@ beforeAll(async () => {
 afterAll(() => be?.stop())
 
 beforeEach(async () => {
-  await be.ctx.db.exec(`truncate public.order_items, public.orders, public.shop_details, public.codes, public.notes, public.shops restart identity cascade`)
+  await be.ctx.db.exec(
+    `truncate public.order_items, public.orders, public.shop_details, public.codes, public.notes, public.shops restart identity cascade`,
+  )
   const { error } = await service.from('shops').insert(SHOPS)
   expect(error).toBeNull()
   await be.ctx.db.exec(`
@@ -83,7 +85,11 @@ beforeEach(async () => {
 
 describe('reads', () => {
   it('returns chosen columns, aliases and casts with values typed as JSON', async () => {
-    const { data, error } = await anon.from('shops').select('id, title:name, rating, rating_text:rating::text, opened_at, tags').eq('id', 1).single()
+    const { data, error } = await anon
+      .from('shops')
+      .select('id, title:name, rating, rating_text:rating::text, opened_at, tags')
+      .eq('id', 1)
+      .single()
     expect(error).toBeNull()
     expect(data).toEqual({
       id: 1,
@@ -108,7 +114,11 @@ describe('reads', () => {
     ['is null', (q: Q) => q.is('rating', null), [2]],
     ['not is null', (q: Q) => q.not('city', 'is', null), [1, 2, 3]],
     ['in with plain values', (q: Q) => q.in('id', [2, 4, 99]), [2, 4]],
-    ['in with a comma and parentheses in values', (q: Q) => q.in('name', ['Gamma, Sweets', 'Delta (Fish)']), [3, 4]],
+    [
+      'in with a comma and parentheses in values',
+      (q: Q) => q.in('name', ['Gamma, Sweets', 'Delta (Fish)']),
+      [3, 4],
+    ],
     ['in with an empty list', (q: Q) => q.in('id', []), []],
     ['contains on an array', (q: Q) => q.contains('tags', ['grill']), [1]],
     ['contained by', (q: Q) => q.containedBy('tags', ['bakery', 'fish']), [2, 3, 4]],
@@ -126,9 +136,17 @@ describe('reads', () => {
   })
 
   it('orders by several columns with nulls first or last', async () => {
-    const a = await anon.from('shops').select('id').order('rating', { ascending: false, nullsFirst: false }).order('id', { ascending: false })
+    const a = await anon
+      .from('shops')
+      .select('id')
+      .order('rating', { ascending: false, nullsFirst: false })
+      .order('id', { ascending: false })
     expect(a.data?.map((r) => r.id)).toEqual([4, 1, 3, 2])
-    const b = await anon.from('shops').select('id').order('rating', { ascending: true, nullsFirst: true }).order('id')
+    const b = await anon
+      .from('shops')
+      .select('id')
+      .order('rating', { ascending: true, nullsFirst: true })
+      .order('id')
     expect(b.data?.map((r) => r.id)).toEqual([2, 3, 1, 4])
   })
 
@@ -177,7 +195,14 @@ describe('embedded rows', () => {
       .limit(2, { referencedTable: 'order_items' })
     expect(error).toBeNull()
     expect(data).toEqual([
-      { id: 1, shop: { id: 1, name: 'Alpha Grill' }, order_items: [{ name: 'bread', qty: 3 }, { name: 'kebab', qty: 2 }] },
+      {
+        id: 1,
+        shop: { id: 1, name: 'Alpha Grill' },
+        order_items: [
+          { name: 'bread', qty: 3 },
+          { name: 'kebab', qty: 2 },
+        ],
+      },
       { id: 2, shop: { id: 1, name: 'Alpha Grill' }, order_items: [{ name: 'fish', qty: 1 }] },
       { id: 3, shop: { id: 2, name: 'beta bakery' }, order_items: [] },
     ])
@@ -200,7 +225,11 @@ describe('embedded rows', () => {
   })
 
   it('embeds children of a parent, and a one-to-one row as an object', async () => {
-    const { data } = await anon.from('shops').select('id, shop_details(motto), orders!orders_shop_id_fkey(id)').in('id', [1, 2]).order('id')
+    const { data } = await anon
+      .from('shops')
+      .select('id, shop_details(motto), orders!orders_shop_id_fkey(id)')
+      .in('id', [1, 2])
+      .order('id')
     expect(data).toEqual([
       { id: 1, shop_details: { motto: 'fire' }, orders: [{ id: 1 }, { id: 2 }] },
       { id: 2, shop_details: null, orders: [{ id: 3 }] },
@@ -208,13 +237,20 @@ describe('embedded rows', () => {
   })
 
   it('filters embedded rows, and with !inner the parents too', async () => {
-    const loose = await anon.from('orders').select('id, order_items(name)').gt('order_items.qty', 1).order('id')
+    const loose = await anon
+      .from('orders')
+      .select('id, order_items(name)')
+      .gt('order_items.qty', 1)
+      .order('id')
     expect(loose.data).toEqual([
       { id: 1, order_items: [{ name: 'kebab' }, { name: 'bread' }] },
       { id: 2, order_items: [] },
       { id: 3, order_items: [] },
     ])
-    const inner = await anon.from('orders').select('id, order_items!inner(name)').eq('order_items.name', 'fish')
+    const inner = await anon
+      .from('orders')
+      .select('id, order_items!inner(name)')
+      .eq('order_items.name', 'fish')
     expect(inner.data).toEqual([{ id: 2, order_items: [{ name: 'fish' }] }])
   })
 
@@ -227,7 +263,11 @@ describe('embedded rows', () => {
 
 describe('writes', () => {
   it('inserts one row and returns chosen columns with defaults applied', async () => {
-    const { data, error, status } = await anon.from('orders').insert({ shop_id: 2, total: 4000 }).select('id, status, total, shop:shops!orders_shop_id_fkey(name)').single()
+    const { data, error, status } = await anon
+      .from('orders')
+      .insert({ shop_id: 2, total: 4000 })
+      .select('id, status, total, shop:shops!orders_shop_id_fkey(name)')
+      .single()
     expect(error).toBeNull()
     expect(status).toBe(201)
     expect(data).toEqual({ id: 4, status: 'pending', total: 4000, shop: { name: 'beta bakery' } })
@@ -254,16 +294,34 @@ describe('writes', () => {
 
   it('upserts: merges on the conflict columns, or ignores duplicates', async () => {
     await anon.from('codes').insert({ code: 'U', uses: 1, label: 'old' })
-    const merged = await anon.from('codes').upsert({ code: 'U', uses: 5 }, { onConflict: 'code' }).select('code, uses, label').single()
+    const merged = await anon
+      .from('codes')
+      .upsert({ code: 'U', uses: 5 }, { onConflict: 'code' })
+      .select('code, uses, label')
+      .single()
     expect(merged.data).toEqual({ code: 'U', uses: 5, label: 'old' })
-    const ignored = await anon.from('codes').upsert([{ code: 'U', uses: 9 }, { code: 'V', uses: 2 }], { onConflict: 'code', ignoreDuplicates: true }).select('code, uses')
+    const ignored = await anon
+      .from('codes')
+      .upsert(
+        [
+          { code: 'U', uses: 9 },
+          { code: 'V', uses: 2 },
+        ],
+        { onConflict: 'code', ignoreDuplicates: true },
+      )
+      .select('code, uses')
     expect(ignored.data).toEqual([{ code: 'V', uses: 2 }])
     const { data } = await anon.from('codes').select('uses').eq('code', 'U').single()
     expect(data).toEqual({ uses: 5 })
   })
 
   it('updates and deletes only the filtered rows and returns them', async () => {
-    const upd = await anon.from('orders').update({ status: 'accepted', note: 'soon' }).eq('shop_id', 1).eq('status', 'pending').select('id, status, note')
+    const upd = await anon
+      .from('orders')
+      .update({ status: 'accepted', note: 'soon' })
+      .eq('shop_id', 1)
+      .eq('status', 'pending')
+      .select('id, status, note')
     expect(upd.data).toEqual([{ id: 1, status: 'accepted', note: 'soon' }])
     const untouched = await anon.from('orders').select('id, status').neq('id', 1).order('id')
     expect(untouched.data).toEqual([
@@ -286,15 +344,40 @@ describe('writes', () => {
   it.each([
     ['duplicate key', () => anon.from('shops').insert({ id: 1, name: 'again' }), 409, '23505'],
     ['missing parent', () => anon.from('orders').insert({ shop_id: 77 }), 409, '23503'],
-    ['check constraint', () => anon.from('order_items').insert({ order_id: 1, name: 'x', qty: 0 }), 400, '23514'],
+    [
+      'check constraint',
+      () => anon.from('order_items').insert({ order_id: 1, name: 'x', qty: 0 }),
+      400,
+      '23514',
+    ],
     ['not null', () => anon.from('shops').insert({ id: 9 }), 400, '23502'],
     ['bad value for the type', () => anon.from('shops').select('id').eq('id', 'abc'), 400, '22P02'],
-    ['unknown column in a write', () => anon.from('shops').insert({ id: 9, name: 'n', nope: 1 }), 400, 'PGRST204'],
+    [
+      'unknown column in a write',
+      () => anon.from('shops').insert({ id: 9, name: 'n', nope: 1 }),
+      400,
+      'PGRST204',
+    ],
     ['unknown column in a read', () => anon.from('shops').select('id, nope'), 400, '42703'],
     ['unknown table', () => anon.from('nope').select('*'), 404, 'PGRST205'],
-    ['a name that tries to break out of quoting', () => anon.from('shops"; drop table shops; --').select('*'), 404, 'PGRST205'],
-    ['a column that tries to break out of quoting', () => anon.from('shops').select('id,"name"";drop table shops;--"'), 400, 'PGRST100'],
-    ['a quoted column name that does not exist', () => anon.from('shops').select('id,"name; drop table shops"'), 400, '42703'],
+    [
+      'a name that tries to break out of quoting',
+      () => anon.from('shops"; drop table shops; --').select('*'),
+      404,
+      'PGRST205',
+    ],
+    [
+      'a column that tries to break out of quoting',
+      () => anon.from('shops').select('id,"name"";drop table shops;--"'),
+      400,
+      'PGRST100',
+    ],
+    [
+      'a quoted column name that does not exist',
+      () => anon.from('shops').select('id,"name; drop table shops"'),
+      400,
+      '42703',
+    ],
   ])('reports %s with the PostgREST status and code', async (_name, run, status, code) => {
     const res = await run()
     expect(res.status).toBe(status)
@@ -396,8 +479,13 @@ describe('remote procedures', () => {
 
 describe('more shapes', () => {
   it('selects and filters through JSON paths', async () => {
-    await be.ctx.db.exec(`update public.shops set meta = jsonb_build_object('theme', jsonb_build_object('color', case when id = 2 then 'red' else 'blue' end), 'level', id)`)
-    const { data, error } = await anon.from('shops').select('id, color:meta->theme->>color, level:meta->level').eq('meta->theme->>color', 'red')
+    await be.ctx.db.exec(
+      `update public.shops set meta = jsonb_build_object('theme', jsonb_build_object('color', case when id = 2 then 'red' else 'blue' end), 'level', id)`,
+    )
+    const { data, error } = await anon
+      .from('shops')
+      .select('id, color:meta->theme->>color, level:meta->level')
+      .eq('meta->theme->>color', 'red')
     expect(error).toBeNull()
     expect(data).toEqual([{ id: 2, color: 'red', level: 2 }])
   })
@@ -413,7 +501,9 @@ describe('more shapes', () => {
 
 describe('catalog', () => {
   it('finds a table created after the server started', async () => {
-    await be.ctx.db.exec(`create table public.late_table (id int primary key); insert into public.late_table values (7)`)
+    await be.ctx.db.exec(
+      `create table public.late_table (id int primary key); insert into public.late_table values (7)`,
+    )
     const { data, error } = await anon.from('late_table').select('id')
     expect(error).toBeNull()
     expect(data).toEqual([{ id: 7 }])
