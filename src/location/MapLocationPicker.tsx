@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { createPortal } from 'react-dom'
 import { getSupabase } from '@/core/backend/client'
 import { config } from '@/core/config'
+import { log } from '@/core/log'
 import { getPlatform } from '@/core/platform'
 import { reversePlaceName, searchPlaces } from './geocoding'
 import { createMapboxViewFactory } from './mapbox-view'
@@ -87,7 +88,7 @@ export function MapLocationPicker({
       },
       (error: unknown) => {
         // the pin, search and current position still work; flights then move the centre directly
-        console.error('❌ تعذر تحميل الخريطة:', error)
+        log.error('❌ تعذر تحميل الخريطة:', error)
       },
     )
     return () => {
