@@ -272,7 +272,7 @@ export function useCheckout(client: SupabaseClient) {
     }
     setSubmitting(true)
     try {
-      await placeOrders(
+      const outcome = await placeOrders(
         {
           client,
           platform,
@@ -305,6 +305,10 @@ export function useCheckout(client: SupabaseClient) {
           paymentMethod,
         },
       )
+      // a store coupon whose store was ordered before the failure no longer applies to what is left
+      if (outcome.failed && coupon && !coupon.isGlobal && outcome.created.some((o) => o.storeId === coupon.shopId)) {
+        removeCoupon()
+      }
     } finally {
       setSubmitting(false)
       setRedirecting(false)
