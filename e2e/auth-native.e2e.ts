@@ -47,6 +47,41 @@ describe('store links in the native shell', () => {
     expect((await nativePreferences(page))[PENDING]).toBeUndefined()
   })
 
+  it('a store link that arrived before the account existed opens once the new account has its profile', async () => {
+    const { page } = await openInNativeShell('alzarfoon://store/sultan-shawarma')
+    await page.goto(appUrl('/register'))
+    await expect
+      .poll(async () => (await nativePreferences(page))[PENDING], { timeout: 15000 })
+      .toBe(`/store/${SHAWARMA_ID}`)
+    await page.getByLabel('الاسم الكامل').fill('زائر جديد')
+    await page.getByLabel('البريد الإلكتروني').fill(`native-new-${Date.now()}@test.iq`)
+    await page.getByLabel('كلمة المرور', { exact: true }).fill('native-pass-1')
+    await page.getByLabel('تأكيد كلمة المرور').fill('native-pass-1')
+    await page.getByRole('button', { name: 'إنشاء الحساب' }).click()
+
+    // profile first: the link keeps waiting meanwhile
+    await page.waitForURL((url) => url.pathname === '/complete-profile')
+    expect((await nativePreferences(page))[PENDING]).toBe(`/store/${SHAWARMA_ID}`)
+    await page.getByLabel('رقم الهاتف').fill('07701230000')
+    await page.getByRole('button', { name: 'التالي' }).click()
+    await page.getByLabel('المحافظة').selectOption({ label: 'بغداد' })
+    await page.waitForFunction(
+      () => ((document.querySelector('#city') as HTMLSelectElement | null)?.options.length ?? 0) > 1,
+    )
+    await page.getByLabel('المدينة').selectOption({ label: 'الرصافة' })
+    await page.getByLabel('العنوان التفصيلي (الشارع، أقرب نقطة دالة)').fill('شارع فلسطين')
+    await page.getByRole('button', { name: 'تحديد الموقع على الخريطة' }).click()
+    await page.getByPlaceholder('ابحث عن عنوان أو منطقة...').fill('كرادة')
+    await page.getByRole('option', { name: 'الكرادة، بغداد' }).click()
+    await page.getByTestId('picker-address').getByText('بغداد').first().waitFor()
+    await page.getByRole('button', { name: 'تأكيد هذا الموقع' }).click()
+    await page.getByRole('button', { name: 'التالي' }).click()
+    await page.getByRole('button', { name: 'ابدأ التسوق' }).click()
+
+    await page.waitForURL((url) => url.pathname === `/store/${SHAWARMA_ID}`)
+    expect((await nativePreferences(page))[PENDING]).toBeUndefined()
+  })
+
   it('"المتابعة عبر آبل" opens the provider page in the in-app browser; its callback link signs in', async () => {
     const { page } = await openInNativeShell(null)
     await page.goto(appUrl('/login'))
