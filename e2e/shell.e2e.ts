@@ -111,7 +111,8 @@ describe('tab bar', () => {
 
     await nav.getByRole('link', { name: 'طلباتي' }).click()
     await page.waitForURL((url) => url.pathname === '/orders')
-    expect(await nav.getByRole('link', { name: 'طلباتي' }).getAttribute('aria-current')).toBe('page')
+    // the address changes a moment before the bar redraws
+    await nav.locator('a[aria-current="page"]', { hasText: 'طلباتي' }).waitFor()
     expect(await nav.getByRole('link', { name: 'الرئيسية' }).getAttribute('aria-current')).toBeNull()
   })
 
