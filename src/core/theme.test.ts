@@ -73,6 +73,18 @@ describe('useTheme', () => {
     expect(root.hasAttribute('data-theme')).toBe(false)
   })
 
+  it('the browser bar colour follows the theme', () => {
+    const meta = document.createElement('meta')
+    meta.name = 'theme-color'
+    document.head.appendChild(meta)
+    const { result } = renderHook(() => useTheme())
+    act(() => result.current.toggleTheme())
+    expect(meta.content).toBe('#f5f6f8')
+    act(() => result.current.toggleTheme())
+    expect(meta.content).toBe('#0b0d12')
+    meta.remove()
+  })
+
   it('a second user keeps its own copy until it re-reads', () => {
     const first = renderHook(() => useTheme())
     const second = renderHook(() => useTheme())

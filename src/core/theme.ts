@@ -42,11 +42,15 @@ export function writeStoredTheme(theme: Theme, storage: KeyValueStore | null = d
   }
 }
 
+/** The browser's own bar colour per theme, matching the canvas token of each palette. */
+export const THEME_BAR_COLOUR: Record<Theme, string> = { dark: '#0b0d12', light: '#f5f6f8' }
+
 /** Light is the marker's presence with "light"; dark is its absence. */
 export function applyThemeMarker(theme: Theme, root: HTMLElement | null = defaultRoot()): void {
   if (!root) return
   if (theme === 'light') root.setAttribute(THEME_ATTRIBUTE, 'light')
   else root.removeAttribute(THEME_ATTRIBUTE)
+  root.ownerDocument.querySelector('meta[name="theme-color"]')?.setAttribute('content', THEME_BAR_COLOUR[theme])
 }
 
 export function flipTheme(theme: Theme): Theme {
