@@ -6,6 +6,7 @@ import type { PGlite } from '@electric-sql/pglite'
 import type { LocalContext } from './context'
 import { createContext, deriveKeys, loadJwtSecret } from './context'
 import { DEFAULT_DEMO_PASSWORD, openDatabase } from './db'
+import { openPgDatabase } from './pg-database'
 import { prepareDatabase, type PrepareOptions } from './prepare'
 import { startServer } from './server'
 
@@ -22,6 +23,8 @@ export interface BackendOptions {
   demoPassword?: string
   schemaSql?: string
   seedFile?: string | null
+  /** A PostgreSQL server to use instead of the embedded database (the data dir keeps secret and outbox). */
+  databaseUrl?: string
   /** Migrations folder (default supabase/migrations). */
   migrationsDir?: string
   /** Address links and tokens name, when clients reach the server by another one than host:port. */
@@ -46,6 +49,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env) {
     host: env.BACKEND_HOST ?? '127.0.0.1',
     dataDir: env.BACKEND_DATA_DIR ?? '.data/backend',
     publicUrl: env.BACKEND_PUBLIC_URL || undefined,
+    databaseUrl: env.DATABASE_URL || undefined,
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
   }
 }
@@ -54,10 +58,9 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   const dataDir = opts.dataDir
   const jwtSecret = opts.jwtSecret ?? (await loadJwtSecret(dataDir))
   const keys = await deriveKeys(jwtSecret)
-  const db = await openDatabase({
-    dataDir: dataDir ? join(dataDir, 'db') : null,
-    loadDataDir: opts.loadDataDir,
-  })
+  const db = opts.databaseUrl
+    ? await openPgDatabase(opts.databaseUrl)
+    : await openDatabase({ dataDir: dataDir ? join(dataDir, 'db') : null, loadDataDir: opts.loadDataDir })
   const config = { publicUrl: '', jwtSecret, dataDir, ...keys }
   let ctx: LocalContext
   let fresh = false

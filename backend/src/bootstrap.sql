@@ -5,15 +5,29 @@
 
 -- Roles the API switches to per request. The connection itself is the superuser, as the API gateway's
 -- `authenticator` login would be; these roles never log in.
-create role anon nologin noinherit;
-create role authenticated nologin noinherit;
-create role service_role nologin noinherit bypassrls;
-create role authenticator nologin noinherit;
+-- Roles belong to the whole cluster: on a server that already has them (another database), keep them.
+do $$
+declare
+  r record;
+begin
+  for r in select * from (values
+    ('anon', 'nologin noinherit'),
+    ('authenticated', 'nologin noinherit'),
+    ('service_role', 'nologin noinherit bypassrls'),
+    ('authenticator', 'nologin noinherit'),
+    -- owners some hosted migrations name in grants or `alter ... owner to`
+    ('supabase_auth_admin', 'nologin noinherit createrole'),
+    ('supabase_storage_admin', 'nologin noinherit'),
+    ('dashboard_user', 'nologin')
+  ) as v(name, options)
+  loop
+    if not exists (select 1 from pg_roles where rolname = r.name) then
+      execute format('create role %I %s', r.name, r.options);
+    end if;
+  end loop;
+end
+$$;
 grant anon, authenticated, service_role to authenticator;
--- Owners some hosted migrations name in grants or `alter ... owner to`.
-create role supabase_auth_admin nologin noinherit createrole;
-create role supabase_storage_admin nologin noinherit;
-create role dashboard_user nologin;
 
 create schema if not exists extensions;
 grant usage on schema extensions to anon, authenticated, service_role;

@@ -26,6 +26,7 @@ const backend = await startBackend({
   dataDir,
   demoPassword: settings.demoPassword,
   publicUrl: settings.publicUrl,
+  databaseUrl: settings.databaseUrl,
   log: (line) => console.log(line),
 })
 
