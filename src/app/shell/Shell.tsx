@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react'
+import { useEffect, useState, type ReactNode } from 'react'
 import { Outlet } from 'react-router'
 import { useServiceNavigator } from '@/core/auth/service-navigation'
 import { getPlatform } from '@/core/platform'
@@ -27,7 +27,7 @@ export function Shell({
   children,
 }: {
   services?: readonly StartupService[]
-  children?: React.ReactNode
+  children?: ReactNode
 }) {
   const [host] = useState(() => hostFor(services))
   // before the services start, so a link they handle at once can already move between screens

@@ -22,7 +22,7 @@ export function runsHere(service: StartupService, env: ServiceEnvironment): bool
   return service.runsOn === 'both' || (service.runsOn === 'native') === env.isNative
 }
 
-function describe(error: unknown): unknown {
+function reason(error: unknown): unknown {
   return error instanceof Error ? error.message : error
 }
 
@@ -30,7 +30,7 @@ function safely(name: string, cleanup: Cleanup): void {
   try {
     cleanup()
   } catch (error) {
-    log.error(`❌ فشل إيقاف خدمة البدء "${name}":`, describe(error))
+    log.error(`❌ فشل إيقاف خدمة البدء "${name}":`, reason(error))
   }
 }
 
@@ -55,13 +55,13 @@ export function startServices(services: readonly StartupService[], env: ServiceE
       if (result && typeof (result as Promise<unknown>).then === 'function') {
         ;(result as Promise<void | Cleanup>).then(
           (cleanup) => keep(service.name, cleanup),
-          (error: unknown) => log.error(`❌ فشل تشغيل خدمة البدء "${service.name}":`, describe(error)),
+          (error: unknown) => log.error(`❌ فشل تشغيل خدمة البدء "${service.name}":`, reason(error)),
         )
       } else {
         keep(service.name, result as void | Cleanup)
       }
     } catch (error) {
-      log.error(`❌ فشل تشغيل خدمة البدء "${service.name}":`, describe(error))
+      log.error(`❌ فشل تشغيل خدمة البدء "${service.name}":`, reason(error))
     }
   }
 
