@@ -22,15 +22,11 @@ export function runsHere(service: StartupService, env: ServiceEnvironment): bool
   return service.runsOn === 'both' || (service.runsOn === 'native') === env.isNative
 }
 
-function reason(error: unknown): unknown {
-  return error instanceof Error ? error.message : error
-}
-
 function safely(name: string, cleanup: Cleanup): void {
   try {
     cleanup()
   } catch (error) {
-    log.error(`❌ فشل إيقاف خدمة البدء "${name}":`, reason(error))
+    log.error(`❌ فشل إيقاف خدمة البدء "${name}":`, error)
   }
 }
 
@@ -55,13 +51,13 @@ export function startServices(services: readonly StartupService[], env: ServiceE
       if (result && typeof (result as Promise<unknown>).then === 'function') {
         ;(result as Promise<void | Cleanup>).then(
           (cleanup) => keep(service.name, cleanup),
-          (error: unknown) => log.error(`❌ فشل تشغيل خدمة البدء "${service.name}":`, reason(error)),
+          (error: unknown) => log.error(`❌ فشل تشغيل خدمة البدء "${service.name}":`, error),
         )
       } else {
         keep(service.name, result as void | Cleanup)
       }
     } catch (error) {
-      log.error(`❌ فشل تشغيل خدمة البدء "${service.name}":`, reason(error))
+      log.error(`❌ فشل تشغيل خدمة البدء "${service.name}":`, error)
     }
   }
 
