@@ -4,7 +4,7 @@
  * Errors are `{statusCode, error, message}` with the matching HTTP status.
  */
 import type { BackendContext, Caller, RouteHandler } from '../contract'
-import { isValidBucketName, keyFromSegments, mimeAllowed, baseMimeType } from './keys'
+import { isValidBucketName, keyFromSegments, mimeAllowed, baseMimeType, singleMimeType } from './keys'
 import {
   StorageError,
   bucketNotFound,
@@ -51,18 +51,47 @@ async function requireCaller(req: Request, ctx: BackendContext): Promise<Caller>
   return caller
 }
 
+// Objects are written by customers and stores and served from the API's own origin, so a browser
+// must never run one as a page: no type sniffing, no scripts, no plugins, no same-origin access.
+// Only raster images are shown inline when opened directly; anything else (SVG, PDF, text, which
+// can carry scripts) is handed over as a download. An <img> renders either way.
+const UPLOAD_CSP = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox"
+const INLINE_TYPES = new Set([
+  'image/png',
+  'image/jpeg',
+  'image/gif',
+  'image/webp',
+  'image/avif',
+  'image/bmp',
+  'image/heic',
+  'image/heif',
+])
+
+function attachmentName(req: Request, requested: string | null): string {
+  if (requested) return requested
+  const last = new URL(req.url).pathname.split('/').pop() ?? ''
+  try {
+    return decodeURIComponent(last) || 'download'
+  } catch {
+    return 'download'
+  }
+}
+
 function objectResponse(req: Request, obj: StoredObject): Response {
   const meta = obj.metadata ?? {}
+  const type = singleMimeType(meta.mimetype ?? '') ?? 'application/octet-stream'
   const headers: Record<string, string> = {
-    'content-type': meta.mimetype ?? 'application/octet-stream',
+    'content-type': type,
     'content-length': String(obj.data.byteLength),
     'cache-control': meta.cacheControl ?? 'max-age=3600',
     'last-modified': new Date(obj.updated_at).toUTCString(),
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': UPLOAD_CSP,
   }
   if (meta.eTag) headers.etag = meta.eTag
   const download = new URL(req.url).searchParams.get('download')
-  if (download !== null) {
-    const fileName = download || decodeURIComponent(new URL(req.url).pathname.split('/').pop() ?? 'download')
+  if (download !== null || !INLINE_TYPES.has(type)) {
+    const fileName = attachmentName(req, download)
     headers['content-disposition'] = `attachment; filename*=UTF-8''${encodeURIComponent(fileName)}`
   }
   if (meta.eTag && req.headers.get('if-none-match') === meta.eTag) {
@@ -122,7 +151,10 @@ async function upload(req: Request, ctx: BackendContext, segments: string[]): Pr
   const body = await readUpload(req)
   const limit = Math.min(maxUpload(), bucket.file_size_limit ?? Infinity)
   if (body.bytes.byteLength > limit) throw tooLarge()
-  if (!mimeAllowed(body.mimetype, bucket.allowed_mime_types)) {
+  // one plain type/subtype: a list such as "image/png, text/html" would pass an "image/*" rule and
+  // then be read by the browser as its last entry
+  const mimetype = singleMimeType(body.mimetype)
+  if (!mimetype || !mimeAllowed(mimetype, bucket.allowed_mime_types)) {
     throw new StorageError(415, 'invalid_mime_type', `mime type ${body.mimetype} is not supported`)
   }
   const upsert = req.headers.get('x-upsert') === 'true'
@@ -130,6 +162,7 @@ async function upload(req: Request, ctx: BackendContext, segments: string[]): Pr
     bucket: bucketId,
     name: key,
     ...body,
+    mimetype,
     mode: req.method === 'PUT' ? 'replace' : upsert ? 'upsert' : 'create',
   })
   return json({ Id: id, Key: `${bucketId}/${key}` })

@@ -43,6 +43,15 @@ export function baseMimeType(contentType: string): string {
   return (contentType.split(';')[0] ?? '').trim().toLowerCase()
 }
 
+// RFC 9110 token characters on either side of the one slash
+const MIME_TYPE = /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+$/
+
+/** The content type as one lower-case `type/subtype` without parameters, or null when it is not one. */
+export function singleMimeType(contentType: string): string | null {
+  const base = baseMimeType(contentType)
+  return MIME_TYPE.test(base) ? base : null
+}
+
 /** Whether a bucket's allowed types (exact, or "type/*") admit the content type; no list admits all. */
 export function mimeAllowed(contentType: string, allowed: string[] | null): boolean {
   if (!allowed || allowed.length === 0) return true
