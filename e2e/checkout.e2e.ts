@@ -22,18 +22,29 @@ async function newCustomer() {
 }
 
 async function storeByUsername(username: string) {
-  const { data, error } = await adminClient().from('profiles').select('id, shop_name, min_order_value').eq('username', username).single()
+  const { data, error } = await adminClient()
+    .from('profiles')
+    .select('id, shop_name, min_order_value')
+    .eq('username', username)
+    .single()
   if (error) throw new Error(`${username}: ${error.message}`)
   return data as { id: string; shop_name: string; min_order_value: number }
 }
 
 async function firstProduct(storeId: string, where: { prescription?: boolean } = {}) {
-  let query = adminClient().from('products').select('id, name, price, discount_percent').eq('shop_id', storeId).eq('is_available', true)
+  let query = adminClient()
+    .from('products')
+    .select('id, name, price, discount_percent')
+    .eq('shop_id', storeId)
+    .eq('is_available', true)
   if (where.prescription !== undefined) query = query.eq('requires_prescription', where.prescription)
   const { data, error } = await query.order('price').limit(1).single()
   if (error) throw new Error(error.message)
   const p = data as { id: string; name: string; price: number; discount_percent: number | null }
-  const effective = p.discount_percent && p.discount_percent > 0 ? Number(p.price) * (1 - Number(p.discount_percent) / 100) : Number(p.price)
+  const effective =
+    p.discount_percent && p.discount_percent > 0
+      ? Number(p.price) * (1 - Number(p.discount_percent) / 100)
+      : Number(p.price)
   return { ...p, effective }
 }
 
@@ -46,9 +57,17 @@ async function signedIn(options: { theme?: 'dark' | 'light'; geolocation?: 'gran
 }
 
 /** Adds a product from its store screen, stepping up until the store's minimum order is met. */
-async function addFromStore(page: Page, username: string, product: { name: string; effective: number }, minimum: number) {
+async function addFromStore(
+  page: Page,
+  username: string,
+  product: { name: string; effective: number },
+  minimum: number,
+) {
   await page.goto(appUrl(`/store/${(await storeByUsername(username)).id}`))
-  await page.getByRole('button', { name: `أضف ${product.name} إلى السلة` }).first().click()
+  await page
+    .getByRole('button', { name: `أضف ${product.name} إلى السلة` })
+    .first()
+    .click()
   const card = page.getByTestId('product-card').filter({ hasText: product.name }).first()
   const steps = Math.max(0, Math.ceil(minimum / product.effective) - 1)
   for (let i = 0; i < steps; i++) await card.getByRole('button', { name: 'زيادة الكمية' }).click()
@@ -67,7 +86,9 @@ async function chooseMapPoint(page: Page) {
 async function ordersOf(customerId: string) {
   const { data, error } = await adminClient()
     .from('orders')
-    .select('id, shop_id, total_products_price, delivery_fee, total_price, rounding_adjustment, payment_method, payment_status, prescription_image_url, scheduled_for, order_items(product_id, quantity, price_at_time)')
+    .select(
+      'id, shop_id, total_products_price, delivery_fee, total_price, rounding_adjustment, payment_method, payment_status, prescription_image_url, scheduled_for, order_items(product_id, quantity, price_at_time)',
+    )
     .eq('customer_id', customerId)
     .order('created_at')
   if (error) throw new Error(error.message)
@@ -139,7 +160,9 @@ describe('two stores, one checkout', () => {
     await page.goto(appUrl('/cart/checkout'))
     await chooseMapPoint(page)
     await page.getByRole('button', { name: 'دفع إلكتروني (SwiftPayIQ)' }).click()
-    await page.getByText('سلتك تحتوي منتجات من 2 متاجر — سيتم إنشاء رابط دفع واحد يغطي إجمالي الطلبات جميعاً.').waitFor()
+    await page
+      .getByText('سلتك تحتوي منتجات من 2 متاجر — سيتم إنشاء رابط دفع واحد يغطي إجمالي الطلبات جميعاً.')
+      .waitFor()
     await page.getByRole('button', { name: 'تأكيد وإرسال الطلب' }).click()
     await page.waitForURL((url) => url.pathname.startsWith('/pay/'))
     const before = await ordersOf(customer.id)
@@ -160,23 +183,42 @@ describe('checks before sending', () => {
     const product = await firstProduct(closed.id)
     const quantity = Math.max(1, Math.ceil(Number(closed.min_order_value) / product.effective))
     const cart = {
-      state: { items: [{ id: product.id, name: product.name, price: product.effective, image_url: '', merchant_id: closed.id, quantity }] },
+      state: {
+        items: [
+          {
+            id: product.id,
+            name: product.name,
+            price: product.effective,
+            image_url: '',
+            merchant_id: closed.id,
+            quantity,
+          },
+        ],
+      },
       version: 1,
     }
     const customer = await newCustomer()
-    const o = await openPage({ path: null, geolocation: 'denied', storage: { 'customer-cart': JSON.stringify(cart) } })
+    const o = await openPage({
+      path: null,
+      geolocation: 'denied',
+      storage: { 'customer-cart': JSON.stringify(cart) },
+    })
     opened.push(o)
     const { page } = o
     await signInAs(page, customer.email, customer.password)
     await page.goto(appUrl('/cart/checkout'))
     await chooseMapPoint(page)
     await page.getByRole('button', { name: 'تأكيد وإرسال الطلب' }).click()
-    expect(await dialogText(page)).toContain(`متجر "${closed.shop_name}" مغلق حالياً، يرجى إزالة منتجاته من السلة أو جدولة الطلب لوقت لاحق.`)
+    expect(await dialogText(page)).toContain(
+      `متجر "${closed.shop_name}" مغلق حالياً، يرجى إزالة منتجاته من السلة أو جدولة الطلب لوقت لاحق.`,
+    )
     await dismissDialog(page)
     expect(await ordersOf(customer.id)).toEqual([])
 
     await page.getByRole('button', { name: 'جدولة لوقت لاحق' }).click()
-    await expect.poll(() => page.getByTestId('schedule-time').inputValue()).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/)
+    await expect
+      .poll(() => page.getByTestId('schedule-time').inputValue())
+      .toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/)
     await page.getByRole('button', { name: 'تأكيد وإرسال الطلب' }).click()
     await page.waitForURL((url) => url.pathname === '/orders')
     const orders = await ordersOf(customer.id)
@@ -196,12 +238,19 @@ describe('checks before sending', () => {
     await chooseMapPoint(page)
     await page.getByText('الوصفة الطبية مطلوبة').waitFor()
     await page.getByRole('button', { name: 'تأكيد وإرسال الطلب' }).click()
-    expect(await dialogText(page)).toContain('يرجى رفع صورة الوصفة الطبية لإكمال طلبك — أحد المتاجر في سلتك يتطلب ذلك.')
+    expect(await dialogText(page)).toContain(
+      'يرجى رفع صورة الوصفة الطبية لإكمال طلبك — أحد المتاجر في سلتك يتطلب ذلك.',
+    )
     await dismissDialog(page)
 
     // a 1×1 PNG
-    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
-    await page.getByTestId('prescription-input').setInputFiles({ name: 'roshetta.png', mimeType: 'image/png', buffer: png })
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      'base64',
+    )
+    await page
+      .getByTestId('prescription-input')
+      .setInputFiles({ name: 'roshetta.png', mimeType: 'image/png', buffer: png })
     await page.getByText('تم الرفع').waitFor()
     await page.getByTestId('prescription').scrollIntoViewIfNeeded()
     await screenshot(page, 'checkout-prescription')

@@ -95,7 +95,14 @@ describe('store screen', () => {
     const email = `e2e-review-${Date.now()}@test.iq`
     const password = 'e2e-password-1'
     const { data } = await anonClient().auth.signUp({ email, password })
-    await adminClient().from('profiles').upsert({ id: data.user!.id, role: 'customer', full_name: 'مراجع المتصفح', phone_number: '07709998877' })
+    await adminClient()
+      .from('profiles')
+      .upsert({
+        id: data.user!.id,
+        role: 'customer',
+        full_name: 'مراجع المتصفح',
+        phone_number: '07709998877',
+      })
     const o = await openPage({ path: null, geolocation: 'denied', theme: 'light' })
     opened.push(o)
     const { page } = o
@@ -113,8 +120,12 @@ describe('store screen', () => {
     await page.getByTestId('reviews').scrollIntoViewIfNeeded()
     await screenshot(page, 'store-reviews')
     await page.reload()
-    await expect.poll(() => page.getByRole('radio', { name: '4 نجوم' }).getAttribute('aria-checked')).toBe('true')
-    expect(await page.getByPlaceholder('اكتب تعليقك (اختياري)...').inputValue()).toBe('خضار طازجة وتوصيل سريع')
+    await expect
+      .poll(() => page.getByRole('radio', { name: '4 نجوم' }).getAttribute('aria-checked'))
+      .toBe('true')
+    expect(await page.getByPlaceholder('اكتب تعليقك (اختياري)...').inputValue()).toBe(
+      'خضار طازجة وتوصيل سريع',
+    )
   })
 
   it('shows the not-found state for an unknown store', async () => {

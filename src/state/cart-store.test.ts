@@ -104,7 +104,12 @@ describe('store key', () => {
   })
 
   it('puts older shop_id lines with their store and leaves unknown out of orderable stores', () => {
-    const items = [line('1', { merchant_id: 'm' }), line('2', {}), line('3', { shop_id: 'm' }), line('4', { shop_id: 'x' })]
+    const items = [
+      line('1', { merchant_id: 'm' }),
+      line('2', {}),
+      line('3', { shop_id: 'm' }),
+      line('4', { shop_id: 'x' }),
+    ]
     expect(groupByStore(items).map((g) => [g.storeKey, g.lines.length])).toEqual([
       ['m', 2],
       ['unknown', 1],

@@ -57,7 +57,11 @@ describe('cart screen', () => {
     await screen.findByText('تعذر تحميل بيانات المتجر', undefined, NOTICE_WAIT)
     // Node reports the refused connection in its own words; the notice carries the mapped Arabic line
     const notice = screen.getByText(/^قد يكون رسم التوصيل المعروض أدناه غير دقيق\. /).textContent!
-    expect([CONNECTION_ERROR_TEXT, DEFAULT_ERROR_FALLBACK].map((t) => `قد يكون رسم التوصيل المعروض أدناه غير دقيق. ${t}`)).toContain(notice)
+    expect(
+      [CONNECTION_ERROR_TEXT, DEFAULT_ERROR_FALLBACK].map(
+        (t) => `قد يكون رسم التوصيل المعروض أدناه غير دقيق. ${t}`,
+      ),
+    ).toContain(notice)
     expect(screen.getAllByTestId('cart-group')).toHaveLength(3)
     expect(screen.getAllByText('جاري التحميل...')).toHaveLength(3)
     expect(screen.getByText('562.5 د.ع')).toBeTruthy()

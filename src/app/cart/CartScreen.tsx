@@ -3,9 +3,21 @@ import { useCallback, useEffect, useMemo, useState } from 'react'
 import { useNavigate } from 'react-router'
 import { supabase } from '@/core/backend/client'
 import { Spinner, cn } from '@/components/ui'
-import { groupByStore, UNKNOWN_STORE_KEY, useCartHydrated, useCartStore, type CartLine } from '@/state/cart-store'
+import {
+  groupByStore,
+  UNKNOWN_STORE_KEY,
+  useCartHydrated,
+  useCartStore,
+  type CartLine,
+} from '@/state/cart-store'
 import { plainAmount } from './checkout-rules'
-import { deliveryEstimate, loadCartStoreInfo, storeDeliveryLabel, storeKeysSignature, type StoreInfoMap } from './cart-screen'
+import {
+  deliveryEstimate,
+  loadCartStoreInfo,
+  storeDeliveryLabel,
+  storeKeysSignature,
+  type StoreInfoMap,
+} from './cart-screen'
 
 /** `/cart`: the cart grouped by store with an indicative delivery estimate. */
 export function CartScreen() {
@@ -50,13 +62,20 @@ export function CartScreen() {
 
   if (items.length === 0) {
     return (
-      <div className="flex flex-1 flex-col items-center justify-center gap-3 p-8 text-center" data-testid="cart-empty">
+      <div
+        className="flex flex-1 flex-col items-center justify-center gap-3 p-8 text-center"
+        data-testid="cart-empty"
+      >
         <span className="flex h-20 w-20 items-center justify-center rounded-full bg-brand-soft text-brand">
           <ShoppingBag className="h-10 w-10" aria-hidden="true" />
         </span>
         <h1 className="text-lg font-bold">سلتك فارغة</h1>
         <p className="text-sm text-muted">لم تقم بإضافة أي منتجات إلى السلة بعد.</p>
-        <button type="button" onClick={() => navigate('/')} className="mt-2 h-11 rounded-control bg-brand px-6 text-sm font-bold text-on-brand shadow-brand">
+        <button
+          type="button"
+          onClick={() => navigate('/')}
+          className="mt-2 h-11 rounded-control bg-brand px-6 text-sm font-bold text-on-brand shadow-brand"
+        >
           تصفح المتاجر
         </button>
       </div>
@@ -67,7 +86,11 @@ export function CartScreen() {
     <div className="flex flex-1 flex-col pb-56">
       <header className="sticky top-0 z-(--z-header) flex items-center justify-between border-b border-line bg-canvas/95 px-4 pb-3 pt-[max(0.75rem,env(safe-area-inset-top))] backdrop-blur">
         <h1 className="text-lg font-bold">سلة المشتريات</h1>
-        <button type="button" onClick={clearCart} className="flex h-9 items-center gap-1.5 rounded-xl px-3 text-sm font-medium text-danger hover:bg-danger/10">
+        <button
+          type="button"
+          onClick={clearCart}
+          className="flex h-9 items-center gap-1.5 rounded-xl px-3 text-sm font-medium text-danger hover:bg-danger/10"
+        >
           <Trash2 className="h-4 w-4" aria-hidden="true" /> تفريغ السلة
         </button>
       </header>
@@ -78,8 +101,12 @@ export function CartScreen() {
             <AlertTriangle className="h-4 w-4" aria-hidden="true" /> تعذر تحميل بيانات المتجر
           </p>
           <p className="mt-1 text-muted">قد يكون رسم التوصيل المعروض أدناه غير دقيق. {error}</p>
-          <button type="button" onClick={() => void load()} className="mt-2 h-9 rounded-xl border border-danger/40 px-3 font-medium text-danger">
-             إعادة المحاولة
+          <button
+            type="button"
+            onClick={() => void load()}
+            className="mt-2 h-9 rounded-xl border border-danger/40 px-3 font-medium text-danger"
+          >
+            إعادة المحاولة
           </button>
         </div>
       )}
@@ -88,7 +115,11 @@ export function CartScreen() {
         {groups.map((group) => {
           const store = group.storeKey === UNKNOWN_STORE_KEY ? undefined : info[group.storeKey]
           return (
-            <section key={group.storeKey} className="overflow-hidden rounded-card border border-line bg-surface shadow-card" data-testid="cart-group">
+            <section
+              key={group.storeKey}
+              className="overflow-hidden rounded-card border border-line bg-surface shadow-card"
+              data-testid="cart-group"
+            >
               <div className="flex items-center justify-between gap-2 border-b border-line bg-surface-2/60 px-4 py-3">
                 <span className="flex min-w-0 items-center gap-2 font-bold">
                   <Store className="h-4 w-4 shrink-0 text-brand" aria-hidden="true" />
@@ -114,15 +145,21 @@ export function CartScreen() {
         <dl className="flex flex-col gap-1.5 text-sm">
           <div className="flex justify-between">
             <dt className="text-muted">مجموع المنتجات:</dt>
-            <dd className="tabular font-medium" data-testid="cart-products-total">{plainAmount(productsTotal)}</dd>
+            <dd className="tabular font-medium" data-testid="cart-products-total">
+              {plainAmount(productsTotal)}
+            </dd>
           </div>
           <div className="flex justify-between">
             <dt className="text-muted">أجور التوصيل المجمعة:</dt>
-            <dd className="tabular font-medium" data-testid="cart-delivery-total">{plainAmount(delivery)}</dd>
+            <dd className="tabular font-medium" data-testid="cart-delivery-total">
+              {plainAmount(delivery)}
+            </dd>
           </div>
           <div className="flex justify-between border-t border-line pt-1.5 text-base">
             <dt className="font-bold">الإجمالي النهائي:</dt>
-            <dd className="tabular font-bold text-brand" data-testid="cart-final-total">{plainAmount(productsTotal + delivery)}</dd>
+            <dd className="tabular font-bold text-brand" data-testid="cart-final-total">
+              {plainAmount(productsTotal + delivery)}
+            </dd>
           </div>
         </dl>
         <button
@@ -145,24 +182,42 @@ function CartRow({ line }: { line: CartLine }) {
   return (
     <li className="flex items-center gap-3 px-4 py-3" data-testid="cart-line">
       <div className="flex h-14 w-14 shrink-0 items-center justify-center overflow-hidden rounded-xl bg-surface-2 text-subtle">
-        {line.image_url ? <img src={line.image_url} alt={line.name} className="h-full w-full object-cover" /> : <ShoppingBag className="h-6 w-6" aria-hidden="true" />}
+        {line.image_url ? (
+          <img src={line.image_url} alt={line.name} className="h-full w-full object-cover" />
+        ) : (
+          <ShoppingBag className="h-6 w-6" aria-hidden="true" />
+        )}
       </div>
       <div className="min-w-0 flex-1">
         <p className="truncate text-sm font-bold">{line.name}</p>
         <p className="tabular text-xs text-muted">{plainAmount(line.price)}</p>
       </div>
       <div className="flex items-center gap-1 rounded-xl bg-surface-2 p-0.5">
-        <button type="button" aria-label="زيادة الكمية" onClick={() => increase(line.id)} className="flex h-8 w-8 items-center justify-center rounded-lg bg-brand text-on-brand">
+        <button
+          type="button"
+          aria-label="زيادة الكمية"
+          onClick={() => increase(line.id)}
+          className="flex h-8 w-8 items-center justify-center rounded-lg bg-brand text-on-brand"
+        >
           <Plus className="h-4 w-4" aria-hidden="true" />
         </button>
-        <span className="tabular min-w-6 text-center text-sm font-bold" data-testid="quantity">{line.quantity}</span>
+        <span className="tabular min-w-6 text-center text-sm font-bold" data-testid="quantity">
+          {line.quantity}
+        </span>
         <button
           type="button"
           aria-label={last ? 'إزالة المنتج' : 'إنقاص الكمية'}
           onClick={() => (last ? remove(line.id) : decrease(line.id))}
-          className={cn('flex h-8 w-8 items-center justify-center rounded-lg', last ? 'bg-danger/15 text-danger' : 'bg-surface-3')}
+          className={cn(
+            'flex h-8 w-8 items-center justify-center rounded-lg',
+            last ? 'bg-danger/15 text-danger' : 'bg-surface-3',
+          )}
         >
-          {last ? <Trash2 className="h-4 w-4" aria-hidden="true" /> : <Minus className="h-4 w-4" aria-hidden="true" />}
+          {last ? (
+            <Trash2 className="h-4 w-4" aria-hidden="true" />
+          ) : (
+            <Minus className="h-4 w-4" aria-hidden="true" />
+          )}
         </button>
       </div>
     </li>

@@ -1,4 +1,14 @@
-import { ArrowRight, Banknote, Camera, CheckCircle2, CreditCard, ImageIcon, Loader2, MapPin, X } from 'lucide-react'
+import {
+  ArrowRight,
+  Banknote,
+  Camera,
+  CheckCircle2,
+  CreditCard,
+  ImageIcon,
+  Loader2,
+  MapPin,
+  X,
+} from 'lucide-react'
 import { lazy, Suspense, useRef, type ReactNode } from 'react'
 import { useNavigate } from 'react-router'
 import { supabase } from '@/core/backend/client'
@@ -8,7 +18,9 @@ import { scheduleBounds, toLocalDateTimeText } from './schedule'
 import { useCheckout, type CheckoutModel } from './use-checkout'
 
 // the map (and mapbox-gl behind it) loads only when the customer opens the picker
-const MapLocationPicker = lazy(() => import('@/location/MapLocationPicker').then((m) => ({ default: m.MapLocationPicker })))
+const MapLocationPicker = lazy(() =>
+  import('@/location/MapLocationPicker').then((m) => ({ default: m.MapLocationPicker })),
+)
 
 /** `/cart/checkout`: recipient, delivery point, time, payment, coupon, prescription and invoice. */
 export function CheckoutScreen() {
@@ -24,9 +36,16 @@ export function CheckoutScreen() {
   }
   if (m.items.length === 0) {
     return (
-      <div className="flex flex-1 flex-col items-center justify-center gap-4 p-8 text-center" data-testid="checkout-empty">
+      <div
+        className="flex flex-1 flex-col items-center justify-center gap-4 p-8 text-center"
+        data-testid="checkout-empty"
+      >
         <p className="text-base font-bold">لا توجد منتجات لإتمام طلبها.</p>
-        <button type="button" onClick={() => navigate('/')} className="h-11 rounded-control bg-brand px-6 text-sm font-bold text-on-brand">
+        <button
+          type="button"
+          onClick={() => navigate('/')}
+          className="h-11 rounded-control bg-brand px-6 text-sm font-bold text-on-brand"
+        >
           العودة للرئيسية
         </button>
       </div>
@@ -44,7 +63,12 @@ export function CheckoutScreen() {
   return (
     <div className="flex flex-1 flex-col pb-32">
       <header className="sticky top-0 z-(--z-header) flex items-center gap-2 border-b border-line bg-canvas/95 px-3 pb-3 pt-[max(0.75rem,env(safe-area-inset-top))] backdrop-blur">
-        <button type="button" onClick={() => navigate(-1)} aria-label="رجوع" className="flex h-10 w-10 items-center justify-center rounded-full hover:bg-surface-2">
+        <button
+          type="button"
+          onClick={() => navigate(-1)}
+          aria-label="رجوع"
+          className="flex h-10 w-10 items-center justify-center rounded-full hover:bg-surface-2"
+        >
           <ArrowRight className="h-5 w-5" aria-hidden="true" />
         </button>
         <h1 className="text-lg font-bold">إتمام الطلب</h1>
@@ -68,7 +92,12 @@ export function CheckoutScreen() {
             </div>
           }
         >
-          <MapLocationPicker initialLat={m.lat} initialLng={m.lng} onConfirm={m.confirmPicker} onClose={m.closePicker} />
+          <MapLocationPicker
+            initialLat={m.lat}
+            initialLng={m.lng}
+            onConfirm={m.confirmPicker}
+            onClose={m.closePicker}
+          />
         </Suspense>
       )}
 
@@ -80,7 +109,9 @@ export function CheckoutScreen() {
           className="flex h-13 w-full items-center justify-center gap-2 rounded-control bg-brand text-base font-bold text-on-brand shadow-brand disabled:opacity-50"
           data-testid="confirm-order"
         >
-          {(m.submitting || m.quotesLoading || m.redirecting) && <Loader2 className="h-5 w-5 animate-spin" aria-hidden="true" />}
+          {(m.submitting || m.quotesLoading || m.redirecting) && (
+            <Loader2 className="h-5 w-5 animate-spin" aria-hidden="true" />
+          )}
           {label}
         </button>
       </div>
@@ -114,7 +145,13 @@ function Recipient({ m }: { m: CheckoutModel }) {
     <Section title="معلومات المستلم">
       <div className="flex flex-col gap-3">
         <Labelled label="الاسم الكامل *">
-          <input className={inputClass} value={m.name} onChange={(e) => m.setName(e.target.value)} placeholder="أدخل اسمك الكامل" autoComplete="name" />
+          <input
+            className={inputClass}
+            value={m.name}
+            onChange={(e) => m.setName(e.target.value)}
+            placeholder="أدخل اسمك الكامل"
+            autoComplete="name"
+          />
         </Labelled>
         <Labelled label="رقم الهاتف *">
           <input
@@ -133,13 +170,24 @@ function Recipient({ m }: { m: CheckoutModel }) {
   )
 }
 
-function ChoiceChip({ selected, onClick, children }: { selected: boolean; onClick: () => void; children: ReactNode }) {
+function ChoiceChip({
+  selected,
+  onClick,
+  children,
+}: {
+  selected: boolean
+  onClick: () => void
+  children: ReactNode
+}) {
   return (
     <button
       type="button"
       onClick={onClick}
       aria-pressed={selected}
-      className={cn('h-9 shrink-0 rounded-full border px-4 text-sm font-medium transition', selected ? 'border-brand bg-brand-soft text-brand' : 'border-line bg-surface-2 text-muted')}
+      className={cn(
+        'h-9 shrink-0 rounded-full border px-4 text-sm font-medium transition',
+        selected ? 'border-brand bg-brand-soft text-brand' : 'border-line bg-surface-2 text-muted',
+      )}
     >
       {children}
     </button>
@@ -154,7 +202,11 @@ function Address({ m }: { m: CheckoutModel }) {
         {m.addresses.length > 0 && (
           <div className="-mx-1 flex gap-2 overflow-x-auto px-1 pb-1 [scrollbar-width:none]">
             {m.addresses.map((a) => (
-              <ChoiceChip key={a.id} selected={m.selectedAddressId === a.id} onClick={() => m.applyAddress(a)}>
+              <ChoiceChip
+                key={a.id}
+                selected={m.selectedAddressId === a.id}
+                onClick={() => m.applyAddress(a)}
+              >
                 {a.label}
               </ChoiceChip>
             ))}
@@ -169,30 +221,55 @@ function Address({ m }: { m: CheckoutModel }) {
           disabled={m.locating}
           className={cn(
             'flex min-h-12 w-full items-center justify-center gap-2 rounded-control border px-3 py-2 text-sm font-bold transition disabled:opacity-60',
-            pointSet ? 'border-success/40 bg-success/10 text-success' : 'border-brand/40 bg-brand-soft text-brand',
+            pointSet
+              ? 'border-success/40 bg-success/10 text-success'
+              : 'border-brand/40 bg-brand-soft text-brand',
           )}
           data-testid="location-button"
         >
-          {m.locating ? <Loader2 className="h-5 w-5 animate-spin" aria-hidden="true" /> : pointSet ? <CheckCircle2 className="h-5 w-5" aria-hidden="true" /> : <MapPin className="h-5 w-5" aria-hidden="true" />}
+          {m.locating ? (
+            <Loader2 className="h-5 w-5 animate-spin" aria-hidden="true" />
+          ) : pointSet ? (
+            <CheckCircle2 className="h-5 w-5" aria-hidden="true" />
+          ) : (
+            <MapPin className="h-5 w-5" aria-hidden="true" />
+          )}
           {pointSet ? 'تم تحديد الموقع — اضغط للتعديل على الخريطة' : 'تحديد موقعي بدقة على الخريطة'}
         </button>
         {m.locationMessage ? (
           <p className="text-xs text-pending">{m.locationMessage}</p>
         ) : (
-          !pointSet && <p className="text-xs text-muted">لا داعي لصلاحية الموقع — يمكنك البحث عن عنوانك أو تحريك الخريطة يدوياً داخل المنتقي.</p>
+          !pointSet && (
+            <p className="text-xs text-muted">
+              لا داعي لصلاحية الموقع — يمكنك البحث عن عنوانك أو تحريك الخريطة يدوياً داخل المنتقي.
+            </p>
+          )
         )}
         {m.formattedAddress && (
-          <p className="flex items-start gap-1.5 rounded-xl bg-surface-2 p-2.5 text-sm" data-testid="formatted-address">
+          <p
+            className="flex items-start gap-1.5 rounded-xl bg-surface-2 p-2.5 text-sm"
+            data-testid="formatted-address"
+          >
             <MapPin className="mt-0.5 h-4 w-4 shrink-0 text-brand" aria-hidden="true" />
             {m.formattedAddress}
           </p>
         )}
         <div className="grid grid-cols-2 gap-3">
           <Labelled label="الشارع/الحي">
-            <input className={inputClass} value={m.street} onChange={(e) => m.setStreet(e.target.value)} placeholder="مثال: حي الجامعة" />
+            <input
+              className={inputClass}
+              value={m.street}
+              onChange={(e) => m.setStreet(e.target.value)}
+              placeholder="مثال: حي الجامعة"
+            />
           </Labelled>
           <Labelled label="رقم البناية/الشقة">
-            <input className={inputClass} value={m.building} onChange={(e) => m.setBuilding(e.target.value)} placeholder="اختياري" />
+            <input
+              className={inputClass}
+              value={m.building}
+              onChange={(e) => m.setBuilding(e.target.value)}
+              placeholder="اختياري"
+            />
           </Labelled>
         </div>
         <Labelled label="ملاحظات إضافية للتوصيل (علامة فارقة، اتصل قبل الوصول...)">
@@ -225,10 +302,10 @@ function Timing({ m }: { m: CheckoutModel }) {
     <Section title="وقت التوصيل">
       <div className="grid grid-cols-2 gap-2">
         <ToggleCard selected={!m.scheduled} onClick={m.chooseImmediate}>
-           فوري (الآن)
+          فوري (الآن)
         </ToggleCard>
         <ToggleCard selected={m.scheduled} onClick={m.chooseScheduled}>
-           جدولة لوقت لاحق
+          جدولة لوقت لاحق
         </ToggleCard>
       </div>
       {m.scheduled && (
@@ -245,7 +322,8 @@ function Timing({ m }: { m: CheckoutModel }) {
             data-testid="schedule-time"
           />
           <p className="text-xs leading-relaxed text-muted">
-            يُرسَل طلبك للمتجر فوراً مع توضيح الوقت المطلوب — قد يبدأ التجهيز أقرب لوقت التوصيل المحدد. لا يمكن الجدولة لأبعد من {m.maxDaysAhead} أيام.
+            يُرسَل طلبك للمتجر فوراً مع توضيح الوقت المطلوب — قد يبدأ التجهيز أقرب لوقت التوصيل المحدد. لا يمكن
+            الجدولة لأبعد من {m.maxDaysAhead} أيام.
           </p>
         </div>
       )}
@@ -253,13 +331,24 @@ function Timing({ m }: { m: CheckoutModel }) {
   )
 }
 
-function ToggleCard({ selected, onClick, children }: { selected: boolean; onClick: () => void; children: ReactNode }) {
+function ToggleCard({
+  selected,
+  onClick,
+  children,
+}: {
+  selected: boolean
+  onClick: () => void
+  children: ReactNode
+}) {
   return (
     <button
       type="button"
       onClick={onClick}
       aria-pressed={selected}
-      className={cn('flex min-h-12 items-center justify-center gap-2 rounded-control border px-3 text-sm font-bold transition', selected ? 'border-brand bg-brand-soft text-brand' : 'border-line bg-surface-2 text-muted')}
+      className={cn(
+        'flex min-h-12 items-center justify-center gap-2 rounded-control border px-3 text-sm font-bold transition',
+        selected ? 'border-brand bg-brand-soft text-brand' : 'border-line bg-surface-2 text-muted',
+      )}
     >
       {children}
     </button>
@@ -290,11 +379,19 @@ function Coupon({ m }: { m: CheckoutModel }) {
   return (
     <Section title="كود الخصم">
       {m.coupon ? (
-        <div className="flex items-center justify-between gap-2 rounded-xl border border-success/30 bg-success/10 p-3 text-sm text-success" data-testid="coupon-applied">
+        <div
+          className="flex items-center justify-between gap-2 rounded-xl border border-success/30 bg-success/10 p-3 text-sm text-success"
+          data-testid="coupon-applied"
+        >
           <span>
             تم تطبيق كود «{m.coupon.code}» — وفّرت {plainAmount(m.coupon.discountAmount)}
           </span>
-          <button type="button" aria-label="إزالة الكود" onClick={m.removeCoupon} className="rounded-full p-1 hover:bg-success/15">
+          <button
+            type="button"
+            aria-label="إزالة الكود"
+            onClick={m.removeCoupon}
+            className="rounded-full p-1 hover:bg-success/15"
+          >
             <X className="h-4 w-4" aria-hidden="true" />
           </button>
         </div>
@@ -314,7 +411,11 @@ function Coupon({ m }: { m: CheckoutModel }) {
             disabled={!m.couponInput.trim() || m.couponChecking}
             className="flex h-11 shrink-0 items-center justify-center rounded-control bg-brand px-5 text-sm font-bold text-on-brand disabled:opacity-50"
           >
-            {m.couponChecking ? <Loader2 className="h-4 w-4 animate-spin" aria-label="جاري التحقق" /> : 'تطبيق'}
+            {m.couponChecking ? (
+              <Loader2 className="h-4 w-4 animate-spin" aria-label="جاري التحقق" />
+            ) : (
+              'تطبيق'
+            )}
           </button>
         </div>
       )}
@@ -347,7 +448,9 @@ function Prescription({ m }: { m: CheckoutModel }) {
   )
   return (
     <Section title="الوصفة الطبية مطلوبة" testId="prescription">
-      <p className="mb-3 text-sm text-muted">أحد المتاجر في سلتك صيدلية أو يحتوي منتجاً طبياً يتطلب وصفة. يرجى رفع صورة واضحة للوصفة لإتمام الطلب.</p>
+      <p className="mb-3 text-sm text-muted">
+        أحد المتاجر في سلتك صيدلية أو يحتوي منتجاً طبياً يتطلب وصفة. يرجى رفع صورة واضحة للوصفة لإتمام الطلب.
+      </p>
       {m.prescriptionPreview ? (
         <div className="flex items-center gap-3">
           <div className="relative h-24 w-24 overflow-hidden rounded-xl border border-line">
@@ -362,7 +465,12 @@ function Prescription({ m }: { m: CheckoutModel }) {
           </label>
         </div>
       ) : (
-        <label className={cn('flex cursor-pointer flex-col items-center justify-center gap-2 rounded-2xl border-2 border-dashed border-line-strong p-6 text-sm text-muted', m.uploading && 'pointer-events-none opacity-60')}>
+        <label
+          className={cn(
+            'flex cursor-pointer flex-col items-center justify-center gap-2 rounded-2xl border-2 border-dashed border-line-strong p-6 text-sm text-muted',
+            m.uploading && 'pointer-events-none opacity-60',
+          )}
+        >
           {m.uploading ? (
             <Loader2 className="h-7 w-7 animate-spin" aria-hidden="true" />
           ) : (
@@ -383,23 +491,39 @@ function Invoice({ m }: { m: CheckoutModel }) {
   return (
     <Section title="ملخص الفاتورة" testId="invoice">
       <dl className="flex flex-col gap-2 text-sm">
-        <Row label="إجمالي المنتجات:" value={plainAmount(m.invoice.productsTotal)} testId="invoice-products" />
+        <Row
+          label="إجمالي المنتجات:"
+          value={plainAmount(m.invoice.productsTotal)}
+          testId="invoice-products"
+        />
         {invoiceStoreLines(m.storeIds, m.stores, m.quotes, m.quotesLoading).map((line) => (
           <Row key={line.storeId} label={line.label} value={line.value} muted />
         ))}
-        <Row label="إجمالي أجور التوصيل:" value={plainAmount(m.invoice.deliveryTotal)} testId="invoice-delivery" />
+        <Row
+          label="إجمالي أجور التوصيل:"
+          value={plainAmount(m.invoice.deliveryTotal)}
+          testId="invoice-delivery"
+        />
         {m.coupon && (
           <div className="flex items-center justify-between text-success">
             <dt>خصم كود «{m.coupon.code}»</dt>
             <dd className="flex items-center gap-1">
               <span className="tabular">-{plainAmount(m.coupon.discountAmount)}</span>
-              <button type="button" aria-label="إزالة الكود" onClick={m.removeCoupon} className="rounded-full p-0.5 hover:bg-success/15">
+              <button
+                type="button"
+                aria-label="إزالة الكود"
+                onClick={m.removeCoupon}
+                className="rounded-full p-0.5 hover:bg-success/15"
+              >
                 <X className="h-3.5 w-3.5" aria-hidden="true" />
               </button>
             </dd>
           </div>
         )}
-        <Row label="طريقة الدفع:" value={m.paymentMethod === 'online' ? 'دفع إلكتروني (SwiftPayIQ)' : 'الدفع عند الاستلام (نقدًا)'} />
+        <Row
+          label="طريقة الدفع:"
+          value={m.paymentMethod === 'online' ? 'دفع إلكتروني (SwiftPayIQ)' : 'الدفع عند الاستلام (نقدًا)'}
+        />
         <div className="mt-1 flex items-center justify-between border-t border-line pt-3 text-base font-bold">
           <dt>المبلغ الكلي المطلوب:</dt>
           <dd className="tabular text-brand" data-testid="invoice-due">
@@ -411,7 +535,17 @@ function Invoice({ m }: { m: CheckoutModel }) {
   )
 }
 
-function Row({ label, value, muted, testId }: { label: string; value: string; muted?: boolean; testId?: string }) {
+function Row({
+  label,
+  value,
+  muted,
+  testId,
+}: {
+  label: string
+  value: string
+  muted?: boolean
+  testId?: string
+}) {
   return (
     <div className={cn('flex items-center justify-between gap-2', muted && 'text-muted')}>
       <dt>{label}</dt>

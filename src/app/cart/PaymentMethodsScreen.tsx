@@ -4,7 +4,12 @@ import { useNavigate } from 'react-router'
 import { getCurrentUser, supabase } from '@/core/backend/client'
 import { getPlatform } from '@/core/platform'
 import { Spinner, cn } from '@/components/ui'
-import { loadPreferredMethod, SAVE_PREFERENCE_FAILED, savePreferredMethod, tapNeedsSave } from './payment-methods'
+import {
+  loadPreferredMethod,
+  SAVE_PREFERENCE_FAILED,
+  savePreferredMethod,
+  tapNeedsSave,
+} from './payment-methods'
 import type { PaymentChoice } from './placement'
 
 /** `/profile/payment`: the default method checkout starts with. */
@@ -51,7 +56,12 @@ export function PaymentMethodsScreen() {
   return (
     <div className="flex flex-1 flex-col pb-10">
       <header className="sticky top-0 z-(--z-header) flex items-center gap-2 border-b border-line bg-canvas/95 px-3 pb-3 pt-[max(0.75rem,env(safe-area-inset-top))] backdrop-blur">
-        <button type="button" onClick={() => navigate(-1)} aria-label="رجوع" className="flex h-10 w-10 items-center justify-center rounded-full hover:bg-surface-2">
+        <button
+          type="button"
+          onClick={() => navigate(-1)}
+          aria-label="رجوع"
+          className="flex h-10 w-10 items-center justify-center rounded-full hover:bg-surface-2"
+        >
           <ArrowRight className="h-5 w-5" aria-hidden="true" />
         </button>
         <h1 className="text-lg font-bold">طرق الدفع</h1>
@@ -63,9 +73,24 @@ export function PaymentMethodsScreen() {
         </div>
       ) : (
         <div className="flex flex-col gap-3 p-4">
-          <p className="text-sm leading-relaxed text-muted">اختر طريقة الدفع الافتراضية التي تُملأ تلقائياً عند إتمام طلب جديد. يمكنك دائماً تغييرها من صفحة الدفع نفسها.</p>
-          <MethodCard selected={method === 'cash'} onClick={() => void choose('cash')} icon={<Banknote className="h-6 w-6" />} title="الدفع عند الاستلام" line="تدفع نقداً للكابتن عند وصول طلبك" />
-          <MethodCard selected={method === 'online'} onClick={() => void choose('online')} icon={<CreditCard className="h-6 w-6" />} title="دفع إلكتروني" line="عبر SwiftPayIQ — بطاقات ومحافظ إلكترونية" />
+          <p className="text-sm leading-relaxed text-muted">
+            اختر طريقة الدفع الافتراضية التي تُملأ تلقائياً عند إتمام طلب جديد. يمكنك دائماً تغييرها من صفحة
+            الدفع نفسها.
+          </p>
+          <MethodCard
+            selected={method === 'cash'}
+            onClick={() => void choose('cash')}
+            icon={<Banknote className="h-6 w-6" />}
+            title="الدفع عند الاستلام"
+            line="تدفع نقداً للكابتن عند وصول طلبك"
+          />
+          <MethodCard
+            selected={method === 'online'}
+            onClick={() => void choose('online')}
+            icon={<CreditCard className="h-6 w-6" />}
+            title="دفع إلكتروني"
+            line="عبر SwiftPayIQ — بطاقات ومحافظ إلكترونية"
+          />
           {saving && (
             <p className="flex items-center gap-1.5 text-sm text-muted" role="status">
               <Loader2 className="h-4 w-4 animate-spin" aria-hidden="true" /> جاري الحفظ...
@@ -73,12 +98,20 @@ export function PaymentMethodsScreen() {
           )}
           <div className="flex gap-2 rounded-2xl border border-info/30 bg-info/10 p-3 text-xs leading-relaxed text-info">
             <ShieldCheck className="h-5 w-5 shrink-0" aria-hidden="true" />
-            لا نحفظ أي بيانات بطاقة على خوادمنا — الدفع الإلكتروني يفتح صفحة دفع آمنة من SwiftPayIQ مباشرة عند كل طلب. الدفع الإلكتروني متاح فقط عند الطلب من متجر واحد في نفس السلة.
+            لا نحفظ أي بيانات بطاقة على خوادمنا — الدفع الإلكتروني يفتح صفحة دفع آمنة من SwiftPayIQ مباشرة عند
+            كل طلب. الدفع الإلكتروني متاح فقط عند الطلب من متجر واحد في نفس السلة.
           </div>
           <section className="mt-2 rounded-card border border-line bg-surface p-4">
             <h2 className="text-base font-bold">العناوين المحفوظة</h2>
-            <p className="mt-1 text-sm text-muted">احفظ عناوين متعددة (المنزل، العمل...) لاختيارها بضغطة واحدة عند إتمام أي طلب جديد بدل تحديد الموقع كل مرة.</p>
-            <button type="button" onClick={() => navigate('/profile/addresses')} className="mt-3 flex h-10 items-center gap-1.5 rounded-xl border border-line px-3 text-sm font-medium hover:bg-surface-2">
+            <p className="mt-1 text-sm text-muted">
+              احفظ عناوين متعددة (المنزل، العمل...) لاختيارها بضغطة واحدة عند إتمام أي طلب جديد بدل تحديد
+              الموقع كل مرة.
+            </p>
+            <button
+              type="button"
+              onClick={() => navigate('/profile/addresses')}
+              className="mt-3 flex h-10 items-center gap-1.5 rounded-xl border border-line px-3 text-sm font-medium hover:bg-surface-2"
+            >
               <MapPin className="h-4 w-4" aria-hidden="true" /> إدارة عناويني
             </button>
           </section>
@@ -88,15 +121,37 @@ export function PaymentMethodsScreen() {
   )
 }
 
-function MethodCard({ selected, onClick, icon, title, line }: { selected: boolean; onClick: () => void; icon: ReactNode; title: string; line: string }) {
+function MethodCard({
+  selected,
+  onClick,
+  icon,
+  title,
+  line,
+}: {
+  selected: boolean
+  onClick: () => void
+  icon: ReactNode
+  title: string
+  line: string
+}) {
   return (
     <button
       type="button"
       onClick={onClick}
       aria-pressed={selected}
-      className={cn('flex items-center gap-3 rounded-card border p-4 text-start transition', selected ? 'border-brand bg-brand-soft' : 'border-line bg-surface')}
+      className={cn(
+        'flex items-center gap-3 rounded-card border p-4 text-start transition',
+        selected ? 'border-brand bg-brand-soft' : 'border-line bg-surface',
+      )}
     >
-      <span className={cn('flex h-12 w-12 shrink-0 items-center justify-center rounded-2xl', selected ? 'bg-brand text-on-brand' : 'bg-surface-2 text-muted')}>{icon}</span>
+      <span
+        className={cn(
+          'flex h-12 w-12 shrink-0 items-center justify-center rounded-2xl',
+          selected ? 'bg-brand text-on-brand' : 'bg-surface-2 text-muted',
+        )}
+      >
+        {icon}
+      </span>
       <span className="min-w-0 flex-1">
         <span className="block text-sm font-bold">{title}</span>
         <span className="block text-xs text-muted">{line}</span>

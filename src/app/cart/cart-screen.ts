@@ -27,7 +27,10 @@ export function storeKeysSignature(items: readonly CartLine[]): string {
 
 export type StoreInfoResult = { ok: true; info: StoreInfoMap } | { ok: false; error: string }
 
-export async function loadCartStoreInfo(client: SupabaseClient, storeIds: readonly string[]): Promise<StoreInfoResult> {
+export async function loadCartStoreInfo(
+  client: SupabaseClient,
+  storeIds: readonly string[],
+): Promise<StoreInfoResult> {
   try {
     const { data, error } = await client
       .from('profiles')

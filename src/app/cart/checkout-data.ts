@@ -19,11 +19,16 @@ import {
   type StoreRecords,
 } from './checkout-rules'
 
-export async function loadCheckoutStores(client: SupabaseClient, storeIds: readonly string[]): Promise<StoreRecords> {
+export async function loadCheckoutStores(
+  client: SupabaseClient,
+  storeIds: readonly string[],
+): Promise<StoreRecords> {
   if (storeIds.length === 0) return {}
   const { data, error } = await client
     .from('profiles')
-    .select('id, shop_name, delivery_fee, is_delivery_free, min_order_value, shop_status, is_open, business_type')
+    .select(
+      'id, shop_name, delivery_fee, is_delivery_free, min_order_value, shop_status, is_open, business_type',
+    )
     .in('id', [...storeIds])
   if (error) {
     log.warn('تعذر تحميل بيانات المتاجر للدفع:', error.message)
@@ -39,7 +44,10 @@ export async function loadPrescriptionFlags(
   productIds: readonly string[],
 ): Promise<Record<string, boolean>> {
   if (productIds.length === 0) return {}
-  const { data, error } = await client.from('products').select('id, requires_prescription').in('id', [...productIds])
+  const { data, error } = await client
+    .from('products')
+    .select('id, requires_prescription')
+    .in('id', [...productIds])
   if (error) return {}
   const flags: Record<string, boolean> = {}
   for (const row of (data ?? []) as { id: string; requires_prescription: boolean | null }[]) {
@@ -56,15 +64,22 @@ export interface CustomerDefaults {
   note: string | null
 }
 
-export async function loadCustomerDefaults(client: SupabaseClient, userId: string): Promise<CustomerDefaults | null> {
+export async function loadCustomerDefaults(
+  client: SupabaseClient,
+  userId: string,
+): Promise<CustomerDefaults | null> {
   const { data, error } = await client
     .from('profiles')
-    .select('full_name, phone_number, phone, preferred_payment_method, default_delivery_address, default_delivery_note')
+    .select(
+      'full_name, phone_number, phone, preferred_payment_method, default_delivery_address, default_delivery_note',
+    )
     .eq('id', userId)
     .single()
   if (error || !data) return null
   const row = data as Record<string, string | null>
-  const parts = [row.default_delivery_address, row.default_delivery_note].filter((p): p is string => !!p && p !== '')
+  const parts = [row.default_delivery_address, row.default_delivery_note].filter(
+    (p): p is string => !!p && p !== '',
+  )
   return {
     name: row.full_name ?? '',
     phone: row.phone_number || row.phone || '',
@@ -166,7 +181,11 @@ export async function validateCouponAcrossStores(
   let lastRefusal: string | null = null
   for (const group of groups) {
     const { data, error } = await client
-      .rpc('fn_validate_coupon', { p_code: code, p_shop_id: group.storeKey, p_subtotal: linesTotal(group.lines) })
+      .rpc('fn_validate_coupon', {
+        p_code: code,
+        p_shop_id: group.storeKey,
+        p_subtotal: linesTotal(group.lines),
+      })
       .maybeSingle()
     if (error) {
       lastRefusal = toArabicError(error, 'كود الخصم غير صالح')
@@ -186,7 +205,13 @@ export async function validateCouponAcrossStores(
     }
     return {
       ok: true,
-      coupon: { shopId: group.storeKey, couponId: row.coupon_id, code, discountAmount: discount, isGlobal: row.is_global === true },
+      coupon: {
+        shopId: group.storeKey,
+        couponId: row.coupon_id,
+        code,
+        discountAmount: discount,
+        isGlobal: row.is_global === true,
+      },
     }
   }
   return { ok: false, error: lastRefusal ?? 'كود الخصم غير صالح لأي متجر في سلتك' }

@@ -37,9 +37,23 @@ const line = (id: string, merchant: string, price: number, quantity = 1): CartLi
 describe('delivery quotes', () => {
   it('reads a procedure row, treating only an explicit false as out of range', () => {
     expect(
-      quoteFromRow({ delivery_fee: '2000', distance_km: 4.2, within_range: null, driver_earning: '1200', app_earning: 800 }),
+      quoteFromRow({
+        delivery_fee: '2000',
+        distance_km: 4.2,
+        within_range: null,
+        driver_earning: '1200',
+        app_earning: 800,
+      }),
     ).toEqual({ fee: 2000, distanceKm: 4.2, withinRange: true, driverEarning: 1200, appEarning: 800 })
-    expect(quoteFromRow({ delivery_fee: 'x', distance_km: null, within_range: false, driver_earning: null, app_earning: 0 })).toEqual({
+    expect(
+      quoteFromRow({
+        delivery_fee: 'x',
+        distance_km: null,
+        within_range: false,
+        driver_earning: null,
+        app_earning: 0,
+      }),
+    ).toEqual({
       fee: 0,
       distanceKm: null,
       withinRange: false,
@@ -55,7 +69,13 @@ describe('delivery quotes', () => {
     [store('a', { delivery_fee: null }), 0],
     [undefined, 0],
   ])('falls back to the listed fee split in halves (%#)', (record, fee) => {
-    expect(fallbackQuote(record)).toEqual({ fee, distanceKm: null, withinRange: true, driverEarning: fee / 2, appEarning: fee / 2 })
+    expect(fallbackQuote(record)).toEqual({
+      fee,
+      distanceKm: null,
+      withinRange: true,
+      driverEarning: fee / 2,
+      appEarning: fee / 2,
+    })
   })
 })
 
@@ -64,8 +84,15 @@ describe('invoice', () => {
   const stores = { a: store('a', { delivery_fee: 1500 }), b: store('b', { delivery_fee: 2000 }) }
 
   it('counts listed fees before any quote and quotes once they arrive', () => {
-    expect(computeInvoice(items, stores, {}, null)).toEqual({ productsTotal: 2812.5, deliveryTotal: 3500, discount: 0, amountDue: 6312.5 })
-    const quotes = { a: { fee: 3000, distanceKm: 5, withinRange: true, driverEarning: 1800, appEarning: 1200 } }
+    expect(computeInvoice(items, stores, {}, null)).toEqual({
+      productsTotal: 2812.5,
+      deliveryTotal: 3500,
+      discount: 0,
+      amountDue: 6312.5,
+    })
+    const quotes = {
+      a: { fee: 3000, distanceKm: 5, withinRange: true, driverEarning: 1800, appEarning: 1200 },
+    }
     const coupon = { shopId: 'a', couponId: 'c', code: 'X', discountAmount: 312.5, isGlobal: false }
     expect(computeInvoice(items, stores, quotes, coupon)).toEqual({
       productsTotal: 2812.5,
@@ -95,7 +122,12 @@ describe('invoice store lines', () => {
 
 describe('stores needing a prescription', () => {
   it('takes pharmacies and stores with a marked line, never the unknown group', () => {
-    const items = [line('m1', 'pharm', 1000), line('m2', 'market', 1000), line('m3', 'market2', 10), line('m4', '', 5)]
+    const items = [
+      line('m1', 'pharm', 1000),
+      line('m2', 'market', 1000),
+      line('m3', 'market2', 10),
+      line('m4', '', 5),
+    ]
     const stores = {
       pharm: store('pharm', { business_type: 'pharmacy' }),
       market: store('market', { business_type: 'supermarket' }),
@@ -127,7 +159,11 @@ describe('confirmation checks', () => {
 
   it.each<[string, Partial<ConfirmationInput>, string | null]>([
     ['blank name', { recipientName: '  ' }, 'يرجى كتابة الاسم ورقم الهاتف لإكمال الطلب.'],
-    ['blank phone before missing point', { recipientPhone: '', lat: null }, 'يرجى كتابة الاسم ورقم الهاتف لإكمال الطلب.'],
+    [
+      'blank phone before missing point',
+      { recipientPhone: '', lat: null },
+      'يرجى كتابة الاسم ورقم الهاتف لإكمال الطلب.',
+    ],
     ['no point', { lat: null }, 'يرجى تحديد موقعك الجغرافي لتتمكن من إرسال الطلب.'],
     ['zero longitude', { lng: 0 }, 'يرجى تحديد موقعك الجغرافي لتتمكن من إرسال الطلب.'],
     [
@@ -136,8 +172,16 @@ describe('confirmation checks', () => {
       'يرجى رفع صورة الوصفة الطبية لإكمال طلبك — أحد المتاجر في سلتك يتطلب ذلك.',
     ],
     ['schedule without time', { scheduled: true }, 'يرجى تحديد وقت التوصيل المجدول.'],
-    ['schedule too soon', { scheduled: true, scheduledTime: '2027-03-07T09:30' }, 'يرجى اختيار وقت بعد 45 دقيقة على الأقل من الآن.'],
-    ['schedule too far', { scheduled: true, scheduledTime: '2027-03-15T09:00' }, 'لا يمكن الجدولة لأبعد من 7 أيام من الآن.'],
+    [
+      'schedule too soon',
+      { scheduled: true, scheduledTime: '2027-03-07T09:30' },
+      'يرجى اختيار وقت بعد 45 دقيقة على الأقل من الآن.',
+    ],
+    [
+      'schedule too far',
+      { scheduled: true, scheduledTime: '2027-03-15T09:00' },
+      'لا يمكن الجدولة لأبعد من 7 أيام من الآن.',
+    ],
     [
       'closed store, immediate',
       { stores: closedA },
@@ -148,7 +192,11 @@ describe('confirmation checks', () => {
       { stores: { a: store('a', { is_open: false }), b: store('b') } },
       'متجر "متجر a" مغلق حالياً، يرجى إزالة منتجاته من السلة أو جدولة الطلب لوقت لاحق.',
     ],
-    ['closed store, scheduled', { stores: closedA, scheduled: true, scheduledTime: '2027-03-07T12:00' }, null],
+    [
+      'closed store, scheduled',
+      { stores: closedA, scheduled: true, scheduledTime: '2027-03-07T12:00' },
+      null,
+    ],
     ['busy store passes', { stores: { a: store('a', { shop_status: 'busy' }), b: store('b') } }, null],
     [
       'out of range',

@@ -117,7 +117,8 @@ export function storesNeedingPrescription(
   for (const group of groupByStore(items)) {
     if (group.storeKey === UNKNOWN_STORE_KEY) continue
     const pharmacy = stores[group.storeKey]?.business_type === 'pharmacy'
-    if (pharmacy || group.lines.some((line) => prescriptionFlags[line.id] === true)) needing.add(group.storeKey)
+    if (pharmacy || group.lines.some((line) => prescriptionFlags[line.id] === true))
+      needing.add(group.storeKey)
   }
   return needing
 }
@@ -140,7 +141,9 @@ export interface ConfirmationInput {
 }
 
 export function hasDeliveryPoint(lat: number | null, lng: number | null): boolean {
-  return lat !== null && lng !== null && lat !== 0 && lng !== 0 && Number.isFinite(lat) && Number.isFinite(lng)
+  return (
+    lat !== null && lng !== null && lat !== 0 && lng !== 0 && Number.isFinite(lat) && Number.isFinite(lng)
+  )
 }
 
 /** The first failing confirmation check as its alert text, or null when the order may be sent. */

@@ -25,20 +25,49 @@ let rx: TestProduct
 const stamp = Date.now().toString(36).toUpperCase()
 
 /** A client whose requests fail at the network, as on a phone without a connection. */
-const unreachable = () => createClient('http://127.0.0.1:9', backend.anonKey, { auth: { persistSession: false }, realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket } })
+const unreachable = () =>
+  createClient('http://127.0.0.1:9', backend.anonKey, {
+    auth: { persistSession: false },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  })
 
 beforeAll(async () => {
   backend = await startTestBackend()
   storeA = await makeStore(backend, { shop_name: 'مطعم أ', delivery_fee: 2000, min_order_value: 3000 })
-  storeB = await makeStore(backend, { shop_name: 'صيدلية ب', business_type: 'pharmacy', is_delivery_free: true })
+  storeB = await makeStore(backend, {
+    shop_name: 'صيدلية ب',
+    business_type: 'pharmacy',
+    is_delivery_free: true,
+  })
   pA = await makeProduct(backend, storeA, { price: 5000 })
   pB = await makeProduct(backend, storeB, { price: 4000 })
   rx = await makeProduct(backend, storeA, { price: 1000, requires_prescription: true })
-  const coupons = await backend.service().from('coupons').insert([
-    { code: `ONLYB${stamp}`, shop_id: storeB, discount_type: 'fixed', discount_value: 1500, min_order_value: 0 },
-    { code: `ALL${stamp}`, shop_id: null, discount_type: 'percentage', discount_value: 10, min_order_value: 0 },
-    { code: `MIN${stamp}`, shop_id: storeA, discount_type: 'fixed', discount_value: 500, min_order_value: 100000 },
-  ])
+  const coupons = await backend
+    .service()
+    .from('coupons')
+    .insert([
+      {
+        code: `ONLYB${stamp}`,
+        shop_id: storeB,
+        discount_type: 'fixed',
+        discount_value: 1500,
+        min_order_value: 0,
+      },
+      {
+        code: `ALL${stamp}`,
+        shop_id: null,
+        discount_type: 'percentage',
+        discount_value: 10,
+        min_order_value: 0,
+      },
+      {
+        code: `MIN${stamp}`,
+        shop_id: storeA,
+        discount_type: 'fixed',
+        discount_value: 500,
+        min_order_value: 100000,
+      },
+    ])
   expect(coupons.error).toBeNull()
 })
 
@@ -50,7 +79,12 @@ describe('checkout reads', () => {
   it('reads store records and prescription flags for the cart', async () => {
     const { client } = await makeCustomer(backend)
     const stores = await loadCheckoutStores(client, [storeA, storeB])
-    expect(stores[storeA]).toMatchObject({ shop_name: 'مطعم أ', shop_status: 'open', is_open: true, business_type: 'restaurant' })
+    expect(stores[storeA]).toMatchObject({
+      shop_name: 'مطعم أ',
+      shop_status: 'open',
+      is_open: true,
+      business_type: 'restaurant',
+    })
     expect(Number(stores[storeA]!.min_order_value)).toBe(3000)
     expect(stores[storeB]).toMatchObject({ is_delivery_free: true, business_type: 'pharmacy' })
     expect(await loadPrescriptionFlags(client, [pA.id, rx.id])).toEqual({ [pA.id]: false, [rx.id]: true })
@@ -73,7 +107,10 @@ describe('checkout reads', () => {
       note: 'الكرادة — الطابق الثاني',
     })
     const plain = await makeCustomer(backend)
-    expect(await loadCustomerDefaults(plain.client, plain.userId)).toMatchObject({ prefersOnline: false, note: null })
+    expect(await loadCustomerDefaults(plain.client, plain.userId)).toMatchObject({
+      prefersOnline: false,
+      note: null,
+    })
   })
 
   it("lists only the customer's own addresses, the default first", async () => {
@@ -136,7 +173,13 @@ describe('coupon validation across stores', () => {
     const result = await validateCouponAcrossStores(client, `  ONLYB${stamp} `, cart())
     expect(result).toEqual({
       ok: true,
-      coupon: { shopId: storeB, couponId: expect.any(String), code: `ONLYB${stamp}`, discountAmount: 1500, isGlobal: false },
+      coupon: {
+        shopId: storeB,
+        couponId: expect.any(String),
+        code: `ONLYB${stamp}`,
+        discountAmount: 1500,
+        isGlobal: false,
+      },
     })
   })
 
@@ -144,7 +187,10 @@ describe('coupon validation across stores', () => {
     const { client } = await makeCustomer(backend)
     const result = await validateCouponAcrossStores(client, `all${stamp}`, cart())
     // 10 % of the first store's 10000 would be 1000; of the whole 14000 it is 1400
-    expect(result).toMatchObject({ ok: true, coupon: { shopId: storeA, discountAmount: 1400, isGlobal: true } })
+    expect(result).toMatchObject({
+      ok: true,
+      coupon: { shopId: storeA, discountAmount: 1400, isGlobal: true },
+    })
   })
 
   it('reports the last store refusal, or the generic text for an unknown code', async () => {
@@ -153,7 +199,9 @@ describe('coupon validation across stores', () => {
     expect(below).toEqual({ ok: false, error: 'الحد الأدنى للطلب لاستخدام هذا الكود هو 100000 د.ع' })
     const unknown = await validateCouponAcrossStores(client, 'NOPE-NOPE', cart())
     expect(unknown).toEqual({ ok: false, error: 'كود الخصم غير صحيح' })
-    const noStores = await validateCouponAcrossStores(client, `ALL${stamp}`, [{ ...lineOf(pA), merchant_id: '' }])
+    const noStores = await validateCouponAcrossStores(client, `ALL${stamp}`, [
+      { ...lineOf(pA), merchant_id: '' },
+    ])
     expect(noStores).toEqual({ ok: false, error: 'كود الخصم غير صالح لأي متجر في سلتك' })
   })
 })
@@ -174,6 +222,8 @@ describe('prescription upload', () => {
   })
 
   it('asks a signed-out customer to sign in first', async () => {
-    await expect(uploadPrescription(backend.anon(), null, new Blob(['x']), 'a.png')).rejects.toThrow(SIGN_IN_FOR_PRESCRIPTION)
+    await expect(uploadPrescription(backend.anon(), null, new Blob(['x']), 'a.png')).rejects.toThrow(
+      SIGN_IN_FOR_PRESCRIPTION,
+    )
   })
 })

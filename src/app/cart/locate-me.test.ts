@@ -8,7 +8,9 @@ describe('locate me', () => {
     platform.answerNextPosition({ latitude: 30.5, longitude: 47.8 })
     expect(await locateMe(platform)).toEqual({ point: { lat: 30.5, lng: 47.8 }, message: null })
     expect(platform.callsTo('geolocation.requestPermission')).toHaveLength(1)
-    expect(platform.callsTo('geolocation.getCurrentPosition')).toEqual([[{ enableHighAccuracy: true, timeout: 15000, maximumAge: 0 }]])
+    expect(platform.callsTo('geolocation.getCurrentPosition')).toEqual([
+      [{ enableHighAccuracy: true, timeout: 15000, maximumAge: 0 }],
+    ])
   })
 
   it('does not ask again when already granted', async () => {

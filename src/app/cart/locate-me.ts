@@ -20,7 +20,11 @@ export async function locateMe(platform: Platform): Promise<LocateResult> {
     let permission = await platform.geolocation.checkPermission()
     if (permission !== 'granted') permission = await platform.geolocation.requestPermission()
     if (permission !== 'granted') return { point: null, message: LOCATION_DENIED }
-    const position = await platform.geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 15000, maximumAge: 0 })
+    const position = await platform.geolocation.getCurrentPosition({
+      enableHighAccuracy: true,
+      timeout: 15000,
+      maximumAge: 0,
+    })
     return { point: { lat: position.latitude, lng: position.longitude }, message: null }
   } catch (error) {
     log.warn('خطأ في جلب الموقع:', error)

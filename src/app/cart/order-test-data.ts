@@ -58,7 +58,11 @@ export interface TestProduct {
   shop_id: string
 }
 
-export async function makeProduct(backend: BackendLike, shopId: string, fields: Record<string, unknown> = {}): Promise<TestProduct> {
+export async function makeProduct(
+  backend: BackendLike,
+  shopId: string,
+  fields: Record<string, unknown> = {},
+): Promise<TestProduct> {
   const row = await must(
     backend
       .service()
@@ -86,12 +90,28 @@ export async function makeCustomer(backend: BackendLike, fields: Record<string, 
     backend
       .service()
       .from('profiles')
-      .upsert({ id: user.id, role: 'customer', full_name: 'زبون الاختبار', phone_number: '07701234567', ...fields }),
+      .upsert({
+        id: user.id,
+        role: 'customer',
+        full_name: 'زبون الاختبار',
+        phone_number: '07701234567',
+        ...fields,
+      }),
   )
   return { client, userId: user.id, email, password }
 }
 
 export function lineOf(product: TestProduct, quantity = 1, price?: number): CartLine {
-  const effective = product.discount_percent && product.discount_percent > 0 ? product.price * (1 - product.discount_percent / 100) : product.price
-  return { id: product.id, name: product.name, price: price ?? effective, image_url: '', merchant_id: product.shop_id, quantity }
+  const effective =
+    product.discount_percent && product.discount_percent > 0
+      ? product.price * (1 - product.discount_percent / 100)
+      : product.price
+  return {
+    id: product.id,
+    name: product.name,
+    price: price ?? effective,
+    image_url: '',
+    merchant_id: product.shop_id,
+    quantity,
+  }
 }

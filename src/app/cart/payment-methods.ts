@@ -4,14 +4,27 @@ import type { PaymentChoice } from './placement'
 
 /** "online" only when stored as such; anything else, or a failed read, is cash. */
 export async function loadPreferredMethod(client: SupabaseClient, userId: string): Promise<PaymentChoice> {
-  const { data, error } = await client.from('profiles').select('preferred_payment_method').eq('id', userId).maybeSingle()
+  const { data, error } = await client
+    .from('profiles')
+    .select('preferred_payment_method')
+    .eq('id', userId)
+    .maybeSingle()
   if (error || !data) return 'cash'
-  return (data as { preferred_payment_method: unknown }).preferred_payment_method === 'online' ? 'online' : 'cash'
+  return (data as { preferred_payment_method: unknown }).preferred_payment_method === 'online'
+    ? 'online'
+    : 'cash'
 }
 
 /** Throws when the backend refuses. */
-export async function savePreferredMethod(client: SupabaseClient, userId: string, method: PaymentChoice): Promise<void> {
-  const { error } = await client.from('profiles').update({ preferred_payment_method: method }).eq('id', userId)
+export async function savePreferredMethod(
+  client: SupabaseClient,
+  userId: string,
+  method: PaymentChoice,
+): Promise<void> {
+  const { error } = await client
+    .from('profiles')
+    .update({ preferred_payment_method: method })
+    .eq('id', userId)
   if (error) throw error
 }
 

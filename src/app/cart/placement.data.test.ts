@@ -26,7 +26,11 @@ const POINT = { lat: 33.3152, lng: 44.3661 }
 beforeAll(async () => {
   backend = await startTestBackend()
   storeA = await makeStore(backend, { shop_name: 'مطعم الرافدين', delivery_fee: 1500 })
-  storeB = await makeStore(backend, { shop_name: 'سوبر ماركت دجلة', business_type: 'supermarket', delivery_fee: 2000 })
+  storeB = await makeStore(backend, {
+    shop_name: 'سوبر ماركت دجلة',
+    business_type: 'supermarket',
+    delivery_fee: 2000,
+  })
   pA = await makeProduct(backend, storeA, { price: 750, discount_percent: 25 })
   pA2 = await makeProduct(backend, storeA, { price: 3000 })
   pB = await makeProduct(backend, storeB, { price: 4000 })
@@ -37,7 +41,11 @@ afterAll(async () => {
 })
 
 /** What the checkout screen hands to placement, with the store records and quotes read for real. */
-async function inputFor(client: SupabaseClient, items: CartLine[], change: Partial<PlacementInput> = {}): Promise<PlacementInput> {
+async function inputFor(
+  client: SupabaseClient,
+  items: CartLine[],
+  change: Partial<PlacementInput> = {},
+): Promise<PlacementInput> {
   const ids = [...new Set(items.map((l) => l.merchant_id))].filter(Boolean)
   const stores = await loadCheckoutStores(client, ids)
   const quotes = await fetchQuotes(client, ids, POINT.lat, POINT.lng, stores)
@@ -91,10 +99,16 @@ function harness(client: SupabaseClient, items: CartLine[]) {
 async function ordersOf(client: SupabaseClient) {
   const { data, error } = await client
     .from('orders')
-    .select('id, shop_id, total_products_price, delivery_fee, total_price, total_amount, rounding_adjustment, driver_delivery_earning, app_delivery_earning, payment_method, coupon_id, street_address, building_number, formatted_address, scheduled_for, order_items(product_id, quantity, price_at_time)')
+    .select(
+      'id, shop_id, total_products_price, delivery_fee, total_price, total_amount, rounding_adjustment, driver_delivery_earning, app_delivery_earning, payment_method, coupon_id, street_address, building_number, formatted_address, scheduled_for, order_items(product_id, quantity, price_at_time)',
+    )
     .order('created_at')
   expect(error).toBeNull()
-  return (data ?? []).map((o) => ({ ...o, total_price: Number(o.total_price), total_products_price: Number(o.total_products_price) }))
+  return (data ?? []).map((o) => ({
+    ...o,
+    total_price: Number(o.total_price),
+    total_products_price: Number(o.total_products_price),
+  }))
 }
 
 describe('placement', () => {
@@ -119,7 +133,12 @@ describe('placement', () => {
         { product_id: pA2.id, quantity: 1, price_at_time: 3000 },
       ]),
     )
-    expect(a).toMatchObject({ payment_method: 'cash', street_address: 'شارع 62', building_number: null, formatted_address: 'بغداد، الكرادة' })
+    expect(a).toMatchObject({
+      payment_method: 'cash',
+      street_address: 'شارع 62',
+      building_number: null,
+      formatted_address: 'بغداد، الكرادة',
+    })
     expect(orders[0]!.total_price).toBe(6000)
     expect(state.cleared).toBe(true)
     expect(state.paths).toEqual(['/orders'])
@@ -149,7 +168,13 @@ describe('placement', () => {
       .select('id')
       .single()
     expect(inserted.error).toBeNull()
-    const coupon: AppliedCoupon = { shopId: storeA, couponId: inserted.data!.id as string, code, discountAmount: 1000, isGlobal: true }
+    const coupon: AppliedCoupon = {
+      shopId: storeA,
+      couponId: inserted.data!.id as string,
+      code,
+      discountAmount: 1000,
+      isGlobal: true,
+    }
     const { client } = await makeCustomer(backend)
     const items = [lineOf(pA2, 2), lineOf(pB, 1)]
     const { deps, platform, state } = harness(client, items)
@@ -199,7 +224,8 @@ describe('placement', () => {
     await placeOrders(deps, await inputFor(client, items, { newAddressLabel: ' البيت ', building: ' 12 ' }))
     let saved: unknown[] = []
     for (let i = 0; i < 20 && saved.length === 0; i++) {
-      saved = (await client.from('customer_addresses').select('label, is_default, building_number')).data ?? []
+      saved =
+        (await client.from('customer_addresses').select('label, is_default, building_number')).data ?? []
       if (saved.length === 0) await new Promise((r) => setTimeout(r, 50))
     }
     expect(saved).toEqual([{ label: 'البيت', is_default: true, building_number: '12' }])
@@ -243,7 +269,9 @@ describe('online payment', () => {
     // paying orders that are not the caller's is refused with the function's own text
     const mine = harness(client, [lineOf(pA2, 1)])
     const placed = await placeOrders(mine.deps, await inputFor(client, [lineOf(pA2, 1)]))
-    const refusal = await createPayment(stranger.client, { order_ids: placed.created.map((o) => o.orderId) }).catch((e: unknown) => e)
+    const refusal = await createPayment(stranger.client, {
+      order_ids: placed.created.map((o) => o.orderId),
+    }).catch((e: unknown) => e)
     const text = await paymentErrorText(refusal)
     expect(text).toMatch(/[\u0600-\u06FF]/)
     expect(text).not.toBe('تعذر إنشاء رابط الدفع، حاول مجدداً')
@@ -275,9 +303,19 @@ describe('online payment', () => {
   })
 
   it('maps a network failure to the connection text and a missing address to its own text', async () => {
-    const offline = createClient('http://127.0.0.1:9', backend.anonKey, { auth: { persistSession: false }, realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket } })
-    expect(await paymentErrorText(await createPayment(offline, { order_id: 'x' }).catch((e: unknown) => e))).toBe(CONNECTION_ERROR_TEXT)
-    const noUrl = createClient(stubUrl, backend.anonKey, { auth: { persistSession: false }, realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket } })
-    expect(await paymentErrorText(await createPayment(noUrl, { order_id: 'x' }).catch((e: unknown) => e))).toBe(NO_PAYMENT_URL_TEXT)
+    const offline = createClient('http://127.0.0.1:9', backend.anonKey, {
+      auth: { persistSession: false },
+      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    })
+    expect(
+      await paymentErrorText(await createPayment(offline, { order_id: 'x' }).catch((e: unknown) => e)),
+    ).toBe(CONNECTION_ERROR_TEXT)
+    const noUrl = createClient(stubUrl, backend.anonKey, {
+      auth: { persistSession: false },
+      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    })
+    expect(
+      await paymentErrorText(await createPayment(noUrl, { order_id: 'x' }).catch((e: unknown) => e)),
+    ).toBe(NO_PAYMENT_URL_TEXT)
   })
 })

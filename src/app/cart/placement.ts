@@ -81,7 +81,8 @@ export function buildOrderRow(
 ): Record<string, unknown> {
   const quote = input.quotes[storeId] ?? null
   const amounts = computeOrderAmounts(linesTotal(lines), storeFee(storeId, input.quotes, input.stores), quote)
-  const coupon = input.coupon && (input.coupon.isGlobal || input.coupon.shopId === storeId) ? input.coupon.couponId : null
+  const coupon =
+    input.coupon && (input.coupon.isGlobal || input.coupon.shopId === storeId) ? input.coupon.couponId : null
   return {
     customer_id: userId,
     shop_id: storeId,
@@ -133,7 +134,11 @@ export function placementFailureAlert(failure: unknown, orderedStores: readonly 
 export const paymentFailedAlert = (text: string) =>
   `تم إنشاء طلبك بنجاح، لكن تعذر فتح صفحة الدفع الإلكتروني (${text}). يمكنك إكمال الدفع لاحقاً من صفحة الطلبات.`
 
-async function placeOne(client: SupabaseClient, order: Record<string, unknown>, items: Record<string, unknown>[]) {
+async function placeOne(
+  client: SupabaseClient,
+  order: Record<string, unknown>,
+  items: Record<string, unknown>[],
+) {
   return client.rpc('fn_place_order', { p_order: order, p_items: items })
 }
 
@@ -226,8 +231,14 @@ export async function placeOrders(deps: PlacementDeps, input: PlacementInput): P
     // orders already created stay; their lines leave the cart so a retry orders only the rest
     if (created.length > 0) deps.removeLines(created.flatMap((o) => o.lineIds))
     const droppedAndCreated = created.filter((o) => droppedStoreIds.has(o.storeId)).map((o) => o.storeName)
-    if (droppedAndCreated.length > 0) await platform.dialogs.alert({ message: couponDroppedAlert(droppedAndCreated) })
-    await platform.dialogs.alert({ message: placementFailureAlert(failure, created.map((o) => o.storeName)) })
+    if (droppedAndCreated.length > 0)
+      await platform.dialogs.alert({ message: couponDroppedAlert(droppedAndCreated) })
+    await platform.dialogs.alert({
+      message: placementFailureAlert(
+        failure,
+        created.map((o) => o.storeName),
+      ),
+    })
     return { created, couponDropped, failed: true }
   }
 }

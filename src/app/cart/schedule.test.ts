@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { parseLocalDateTime, proposedScheduleText, scheduledForIso, scheduleProblem, toLocalDateTimeText } from './schedule'
+import {
+  parseLocalDateTime,
+  proposedScheduleText,
+  scheduledForIso,
+  scheduleProblem,
+  toLocalDateTimeText,
+} from './schedule'
 
 describe('scheduling', () => {
   const originalTz = process.env.TZ

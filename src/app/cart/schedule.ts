@@ -58,7 +58,12 @@ export function proposedScheduleText(now: Date, leadMinutes: number): string {
 }
 
 /** The first problem with a scheduled time, as the customer reads it, or null. */
-export function scheduleProblem(text: string, now: Date, leadMinutes: number, maxDaysAhead: number): string | null {
+export function scheduleProblem(
+  text: string,
+  now: Date,
+  leadMinutes: number,
+  maxDaysAhead: number,
+): string | null {
   if (!text.trim()) return 'يرجى تحديد وقت التوصيل المجدول.'
   const chosen = parseLocalDateTime(text)
   const { earliest, latest } = scheduleBounds(now, leadMinutes, maxDaysAhead)

@@ -243,7 +243,10 @@ export function useCheckout(client: SupabaseClient) {
     }
   }
 
-  const needing = useMemo(() => storesNeedingPrescription(items, stores, prescriptionFlags), [items, stores, prescriptionFlags])
+  const needing = useMemo(
+    () => storesNeedingPrescription(items, stores, prescriptionFlags),
+    [items, stores, prescriptionFlags],
+  )
   const invoice = computeInvoice(items, stores, quotes, coupon)
 
   const confirm = async () => {
@@ -306,7 +309,12 @@ export function useCheckout(client: SupabaseClient) {
         },
       )
       // a store coupon whose store was ordered before the failure no longer applies to what is left
-      if (outcome.failed && coupon && !coupon.isGlobal && outcome.created.some((o) => o.storeId === coupon.shopId)) {
+      if (
+        outcome.failed &&
+        coupon &&
+        !coupon.isGlobal &&
+        outcome.created.some((o) => o.storeId === coupon.shopId)
+      ) {
         removeCoupon()
       }
     } finally {
@@ -319,19 +327,60 @@ export function useCheckout(client: SupabaseClient) {
     hydrated,
     items,
     storeIds,
-    name, setName, phone, setPhone, note, setNote,
-    lat, lng, formattedAddress, street, setStreet, building, setBuilding,
-    addresses, selectedAddressId, applyAddress, chooseNewLocation,
-    newAddressLabel, setNewAddressLabel,
-    locationMessage, locating, pressLocationButton,
-    pickerOpen, closePicker: () => setPickerOpen(false), confirmPicker,
-    scheduled, scheduledTime, setScheduledTime, chooseImmediate, chooseScheduled, leadMinutes, maxDaysAhead,
-    paymentMethod, setPaymentMethod,
-    couponInput, typeCoupon, couponError, coupon, couponChecking, applyCoupon, removeCoupon,
-    stores, quotes, quotesLoading,
-    needsPrescription: needing.size > 0, prescriptionPath, prescriptionPreview, uploading, choosePrescription,
+    name,
+    setName,
+    phone,
+    setPhone,
+    note,
+    setNote,
+    lat,
+    lng,
+    formattedAddress,
+    street,
+    setStreet,
+    building,
+    setBuilding,
+    addresses,
+    selectedAddressId,
+    applyAddress,
+    chooseNewLocation,
+    newAddressLabel,
+    setNewAddressLabel,
+    locationMessage,
+    locating,
+    pressLocationButton,
+    pickerOpen,
+    closePicker: () => setPickerOpen(false),
+    confirmPicker,
+    scheduled,
+    scheduledTime,
+    setScheduledTime,
+    chooseImmediate,
+    chooseScheduled,
+    leadMinutes,
+    maxDaysAhead,
+    paymentMethod,
+    setPaymentMethod,
+    couponInput,
+    typeCoupon,
+    couponError,
+    coupon,
+    couponChecking,
+    applyCoupon,
+    removeCoupon,
+    stores,
+    quotes,
+    quotesLoading,
+    needsPrescription: needing.size > 0,
+    prescriptionPath,
+    prescriptionPreview,
+    uploading,
+    choosePrescription,
     invoice,
-    initialLoading, submitting, redirecting, confirm,
+    initialLoading,
+    submitting,
+    redirecting,
+    confirm,
   }
 }
 

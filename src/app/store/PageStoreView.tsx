@@ -30,7 +30,10 @@ export function PageStoreView({ model, favorites }: { model: StoreScreenModel; f
   const [search, setSearch] = useState('')
   const [sheetProduct, setSheetProduct] = useState<Product | null>(null)
   const [copied, markCopied] = useCopiedMark()
-  const shown = useMemo(() => filterProducts(data.products, category, search), [data.products, category, search])
+  const shown = useMemo(
+    () => filterProducts(data.products, category, search),
+    [data.products, category, search],
+  )
 
   return (
     <div className="flex min-h-dvh flex-1 flex-col bg-neutral-950 pb-10 text-white" data-view="page">
@@ -40,7 +43,11 @@ export function PageStoreView({ model, favorites }: { model: StoreScreenModel; f
       </header>
 
       <section className="flex flex-col items-center px-4 pt-4 text-center">
-        <StoreLogo url={profile.avatar_url} name={name} className="h-24 w-24 rounded-full bg-white/10 text-white/70 ring-2 ring-white/20" />
+        <StoreLogo
+          url={profile.avatar_url}
+          name={name}
+          className="h-24 w-24 rounded-full bg-white/10 text-white/70 ring-2 ring-white/20"
+        />
         <div className="mt-3 flex items-center gap-2">
           <h2 className="text-xl font-bold">{name}</h2>
           {favorites.isLoggedIn && (
@@ -89,7 +96,11 @@ export function PageStoreView({ model, favorites }: { model: StoreScreenModel; f
               <span dir="ltr" className="font-mono text-xs font-bold tracking-wider">
                 {coupon.code}
               </span>
-              {copied === coupon.id ? <Check className="h-4 w-4 text-emerald-400" aria-label="تم النسخ" /> : <Copy className="h-4 w-4 text-white/60" aria-hidden="true" />}
+              {copied === coupon.id ? (
+                <Check className="h-4 w-4 text-emerald-400" aria-label="تم النسخ" />
+              ) : (
+                <Copy className="h-4 w-4 text-white/60" aria-hidden="true" />
+              )}
             </button>
           ))}
         </div>
@@ -108,11 +119,20 @@ export function PageStoreView({ model, favorites }: { model: StoreScreenModel; f
 
       {data.categories.length > 0 && (
         <div className="mt-4 flex gap-3 overflow-x-auto px-4 py-1 [scrollbar-width:none]">
-          <CategoryBubble selected={category === ALL_CATEGORIES} label="الكل" onClick={() => setCategory(ALL_CATEGORIES)}>
+          <CategoryBubble
+            selected={category === ALL_CATEGORIES}
+            label="الكل"
+            onClick={() => setCategory(ALL_CATEGORIES)}
+          >
             <ShoppingBag className="h-5 w-5" aria-hidden="true" />
           </CategoryBubble>
           {data.categories.map((c) => (
-            <CategoryBubble key={c.id} selected={category === c.id} label={c.name} onClick={() => setCategory(c.id)}>
+            <CategoryBubble
+              key={c.id}
+              selected={category === c.id}
+              label={c.name}
+              onClick={() => setCategory(c.id)}
+            >
               <span className="text-lg font-bold">{c.name.trim().charAt(0)}</span>
             </CategoryBubble>
           ))}
@@ -164,13 +184,37 @@ export function PageStoreView({ model, favorites }: { model: StoreScreenModel; f
   )
 }
 
-function CategoryBubble({ selected, label, onClick, children }: { selected: boolean; label: string; onClick: () => void; children: ReactNode }) {
+function CategoryBubble({
+  selected,
+  label,
+  onClick,
+  children,
+}: {
+  selected: boolean
+  label: string
+  onClick: () => void
+  children: ReactNode
+}) {
   return (
-    <button type="button" onClick={onClick} aria-pressed={selected} className="flex w-16 shrink-0 flex-col items-center gap-1">
-      <span className={cn('flex h-14 w-14 items-center justify-center rounded-full ring-2 transition', selected ? 'bg-white text-black ring-white' : 'bg-white/10 ring-white/15')}>
+    <button
+      type="button"
+      onClick={onClick}
+      aria-pressed={selected}
+      className="flex w-16 shrink-0 flex-col items-center gap-1"
+    >
+      <span
+        className={cn(
+          'flex h-14 w-14 items-center justify-center rounded-full ring-2 transition',
+          selected ? 'bg-white text-black ring-white' : 'bg-white/10 ring-white/15',
+        )}
+      >
         {children}
       </span>
-      <span className={cn('w-full truncate text-center text-[0.7rem]', selected ? 'text-white' : 'text-white/60')}>{label}</span>
+      <span
+        className={cn('w-full truncate text-center text-[0.7rem]', selected ? 'text-white' : 'text-white/60')}
+      >
+        {label}
+      </span>
     </button>
   )
 }

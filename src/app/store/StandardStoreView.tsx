@@ -5,12 +5,25 @@ import { config } from '@/core/config'
 import { CURRENCY_SUFFIX } from '@/core/money'
 import { getPlatform } from '@/core/platform'
 import { cn } from '@/components/ui'
-import { CompactProductCard, FreshProductCard, ShelfProductCard, type ProductCardProps } from '@/components/products/ProductCard'
+import {
+  CompactProductCard,
+  FreshProductCard,
+  ShelfProductCard,
+  type ProductCardProps,
+} from '@/components/products/ProductCard'
 import { ProductSheet } from '@/components/products/ProductSheet'
 import { effectivePrice, groupedAmount, type Product } from '@/components/products/product'
 import { quantityInCart, useCartStore } from '@/state/cart-store'
 import type { UseFavorites } from '@/state/favorites'
-import { BackButton, FloatingCartBar, HeartButton, Stars, StatusPill, StoreLogo, ToastBanner } from './StoreParts'
+import {
+  BackButton,
+  FloatingCartBar,
+  HeartButton,
+  Stars,
+  StatusPill,
+  StoreLogo,
+  ToastBanner,
+} from './StoreParts'
 import { callStore, openStoreLink, openWhatsapp, SHARE_TOASTS, shareStore } from './store-actions'
 import {
   ACCENTS,
@@ -64,7 +77,10 @@ export function StandardStoreView({
   const [copied, markCopied] = useCopiedMark()
 
   const chips = useMemo(() => categoryChips(data.categories, data.products), [data.categories, data.products])
-  const shown = useMemo(() => filterProducts(data.products, category, search), [data.products, category, search])
+  const shown = useMemo(
+    () => filterProducts(data.products, category, search),
+    [data.products, category, search],
+  )
   const summary = storeCartSummary(items, profile.id)
   const name = profile.shop_name ?? ''
 
@@ -109,29 +125,47 @@ export function StandardStoreView({
       <div className="relative h-52 w-full overflow-hidden bg-gradient-to-br from-surface-3 to-surface">
         {data.banners.map((banner, i) => {
           const img = (
-            <img src={banner.imageUrl} alt={banner.title ?? 'إعلان المتجر'} className="h-full w-full object-cover" />
+            <img
+              src={banner.imageUrl}
+              alt={banner.title ?? 'إعلان المتجر'}
+              className="h-full w-full object-cover"
+            />
           )
           return (
             <div
               key={banner.id}
-              className={cn('absolute inset-0 transition-opacity duration-500', i === bannerIndex ? 'opacity-100' : 'pointer-events-none opacity-0')}
+              className={cn(
+                'absolute inset-0 transition-opacity duration-500',
+                i === bannerIndex ? 'opacity-100' : 'pointer-events-none opacity-0',
+              )}
               aria-hidden={i !== bannerIndex}
             >
               {banner.link_url ? (
                 // a button rather than a link: the address comes from store data and opens only through
                 // the platform layer, which refuses anything but http(s)
-                <button type="button" onClick={() => openStoreLink(platform, banner.link_url)} className="block h-full w-full">
+                <button
+                  type="button"
+                  onClick={() => openStoreLink(platform, banner.link_url)}
+                  className="block h-full w-full"
+                >
                   {img}
                 </button>
               ) : (
                 img
               )}
               <div className="pointer-events-none absolute inset-0 bg-gradient-to-t from-black/70 via-black/10 to-black/30" />
-              {banner.title && <span className="pointer-events-none absolute end-4 top-4 max-w-[60%] text-sm font-bold text-white drop-shadow">{banner.title}</span>}
+              {banner.title && (
+                <span className="pointer-events-none absolute end-4 top-4 max-w-[60%] text-sm font-bold text-white drop-shadow">
+                  {banner.title}
+                </span>
+              )}
             </div>
           )
         })}
-        <BackButton onBack={() => navigate(-1)} className="absolute start-3 top-[max(0.75rem,env(safe-area-inset-top))] z-10" />
+        <BackButton
+          onBack={() => navigate(-1)}
+          className="absolute start-3 top-[max(0.75rem,env(safe-area-inset-top))] z-10"
+        />
         {data.banners.length > 1 && (
           <div className="absolute inset-x-0 bottom-12 z-10 flex justify-center gap-1.5">
             {data.banners.map((banner, i) => (
@@ -141,7 +175,10 @@ export function StandardStoreView({
                 aria-label={`الشريحة ${i + 1}`}
                 aria-current={i === bannerIndex}
                 onClick={() => setBannerIndex(i)}
-                className={cn('h-2 rounded-full bg-white transition-all', i === bannerIndex ? 'w-6' : 'w-2 opacity-60')}
+                className={cn(
+                  'h-2 rounded-full bg-white transition-all',
+                  i === bannerIndex ? 'w-6' : 'w-2 opacity-60',
+                )}
               />
             ))}
           </div>
@@ -151,12 +188,19 @@ export function StandardStoreView({
       {/* store card */}
       <section className="relative z-10 mx-4 -mt-10 rounded-card border border-line bg-surface p-4 shadow-raised">
         <div className="flex items-start gap-3">
-          <StoreLogo url={profile.avatar_url} name={name} className="h-16 w-16 rounded-2xl border border-line" />
+          <StoreLogo
+            url={profile.avatar_url}
+            name={name}
+            className="h-16 w-16 rounded-2xl border border-line"
+          />
           <div className="min-w-0 flex-1">
             <div className="flex items-start justify-between gap-2">
               <h1 className="text-lg font-bold leading-tight">{name}</h1>
               {favorites.isLoggedIn && (
-                <HeartButton active={favorites.favoriteIds.has(profile.id)} onToggle={() => favorites.toggleFavorite(profile.id)} />
+                <HeartButton
+                  active={favorites.favoriteIds.has(profile.id)}
+                  onToggle={() => favorites.toggleFavorite(profile.id)}
+                />
               )}
             </div>
             <div className="mt-1.5 flex flex-wrap items-center gap-2">
@@ -164,7 +208,8 @@ export function StandardStoreView({
               {(profile.rating_count ?? 0) > 0 && (
                 <span className="inline-flex items-center gap-1 text-xs text-muted">
                   <Star className="h-3.5 w-3.5 fill-amber-400 text-amber-400" aria-hidden="true" />
-                  <span className="font-bold text-text">{(profile.rating_avg ?? 0).toFixed(1)}</span>({profile.rating_count} تقييم)
+                  <span className="font-bold text-text">{(profile.rating_avg ?? 0).toFixed(1)}</span>(
+                  {profile.rating_count} تقييم)
                 </span>
               )}
             </div>
@@ -177,7 +222,9 @@ export function StandardStoreView({
           </span>
           <span className="inline-flex items-center gap-1">
             <Truck className="h-3.5 w-3.5" aria-hidden="true" />
-            {profile.is_delivery_free ? 'توصيل مجاني' : `التوصيل: ${groupedAmount(profile.delivery_fee ?? 0)} ${CURRENCY_SUFFIX}`}
+            {profile.is_delivery_free
+              ? 'توصيل مجاني'
+              : `التوصيل: ${groupedAmount(profile.delivery_fee ?? 0)} ${CURRENCY_SUFFIX}`}
           </span>
           {profile.min_order_value > 0 && (
             <span>
@@ -187,9 +234,19 @@ export function StandardStoreView({
         </div>
         <div className="mt-3 grid auto-cols-fr grid-flow-col gap-2">
           <ActionButton icon={<Share2 className="h-4 w-4" />} label="مشاركة" onClick={() => void share()} />
-          {profile.phone && <ActionButton icon={<Phone className="h-4 w-4" />} label="اتصال" onClick={() => callStore(platform, profile.phone)} />}
+          {profile.phone && (
+            <ActionButton
+              icon={<Phone className="h-4 w-4" />}
+              label="اتصال"
+              onClick={() => callStore(platform, profile.phone)}
+            />
+          )}
           {profile.whatsapp && (
-            <ActionButton icon={<MessageCircle className="h-4 w-4" />} label="واتساب" onClick={() => openWhatsapp(platform, config.whatsappBaseUrl, profile.whatsapp)} />
+            <ActionButton
+              icon={<MessageCircle className="h-4 w-4" />}
+              label="واتساب"
+              onClick={() => openWhatsapp(platform, config.whatsappBaseUrl, profile.whatsapp)}
+            />
           )}
         </div>
       </section>
@@ -202,14 +259,21 @@ export function StandardStoreView({
               key={coupon.id}
               type="button"
               onClick={() => copyCoupon(coupon.id, coupon.code)}
-              className={cn('flex min-w-64 shrink-0 items-center gap-3 rounded-2xl border border-dashed p-3 text-start', accent.border, accent.soft)}
+              className={cn(
+                'flex min-w-64 shrink-0 items-center gap-3 rounded-2xl border border-dashed p-3 text-start',
+                accent.border,
+                accent.soft,
+              )}
               data-testid="coupon-card"
             >
               <div className="min-w-0 flex-1">
                 <div className={cn('text-sm font-bold', accent.text)}>{couponTitle(coupon)}</div>
                 <div className="mt-0.5 text-xs text-muted">{couponSubtitle(coupon)}</div>
               </div>
-              <span dir="ltr" className="rounded-lg bg-surface px-2 py-1 font-mono text-xs font-bold tracking-wider">
+              <span
+                dir="ltr"
+                className="rounded-lg bg-surface px-2 py-1 font-mono text-xs font-bold tracking-wider"
+              >
                 {copied === coupon.id ? 'تم النسخ ✓' : coupon.code}
               </span>
             </button>
@@ -232,7 +296,9 @@ export function StandardStoreView({
       {/* category bar */}
       <div className="sticky top-0 z-20 mt-3 bg-canvas/95 py-2 backdrop-blur">
         <div className="flex items-center gap-2 overflow-x-auto px-4 [scrollbar-width:none]" role="tablist">
-          {family === 'pharmacy' && <LayoutGrid className="h-5 w-5 shrink-0 text-sky-500" aria-hidden="true" />}
+          {family === 'pharmacy' && (
+            <LayoutGrid className="h-5 w-5 shrink-0 text-sky-500" aria-hidden="true" />
+          )}
           {family === 'vegetables' && <span aria-hidden="true">🌿</span>}
           {chips.map((chip) => {
             const selected = chip.id === category
@@ -255,7 +321,14 @@ export function StandardStoreView({
                 ) : (
                   <>
                     {chip.name}
-                    <span className={cn('tabular rounded-full px-1.5 text-[0.7rem]', selected ? 'bg-black/20' : 'bg-surface-3')}>{chip.count}</span>
+                    <span
+                      className={cn(
+                        'tabular rounded-full px-1.5 text-[0.7rem]',
+                        selected ? 'bg-black/20' : 'bg-surface-3',
+                      )}
+                    >
+                      {chip.count}
+                    </span>
                   </>
                 )}
               </button>
@@ -271,7 +344,9 @@ export function StandardStoreView({
           <span className="text-xs text-muted">{shown.length} منتج</span>
         </div>
         {shown.length === 0 ? (
-          <p className="rounded-card border border-dashed border-line p-6 text-center text-sm text-muted">لا توجد منتجات مطابقة لفلتر البحث أو القسم المحدد.</p>
+          <p className="rounded-card border border-dashed border-line p-6 text-center text-sm text-muted">
+            لا توجد منتجات مطابقة لفلتر البحث أو القسم المحدد.
+          </p>
         ) : (
           <div className={cn('grid gap-3', GRID[family])}>{shown.map(renderCard)}</div>
         )}
@@ -292,14 +367,23 @@ export function StandardStoreView({
         onDecrease={decrease}
       />
 
-      <FloatingCartBar count={summary.count} subtotal={summary.subtotal} accentBg={accent.bg} onOpen={() => navigate('/cart')} />
+      <FloatingCartBar
+        count={summary.count}
+        subtotal={summary.subtotal}
+        accentBg={accent.bg}
+        onOpen={() => navigate('/cart')}
+      />
     </div>
   )
 }
 
 function ActionButton({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }) {
   return (
-    <button type="button" onClick={onClick} className="flex h-10 items-center justify-center gap-1.5 rounded-xl border border-line bg-surface-2 text-sm font-medium hover:bg-surface-3">
+    <button
+      type="button"
+      onClick={onClick}
+      className="flex h-10 items-center justify-center gap-1.5 rounded-xl border border-line bg-surface-2 text-sm font-medium hover:bg-surface-3"
+    >
       {icon}
       {label}
     </button>
@@ -315,8 +399,22 @@ function ReviewsBox({ model }: { model: StoreScreenModel }) {
           <p className="text-sm font-medium">قيّم تجربتك مع هذا المتجر</p>
           <div className="mt-2 flex gap-1" role="radiogroup" aria-label="عدد النجوم">
             {[1, 2, 3, 4, 5].map((k) => (
-              <button key={k} type="button" role="radio" aria-checked={model.myRating === k} aria-label={`${k} نجوم`} onClick={() => model.setMyRating(k)} className="p-1">
-                <Star className={cn('h-7 w-7 transition', k <= model.myRating ? 'fill-amber-400 text-amber-400' : 'text-subtle')} aria-hidden="true" />
+              <button
+                key={k}
+                type="button"
+                role="radio"
+                aria-checked={model.myRating === k}
+                aria-label={`${k} نجوم`}
+                onClick={() => model.setMyRating(k)}
+                className="p-1"
+              >
+                <Star
+                  className={cn(
+                    'h-7 w-7 transition',
+                    k <= model.myRating ? 'fill-amber-400 text-amber-400' : 'text-subtle',
+                  )}
+                  aria-hidden="true"
+                />
               </button>
             ))}
           </div>

@@ -13,14 +13,25 @@ export function BackButton({ onBack, className }: { onBack: () => void; classNam
       type="button"
       onClick={onBack}
       aria-label="رجوع"
-      className={cn('flex h-10 w-10 items-center justify-center rounded-full bg-black/40 text-white backdrop-blur-md hover:bg-black/55', className)}
+      className={cn(
+        'flex h-10 w-10 items-center justify-center rounded-full bg-black/40 text-white backdrop-blur-md hover:bg-black/55',
+        className,
+      )}
     >
       <ArrowRight className="h-5 w-5" aria-hidden="true" />
     </button>
   )
 }
 
-export function StoreLogo({ url, name, className }: { url: string | null; name: string; className?: string }) {
+export function StoreLogo({
+  url,
+  name,
+  className,
+}: {
+  url: string | null
+  name: string
+  className?: string
+}) {
   return (
     <Picture
       src={url}
@@ -32,16 +43,30 @@ export function StoreLogo({ url, name, className }: { url: string | null; name: 
   )
 }
 
-export function HeartButton({ active, onToggle, className }: { active: boolean; onToggle: () => void; className?: string }) {
+export function HeartButton({
+  active,
+  onToggle,
+  className,
+}: {
+  active: boolean
+  onToggle: () => void
+  className?: string
+}) {
   return (
     <button
       type="button"
       onClick={onToggle}
       aria-label="إضافة/إزالة من المفضّلة"
       aria-pressed={active}
-      className={cn('flex h-10 w-10 items-center justify-center rounded-full border border-line bg-surface-2 transition active:scale-90', className)}
+      className={cn(
+        'flex h-10 w-10 items-center justify-center rounded-full border border-line bg-surface-2 transition active:scale-90',
+        className,
+      )}
     >
-      <Heart className={cn('h-5 w-5', active ? 'fill-danger text-danger' : 'text-muted')} aria-hidden="true" />
+      <Heart
+        className={cn('h-5 w-5', active ? 'fill-danger text-danger' : 'text-muted')}
+        aria-hidden="true"
+      />
     </button>
   )
 }
@@ -55,7 +80,13 @@ const TONES = {
 export function StatusPill({ status, view }: { status: string | null; view: Presentation }) {
   const pill = statusPill(status, view)
   return (
-    <span className={cn('inline-flex items-center gap-1 rounded-full border px-2.5 py-0.5 text-xs font-bold', TONES[pill.tone])} data-testid="store-status">
+    <span
+      className={cn(
+        'inline-flex items-center gap-1 rounded-full border px-2.5 py-0.5 text-xs font-bold',
+        TONES[pill.tone],
+      )}
+      data-testid="store-status"
+    >
       {pill.closedIcon && <AlertTriangle className="h-3.5 w-3.5" aria-hidden="true" />}
       {pill.label}
     </span>
@@ -66,7 +97,14 @@ export function Stars({ value, size = 'sm' }: { value: number; size?: 'sm' | 'md
   return (
     <span className="inline-flex gap-0.5" aria-label={`${value} من 5`}>
       {[1, 2, 3, 4, 5].map((k) => (
-        <Star key={k} className={cn(size === 'sm' ? 'h-3.5 w-3.5' : 'h-5 w-5', k <= value ? 'fill-amber-400 text-amber-400' : 'text-subtle')} aria-hidden="true" />
+        <Star
+          key={k}
+          className={cn(
+            size === 'sm' ? 'h-3.5 w-3.5' : 'h-5 w-5',
+            k <= value ? 'fill-amber-400 text-amber-400' : 'text-subtle',
+          )}
+          aria-hidden="true"
+        />
       ))}
     </span>
   )
@@ -92,7 +130,17 @@ export function ToastBanner({ message }: { message: string | null }) {
   )
 }
 
-export function FloatingCartBar({ count, subtotal, accentBg, onOpen }: { count: number; subtotal: number; accentBg: string; onOpen: () => void }) {
+export function FloatingCartBar({
+  count,
+  subtotal,
+  accentBg,
+  onOpen,
+}: {
+  count: number
+  subtotal: number
+  accentBg: string
+  onOpen: () => void
+}) {
   return (
     <AnimatePresence>
       {count > 0 && (
@@ -106,12 +154,17 @@ export function FloatingCartBar({ count, subtotal, accentBg, onOpen }: { count: 
           <button
             type="button"
             onClick={onOpen}
-            className={cn('flex h-14 w-full items-center gap-3 rounded-2xl px-4 font-bold shadow-raised active:scale-[0.99]', accentBg)}
+            className={cn(
+              'flex h-14 w-full items-center gap-3 rounded-2xl px-4 font-bold shadow-raised active:scale-[0.99]',
+              accentBg,
+            )}
             data-testid="floating-cart-bar"
           >
             <span className="relative">
               <ShoppingCart className="h-6 w-6" aria-hidden="true" />
-              <span className="tabular absolute -top-2 -end-2 flex h-5 min-w-5 items-center justify-center rounded-full bg-white px-1 text-[0.7rem] text-black">{count}</span>
+              <span className="tabular absolute -top-2 -end-2 flex h-5 min-w-5 items-center justify-center rounded-full bg-white px-1 text-[0.7rem] text-black">
+                {count}
+              </span>
             </span>
             <span className="flex-1 text-start">عرض السلة</span>
             <span className="tabular">

@@ -27,7 +27,12 @@ export function StoreScreen() {
 
 function StoreSkeleton() {
   return (
-    <div className="flex flex-col" aria-busy="true" aria-label="جاري تحميل المتجر" data-testid="store-skeleton">
+    <div
+      className="flex flex-col"
+      aria-busy="true"
+      aria-label="جاري تحميل المتجر"
+      data-testid="store-skeleton"
+    >
       <Skeleton className="h-52 w-full rounded-none" />
       <div className="mx-4 -mt-10 rounded-card border border-line bg-surface p-4">
         <div className="flex gap-3">
@@ -51,10 +56,17 @@ function StoreSkeleton() {
 function StoreNotFound() {
   const navigate = useNavigate()
   return (
-    <div className="flex flex-1 flex-col items-center justify-center gap-4 p-8 text-center" data-testid="store-not-found">
+    <div
+      className="flex flex-1 flex-col items-center justify-center gap-4 p-8 text-center"
+      data-testid="store-not-found"
+    >
       <AlertTriangle className="h-12 w-12 text-pending" aria-hidden="true" />
       <p className="text-base font-bold">المتجر غير موجود أو تم إيقافه حالياً.</p>
-      <button type="button" onClick={() => navigate(-1)} className="h-11 rounded-control bg-brand px-6 text-sm font-bold text-on-brand">
+      <button
+        type="button"
+        onClick={() => navigate(-1)}
+        className="h-11 rounded-control bg-brand px-6 text-sm font-bold text-on-brand"
+      >
         العودة للرئيسية
       </button>
     </div>

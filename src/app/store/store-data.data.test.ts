@@ -10,7 +10,11 @@ const ids: Record<string, string> = {}
 
 beforeAll(async () => {
   backend = await startTestBackend()
-  storeId = await makeStore(backend, { business_type: 'bakery', shop_name: 'فرن الاختبار', username: `bakery${Date.now()}` })
+  storeId = await makeStore(backend, {
+    business_type: 'bakery',
+    shop_name: 'فرن الاختبار',
+    username: `bakery${Date.now()}`,
+  })
   const other = await makeStore(backend)
   const service = backend.service()
   const cats = await service
@@ -22,24 +26,62 @@ beforeAll(async () => {
     .select('id, name')
   expect(cats.error).toBeNull()
   ids.catSecond = cats.data!.find((c) => c.name === 'ثانياً')!.id
-  const shown = await makeProduct(backend, storeId, { name: 'صمون', price: 750, discount_percent: 25, category_id: ids.catSecond })
+  const shown = await makeProduct(backend, storeId, {
+    name: 'صمون',
+    price: 750,
+    discount_percent: 25,
+    category_id: ids.catSecond,
+  })
   ids.product = shown.id
   await makeProduct(backend, storeId, { name: 'غير متوفر', is_available: false })
   await makeProduct(backend, other, { name: 'منتج متجر آخر' })
   expect(
     (
       await service.from('store_banners').insert([
-        { shop_id: storeId, image_path: `${storeId}/b2.jpg`, title: 'ثاني', sort_order: 2, link_url: 'https://example.iq/offer', is_active: true },
-        { shop_id: storeId, image_path: `${storeId}/b1.jpg`, title: null, sort_order: 1, link_url: null, is_active: true },
-        { shop_id: storeId, image_path: `${storeId}/off.jpg`, title: 'مخفي', sort_order: 0, link_url: null, is_active: false },
+        {
+          shop_id: storeId,
+          image_path: `${storeId}/b2.jpg`,
+          title: 'ثاني',
+          sort_order: 2,
+          link_url: 'https://example.iq/offer',
+          is_active: true,
+        },
+        {
+          shop_id: storeId,
+          image_path: `${storeId}/b1.jpg`,
+          title: null,
+          sort_order: 1,
+          link_url: null,
+          is_active: true,
+        },
+        {
+          shop_id: storeId,
+          image_path: `${storeId}/off.jpg`,
+          title: 'مخفي',
+          sort_order: 0,
+          link_url: null,
+          is_active: false,
+        },
       ])
     ).error,
   ).toBeNull()
   expect(
     (
       await service.from('coupons').insert([
-        { code: `SMALL${Date.now()}`, shop_id: storeId, discount_type: 'fixed', discount_value: 1000, max_discount_amount: null },
-        { code: `BIG${Date.now()}`, shop_id: storeId, discount_type: 'percentage', discount_value: 20, max_discount_amount: 5000 },
+        {
+          code: `SMALL${Date.now()}`,
+          shop_id: storeId,
+          discount_type: 'fixed',
+          discount_value: 1000,
+          max_discount_amount: null,
+        },
+        {
+          code: `BIG${Date.now()}`,
+          shop_id: storeId,
+          discount_type: 'percentage',
+          discount_value: 20,
+          max_discount_amount: 5000,
+        },
       ])
     ).error,
   ).toBeNull()
@@ -57,11 +99,16 @@ afterAll(async () => {
   await backend?.stop()
 })
 
-
 describe('store load', () => {
   it('reads the profile, sorted categories, available products, active banners, coupons and galleries', async () => {
     const data = await loadStore(backend.anon(), storeId)
-    expect(data.profile).toMatchObject({ id: storeId, shop_name: 'فرن الاختبار', business_type: 'bakery', shop_status: 'open', delivery_fee: 1500 })
+    expect(data.profile).toMatchObject({
+      id: storeId,
+      shop_name: 'فرن الاختبار',
+      business_type: 'bakery',
+      shop_status: 'open',
+      delivery_fee: 1500,
+    })
     expect(data.categories.map((c) => c.name)).toEqual(['أولاً', 'ثانياً'])
     expect(data.products.map((p) => p.name)).toEqual(['صمون'])
     expect(data.products[0]).toMatchObject({ price: 750, discount_percent: 25, category_id: ids.catSecond })
@@ -69,7 +116,9 @@ describe('store load', () => {
       [null, null],
       ['ثاني', 'https://example.iq/offer'],
     ])
-    expect(data.banners[0]!.imageUrl).toBe(`${backend.url}/storage/v1/object/public/store-banners/${storeId}/b1.jpg`)
+    expect(data.banners[0]!.imageUrl).toBe(
+      `${backend.url}/storage/v1/object/public/store-banners/${storeId}/b1.jpg`,
+    )
     expect(data.coupons.map((c) => c.discount_value)).toEqual([1000, 20])
     expect(data.galleries[ids.product!]).toEqual([
       `${backend.url}/storage/v1/object/public/product-images/${storeId}/g1.jpg`,
@@ -88,7 +137,9 @@ describe('reviews', () => {
   it('saves one review per customer, replacing the first, and refreshes the rating', async () => {
     const { client, userId } = await makeCustomer(backend, { full_name: 'سارة' })
     const first = await saveReview(client, storeId, userId, 3, '  جيد  ')
-    expect(first.reviews).toEqual([expect.objectContaining({ customer_id: userId, rating: 3, comment: 'جيد', customer_name: 'سارة' })])
+    expect(first.reviews).toEqual([
+      expect.objectContaining({ customer_id: userId, rating: 3, comment: 'جيد', customer_name: 'سارة' }),
+    ])
     expect(first).toMatchObject({ rating_avg: 3, rating_count: 1 })
 
     const second = await saveReview(client, storeId, userId, 5, '   ')

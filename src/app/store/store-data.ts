@@ -100,7 +100,11 @@ type Rows = Record<string, unknown>[]
 export async function loadStore(client: SupabaseClient, storeId: string): Promise<StoreData> {
   const [profile, categories, products, banners, coupons, images] = await Promise.all([
     client.from('profiles').select('*').eq('id', storeId).single(),
-    client.from('menu_categories').select('*').eq('shop_id', storeId).order('sort_order', { ascending: true }),
+    client
+      .from('menu_categories')
+      .select('*')
+      .eq('shop_id', storeId)
+      .order('sort_order', { ascending: true }),
     client.from('products').select('*').eq('shop_id', storeId).eq('is_available', true),
     client
       .from('store_banners')
@@ -113,7 +117,11 @@ export async function loadStore(client: SupabaseClient, storeId: string): Promis
       .select('id, code, discount_type, discount_value, max_discount_amount, min_order_value, expires_at')
       .eq('shop_id', storeId)
       .order('discount_value', { ascending: false }),
-    client.from('product_images').select('product_id, image_path').eq('shop_id', storeId).order('sort_order', { ascending: true }),
+    client
+      .from('product_images')
+      .select('product_id, image_path')
+      .eq('shop_id', storeId)
+      .order('sort_order', { ascending: true }),
   ])
 
   if (profile.error || !profile.data) {
@@ -201,7 +209,11 @@ export async function saveReview(
     )
   if (error) throw error
   const reviews = await loadReviews(client, storeId)
-  const { data, error: ratingError } = await client.from('profiles').select('rating_avg, rating_count').eq('id', storeId).single()
+  const { data, error: ratingError } = await client
+    .from('profiles')
+    .select('rating_avg, rating_count')
+    .eq('id', storeId)
+    .single()
   if (ratingError) throw ratingError
   const row = data as Record<string, unknown>
   return { reviews, rating_avg: num(row.rating_avg), rating_count: num(row.rating_count) }

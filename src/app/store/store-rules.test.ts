@@ -17,7 +17,12 @@ import {
   whatsappLink,
 } from './store-rules'
 
-const product = (id: string, category: string | null, name: string, description: string | null = null): Product => ({
+const product = (
+  id: string,
+  category: string | null,
+  name: string,
+  description: string | null = null,
+): Product => ({
   id,
   shop_id: 's',
   name,
@@ -97,7 +102,11 @@ describe('this store in the cart', () => {
     quantity,
   })
   it('counts only lines of this store', () => {
-    const items = [line('a', 's1', 562.5, 2), line('b', 's2', 1000, 1), { ...line('c', '', 250, 3), shop_id: 's1' }]
+    const items = [
+      line('a', 's1', 562.5, 2),
+      line('b', 's2', 1000, 1),
+      { ...line('c', '', 250, 3), shop_id: 's1' },
+    ]
     expect(storeCartSummary(items, 's1')).toEqual({ count: 5, subtotal: 1875 })
     expect(storeCartSummary(items, 's3')).toEqual({ count: 0, subtotal: 0 })
   })
@@ -105,7 +114,10 @@ describe('this store in the cart', () => {
 
 describe('coupon texts', () => {
   it.each([
-    [{ discount_type: 'percentage', discount_value: 15, max_discount_amount: 5000 }, 'خصم 15% (بحد أقصى 5,000 د.ع)'],
+    [
+      { discount_type: 'percentage', discount_value: 15, max_discount_amount: 5000 },
+      'خصم 15% (بحد أقصى 5,000 د.ع)',
+    ],
     [{ discount_type: 'percentage', discount_value: 15, max_discount_amount: null }, 'خصم 15%'],
     [{ discount_type: 'fixed', discount_value: 2000, max_discount_amount: null }, 'خصم 2,000 د.ع'],
   ])('%o → %s', (coupon, title) => {
@@ -115,15 +127,21 @@ describe('coupon texts', () => {
   it('states the minimum or its absence, and the expiry date when set', () => {
     expect(couponSubtitle({ min_order_value: 10000, expires_at: null })).toBe('لطلبات فوق 10,000 د.ع')
     expect(couponSubtitle({ min_order_value: 0, expires_at: null })).toBe('بدون حد أدنى للطلب')
-    expect(couponSubtitle({ min_order_value: 0, expires_at: '2027-03-07T10:00:00Z' })).toMatch(/^بدون حد أدنى للطلب · ينتهي \S+/)
+    expect(couponSubtitle({ min_order_value: 0, expires_at: '2027-03-07T10:00:00Z' })).toMatch(
+      /^بدون حد أدنى للطلب · ينتهي \S+/,
+    )
   })
 })
 
 describe('share and contact links', () => {
   it('links by username, else by id', () => {
-    expect(storeShareLink('https://zarfoon.iq/', 'id-1', 'burger_house')).toBe('https://zarfoon.iq/store/burger_house')
+    expect(storeShareLink('https://zarfoon.iq/', 'id-1', 'burger_house')).toBe(
+      'https://zarfoon.iq/store/burger_house',
+    )
     expect(storeShareLink('https://zarfoon.iq', 'id-1', '  ')).toBe('https://zarfoon.iq/store/id-1')
-    expect(storeShareLink('https://zarfoon.iq', 'id-1', '../admin?x=1')).toBe('https://zarfoon.iq/store/..%2Fadmin%3Fx%3D1')
+    expect(storeShareLink('https://zarfoon.iq', 'id-1', '../admin?x=1')).toBe(
+      'https://zarfoon.iq/store/..%2Fadmin%3Fx%3D1',
+    )
   })
 
   it('names the store in the share texts, with stand-ins for an empty name', () => {

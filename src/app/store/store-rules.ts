@@ -8,7 +8,10 @@ import { groupedAmount } from '@/components/products/product'
 
 export type Presentation = 'standard' | 'page'
 
-export function choosePresentation(visibilityMode: string | null | undefined, viewQuery: string | null): Presentation {
+export function choosePresentation(
+  visibilityMode: string | null | undefined,
+  viewQuery: string | null,
+): Presentation {
   if (visibilityMode === 'page') return 'page'
   if (visibilityMode === 'both' && viewQuery === 'page') return 'page'
   return 'standard'
@@ -43,12 +46,42 @@ export interface Accent {
 }
 
 export const ACCENTS: Record<ThemeFamily | 'page', Accent> = {
-  pharmacy: { bg: 'bg-sky-500 text-white', soft: 'bg-sky-500/15', text: 'text-sky-500', border: 'border-sky-500' },
-  vegetables: { bg: 'bg-lime-500 text-lime-950', soft: 'bg-lime-500/15', text: 'text-lime-500', border: 'border-lime-500' },
-  bakery: { bg: 'bg-amber-500 text-amber-950', soft: 'bg-amber-500/15', text: 'text-amber-500', border: 'border-amber-500' },
-  fashion: { bg: 'bg-fuchsia-500 text-white', soft: 'bg-fuchsia-500/15', text: 'text-fuchsia-500', border: 'border-fuchsia-500' },
-  supermarket: { bg: 'bg-emerald-500 text-white', soft: 'bg-emerald-500/15', text: 'text-emerald-500', border: 'border-emerald-500' },
-  default: { bg: 'bg-emerald-500 text-white', soft: 'bg-emerald-500/15', text: 'text-emerald-500', border: 'border-emerald-500' },
+  pharmacy: {
+    bg: 'bg-sky-500 text-white',
+    soft: 'bg-sky-500/15',
+    text: 'text-sky-500',
+    border: 'border-sky-500',
+  },
+  vegetables: {
+    bg: 'bg-lime-500 text-lime-950',
+    soft: 'bg-lime-500/15',
+    text: 'text-lime-500',
+    border: 'border-lime-500',
+  },
+  bakery: {
+    bg: 'bg-amber-500 text-amber-950',
+    soft: 'bg-amber-500/15',
+    text: 'text-amber-500',
+    border: 'border-amber-500',
+  },
+  fashion: {
+    bg: 'bg-fuchsia-500 text-white',
+    soft: 'bg-fuchsia-500/15',
+    text: 'text-fuchsia-500',
+    border: 'border-fuchsia-500',
+  },
+  supermarket: {
+    bg: 'bg-emerald-500 text-white',
+    soft: 'bg-emerald-500/15',
+    text: 'text-emerald-500',
+    border: 'border-emerald-500',
+  },
+  default: {
+    bg: 'bg-emerald-500 text-white',
+    soft: 'bg-emerald-500/15',
+    text: 'text-emerald-500',
+    border: 'border-emerald-500',
+  },
   page: { bg: 'bg-white text-black', soft: 'bg-white/10', text: 'text-white', border: 'border-white' },
 }
 
@@ -116,7 +149,9 @@ export interface StoreCoupon {
   expires_at: string | null
 }
 
-export function couponTitle(c: Pick<StoreCoupon, 'discount_type' | 'discount_value' | 'max_discount_amount'>): string {
+export function couponTitle(
+  c: Pick<StoreCoupon, 'discount_type' | 'discount_value' | 'max_discount_amount'>,
+): string {
   if (c.discount_type === 'percentage') {
     const cap = c.max_discount_amount ? ` (بحد أقصى ${groupedAmount(c.max_discount_amount)} د.ع)` : ''
     return `خصم ${c.discount_value}%${cap}`
@@ -125,7 +160,8 @@ export function couponTitle(c: Pick<StoreCoupon, 'discount_type' | 'discount_val
 }
 
 export function couponSubtitle(c: Pick<StoreCoupon, 'min_order_value' | 'expires_at'>): string {
-  const minimum = c.min_order_value > 0 ? `لطلبات فوق ${groupedAmount(c.min_order_value)} د.ع` : 'بدون حد أدنى للطلب'
+  const minimum =
+    c.min_order_value > 0 ? `لطلبات فوق ${groupedAmount(c.min_order_value)} د.ع` : 'بدون حد أدنى للطلب'
   if (!c.expires_at) return minimum
   const date = new Date(c.expires_at)
   return Number.isNaN(date.getTime()) ? minimum : `${minimum} · ينتهي ${date.toLocaleDateString('ar-IQ')}`
@@ -133,10 +169,16 @@ export function couponSubtitle(c: Pick<StoreCoupon, 'min_order_value' | 'expires
 
 /** Page view: no cap, minimum or expiry. */
 export function pageCouponTitle(c: Pick<StoreCoupon, 'discount_type' | 'discount_value'>): string {
-  return c.discount_type === 'percentage' ? `خصم ${c.discount_value}%` : `خصم ${groupedAmount(c.discount_value)} د.ع`
+  return c.discount_type === 'percentage'
+    ? `خصم ${c.discount_value}%`
+    : `خصم ${groupedAmount(c.discount_value)} د.ع`
 }
 
-export function storeShareLink(baseUrl: string, storeId: string, username: string | null | undefined): string {
+export function storeShareLink(
+  baseUrl: string,
+  storeId: string,
+  username: string | null | undefined,
+): string {
   const slug = username && username.trim() ? username.trim() : storeId
   return `${baseUrl.replace(/\/+$/, '')}/store/${encodeURIComponent(slug)}`
 }
@@ -179,9 +221,15 @@ export interface StatusPill {
 }
 
 export function statusPill(shopStatus: string | null | undefined, view: Presentation): StatusPill {
-  if (shopStatus === 'open') return { label: view === 'page' ? 'متوفر للطلب الآن' : 'مفتوح الآن', tone: 'green', closedIcon: false }
-  if (shopStatus === 'busy') return { label: view === 'page' ? 'مشغولة مؤقتاً' : 'مزدحم', tone: 'amber', closedIcon: false }
-  return { label: view === 'page' ? 'مغلقة حالياً' : 'مغلق حالياً', tone: 'red', closedIcon: shopStatus === 'closed' }
+  if (shopStatus === 'open')
+    return { label: view === 'page' ? 'متوفر للطلب الآن' : 'مفتوح الآن', tone: 'green', closedIcon: false }
+  if (shopStatus === 'busy')
+    return { label: view === 'page' ? 'مشغولة مؤقتاً' : 'مزدحم', tone: 'amber', closedIcon: false }
+  return {
+    label: view === 'page' ? 'مغلقة حالياً' : 'مغلق حالياً',
+    tone: 'red',
+    closedIcon: shopStatus === 'closed',
+  }
 }
 
 /** Only a status of exactly "closed" blocks adding; unknown values are labelled closed but accept adds. */

@@ -14,7 +14,9 @@ describe('banner rotation', () => {
   })
 
   it('shows 1, 2, 3, 1 … every 4 s and restarts when the count changes', () => {
-    const { result, rerender } = renderHook(({ count }) => useBannerRotation(count), { initialProps: { count: 3 } })
+    const { result, rerender } = renderHook(({ count }) => useBannerRotation(count), {
+      initialProps: { count: 3 },
+    })
     const seen = [result.current[0]]
     for (let i = 0; i < 3; i++) {
       act(() => vi.advanceTimersByTime(4000))

@@ -7,14 +7,26 @@ import { useCallback, useEffect, useRef, useState } from 'react'
 import { getCurrentUser } from '@/core/backend/client'
 import { log } from '@/core/log'
 import { useCartStore } from '@/state/cart-store'
-import { effectivePrice, productImageUrl, publicUrlResolver, type Product } from '@/components/products/product'
+import {
+  effectivePrice,
+  productImageUrl,
+  publicUrlResolver,
+  type Product,
+} from '@/components/products/product'
 import { loadReviews, loadStore, myReview, saveReview, type Review, type StoreData } from './store-data'
 import { addedToast, blocksAdding, CLOSED_STORE_TOAST, reviewProblem } from './store-rules'
 
 export const TOAST_MS = 2500
 export const COPIED_MS = 2000
 
-const EMPTY: StoreData = { profile: null, categories: [], products: [], banners: [], coupons: [], galleries: {} }
+const EMPTY: StoreData = {
+  profile: null,
+  categories: [],
+  products: [],
+  banners: [],
+  coupons: [],
+  galleries: {},
+}
 
 /** One message slot; each message starts a timer that empties the slot, whichever message it then holds. */
 export function useToastSlot(): [string | null, (message: string) => void] {
@@ -26,7 +38,11 @@ export function useToastSlot(): [string | null, (message: string) => void] {
   return [message, show]
 }
 
-export function useStoreScreen(client: SupabaseClient, storeId: string | undefined, showToast: (m: string) => void) {
+export function useStoreScreen(
+  client: SupabaseClient,
+  storeId: string | undefined,
+  showToast: (m: string) => void,
+) {
   const [data, setData] = useState<StoreData>(EMPTY)
   const [loading, setLoading] = useState(true)
   const [reviews, setReviews] = useState<Review[]>([])
@@ -109,7 +125,14 @@ export function useStoreScreen(client: SupabaseClient, storeId: string | undefin
       const saved = await saveReview(client, storeId, userId, myRating, myComment)
       showToast('تم حفظ تقييمك، شكراً لك!')
       setReviews(saved.reviews)
-      setData((d) => (d.profile ? { ...d, profile: { ...d.profile, rating_avg: saved.rating_avg, rating_count: saved.rating_count } } : d))
+      setData((d) =>
+        d.profile
+          ? {
+              ...d,
+              profile: { ...d.profile, rating_avg: saved.rating_avg, rating_count: saved.rating_count },
+            }
+          : d,
+      )
     } catch (error) {
       log.error('Review submit error:', error)
       showToast('تعذر حفظ التقييم، حاول مرة أخرى.')

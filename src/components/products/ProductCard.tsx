@@ -84,23 +84,45 @@ function Stepper({
   accent: ProductAccent
   round?: boolean
 }) {
-  const button = cn('flex h-8 w-8 items-center justify-center active:scale-95', round ? 'rounded-full' : 'rounded-lg')
+  const button = cn(
+    'flex h-8 w-8 items-center justify-center active:scale-95',
+    round ? 'rounded-full' : 'rounded-lg',
+  )
   return (
     <div className={cn('flex items-center gap-1 p-0.5', round ? 'rounded-full' : 'rounded-xl', accent.soft)}>
       <button type="button" className={cn(button, accent.bg)} onClick={onIncrease} aria-label="زيادة الكمية">
         <Plus className="h-4 w-4" aria-hidden="true" />
       </button>
-      <span className="tabular min-w-6 text-center text-sm font-bold" aria-live="polite" data-testid="quantity">
+      <span
+        className="tabular min-w-6 text-center text-sm font-bold"
+        aria-live="polite"
+        data-testid="quantity"
+      >
         {quantity}
       </span>
-      <button type="button" className={cn(button, 'bg-surface-3 text-text')} onClick={onDecrease} aria-label="إنقاص الكمية">
+      <button
+        type="button"
+        className={cn(button, 'bg-surface-3 text-text')}
+        onClick={onDecrease}
+        aria-label="إنقاص الكمية"
+      >
         <Minus className="h-4 w-4" aria-hidden="true" />
       </button>
     </div>
   )
 }
 
-function PriceBlock({ product, price, accent, struckWithCurrency }: { product: Product; price: number; accent: ProductAccent; struckWithCurrency: boolean }) {
+function PriceBlock({
+  product,
+  price,
+  accent,
+  struckWithCurrency,
+}: {
+  product: Product
+  price: number
+  accent: ProductAccent
+  struckWithCurrency: boolean
+}) {
   return (
     <div className="flex min-w-0 flex-col">
       <span className={cn('tabular text-base font-bold leading-tight', accent.text)}>
@@ -119,7 +141,15 @@ function PriceBlock({ product, price, accent, struckWithCurrency }: { product: P
 function AddOrStep(props: ProductCardProps & { addClass: string; round?: boolean; addLabel?: string }) {
   const { quantity, accent, closed, onAdd, onIncrease, onDecrease, product } = props
   if (quantity > 0) {
-    return <Stepper quantity={quantity} accent={accent} round={props.round} onIncrease={() => onIncrease(product.id)} onDecrease={() => onDecrease(product.id)} />
+    return (
+      <Stepper
+        quantity={quantity}
+        accent={accent}
+        round={props.round}
+        onIncrease={() => onIncrease(product.id)}
+        onDecrease={() => onDecrease(product.id)}
+      />
+    )
   }
   return (
     <button
@@ -127,7 +157,10 @@ function AddOrStep(props: ProductCardProps & { addClass: string; round?: boolean
       onClick={onAdd}
       disabled={closed}
       aria-label={props.addLabel ?? `أضف ${product.name} إلى السلة`}
-      className={cn('flex shrink-0 items-center justify-center gap-1 font-bold transition active:scale-95 disabled:cursor-not-allowed disabled:opacity-40', props.addClass)}
+      className={cn(
+        'flex shrink-0 items-center justify-center gap-1 font-bold transition active:scale-95 disabled:cursor-not-allowed disabled:opacity-40',
+        props.addClass,
+      )}
     >
       <Plus className="h-4 w-4" aria-hidden="true" />
       {props.addLabel && <span className="text-xs">{props.addLabel}</span>}
@@ -141,7 +174,10 @@ const percentText = (product: Product) => `-${product.discount_percent}%`
 export function CompactProductCard(props: ProductCardProps) {
   const { product, imageUrl, onOpen, accent, price } = props
   return (
-    <article className="flex flex-col overflow-hidden rounded-card border border-line bg-surface shadow-card" data-testid="product-card">
+    <article
+      className="flex flex-col overflow-hidden rounded-card border border-line bg-surface shadow-card"
+      data-testid="product-card"
+    >
       <button type="button" onClick={onOpen} className="relative block w-full" aria-label={product.name}>
         <CardImage url={imageUrl} alt={product.name} className="h-24" />
         {product.requires_prescription && (
@@ -150,7 +186,9 @@ export function CompactProductCard(props: ProductCardProps) {
           </span>
         )}
         {hasDiscount(product) && (
-          <span className="absolute end-1.5 top-1.5 rounded-full bg-danger px-1.5 py-0.5 text-[0.65rem] font-bold text-white">{percentText(product)}</span>
+          <span className="absolute end-1.5 top-1.5 rounded-full bg-danger px-1.5 py-0.5 text-[0.65rem] font-bold text-white">
+            {percentText(product)}
+          </span>
         )}
       </button>
       <div className="flex flex-1 flex-col gap-2 p-2.5">
@@ -171,7 +209,10 @@ export function CompactProductCard(props: ProductCardProps) {
 export function FreshProductCard(props: ProductCardProps) {
   const { product, imageUrl, onOpen, accent, price } = props
   return (
-    <article className="flex flex-col overflow-hidden rounded-[1.5rem] border border-line bg-surface shadow-card" data-testid="product-card">
+    <article
+      className="flex flex-col overflow-hidden rounded-[1.5rem] border border-line bg-surface shadow-card"
+      data-testid="product-card"
+    >
       <button type="button" onClick={onOpen} className="relative block w-full" aria-label={product.name}>
         <CardImage url={imageUrl} alt={product.name} className="aspect-square" />
         <span
@@ -202,7 +243,10 @@ export function ShelfProductCard(props: ProductCardProps & { image: ShelfImage }
   const { product, imageUrl, onOpen, accent, price, image } = props
   return (
     <article
-      className={cn('flex flex-col overflow-hidden border border-line bg-surface shadow-card', image === 'bakery' ? 'rounded-[1.75rem]' : 'rounded-card')}
+      className={cn(
+        'flex flex-col overflow-hidden border border-line bg-surface shadow-card',
+        image === 'bakery' ? 'rounded-[1.75rem]' : 'rounded-card',
+      )}
       data-testid="product-card"
     >
       <button type="button" onClick={onOpen} className="relative block w-full" aria-label={product.name}>
@@ -216,7 +260,9 @@ export function ShelfProductCard(props: ProductCardProps & { image: ShelfImage }
       <div className="flex flex-1 flex-col gap-2 p-3">
         <button type="button" onClick={onOpen} className="text-start">
           <h3 className="text-[0.95rem] font-bold leading-snug">{product.name}</h3>
-          {product.description && <p className="line-clamp-2 text-xs leading-relaxed text-muted">{product.description}</p>}
+          {product.description && (
+            <p className="line-clamp-2 text-xs leading-relaxed text-muted">{product.description}</p>
+          )}
         </button>
         <div className="mt-auto flex items-end justify-between gap-2">
           <PriceBlock product={product} price={price} accent={accent} struckWithCurrency />
@@ -231,11 +277,21 @@ export function ShelfProductCard(props: ProductCardProps & { image: ShelfImage }
 export function BoutiqueProductCard(props: ProductCardProps & { galleryLength: number }) {
   const { product, imageUrl, onOpen, price, galleryLength } = props
   return (
-    <article className="flex flex-col overflow-hidden rounded-2xl bg-white/5 ring-1 ring-white/10" data-testid="product-card">
+    <article
+      className="flex flex-col overflow-hidden rounded-2xl bg-white/5 ring-1 ring-white/10"
+      data-testid="product-card"
+    >
       <button type="button" onClick={onOpen} className="relative block w-full" aria-label={product.name}>
-        <CardImage url={imageUrl} alt={product.name} className="aspect-square bg-white/5" hideBroken={false} />
+        <CardImage
+          url={imageUrl}
+          alt={product.name}
+          className="aspect-square bg-white/5"
+          hideBroken={false}
+        />
         {hasDiscount(product) && (
-          <span className="absolute start-2 top-2 rounded-full bg-white px-2 py-0.5 text-[0.7rem] font-bold text-black">{percentText(product)}</span>
+          <span className="absolute start-2 top-2 rounded-full bg-white px-2 py-0.5 text-[0.7rem] font-bold text-black">
+            {percentText(product)}
+          </span>
         )}
         {galleryLength > 1 && (
           <span className="absolute end-2 top-2 flex gap-0.5" aria-label={`${galleryLength} صور`}>
@@ -254,11 +310,17 @@ export function BoutiqueProductCard(props: ProductCardProps & { galleryLength: n
           <span className="tabular text-sm font-bold">
             {groupedAmount(price)} <span className="text-[0.7rem] font-medium">{CURRENCY_SUFFIX}</span>
           </span>
-          {hasDiscount(product) && <s className="tabular text-[0.7rem] text-white/50">{groupedAmount(product.price)}</s>}
+          {hasDiscount(product) && (
+            <s className="tabular text-[0.7rem] text-white/50">{groupedAmount(product.price)}</s>
+          )}
         </div>
-        <AddOrStep {...props} round addLabel="أضف للسلة" addClass="h-9 w-full rounded-full bg-white text-black" />
+        <AddOrStep
+          {...props}
+          round
+          addLabel="أضف للسلة"
+          addClass="h-9 w-full rounded-full bg-white text-black"
+        />
       </div>
     </article>
   )
 }
-

@@ -37,7 +37,17 @@ function LiveSheet({ gallery, closed = false }: { gallery?: string[]; closed?: b
       quantity={quantityInCart(items, product.id)}
       closed={closed}
       accent={accent}
-      onAdd={() => useCartStore.getState().addItem({ id: product.id, name: product.name, price: effectivePrice(product), image_url: '', merchant_id: 's1' })}
+      onAdd={() =>
+        useCartStore
+          .getState()
+          .addItem({
+            id: product.id,
+            name: product.name,
+            price: effectivePrice(product),
+            image_url: '',
+            merchant_id: 's1',
+          })
+      }
       onIncrease={useCartStore.getState().increaseQuantity}
       onDecrease={useCartStore.getState().decreaseQuantity}
     />
@@ -86,7 +96,9 @@ describe('product sheet', () => {
     const { unmount } = render(<LiveSheet closed />)
     expect((screen.getByRole('button', { name: 'أضف للسلة' }) as HTMLButtonElement).disabled).toBe(true)
     unmount()
-    act(() => useCartStore.getState().addItem({ id: 'p1', name: 'x', price: 1, image_url: '', merchant_id: 's1' }))
+    act(() =>
+      useCartStore.getState().addItem({ id: 'p1', name: 'x', price: 1, image_url: '', merchant_id: 's1' }),
+    )
     render(<LiveSheet closed />)
     fireEvent.click(screen.getByRole('button', { name: 'زيادة الكمية' }))
     expect(useCartStore.getState().items[0]!.quantity).toBe(2)
@@ -112,6 +124,8 @@ describe('compact card', () => {
     expect(screen.getByText('-25%')).toBeTruthy()
     expect(screen.getByText('يتطلب وصفة')).toBeTruthy()
     expect(screen.getByText('750').tagName).toBe('S')
-    expect((screen.getByRole('button', { name: 'أضف بنادول إلى السلة' }) as HTMLButtonElement).disabled).toBe(true)
+    expect((screen.getByRole('button', { name: 'أضف بنادول إلى السلة' }) as HTMLButtonElement).disabled).toBe(
+      true,
+    )
   })
 })

@@ -36,7 +36,19 @@ export function ProductSheet(props: ProductSheetProps) {
   )
 }
 
-function SheetBody({ product, onClose, imageUrl, gallery, price, quantity, closed, accent, onAdd, onIncrease, onDecrease }: ProductSheetProps & { product: Product }) {
+function SheetBody({
+  product,
+  onClose,
+  imageUrl,
+  gallery,
+  price,
+  quantity,
+  closed,
+  accent,
+  onAdd,
+  onIncrease,
+  onDecrease,
+}: ProductSheetProps & { product: Product }) {
   const [index, setIndex] = useState(0)
   const [zoomed, setZoomed] = useState(false)
   const images = gallery && gallery.length > 0 ? gallery : imageUrl ? [imageUrl] : []
@@ -60,7 +72,11 @@ function SheetBody({ product, onClose, imageUrl, gallery, price, quantity, close
       data-testid="product-sheet"
     >
       <header className="flex items-center gap-2 border-b border-line px-3 pb-2 pt-[max(0.5rem,env(safe-area-inset-top))]">
-        <button type="button" onClick={close} className="flex h-10 items-center gap-1 rounded-full px-3 text-sm font-bold hover:bg-surface-2">
+        <button
+          type="button"
+          onClick={close}
+          className="flex h-10 items-center gap-1 rounded-full px-3 text-sm font-bold hover:bg-surface-2"
+        >
           <ArrowRight className="h-5 w-5" aria-hidden="true" />
           رجوع
         </button>
@@ -73,7 +89,10 @@ function SheetBody({ product, onClose, imageUrl, gallery, price, quantity, close
             <img
               src={current}
               alt={product.name}
-              className={cn('h-full w-full object-cover transition-transform duration-300', zoomed && 'scale-[1.8]')}
+              className={cn(
+                'h-full w-full object-cover transition-transform duration-300',
+                zoomed && 'scale-[1.8]',
+              )}
               onClick={images.length === 1 ? () => setZoomed((z) => !z) : undefined}
             />
           ) : (
@@ -95,9 +114,19 @@ function SheetBody({ product, onClose, imageUrl, gallery, price, quantity, close
                 className="absolute inset-y-0 left-0 w-1/3"
                 onClick={() => setIndex((i) => stepImage(i, images.length, 1))}
               />
-              <div className="absolute inset-x-0 top-3 flex justify-center gap-1.5" data-testid="gallery-dots">
+              <div
+                className="absolute inset-x-0 top-3 flex justify-center gap-1.5"
+                data-testid="gallery-dots"
+              >
                 {images.map((_, i) => (
-                  <span key={i} data-current={i === index} className={cn('h-1.5 rounded-full bg-white shadow transition-all', i === index ? 'w-5' : 'w-1.5 opacity-60')} />
+                  <span
+                    key={i}
+                    data-current={i === index}
+                    className={cn(
+                      'h-1.5 rounded-full bg-white shadow transition-all',
+                      i === index ? 'w-5' : 'w-1.5 opacity-60',
+                    )}
+                  />
                 ))}
               </div>
             </>
@@ -116,7 +145,9 @@ function SheetBody({ product, onClose, imageUrl, gallery, price, quantity, close
 
         <div className="mx-auto flex max-w-(--column-width) flex-col gap-3 p-4">
           <h3 className="text-xl font-bold leading-snug">{product.name}</h3>
-          {product.description && <p className="whitespace-pre-line text-sm leading-relaxed text-muted">{product.description}</p>}
+          {product.description && (
+            <p className="whitespace-pre-line text-sm leading-relaxed text-muted">{product.description}</p>
+          )}
           <div className="flex items-baseline gap-3">
             <span className={cn('tabular text-2xl font-bold', accent.text)}>
               {groupedAmount(price)} <span className="text-base font-medium">{CURRENCY_SUFFIX}</span>
@@ -134,13 +165,23 @@ function SheetBody({ product, onClose, imageUrl, gallery, price, quantity, close
         <div className="mx-auto max-w-(--column-width)">
           {quantity > 0 ? (
             <div className="flex items-center justify-between gap-3 rounded-control bg-surface-2 p-1.5">
-              <button type="button" aria-label="إنقاص الكمية" onClick={() => onDecrease(product.id)} className="flex h-11 w-14 items-center justify-center rounded-xl bg-surface-3">
+              <button
+                type="button"
+                aria-label="إنقاص الكمية"
+                onClick={() => onDecrease(product.id)}
+                className="flex h-11 w-14 items-center justify-center rounded-xl bg-surface-3"
+              >
                 <Minus className="h-5 w-5" aria-hidden="true" />
               </button>
               <span className="tabular text-lg font-bold" data-testid="sheet-quantity">
                 {quantity}
               </span>
-              <button type="button" aria-label="زيادة الكمية" onClick={() => onIncrease(product.id)} className={cn('flex h-11 w-14 items-center justify-center rounded-xl', accent.bg)}>
+              <button
+                type="button"
+                aria-label="زيادة الكمية"
+                onClick={() => onIncrease(product.id)}
+                className={cn('flex h-11 w-14 items-center justify-center rounded-xl', accent.bg)}
+              >
                 <Plus className="h-5 w-5" aria-hidden="true" />
               </button>
             </div>
@@ -149,7 +190,10 @@ function SheetBody({ product, onClose, imageUrl, gallery, price, quantity, close
               type="button"
               onClick={onAdd}
               disabled={closed}
-              className={cn('flex h-13 w-full items-center justify-center gap-2 rounded-control text-base font-bold transition active:scale-[0.99] disabled:cursor-not-allowed disabled:opacity-40', accent.bg)}
+              className={cn(
+                'flex h-13 w-full items-center justify-center gap-2 rounded-control text-base font-bold transition active:scale-[0.99] disabled:cursor-not-allowed disabled:opacity-40',
+                accent.bg,
+              )}
             >
               <Plus className="h-5 w-5" aria-hidden="true" />
               أضف للسلة

@@ -48,9 +48,9 @@ describe('gallery stepping', () => {
 
 describe('stored picture addresses', () => {
   it('makes a backend storage path absolute and refuses other schemes', () => {
-    expect(productImageUrl({ image_url: '/storage/v1/object/public/products/a.svg', image_path: null }, publicUrl)).toMatch(
-      /^https?:\/\/[^/]+\/storage\/v1\/object\/public\/products\/a\.svg$/,
-    )
+    expect(
+      productImageUrl({ image_url: '/storage/v1/object/public/products/a.svg', image_path: null }, publicUrl),
+    ).toMatch(/^https?:\/\/[^/]+\/storage\/v1\/object\/public\/products\/a\.svg$/)
     expect(productImageUrl({ image_url: 'javascript:alert(1)', image_path: 's/b.jpg' }, publicUrl)).toBeNull()
   })
 })

@@ -46,13 +46,17 @@ export function effectivePrice(product: Pick<Product, 'price' | 'discount_percen
   return percent !== null && percent > 0 ? price * (1 - percent / 100) : price
 }
 
-const isFilled = (value: string | null | undefined): value is string => typeof value === 'string' && value.trim() !== ''
+const isFilled = (value: string | null | undefined): value is string =>
+  typeof value === 'string' && value.trim() !== ''
 
 /**
  * `image_url` when filled, else the "products" bucket address of `image_path`, else null. A stored
  * backend path ("/storage/v1/…") is made absolute; an address of any other scheme is no picture.
  */
-export function productImageUrl(product: Pick<Product, 'image_url' | 'image_path'>, publicUrl: PublicUrlOf): string | null {
+export function productImageUrl(
+  product: Pick<Product, 'image_url' | 'image_path'>,
+  publicUrl: PublicUrlOf,
+): string | null {
   if (isFilled(product.image_url)) return resolveMediaUrl(product.image_url)
   if (isFilled(product.image_path)) return publicUrl('products', product.image_path.trim())
   return null
