@@ -61,7 +61,7 @@ export function resetPasswordPage(anonKey: string): Response {
 const params = new URLSearchParams(location.hash.slice(1));
 const token = params.get('access_token');
 const out = document.getElementById('msg');
-if (!token) { out.textContent = params.get('error_description') || 'الرابط غير صالح أو منتهي.'; out.className = 'err'; document.getElementById('f').hidden = true; }
+if (!token) { out.textContent = 'الرابط غير صالح أو منتهي. اطلب رابطا جديدا من التطبيق.'; out.className = 'err'; document.getElementById('f').hidden = true; }
 document.getElementById('f').addEventListener('submit', async (e) => {
   e.preventDefault();
   const password = document.getElementById('pw').value;
