@@ -25,6 +25,8 @@ export interface BackendOptions {
   seedFile?: string | null
   /** A PostgreSQL server to use instead of the embedded database (the data dir keeps secret and outbox). */
   databaseUrl?: string
+  /** Load the seed's storage assets on a fresh database (default true). */
+  storageAssets?: boolean
   /** Migrations folder (default supabase/migrations). */
   migrationsDir?: string
   /** Address links and tokens name, when clients reach the server by another one than host:port. */
@@ -73,6 +75,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
         schemaSql: opts.schemaSql,
         seedFile: opts.seedFile,
         migrationsDir: opts.migrationsDir,
+        storageAssets: opts.storageAssets,
         log: opts.log,
       }
       const prepared = await prepareDatabase(db, config, prepareOpts)

@@ -79,7 +79,7 @@ describe('persisted data folder', () => {
     )
     const seedFile = join(dir, 'seed.sql')
     await writeFile(seedFile, `insert into public.notes (body) values ('seeded');`)
-    const opts = { dataDir: join(dir, 'data'), seedFile, migrationsDir: migrations }
+    const opts = { dataDir: join(dir, 'data'), seedFile, migrationsDir: migrations, storageAssets: false }
 
     const first = await startBackend(opts)
     expect(first.fresh).toBe(true)
@@ -106,7 +106,8 @@ describe('persisted data folder', () => {
     ])
     await second.stop()
     expect(await readdir(join(dir, 'data'))).toEqual(expect.arrayContaining(['db', 'jwt-secret']))
-  })
+    // two cold starts of a persisted cluster, the first with initdb
+  }, 90_000)
 
   it('refuses a second process on the same data folder', async () => {
     const folder = join(dir, 'locked')
