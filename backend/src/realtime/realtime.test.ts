@@ -228,8 +228,10 @@ describe('postgres_changes', () => {
     const l = await listen(a.client, [{ event: 'INSERT', table: 'notes' }])
     await insertNote(a.id, 'for a')
     await l.waitFor((p) => (p.new as Row).body === 'for a')
-    a.client.realtime.setAuth(b.token)
-    await new Promise((r) => setTimeout(r, 50))
+    await a.client.realtime.setAuth(b.token)
+    // the server handles a socket's messages in order: once a join sent after the new token is
+    // answered, the token has been applied to the open channel too
+    await listen(a.client, [{ event: 'INSERT', table: 'note_log' }])
     await insertNote(a.id, 'a after switch')
     await insertNote(b.id, 'for b')
     await l.waitFor((p) => (p.new as Row).body === 'for b')
