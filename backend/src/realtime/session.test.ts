@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { afterAll, beforeAll, expect, it, vi } from 'vitest'
 import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js'
 import { startTestBackend, type TestBackend } from '../testing'
 
@@ -55,8 +55,12 @@ it('keeps delivering across a token refresh and stops at sign-out', async () => 
   ])
 
   await client.auth.signOut()
-  // give the sign-out's token change time to reach the server before the next write
-  await new Promise((r) => setTimeout(r, 200))
+  // the public key reaches realtime asynchronously; once it is sent, a join behind it on the same
+  // socket is answered only after the server has applied it
+  await vi.waitFor(() => expect(client.realtime.accessTokenValue).toBe(be.anonKey))
+  await new Promise<void>((resolve) =>
+    client.channel('after_sign_out').subscribe((s) => s === 'SUBSCRIBED' && resolve()),
+  )
   const service = be.service()
   const watcher = service
     .channel('watcher')
