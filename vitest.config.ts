@@ -12,6 +12,7 @@ export default defineConfig({
     ],
     // DOM-dependent tests opt in per file with `// @vitest-environment jsdom`
     environment: 'node',
+    setupFiles: ['./vitest.setup.ts'],
     testTimeout: 20000,
     // the first backend of a cold run builds the migrated database dump while other files wait for it
     hookTimeout: 180000,
