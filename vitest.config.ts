@@ -9,6 +9,7 @@ export default defineConfig({
       'backend/**/*.test.ts',
       'supabase/**/*.test.ts',
       'scripts/**/*.test.ts',
+      'e2e/harness/**/*.test.ts',
     ],
     // DOM-dependent tests opt in per file with `// @vitest-environment jsdom`
     environment: 'node',
