@@ -3,9 +3,8 @@ import { PlaceholderScreen } from '@/app/shell/PlaceholderScreen'
 
 /** Routes behind the account check. */
 export const ordersRoutes: RouteObject[] = [
-  { path: '/orders', element: <PlaceholderScreen title="الطلبات" /> },
-  { path: '/orders/detail', element: <PlaceholderScreen title="تفاصيل" /> },
-  { path: 'الطلب', element: <PlaceholderScreen title="الطلب" /> },
+  { path: '/orders', element: <PlaceholderScreen title="طلباتي" /> },
+  { path: '/orders/detail', element: <PlaceholderScreen title="تفاصيل الطلب" /> },
   { path: '/orders/chat', element: <PlaceholderScreen title="المحادثة" /> },
   { path: '/notifications', element: <PlaceholderScreen title="الإشعارات" /> },
 ]
