@@ -25,7 +25,8 @@ interface OrderRow {
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
-const money = (v: string | number) => `${new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 }).format(Number(v))} د.ع`
+const money = (v: string | number) =>
+  `${new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 }).format(Number(v))} د.ع`
 
 function page(status: number, title: string, body: string): Response {
   const html = `<!doctype html>
@@ -55,7 +56,11 @@ function page(status: number, title: string, body: string): Response {
 </html>`
   return new Response(html, {
     status,
-    headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'x-frame-options': 'DENY' },
+    headers: {
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-frame-options': 'DENY',
+    },
   })
 }
 
@@ -95,13 +100,25 @@ async function loadSession(ctx: BackendContext, id: string) {
 
 function render(session: SessionRow, orders: OrderRow[]): Response {
   if (session.status === 'paid') {
-    return page(200, 'تم الدفع', `<h1>تم الدفع بنجاح ✅</h1><p>تم تسجيل دفع ${money(session.amount)}.</p>${backLink(session, 'paid')}`)
+    return page(
+      200,
+      'تم الدفع',
+      `<h1>تم الدفع بنجاح ✅</h1><p>تم تسجيل دفع ${money(session.amount)}.</p>${backLink(session, 'paid')}`,
+    )
   }
   if (session.status === 'expired' || session.expired) {
-    return page(410, 'انتهت الجلسة', `<h1>انتهت صلاحية صفحة الدفع</h1><p>يمكنك إكمال الدفع من صفحة الطلبات في التطبيق.</p>${backLink(session, 'expired')}`)
+    return page(
+      410,
+      'انتهت الجلسة',
+      `<h1>انتهت صلاحية صفحة الدفع</h1><p>يمكنك إكمال الدفع من صفحة الطلبات في التطبيق.</p>${backLink(session, 'expired')}`,
+    )
   }
   if (session.status === 'failed') {
-    return page(200, 'فشل الدفع', `<h1>لم يتم الدفع</h1><p>يمكنك المحاولة مجدداً من صفحة الطلبات في التطبيق.</p>${backLink(session, 'failed')}`)
+    return page(
+      200,
+      'فشل الدفع',
+      `<h1>لم يتم الدفع</h1><p>يمكنك المحاولة مجدداً من صفحة الطلبات في التطبيق.</p>${backLink(session, 'failed')}`,
+    )
   }
   const rows = orders
     .map(
@@ -122,24 +139,53 @@ function render(session: SessionRow, orders: OrderRow[]): Response {
   )
 }
 
+/** The simulator settles sessions without taking money, so it exists only while it is the gateway. */
+function simulatorIsGateway(): boolean {
+  return (process.env.PAYMENT_GATEWAY ?? 'simulator').trim().toLowerCase() === 'simulator'
+}
+
+/**
+ * Whether a form post comes from this page itself. Browsers send Origin (and Sec-Fetch-Site) on
+ * form posts; another site's page that learned a session address must not settle it.
+ */
+function sameOriginPost(req: Request, ctx: BackendContext): boolean {
+  if (req.headers.get('sec-fetch-site') === 'cross-site') return false
+  const origin = req.headers.get('origin')
+  if (origin === null) return true
+  const own = new Set([new URL(req.url).origin])
+  try {
+    own.add(new URL(ctx.config.publicUrl).origin)
+  } catch {
+    // a malformed public address adds nothing
+  }
+  return own.has(origin)
+}
+
 export const paymentsHandler: RouteHandler = async (req, ctx) => {
   const id = SESSION_PATH.exec(new URL(req.url).pathname)?.[1]?.toLowerCase()
-  if (!id) return page(404, 'غير موجود', '<h1>صفحة الدفع غير موجودة</h1>')
+  if (!id || !simulatorIsGateway()) return page(404, 'غير موجود', '<h1>صفحة الدفع غير موجودة</h1>')
 
   if (req.method === 'POST') {
+    if (!sameOriginPost(req, ctx)) return page(403, 'طلب غير صالح', '<h1>طلب غير صالح</h1>')
     const form = new URLSearchParams(await req.text())
     const action = form.get('action')
     if (action !== 'pay' && action !== 'fail') return page(400, 'طلب غير صالح', '<h1>طلب غير صالح</h1>')
     const outcome = await ctx.asService(async (tx) => {
       const exists = await tx.query('select 1 from public.payment_sessions where id = $1', [id])
       if (exists.rows.length === 0) return null
-      const r = await tx.query<{ status: string }>('select public.fn_complete_payment_session($1, $2) as status', [id, action === 'pay'])
+      const r = await tx.query<{ status: string }>(
+        'select public.fn_complete_payment_session($1, $2) as status',
+        [id, action === 'pay'],
+      )
       return r.rows[0]?.status ?? null
     })
     if (outcome === null) return page(404, 'غير موجود', '<h1>جلسة الدفع غير موجودة</h1>')
     const loaded = await loadSession(ctx, id)
     if (loaded?.session.return_url) {
-      return new Response(null, { status: 303, headers: { location: withOutcome(loaded.session.return_url, id, outcome) } })
+      return new Response(null, {
+        status: 303,
+        headers: { location: withOutcome(loaded.session.return_url, id, outcome) },
+      })
     }
     return new Response(null, { status: 303, headers: { location: new URL(req.url).pathname } })
   }

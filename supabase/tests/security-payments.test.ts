@@ -1,0 +1,69 @@
+/** The local payment page as another site, or a deployment with a real gateway, would meet it. */
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { placedOrder, startWorld, type Actor, type World } from './world'
+
+let w: World
+let A: Actor, S: Actor
+let product: { id: string; name: string; price: number }
+const savedGateway = process.env.PAYMENT_GATEWAY
+
+beforeAll(async () => {
+  w = await startWorld()
+  A = await w.customer()
+  S = await w.store()
+  product = await w.product(S.id, { price: 3000 })
+})
+afterAll(() => w?.stop())
+afterEach(() => {
+  if (savedGateway === undefined) delete process.env.PAYMENT_GATEWAY
+  else process.env.PAYMENT_GATEWAY = savedGateway
+})
+
+/** An unpaid online order of A and the payment page create-payment gives for it. */
+async function pageForNewOrder(): Promise<{ orderId: string; url: string }> {
+  const orderId = await placedOrder(w, A, S.id, [{ product, quantity: 1 }], { payment_method: 'swiftpayiq' })
+  const { data, error } = await A.db.functions.invoke('create-payment', {
+    body: { purpose: 'order_payment', order_ids: [orderId] },
+  })
+  if (error) throw new Error(`create-payment: ${error.message}`)
+  return { orderId, url: (data as { url: string }).url }
+}
+
+const press = (url: string, headers: Record<string, string> = {}) =>
+  fetch(url, {
+    method: 'POST',
+    body: new URLSearchParams({ action: 'pay' }),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    redirect: 'manual',
+  })
+
+const paymentStatus = async (id: string) =>
+  (await w.service.from('orders').select('payment_status').eq('id', id).single()).data!
+    .payment_status as string
+
+describe('payment page', () => {
+  it.each([
+    ['an Origin of another site', { origin: 'https://evil.example' }],
+    ['a cross-site fetch marker', { 'sec-fetch-site': 'cross-site' }],
+  ])('refuses a form post with %s and leaves the order unpaid', async (_what, headers) => {
+    const { orderId, url } = await pageForNewOrder()
+    const res = await press(url, headers)
+    expect(res.status).toBe(403)
+    expect(await paymentStatus(orderId)).toBe('unpaid')
+  })
+
+  it('settles the session from its own page', async () => {
+    const { orderId, url } = await pageForNewOrder()
+    const res = await press(url, { origin: new URL(url).origin, 'sec-fetch-site': 'same-origin' })
+    expect(res.status).toBe(303)
+    expect(await paymentStatus(orderId)).toBe('paid')
+  })
+
+  it('does not exist where a real gateway is configured, so it cannot mark orders paid for free', async () => {
+    const { orderId, url } = await pageForNewOrder()
+    process.env.PAYMENT_GATEWAY = 'swiftpayiq'
+    expect((await fetch(url)).status).toBe(404)
+    expect((await press(url, { origin: new URL(url).origin })).status).toBe(404)
+    expect(await paymentStatus(orderId)).toBe('unpaid')
+  })
+})
