@@ -1,11 +1,11 @@
-import { ArrowRight, KeyRound, LockKeyhole, Mail } from 'lucide-react'
+import { ArrowRight, KeyRound } from 'lucide-react'
 import { useEffect, useState, type FormEvent } from 'react'
 import { Link, useNavigate, useSearchParams } from 'react-router'
 import { onSessionChange, signOut, supabase } from '@/core/backend/client'
 import { passwordResetRedirect, RECOVERY_QUERY, requestPasswordReset, updatePassword } from './auth-flow'
 import { AUTH_ERRORS, validateEmail, validateNewPassword } from './auth-form'
 import { AuthLayout, FullScreenSpinner } from './parts/AuthLayout'
-import { FormMessage, PrimaryButton, TextField } from './parts/FormParts'
+import { EmailField, FormMessage, PasswordField, PrimaryButton } from './parts/FormParts'
 import type { LoginLocationState } from './LoginScreen'
 
 export const PASSWORD_CHANGED_NOTICE = 'تم تغيير كلمة المرور بنجاح، سجّل الدخول بكلمة المرور الجديدة.'
@@ -91,19 +91,7 @@ function ResetRequestForm({ expiredNotice }: { expiredNotice?: string }) {
             دقائق.
           </FormMessage>
         )}
-        <TextField
-          label="البريد الإلكتروني"
-          icon={Mail}
-          latin
-          name="email"
-          type="email"
-          autoComplete="email"
-          inputMode="email"
-          required
-          placeholder="name@example.com"
-          value={email}
-          onChange={(e) => setEmail(e.target.value)}
-        />
+        <EmailField value={email} onChange={(e) => setEmail(e.target.value)} />
         {error && <FormMessage tone="error">{error}</FormMessage>}
         <PrimaryButton busy={busy}>إرسال رابط إعادة التعيين</PrimaryButton>
       </form>
@@ -143,27 +131,17 @@ function NewPasswordForm({ email }: { email: string }) {
       footer={<BackToLogin />}
     >
       <form noValidate onSubmit={submit} className="flex flex-col gap-4">
-        <TextField
+        <PasswordField
           label="كلمة المرور الجديدة"
-          icon={LockKeyhole}
-          latin
           name="password"
-          type="password"
           autoComplete="new-password"
-          required
-          placeholder="••••••••"
           value={form.password}
           onChange={(e) => setForm((f) => ({ ...f, password: e.target.value }))}
         />
-        <TextField
+        <PasswordField
           label="تأكيد كلمة المرور"
-          icon={LockKeyhole}
-          latin
           name="confirmPassword"
-          type="password"
           autoComplete="new-password"
-          required
-          placeholder="••••••••"
           value={form.confirmPassword}
           onChange={(e) => setForm((f) => ({ ...f, confirmPassword: e.target.value }))}
         />

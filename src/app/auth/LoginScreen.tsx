@@ -1,4 +1,4 @@
-import { LockKeyhole, LogIn, Mail } from 'lucide-react'
+import { LogIn } from 'lucide-react'
 import { useEffect, useState, type FormEvent } from 'react'
 import { Link, useLocation } from 'react-router'
 import { setRememberSession } from '@/core/auth/session-storage'
@@ -7,7 +7,7 @@ import { supabase } from '@/core/backend/client'
 import { signInWithEmail } from './auth-flow'
 import { AUTH_ERRORS, authErrorText, validateSignIn } from './auth-form'
 import { AuthLayout } from './parts/AuthLayout'
-import { FormMessage, PrimaryButton, TextField } from './parts/FormParts'
+import { EmailField, FormMessage, PasswordField, PrimaryButton } from './parts/FormParts'
 import { SocialButtons } from './parts/SocialButtons'
 import { useAfterSignIn } from './use-after-sign-in'
 
@@ -110,28 +110,11 @@ export function LoginScreen() {
     >
       <form noValidate onSubmit={submit} className="flex flex-col gap-4">
         {handed.notice && !error && <FormMessage tone="success">{handed.notice}</FormMessage>}
-        <TextField
-          label="البريد الإلكتروني"
-          icon={Mail}
-          latin
-          name="email"
-          type="email"
-          autoComplete="email"
-          inputMode="email"
-          required
-          placeholder="name@example.com"
-          value={email}
-          onChange={(e) => setEmail(e.target.value)}
-        />
-        <TextField
+        <EmailField value={email} onChange={(e) => setEmail(e.target.value)} />
+        <PasswordField
           label="كلمة المرور"
-          icon={LockKeyhole}
-          latin
           name="password"
-          type="password"
           autoComplete="current-password"
-          required
-          placeholder="••••••••"
           value={password}
           onChange={(e) => setPassword(e.target.value)}
         />

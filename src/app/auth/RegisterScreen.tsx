@@ -1,11 +1,11 @@
-import { Gift, LockKeyhole, Mail, User, UserPlus } from 'lucide-react'
+import { Gift, User, UserPlus } from 'lucide-react'
 import { useEffect, useState, type FormEvent } from 'react'
 import { Link, useSearchParams } from 'react-router'
 import { supabase } from '@/core/backend/client'
 import { cleanReferralCode, registerWithEmail } from './auth-flow'
 import { validateRegistration } from './auth-form'
 import { AuthLayout, FullScreenSpinner } from './parts/AuthLayout'
-import { FormMessage, PrimaryButton, TextField } from './parts/FormParts'
+import { EmailField, FormMessage, PasswordField, PrimaryButton, TextField } from './parts/FormParts'
 import { useAfterSignIn } from './use-after-sign-in'
 
 export function RegisterScreen() {
@@ -97,40 +97,18 @@ export function RegisterScreen() {
             value={form.fullName}
             onChange={edit('fullName')}
           />
-          <TextField
-            label="البريد الإلكتروني"
-            icon={Mail}
-            latin
-            name="email"
-            type="email"
-            autoComplete="email"
-            inputMode="email"
-            required
-            placeholder="name@example.com"
-            value={form.email}
-            onChange={edit('email')}
-          />
-          <TextField
+          <EmailField value={form.email} onChange={edit('email')} />
+          <PasswordField
             label="كلمة المرور"
-            icon={LockKeyhole}
-            latin
             name="password"
-            type="password"
             autoComplete="new-password"
-            required
-            placeholder="••••••••"
             value={form.password}
             onChange={edit('password')}
           />
-          <TextField
+          <PasswordField
             label="تأكيد كلمة المرور"
-            icon={LockKeyhole}
-            latin
             name="confirmPassword"
-            type="password"
             autoComplete="new-password"
-            required
-            placeholder="••••••••"
             value={form.confirmPassword}
             onChange={edit('confirmPassword')}
           />

@@ -1,4 +1,4 @@
-import { AlertCircle, CheckCircle2, type LucideIcon } from 'lucide-react'
+import { AlertCircle, CheckCircle2, LockKeyhole, Mail, type LucideIcon } from 'lucide-react'
 import type { ButtonHTMLAttributes, InputHTMLAttributes, ReactNode } from 'react'
 import { Button, Input } from '@/components/ui'
 
@@ -20,6 +20,46 @@ export function TextField({ label, icon: Icon, latin, className, ...input }: Fie
       // the icon sits at the right; in a left-to-right input the logical paddings would swap sides
       className={latin ? 'pr-11! pl-4! text-right' : undefined}
       containerClassName={className}
+      {...input}
+    />
+  )
+}
+
+type PresetFieldProps = Omit<FieldProps, 'label' | 'icon' | 'latin' | 'type'>
+
+/** The e-mail field of the sign-in, sign-up and password-reset forms. */
+export function EmailField(input: PresetFieldProps) {
+  return (
+    <TextField
+      label="البريد الإلكتروني"
+      icon={Mail}
+      latin
+      name="email"
+      type="email"
+      autoComplete="email"
+      inputMode="email"
+      required
+      placeholder="name@example.com"
+      {...input}
+    />
+  )
+}
+
+/** A masked password field; `autoComplete` tells the password manager whether to fill or to suggest. */
+export function PasswordField({
+  label,
+  autoComplete,
+  ...input
+}: PresetFieldProps & { label: string; autoComplete: 'current-password' | 'new-password' }) {
+  return (
+    <TextField
+      label={label}
+      icon={LockKeyhole}
+      latin
+      type="password"
+      autoComplete={autoComplete}
+      required
+      placeholder="••••••••"
       {...input}
     />
   )
