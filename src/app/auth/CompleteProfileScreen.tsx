@@ -1,14 +1,4 @@
-import {
-  AlertCircle,
-  CheckCircle2,
-  ChevronLeft,
-  ChevronRight,
-  Home,
-  MapPin,
-  Phone,
-  Sparkles,
-  User,
-} from 'lucide-react'
+import { CheckCircle2, ChevronLeft, ChevronRight, Home, MapPin, Phone, Sparkles, User } from 'lucide-react'
 import { lazy, Suspense, useEffect, useReducer, useState, type ReactNode } from 'react'
 import { useNavigate } from 'react-router'
 import { consumePendingStoreDeepLink } from '@/core/auth/pending-store-link'
@@ -32,7 +22,7 @@ import {
 } from './complete-profile'
 import { controlClass, Spinner, TextArea } from '@/components/ui'
 import { FullScreenSpinner } from './parts/AuthLayout'
-import { TextField } from './parts/FormParts'
+import { FormMessage, TextField } from './parts/FormParts'
 import { StepIndicator } from './parts/StepIndicator'
 
 // the map (and its library) loads only when the customer opens the picker
@@ -111,12 +101,8 @@ export function CompleteProfileScreen() {
         <StepIndicator steps={STEP_NAMES} current={state.step} />
         <h2 className="mt-4 mb-4 text-center font-bold text-brand">{STEP_NAMES[state.step]}</h2>
         {state.error && (
-          <div
-            role="alert"
-            className="mb-4 flex items-start gap-2 rounded-control border border-danger/40 bg-danger/10 px-3 py-2.5 text-sm text-danger"
-          >
-            <AlertCircle aria-hidden className="mt-0.5 size-4 shrink-0" />
-            <span>{state.error}</span>
+          <div className="mb-4">
+            <FormMessage tone="error">{state.error}</FormMessage>
           </div>
         )}
         <div className="flex flex-col gap-4">
@@ -219,6 +205,50 @@ function PersonalStep({ state, dispatch }: StepProps) {
 const selectClass = controlClass(false, 'h-12 px-3 text-[0.9375rem]')
 const labelClass = 'mb-1.5 block text-sm font-medium text-text'
 
+/** A labelled list of named places; nothing is chosen until the customer picks one. */
+function SelectField({
+  id,
+  label,
+  value,
+  options,
+  disabled,
+  loading = false,
+  onChange,
+}: {
+  id: string
+  label: string
+  value: string
+  options: { id: number; name_ar: string }[]
+  disabled?: boolean
+  loading?: boolean
+  onChange: (value: string) => void
+}) {
+  return (
+    <div>
+      <label htmlFor={id} className={labelClass}>
+        {label}
+      </label>
+      <select
+        id={id}
+        className={selectClass}
+        value={value}
+        disabled={disabled}
+        aria-busy={loading || undefined}
+        onChange={(e) => onChange(e.target.value)}
+      >
+        <option value="" disabled>
+          {loading ? 'جاري التحميل...' : 'اختر...'}
+        </option>
+        {options.map((o) => (
+          <option key={o.id} value={String(o.id)}>
+            {o.name_ar}
+          </option>
+        ))}
+      </select>
+    </div>
+  )
+}
+
 function LocationStep({
   state,
   dispatch,
@@ -236,48 +266,22 @@ function LocationStep({
   return (
     <>
       <div className="grid grid-cols-2 gap-3">
-        <div>
-          <label htmlFor="governorate" className={labelClass}>
-            المحافظة
-          </label>
-          <select
-            id="governorate"
-            className={selectClass}
-            value={state.governorateId}
-            onChange={(e) => dispatch({ type: 'chooseGovernorate', id: e.target.value })}
-          >
-            <option value="" disabled>
-              اختر...
-            </option>
-            {governorates.map((g) => (
-              <option key={g.id} value={String(g.id)}>
-                {g.name_ar}
-              </option>
-            ))}
-          </select>
-        </div>
-        <div>
-          <label htmlFor="city" className={labelClass}>
-            المدينة
-          </label>
-          <select
-            id="city"
-            className={selectClass}
-            value={state.cityId}
-            disabled={!state.governorateId}
-            aria-busy={citiesLoading || undefined}
-            onChange={(e) => dispatch({ type: 'edit', field: 'cityId', value: e.target.value })}
-          >
-            <option value="" disabled>
-              {citiesLoading ? 'جاري التحميل...' : 'اختر...'}
-            </option>
-            {cities.map((c) => (
-              <option key={c.id} value={String(c.id)}>
-                {c.name_ar}
-              </option>
-            ))}
-          </select>
-        </div>
+        <SelectField
+          id="governorate"
+          label="المحافظة"
+          value={state.governorateId}
+          options={governorates}
+          onChange={(id) => dispatch({ type: 'chooseGovernorate', id })}
+        />
+        <SelectField
+          id="city"
+          label="المدينة"
+          value={state.cityId}
+          options={cities}
+          disabled={!state.governorateId}
+          loading={citiesLoading}
+          onChange={(value) => dispatch({ type: 'edit', field: 'cityId', value })}
+        />
       </div>
       <TextField
         label="المنطقة / الحي (اختياري)"
