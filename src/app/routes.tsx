@@ -4,33 +4,65 @@ import { cartRoutes } from './cart/routes'
 import { catalogueRoutes } from './catalogue/routes'
 import { ordersRoutes } from './orders/routes'
 import { profileRoutes } from './profile/routes'
+import { AccountCheckScreen } from './shell/AccountGate'
 import { GuardedLayout } from './shell/GuardedLayout'
 import { NotFoundScreen } from './shell/NotFoundScreen'
+import { RouteError } from './shell/RouteError'
+import { NavigationProgress, ScreenLoading } from './shell/RouteLoading'
 import { Shell } from './shell/Shell'
 import { storeRoutes } from './store/routes'
 
 /**
+ * Gives every public screen the waiting state it shows while its code arrives on the first start.
+ * A route's own fallback wins.
+ */
+function withScreenLoading(routes: RouteObject[]): RouteObject[] {
+  return routes.map((route) =>
+    route.lazy && !route.hydrateFallbackElement
+      ? { ...route, hydrateFallbackElement: <ScreenLoading /> }
+      : route,
+  )
+}
+
+/**
  * The whole route table. Each group owns its routes file; the guarded ones sit behind the account check
  * and share the bottom navigation layout, the auth group and the not-found page are public.
+ *
+ * Screens load on demand (`lazy` in the groups' files), so the first start carries only the shell, the
+ * design system and the one screen asked for. On the first start the router waits for that screen's
+ * code before drawing: a guarded route shows the account-check state meanwhile (the state it shows next
+ * anyway), a public one the plain waiting state. Later navigations keep the current screen until the
+ * next one is ready. A screen that fails to load or to draw shows an error in its own place.
  */
 export const appRoutes: RouteObject[] = [
   {
-    element: <Shell />,
+    element: (
+      <>
+        <Shell />
+        <NavigationProgress />
+      </>
+    ),
     children: [
       {
         element: <GuardedLayout />,
-        // the auth group's store-by-username screen comes before the store group's routes so it wins a
-        // path both name
+        hydrateFallbackElement: <AccountCheckScreen />,
         children: [
-          ...catalogueRoutes,
-          ...authGuardedRoutes,
-          ...storeRoutes,
-          ...cartRoutes,
-          ...ordersRoutes,
-          ...profileRoutes,
+          {
+            errorElement: <RouteError />,
+            // the auth group's store-by-username screen comes before the store group's routes so it wins a
+            // path both name
+            children: [
+              ...catalogueRoutes,
+              ...authGuardedRoutes,
+              ...storeRoutes,
+              ...cartRoutes,
+              ...ordersRoutes,
+              ...profileRoutes,
+            ],
+          },
         ],
       },
-      ...authRoutes,
+      { errorElement: <RouteError />, children: withScreenLoading(authRoutes) },
       { path: '*', element: <NotFoundScreen /> },
     ],
   },

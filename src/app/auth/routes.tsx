@@ -1,16 +1,22 @@
 import type { RouteObject } from 'react-router'
-import { CompleteProfileScreen } from './CompleteProfileScreen'
-import { ForgotPasswordScreen } from './ForgotPasswordScreen'
-import { LoginScreen } from './LoginScreen'
-import { RegisterScreen } from './RegisterScreen'
-import { ShopByUsernameScreen } from './ShopByUsernameScreen'
+
+// Each screen is its own chunk, fetched when its route is first visited.
 
 /** Public routes: no account check in front of them (profile completion does its own). */
 export const authRoutes: RouteObject[] = [
-  { path: '/login', element: <LoginScreen /> },
-  { path: '/register', element: <RegisterScreen /> },
-  { path: '/forgot-password', element: <ForgotPasswordScreen /> },
-  { path: '/complete-profile', element: <CompleteProfileScreen /> },
+  { path: '/login', lazy: () => import('./LoginScreen').then((m) => ({ Component: m.LoginScreen })) },
+  {
+    path: '/register',
+    lazy: () => import('./RegisterScreen').then((m) => ({ Component: m.RegisterScreen })),
+  },
+  {
+    path: '/forgot-password',
+    lazy: () => import('./ForgotPasswordScreen').then((m) => ({ Component: m.ForgotPasswordScreen })),
+  },
+  {
+    path: '/complete-profile',
+    lazy: () => import('./CompleteProfileScreen').then((m) => ({ Component: m.CompleteProfileScreen })),
+  },
 ]
 
 /**
@@ -18,5 +24,8 @@ export const authRoutes: RouteObject[] = [
  * resolves user names the way store links do; the route table places it among the guarded routes.
  */
 export const authGuardedRoutes: RouteObject[] = [
-  { path: '/shop/:username', element: <ShopByUsernameScreen /> },
+  {
+    path: '/shop/:username',
+    lazy: () => import('./ShopByUsernameScreen').then((m) => ({ Component: m.ShopByUsernameScreen })),
+  },
 ]

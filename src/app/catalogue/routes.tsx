@@ -1,17 +1,18 @@
 import type { RouteObject } from 'react-router'
-import { HomeScreen } from './HomeScreen'
 import { LISTING_ROUTES } from './listing'
-import { ListingScreen } from './ListingScreen'
-import { PagesScreen } from './PagesScreen'
-import { SearchScreen } from './SearchScreen'
+
+// Each screen is its own chunk, fetched when its route is first visited.
 
 /** Routes behind the account check. */
 export const catalogueRoutes: RouteObject[] = [
-  { path: '/', element: <HomeScreen /> },
-  ...LISTING_ROUTES.map((route) => ({
+  { path: '/', lazy: () => import('./HomeScreen').then((m) => ({ Component: m.HomeScreen })) },
+  ...LISTING_ROUTES.map((route): RouteObject => ({
     path: route.path,
-    element: <ListingScreen key={route.path} route={route} />,
+    lazy: () =>
+      import('./ListingScreen').then(({ ListingScreen }) => ({
+        element: <ListingScreen key={route.path} route={route} />,
+      })),
   })),
-  { path: '/pages', element: <PagesScreen /> },
-  { path: '/search', element: <SearchScreen /> },
+  { path: '/pages', lazy: () => import('./PagesScreen').then((m) => ({ Component: m.PagesScreen })) },
+  { path: '/search', lazy: () => import('./SearchScreen').then((m) => ({ Component: m.SearchScreen })) },
 ]

@@ -1,5 +1,6 @@
 import type { RouteObject } from 'react-router'
-import { StoreScreen } from './StoreScreen'
 
-/** Routes behind the account check. */
-export const storeRoutes: RouteObject[] = [{ path: '/store/:id', element: <StoreScreen /> }]
+/** Routes behind the account check. The screen is its own chunk, fetched on the first visit. */
+export const storeRoutes: RouteObject[] = [
+  { path: '/store/:id', lazy: () => import('./StoreScreen').then((m) => ({ Component: m.StoreScreen })) },
+]

@@ -1,0 +1,42 @@
+import { useNavigation } from 'react-router'
+import { cn, Spinner } from '@/components/ui'
+
+export const SCREEN_LOADING_TEXT = 'جاري التحميل...'
+
+/**
+ * Stands in for a public screen (sign-in, registration) while its code arrives on the first start;
+ * the same full-screen waiting state those screens use themselves, so it hands over without a jump.
+ */
+export function ScreenLoading() {
+  return (
+    <div
+      role="status"
+      aria-live="polite"
+      className="flex min-h-dvh flex-1 flex-col items-center justify-center gap-4 bg-canvas"
+    >
+      <Spinner size="lg" className="text-brand" />
+      <p className="animate-pulse-soft text-sm text-muted">{SCREEN_LOADING_TEXT}</p>
+    </div>
+  )
+}
+
+/**
+ * Screens are loaded on demand, and a navigation waits for the next screen's code with the current
+ * screen still shown. This thin bar at the top says that the tap was taken; it fades in only after a
+ * short delay, so the usual instant switch (code already cached) shows nothing at all.
+ */
+export function NavigationProgress() {
+  const pending = useNavigation().state !== 'idle'
+  return (
+    <div
+      aria-hidden
+      data-pending={pending || undefined}
+      className={cn(
+        'pointer-events-none fixed inset-x-0 top-0 z-(--z-toast) mx-auto h-0.5 w-full max-w-(--column-width) overflow-hidden transition-opacity',
+        pending ? 'opacity-100 delay-150 duration-300' : 'opacity-0 duration-150',
+      )}
+    >
+      <div className="h-full w-full animate-shimmer bg-[linear-gradient(90deg,transparent_0%,var(--color-brand)_50%,transparent_100%)] bg-[length:200%_100%]" />
+    </div>
+  )
+}
