@@ -67,3 +67,44 @@ describe('payment page', () => {
     expect(await paymentStatus(orderId)).toBe('unpaid')
   })
 })
+
+describe('several payment pages for one order', () => {
+  it('lets only the newest page take the money, so an order is never charged twice', async () => {
+    const orderId = await placedOrder(w, A, S.id, [{ product, quantity: 1 }], {
+      payment_method: 'swiftpayiq',
+    })
+    const open = async () => {
+      const { data, error } = await A.db.functions.invoke('create-payment', {
+        body: { purpose: 'order_payment', order_ids: [orderId] },
+      })
+      if (error) throw new Error(`create-payment: ${error.message}`)
+      return data as { url: string; session_id: string }
+    }
+    const first = await open()
+    const second = await open()
+    const sessionStatus = async (id: string) =>
+      (await w.service.from('payment_sessions').select('status').eq('id', id).single()).data!.status as string
+
+    expect(await sessionStatus(first.session_id)).toBe('expired')
+    await press(first.url, { origin: new URL(first.url).origin })
+    expect(await paymentStatus(orderId)).toBe('unpaid')
+    expect(await sessionStatus(first.session_id)).toBe('expired')
+
+    await press(second.url, { origin: new URL(second.url).origin })
+    expect(await paymentStatus(orderId)).toBe('paid')
+    expect(await sessionStatus(second.session_id)).toBe('paid')
+  })
+
+  it("leaves another order's open page alone", async () => {
+    const one = await placedOrder(w, A, S.id, [{ product, quantity: 1 }], { payment_method: 'swiftpayiq' })
+    const other = await placedOrder(w, A, S.id, [{ product, quantity: 2 }], { payment_method: 'swiftpayiq' })
+    const a = await A.db.functions.invoke('create-payment', {
+      body: { purpose: 'order_payment', order_ids: [one] },
+    })
+    await A.db.functions.invoke('create-payment', { body: { purpose: 'order_payment', order_ids: [other] } })
+    const id = (a.data as { session_id: string }).session_id
+    expect(
+      (await w.service.from('payment_sessions').select('status').eq('id', id).single()).data!.status,
+    ).toBe('pending')
+  })
+})

@@ -78,6 +78,15 @@ const handler: EdgeFunction = async (req, env) => {
       .maybeSingle()
     const minutes = Number(settings?.payment_session_minutes) > 0 ? Number(settings?.payment_session_minutes) : 30
 
+    // A new page for an order ends its older open pages: otherwise two pages for one order could
+    // both be paid, and the customer would be charged twice for it.
+    const { error: supersedeError } = await admin
+      .from('payment_sessions')
+      .update({ status: 'expired', completed_at: new Date().toISOString() })
+      .eq('status', 'pending')
+      .overlaps('order_ids', request.orderIds)
+    if (supersedeError) throw new Error(`payment session supersede failed: ${supersedeError.message}`)
+
     const { data: session, error: sessionError } = await admin
       .from('payment_sessions')
       .insert({
