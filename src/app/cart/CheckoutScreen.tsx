@@ -1,18 +1,8 @@
-import {
-  ArrowRight,
-  Banknote,
-  Camera,
-  CheckCircle2,
-  CreditCard,
-  ImageIcon,
-  Loader2,
-  MapPin,
-  X,
-} from 'lucide-react'
+import { Banknote, Camera, CheckCircle2, CreditCard, ImageIcon, Loader2, MapPin, X } from 'lucide-react'
 import { lazy, Suspense, useRef, type ReactNode } from 'react'
 import { useNavigate } from 'react-router'
 import { supabase } from '@/core/backend/client'
-import { Spinner, cn } from '@/components/ui'
+import { ScreenHeader, Spinner, cn } from '@/components/ui'
 import { invoiceStoreLines, plainAmount } from './checkout-rules'
 import { scheduleBounds, toLocalDateTimeText } from './schedule'
 import { useCheckout, type CheckoutModel } from './use-checkout'
@@ -62,17 +52,7 @@ export function CheckoutScreen() {
 
   return (
     <div className="flex flex-1 flex-col pb-32">
-      <header className="sticky top-0 z-(--z-header) flex items-center gap-2 border-b border-line bg-canvas/95 px-3 pb-3 pt-[max(0.75rem,env(safe-area-inset-top))] backdrop-blur">
-        <button
-          type="button"
-          onClick={() => navigate(-1)}
-          aria-label="رجوع"
-          className="flex h-10 w-10 items-center justify-center rounded-full hover:bg-surface-2"
-        >
-          <ArrowRight className="h-5 w-5" aria-hidden="true" />
-        </button>
-        <h1 className="text-lg font-bold">إتمام الطلب</h1>
-      </header>
+      <ScreenHeader title="إتمام الطلب" onBack={() => navigate(-1)} />
 
       <div className="flex flex-col gap-4 p-4">
         <Recipient m={m} />
@@ -170,11 +150,21 @@ function Recipient({ m }: { m: CheckoutModel }) {
   )
 }
 
-function ChoiceChip({
+const OPTION_SHAPES = {
+  // a saved address in a scrolling row
+  chip: 'h-9 shrink-0 rounded-full border px-4 text-sm font-medium transition',
+  // one of a small grid of exclusive choices (timing, payment)
+  card: 'flex min-h-12 items-center justify-center gap-2 rounded-control border px-3 text-sm font-bold transition',
+} as const
+
+/** A choice among exclusive options; it reads as pressed while it is the chosen one. */
+function OptionButton({
+  shape,
   selected,
   onClick,
   children,
 }: {
+  shape: keyof typeof OPTION_SHAPES
   selected: boolean
   onClick: () => void
   children: ReactNode
@@ -185,7 +175,7 @@ function ChoiceChip({
       onClick={onClick}
       aria-pressed={selected}
       className={cn(
-        'h-9 shrink-0 rounded-full border px-4 text-sm font-medium transition',
+        OPTION_SHAPES[shape],
         selected ? 'border-brand bg-brand-soft text-brand' : 'border-line bg-surface-2 text-muted',
       )}
     >
@@ -202,17 +192,18 @@ function Address({ m }: { m: CheckoutModel }) {
         {m.addresses.length > 0 && (
           <div className="-mx-1 flex gap-2 overflow-x-auto px-1 pb-1 [scrollbar-width:none]">
             {m.addresses.map((a) => (
-              <ChoiceChip
+              <OptionButton
+                shape="chip"
                 key={a.id}
                 selected={m.selectedAddressId === a.id}
                 onClick={() => m.applyAddress(a)}
               >
                 {a.label}
-              </ChoiceChip>
+              </OptionButton>
             ))}
-            <ChoiceChip selected={m.selectedAddressId === null} onClick={m.chooseNewLocation}>
+            <OptionButton shape="chip" selected={m.selectedAddressId === null} onClick={m.chooseNewLocation}>
               + موقع جديد
-            </ChoiceChip>
+            </OptionButton>
           </div>
         )}
         <button
@@ -301,12 +292,12 @@ function Timing({ m }: { m: CheckoutModel }) {
   return (
     <Section title="وقت التوصيل">
       <div className="grid grid-cols-2 gap-2">
-        <ToggleCard selected={!m.scheduled} onClick={m.chooseImmediate}>
+        <OptionButton shape="card" selected={!m.scheduled} onClick={m.chooseImmediate}>
           فوري (الآن)
-        </ToggleCard>
-        <ToggleCard selected={m.scheduled} onClick={m.chooseScheduled}>
+        </OptionButton>
+        <OptionButton shape="card" selected={m.scheduled} onClick={m.chooseScheduled}>
           جدولة لوقت لاحق
-        </ToggleCard>
+        </OptionButton>
       </div>
       {m.scheduled && (
         <div className="mt-3 flex flex-col gap-2">
@@ -331,40 +322,24 @@ function Timing({ m }: { m: CheckoutModel }) {
   )
 }
 
-function ToggleCard({
-  selected,
-  onClick,
-  children,
-}: {
-  selected: boolean
-  onClick: () => void
-  children: ReactNode
-}) {
-  return (
-    <button
-      type="button"
-      onClick={onClick}
-      aria-pressed={selected}
-      className={cn(
-        'flex min-h-12 items-center justify-center gap-2 rounded-control border px-3 text-sm font-bold transition',
-        selected ? 'border-brand bg-brand-soft text-brand' : 'border-line bg-surface-2 text-muted',
-      )}
-    >
-      {children}
-    </button>
-  )
-}
-
 function Payment({ m }: { m: CheckoutModel }) {
   return (
     <Section title="طريقة الدفع">
       <div className="grid grid-cols-1 gap-2">
-        <ToggleCard selected={m.paymentMethod === 'cash'} onClick={() => m.setPaymentMethod('cash')}>
+        <OptionButton
+          shape="card"
+          selected={m.paymentMethod === 'cash'}
+          onClick={() => m.setPaymentMethod('cash')}
+        >
           <Banknote className="h-5 w-5" aria-hidden="true" /> الدفع عند الاستلام
-        </ToggleCard>
-        <ToggleCard selected={m.paymentMethod === 'online'} onClick={() => m.setPaymentMethod('online')}>
+        </OptionButton>
+        <OptionButton
+          shape="card"
+          selected={m.paymentMethod === 'online'}
+          onClick={() => m.setPaymentMethod('online')}
+        >
           <CreditCard className="h-5 w-5" aria-hidden="true" /> دفع إلكتروني (SwiftPayIQ)
-        </ToggleCard>
+        </OptionButton>
       </div>
       {m.paymentMethod === 'online' && m.storeIds.length > 1 && (
         <p className="mt-3 rounded-xl bg-info/10 p-2.5 text-xs text-info">

@@ -1,9 +1,9 @@
-import { ArrowRight, Banknote, Check, CreditCard, Loader2, MapPin, ShieldCheck } from 'lucide-react'
+import { Banknote, Check, CreditCard, Loader2, MapPin, ShieldCheck } from 'lucide-react'
 import { useEffect, useState, type ReactNode } from 'react'
 import { useNavigate } from 'react-router'
 import { getCurrentUser, supabase } from '@/core/backend/client'
 import { getPlatform } from '@/core/platform'
-import { Spinner, cn } from '@/components/ui'
+import { ScreenHeader, Spinner, cn } from '@/components/ui'
 import {
   loadPreferredMethod,
   SAVE_PREFERENCE_FAILED,
@@ -55,17 +55,7 @@ export function PaymentMethodsScreen() {
 
   return (
     <div className="flex flex-1 flex-col pb-10">
-      <header className="sticky top-0 z-(--z-header) flex items-center gap-2 border-b border-line bg-canvas/95 px-3 pb-3 pt-[max(0.75rem,env(safe-area-inset-top))] backdrop-blur">
-        <button
-          type="button"
-          onClick={() => navigate(-1)}
-          aria-label="رجوع"
-          className="flex h-10 w-10 items-center justify-center rounded-full hover:bg-surface-2"
-        >
-          <ArrowRight className="h-5 w-5" aria-hidden="true" />
-        </button>
-        <h1 className="text-lg font-bold">طرق الدفع</h1>
-      </header>
+      <ScreenHeader title="طرق الدفع" onBack={() => navigate(-1)} />
       {loading ? (
         <div className="flex flex-1 flex-col items-center justify-center gap-3 p-10 text-muted">
           <Spinner size="lg" />
