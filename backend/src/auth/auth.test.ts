@@ -301,20 +301,16 @@ describe('provider sign-in', () => {
     const hashed = createHash('sha256').update(nonce).digest('hex')
     const token = await devToken({ email: unique('n'), nonce: hashed })
     expect((await be.anon().auth.signInWithIdToken({ provider: 'google', token, nonce })).error).toBeNull()
-    const mismatch = await be
-      .anon()
-      .auth.signInWithIdToken({
-        provider: 'google',
-        token: await devToken({ email: unique('n'), nonce: hashed }),
-        nonce: 'other',
-      })
+    const mismatch = await be.anon().auth.signInWithIdToken({
+      provider: 'google',
+      token: await devToken({ email: unique('n'), nonce: hashed }),
+      nonce: 'other',
+    })
     expect(mismatch.error?.message).toContain('Nonces mismatch')
-    const missing = await be
-      .anon()
-      .auth.signInWithIdToken({
-        provider: 'google',
-        token: await devToken({ email: unique('n'), nonce: hashed }),
-      })
+    const missing = await be.anon().auth.signInWithIdToken({
+      provider: 'google',
+      token: await devToken({ email: unique('n'), nonce: hashed }),
+    })
     expect(missing.error).not.toBeNull()
   })
 

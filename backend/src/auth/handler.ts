@@ -421,8 +421,8 @@ export function allowedRedirect(target: string | null, ctx: LocalContext): strin
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean)
-  if (extra.some((prefix) => target.startsWith(prefix))) return target
-  if (target.startsWith(ctx.config.publicUrl + '/')) return target
+  if (extra.some((prefix) => underPrefix(url, prefix))) return target
+  if (underPrefix(url, ctx.config.publicUrl + '/')) return target
   if (
     (url.protocol === 'http:' || url.protocol === 'https:') &&
     ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname)
@@ -431,6 +431,28 @@ export function allowedRedirect(target: string | null, ctx: LocalContext): strin
   if (url.protocol === 'alzarfoon:' || url.protocol === 'capacitor:' || url.protocol === 'ionic:')
     return target
   return null
+}
+
+/**
+ * Whether an address lies under an allowed prefix: the same origin, and a path that is the prefix's
+ * path or continues it past a "/" boundary. Compared as parsed URLs, not as strings, so that
+ * "https://app.example.evil.test" is not under "https://app.example" and "user@host" tricks and
+ * letter case do not count.
+ */
+function underPrefix(url: URL, prefix: string): boolean {
+  let allowed: URL
+  try {
+    allowed = new URL(prefix)
+  } catch {
+    return false
+  }
+  if (url.origin !== allowed.origin || url.username || url.password) return false
+  // non-special schemes (alzarfoon://, capacitor://) have an opaque origin: compare the host instead
+  if (url.origin === 'null' && (url.protocol !== allowed.protocol || url.host !== allowed.host)) return false
+  const base = allowed.pathname
+  if (base === '' || base === '/') return true
+  if (url.pathname === base) return true
+  return url.pathname.startsWith(base.endsWith('/') ? base : `${base}/`)
 }
 
 function siteUrl(ctx: LocalContext): string {
@@ -595,6 +617,8 @@ async function handle(req: Request, ctx: LocalContext, path: string): Promise<Re
       const session = await tx(ctx, async (t) => {
         const id = await providerUser(t, provider, String(claims.sub), {
           email: typeof claims.email === 'string' ? claims.email : null,
+          // Apple sends the flag as a string
+          emailVerified: claims.email_verified === true || claims.email_verified === 'true',
           name: typeof claims.name === 'string' ? claims.name : null,
           picture: typeof claims.picture === 'string' ? claims.picture : null,
           iss: String(claims.iss ?? ''),
@@ -796,6 +820,12 @@ async function handle(req: Request, ctx: LocalContext, path: string): Promise<Re
 
   if (path === '/reset-password' && method === 'GET') return resetPasswordPage(ctx.config.anonKey)
 
+  // The provider page is the local stand-in for Google and Apple: it signs in whoever types an
+  // address, so it exists only where the development issuer does (loopback, or DEV_IDP=on).
+  if ((path === '/authorize' || path === '/authorize/continue') && !devIdpEnabled(ctx)) {
+    throw new AuthError(404, 'not_found', 'Not found')
+  }
+
   if (path === '/authorize' && method === 'GET') {
     const provider = url.searchParams.get('provider') ?? ''
     if (!PROVIDERS.includes(provider))
@@ -826,6 +856,7 @@ async function handle(req: Request, ctx: LocalContext, path: string): Promise<Re
     const result = await tx(ctx, async (t) => {
       const id = await providerUser(t, provider, sub, {
         email,
+        emailVerified: true,
         name,
         picture: null,
         iss: `${ctx.config.publicUrl}/auth/v1/authorize`,
@@ -892,7 +923,13 @@ async function providerUser(
   t: Transaction,
   provider: string,
   sub: string,
-  info: { email: string | null; name: string | null; picture: string | null; iss: string },
+  info: {
+    email: string | null
+    emailVerified: boolean
+    name: string | null
+    picture: string | null
+    iss: string
+  },
 ): Promise<string> {
   const existing = await t.query<{ user_id: string }>(
     `select user_id from auth.identities where provider = $1 and provider_id = $2`,
@@ -903,7 +940,7 @@ async function providerUser(
     sub,
     provider_id: sub,
     email: info.email,
-    email_verified: true,
+    email_verified: info.emailVerified,
     ...(info.name ? { name: info.name, full_name: info.name } : {}),
     ...(info.picture ? { picture: info.picture, avatar_url: info.picture } : {}),
   }
@@ -916,6 +953,11 @@ async function providerUser(
     return found.user_id
   }
   const byEmail = info.email ? await userByEmail(t, info.email) : null
+  // Joining an existing account on the address alone is only sound when the provider vouches for
+  // the address: otherwise anyone who puts a victim's address on a provider account gets in.
+  if (byEmail && !info.emailVerified) {
+    throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered')
+  }
   if (byEmail) {
     await t.query(
       `insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at, created_at, updated_at) values ($1, $2, $3::jsonb, $4, now(), now(), now())`,
@@ -936,7 +978,7 @@ async function providerUser(
     sub,
     provider_id: sub,
     email: info.email,
-    email_verified: true,
+    email_verified: info.emailVerified,
   }
   if (info.name) Object.assign(metadata, { name: info.name, full_name: info.name })
   if (info.picture) Object.assign(metadata, { picture: info.picture, avatar_url: info.picture })

@@ -142,6 +142,10 @@ export async function verifyIdToken(
   }
   const issuer = configuredIssuers(ctx).find((i) => i.provider === provider && i.issuer === unverifiedIss)
   if (!issuer) throw new IdTokenError(`Custom OIDC provider "${provider}" not allowed: untrusted issuer`)
+  // A real provider signs tokens for every app that uses it: without the app's own client ids a
+  // token a customer gave some other site would sign in here as that customer.
+  if (issuer.jwksUrl && !issuer.audiences?.length)
+    throw new IdTokenError(`ID token issuer for "${provider}" has no audiences (client ids) configured`)
   let keys
   if (issuer.jwksUrl) {
     let set = remoteSets.get(issuer.jwksUrl)

@@ -485,36 +485,40 @@ async function rpcRequest(
   const fromCall = (alias: string) =>
     argRecord ? `${argRecord} cross join lateral ${call} as ${alias}` : `${call} as ${alias}`
   const meta = { method, path: url.pathname }
-  const rowsKind = fn.returnTypeKind === 'c' || (fn.returnTypeKind === 'p' && fn.returnType === 'record')
-
-  if (fn.returnType === 'void') {
-    return ctx.asCaller(
+  // A GET changes nothing, as behind PostgREST: a procedure that writes fails in a read-only
+  // transaction instead of running from a link, a prefetch or a cache.
+  const readOnly = method === 'GET' || method === 'HEAD'
+  const run = <T>(fn: (tx: Transaction) => Promise<T>): Promise<T> =>
+    ctx.asCaller(
       caller,
       async (tx) => {
-        await tx.query(`select ${argRecord ? `${call} from ${argRecord}` : call}`, params.values)
-        return { status: 204, body: null, headers: {} }
+        if (readOnly) await tx.query('set transaction read only')
+        return fn(tx)
       },
       meta,
     )
+  const rowsKind = fn.returnTypeKind === 'c' || (fn.returnTypeKind === 'p' && fn.returnType === 'record')
+
+  if (fn.returnType === 'void') {
+    return run(async (tx) => {
+      await tx.query(`select ${argRecord ? `${call} from ${argRecord}` : call}`, params.values)
+      return { status: 204, body: null, headers: {} }
+    })
   }
   if (!rowsKind) {
     // scalar results: a bare JSON value, or an array of them for a set
     const sql = fn.returnsSet
       ? `select coalesce(json_agg("_f"), '[]'::json)::text as body, count(*)::int as n from ${fromCall('"_f"')}`
       : `select to_json(${call})::text as body, 1 as n${argRecord ? ` from ${argRecord}` : ''}`
-    return ctx.asCaller(
-      caller,
-      async (tx) => {
-        const r = (await tx.query<{ body: string | null; n: number }>(sql, params.values)).rows[0]
-        if (fn.returnsSet && single) {
-          if ((r?.n ?? 0) !== 1) throw notSingle(r?.n ?? 0)
-          const arr = JSON.parse(r?.body ?? '[]') as unknown[]
-          return { status: 200, body: JSON.stringify(arr[0]), headers: JSON_HEADERS }
-        }
-        return { status: 200, body: r?.body ?? 'null', headers: JSON_HEADERS }
-      },
-      meta,
-    )
+    return run(async (tx) => {
+      const r = (await tx.query<{ body: string | null; n: number }>(sql, params.values)).rows[0]
+      if (fn.returnsSet && single) {
+        if ((r?.n ?? 0) !== 1) throw notSingle(r?.n ?? 0)
+        const arr = JSON.parse(r?.body ?? '[]') as unknown[]
+        return { status: 200, body: JSON.stringify(arr[0]), headers: JSON_HEADERS }
+      }
+      return { status: 200, body: r?.body ?? 'null', headers: JSON_HEADERS }
+    })
   }
 
   const rel = fn.returnRelation ? catalog.relations.get(fn.returnRelation) : undefined
@@ -523,19 +527,15 @@ async function rpcRequest(
   applyQuery(root, q, { capRows: false, range: parseRange(req) })
   const from = `(select "_f".* from ${fromCall('"_f"')})`
   const sql = readSql(from, root, params)
-  return ctx.asCaller(
-    caller,
-    async (tx) => {
-      const r = await queryRows(tx, sql, params)
-      if (!fn.returnsSet && !single) {
-        // a function returning one row answers that row as an object
-        return { status: 200, body: r.first ?? 'null', headers: JSON_HEADERS }
-      }
-      const total = prefer.count ? r.n : null
-      return rowsOutcome(200, single, r, { 'content-range': contentRange(root.offset ?? 0, r.n, total) })
-    },
-    meta,
-  )
+  return run(async (tx) => {
+    const r = await queryRows(tx, sql, params)
+    if (!fn.returnsSet && !single) {
+      // a function returning one row answers that row as an object
+      return { status: 200, body: r.first ?? 'null', headers: JSON_HEADERS }
+    }
+    const total = prefer.count ? r.n : null
+    return rowsOutcome(200, single, r, { 'content-range': contentRange(root.offset ?? 0, r.n, total) })
+  })
 }
 
 // ----------------------------------------------------------------------------------------------
