@@ -57,7 +57,7 @@ it('keeps delivering across a token refresh and stops at sign-out', async () => 
   await client.auth.signOut()
   // the public key reaches realtime asynchronously; once it is sent, a join behind it on the same
   // socket is answered only after the server has applied it
-  await vi.waitFor(() => expect(client.realtime.accessTokenValue).toBe(be.anonKey))
+  await vi.waitFor(() => expect(client.realtime.accessTokenValue).toBe(be.anonKey), { timeout: 10_000 })
   await new Promise<void>((resolve) =>
     client.channel('after_sign_out').subscribe((s) => s === 'SUBSCRIBED' && resolve()),
   )

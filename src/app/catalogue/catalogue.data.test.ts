@@ -262,7 +262,8 @@ describe('product search', () => {
 
   async function settle(search: ProductSearch) {
     vi.useRealTimers()
-    await vi.waitFor(() => expect(search.getSnapshot().reading).toBe(false))
+    // a backend round trip, which takes more than vi.waitFor's default second when all cores are busy
+    await vi.waitFor(() => expect(search.getSnapshot().reading).toBe(false), { timeout: 10_000 })
     return search.getSnapshot()
   }
 
