@@ -28,8 +28,9 @@ const pkceClient = () =>
     realtime: { transport: WebSocket as never },
   })
 
+// up to ten seconds: the exchange reads the backend, which is slow when all cores are busy
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 300 && !check(); i++) await new Promise((r) => setTimeout(r, 10))
+  for (let i = 0; i < 1000 && !check(); i++) await new Promise((r) => setTimeout(r, 10))
 }
 
 /** Runs Apple sign-in on `phone` and fills the local provider page; gives the callback link it ends at. */

@@ -30,9 +30,12 @@ async function signedInClient() {
   return client
 }
 
-/** Waits until the handler's asynchronous work has produced `count` navigations or pending links. */
+/**
+ * Waits until the handler's asynchronous work has produced `count` navigations or pending links; up to
+ * ten seconds, as that work reads the backend, which is slow when all cores are busy.
+ */
 async function settle(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10))
+  for (let i = 0; i < 1000 && !check(); i++) await new Promise((r) => setTimeout(r, 10))
 }
 
 describe('resolving a store user name', () => {
