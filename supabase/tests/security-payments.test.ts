@@ -1,6 +1,6 @@
 /** The local payment page as another site, or a deployment with a real gateway, would meet it. */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { placedOrder, startWorld, type Actor, type World } from './world'
+import { placedOrder, setOrder, startWorld, type Actor, type World } from './world'
 
 let w: World
 let A: Actor, S: Actor
@@ -106,5 +106,50 @@ describe('several payment pages for one order', () => {
     expect(
       (await w.service.from('payment_sessions').select('status').eq('id', id).single()).data!.status,
     ).toBe('pending')
+  })
+})
+
+describe('an order that ends while its page is open', () => {
+  it.each(['cancelled', 'rejected'])(
+    'stays unpaid when %s, but the money the page took is flagged for a refund',
+    async (status) => {
+      const kept = await placedOrder(w, A, S.id, [{ product, quantity: 1 }], { payment_method: 'swiftpayiq' })
+      const ended = await placedOrder(w, A, S.id, [{ product, quantity: 3 }], {
+        payment_method: 'swiftpayiq',
+      })
+      const { data, error } = await A.db.functions.invoke('create-payment', {
+        body: { purpose: 'order_payment', order_ids: [kept, ended] },
+      })
+      if (error) throw new Error(`create-payment: ${error.message}`)
+      const url = (data as { url: string }).url
+      await setOrder(w, ended, { status })
+      await press(url, { origin: new URL(url).origin })
+
+      const rows = (
+        await w.service.from('orders').select('id, payment_status, refund_status').in('id', [kept, ended])
+      ).data!
+      expect(rows.find((r) => r.id === kept)).toMatchObject({ payment_status: 'paid', refund_status: null })
+      expect(rows.find((r) => r.id === ended)).toMatchObject({
+        payment_status: 'unpaid',
+        refund_status: 'pending_admin_action',
+      })
+    },
+  )
+
+  it('flags nothing when the page fails', async () => {
+    const ended = await placedOrder(w, A, S.id, [{ product, quantity: 1 }], { payment_method: 'swiftpayiq' })
+    const { data } = await A.db.functions.invoke('create-payment', {
+      body: { purpose: 'order_payment', order_ids: [ended] },
+    })
+    const url = (data as { url: string }).url
+    await setOrder(w, ended, { status: 'cancelled' })
+    await fetch(url, {
+      method: 'POST',
+      body: new URLSearchParams({ action: 'fail' }),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: new URL(url).origin },
+      redirect: 'manual',
+    })
+    const row = (await w.service.from('orders').select('refund_status').eq('id', ended).single()).data!
+    expect(row.refund_status).toBeNull()
   })
 })
