@@ -8,7 +8,8 @@ import { AccountCheckScreen } from './shell/AccountGate'
 import { GuardedLayout } from './shell/GuardedLayout'
 import { NotFoundScreen } from './shell/NotFoundScreen'
 import { RouteError } from './shell/RouteError'
-import { NavigationProgress, ScreenLoading } from './shell/RouteLoading'
+import { NAV_TABS } from './shell/bottom-nav'
+import { NavigationProgress, PreloadScreens, ScreenLoading } from './shell/RouteLoading'
 import { Shell } from './shell/Shell'
 import { storeRoutes } from './store/routes'
 
@@ -23,6 +24,11 @@ function withScreenLoading(routes: RouteObject[]): RouteObject[] {
       : route,
   )
 }
+
+/** The tab bar's screens: fetched early so that switching tabs never waits for code. */
+const tabScreens = [...catalogueRoutes, ...cartRoutes, ...ordersRoutes, ...profileRoutes].filter((route) =>
+  NAV_TABS.some((tab) => tab.path === route.path),
+)
 
 /**
  * The whole route table. Each group owns its routes file; the guarded ones sit behind the account check
@@ -40,6 +46,7 @@ export const appRoutes: RouteObject[] = [
       <>
         <Shell />
         <NavigationProgress />
+        <PreloadScreens routes={tabScreens} />
       </>
     ),
     children: [

@@ -1,4 +1,5 @@
-import { useNavigation } from 'react-router'
+import { useEffect } from 'react'
+import { useNavigation, type RouteObject } from 'react-router'
 import { cn, Spinner } from '@/components/ui'
 
 export const SCREEN_LOADING_TEXT = 'جاري التحميل...'
@@ -39,4 +40,31 @@ export function NavigationProgress() {
       <div className="h-full w-full animate-shimmer bg-[linear-gradient(90deg,transparent_0%,var(--color-brand)_50%,transparent_100%)] bg-[length:200%_100%]" />
     </div>
   )
+}
+
+/** How long to wait for an idle moment before warming anyway. */
+const PRELOAD_IDLE_TIMEOUT_MS = 3000
+/** Where the browser cannot report idle moments: a pause long enough for the first screen's own reads. */
+const PRELOAD_FALLBACK_DELAY_MS = 1500
+
+/**
+ * Fetches the code of the given screens once the first screen is up and the browser is idle, so the
+ * first tap on a tab switches as quickly as later ones. Only warms the browser's module cache: a failure
+ * here is left for the real navigation to report.
+ */
+export function PreloadScreens({ routes }: { routes: readonly RouteObject[] }) {
+  useEffect(() => {
+    const warm = () => {
+      for (const route of routes) {
+        if (typeof route.lazy === 'function') Promise.resolve(route.lazy()).catch(() => {})
+      }
+    }
+    if (typeof window.requestIdleCallback === 'function') {
+      const id = window.requestIdleCallback(warm, { timeout: PRELOAD_IDLE_TIMEOUT_MS })
+      return () => window.cancelIdleCallback(id)
+    }
+    const timer = setTimeout(warm, PRELOAD_FALLBACK_DELAY_MS)
+    return () => clearTimeout(timer)
+  }, [routes])
+  return null
 }
