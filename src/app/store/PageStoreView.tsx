@@ -1,18 +1,17 @@
 import { Camera, Check, Copy, ImageIcon, Search, ShoppingBag, Tag } from 'lucide-react'
-import { useMemo, useState, type ReactNode } from 'react'
+import type { ReactNode } from 'react'
 import { useNavigate } from 'react-router'
 import { getPlatform } from '@/core/platform'
 import { cn } from '@/components/ui'
 import { AdCarousel } from '@/components/ads'
 import { BoutiqueProductCard } from '@/components/products/ProductCard'
 import { ProductSheet } from '@/components/products/ProductSheet'
-import { effectivePrice, type Product } from '@/components/products/product'
-import { quantityInCart, useCartStore } from '@/state/cart-store'
 import type { UseFavorites } from '@/state/favorites'
-import { BackButton, HeartButton, StatusPill, StoreLogo } from './StoreParts'
+import { BackButton, FavoriteStoreButton, StatusPill, StoreLogo } from './StoreParts'
 import { openStoreLink } from './store-actions'
-import { ACCENTS, ALL_CATEGORIES, blocksAdding, filterProducts, pageCouponTitle } from './store-rules'
-import { useCopiedMark, type StoreScreenModel } from './use-store-screen'
+import { ACCENTS, ALL_CATEGORIES, pageCouponTitle } from './store-rules'
+import { useStoreBrowsing } from './use-store-browsing'
+import type { StoreScreenModel } from './use-store-screen'
 
 /** The plain dark boutique presentation of independent pages: no toast, reviews, share or cart bar. */
 export function PageStoreView({ model, favorites }: { model: StoreScreenModel; favorites: UseFavorites }) {
@@ -21,19 +20,8 @@ export function PageStoreView({ model, favorites }: { model: StoreScreenModel; f
   const { data } = model
   const profile = data.profile!
   const name = profile.shop_name ?? ''
-  const closed = blocksAdding(profile.shop_status)
-  const accent = ACCENTS.page
-  const items = useCartStore((s) => s.items)
-  const increase = useCartStore((s) => s.increaseQuantity)
-  const decrease = useCartStore((s) => s.decreaseQuantity)
-  const [category, setCategory] = useState(ALL_CATEGORIES)
-  const [search, setSearch] = useState('')
-  const [sheetProduct, setSheetProduct] = useState<Product | null>(null)
-  const [copied, markCopied] = useCopiedMark()
-  const shown = useMemo(
-    () => filterProducts(data.products, category, search),
-    [data.products, category, search],
-  )
+  const { category, setCategory, search, setSearch, shown, sheetProduct, copied, copyCoupon, ...browse } =
+    useStoreBrowsing(model, ACCENTS.page)
 
   return (
     <div className="flex min-h-dvh flex-1 flex-col bg-neutral-950 pb-10 text-white" data-view="page">
@@ -50,13 +38,11 @@ export function PageStoreView({ model, favorites }: { model: StoreScreenModel; f
         />
         <div className="mt-3 flex items-center gap-2">
           <h2 className="text-xl font-bold">{name}</h2>
-          {favorites.isLoggedIn && (
-            <HeartButton
-              active={favorites.favoriteIds.has(profile.id)}
-              onToggle={() => favorites.toggleFavorite(profile.id)}
-              className="border-white/15 bg-white/10"
-            />
-          )}
+          <FavoriteStoreButton
+            favorites={favorites}
+            storeId={profile.id}
+            className="border-white/15 bg-white/10"
+          />
         </div>
         <p className="mt-1 text-sm text-white/60">
           {shown.length} قطعة · {data.categories.length} مجموعة
@@ -83,12 +69,7 @@ export function PageStoreView({ model, favorites }: { model: StoreScreenModel; f
             <button
               key={coupon.id}
               type="button"
-              onClick={() =>
-                platform.clipboard.write(coupon.code).then(
-                  () => markCopied(coupon.id),
-                  () => undefined,
-                )
-              }
+              onClick={() => copyCoupon(coupon.id, coupon.code)}
               className="flex items-center gap-3 rounded-2xl bg-white/5 px-3 py-2.5 ring-1 ring-white/10"
             >
               <Tag className="h-4 w-4 text-white/70" aria-hidden="true" />
@@ -150,17 +131,8 @@ export function PageStoreView({ model, favorites }: { model: StoreScreenModel; f
             {shown.map((product) => (
               <BoutiqueProductCard
                 key={product.id}
-                product={product}
-                quantity={quantityInCart(items, product.id)}
-                price={effectivePrice(product)}
-                imageUrl={model.imageOf(product)}
-                closed={closed}
-                accent={accent}
+                {...browse.cardProps(product)}
                 galleryLength={data.galleries[product.id]?.length ?? 0}
-                onOpen={() => setSheetProduct(product)}
-                onAdd={() => model.addToCart(product)}
-                onIncrease={increase}
-                onDecrease={decrease}
               />
             ))}
           </div>
@@ -168,17 +140,8 @@ export function PageStoreView({ model, favorites }: { model: StoreScreenModel; f
       </section>
 
       <ProductSheet
-        product={sheetProduct}
-        onClose={() => setSheetProduct(null)}
-        imageUrl={sheetProduct ? model.imageOf(sheetProduct) : null}
+        {...browse.sheetProps}
         gallery={sheetProduct ? (data.galleries[sheetProduct.id] ?? []) : undefined}
-        price={sheetProduct ? effectivePrice(sheetProduct) : 0}
-        quantity={sheetProduct ? quantityInCart(items, sheetProduct.id) : 0}
-        closed={closed}
-        accent={accent}
-        onAdd={() => sheetProduct && model.addToCart(sheetProduct)}
-        onIncrease={increase}
-        onDecrease={decrease}
       />
     </div>
   )

@@ -1,24 +1,18 @@
 import { Clock, LayoutGrid, MessageCircle, Phone, Search, Share2, Star, Truck } from 'lucide-react'
-import { useMemo, useState, type ReactNode } from 'react'
+import { useMemo, type ReactNode } from 'react'
 import { useNavigate } from 'react-router'
 import { config } from '@/core/config'
 import { CURRENCY_SUFFIX } from '@/core/money'
 import { getPlatform } from '@/core/platform'
 import { cn } from '@/components/ui'
-import {
-  CompactProductCard,
-  FreshProductCard,
-  ShelfProductCard,
-  type ProductCardProps,
-} from '@/components/products/ProductCard'
+import { CompactProductCard, FreshProductCard, ShelfProductCard } from '@/components/products/ProductCard'
 import { ProductSheet } from '@/components/products/ProductSheet'
-import { effectivePrice, groupedAmount, type Product } from '@/components/products/product'
-import { quantityInCart, useCartStore } from '@/state/cart-store'
+import { groupedAmount, type Product } from '@/components/products/product'
 import type { UseFavorites } from '@/state/favorites'
 import {
   BackButton,
   FloatingCartBar,
-  HeartButton,
+  FavoriteStoreButton,
   Stars,
   StatusPill,
   StoreLogo,
@@ -27,18 +21,16 @@ import {
 import { callStore, openStoreLink, openWhatsapp, SHARE_TOASTS, shareStore } from './store-actions'
 import {
   ACCENTS,
-  ALL_CATEGORIES,
-  blocksAdding,
   categoryChips,
   couponSubtitle,
   couponTitle,
-  filterProducts,
   SECTION_HEADING,
   storeCartSummary,
   themeFamily,
   type ThemeFamily,
 } from './store-rules'
-import { useBannerRotation, useCopiedMark, type StoreScreenModel } from './use-store-screen'
+import { useStoreBrowsing } from './use-store-browsing'
+import { useBannerRotation, type StoreScreenModel } from './use-store-screen'
 
 const GRID: Record<ThemeFamily, string> = {
   pharmacy: 'grid-cols-2 sm:grid-cols-3',
@@ -66,30 +58,13 @@ export function StandardStoreView({
   const profile = data.profile!
   const family = themeFamily(profile.business_type)
   const accent = ACCENTS[family]
-  const closed = blocksAdding(profile.shop_status)
-  const items = useCartStore((s) => s.items)
-  const increase = useCartStore((s) => s.increaseQuantity)
-  const decrease = useCartStore((s) => s.decreaseQuantity)
-  const [category, setCategory] = useState(ALL_CATEGORIES)
-  const [search, setSearch] = useState('')
-  const [sheetProduct, setSheetProduct] = useState<Product | null>(null)
+  const { items, category, setCategory, search, setSearch, shown, copied, copyCoupon, ...browse } =
+    useStoreBrowsing(model, accent)
   const [bannerIndex, setBannerIndex] = useBannerRotation(data.banners.length)
-  const [copied, markCopied] = useCopiedMark()
 
   const chips = useMemo(() => categoryChips(data.categories, data.products), [data.categories, data.products])
-  const shown = useMemo(
-    () => filterProducts(data.products, category, search),
-    [data.products, category, search],
-  )
   const summary = storeCartSummary(items, profile.id)
   const name = profile.shop_name ?? ''
-
-  const copyCoupon = (id: string, code: string) => {
-    platform.clipboard.write(code).then(
-      () => markCopied(id),
-      () => undefined,
-    )
-  }
 
   const share = async () => {
     const outcome = await shareStore(platform, config.storeLinkBaseUrl, profile)
@@ -97,21 +72,8 @@ export function StandardStoreView({
     if (message) showToast(message)
   }
 
-  const cardProps = (product: Product): ProductCardProps => ({
-    product,
-    quantity: quantityInCart(items, product.id),
-    price: effectivePrice(product),
-    imageUrl: model.imageOf(product),
-    closed,
-    accent,
-    onOpen: () => setSheetProduct(product),
-    onAdd: () => model.addToCart(product),
-    onIncrease: increase,
-    onDecrease: decrease,
-  })
-
   const renderCard = (product: Product) => {
-    const props = cardProps(product)
+    const props = browse.cardProps(product)
     if (family === 'pharmacy') return <CompactProductCard key={product.id} {...props} />
     if (family === 'vegetables') return <FreshProductCard key={product.id} {...props} />
     return <ShelfProductCard key={product.id} {...props} image={family} />
@@ -196,12 +158,7 @@ export function StandardStoreView({
           <div className="min-w-0 flex-1">
             <div className="flex items-start justify-between gap-2">
               <h1 className="text-lg font-bold leading-tight">{name}</h1>
-              {favorites.isLoggedIn && (
-                <HeartButton
-                  active={favorites.favoriteIds.has(profile.id)}
-                  onToggle={() => favorites.toggleFavorite(profile.id)}
-                />
-              )}
+              <FavoriteStoreButton favorites={favorites} storeId={profile.id} />
             </div>
             <div className="mt-1.5 flex flex-wrap items-center gap-2">
               <StatusPill status={profile.shop_status} view="standard" />
@@ -354,18 +311,7 @@ export function StandardStoreView({
 
       <ReviewsBox model={model} />
 
-      <ProductSheet
-        product={sheetProduct}
-        onClose={() => setSheetProduct(null)}
-        imageUrl={sheetProduct ? model.imageOf(sheetProduct) : null}
-        price={sheetProduct ? effectivePrice(sheetProduct) : 0}
-        quantity={sheetProduct ? quantityInCart(items, sheetProduct.id) : 0}
-        closed={closed}
-        accent={accent}
-        onAdd={() => sheetProduct && model.addToCart(sheetProduct)}
-        onIncrease={increase}
-        onDecrease={decrease}
-      />
+      <ProductSheet {...browse.sheetProps} />
 
       <FloatingCartBar
         count={summary.count}

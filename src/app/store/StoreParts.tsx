@@ -4,6 +4,7 @@ import { Picture } from '@/components/media'
 import { cn } from '@/components/ui'
 import { groupedAmount } from '@/components/products/product'
 import { CURRENCY_SUFFIX } from '@/core/money'
+import type { UseFavorites } from '@/state/favorites'
 import type { Presentation } from './store-rules'
 import { statusPill } from './store-rules'
 
@@ -68,6 +69,26 @@ export function HeartButton({
         aria-hidden="true"
       />
     </button>
+  )
+}
+
+/** The store's heart; only a signed-in customer has favourites to keep. */
+export function FavoriteStoreButton({
+  favorites,
+  storeId,
+  className,
+}: {
+  favorites: UseFavorites
+  storeId: string
+  className?: string
+}) {
+  if (!favorites.isLoggedIn) return null
+  return (
+    <HeartButton
+      active={favorites.favoriteIds.has(storeId)}
+      onToggle={() => favorites.toggleFavorite(storeId)}
+      className={className}
+    />
   )
 }
 

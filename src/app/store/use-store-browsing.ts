@@ -1,0 +1,77 @@
+/**
+ * What the standard and the page presentation of a store browse with: the category and search filter,
+ * the product open in the detail sheet, cart quantities, and the coupon code just copied.
+ */
+import { useMemo, useState } from 'react'
+import type { ProductAccent, ProductCardProps } from '@/components/products/ProductCard'
+import type { ProductSheetProps } from '@/components/products/ProductSheet'
+import { effectivePrice, type Product } from '@/components/products/product'
+import { getPlatform } from '@/core/platform'
+import { quantityInCart, useCartStore } from '@/state/cart-store'
+import { ALL_CATEGORIES, blocksAdding, filterProducts } from './store-rules'
+import { useCopiedMark, type StoreScreenModel } from './use-store-screen'
+
+export function useStoreBrowsing(model: StoreScreenModel, accent: ProductAccent) {
+  const { data } = model
+  const closed = blocksAdding(data.profile?.shop_status)
+  const items = useCartStore((s) => s.items)
+  const increase = useCartStore((s) => s.increaseQuantity)
+  const decrease = useCartStore((s) => s.decreaseQuantity)
+  const [category, setCategory] = useState(ALL_CATEGORIES)
+  const [search, setSearch] = useState('')
+  const [sheetProduct, setSheetProduct] = useState<Product | null>(null)
+  const [copied, markCopied] = useCopiedMark()
+  const shown = useMemo(
+    () => filterProducts(data.products, category, search),
+    [data.products, category, search],
+  )
+
+  const copyCoupon = (id: string, code: string) => {
+    getPlatform()
+      .clipboard.write(code)
+      .then(
+        () => markCopied(id),
+        () => undefined,
+      )
+  }
+
+  const cardProps = (product: Product): ProductCardProps => ({
+    product,
+    quantity: quantityInCart(items, product.id),
+    price: effectivePrice(product),
+    imageUrl: model.imageOf(product),
+    closed,
+    accent,
+    onOpen: () => setSheetProduct(product),
+    onAdd: () => model.addToCart(product),
+    onIncrease: increase,
+    onDecrease: decrease,
+  })
+
+  const sheetProps: ProductSheetProps = {
+    product: sheetProduct,
+    onClose: () => setSheetProduct(null),
+    imageUrl: sheetProduct ? model.imageOf(sheetProduct) : null,
+    price: sheetProduct ? effectivePrice(sheetProduct) : 0,
+    quantity: sheetProduct ? quantityInCart(items, sheetProduct.id) : 0,
+    closed,
+    accent,
+    onAdd: () => sheetProduct && model.addToCart(sheetProduct),
+    onIncrease: increase,
+    onDecrease: decrease,
+  }
+
+  return {
+    items,
+    category,
+    setCategory,
+    search,
+    setSearch,
+    shown,
+    sheetProduct,
+    copied,
+    copyCoupon,
+    cardProps,
+    sheetProps,
+  }
+}
