@@ -96,7 +96,12 @@ async function cachedDump(file: string, build: () => Promise<Blob>): Promise<Blo
   await mkdir(CACHE_DIR, { recursive: true })
   const lock = file + '.lock'
   for (;;) {
-    if (existsSync(file)) return new Blob([new Uint8Array(await readFile(file))])
+    // a run of another schema may prune this dump between the check and the read: then build it again
+    const cached = await readFile(file).catch((err: NodeJS.ErrnoException) => {
+      if (err.code === 'ENOENT') return null
+      throw err
+    })
+    if (cached) return new Blob([new Uint8Array(cached)])
     try {
       await mkdir(lock)
       await writeFile(join(lock, 'pid'), String(process.pid))
