@@ -14,7 +14,9 @@ export default defineConfig({
     // DOM-dependent tests opt in per file with `// @vitest-environment jsdom`
     environment: 'node',
     setupFiles: ['./vitest.setup.ts'],
-    testTimeout: 20000,
+    // the first test of a file also pays for the first reads of a fresh database and for modules the app
+    // loads lazily, which took up to 30 s when every core was busy
+    testTimeout: 60000,
     // the first backend of a cold run builds the migrated database dump while other files wait for it
     hookTimeout: 180000,
     pool: 'forks',
