@@ -1,3 +1,4 @@
+import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestBackend } from '../../../backend/src/testing'
 import { FakePlatform } from '@/core/platform/fake'
@@ -30,6 +31,18 @@ async function signedInClient() {
   return client
 }
 
+/** Hands `link` to the store-link handler as the app would; gives its outcome and the paths it opened. */
+async function openLink(link: string, client: SupabaseClient, phone: FakePlatform) {
+  const opened: string[] = []
+  const outcome = await handleStoreLink(link, {
+    client,
+    publicStoreBase: BASE,
+    navigate: (p) => opened.push(p),
+    platform: phone,
+  })
+  return { outcome, opened }
+}
+
 /**
  * Waits until the handler's asynchronous work has produced `count` navigations or pending links; up to
  * ten seconds, as that work reads the backend, which is slow when all cores are busy.
@@ -56,28 +69,16 @@ describe('a store link', () => {
     ['https://zarfoon.iq/store/albaghdadi-grill'],
     ['https://zarfoon.iq/store/albaghdadi-grill/reviews'],
   ])('%s opens the store for a signed-in customer', async (link) => {
-    const opened: string[] = []
     const phone = new FakePlatform('android')
-    const outcome = await handleStoreLink(link, {
-      client: await signedInClient(),
-      publicStoreBase: BASE,
-      navigate: (p) => opened.push(p),
-      platform: phone,
-    })
+    const { outcome, opened } = await openLink(link, await signedInClient(), phone)
     expect(outcome).toBe('opened')
     expect(opened).toEqual([`/store/${STORE_ID}`])
     expect(phone.preferences.store.has(PENDING_STORE_LINK_KEY)).toBe(false)
   })
 
   it('waits for sign-in when nobody is signed in, and is given out once', async () => {
-    const opened: string[] = []
     const phone = new FakePlatform('ios')
-    const outcome = await handleStoreLink('alzarfoon://store/albaghdadi-grill', {
-      client: backend.anon(),
-      publicStoreBase: BASE,
-      navigate: (p) => opened.push(p),
-      platform: phone,
-    })
+    const { outcome, opened } = await openLink('alzarfoon://store/albaghdadi-grill', backend.anon(), phone)
     expect(outcome).toBe('pending')
     expect(opened).toEqual([])
     expect(await consumePendingStoreDeepLink(phone)).toBe(`/store/${STORE_ID}`)
@@ -90,14 +91,8 @@ describe('a store link', () => {
     ['sign-in callback', 'alzarfoon://auth-callback?code=abc'],
     ['other web host', 'https://elsewhere.iq/store/albaghdadi-grill'],
   ])('%s does nothing', async (_case, link) => {
-    const opened: string[] = []
     const phone = new FakePlatform('android')
-    const outcome = await handleStoreLink(link, {
-      client: await signedInClient(),
-      publicStoreBase: BASE,
-      navigate: (p) => opened.push(p),
-      platform: phone,
-    })
+    const { outcome, opened } = await openLink(link, await signedInClient(), phone)
     expect(outcome).toBe('ignored')
     expect(opened).toEqual([])
     expect(phone.preferences.store.size).toBe(0)
