@@ -134,7 +134,7 @@ export function MapLocationPicker({
         </div>
       </div>
 
-      <div className="absolute inset-x-3 top-[max(0.75rem,env(safe-area-inset-top))] z-10">
+      <div className="absolute inset-x-3 top-[max(0.75rem,env(safe-area-inset-top))] z-10 mx-auto max-w-lg">
         <div className="rounded-2xl border border-line bg-surface/95 shadow-raised backdrop-blur">
           <div className="flex items-center gap-2 px-2 py-1.5">
             <button
@@ -181,7 +181,7 @@ export function MapLocationPicker({
         </div>
       </div>
 
-      <div className="absolute inset-x-3 bottom-[max(0.75rem,env(safe-area-inset-bottom))] z-10 flex flex-col gap-3">
+      <div className="absolute inset-x-3 bottom-[max(0.75rem,env(safe-area-inset-bottom))] z-10 mx-auto flex max-w-lg flex-col gap-3">
         <div className="flex justify-end">
           <button
             type="button"

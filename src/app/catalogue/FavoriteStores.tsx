@@ -93,7 +93,7 @@ function FavoriteCard({ store, onRemove }: { store: FavoriteStore; onRemove: () 
         type="button"
         aria-label="إزالة من المفضّلة"
         onClick={onRemove}
-        className="absolute end-2 top-2 flex size-8 items-center justify-center rounded-full bg-black/40 backdrop-blur-md"
+        className="hit-area absolute end-2 top-2 flex size-8 items-center justify-center rounded-full bg-black/40 backdrop-blur-md"
       >
         <Heart className="size-4 fill-danger text-danger" />
       </button>

@@ -225,7 +225,7 @@ function StoreCard({ store, coupon, eager, showHeart, favourite, onToggle }: Sto
           aria-label="إضافة/إزالة من المفضّلة"
           aria-pressed={favourite}
           onClick={onToggle}
-          className="absolute end-2.5 top-2.5 flex size-9 items-center justify-center rounded-full bg-surface-2 text-muted hover:bg-surface-3"
+          className="hit-area absolute end-2.5 top-2.5 flex size-9 items-center justify-center rounded-full bg-surface-2 text-muted hover:bg-surface-3"
         >
           <Heart className={`size-[18px] ${favourite ? 'fill-danger text-danger' : ''}`} />
         </button>

@@ -193,6 +193,14 @@ export function AdCard({ ad, height, eager, copied, onOpen, onCopy }: AdCardProp
         className="absolute inset-0 bg-gradient-to-t from-black/85 via-black/35 to-transparent"
         aria-hidden="true"
       />
+      {/* a short card has no room below the picture's motif, so the text side gets its own shade to
+          stay readable over it */}
+      {compact && (
+        <div
+          className="absolute inset-0 from-black/80 via-black/55 via-45% to-transparent ltr:bg-gradient-to-r rtl:bg-gradient-to-l"
+          aria-hidden="true"
+        />
+      )}
       <div
         className={`absolute inset-x-0 top-0 flex items-start justify-between gap-2 ${compact ? 'p-2' : 'p-3'}`}
       >
@@ -216,7 +224,7 @@ export function AdCard({ ad, height, eager, copied, onOpen, onCopy }: AdCardProp
       <div
         className={`absolute inset-x-0 bottom-0 flex items-end justify-between gap-2 ${compact ? 'p-2.5' : 'p-3.5'}`}
       >
-        <div className="min-w-0 flex-1">
+        <div className="min-w-0 flex-1 [text-shadow:0_1px_3px_rgb(0_0_0/0.6)]">
           <p className={`line-clamp-2 leading-tight font-bold ${compact ? 'text-sm' : 'text-lg'}`}>
             {imageCardTitle(ad)}
           </p>

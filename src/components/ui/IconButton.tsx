@@ -8,7 +8,8 @@ const VARIANTS = {
   glass: 'bg-black/35 text-white backdrop-blur-md hover:bg-black/50',
 } as const
 
-const SIZES = { sm: 'size-9', md: 'size-11', lg: 'size-12' } as const
+// the small size keeps a 44 px touch area around its 36 px circle
+const SIZES = { sm: 'size-9 hit-area', md: 'size-11', lg: 'size-12' } as const
 
 export interface IconButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'children'> {
   /** Required: an icon alone tells a screen reader nothing. */
