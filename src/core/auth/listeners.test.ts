@@ -1,40 +1,15 @@
-import { createClient } from '@supabase/supabase-js'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import WebSocket from 'ws'
-import { startTestBackend } from '../../../backend/src/testing'
-import { setLogSink } from '@/core/log'
+import type { SupabaseClient } from '@supabase/supabase-js'
+import { describe, expect, it } from 'vitest'
 import { FakePlatform } from '@/core/platform/fake'
 import { startGoogleSignInInit, startOAuthCallbackListener } from './listeners'
 import { navigateFromService, setServiceNavigator } from './service-navigation'
+import { until, setupSignInTestBackend } from './sign-in-test-backend'
 import { signInWithAppleOAuth } from './social-sign-in'
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>
-let backend: Backend
-const logged: string[] = []
-let restoreLog: () => void
-
-beforeAll(async () => {
-  backend = await startTestBackend()
-  restoreLog = setLogSink((_level, message, details) => logged.push([message, ...details].join(' ')))
-})
-afterAll(async () => {
-  restoreLog?.()
-  await backend?.stop()
-})
-
-const pkceClient = () =>
-  createClient(backend.url, backend.anonKey, {
-    auth: { flowType: 'pkce', persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-  })
-
-// up to ten seconds: the exchange reads the backend, which is slow when all cores are busy
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 1000 && !check(); i++) await new Promise((r) => setTimeout(r, 10))
-}
+const env = setupSignInTestBackend()
 
 /** Runs Apple sign-in on `phone` and fills the local provider page; gives the callback link it ends at. */
-async function appleCallback(phone: FakePlatform, client: ReturnType<typeof pkceClient>): Promise<string> {
+async function appleCallback(phone: FakePlatform, client: SupabaseClient): Promise<string> {
   expect(await signInWithAppleOAuth({ client, platform: phone })).toBeNull()
   const [[authorizeUrl]] = phone.callsTo('browser.open') as [[string]]
   const html = await (await fetch(authorizeUrl)).text()
@@ -44,7 +19,7 @@ async function appleCallback(phone: FakePlatform, client: ReturnType<typeof pkce
       m[2]!.replace(/&amp;/g, '&'),
     ]),
   )
-  const res = await fetch(`${backend.url}/auth/v1/authorize/continue`, {
+  const res = await fetch(`${env.backend.url}/auth/v1/authorize/continue`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ ...hidden, email: `listener-${Date.now()}@test.iq` }).toString(),
@@ -56,7 +31,7 @@ async function appleCallback(phone: FakePlatform, client: ReturnType<typeof pkce
 describe('sign-in callback listener', () => {
   it('finishes the provider sign-in and replaces the screen with home', async () => {
     const phone = new FakePlatform('ios')
-    const client = pkceClient()
+    const client = env.appLikeClient()
     const moves: Array<[string, unknown]> = []
     const stop = startOAuthCallbackListener({
       client,
@@ -75,14 +50,14 @@ describe('sign-in callback listener', () => {
     const phone = new FakePlatform('android')
     const moves: Array<[string, unknown]> = []
     const stop = startOAuthCallbackListener({
-      client: pkceClient(),
+      client: env.appLikeClient(),
       platform: phone,
       navigate: (p, o) => moves.push([p, o]),
     })
     phone.emitAppUrlOpen('alzarfoon://auth-callback?code=expired-code')
     await until(() => moves.length > 0)
     expect(moves).toEqual([['/login', { replace: true }]])
-    expect(logged.some((l) => l.startsWith('تعذر إكمال تسجيل الدخول عبر المزوّد الخارجي:'))).toBe(true)
+    expect(env.logged.some((l) => l.startsWith('تعذر إكمال تسجيل الدخول عبر المزوّد الخارجي:'))).toBe(true)
     stop()
   })
 
@@ -90,7 +65,7 @@ describe('sign-in callback listener', () => {
     const phone = new FakePlatform('android')
     const moves: string[] = []
     const stop = startOAuthCallbackListener({
-      client: pkceClient(),
+      client: env.appLikeClient(),
       platform: phone,
       navigate: (p) => moves.push(p),
     })
@@ -98,7 +73,7 @@ describe('sign-in callback listener', () => {
     expect(phone.callsTo('browser.close')).toEqual([])
     stop()
     const web = new FakePlatform('web')
-    startOAuthCallbackListener({ client: pkceClient(), platform: web, navigate: (p) => moves.push(p) })
+    startOAuthCallbackListener({ client: env.appLikeClient(), platform: web, navigate: (p) => moves.push(p) })
     expect(web.listenerCount('appUrlOpen')).toBe(0)
     expect(moves).toEqual([])
   })

@@ -1,10 +1,7 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import WebSocket from 'ws'
-import { startTestBackend } from '../../../backend/src/testing'
-import { setLogSink } from '@/core/log'
+import { describe, expect, it } from 'vitest'
 import { FakePlatform } from '@/core/platform/fake'
 import { createDevIssuerGoogleSignIn } from './browser-google'
+import { setupSignInTestBackend } from './sign-in-test-backend'
 import {
   completeOAuthSignIn,
   GOOGLE_FAILED_ERROR,
@@ -13,27 +10,7 @@ import {
   signInWithGoogleNative,
 } from './social-sign-in'
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>
-let backend: Backend
-const logged: string[] = []
-let restoreLog: () => void
-
-beforeAll(async () => {
-  backend = await startTestBackend()
-  restoreLog = setLogSink((_level, message, details) => logged.push([message, ...details].join(' ')))
-})
-afterAll(async () => {
-  restoreLog?.()
-  await backend?.stop()
-})
-
-/** A client configured like the application's: PKCE, its own storage, no URL detection. */
-function appLikeClient(): SupabaseClient {
-  return createClient(backend.url, backend.anonKey, {
-    auth: { flowType: 'pkce', persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-  })
-}
+const env = setupSignInTestBackend()
 
 describe('signInWithGoogleNative', () => {
   it.each([
@@ -44,7 +21,7 @@ describe('signInWithGoogleNative', () => {
   ])('%s', async (_case, answer, expected) => {
     const phone = new FakePlatform('android')
     phone.answerNextGoogleSignIn(answer)
-    const client = appLikeClient()
+    const client = env.appLikeClient()
     expect(await signInWithGoogleNative({ client, platform: phone })).toBe(expected)
     // the chooser must appear every time: a sign-out comes first
     expect(phone.calls.map((c) => c.method).filter((m) => m.startsWith('googleSignIn.'))).toEqual([
@@ -57,23 +34,25 @@ describe('signInWithGoogleNative', () => {
   it('logs unexpected failures for the developer', async () => {
     const phone = new FakePlatform('android')
     phone.answerNextGoogleSignIn(new Error('DEVELOPER_ERROR 10'))
-    await signInWithGoogleNative({ client: appLikeClient(), platform: phone })
+    await signInWithGoogleNative({ client: env.appLikeClient(), platform: phone })
     expect(
-      logged.some((l) => l.startsWith('Google native sign-in error:') && l.includes('DEVELOPER_ERROR 10')),
+      env.logged.some(
+        (l) => l.startsWith('Google native sign-in error:') && l.includes('DEVELOPER_ERROR 10'),
+      ),
     ).toBe(true)
   })
 
   it('makes a session from a valid identity token', async () => {
     const phone = new FakePlatform('android')
     const email = `google-${Date.now()}@test.iq`
-    const res = await fetch(`${backend.url}/auth/v1/dev-idp/token`, {
+    const res = await fetch(`${env.backend.url}/auth/v1/dev-idp/token`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', apikey: backend.anonKey },
+      headers: { 'content-type': 'application/json', apikey: env.backend.anonKey },
       body: JSON.stringify({ email, name: 'Google User' }),
     })
     const { id_token } = (await res.json()) as { id_token: string }
     phone.answerNextGoogleSignIn({ idToken: id_token })
-    const client = appLikeClient()
+    const client = env.appLikeClient()
     expect(await signInWithGoogleNative({ client, platform: phone })).toBeNull()
     const { data } = await client.auth.getSession()
     expect(data.session?.user.email).toBe(email)
@@ -82,7 +61,7 @@ describe('signInWithGoogleNative', () => {
   it("gives the backend's message for a token it refuses, and makes no session", async () => {
     const phone = new FakePlatform('android')
     phone.answerNextGoogleSignIn({ idToken: 'eyJhbGciOiJub25lIn0.e30.' })
-    const client = appLikeClient()
+    const client = env.appLikeClient()
     const error = await signInWithGoogleNative({ client, platform: phone })
     expect(error).toBeTruthy()
     expect(error).not.toBe(GOOGLE_FAILED_ERROR)
@@ -93,13 +72,13 @@ describe('signInWithGoogleNative', () => {
 describe('browser Google sign-in through the development issuer', () => {
   const provider = (
     chooseAccount: () => Promise<{ email: string; name: string } | null>,
-    backendUrl = backend.url,
-  ) => createDevIssuerGoogleSignIn({ backendUrl, anonKey: backend.anonKey, chooseAccount })
+    backendUrl = env.backend.url,
+  ) => createDevIssuerGoogleSignIn({ backendUrl, anonKey: env.backend.anonKey, chooseAccount })
 
   it('gives an identity token the backend accepts for the chosen account', async () => {
     const email = `browser-google-${Date.now()}@test.iq`
     const { idToken } = await provider(async () => ({ email, name: 'نور' })).signIn()
-    const client = appLikeClient()
+    const client = env.appLikeClient()
     const { data, error } = await client.auth.signInWithIdToken({ provider: 'google', token: idToken! })
     expect(error).toBeNull()
     expect(data.user?.email).toBe(email)
@@ -109,7 +88,7 @@ describe('browser Google sign-in through the development issuer', () => {
     const phone = new FakePlatform('web')
     const google = provider(async () => null)
     Object.assign(phone.googleSignIn, { signIn: () => google.signIn(), signOut: () => google.signOut() })
-    expect(await signInWithGoogleNative({ client: appLikeClient(), platform: phone })).toBeNull()
+    expect(await signInWithGoogleNative({ client: env.appLikeClient(), platform: phone })).toBeNull()
   })
 
   it('a backend without the issuer fails instead of asking for an account', async () => {
@@ -117,7 +96,7 @@ describe('browser Google sign-in through the development issuer', () => {
     const google = provider(async () => {
       asked = true
       return { email: 'x@test.iq', name: '' }
-    }, `${backend.url}/not-a-backend`)
+    }, `${env.backend.url}/not-a-backend`)
     await expect(google.signIn()).rejects.toThrow('not available')
     expect(asked).toBe(false)
   })
@@ -126,10 +105,10 @@ describe('browser Google sign-in through the development issuer', () => {
 describe('signInWithAppleOAuth', () => {
   it('in the native shell opens the authorize page in the in-app browser, returning to the callback link', async () => {
     const phone = new FakePlatform('ios')
-    expect(await signInWithAppleOAuth({ client: appLikeClient(), platform: phone })).toBeNull()
+    expect(await signInWithAppleOAuth({ client: env.appLikeClient(), platform: phone })).toBeNull()
     const [[url, options]] = phone.callsTo('browser.open') as [[string, unknown]]
     const opened = new URL(url)
-    expect(opened.origin + opened.pathname).toBe(`${backend.url}/auth/v1/authorize`)
+    expect(opened.origin + opened.pathname).toBe(`${env.backend.url}/auth/v1/authorize`)
     expect(opened.searchParams.get('provider')).toBe('apple')
     expect(opened.searchParams.get('redirect_to')).toBe('alzarfoon://auth-callback')
     expect(opened.searchParams.get('code_challenge')).toBeTruthy()
@@ -141,7 +120,7 @@ describe('signInWithAppleOAuth', () => {
     const phone = new FakePlatform('web')
     const returnTo = 'http://127.0.0.1:5173/login'
     expect(
-      await signInWithAppleOAuth({ client: appLikeClient(), platform: phone, browserReturnTo: returnTo }),
+      await signInWithAppleOAuth({ client: env.appLikeClient(), platform: phone, browserReturnTo: returnTo }),
     ).toBeNull()
     expect(phone.callsTo('browser.open')).toEqual([])
     const [left] = phone.links.opened
@@ -160,7 +139,7 @@ async function continueOnProviderPage(authorizeUrl: string, email: string): Prom
       m[2]!.replace(/&amp;/g, '&'),
     ]),
   )
-  const res = await fetch(`${backend.url}/auth/v1/authorize/continue`, {
+  const res = await fetch(`${env.backend.url}/auth/v1/authorize/continue`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ ...hidden, email, name: 'Apple User' }).toString(),
@@ -172,7 +151,7 @@ async function continueOnProviderPage(authorizeUrl: string, email: string): Prom
 describe('completeOAuthSignIn', () => {
   it('exchanges the code the provider page sends back to the callback link for a session', async () => {
     const phone = new FakePlatform('ios')
-    const client = appLikeClient()
+    const client = env.appLikeClient()
     expect(await signInWithAppleOAuth({ client, platform: phone })).toBeNull()
     const [[authorizeUrl]] = phone.callsTo('browser.open') as [[string]]
     const email = `apple-${Date.now()}@test.iq`
@@ -192,7 +171,7 @@ describe('completeOAuthSignIn', () => {
     ['a code the backend does not know', 'alzarfoon://auth-callback?code=not-a-real-code', null],
   ])('%s gives an error text, closes the in-app browser and makes no session', async (_case, link, exact) => {
     const phone = new FakePlatform('android')
-    const client = appLikeClient()
+    const client = env.appLikeClient()
     const error = await completeOAuthSignIn(link, { client, platform: phone })
     if (exact) expect(error).toBe(exact)
     else expect(error).toBeTruthy()
@@ -206,7 +185,7 @@ describe('completeOAuthSignIn', () => {
       throw new Error('not open')
     }
     const error = await completeOAuthSignIn('alzarfoon://auth-callback?error=x', {
-      client: appLikeClient(),
+      client: env.appLikeClient(),
       platform: phone,
     })
     expect(error).toBe('x')

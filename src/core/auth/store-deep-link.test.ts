@@ -4,6 +4,7 @@ import { startTestBackend } from '../../../backend/src/testing'
 import { FakePlatform } from '@/core/platform/fake'
 import { startStoreDeepLinkHandler } from './listeners'
 import { consumePendingStoreDeepLink, PENDING_STORE_LINK_KEY } from './pending-store-link'
+import { until } from './sign-in-test-backend'
 import { handleStoreLink, resolveStoreIdByUsername } from './store-deep-link'
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>
@@ -41,14 +42,6 @@ async function openLink(link: string, client: SupabaseClient, phone: FakePlatfor
     platform: phone,
   })
   return { outcome, opened }
-}
-
-/**
- * Waits until the handler's asynchronous work has produced `count` navigations or pending links; up to
- * ten seconds, as that work reads the backend, which is slow when all cores are busy.
- */
-async function settle(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 1000 && !check(); i++) await new Promise((r) => setTimeout(r, 10))
 }
 
 describe('resolving a store user name', () => {
@@ -110,10 +103,10 @@ describe('the store deep-link handler', () => {
       publicStoreBase: BASE,
       platform: phone,
     })
-    await settle(() => opened.length >= 1)
+    await until(() => opened.length >= 1)
     phone.emitAppUrlOpen('alzarfoon://store/albaghdadi-grill')
     phone.emitAppUrlOpen('https://zarfoon.iq/store/sultan-shawarma')
-    await settle(() => opened.length >= 2)
+    await until(() => opened.length >= 2)
     expect(opened).toEqual([`/store/${STORE_ID}`, `/store/${SECOND_STORE_ID}`])
     stop()
     expect(phone.listenerCount('appUrlOpen')).toBe(0)

@@ -1,0 +1,54 @@
+/**
+ * Setup shared by the sign-in tests: the local backend for the test file, the log lines written while
+ * it runs (failures are reported to the log, not thrown), and clients configured like the app's.
+ */
+// test support, like the test files themselves: each case makes its own client
+// eslint-disable-next-line no-restricted-syntax
+import { createClient, type SupabaseClient } from '@supabase/supabase-js'
+import { afterAll, beforeAll } from 'vitest'
+import WebSocket from 'ws'
+import { startTestBackend } from '../../../backend/src/testing'
+import { setLogSink } from '@/core/log'
+
+export type TestBackend = Awaited<ReturnType<typeof startTestBackend>>
+
+/** Starts the backend before the file's tests and stops it after; call once at the top of the file. */
+export function setupSignInTestBackend() {
+  let backend: TestBackend | undefined
+  let restoreLog: (() => void) | undefined
+  const logged: string[] = []
+
+  beforeAll(async () => {
+    backend = await startTestBackend()
+    restoreLog = setLogSink((_level, message, details) => logged.push([message, ...details].join(' ')))
+  })
+  afterAll(async () => {
+    restoreLog?.()
+    await backend?.stop()
+  })
+
+  const started = (): TestBackend => {
+    if (!backend) throw new Error('the test backend starts in beforeAll')
+    return backend
+  }
+
+  return {
+    get backend() {
+      return started()
+    },
+    logged,
+    /** PKCE, its own storage, no URL detection: as the application's client. */
+    appLikeClient(): SupabaseClient {
+      const { url, anonKey } = started()
+      return createClient(url, anonKey, {
+        auth: { flowType: 'pkce', persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
+        realtime: { transport: WebSocket as never },
+      })
+    },
+  }
+}
+
+/** Polls `check` up to ten seconds: the work under test reads the backend, slow when all cores are busy. */
+export async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 1000 && !check(); i++) await new Promise((r) => setTimeout(r, 10))
+}
