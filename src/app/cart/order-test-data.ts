@@ -24,29 +24,28 @@ async function must<T>(p: PromiseLike<{ data: T; error: { message: string } | nu
   return data
 }
 
+/** Writes a profile row past the access rules, as the admin tools would. */
+const upsertProfile = (backend: BackendLike, row: Record<string, unknown>) =>
+  must(backend.service().from('profiles').upsert(row))
+
 /** A visible, approved, open merchant at a point in Baghdad. */
 export async function makeStore(backend: BackendLike, fields: Record<string, unknown> = {}): Promise<string> {
   const { user } = await backend.signUp(`${unique('store')}@test.iq`, 'store-password-1')
-  await must(
-    backend
-      .service()
-      .from('profiles')
-      .upsert({
-        id: user.id,
-        role: 'merchant',
-        shop_name: unique('متجر'),
-        business_type: 'restaurant',
-        store_visibility_mode: 'physical',
-        is_visible: true,
-        is_approved: true,
-        shop_status: 'open',
-        is_open: true,
-        delivery_fee: 1500,
-        lat: 33.3152,
-        lng: 44.3661,
-        ...fields,
-      }),
-  )
+  await upsertProfile(backend, {
+    id: user.id,
+    role: 'merchant',
+    shop_name: unique('متجر'),
+    business_type: 'restaurant',
+    store_visibility_mode: 'physical',
+    is_visible: true,
+    is_approved: true,
+    shop_status: 'open',
+    is_open: true,
+    delivery_fee: 1500,
+    lat: 33.3152,
+    lng: 44.3661,
+    ...fields,
+  })
   return user.id
 }
 
@@ -86,18 +85,13 @@ export async function makeCustomer(backend: BackendLike, fields: Record<string, 
   const email = `${unique('customer')}@test.iq`
   const password = 'customer-password-1'
   const { client, user } = await backend.signUp(email, password)
-  await must(
-    backend
-      .service()
-      .from('profiles')
-      .upsert({
-        id: user.id,
-        role: 'customer',
-        full_name: 'زبون الاختبار',
-        phone_number: '07701234567',
-        ...fields,
-      }),
-  )
+  await upsertProfile(backend, {
+    id: user.id,
+    role: 'customer',
+    full_name: 'زبون الاختبار',
+    phone_number: '07701234567',
+    ...fields,
+  })
   return { client, userId: user.id, email, password }
 }
 
