@@ -1,4 +1,5 @@
-import { ArrowRight, ImageIcon, Search, Store } from 'lucide-react'
+import { ArrowRight, ImageIcon, Search, SearchX, Store } from 'lucide-react'
+import type { ReactNode } from 'react'
 import { useEffect, useState, useSyncExternalStore } from 'react'
 import { Link, useNavigate } from 'react-router'
 import { getSupabase } from '@/core/backend/client'
@@ -8,6 +9,21 @@ import { effectivePrice, emptyResultLine, priceText, productImage, ProductSearch
 
 const publicUrl = (bucket: string, path: string) =>
   getSupabase().storage.from(bucket).getPublicUrl(path).data.publicUrl
+
+/** The hint and the empty result: a quiet icon over the line, so the body never looks unfinished. */
+function QuietLine({ icon, children }: { icon: ReactNode; children: ReactNode }) {
+  return (
+    <div className="flex flex-col items-center gap-4 px-8 py-16 text-center">
+      <span
+        aria-hidden="true"
+        className="flex size-16 items-center justify-center rounded-full bg-surface-2 text-subtle [&_svg]:size-7"
+      >
+        {icon}
+      </span>
+      <p className="text-sm leading-7 text-muted">{children}</p>
+    </div>
+  )
+}
 
 export function SearchScreen() {
   const navigate = useNavigate()
@@ -34,13 +50,9 @@ export function SearchScreen() {
       </p>
     )
   else if (short || !state.searched)
-    body = (
-      <p className="px-8 py-16 text-center text-sm leading-7 text-muted">
-        اكتب حرفين على الأقل للبحث عن منتج في كل المتاجر.
-      </p>
-    )
+    body = <QuietLine icon={<Search />}>اكتب حرفين على الأقل للبحث عن منتج في كل المتاجر.</QuietLine>
   else if (state.results.length === 0)
-    body = <p className="px-8 py-16 text-center text-sm text-muted">{emptyResultLine(state.text)}</p>
+    body = <QuietLine icon={<SearchX />}>{emptyResultLine(state.text)}</QuietLine>
   else
     body = (
       <ul className="flex flex-col gap-2 px-4 py-4">

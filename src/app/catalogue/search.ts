@@ -1,7 +1,7 @@
 /**
  * Product search across every store: 400 ms after the last keystroke, at least two characters,
- * at most 60 rows, without products of stores that are hidden or not approved. The last read to
- * finish sets the list.
+ * at most 60 rows, without products of stores that are hidden or not approved. Reads are not
+ * cancelled; only the answer of the latest one sets the list.
  */
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { toArabicError } from '@/core/errors'
@@ -73,6 +73,8 @@ export class ProductSearch {
   private timer: ReturnType<typeof setTimeout> | null = null
   private closed = false
   private inFlight = 0
+  /** Number of the latest read; an answer of an older one (or of text since shortened) is dropped. */
+  private latestRead = 0
 
   constructor(private readonly client: SupabaseClient) {}
 
@@ -93,6 +95,7 @@ export class ProductSearch {
     this.timer = null
     const trimmed = text.trim()
     if (trimmed.length < 2) {
+      this.latestRead += 1
       this.set({ text, results: [], searched: false })
       return
     }
@@ -104,6 +107,7 @@ export class ProductSearch {
   }
 
   private async read(term: string): Promise<void> {
+    const read = ++this.latestRead
     this.inFlight += 1
     this.set({ reading: true, searched: true, error: null })
     try {
@@ -113,9 +117,12 @@ export class ProductSearch {
         .eq('is_available', true)
         .ilike('name', `%${term}%`)
         .limit(SEARCH_LIMIT)
+      // reads are not cancelled, so a slow answer for older text must not replace a newer one
+      if (read !== this.latestRead) return
       if (error) this.set({ error: toArabicError(error, 'تعذر إتمام البحث، حاول لاحقاً'), results: [] })
       else this.set({ results: visibleResults((data ?? []) as unknown as SearchResult[]) })
     } catch (error) {
+      if (read !== this.latestRead) return
       this.set({ error: toArabicError(error, 'تعذر إتمام البحث، حاول لاحقاً'), results: [] })
     } finally {
       this.inFlight -= 1
