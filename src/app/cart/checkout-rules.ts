@@ -78,12 +78,6 @@ export function storeFee(storeId: string, quotes: Quotes, stores: StoreRecords):
   return quote ? quote.fee : listedFee(stores[storeId])
 }
 
-export function storeSubtotals(items: readonly CartLine[]): Map<string, number> {
-  const totals = new Map<string, number>()
-  for (const group of groupByStore(items)) totals.set(group.storeKey, linesTotal(group.lines))
-  return totals
-}
-
 export interface Invoice {
   productsTotal: number
   deliveryTotal: number
