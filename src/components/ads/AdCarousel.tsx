@@ -151,7 +151,11 @@ export function AdCarousel({
         className="flex snap-x snap-mandatory gap-3 overflow-x-auto scroll-smooth px-4 pb-1 [scrollbar-width:none] [&::-webkit-scrollbar]:hidden"
       >
         {shown.map((ad, i) => (
-          <div key={ad.id} className="w-[85%] max-w-[380px] min-w-[280px] shrink-0 snap-center">
+          // a lone ad has nothing to peek at and spans the row like the content under it
+          <div
+            key={ad.id}
+            className="w-[85%] max-w-[380px] min-w-[280px] shrink-0 snap-center only:w-full only:max-w-none"
+          >
             <AdCard
               ad={ad}
               height={height}
