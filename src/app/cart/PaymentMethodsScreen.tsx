@@ -38,11 +38,9 @@ export function PaymentMethodsScreen() {
   }, [])
 
   const choose = async (next: PaymentChoice) => {
-    if (!tapNeedsSave(userId, method, next)) {
-      setMethod(next)
-      return
-    }
+    const needsSave = tapNeedsSave(userId, method, next)
     setMethod(next)
+    if (!needsSave) return
     setSaving(true)
     try {
       await savePreferredMethod(supabase, userId!, next)
