@@ -12,20 +12,7 @@ const env = setupSignInTestBackend()
 async function appleCallback(phone: FakePlatform, client: SupabaseClient): Promise<string> {
   expect(await signInWithAppleOAuth({ client, platform: phone })).toBeNull()
   const [[authorizeUrl]] = phone.callsTo('browser.open') as [[string]]
-  const html = await (await fetch(authorizeUrl)).text()
-  const hidden = Object.fromEntries(
-    [...html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)].map((m) => [
-      m[1]!,
-      m[2]!.replace(/&amp;/g, '&'),
-    ]),
-  )
-  const res = await fetch(`${env.backend.url}/auth/v1/authorize/continue`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ ...hidden, email: `listener-${Date.now()}@test.iq` }).toString(),
-    redirect: 'manual',
-  })
-  return res.headers.get('location') ?? ''
+  return env.continueOnProviderPage(authorizeUrl, { email: `listener-${Date.now()}@test.iq` })
 }
 
 describe('sign-in callback listener', () => {

@@ -45,6 +45,23 @@ export function setupSignInTestBackend() {
         realtime: { transport: WebSocket as never },
       })
     },
+    /** Fills the local provider page the way a customer would; gives where it sends the browser. */
+    async continueOnProviderPage(authorizeUrl: string, fields: Record<string, string>): Promise<string> {
+      const html = await (await fetch(authorizeUrl)).text()
+      const hidden = Object.fromEntries(
+        [...html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)].map((m) => [
+          m[1]!,
+          m[2]!.replace(/&amp;/g, '&'),
+        ]),
+      )
+      const res = await fetch(`${started().url}/auth/v1/authorize/continue`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ ...hidden, ...fields }).toString(),
+        redirect: 'manual',
+      })
+      return res.headers.get('location') ?? ''
+    },
   }
 }
 

@@ -129,25 +129,6 @@ describe('signInWithAppleOAuth', () => {
   })
 })
 
-/** Fills the local provider page the way a customer would and gives where it sends the browser. */
-async function continueOnProviderPage(authorizeUrl: string, email: string): Promise<string> {
-  const page = await fetch(authorizeUrl)
-  const html = await page.text()
-  const hidden = Object.fromEntries(
-    [...html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)].map((m) => [
-      m[1]!,
-      m[2]!.replace(/&amp;/g, '&'),
-    ]),
-  )
-  const res = await fetch(`${env.backend.url}/auth/v1/authorize/continue`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ ...hidden, email, name: 'Apple User' }).toString(),
-    redirect: 'manual',
-  })
-  return res.headers.get('location') ?? ''
-}
-
 describe('completeOAuthSignIn', () => {
   it('exchanges the code the provider page sends back to the callback link for a session', async () => {
     const phone = new FakePlatform('ios')
@@ -155,7 +136,7 @@ describe('completeOAuthSignIn', () => {
     expect(await signInWithAppleOAuth({ client, platform: phone })).toBeNull()
     const [[authorizeUrl]] = phone.callsTo('browser.open') as [[string]]
     const email = `apple-${Date.now()}@test.iq`
-    const callback = await continueOnProviderPage(authorizeUrl, email)
+    const callback = await env.continueOnProviderPage(authorizeUrl, { email, name: 'Apple User' })
     expect(callback.startsWith('alzarfoon://auth-callback?')).toBe(true)
     expect(await completeOAuthSignIn(callback, { client, platform: phone })).toBeNull()
     expect(phone.callsTo('browser.close')).toHaveLength(1)
