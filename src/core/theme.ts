@@ -50,7 +50,9 @@ export function applyThemeMarker(theme: Theme, root: HTMLElement | null = defaul
   if (!root) return
   if (theme === 'light') root.setAttribute(THEME_ATTRIBUTE, 'light')
   else root.removeAttribute(THEME_ATTRIBUTE)
-  root.ownerDocument.querySelector('meta[name="theme-color"]')?.setAttribute('content', THEME_BAR_COLOUR[theme])
+  root.ownerDocument
+    .querySelector('meta[name="theme-color"]')
+    ?.setAttribute('content', THEME_BAR_COLOUR[theme])
 }
 
 export function flipTheme(theme: Theme): Theme {

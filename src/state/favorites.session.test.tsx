@@ -19,16 +19,13 @@ beforeAll(async () => {
   shopId = store.user.id
   expect(
     (
-      await backend
-        .service()
-        .from('profiles')
-        .upsert({
-          id: shopId,
-          role: 'merchant',
-          shop_name: 'متجر الجلسة',
-          is_visible: true,
-          is_approved: true,
-        })
+      await backend.service().from('profiles').upsert({
+        id: shopId,
+        role: 'merchant',
+        shop_name: 'متجر الجلسة',
+        is_visible: true,
+        is_approved: true,
+      })
     ).error,
   ).toBeNull()
   const customer = await backend.signUp(`fav-session-${Date.now()}@test.iq`, password)

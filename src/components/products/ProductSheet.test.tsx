@@ -38,15 +38,13 @@ function LiveSheet({ gallery, closed = false }: { gallery?: string[]; closed?: b
       closed={closed}
       accent={accent}
       onAdd={() =>
-        useCartStore
-          .getState()
-          .addItem({
-            id: product.id,
-            name: product.name,
-            price: effectivePrice(product),
-            image_url: '',
-            merchant_id: 's1',
-          })
+        useCartStore.getState().addItem({
+          id: product.id,
+          name: product.name,
+          price: effectivePrice(product),
+          image_url: '',
+          merchant_id: 's1',
+        })
       }
       onIncrease={useCartStore.getState().increaseQuantity}
       onDecrease={useCartStore.getState().decreaseQuantity}

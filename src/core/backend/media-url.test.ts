@@ -3,7 +3,10 @@ import { resolveMediaUrl } from './media-url'
 
 describe('resolveMediaUrl', () => {
   it.each([
-    ['/storage/v1/object/public/products/logos/a.svg', 'http://127.0.0.1:9999/storage/v1/object/public/products/logos/a.svg'],
+    [
+      '/storage/v1/object/public/products/logos/a.svg',
+      'http://127.0.0.1:9999/storage/v1/object/public/products/logos/a.svg',
+    ],
     ['  https://cdn.example/x.png ', 'https://cdn.example/x.png'],
     ['HTTP://cdn.example/x.png', 'HTTP://cdn.example/x.png'],
     ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],

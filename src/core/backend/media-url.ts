@@ -6,7 +6,10 @@ import { config } from '@/core/config'
  * http(s) and data addresses pass unchanged. Anything else (another scheme, a relative path that
  * is not the backend's storage) is not a picture address and gives null.
  */
-export function resolveMediaUrl(value: string | null | undefined, backendUrl: string = config.supabaseUrl): string | null {
+export function resolveMediaUrl(
+  value: string | null | undefined,
+  backendUrl: string = config.supabaseUrl,
+): string | null {
   const text = value?.trim()
   if (!text) return null
   if (text.startsWith('/storage/v1/')) return `${backendUrl.replace(/\/+$/, '')}${text}`
