@@ -102,7 +102,7 @@ export function LoginScreen() {
       footer={
         <>
           ليس لديك حساب؟{' '}
-          <Link to="/register" className="font-semibold text-brand hover:underline">
+          <Link to="/register" className="hit-area relative font-semibold text-brand hover:underline">
             إنشاء حساب جديد
           </Link>
         </>
@@ -129,7 +129,7 @@ export function LoginScreen() {
             />
             تذكرني
           </label>
-          <Link to="/forgot-password" className="font-medium text-brand hover:underline">
+          <Link to="/forgot-password" className="hit-area relative font-medium text-brand hover:underline">
             نسيت كلمة المرور؟
           </Link>
         </div>

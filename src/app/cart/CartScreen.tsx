@@ -197,7 +197,7 @@ function CartRow({ line }: { line: CartLine }) {
           type="button"
           aria-label="زيادة الكمية"
           onClick={() => increase(line.id)}
-          className="flex h-8 w-8 items-center justify-center rounded-lg bg-brand text-on-brand"
+          className="hit-area relative flex h-8 w-8 items-center justify-center rounded-lg bg-brand text-on-brand"
         >
           <Plus className="h-4 w-4" aria-hidden="true" />
         </button>
@@ -209,7 +209,7 @@ function CartRow({ line }: { line: CartLine }) {
           aria-label={last ? 'إزالة المنتج' : 'إنقاص الكمية'}
           onClick={() => (last ? remove(line.id) : decrease(line.id))}
           className={cn(
-            'flex h-8 w-8 items-center justify-center rounded-lg',
+            'hit-area relative flex h-8 w-8 items-center justify-center rounded-lg',
             last ? 'bg-danger/15 text-danger' : 'bg-surface-3',
           )}
         >

@@ -217,7 +217,8 @@ export function StandardStoreView({
               type="button"
               onClick={() => copyCoupon(coupon.id, coupon.code)}
               className={cn(
-                'flex min-w-64 shrink-0 items-center gap-3 rounded-2xl border border-dashed p-3 text-start',
+                // a lone coupon spans the row like the cards above and below it
+                'flex min-w-64 shrink-0 items-center gap-3 rounded-2xl border border-dashed p-3 text-start only:w-full',
                 accent.border,
                 accent.soft,
               )}
