@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react'
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { createMemoryRouter, Outlet, RouterProvider } from 'react-router'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { RETRY_LABEL } from '@/components/ui'
@@ -68,7 +68,8 @@ describe('RouteError', () => {
     expect(screen.getByRole('alert').textContent).toContain(shown)
     expect(screen.queryByText(message)).toBeNull()
     expect(screen.getByText('شريط التبويبات')).toBeTruthy()
-    expect(logged).toContainEqual(['❌ تعذر عرض الشاشة:', failure])
+    // the log line is written by an effect, which can run after the screen's text is on the page
+    await waitFor(() => expect(logged).toContainEqual(['❌ تعذر عرض الشاشة:', failure]))
   })
 
   it('trying again loads the page afresh, as the router keeps a failed screen load', async () => {
