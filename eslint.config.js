@@ -25,7 +25,17 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/core/platform/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*', '@capawesome/*'], message: 'Use the platform contract in src/core/platform.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*', '@capawesome/*'],
+              message: 'Use the platform contract in src/core/platform.',
+            },
+          ],
+        },
+      ],
     },
   },
   {
@@ -36,7 +46,8 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         {
-          selector: "ImportDeclaration[source.value='@supabase/supabase-js'] > ImportSpecifier[imported.name='createClient']",
+          selector:
+            "ImportDeclaration[source.value='@supabase/supabase-js'] > ImportSpecifier[imported.name='createClient']",
           message: 'Use `supabase` from @/core/backend/client: the app has one client.',
         },
       ],
@@ -46,7 +57,10 @@ export default tseslint.config(
     // One-way flow: shared layers never import route groups.
     files: ['src/core/**', 'src/state/**', 'src/location/**', 'src/components/**'],
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones: [{ target: './src/{core,state,location,components}/**', from: './src/app/**' }] }],
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: [{ target: './src/{core,state,location,components}/**', from: './src/app/**' }] },
+      ],
     },
   },
   // Route groups share through core, state, location and components, never with each other.
@@ -55,7 +69,11 @@ export default tseslint.config(
     rules: {
       'import-x/no-restricted-paths': [
         'error',
-        { zones: routeGroups.filter((g) => g !== group).map((g) => ({ target: `./src/app/${group}`, from: `./src/app/${g}` })) },
+        {
+          zones: routeGroups
+            .filter((g) => g !== group)
+            .map((g) => ({ target: `./src/app/${group}`, from: `./src/app/${g}` })),
+        },
       ],
     },
   })),

@@ -95,14 +95,12 @@ describe('store screen', () => {
     const email = `e2e-review-${Date.now()}@test.iq`
     const password = 'e2e-password-1'
     const { data } = await anonClient().auth.signUp({ email, password })
-    await adminClient()
-      .from('profiles')
-      .upsert({
-        id: data.user!.id,
-        role: 'customer',
-        full_name: 'مراجع المتصفح',
-        phone_number: '07709998877',
-      })
+    await adminClient().from('profiles').upsert({
+      id: data.user!.id,
+      role: 'customer',
+      full_name: 'مراجع المتصفح',
+      phone_number: '07709998877',
+    })
     const o = await openPage({ path: null, geolocation: 'denied', theme: 'light' })
     opened.push(o)
     const { page } = o

@@ -112,16 +112,14 @@ describe('fetchUserLocation', () => {
   it('an incomplete choice (governorate only) is replaced by the profile region', async () => {
     const client = await customer({ governorate_id: 1, city_id: 2, area_id: null })
     const store = createLocationStore({ client: () => client, storage: memory })
-    store
-      .getState()
-      .setLocation({
-        governorate_id: 3,
-        governorate: 'البصرة',
-        city_id: null,
-        city: null,
-        area_id: null,
-        area: null,
-      })
+    store.getState().setLocation({
+      governorate_id: 3,
+      governorate: 'البصرة',
+      city_id: null,
+      city: null,
+      area_id: null,
+      area: null,
+    })
     await store.getState().fetchUserLocation()
     expect(store.getState()).toMatchObject({ governorate_id: 1, city_id: 2 })
   })

@@ -59,12 +59,24 @@ describe('status changes', () => {
 
   it('lets a store write its rejection reason but never the payment status or money', async () => {
     const id = await placedOrder(w, customer, store.id, [{ product, quantity: 1 }])
-    const r = await store.db.from('orders').update({ status: 'rejected', status_note: 'نفدت الكمية' }).eq('id', id)
+    const r = await store.db
+      .from('orders')
+      .update({ status: 'rejected', status_note: 'نفدت الكمية' })
+      .eq('id', id)
     expect(r.error).toBeNull()
-    for (const fields of [{ payment_status: 'paid' }, { total_amount: 1 }, { driver_id: driver.id }, { customer_id: store.id }]) {
+    for (const fields of [
+      { payment_status: 'paid' },
+      { total_amount: 1 },
+      { driver_id: driver.id },
+      { customer_id: store.id },
+    ]) {
       expect((await store.db.from('orders').update(fields).eq('id', id)).error).not.toBeNull()
     }
-    const { data } = await w.service.from('orders').select('status_note, payment_status, total_amount, driver_id').eq('id', id).single()
+    const { data } = await w.service
+      .from('orders')
+      .select('status_note, payment_status, total_amount, driver_id')
+      .eq('id', id)
+      .single()
     expect(data).toMatchObject({ status_note: 'نفدت الكمية', payment_status: 'unpaid', driver_id: null })
     expect(Number(data!.total_amount)).toBe(5000)
   })
@@ -82,14 +94,19 @@ describe('notifications', () => {
       .order('created_at')
     expect(error).toBeNull()
     expect(data!.map((n) => n.body)).toEqual(['pending', ...path].map((s) => BODY[s]))
-    for (const n of data!) expect(n).toMatchObject({ type: 'order', order_id: id, is_read: false, user_id: customer.id })
+    for (const n of data!)
+      expect(n).toMatchObject({ type: 'order', order_id: id, is_read: false, user_id: customer.id })
     expect(data![0]!.title).toMatch(/^تحديث حالة الطلب/)
   })
 
   it.each(['cancelled', 'rejected'])('announces %s', async (s) => {
     const id = await placedOrder(w, customer, store.id, [{ product, quantity: 1 }])
     await setOrder(w, id, { status: s })
-    const { data } = await customer.db.from('notifications').select('body').eq('order_id', id).order('created_at')
+    const { data } = await customer.db
+      .from('notifications')
+      .select('body')
+      .eq('order_id', id)
+      .order('created_at')
     expect(data!.at(-1)!.body).toBe(BODY[s])
   })
 
@@ -101,7 +118,9 @@ describe('notifications', () => {
   })
 
   it('asks for a refund when a paid order is cancelled', async () => {
-    const id = await placedOrder(w, customer, store.id, [{ product, quantity: 1 }], { payment_method: 'swiftpayiq' })
+    const id = await placedOrder(w, customer, store.id, [{ product, quantity: 1 }], {
+      payment_method: 'swiftpayiq',
+    })
     await setOrder(w, id, { payment_status: 'paid' })
     await setOrder(w, id, { status: 'rejected' })
     const { data } = await customer.db.from('orders').select('refund_status').eq('id', id).single()
@@ -117,9 +136,15 @@ describe('loyalty points', () => {
     await setOrder(w, id, { status: 'delivered', driver_id: driver.id })
     await setOrder(w, id, { status: 'delivery_failed' })
     await setOrder(w, id, { status: 'delivered' })
-    const { data: me } = await buyer.db.from('profiles').select('loyalty_points_balance').eq('id', buyer.id).single()
+    const { data: me } = await buyer.db
+      .from('profiles')
+      .select('loyalty_points_balance')
+      .eq('id', buyer.id)
+      .single()
     expect(me!.loyalty_points_balance).toBe(9)
-    const { data: entries } = await buyer.db.from('loyalty_point_entries').select('entry_type, points, balance_after, order_id')
+    const { data: entries } = await buyer.db
+      .from('loyalty_point_entries')
+      .select('entry_type, points, balance_after, order_id')
     expect(entries).toEqual([{ entry_type: 'earn', points: 9, balance_after: 9, order_id: id }])
   })
 
@@ -149,7 +174,10 @@ describe('referrals', () => {
     const { data: done } = await inviter.db.from('referrals').select('status')
     expect(done).toEqual([{ status: 'rewarded' }])
     for (const who of [inviter, friend]) {
-      const { data: coupons } = await who.db.from('coupons').select('code, discount_type, discount_value, customer_id, usage_limit').eq('customer_id', who.id)
+      const { data: coupons } = await who.db
+        .from('coupons')
+        .select('code, discount_type, discount_value, customer_id, usage_limit')
+        .eq('customer_id', who.id)
       expect(coupons).toHaveLength(1)
       expect(coupons![0]).toMatchObject({ discount_type: 'fixed', customer_id: who.id, usage_limit: 1 })
       expect(Number(coupons![0]!.discount_value)).toBe(5000)
@@ -192,10 +220,12 @@ describe('ratings keep the averages', () => {
     const s = await w.store()
     const [a, b] = [await w.customer(), await w.customer()]
     const review = (who: Actor, rating: number) =>
-      who.db.from('shop_reviews').upsert(
-        { shop_id: s.id, customer_id: who.id, rating, comment: null },
-        { onConflict: 'shop_id,customer_id' },
-      )
+      who.db
+        .from('shop_reviews')
+        .upsert(
+          { shop_id: s.id, customer_id: who.id, rating, comment: null },
+          { onConflict: 'shop_id,customer_id' },
+        )
     expect((await review(a, 5)).error).toBeNull()
     expect((await review(b, 2)).error).toBeNull()
     expect((await review(a, 3)).error).toBeNull()
@@ -211,14 +241,37 @@ describe('ratings keep the averages', () => {
       await placedOrder(w, customer, store.id, [{ product, quantity: 1 }]),
     ]
     for (const id of ids) await setOrder(w, id, { driver_id: d.id, status: 'delivered' })
-    expect((await customer.db.rpc('fn_customer_rate_driver', { p_order_id: ids[0], p_rating: 5, p_comment: '  ممتاز ' })).error).toBeNull()
-    expect((await customer.db.rpc('fn_customer_rate_driver', { p_order_id: ids[1], p_rating: 4, p_comment: null })).error).toBeNull()
-    const again = await customer.db.rpc('fn_customer_rate_driver', { p_order_id: ids[0], p_rating: 1, p_comment: null })
+    expect(
+      (
+        await customer.db.rpc('fn_customer_rate_driver', {
+          p_order_id: ids[0],
+          p_rating: 5,
+          p_comment: '  ممتاز ',
+        })
+      ).error,
+    ).toBeNull()
+    expect(
+      (await customer.db.rpc('fn_customer_rate_driver', { p_order_id: ids[1], p_rating: 4, p_comment: null }))
+        .error,
+    ).toBeNull()
+    const again = await customer.db.rpc('fn_customer_rate_driver', {
+      p_order_id: ids[0],
+      p_rating: 1,
+      p_comment: null,
+    })
     expect(codeOf(again.error)).toBe('ALREADY_RATED')
-    const { data: profile } = await w.service.from('profiles').select('rating_avg, rating_count').eq('id', d.id).single()
+    const { data: profile } = await w.service
+      .from('profiles')
+      .select('rating_avg, rating_count')
+      .eq('id', d.id)
+      .single()
     expect(profile!.rating_count).toBe(2)
     expect(Number(profile!.rating_avg)).toBe(4.5)
-    const { data: mine } = await customer.db.from('driver_ratings').select('order_id, rating, comment').eq('order_id', ids[0]!).single()
+    const { data: mine } = await customer.db
+      .from('driver_ratings')
+      .select('order_id, rating, comment')
+      .eq('order_id', ids[0]!)
+      .single()
     expect(mine).toMatchObject({ rating: 5, comment: 'ممتاز' })
   })
 
@@ -229,7 +282,11 @@ describe('ratings keep the averages', () => {
   ] as const)('refuses %s', async (_label, s, withDriver, rating, code) => {
     const id = await placedOrder(w, customer, store.id, [{ product, quantity: 1 }])
     await setOrder(w, id, { status: s, driver_id: withDriver ? driver.id : null })
-    const { error } = await customer.db.rpc('fn_customer_rate_driver', { p_order_id: id, p_rating: rating, p_comment: null })
+    const { error } = await customer.db.rpc('fn_customer_rate_driver', {
+      p_order_id: id,
+      p_rating: rating,
+      p_comment: null,
+    })
     expect(codeOf(error)).toBe(code)
   })
 
@@ -237,7 +294,11 @@ describe('ratings keep the averages', () => {
     const stranger = await w.customer()
     const id = await placedOrder(w, customer, store.id, [{ product, quantity: 1 }])
     await setOrder(w, id, { status: 'delivered', driver_id: driver.id })
-    const { error } = await stranger.db.rpc('fn_customer_rate_driver', { p_order_id: id, p_rating: 1, p_comment: null })
+    const { error } = await stranger.db.rpc('fn_customer_rate_driver', {
+      p_order_id: id,
+      p_rating: 1,
+      p_comment: null,
+    })
     expect(codeOf(error)).toBe('NOT_FOUND')
   })
 })

@@ -16,11 +16,17 @@ beforeAll(async () => {
 })
 afterAll(() => w?.stop())
 
-const online = (who: Actor = A) => placedOrder(w, who, S.id, [{ product, quantity: 1 }], { payment_method: 'swiftpayiq' })
+const online = (who: Actor = A) =>
+  placedOrder(w, who, S.id, [{ product, quantity: 1 }], { payment_method: 'swiftpayiq' })
 
-async function pay(who: Actor | null, body: unknown): Promise<{ status: number; url?: string; error?: string }> {
+async function pay(
+  who: Actor | null,
+  body: unknown,
+): Promise<{ status: number; url?: string; error?: string }> {
   const db = who?.db ?? w.anon
-  const { data, error } = await db.functions.invoke('create-payment', { body: body as Record<string, unknown> })
+  const { data, error } = await db.functions.invoke('create-payment', {
+    body: body as Record<string, unknown>,
+  })
   if (error) {
     const res = error instanceof FunctionsHttpError ? (error.context as Response) : null
     return { status: res?.status ?? 0, ...(res ? ((await res.json()) as { error?: string }) : {}) }
@@ -33,10 +39,15 @@ const sessionOf = (url: string) => /\/pay\/([0-9a-f-]{36})$/.exec(url)?.[1] ?? '
 /** The simulator page, as the customer's browser reaches it (redirects are looked at, not followed). */
 const page = (url: string, init?: RequestInit) => fetch(url, { ...init, redirect: 'manual' })
 const press = (url: string, action: 'pay' | 'fail') =>
-  page(url, { method: 'POST', body: new URLSearchParams({ action }), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+  page(url, {
+    method: 'POST',
+    body: new URLSearchParams({ action }),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  })
 
 const paymentStatus = async (id: string) =>
-  (await w.service.from('orders').select('payment_status').eq('id', id).single()).data!.payment_status as string
+  (await w.service.from('orders').select('payment_status').eq('id', id).single()).data!
+    .payment_status as string
 
 describe('create-payment', () => {
   it('opens one payment page for all the orders of a checkout', async () => {
@@ -44,7 +55,11 @@ describe('create-payment', () => {
     const r = await pay(A, { purpose: 'order_payment', order_ids: ids })
     expect(r.status).toBe(200)
     expect(r.url).toMatch(/\/pay\/[0-9a-f-]{36}$/)
-    const { data: session } = await w.service.from('payment_sessions').select('*').eq('id', sessionOf(r.url!)).single()
+    const { data: session } = await w.service
+      .from('payment_sessions')
+      .select('*')
+      .eq('id', sessionOf(r.url!))
+      .single()
     expect(session).toMatchObject({ customer_id: A.id, status: 'pending', order_ids: ids })
     expect(Number(session!.amount)).toBe(10000)
   })
@@ -57,12 +72,44 @@ describe('create-payment', () => {
 
   it.each([
     ["another customer's order", async () => ({ who: B, ids: [await online(A)] }), 404],
-    ['one foreign order among own ones', async () => ({ who: A, ids: [await online(A), await online(B)] }), 404],
+    [
+      'one foreign order among own ones',
+      async () => ({ who: A, ids: [await online(A), await online(B)] }),
+      404,
+    ],
     ['an unknown order', async () => ({ who: A, ids: ['00000000-0000-4000-8000-000000000000'] }), 404],
-    ['a cash order', async () => ({ who: A, ids: [await placedOrder(w, A, S.id, [{ product, quantity: 1 }])] }), 400],
-    ['a paid order', async () => { const id = await online(); await setOrder(w, id, { payment_status: 'paid' }); return { who: A, ids: [id] } }, 409],
-    ['a cancelled order', async () => { const id = await online(); await setOrder(w, id, { status: 'cancelled' }); return { who: A, ids: [id] } }, 409],
-    ['a rejected order', async () => { const id = await online(); await setOrder(w, id, { status: 'rejected' }); return { who: A, ids: [id] } }, 409],
+    [
+      'a cash order',
+      async () => ({ who: A, ids: [await placedOrder(w, A, S.id, [{ product, quantity: 1 }])] }),
+      400,
+    ],
+    [
+      'a paid order',
+      async () => {
+        const id = await online()
+        await setOrder(w, id, { payment_status: 'paid' })
+        return { who: A, ids: [id] }
+      },
+      409,
+    ],
+    [
+      'a cancelled order',
+      async () => {
+        const id = await online()
+        await setOrder(w, id, { status: 'cancelled' })
+        return { who: A, ids: [id] }
+      },
+      409,
+    ],
+    [
+      'a rejected order',
+      async () => {
+        const id = await online()
+        await setOrder(w, id, { status: 'rejected' })
+        return { who: A, ids: [id] }
+      },
+      409,
+    ],
   ])('refuses %s with an Arabic error', async (_label, make, status) => {
     const { who, ids } = await make()
     const before = (await w.service.from('payment_sessions').select('id')).data!.length
@@ -143,7 +190,10 @@ describe('the payment simulator', () => {
   it('refuses an expired page', async () => {
     const id = await online()
     const { url } = await pay(A, { purpose: 'order_payment', order_id: id })
-    await w.service.from('payment_sessions').update({ expires_at: new Date(Date.now() - 1000).toISOString() }).eq('id', sessionOf(url!))
+    await w.service
+      .from('payment_sessions')
+      .update({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .eq('id', sessionOf(url!))
     expect((await page(url!)).status).toBe(410)
     await press(url!, 'pay')
     expect(await paymentStatus(id)).toBe('unpaid')
@@ -152,7 +202,10 @@ describe('the payment simulator', () => {
   it("returns to the app's return address when the session has one", async () => {
     const id = await online()
     const { url } = await pay(A, { purpose: 'order_payment', order_id: id })
-    await w.service.from('payment_sessions').update({ return_url: 'alzarfoon://orders' }).eq('id', sessionOf(url!))
+    await w.service
+      .from('payment_sessions')
+      .update({ return_url: 'alzarfoon://orders' })
+      .eq('id', sessionOf(url!))
     const res = await press(url!, 'pay')
     expect(res.status).toBe(303)
     const back = new URL(res.headers.get('location')!)
@@ -165,7 +218,11 @@ describe('the payment simulator', () => {
     const before = process.env.APP_PUBLIC_URL
     process.env.APP_PUBLIC_URL = 'https://app.alzarfoon.example/'
     try {
-      const { url } = await pay(A, { purpose: 'order_payment', order_id: await online(), return_url: 'https://elsewhere.example/x' })
+      const { url } = await pay(A, {
+        purpose: 'order_payment',
+        order_id: await online(),
+        return_url: 'https://elsewhere.example/x',
+      })
       const res = await press(url!, 'fail')
       const back = new URL(res.headers.get('location')!)
       // an address outside the app is not followed

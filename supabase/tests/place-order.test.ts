@@ -43,16 +43,51 @@ async function storedOrder(id: string) {
 describe('fn_place_order stores the order the app computed', () => {
   // The worked amounts of order placement: a quote of driver 150 and platform 100 for F = 250.
   it.each([
-    { name: '480 + 250', price: 480, discount: null, qty: 1, fallback: false, T: 750, A: 20, driver: 160, app: 110 },
-    { name: '250 + 250', price: 125, discount: null, qty: 2, fallback: false, T: 500, A: 0, driver: 150, app: 100 },
+    {
+      name: '480 + 250',
+      price: 480,
+      discount: null,
+      qty: 1,
+      fallback: false,
+      T: 750,
+      A: 20,
+      driver: 160,
+      app: 110,
+    },
+    {
+      name: '250 + 250',
+      price: 125,
+      discount: null,
+      qty: 2,
+      fallback: false,
+      T: 500,
+      A: 0,
+      driver: 150,
+      app: 100,
+    },
     // 312.5 from a discounted product; the client had no quote and split F in half
-    { name: '312.5 + 250 without a quote', price: 625, discount: 50, qty: 1, fallback: true, T: 750, A: 187.5, driver: 243.75, app: 193.75 },
+    {
+      name: '312.5 + 250 without a quote',
+      price: 625,
+      discount: 50,
+      qty: 1,
+      fallback: true,
+      T: 750,
+      A: 187.5,
+      driver: 243.75,
+      app: 193.75,
+    },
   ])('$name', async ({ price, discount, qty, fallback, T, A, driver, app }) => {
     const product = await w.product(store.id, { price, discount_percent: discount })
     const q = await quote(customer.db, store.id)
     expect(q).toMatchObject({ delivery_fee: 250, driver_earning: 150, app_earning: 100, within_range: true })
     const used = fallback ? { ...q, driver_earning: 125, app_earning: 125 } : q
-    const payload = orderPayload(customer.id, store.id, [{ product: { ...product, discount_percent: discount }, quantity: qty }], used)
+    const payload = orderPayload(
+      customer.id,
+      store.id,
+      [{ product: { ...product, discount_percent: discount }, quantity: qty }],
+      used,
+    )
 
     const { data: id, error } = await placeOrder(customer.db, payload)
     expect(error).toBeNull()
@@ -73,7 +108,11 @@ describe('fn_place_order stores the order the app computed', () => {
     expect(Number(o.app_delivery_earning)).toBe(app)
     expect(Number(o.order_number)).toBeGreaterThan(1000)
     expect(o.order_items).toHaveLength(1)
-    expect(o.order_items[0]).toMatchObject({ product_id: product.id, product_name: product.name, quantity: qty })
+    expect(o.order_items[0]).toMatchObject({
+      product_id: product.id,
+      product_name: product.name,
+      quantity: qty,
+    })
     expect(Number(o.order_items[0].price_at_time)).toBe(discount ? price * (1 - discount / 100) : price)
   })
 
@@ -82,7 +121,10 @@ describe('fn_place_order stores the order the app computed', () => {
     const q = await quote(customer.db, store.id)
     const ids: string[] = []
     for (let i = 0; i < 2; i++) {
-      const { data, error } = await placeOrder(customer.db, orderPayload(customer.id, store.id, [{ product, quantity: 1 }], q))
+      const { data, error } = await placeOrder(
+        customer.db,
+        orderPayload(customer.id, store.id, [{ product, quantity: 1 }], q),
+      )
       expect(error).toBeNull()
       ids.push(data as string)
     }
@@ -95,23 +137,59 @@ describe('fn_place_order refuses forged or impossible orders and stores nothing'
   type Payload = ReturnType<typeof orderPayload>
   const cases: [string, (p: Payload, ctx: { otherId: string; foreignProduct: string }) => void, string][] = [
     ['a line price below the product price', (p) => void (p.items[0]!.price_at_time = 1), 'PRICE_MISMATCH'],
-    ['a subtotal that is not the sum of the lines', (p) => void (p.order.total_products_price -= 100), 'SUBTOTAL_MISMATCH'],
+    [
+      'a subtotal that is not the sum of the lines',
+      (p) => void (p.order.total_products_price -= 100),
+      'SUBTOTAL_MISMATCH',
+    ],
     ['a lower delivery fee', (p) => void (p.order.delivery_fee = 0), 'FEE_MISMATCH'],
-    ['a total not rounded up to 250', (p) => void ((p.order.total_price = p.order.total_products_price + p.order.delivery_fee), (p.order.total_amount = p.order.total_price)), 'TOTAL_MISMATCH'],
-    ['a total lowered by 250', (p) => void ((p.order.total_price -= 250), (p.order.total_amount -= 250)), 'TOTAL_MISMATCH'],
-    ['total_amount different from total_price', (p) => void (p.order.total_amount = p.order.total_price - 250), 'TOTAL_MISMATCH'],
+    [
+      'a total not rounded up to 250',
+      (p) =>
+        void (
+          (p.order.total_price = p.order.total_products_price + p.order.delivery_fee),
+          (p.order.total_amount = p.order.total_price)
+        ),
+      'TOTAL_MISMATCH',
+    ],
+    [
+      'a total lowered by 250',
+      (p) => void ((p.order.total_price -= 250), (p.order.total_amount -= 250)),
+      'TOTAL_MISMATCH',
+    ],
+    [
+      'total_amount different from total_price',
+      (p) => void (p.order.total_amount = p.order.total_price - 250),
+      'TOTAL_MISMATCH',
+    ],
     ['a wrong rounding adjustment', (p) => void (p.order.rounding_adjustment += 10), 'TOTAL_MISMATCH'],
-    ['earnings that do not share out F + A', (p) => void (p.order.driver_delivery_earning += 1000), 'EARNING_MISMATCH'],
+    [
+      'earnings that do not share out F + A',
+      (p) => void (p.order.driver_delivery_earning += 1000),
+      'EARNING_MISMATCH',
+    ],
     ['an order for another customer', (p, c) => void (p.order.customer_id = c.otherId), 'INVALID_ORDER'],
     ['a status other than pending', (p) => void (p.order.status = 'delivered'), 'INVALID_ORDER'],
-    ['a product of another store', (p, c) => void (p.items[0]!.product_id = c.foreignProduct), 'PRODUCT_UNAVAILABLE'],
+    [
+      'a product of another store',
+      (p, c) => void (p.items[0]!.product_id = c.foreignProduct),
+      'PRODUCT_UNAVAILABLE',
+    ],
     ['a quantity of zero', (p) => void (p.items[0]!.quantity = 0), 'INVALID_ORDER'],
     ['a fractional quantity', (p) => void (p.items[0]!.quantity = 1.5), 'INVALID_ORDER'],
     ['no lines at all', (p) => void p.items.splice(0), 'EMPTY_ORDER'],
-    ['no delivery point', (p) => void ((p.order.delivery_lat = 0), (p.order.customer_lat = 0)), 'INVALID_LOCATION'],
+    [
+      'no delivery point',
+      (p) => void ((p.order.delivery_lat = 0), (p.order.customer_lat = 0)),
+      'INVALID_LOCATION',
+    ],
     ['an unknown payment method', (p) => void (p.order.payment_method = 'credit'), 'INVALID_PAYMENT_METHOD'],
     ['no recipient phone', (p) => void (p.order.customer_phone = '  '), 'INVALID_CONTACT'],
-    ['a malformed amount', (p) => void ((p.order as Record<string, unknown>).total_price = 'lots'), 'INVALID_ORDER'],
+    [
+      'a malformed amount',
+      (p) => void ((p.order as Record<string, unknown>).total_price = 'lots'),
+      'INVALID_ORDER',
+    ],
   ]
 
   let product: { id: string; name: string; price: number }
@@ -136,20 +214,29 @@ describe('fn_place_order refuses forged or impossible orders and stores nothing'
   it('refuses a product that is no longer available', async () => {
     const gone = await w.product(store.id, { price: 900, is_available: false })
     const q = await quote(customer.db, store.id)
-    const { error } = await placeOrder(customer.db, orderPayload(customer.id, store.id, [{ product: gone, quantity: 1 }], q))
+    const { error } = await placeOrder(
+      customer.db,
+      orderPayload(customer.id, store.id, [{ product: gone, quantity: 1 }], q),
+    )
     expect(codeOf(error)).toBe('PRODUCT_UNAVAILABLE')
   })
 
   it('refuses a signed-out caller', async () => {
     const q = await quote(w.anon, store.id)
-    const { error } = await placeOrder(w.anon, orderPayload(customer.id, store.id, [{ product, quantity: 1 }], q))
+    const { error } = await placeOrder(
+      w.anon,
+      orderPayload(customer.id, store.id, [{ product, quantity: 1 }], q),
+    )
     expect(error).not.toBeNull()
   })
 
   it('refuses an account without a completed profile', async () => {
     const bare = await w.backend.signUp(`bare-${Date.now()}@example.test`, 'secret-password-1')
     const q = await quote(customer.db, store.id)
-    const { error } = await placeOrder(bare.client, orderPayload(bare.user.id, store.id, [{ product, quantity: 1 }], q))
+    const { error } = await placeOrder(
+      bare.client,
+      orderPayload(bare.user.id, store.id, [{ product, quantity: 1 }], q),
+    )
     expect(codeOf(error)).toBe('PROFILE_REQUIRED')
   })
 })
@@ -200,7 +287,10 @@ describe('fn_place_order follows the store', () => {
     const product = await w.product(s.id)
     const q = await quote(w.service, s.id)
     await w.service.from('profiles').update(fields).eq('id', s.id)
-    const { error } = await placeOrder(customer.db, orderPayload(customer.id, s.id, [{ product, quantity: 1 }], q))
+    const { error } = await placeOrder(
+      customer.db,
+      orderPayload(customer.id, s.id, [{ product, quantity: 1 }], q),
+    )
     expect(codeOf(error)).toBe('SHOP_UNAVAILABLE')
   })
 
@@ -210,7 +300,10 @@ describe('fn_place_order follows the store', () => {
     const far = { lat: NEAR.lat + 0.05, lng: NEAR.lng }
     const q = await quote(w.service, small.id, far)
     expect(q.within_range).toBe(false)
-    const { error } = await placeOrder(customer.db, orderPayload(customer.id, small.id, [{ product, quantity: 1 }], q, {}, far))
+    const { error } = await placeOrder(
+      customer.db,
+      orderPayload(customer.id, small.id, [{ product, quantity: 1 }], q, {}, far),
+    )
     expect(codeOf(error)).toBe('OUT_OF_RANGE')
   })
 
@@ -224,16 +317,22 @@ describe('fn_place_order follows the store', () => {
   it('asks a pharmacy order and a prescription product for a prescription', async () => {
     const pharmacy = await w.store({ business_type: 'pharmacy' })
     const pill = await w.product(pharmacy.id)
-    expect(codeOf((await attempt(pharmacy.id, [{ product: pill, quantity: 1 }])).error)).toBe('PRESCRIPTION_REQUIRED')
+    expect(codeOf((await attempt(pharmacy.id, [{ product: pill, quantity: 1 }])).error)).toBe(
+      'PRESCRIPTION_REQUIRED',
+    )
     const medicine = await w.product(store.id, { requires_prescription: true })
-    expect(codeOf((await attempt(store.id, [{ product: medicine, quantity: 1 }])).error)).toBe('PRESCRIPTION_REQUIRED')
+    expect(codeOf((await attempt(store.id, [{ product: medicine, quantity: 1 }])).error)).toBe(
+      'PRESCRIPTION_REQUIRED',
+    )
   })
 
   it("refuses a prescription path outside the customer's own uploads", async () => {
     const pharmacy = await w.store({ business_type: 'pharmacy' })
     const pill = await w.product(pharmacy.id)
     for (const path of [`${other.id}/recipe.jpg`, `${customer.id}/never-uploaded.jpg`, 'recipe.jpg']) {
-      const { error } = await attempt(pharmacy.id, [{ product: pill, quantity: 1 }], { prescription_image_url: path })
+      const { error } = await attempt(pharmacy.id, [{ product: pill, quantity: 1 }], {
+        prescription_image_url: path,
+      })
       expect(codeOf(error)).toBe('INVALID_PRESCRIPTION')
     }
   })
@@ -256,8 +355,14 @@ describe('an order is never without lines', () => {
   it('refuses removing the last line of an order', async () => {
     const product = await w.product(store.id)
     const q = await quote(customer.db, store.id)
-    const { data: id } = await placeOrder(customer.db, orderPayload(customer.id, store.id, [{ product, quantity: 1 }], q))
-    const { error } = await w.service.from('order_items').delete().eq('order_id', id as string)
+    const { data: id } = await placeOrder(
+      customer.db,
+      orderPayload(customer.id, store.id, [{ product, quantity: 1 }], q),
+    )
+    const { error } = await w.service
+      .from('order_items')
+      .delete()
+      .eq('order_id', id as string)
     expect(codeOf(error)).toBe('EMPTY_ORDER')
     expect((await storedOrder(id as string)).order_items).toHaveLength(1)
   })
@@ -275,7 +380,13 @@ describe('an order is never without lines', () => {
     const { data: mine } = await customer.db.from('orders').select('id').limit(1).single()
     const line = await customer.db
       .from('order_items')
-      .insert({ order_id: mine!.id, product_id: product.id, product_name: 'x', quantity: 1, price_at_time: 0 })
+      .insert({
+        order_id: mine!.id,
+        product_id: product.id,
+        product_name: 'x',
+        quantity: 1,
+        price_at_time: 0,
+      })
     expect(line.error).not.toBeNull()
   })
 })

@@ -14,7 +14,11 @@ let region: { gov: number; city: number }
 beforeAll(async () => {
   w = await startWorld()
   const gov = await w.service.from('governorates').insert({ name_ar: 'الأنبار' }).select('id').single()
-  const city = await w.service.from('cities').insert({ governorate_id: gov.data!.id, name_ar: 'الرمادي' }).select('id').single()
+  const city = await w.service
+    .from('cities')
+    .insert({ governorate_id: gov.data!.id, name_ar: 'الرمادي' })
+    .select('id')
+    .single()
   region = { gov: gov.data!.id, city: city.data!.id }
   A = await w.customer({
     full_name: 'أحمد الراوي',
@@ -36,13 +40,19 @@ beforeAll(async () => {
 })
 afterAll(() => w?.stop())
 
-const PRIVATE = 'id, full_name, phone, phone_number, lat, lng, fcm_token, loyalty_points_balance, address, formatted_address'
+const PRIVATE =
+  'id, full_name, phone, phone_number, lat, lng, fcm_token, loyalty_points_balance, address, formatted_address'
 
 describe("a customer's own row", () => {
   it('is readable whole by that customer', async () => {
     const { data, error } = await A.db.from('profiles').select(PRIVATE).eq('id', A.id).single()
     expect(error).toBeNull()
-    expect(data).toMatchObject({ phone: '07711111111', fcm_token: 'token-of-a', loyalty_points_balance: 420, lat: 33.42 })
+    expect(data).toMatchObject({
+      phone: '07711111111',
+      fcm_token: 'token-of-a',
+      loyalty_points_balance: 420,
+      lat: 33.42,
+    })
   })
 
   it('embeds its region names for the profile hub', async () => {
@@ -54,7 +64,11 @@ describe("a customer's own row", () => {
       .eq('id', A.id)
       .single()
     expect(error).toBeNull()
-    expect(data).toMatchObject({ governorate: { name_ar: 'الأنبار' }, city: { name_ar: 'الرمادي' }, area: null })
+    expect(data).toMatchObject({
+      governorate: { name_ar: 'الأنبار' },
+      city: { name_ar: 'الرمادي' },
+      area: null,
+    })
   })
 
   it.each([
@@ -63,7 +77,10 @@ describe("a customer's own row", () => {
     ['the driver of its order', () => D],
   ])('is not readable by %s, by id or by phone', async (_label, who) => {
     const db = who().db
-    for (const q of [db.from('profiles').select(PRIVATE).eq('id', A.id), db.from('profiles').select(PRIVATE).eq('phone', '07711111111')]) {
+    for (const q of [
+      db.from('profiles').select(PRIVATE).eq('id', A.id),
+      db.from('profiles').select(PRIVATE).eq('phone', '07711111111'),
+    ]) {
       const { data, error } = await q
       expect(error).toBeNull()
       expect(data).toEqual([])
@@ -90,20 +107,31 @@ describe('store rows', () => {
 
 describe('names and phones the order screens show', () => {
   it("lets the order's customer read its store and driver, as the orders list does", async () => {
-    const { data, error } = await A.db.from('profiles').select('id, shop_name, phone, full_name, phone_number').in('id', [S.id, D.id])
+    const { data, error } = await A.db
+      .from('profiles')
+      .select('id, shop_name, phone, full_name, phone_number')
+      .in('id', [S.id, D.id])
     expect(error).toBeNull()
-    expect(data!.find((r) => r.id === D.id)).toMatchObject({ full_name: 'كابتن علي', phone_number: '07900000009' })
+    expect(data!.find((r) => r.id === D.id)).toMatchObject({
+      full_name: 'كابتن علي',
+      phone_number: '07900000009',
+    })
     expect(data!.find((r) => r.id === S.id)).toMatchObject({ phone: '07800000009' })
   })
 
   it('embeds them on the order through the named relations', async () => {
     const { data, error } = await A.db
       .from('orders')
-      .select('id, shop:profiles!orders_shop_id_fkey(shop_name, phone), captain:profiles!orders_driver_id_fkey(full_name, phone_number)')
+      .select(
+        'id, shop:profiles!orders_shop_id_fkey(shop_name, phone), captain:profiles!orders_driver_id_fkey(full_name, phone_number)',
+      )
       .eq('id', orderId)
       .single()
     expect(error).toBeNull()
-    expect(data).toMatchObject({ shop: { phone: '07800000009' }, captain: { full_name: 'كابتن علي', phone_number: '07900000009' } })
+    expect(data).toMatchObject({
+      shop: { phone: '07800000009' },
+      captain: { full_name: 'كابتن علي', phone_number: '07900000009' },
+    })
   })
 
   it('keeps the driver from other customers', async () => {
@@ -120,7 +148,9 @@ describe('names and phones the order screens show', () => {
 
 describe('reviews', () => {
   it("show the reviewer's name, as the store screen reads them, signed out too", async () => {
-    const r = await A.db.from('shop_reviews').insert({ shop_id: S.id, customer_id: A.id, rating: 5, comment: 'ممتاز' })
+    const r = await A.db
+      .from('shop_reviews')
+      .insert({ shop_id: S.id, customer_id: A.id, rating: 5, comment: 'ممتاز' })
     expect(r.error).toBeNull()
     const { data, error } = await w.anon
       .from('shop_reviews')
@@ -130,11 +160,19 @@ describe('reviews', () => {
       .limit(50)
     expect(error).toBeNull()
     expect(data).toHaveLength(1)
-    expect(data![0]).toMatchObject({ rating: 5, comment: 'ممتاز', customer_id: A.id, profiles: { full_name: 'أحمد الراوي' } })
+    expect(data![0]).toMatchObject({
+      rating: 5,
+      comment: 'ممتاز',
+      customer_id: A.id,
+      profiles: { full_name: 'أحمد الراوي' },
+    })
   })
 
-  it("open nothing of the reviewer but the name", async () => {
-    const { error } = await w.anon.from('shop_reviews').select('id, profiles:customer_id(full_name, phone)').eq('shop_id', S.id)
+  it('open nothing of the reviewer but the name', async () => {
+    const { error } = await w.anon
+      .from('shop_reviews')
+      .select('id, profiles:customer_id(full_name, phone)')
+      .eq('shop_id', S.id)
     expect(error).not.toBeNull()
     const { data } = await B.db.from('public_profiles').select('*').eq('id', A.id)
     expect(Object.keys(data![0]!).sort()).toEqual(['full_name', 'id', 'updated_at'])
@@ -142,7 +180,11 @@ describe('reviews', () => {
 
   it('follow a change of name', async () => {
     await A.db.from('profiles').update({ full_name: 'أحمد' }).eq('id', A.id)
-    const { data } = await w.anon.from('shop_reviews').select('profiles:customer_id(full_name)').eq('shop_id', S.id).single()
+    const { data } = await w.anon
+      .from('shop_reviews')
+      .select('profiles:customer_id(full_name)')
+      .eq('shop_id', S.id)
+      .single()
     expect(data).toEqual({ profiles: { full_name: 'أحمد' } })
   })
 

@@ -14,7 +14,14 @@ describe('the migrated schema', () => {
       `select tablename from pg_publication_tables where pubname = 'supabase_realtime' and schemaname = 'public' order by tablename`,
     )
     expect(rows.map((r) => r.tablename)).toEqual(
-      expect.arrayContaining(['app_settings', 'chat_messages', 'notifications', 'orders', 'profiles', 'promo_broadcasts']),
+      expect.arrayContaining([
+        'app_settings',
+        'chat_messages',
+        'notifications',
+        'orders',
+        'profiles',
+        'promo_broadcasts',
+      ]),
     )
   })
 
@@ -34,8 +41,17 @@ describe('the migrated schema', () => {
        from pg_proc p join pg_namespace n on n.oid = p.pronamespace
        where n.nspname = 'public' order by 1`,
     )
-    const open = (role: 'anon' | 'auth') => rows.filter((r) => r[role]).map((r) => r.proname).sort()
-    expect(open('anon')).toEqual(['calculate_delivery_fee', 'fn_get_active_ads', 'fn_public_get_store', 'fn_validate_coupon'])
+    const open = (role: 'anon' | 'auth') =>
+      rows
+        .filter((r) => r[role])
+        .map((r) => r.proname)
+        .sort()
+    expect(open('anon')).toEqual([
+      'calculate_delivery_fee',
+      'fn_get_active_ads',
+      'fn_public_get_store',
+      'fn_validate_coupon',
+    ])
     expect(open('auth')).toEqual([
       'calculate_delivery_fee',
       'delete_user_account',
@@ -56,12 +72,20 @@ describe('the migrated schema', () => {
   it('starts with one settings row holding the documented defaults', async () => {
     const { data, error } = await w.anon
       .from('app_settings')
-      .select('id, min_schedule_lead_minutes, max_schedule_days_ahead, loyalty_min_redeem_points, loyalty_redemption_iqd_per_point')
+      .select(
+        'id, min_schedule_lead_minutes, max_schedule_days_ahead, loyalty_min_redeem_points, loyalty_redemption_iqd_per_point',
+      )
       .order('id')
       .limit(1)
       .maybeSingle()
     expect(error).toBeNull()
-    expect(data).toEqual({ id: 1, min_schedule_lead_minutes: 45, max_schedule_days_ahead: 7, loyalty_min_redeem_points: 100, loyalty_redemption_iqd_per_point: 50 })
+    expect(data).toEqual({
+      id: 1,
+      min_schedule_lead_minutes: 45,
+      max_schedule_days_ahead: 7,
+      loyalty_min_redeem_points: 100,
+      loyalty_redemption_iqd_per_point: 50,
+    })
   })
 
   it('gives the left-out flags of a bulk insert their defaults', async () => {

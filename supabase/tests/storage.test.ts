@@ -6,9 +6,18 @@ let w: World
 let A: Actor, B: Actor, S: Actor, D: Actor, pharmacy: Actor, otherStore: Actor
 
 const image = (bytes = 64) => new Uint8Array(bytes).fill(137)
-const upload = (who: Actor | null, bucket: string, path: string, bytes = 64, opts: { upsert?: boolean; contentType?: string } = {}) =>
-  (who?.db ?? w.anon).storage.from(bucket).upload(path, image(bytes), { contentType: 'image/png', upsert: false, ...opts })
-const download = (who: Actor | null, bucket: string, path: string) => (who?.db ?? w.anon).storage.from(bucket).download(path)
+const upload = (
+  who: Actor | null,
+  bucket: string,
+  path: string,
+  bytes = 64,
+  opts: { upsert?: boolean; contentType?: string } = {},
+) =>
+  (who?.db ?? w.anon).storage
+    .from(bucket)
+    .upload(path, image(bytes), { contentType: 'image/png', upsert: false, ...opts })
+const download = (who: Actor | null, bucket: string, path: string) =>
+  (who?.db ?? w.anon).storage.from(bucket).download(path)
 
 beforeAll(async () => {
   w = await startWorld()
@@ -38,7 +47,10 @@ describe('avatars', () => {
     ['no folder at all', () => upload(A, 'avatars', 'x.png')],
     ['a signed-out upload', () => upload(null, 'avatars', `${A.id}/anon.png`)],
     ['a file over 2 MiB', () => upload(A, 'avatars', `${A.id}/big.png`, 2 * 1024 * 1024 + 1)],
-    ['a file that is not an image', () => upload(A, 'avatars', `${A.id}/x.txt`, 10, { contentType: 'text/plain' })],
+    [
+      'a file that is not an image',
+      () => upload(A, 'avatars', `${A.id}/x.txt`, 10, { contentType: 'text/plain' }),
+    ],
   ])('refuses %s', async (_label, attempt) => {
     expect((await attempt()).error).not.toBeNull()
   })
@@ -47,7 +59,7 @@ describe('avatars', () => {
     expect((await upload(A, 'avatars', `${A.id}/limit.png`, 2 * 1024 * 1024)).error).toBeNull()
   })
 
-  it("does not let another customer remove or replace a picture", async () => {
+  it('does not let another customer remove or replace a picture', async () => {
     const path = `${A.id}/${unique('keep')}.png`
     await upload(A, 'avatars', path)
     await B.db.storage.from('avatars').remove([path])
@@ -67,7 +79,10 @@ describe('prescriptions', () => {
     // attach it to an order at the pharmacy
     const pill = await w.product(pharmacy.id)
     const q = await quote(A.db, pharmacy.id)
-    const placed = await placeOrder(A.db, orderPayload(A.id, pharmacy.id, [{ product: pill, quantity: 1 }], q, { prescription_image_url: path }))
+    const placed = await placeOrder(
+      A.db,
+      orderPayload(A.id, pharmacy.id, [{ product: pill, quantity: 1 }], q, { prescription_image_url: path }),
+    )
     if (placed.error) throw placed.error
   })
 
@@ -106,25 +121,32 @@ describe('prescriptions', () => {
 })
 
 describe('catalogue images', () => {
-  it.each(['products', 'product-images', 'store-banners'])('%s: the store writes its own folder, everyone reads', async (bucket) => {
-    const path = `${S.id}/${unique('img')}.png`
-    expect((await upload(S, bucket, path)).error).toBeNull()
-    expect((await download(null, bucket, path)).error).toBeNull()
-    expect((await upload(S, bucket, `${otherStore.id}/${unique('x')}.png`)).error).not.toBeNull()
-    expect((await upload(A, bucket, `${A.id}/${unique('x')}.png`)).error).not.toBeNull()
-    expect((await upload(D, bucket, `${D.id}/${unique('x')}.png`)).error).not.toBeNull()
-    await A.db.storage.from(bucket).remove([path])
-    expect((await download(null, bucket, path)).error).toBeNull()
-  })
+  it.each(['products', 'product-images', 'store-banners'])(
+    '%s: the store writes its own folder, everyone reads',
+    async (bucket) => {
+      const path = `${S.id}/${unique('img')}.png`
+      expect((await upload(S, bucket, path)).error).toBeNull()
+      expect((await download(null, bucket, path)).error).toBeNull()
+      expect((await upload(S, bucket, `${otherStore.id}/${unique('x')}.png`)).error).not.toBeNull()
+      expect((await upload(A, bucket, `${A.id}/${unique('x')}.png`)).error).not.toBeNull()
+      expect((await upload(D, bucket, `${D.id}/${unique('x')}.png`)).error).not.toBeNull()
+      await A.db.storage.from(bucket).remove([path])
+      expect((await download(null, bucket, path)).error).toBeNull()
+    },
+  )
 
   it('lets a store and a driver keep their own pictures too', async () => {
-    for (const who of [S, D]) expect((await upload(who, 'avatars', `${who.id}/${unique('me')}.png`)).error).toBeNull()
+    for (const who of [S, D])
+      expect((await upload(who, 'avatars', `${who.id}/${unique('me')}.png`)).error).toBeNull()
   })
 
   it('ad images are written by staff only', async () => {
     expect((await upload(S, 'ad-campaigns', `${S.id}/${unique('ad')}.png`)).error).not.toBeNull()
     const path = `${unique('ad')}.png`
-    expect((await w.service.storage.from('ad-campaigns').upload(path, image(), { contentType: 'image/png' })).error).toBeNull()
+    expect(
+      (await w.service.storage.from('ad-campaigns').upload(path, image(), { contentType: 'image/png' }))
+        .error,
+    ).toBeNull()
     expect((await download(null, 'ad-campaigns', path)).error).toBeNull()
   })
 })

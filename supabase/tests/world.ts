@@ -129,7 +129,10 @@ export async function startWorld() {
       return a
     },
 
-    async product(shopId: string, opts: ProductOptions = {}): Promise<{ id: string; name: string; price: number }> {
+    async product(
+      shopId: string,
+      opts: ProductOptions = {},
+    ): Promise<{ id: string; name: string; price: number }> {
       const row = must(
         await service
           .from('products')
@@ -199,7 +202,8 @@ export function orderPayload(
   at = NEAR,
 ) {
   const unit = (l: Line) =>
-    l.price ?? (l.product.discount_percent && l.product.discount_percent > 0
+    l.price ??
+    (l.product.discount_percent && l.product.discount_percent > 0
       ? l.product.price * (1 - l.product.discount_percent / 100)
       : l.product.price)
   const P = lines.reduce((sum, l) => sum + unit(l) * l.quantity, 0)
@@ -268,4 +272,5 @@ export async function setOrder(w: World, orderId: string, fields: Record<string,
   if (error) throw new Error(`set order: ${error.message}`)
 }
 
-export const codeOf = (error: { message: string } | null | undefined) => /^([A-Z_]+)\|/.exec(error?.message ?? '')?.[1] ?? null
+export const codeOf = (error: { message: string } | null | undefined) =>
+  /^([A-Z_]+)\|/.exec(error?.message ?? '')?.[1] ?? null

@@ -18,7 +18,9 @@ describe('SystemDialogHost', () => {
     let first!: Promise<boolean>
     let second!: Promise<boolean>
     await act(async () => {
-      first = host()(withDefaultButtons({ kind: 'confirm', title: 'إلغاء الطلب؟', message: 'لا يمكن التراجع' }))
+      first = host()(
+        withDefaultButtons({ kind: 'confirm', title: 'إلغاء الطلب؟', message: 'لا يمكن التراجع' }),
+      )
       second = host()(withDefaultButtons({ kind: 'alert', message: 'تم الإلغاء' }))
     })
     expect(screen.getByRole('dialog', { name: 'إلغاء الطلب؟' })).toBeTruthy()

@@ -6,7 +6,14 @@
 import { createClient } from '@supabase/supabase-js'
 import type { EdgeFunction } from '../../../backend/src/contract'
 import { GatewayNotConfiguredError, gatewayFromEnv } from './gateway.ts'
-import { RequestError, TEXT, checkPayable, originsFromEnv, parsePaymentRequest, type PayableOrder } from './request.ts'
+import {
+  RequestError,
+  TEXT,
+  checkPayable,
+  originsFromEnv,
+  parsePaymentRequest,
+  type PayableOrder,
+} from './request.ts'
 
 const CORS = {
   'access-control-allow-origin': '*',
@@ -15,7 +22,10 @@ const CORS = {
 }
 
 function json(status: number, body: unknown): Response {
-  return new Response(JSON.stringify(body), { status, headers: { ...CORS, 'content-type': 'application/json; charset=utf-8' } })
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { ...CORS, 'content-type': 'application/json; charset=utf-8' },
+  })
 }
 
 // This function never opens a realtime channel, and Node 20 has no WebSocket of its own: hand the
@@ -60,7 +70,8 @@ const handler: EdgeFunction = async (req, env) => {
     const request = parsePaymentRequest(body, originsFromEnv(env))
     // back to the orders list, where the paid state shows, unless the caller asked for another page of the app
     const appUrl = (env.get('APP_PUBLIC_URL') || env.get('VITE_PUBLIC_APP_URL'))?.replace(/\/+$/, '')
-    const returnUrl = request.returnUrl ?? env.get('PAYMENT_RETURN_URL') ?? (appUrl ? `${appUrl}/orders` : null)
+    const returnUrl =
+      request.returnUrl ?? env.get('PAYMENT_RETURN_URL') ?? (appUrl ? `${appUrl}/orders` : null)
 
     const { data: rows, error: ordersError } = await admin
       .from('orders')
@@ -76,7 +87,8 @@ const handler: EdgeFunction = async (req, env) => {
       .order('id')
       .limit(1)
       .maybeSingle()
-    const minutes = Number(settings?.payment_session_minutes) > 0 ? Number(settings?.payment_session_minutes) : 30
+    const minutes =
+      Number(settings?.payment_session_minutes) > 0 ? Number(settings?.payment_session_minutes) : 30
 
     // A new page for an order ends its older open pages: otherwise two pages for one order could
     // both be paid, and the customer would be charged twice for it.
@@ -101,7 +113,9 @@ const handler: EdgeFunction = async (req, env) => {
       .single()
     if (sessionError || !session) throw new Error(`payment session insert failed: ${sessionError?.message}`)
 
-    const numbers = (rows ?? []).map((r) => `#${(r as { order_number?: unknown }).order_number ?? ''}`).join('، ')
+    const numbers = (rows ?? [])
+      .map((r) => `#${(r as { order_number?: unknown }).order_number ?? ''}`)
+      .join('، ')
     const checkout = await gateway.createCheckout({
       sessionId: session.id as string,
       amount,
@@ -126,5 +140,8 @@ const handler: EdgeFunction = async (req, env) => {
 export default handler
 
 // On the hosted platform this module is the entry point itself.
-declare const Deno: { serve(h: (req: Request) => Promise<Response>): unknown; env: { get(name: string): string | undefined } }
+declare const Deno: {
+  serve(h: (req: Request) => Promise<Response>): unknown
+  env: { get(name: string): string | undefined }
+}
 if (typeof Deno !== 'undefined') Deno.serve((req) => handler(req, Deno.env))

@@ -19,7 +19,13 @@ describe('parsePaymentRequest', () => {
     ['an empty list', { purpose: 'order_payment', order_ids: [] }],
     ['a non-uuid id', { purpose: 'order_payment', order_ids: ['1; drop table orders'] }],
     ['a number id', { purpose: 'order_payment', order_id: 5 }],
-    ['too many orders', { purpose: 'order_payment', order_ids: Array.from({ length: 21 }, (_, i) => ID.slice(0, -2) + String(i).padStart(2, '0')) }],
+    [
+      'too many orders',
+      {
+        purpose: 'order_payment',
+        order_ids: Array.from({ length: 21 }, (_, i) => ID.slice(0, -2) + String(i).padStart(2, '0')),
+      },
+    ],
   ])('refuses %s with 400', (_label, body) => {
     expect(() => parsePaymentRequest(body, [])).toThrow(RequestError)
   })
@@ -41,7 +47,13 @@ describe('checkReturnUrl', () => {
   })
 
   it('reads the allowed origins from the settings, ignoring malformed ones', () => {
-    const env = { get: (k: string) => ({ PAYMENT_RETURN_ORIGINS: 'https://a.example/x, nonsense ,http://b.example:8080', APP_PUBLIC_URL: 'https://app.example/' })[k] }
+    const env = {
+      get: (k: string) =>
+        ({
+          PAYMENT_RETURN_ORIGINS: 'https://a.example/x, nonsense ,http://b.example:8080',
+          APP_PUBLIC_URL: 'https://app.example/',
+        })[k],
+    }
     expect(originsFromEnv(env)).toEqual(['https://a.example', 'http://b.example:8080', 'https://app.example'])
   })
 })

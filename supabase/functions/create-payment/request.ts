@@ -31,7 +31,8 @@ export const TEXT = {
 
 /** Body of the app's two callers: `order_ids` (checkout) or `order_id` (orders list). */
 export function parsePaymentRequest(body: unknown, allowedReturnOrigins: readonly string[]): PaymentRequest {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new RequestError(400, TEXT.badRequest)
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    throw new RequestError(400, TEXT.badRequest)
   const b = body as Record<string, unknown>
   if (b.purpose !== 'order_payment') throw new RequestError(400, TEXT.badRequest)
   let raw: unknown[]
@@ -67,7 +68,11 @@ export function checkReturnUrl(value: unknown, allowedOrigins: readonly string[]
 }
 
 export function originsFromEnv(env: { get(name: string): string | undefined }): string[] {
-  const list = [env.get('PAYMENT_RETURN_ORIGINS') ?? '', env.get('APP_PUBLIC_URL') ?? '', env.get('VITE_PUBLIC_APP_URL') ?? '']
+  const list = [
+    env.get('PAYMENT_RETURN_ORIGINS') ?? '',
+    env.get('APP_PUBLIC_URL') ?? '',
+    env.get('VITE_PUBLIC_APP_URL') ?? '',
+  ]
     .join(',')
     .split(',')
     .map((s) => s.trim())
@@ -93,7 +98,11 @@ export interface PayableOrder {
 }
 
 /** Checks that every asked order is the caller's, online, open and unpaid; gives the total. */
-export function checkPayable(orderIds: readonly string[], rows: readonly PayableOrder[], userId: string): number {
+export function checkPayable(
+  orderIds: readonly string[],
+  rows: readonly PayableOrder[],
+  userId: string,
+): number {
   let total = 0
   for (const id of orderIds) {
     const o = rows.find((r) => r.id.toLowerCase() === id)
