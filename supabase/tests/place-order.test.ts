@@ -378,15 +378,13 @@ describe('an order is never without lines', () => {
     })
     expect(direct.error).not.toBeNull()
     const { data: mine } = await customer.db.from('orders').select('id').limit(1).single()
-    const line = await customer.db
-      .from('order_items')
-      .insert({
-        order_id: mine!.id,
-        product_id: product.id,
-        product_name: 'x',
-        quantity: 1,
-        price_at_time: 0,
-      })
+    const line = await customer.db.from('order_items').insert({
+      order_id: mine!.id,
+      product_id: product.id,
+      product_name: 'x',
+      quantity: 1,
+      price_at_time: 0,
+    })
     expect(line.error).not.toBeNull()
   })
 })
