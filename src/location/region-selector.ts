@@ -112,19 +112,19 @@ export class RegionSelectorModel {
   }
 
   private async load(level: Level, parentId: number | null): Promise<boolean> {
-    const spec = REGION_LEVELS.find((l) => l.level === level)!
+    const levelInfo = REGION_LEVELS.find((l) => l.level === level)!
     const generation = ++this.generation[level]
-    let query = this.client.from(spec.table).select('id, name_ar').eq('is_active', true)
+    let query = this.client.from(levelInfo.table).select('id, name_ar').eq('is_active', true)
     if (level === 'city') query = query.eq('governorate_id', parentId)
     if (level === 'area') query = query.eq('city_id', parentId)
     let rows: RegionRow[] = []
     let error: string | null = null
     try {
       const answer = await query
-      if (answer.error) error = spec.errorPrefix + toArabicError(answer.error, spec.fallback)
+      if (answer.error) error = levelInfo.errorPrefix + toArabicError(answer.error, levelInfo.fallback)
       else rows = (answer.data ?? []) as RegionRow[]
     } catch (failure) {
-      error = spec.errorPrefix + toArabicError(failure, spec.fallback)
+      error = levelInfo.errorPrefix + toArabicError(failure, levelInfo.fallback)
     }
     if (generation !== this.generation[level]) return false
     this.patch(level, { rows, error, loading: false })
