@@ -4,7 +4,7 @@
  */
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
-import { adminClient, anonClient, appUrl, openPage, signInAs, type OpenedPage } from './harness'
+import { adminClient, appUrl, newCustomer, openPage, signInAs, type OpenedPage } from './harness'
 
 let opened: OpenedPage[] = []
 afterEach(async () => {
@@ -21,25 +21,16 @@ const HOME = {
   note: 'الباب الأخضر قرب الصيدلية',
 }
 
-let seq = 0
 /** A customer with a profile and one saved default address. */
 async function customerWithHome() {
-  const email = `e2e-address-${Date.now()}-${seq++}@test.iq`
-  const password = 'e2e-password-1'
-  const { data, error } = await anonClient().auth.signUp({ email, password })
-  if (error || !data.user) throw new Error(error?.message ?? 'no user')
-  const admin = adminClient()
-  const profile = await admin
-    .from('profiles')
-    .upsert({ id: data.user.id, role: 'customer', full_name: 'زبون العناوين', phone_number: '07701112255' })
-  if (profile.error) throw new Error(profile.error.message)
-  const saved = await admin
+  const customer = await newCustomer('address', { full_name: 'زبون العناوين', phone_number: '07701112255' })
+  const saved = await adminClient()
     .from('customer_addresses')
-    .insert({ customer_id: data.user.id, is_default: true, ...HOME })
+    .insert({ customer_id: customer.id, is_default: true, ...HOME })
     .select('id')
     .single()
   if (saved.error) throw new Error(saved.error.message)
-  return { email, password, id: data.user.id }
+  return customer
 }
 
 /** One bakery line, enough for the store's minimum order. */

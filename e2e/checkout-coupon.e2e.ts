@@ -4,7 +4,16 @@
  */
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { adminClient, anonClient, appUrl, openPage, screenshot, signInAs, type OpenedPage } from './harness'
+import {
+  adminClient,
+  appUrl,
+  newCustomer,
+  openPage,
+  screenshot,
+  signInAs,
+  storeByUsername,
+  type OpenedPage,
+} from './harness'
 
 let opened: OpenedPage[] = []
 afterEach(async () => {
@@ -12,33 +21,13 @@ afterEach(async () => {
   opened = []
 })
 
+const CUSTOMER_TAG = 'coupon'
+const CUSTOMER = { full_name: 'زبون الكوبون', phone_number: '07701112244' }
+
 const createdCoupons: string[] = []
 afterAll(async () => {
   if (createdCoupons.length) await adminClient().from('coupons').delete().in('id', createdCoupons)
 })
-
-let seq = 0
-async function newCustomer() {
-  const email = `e2e-coupon-${Date.now()}-${seq++}@test.iq`
-  const password = 'e2e-password-1'
-  const { data, error } = await anonClient().auth.signUp({ email, password })
-  if (error || !data.user) throw new Error(error?.message ?? 'no user')
-  const { error: profileError } = await adminClient()
-    .from('profiles')
-    .upsert({ id: data.user.id, role: 'customer', full_name: 'زبون الكوبون', phone_number: '07701112244' })
-  if (profileError) throw new Error(profileError.message)
-  return { email, password, id: data.user.id }
-}
-
-async function storeByUsername(username: string) {
-  const { data, error } = await adminClient()
-    .from('profiles')
-    .select('id, shop_name, min_order_value')
-    .eq('username', username)
-    .single()
-  if (error) throw new Error(`${username}: ${error.message}`)
-  return data as { id: string; shop_name: string; min_order_value: number }
-}
 
 async function cheapestProduct(storeId: string) {
   const { data, error } = await adminClient()
@@ -141,7 +130,7 @@ async function ordersOf(customerId: string) {
 
 describe('discount codes at checkout', () => {
   it('a code no store knows shows the backend refusal inline, applies nothing, and typing clears it', async () => {
-    const customer = await newCustomer()
+    const customer = await newCustomer(CUSTOMER_TAG, CUSTOMER)
     const { storage } = await twoStoreCart()
     const page = await checkoutAs(customer, storage)
     await chooseMapPoint(page)
@@ -158,7 +147,7 @@ describe('discount codes at checkout', () => {
   })
 
   it("a store's code refused by the first store is applied to the second and sent only with its order", async () => {
-    const customer = await newCustomer()
+    const customer = await newCustomer(CUSTOMER_TAG, CUSTOMER)
     const { cafe, bakery, storage } = await twoStoreCart()
     const code = `BAKERY${Date.now()}`
     const { data: coupon, error } = await adminClient()
@@ -199,7 +188,7 @@ describe('discount codes at checkout', () => {
   })
 
   it('a platform code limited to one use is kept on the first order; the second is placed at full price and named', async () => {
-    const customer = await newCustomer()
+    const customer = await newCustomer(CUSTOMER_TAG, CUSTOMER)
     const { cafe, bakery, cafeSubtotal, bakerySubtotal, storage } = await twoStoreCart()
     const { data: zarfoon, error } = await adminClient()
       .from('coupons')

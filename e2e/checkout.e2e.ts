@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
-import { adminClient, anonClient, appUrl, openPage, screenshot, signInAs, type OpenedPage } from './harness'
+import {
+  adminClient,
+  appUrl,
+  newCustomer,
+  openPage,
+  screenshot,
+  signInAs,
+  storeByUsername,
+  type OpenedPage,
+} from './harness'
 
 let opened: OpenedPage[] = []
 afterEach(async () => {
@@ -8,28 +17,8 @@ afterEach(async () => {
   opened = []
 })
 
-let seq = 0
-async function newCustomer() {
-  const email = `e2e-order-${Date.now()}-${seq++}@test.iq`
-  const password = 'e2e-password-1'
-  const { data, error } = await anonClient().auth.signUp({ email, password })
-  if (error || !data.user) throw new Error(error?.message ?? 'no user')
-  const { error: profileError } = await adminClient()
-    .from('profiles')
-    .upsert({ id: data.user.id, role: 'customer', full_name: 'زبون المتصفح', phone_number: '07701112233' })
-  if (profileError) throw new Error(profileError.message)
-  return { email, password, id: data.user.id }
-}
-
-async function storeByUsername(username: string) {
-  const { data, error } = await adminClient()
-    .from('profiles')
-    .select('id, shop_name, min_order_value')
-    .eq('username', username)
-    .single()
-  if (error) throw new Error(`${username}: ${error.message}`)
-  return data as { id: string; shop_name: string; min_order_value: number }
-}
+const CUSTOMER_TAG = 'order'
+const CUSTOMER = { full_name: 'زبون المتصفح', phone_number: '07701112233' }
 
 async function firstProduct(storeId: string, where: { prescription?: boolean } = {}) {
   let query = adminClient()
@@ -49,7 +38,7 @@ async function firstProduct(storeId: string, where: { prescription?: boolean } =
 }
 
 async function signedIn(options: { theme?: 'dark' | 'light'; geolocation?: 'granted' | 'denied' } = {}) {
-  const customer = await newCustomer()
+  const customer = await newCustomer(CUSTOMER_TAG, CUSTOMER)
   const o = await openPage({ path: null, geolocation: options.geolocation ?? 'denied', theme: options.theme })
   opened.push(o)
   await signInAs(o.page, customer.email, customer.password)
@@ -197,7 +186,7 @@ describe('checks before sending', () => {
       },
       version: 1,
     }
-    const customer = await newCustomer()
+    const customer = await newCustomer(CUSTOMER_TAG, CUSTOMER)
     const o = await openPage({
       path: null,
       geolocation: 'denied',

@@ -1,4 +1,5 @@
 export { adminClient, anonClient, sessionStorageKey } from './backend'
+export { newCustomer, storeByUsername } from './fixtures'
 export type { E2eEnv } from './env'
 export {
   DEFAULT_POSITION,
