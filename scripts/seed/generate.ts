@@ -125,6 +125,10 @@ for (const s of STORES)
     account(`store:${s.username}`, `${s.username}@stores.demo.iq`, s.name, s.phone),
   )
 
+// a store waiting for approval and a hidden one: the catalogue must not show them
+const hiddenA = account('store:pending', 'pending@stores.demo.iq', 'مطعم قيد المراجعة', '07700000001')
+const hiddenB = account('store:hidden', 'hidden@stores.demo.iq', 'ماركت مخفي', '07700000002')
+
 emit('\n-- Demo accounts (password: app.demo_password)')
 emit(
   insert(
@@ -162,16 +166,13 @@ emit(
 )
 
 const place = (where: string) => {
-  const [g, c, a] = where.split('/')
+  const [g, given, a] = where.split('/')
+  // a governorate alone stands for its first (capital) city
+  const c = given ?? REGIONS.find((r) => r.name === g)?.cities[0]?.name
   const gid = regionIds.get(g!)
-  const cid = c
-    ? regionIds.get(`${g}/${c}`)
-    : REGIONS.find((r) => r.name === g) &&
-      regionIds.get(`${g}/${REGIONS.find((r) => r.name === g)!.cities[0]!.name}`)
+  const cid = regionIds.get(`${g}/${c}`)
   const aid = a ? (regionIds.get(`${g}/${c}/${a}`) ?? null) : null
-  const at = regionCoords.get(
-    a ? `${g}/${c}/${a}` : `${g}/${c ?? REGIONS.find((r) => r.name === g)!.cities[0]!.name}`,
-  )
+  const at = regionCoords.get(a ? `${g}/${c}/${a}` : `${g}/${c}`)
   if (!gid || !cid || !at || (a && !aid)) throw new Error(`unknown region ${where}`)
   return { gid, cid, aid, ...at }
 }
@@ -302,30 +303,6 @@ for (const s of STORES) {
   )
   asset('products', `logos/${s.username}.svg`, storeLogo(s.logo, s.hue, s.hue + s.name.length))
 }
-// a store waiting for approval and a hidden one: the catalogue must not show them
-const hiddenA = account('store:pending', 'pending@stores.demo.iq', 'مطعم قيد المراجعة', '07700000001')
-const hiddenB = account('store:hidden', 'hidden@stores.demo.iq', 'ماركت مخفي', '07700000002')
-// these two were pushed after the account rows were emitted; emit them now
-emit(
-  insert(
-    'auth.users',
-    [hiddenA, hiddenB].map((a) => ({
-      instance_id: '00000000-0000-0000-0000-000000000000',
-      id: a.id,
-      aud: 'authenticated',
-      role: 'authenticated',
-      email: a.email,
-      encrypted_password: raw(
-        `extensions.crypt(current_setting('app.demo_password'), extensions.gen_salt('bf', 6))`,
-      ),
-      email_confirmed_at: raw('now()'),
-      raw_app_meta_data: { provider: 'email', providers: ['email'] },
-      raw_user_meta_data: { full_name: a.name },
-      created_at: raw('now()'),
-      updated_at: raw('now()'),
-    })),
-  ),
-)
 profiles.push(
   profileRow({
     id: hiddenA.id,
