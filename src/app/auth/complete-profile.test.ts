@@ -1,3 +1,4 @@
+import { PHONE_ERROR } from '@/core/phone'
 import { describe, expect, it } from 'vitest'
 import {
   initialWizard,
@@ -33,7 +34,10 @@ describe('step checks', () => {
     [{}, 0, null],
     [{ fullName: '   ' }, 0, WIZARD_ERRORS.namePhone],
     [{ phone: '' }, 0, WIZARD_ERRORS.namePhone],
-    [{ phone: 'abc' }, 0, null], // the phone has no format check
+    // the driver dials this number: letters or too few digits are refused
+    [{ phone: 'abc-not-a-phone' }, 0, PHONE_ERROR],
+    [{ phone: '0770123' }, 0, PHONE_ERROR],
+    [{ phone: '٠٧٧٠١٢٣٤٥٦٧' }, 0, null],
     [{}, 1, null],
     [{ governorateId: '' }, 1, WIZARD_ERRORS.governorateCity],
     [{ cityId: '' }, 1, WIZARD_ERRORS.governorateCity],
@@ -52,7 +56,7 @@ describe('step checks', () => {
 
 describe('wizard navigation', () => {
   it('stays on a failing step with its error, then advances and clears the error once fixed', () => {
-    let s = run(initialWizard(''), { type: 'edit', field: 'phone', value: '0770' }, { type: 'next' })
+    let s = run(initialWizard(''), { type: 'edit', field: 'phone', value: '07701234567' }, { type: 'next' })
     expect(s).toMatchObject({ step: 0, error: WIZARD_ERRORS.namePhone })
     s = run(s, { type: 'edit', field: 'fullName', value: 'علي' }, { type: 'next' })
     expect(s).toMatchObject({ step: 1, error: '' })
@@ -142,6 +146,10 @@ describe('the saved row and the summary', () => {
       lat: 33.31,
       lng: 44.36,
     })
+  })
+
+  it('saves the phone in ASCII digits without spaces, as the driver dials it', () => {
+    expect(profileRow({ ...filled, phone: ' ٠٧٧٠ ١٢٣ ۴۵۶۷ ' }, 'acc-1').phone_number).toBe('07701234567')
   })
 
   const governorates = [{ id: 1, name_ar: 'بغداد' }]

@@ -5,6 +5,7 @@
  */
 import type { SupabaseClient, User } from '@supabase/supabase-js'
 import { log } from '@/core/log'
+import { validatePhone } from '@/core/phone'
 
 export const STEP_NAMES = ['البيانات الشخصية', 'الموقع والعنوان', 'التأكيد'] as const
 export const LAST_STEP = STEP_NAMES.length - 1
@@ -84,7 +85,9 @@ export type WizardAction =
 /** The first rule of `step` that the entries break, as its error text; null when the step passes. */
 export function stepError(state: WizardState, step: number): string | null {
   if (step === 0) {
-    return state.fullName.trim() && state.phone.trim() ? null : WIZARD_ERRORS.namePhone
+    if (!state.fullName.trim() || !state.phone.trim()) return WIZARD_ERRORS.namePhone
+    const phone = validatePhone(state.phone)
+    return phone.ok ? null : phone.error
   }
   if (step === 1) {
     if (!state.governorateId || !state.cityId) return WIZARD_ERRORS.governorateCity
@@ -153,11 +156,17 @@ export interface ProfileRow {
   lng: number | null
 }
 
+/** The number as the driver dials it: plain digits (step 0 has already refused what cannot be). */
+function savedPhone(typed: string): string {
+  const phone = validatePhone(typed)
+  return phone.ok ? phone.phone : typed.trim()
+}
+
 export function profileRow(state: WizardState, accountId: string): ProfileRow {
   return {
     id: accountId,
     full_name: state.fullName.trim(),
-    phone_number: state.phone.trim(),
+    phone_number: savedPhone(state.phone),
     role: 'customer',
     governorate_id: Number(state.governorateId),
     city_id: Number(state.cityId),

@@ -1,3 +1,4 @@
+import { PHONE_ERROR } from '@/core/phone'
 import { describe, expect, it } from 'vitest'
 import type { CartLine } from '@/state/cart-store'
 import {
@@ -164,6 +165,8 @@ describe('confirmation checks', () => {
       { recipientPhone: '', lat: null },
       'يرجى كتابة الاسم ورقم الهاتف لإكمال الطلب.',
     ],
+    ['letters in the phone', { recipientPhone: 'abc-not-a-phone' }, PHONE_ERROR],
+    ['too few digits, before missing point', { recipientPhone: '٠٧٧٠١٢', lat: null }, PHONE_ERROR],
     ['no point', { lat: null }, 'يرجى تحديد موقعك الجغرافي لتتمكن من إرسال الطلب.'],
     ['zero longitude', { lng: 0 }, 'يرجى تحديد موقعك الجغرافي لتتمكن من إرسال الطلب.'],
     [

@@ -3,6 +3,7 @@
  * prescription, and the confirmation checks in the order the customer meets them.
  */
 import { groupByStore, linesTotal, type CartLine, UNKNOWN_STORE_KEY } from '@/state/cart-store'
+import { validatePhone } from '@/core/phone'
 import { scheduleProblem } from './schedule'
 
 export interface CheckoutStore {
@@ -145,6 +146,8 @@ export function confirmationProblem(input: ConfirmationInput): string | null {
   if (!input.recipientName.trim() || !input.recipientPhone.trim()) {
     return 'يرجى كتابة الاسم ورقم الهاتف لإكمال الطلب.'
   }
+  const phone = validatePhone(input.recipientPhone)
+  if (!phone.ok) return phone.error
   if (!hasDeliveryPoint(input.lat, input.lng)) return 'يرجى تحديد موقعك الجغرافي لتتمكن من إرسال الطلب.'
   if (input.needsPrescription && !input.prescriptionPath) {
     return 'يرجى رفع صورة الوصفة الطبية لإكمال طلبك — أحد المتاجر في سلتك يتطلب ذلك.'

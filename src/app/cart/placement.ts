@@ -9,6 +9,7 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import { parseCodedError, isCouponErrorCode, toArabicError } from '@/core/errors'
 import { log } from '@/core/log'
 import { createPayment, openPaymentPage, paymentErrorText } from '@/core/payment'
+import { validatePhone } from '@/core/phone'
 import type { Platform } from '@/core/platform'
 import { groupByStore, linesTotal, UNKNOWN_STORE_KEY, type CartLine } from '@/state/cart-store'
 import { storeFee, type AppliedCoupon, type Quotes, type StoreRecords } from './checkout-rules'
@@ -66,6 +67,12 @@ export interface PlacementOutcome {
   failed: boolean
 }
 
+/** The recipient's number as the driver dials it; the confirmation checks refused what cannot be. */
+function dialablePhone(typed: string): string {
+  const phone = validatePhone(typed)
+  return phone.ok ? phone.phone : typed
+}
+
 const nullIfEmpty = (value: string) => (value.trim() === '' ? null : value.trim())
 
 export function storeDisplayName(stores: StoreRecords, storeId: string): string {
@@ -96,7 +103,7 @@ export function buildOrderRow(
     status: 'pending',
     payment_method: input.paymentMethod === 'online' ? 'swiftpayiq' : 'cash',
     customer_name: input.recipientName,
-    customer_phone: input.recipientPhone,
+    customer_phone: dialablePhone(input.recipientPhone),
     customer_note: input.note,
     delivery_notes: input.note,
     formatted_address: input.formattedAddress === '' ? null : input.formattedAddress,
