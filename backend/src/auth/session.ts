@@ -1,0 +1,292 @@
+/**
+ * Sessions: access tokens, rotating refresh tokens, and the routes of a signed-in account (sign-up,
+ * password and refresh grants, `/user`, `/logout`). Passwords are bcrypt hashes made by pgcrypto in
+ * auth.users.encrypted_password, as GoTrue keeps them, so seeds written for a hosted project sign in
+ * here too. Refresh tokens rotate; presenting a used one is refused and ends its session.
+ */
+import { randomBytes, randomUUID } from 'node:crypto'
+import type { Transaction } from '@electric-sql/pglite'
+import type { LocalContext } from '../context'
+import { AuthError, json, readJson, tx, type AuthCall } from './http'
+import {
+  checkEmail,
+  checkPassword,
+  createUser,
+  isBanned,
+  userByEmail,
+  userById,
+  userJson,
+  type UserRow,
+} from './users'
+
+export function accessTokenLifetime(): number {
+  const v = Number(process.env.JWT_EXPIRY ?? 3600)
+  return Number.isFinite(v) && v > 0 ? v : 3600
+}
+
+export function newRefreshToken(): string {
+  return randomBytes(16).toString('base64url')
+}
+
+export async function issueSession(
+  ctx: LocalContext,
+  tx: Transaction,
+  userId: string,
+  method: string,
+  sessionId?: string,
+  refreshToken?: string,
+): Promise<Record<string, unknown>> {
+  const user = await userById(tx, userId)
+  if (!user) throw new AuthError(404, 'user_not_found', 'User not found')
+  let sid = sessionId
+  if (!sid) {
+    sid = randomUUID()
+    await tx.query(
+      `insert into auth.sessions (id, user_id, created_at, updated_at, aal) values ($1, $2, now(), now(), 'aal1')`,
+      [sid, userId],
+    )
+    await tx.query(`update auth.users set last_sign_in_at = now() where id = $1`, [userId])
+  }
+  const token = refreshToken ?? newRefreshToken()
+  if (!refreshToken) {
+    await tx.query(
+      `insert into auth.refresh_tokens (instance_id, token, user_id, revoked, created_at, updated_at, session_id)
+       values ('00000000-0000-0000-0000-000000000000', $1, $2, false, now(), now(), $3)`,
+      [token, userId, sid],
+    )
+  }
+  const fresh = (await userById(tx, userId)) as UserRow
+  const lifetime = accessTokenLifetime()
+  const now = Math.floor(Date.now() / 1000)
+  const accessToken = await ctx.signJwt(
+    {
+      iss: `${ctx.config.publicUrl}/auth/v1`,
+      sub: userId,
+      aud: 'authenticated',
+      email: fresh.email ?? '',
+      phone: fresh.phone ?? '',
+      app_metadata: fresh.raw_app_meta_data ?? {},
+      user_metadata: fresh.raw_user_meta_data ?? {},
+      role: 'authenticated',
+      aal: 'aal1',
+      amr: [{ method, timestamp: now }],
+      session_id: sid,
+      is_anonymous: false,
+    },
+    lifetime,
+  )
+  return {
+    access_token: accessToken,
+    token_type: 'bearer',
+    expires_in: lifetime,
+    expires_at: now + lifetime,
+    refresh_token: token,
+    user: userJson(fresh),
+  }
+}
+
+export function sessionFragment(session: Record<string, unknown>, type?: string): string {
+  const p = new URLSearchParams({
+    access_token: String(session.access_token),
+    expires_at: String(session.expires_at),
+    expires_in: String(session.expires_in),
+    refresh_token: String(session.refresh_token),
+    token_type: 'bearer',
+  })
+  if (type) p.set('type', type)
+  return p.toString()
+}
+
+export async function refresh(
+  ctx: LocalContext,
+  tx: Transaction,
+  token: unknown,
+): Promise<Record<string, unknown>> {
+  if (typeof token !== 'string' || !token)
+    throw new AuthError(400, 'validation_failed', 'refresh_token required')
+  const r = await tx.query<{ id: number; user_id: string; revoked: boolean; session_id: string | null }>(
+    `select id, user_id, revoked, session_id from auth.refresh_tokens where token = $1`,
+    [token],
+  )
+  const row = r.rows[0]
+  if (!row || !row.session_id)
+    throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found')
+  if (row.revoked) {
+    // a used token presented again: someone else may hold the session, so it ends for everybody
+    await tx.query(`delete from auth.sessions where id = $1`, [row.session_id])
+    throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used')
+  }
+  const user = await userById(tx, row.user_id)
+  if (!user || user.deleted_at)
+    throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found')
+  if (isBanned(user)) throw new AuthError(400, 'user_banned', 'User is banned')
+  const next = newRefreshToken()
+  await tx.query(`update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1`, [row.id])
+  await tx.query(
+    `insert into auth.refresh_tokens (instance_id, token, user_id, revoked, created_at, updated_at, parent, session_id)
+     values ('00000000-0000-0000-0000-000000000000', $1, $2, false, now(), now(), $3, $4)`,
+    [next, row.user_id, token, row.session_id],
+  )
+  await tx.query(`update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1`, [
+    row.session_id,
+  ])
+  return issueSession(ctx, tx, row.user_id, 'token_refresh', row.session_id, next)
+}
+
+export interface TokenUser {
+  userId: string
+  sessionId: string | null
+  role: string
+}
+
+/** The signed-in user of the bearer token; refuses keys, expired tokens and ended sessions. */
+export async function requireUser(req: Request, ctx: LocalContext): Promise<TokenUser> {
+  const token = ctx.bearerOf(req)
+  const caller = token ? await ctx.verifyJwt(token) : null
+  if (!caller)
+    throw new AuthError(
+      401,
+      'bad_jwt',
+      'invalid JWT: unable to parse or verify signature, token is expired or invalid',
+    )
+  const sub = caller.claims.sub
+  if (typeof sub !== 'string' || !sub) throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim')
+  const sessionId = typeof caller.claims.session_id === 'string' ? caller.claims.session_id : null
+  return { userId: sub, sessionId, role: caller.role }
+}
+
+export async function sessionAlive(tx: Transaction, u: TokenUser): Promise<void> {
+  if (!u.sessionId) return
+  const r = await tx.query(`select 1 from auth.sessions where id = $1`, [u.sessionId])
+  if (!r.rows.length)
+    throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist')
+}
+
+export async function signup({ req, ctx }: AuthCall): Promise<Response> {
+  const body = await readJson(req)
+  const email = checkEmail(body.email)
+  const password = checkPassword(body.password)
+  const data =
+    typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data)
+      ? (body.data as Record<string, unknown>)
+      : {}
+  const session = await tx(ctx, async (t) => {
+    if (await userByEmail(t, email))
+      throw new AuthError(422, 'user_already_exists', 'User already registered')
+    const id = await createUser(t, { email, password, userMetadata: data, provider: 'email' })
+    return issueSession(ctx, t, id, 'password')
+  })
+  return json(200, session)
+}
+
+export async function passwordGrant(ctx: LocalContext, body: Record<string, unknown>): Promise<Response> {
+  const session = await tx(ctx, async (t) => {
+    const email = typeof body.email === 'string' ? body.email.trim() : ''
+    const password = typeof body.password === 'string' ? body.password : ''
+    const r = await t.query<{ id: string; ok: boolean; confirmed: boolean }>(
+      `select id, (encrypted_password <> '' and extensions.crypt($2, encrypted_password) = encrypted_password) as ok,
+              email_confirmed_at is not null as confirmed
+         from auth.users where lower(email) = lower($1) and deleted_at is null`,
+      [email, password],
+    )
+    const row = r.rows[0]
+    if (!row || !row.ok) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials')
+    if (!row.confirmed) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed')
+    const user = (await userById(t, row.id)) as UserRow
+    if (isBanned(user)) throw new AuthError(400, 'user_banned', 'User is banned')
+    return issueSession(ctx, t, row.id, 'password')
+  })
+  return json(200, session)
+}
+
+export async function refreshGrant(ctx: LocalContext, body: Record<string, unknown>): Promise<Response> {
+  // a refused reuse must still end the session, so the refusal commits
+  const outcome = await tx(ctx, async (t) => {
+    try {
+      return { session: await refresh(ctx, t, body.refresh_token) }
+    } catch (err) {
+      if (err instanceof AuthError && err.code === 'refresh_token_already_used') return { refused: err }
+      throw err
+    }
+  })
+  if ('refused' in outcome) throw outcome.refused
+  return json(200, outcome.session)
+}
+
+export async function getUser({ req, ctx }: AuthCall): Promise<Response> {
+  const u = await requireUser(req, ctx)
+  const user = await tx(ctx, async (t) => {
+    await sessionAlive(t, u)
+    return userById(t, u.userId)
+  })
+  if (!user || user.deleted_at)
+    throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist')
+  return json(200, userJson(user))
+}
+
+export async function updateUser({ req, ctx }: AuthCall): Promise<Response> {
+  const u = await requireUser(req, ctx)
+  const body = await readJson(req)
+  const user = await tx(ctx, async (t) => {
+    await sessionAlive(t, u)
+    const current = await userById(t, u.userId)
+    if (!current) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist')
+    if (body.password !== undefined) {
+      const pw = checkPassword(body.password)
+      const same = await t.query<{ same: boolean }>(
+        `select (encrypted_password <> '' and extensions.crypt($2, encrypted_password) = encrypted_password) as same from auth.users where id = $1`,
+        [u.userId, pw],
+      )
+      if (same.rows[0]?.same)
+        throw new AuthError(422, 'same_password', 'New password should be different from the old password.')
+      await t.query(
+        `update auth.users set encrypted_password = extensions.crypt($2, extensions.gen_salt('bf', 10)), updated_at = now() where id = $1`,
+        [u.userId, pw],
+      )
+    }
+    if (body.email !== undefined) {
+      const email = checkEmail(body.email)
+      const other = await userByEmail(t, email)
+      if (other && other.id !== u.userId)
+        throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered')
+      // no mail server here: the change takes effect at once instead of after a confirmation mail
+      await t.query(
+        `update auth.users set email = $2, email_confirmed_at = now(), updated_at = now() where id = $1`,
+        [u.userId, email],
+      )
+      await t.query(
+        `update auth.identities set identity_data = identity_data || jsonb_build_object('email', $2::text), updated_at = now() where user_id = $1 and provider = 'email'`,
+        [u.userId, email],
+      )
+    }
+    if (body.data !== undefined) {
+      if (typeof body.data !== 'object' || body.data === null || Array.isArray(body.data))
+        throw new AuthError(400, 'validation_failed', 'data must be an object')
+      // GoTrue merges the given keys into the existing metadata; a null value removes a key
+      await t.query(
+        `update auth.users set raw_user_meta_data = jsonb_strip_nulls(coalesce(raw_user_meta_data, '{}'::jsonb) || $2::jsonb), updated_at = now() where id = $1`,
+        [u.userId, JSON.stringify(body.data)],
+      )
+    }
+    return (await userById(t, u.userId)) as UserRow
+  })
+  return json(200, userJson(user))
+}
+
+export async function logout({ req, ctx, url }: AuthCall): Promise<Response> {
+  const u = await requireUser(req, ctx)
+  const scope = url.searchParams.get('scope') ?? 'global'
+  await tx(ctx, async (t) => {
+    if (scope === 'local') {
+      if (u.sessionId) await t.query(`delete from auth.sessions where id = $1`, [u.sessionId])
+    } else if (scope === 'others') {
+      await t.query(`delete from auth.sessions where user_id = $1 and id is distinct from $2`, [
+        u.userId,
+        u.sessionId,
+      ])
+    } else {
+      await t.query(`delete from auth.sessions where user_id = $1`, [u.userId])
+    }
+  })
+  return json(204, null)
+}

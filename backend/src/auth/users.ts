@@ -1,0 +1,237 @@
+/**
+ * Accounts: auth.users rows, their JSON shape for clients, address and password checks, and the
+ * account behind a provider identity.
+ */
+import { randomUUID } from 'node:crypto'
+import type { Transaction } from '@electric-sql/pglite'
+import { AuthError } from './http'
+
+export const MIN_PASSWORD = 6
+
+export interface UserRow {
+  id: string
+  aud: string | null
+  role: string | null
+  email: string | null
+  email_confirmed_at: string | null
+  phone: string | null
+  confirmed_at: string | null
+  last_sign_in_at: string | null
+  raw_app_meta_data: Record<string, unknown> | null
+  raw_user_meta_data: Record<string, unknown> | null
+  created_at: string | null
+  updated_at: string | null
+  banned_until: string | null
+  deleted_at: string | null
+  is_anonymous: boolean
+  identities: IdentityRow[] | null
+}
+
+export interface IdentityRow {
+  id: string
+  provider_id: string
+  user_id: string
+  identity_data: Record<string, unknown>
+  provider: string
+  last_sign_in_at: string | null
+  created_at: string | null
+  updated_at: string | null
+  email: string | null
+}
+
+export const USER_SELECT = `
+  select u.id, u.aud, u.role, u.email, u.email_confirmed_at, u.phone, u.confirmed_at, u.last_sign_in_at,
+         u.raw_app_meta_data, u.raw_user_meta_data, u.created_at, u.updated_at, u.banned_until, u.deleted_at,
+         u.is_anonymous,
+         (select coalesce(json_agg(to_json(i) order by i.created_at), '[]'::json) from auth.identities i where i.user_id = u.id) as identities
+    from auth.users u`
+
+export async function userById(tx: Transaction, id: string): Promise<UserRow | null> {
+  const r = await tx.query<UserRow>(`${USER_SELECT} where u.id = $1`, [id])
+  return r.rows[0] ?? null
+}
+
+export async function userByEmail(tx: Transaction, email: string): Promise<UserRow | null> {
+  const r = await tx.query<UserRow>(
+    `${USER_SELECT} where lower(u.email) = lower($1) and u.deleted_at is null`,
+    [email],
+  )
+  return r.rows[0] ?? null
+}
+
+export function iso(v: string | Date | null): string | null {
+  if (v === null || v === undefined) return null
+  return new Date(v).toISOString()
+}
+
+export function userJson(u: UserRow): Record<string, unknown> {
+  return {
+    id: u.id,
+    aud: u.aud ?? 'authenticated',
+    role: u.role ?? 'authenticated',
+    email: u.email ?? '',
+    email_confirmed_at: iso(u.email_confirmed_at),
+    phone: u.phone ?? '',
+    confirmed_at: iso(u.confirmed_at),
+    last_sign_in_at: iso(u.last_sign_in_at),
+    app_metadata: u.raw_app_meta_data ?? {},
+    user_metadata: u.raw_user_meta_data ?? {},
+    identities: (u.identities ?? []).map((i) => ({
+      identity_id: i.id,
+      id: i.provider_id,
+      user_id: i.user_id,
+      identity_data: i.identity_data,
+      provider: i.provider,
+      last_sign_in_at: iso(i.last_sign_in_at),
+      created_at: iso(i.created_at),
+      updated_at: iso(i.updated_at),
+      email: i.email ?? undefined,
+    })),
+    created_at: iso(u.created_at),
+    updated_at: iso(u.updated_at),
+    is_anonymous: u.is_anonymous,
+  }
+}
+
+export const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+
+export function checkEmail(email: unknown): string {
+  if (typeof email !== 'string' || !EMAIL_RE.test(email.trim()))
+    throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format')
+  return email.trim().toLowerCase()
+}
+
+export function checkPassword(password: unknown): string {
+  if (typeof password !== 'string' || password.length < MIN_PASSWORD) {
+    throw new AuthError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD} characters.`, {
+      weak_password: { reasons: ['length'] },
+    })
+  }
+  if (password.length > 72)
+    throw new AuthError(422, 'weak_password', 'Password cannot be longer than 72 characters', {
+      weak_password: { reasons: ['length'] },
+    })
+  return password
+}
+
+export function isBanned(u: UserRow): boolean {
+  return u.banned_until !== null && new Date(u.banned_until).getTime() > Date.now()
+}
+
+export async function createUser(
+  tx: Transaction,
+  opts: {
+    email: string
+    password: string | null
+    userMetadata: Record<string, unknown>
+    appMetadata?: Record<string, unknown>
+    provider: string
+    providerId?: string
+    identityData?: Record<string, unknown>
+    confirmed?: boolean
+  },
+): Promise<string> {
+  const id = randomUUID()
+  const app = { provider: opts.provider, providers: [opts.provider], ...(opts.appMetadata ?? {}) }
+  await tx.query(
+    `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data, created_at, updated_at, is_sso_user, is_anonymous)
+     values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', $2,
+             case when $3::text is null then '' else extensions.crypt($3::text, extensions.gen_salt('bf', 10)) end,
+             case when $6 then now() end, $4::jsonb, $5::jsonb, now(), now(), false, false)`,
+    [
+      id,
+      opts.email,
+      opts.password,
+      JSON.stringify(app),
+      JSON.stringify(opts.userMetadata),
+      opts.confirmed !== false,
+    ],
+  )
+  const providerId = opts.providerId ?? id
+  const identityData = opts.identityData ?? {
+    sub: id,
+    email: opts.email,
+    email_verified: opts.confirmed !== false,
+    phone_verified: false,
+  }
+  await tx.query(
+    `insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at, created_at, updated_at)
+     values ($1, $2, $3::jsonb, $4, now(), now(), now())`,
+    [providerId, id, JSON.stringify(identityData), opts.provider],
+  )
+  return id
+}
+
+/** The account of a provider identity; links to an account with the same e-mail, or creates one. */
+export async function providerUser(
+  t: Transaction,
+  provider: string,
+  sub: string,
+  info: {
+    email: string | null
+    emailVerified: boolean
+    name: string | null
+    picture: string | null
+    iss: string
+  },
+): Promise<string> {
+  const existing = await t.query<{ user_id: string }>(
+    `select user_id from auth.identities where provider = $1 and provider_id = $2`,
+    [provider, sub],
+  )
+  const identityData: Record<string, unknown> = {
+    iss: info.iss,
+    sub,
+    provider_id: sub,
+    email: info.email,
+    email_verified: info.emailVerified,
+    ...(info.name ? { name: info.name, full_name: info.name } : {}),
+    ...(info.picture ? { picture: info.picture, avatar_url: info.picture } : {}),
+  }
+  const found = existing.rows[0]
+  if (found) {
+    await t.query(
+      `update auth.identities set identity_data = $3::jsonb, last_sign_in_at = now(), updated_at = now() where provider = $1 and provider_id = $2`,
+      [provider, sub, JSON.stringify(identityData)],
+    )
+    return found.user_id
+  }
+  const byEmail = info.email ? await userByEmail(t, info.email) : null
+  // Joining an existing account on the address alone is only sound when the provider vouches for
+  // the address: otherwise anyone who puts a victim's address on a provider account gets in.
+  if (byEmail && !info.emailVerified) {
+    throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered')
+  }
+  if (byEmail) {
+    await t.query(
+      `insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at, created_at, updated_at) values ($1, $2, $3::jsonb, $4, now(), now(), now())`,
+      [sub, byEmail.id, JSON.stringify(identityData), provider],
+    )
+    await t.query(
+      `update auth.users set raw_app_meta_data = jsonb_set(coalesce(raw_app_meta_data, '{}'::jsonb), '{providers}',
+         (select coalesce(jsonb_agg(distinct p), '[]'::jsonb) from jsonb_array_elements_text(coalesce(raw_app_meta_data -> 'providers', '[]'::jsonb) || to_jsonb($2::text)) p)),
+         updated_at = now() where id = $1`,
+      [byEmail.id, provider],
+    )
+    return byEmail.id
+  }
+  if (!info.email)
+    throw new AuthError(400, 'validation_failed', 'Error getting user email from external provider')
+  const metadata: Record<string, unknown> = {
+    iss: info.iss,
+    sub,
+    provider_id: sub,
+    email: info.email,
+    email_verified: info.emailVerified,
+  }
+  if (info.name) Object.assign(metadata, { name: info.name, full_name: info.name })
+  if (info.picture) Object.assign(metadata, { picture: info.picture, avatar_url: info.picture })
+  return createUser(t, {
+    email: info.email,
+    password: null,
+    userMetadata: metadata,
+    provider,
+    providerId: sub,
+    identityData,
+  })
+}
