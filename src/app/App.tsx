@@ -1,15 +1,21 @@
 import { MotionConfig } from 'motion/react'
 import { useState } from 'react'
 import { createBrowserRouter, RouterProvider } from 'react-router'
+import { createQueryClient, QueryProvider, useAccountScopedCache } from '@/core/query'
 import { appRoutes } from './routes'
 
 export function App() {
-  // one router per mounted app, created on first render so importing this module has no side effects
+  // one router and one query cache per mounted app, created on first render so importing this module
+  // has no side effects
   const [router] = useState(() => createBrowserRouter(appRoutes))
+  const [queryClient] = useState(() => createQueryClient())
+  useAccountScopedCache(queryClient)
   return (
-    // springs and slides honour the phone's "reduce motion" setting, like the CSS animations do
-    <MotionConfig reducedMotion="user">
-      <RouterProvider router={router} />
-    </MotionConfig>
+    <QueryProvider client={queryClient}>
+      {/* springs and slides honour the phone's "reduce motion" setting, like the CSS animations do */}
+      <MotionConfig reducedMotion="user">
+        <RouterProvider router={router} />
+      </MotionConfig>
+    </QueryProvider>
   )
 }

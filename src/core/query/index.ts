@@ -1,0 +1,4 @@
+export { isSharedQuery, SHARED_QUERY_META, useAccountScopedCache, watchAccountChanges } from './account-scope'
+export { createQueryClient, DEFAULT_GC_TIME, DEFAULT_STALE_TIME, QUERY_DEFAULTS } from './query-client'
+export { QueryProvider } from './QueryProvider'
+export { useRealtimeCache, type BindChannel, type ChannelStatus } from './realtime'
