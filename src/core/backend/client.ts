@@ -3,7 +3,13 @@
  * helpers below); nothing else creates a client. Tests point it at the local backend with
  * `setSupabaseClientForTests`.
  */
-import { createClient, type Session, type SupabaseClient, type User } from '@supabase/supabase-js'
+import {
+  createClient,
+  type Session,
+  type SupabaseClient,
+  type SupabaseClientOptions,
+  type User,
+} from '@supabase/supabase-js'
 import { config } from '@/core/config'
 import { log } from '@/core/log'
 import { authSessionStorage } from '@/core/auth/session-storage'
@@ -26,9 +32,29 @@ export function anonKeyOrPlaceholder(key: string): string {
   return MISSING_KEY_PLACEHOLDER
 }
 
+/**
+ * A client as the app uses it. The app never repeats a failed request by itself: a read that fails
+ * reports at once, and the screen shows its error with a retry the customer chooses. supabase-js
+ * retries failed reads three times (after 1, 2 and 4 s) by default, so offline every read would spin
+ * for about eight seconds first. Its PostgREST part has a `retry` switch that createClient does not
+ * pass through (2.109), so it is set on that part directly; `from`, `rpc` and `schema` read it on
+ * each call. The client tests count the attempts of a failing read, so an upgrade that moves the
+ * switch shows there.
+ */
+export function createBackendClient(
+  url: string,
+  key: string,
+  options?: SupabaseClientOptions<'public'>,
+): SupabaseClient {
+  const client = createClient(url, key, options)
+  const rest = (client as unknown as { rest?: { retry?: boolean } }).rest
+  if (rest) rest.retry = false
+  return client
+}
+
 function createAppClient(): SupabaseClient {
   const native = getPlatform().isNative
-  return createClient(config.supabaseUrl, anonKeyOrPlaceholder(config.supabaseAnonKey), {
+  return createBackendClient(config.supabaseUrl, anonKeyOrPlaceholder(config.supabaseAnonKey), {
     auth: {
       persistSession: true,
       autoRefreshToken: true,
