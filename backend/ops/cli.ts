@@ -11,6 +11,7 @@ import { parseArgs } from 'node:util'
 import { settingsFromEnv } from '../src/backend'
 import { deriveKeys } from '../src/context'
 import { REPO_ROOT } from '../src/db'
+import { loadEnvFiles } from '../src/env-files'
 import {
   BUSINESS_TYPES,
   OpsError,
@@ -223,6 +224,7 @@ export async function runOps(argv: string[], print: (line: string) => void = con
 }
 
 if (process.argv[1] && import.meta.url.endsWith(process.argv[1].split('/').pop() ?? '\0')) {
+  loadEnvFiles(REPO_ROOT)
   runOps(process.argv.slice(2)).catch((err: unknown) => {
     console.error(err instanceof OpsError ? err.message : err)
     process.exitCode = 1

@@ -7,6 +7,10 @@ import { rm } from 'node:fs/promises'
 import { resolve } from 'node:path'
 import { startBackend, settingsFromEnv } from './backend'
 import { acquireDataDirLock } from './data-dir-lock'
+import { REPO_ROOT } from './db'
+import { loadEnvFiles } from './env-files'
+
+loadEnvFiles(REPO_ROOT)
 
 const args = new Set(process.argv.slice(2))
 const settings = settingsFromEnv()
@@ -37,12 +41,7 @@ if (args.has('--prepare-only')) {
   process.exit(0)
 }
 
-console.log(`✅ local backend on ${backend.url}${backend.fresh ? ' (new database, seeded)' : ''}`)
-console.log(`   data:        ${dataDir}`)
-console.log(`   public key:  ${backend.anonKey}`)
-console.log(`   service key: ${backend.serviceRoleKey}`)
-console.log(`   outbox:      ${backend.url}/auth/v1/outbox`)
-
+// listen for the signals before saying the backend is up: whoever waits for that line may stop it at once
 let stopping = false
 async function shutdown() {
   if (stopping) return
@@ -53,3 +52,9 @@ async function shutdown() {
 }
 process.on('SIGINT', () => void shutdown())
 process.on('SIGTERM', () => void shutdown())
+
+console.log(`✅ local backend on ${backend.url}${backend.fresh ? ' (new database, seeded)' : ''}`)
+console.log(`   data:        ${dataDir}`)
+console.log(`   public key:  ${backend.anonKey}`)
+console.log(`   service key: ${backend.serviceRoleKey}`)
+console.log(`   outbox:      ${backend.url}/auth/v1/outbox`)
