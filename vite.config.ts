@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import tailwindcss from '@tailwindcss/vite'
 import react from '@vitejs/plugin-react'
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv } from 'vite'
 
 /**
  * Libraries every start needs, each in a chunk of its own: they change far less often than the app
@@ -15,13 +15,15 @@ const VENDOR_CHUNKS = [
   { name: 'motion', test: /[\\/]node_modules[\\/](motion|motion-dom|motion-utils|framer-motion)[\\/]/ },
 ]
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [react(), tailwindcss()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  server: { port: 5173, strictPort: false },
+  // the port is a setting, and strict: a taken port stops the start instead of moving the app to an
+  // address nobody printed (`npm start` passes its own, from --port or APP_PORT)
+  server: { port: Number(loadEnv(mode, process.cwd(), '').APP_PORT || 5173), strictPort: true },
   build: {
     target: 'es2022',
     sourcemap: true,
     rolldownOptions: { output: { codeSplitting: { groups: VENDOR_CHUNKS } } },
   },
-})
+}))
