@@ -20,6 +20,8 @@ import {
   createDriver,
   createStore,
   listOrders,
+  listPushes,
+  readChat,
   publishVersion,
   removeDriver,
   sendBroadcast,
@@ -41,7 +43,8 @@ const USAGE = `npm run ops -- <command> [arguments] [--options]
   status <order id|number> <pending|accepted|ready|out_for_delivery|delivered|delivery_failed|cancelled|rejected> [--note text]
   assign-driver <order> <driver id|email>
   remove-driver <order>
-  driver-message <order> <text>
+  driver-message <order> [text]     (writes as the driver, then shows the chat and marks the customer's messages read)
+  pushes [--customer id|email]      (the development push outbox, newest first)
   notify <account id|email> --title t --body b [--order order]
   broadcast --title t --body b
   maintenance on|off [--message text]
@@ -181,10 +184,14 @@ export async function runOps(argv: string[], print: (line: string) => void = con
       return show(await assignDriver(ops, need(args[0], 'the order'), need(args[1], 'the driver')))
     case 'remove-driver':
       return show(await removeDriver(ops, need(args[0], 'the order')))
-    case 'driver-message':
-      return show(
-        await sendDriverMessage(ops, need(args[0], 'the order'), need(args.slice(1).join(' '), 'the text')),
-      )
+    case 'driver-message': {
+      const order = need(args[0], 'the order')
+      const text = args.slice(1).join(' ').trim()
+      if (text) await sendDriverMessage(ops, order, text)
+      return show(await readChat(ops, order))
+    }
+    case 'pushes':
+      return show(await listPushes(ops, { customer: s('customer') }))
     case 'notify':
       return show(
         await sendNotification(ops, need(args[0], 'the account'), {

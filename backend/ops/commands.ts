@@ -271,6 +271,66 @@ export async function sendDriverMessage(ops: Ops, order: string, body: string): 
   return data as { id: string }
 }
 
+export interface ChatLine {
+  id: string
+  sender_role: 'customer' | 'driver'
+  body: string
+  created_at: string
+  read_at: string | null
+}
+
+/**
+ * The order's conversation as its driver sees it, oldest first. Reading it is the driver reading
+ * the customer's messages: those still unread are marked read, as the driver's app would.
+ */
+export async function readChat(ops: Ops, order: string): Promise<ChatLine[]> {
+  const id = await resolveOrder(ops, order)
+  const { data, error } = await ops.admin
+    .from('chat_messages')
+    .select('id, sender_role, body, created_at, read_at')
+    .eq('order_id', id)
+    .order('created_at', { ascending: true })
+  if (error) fail(`reading the chat of order ${order}`, error)
+  const lines = data as ChatLine[]
+  const unread = lines.filter((m) => m.sender_role === 'customer' && !m.read_at).map((m) => m.id)
+  if (unread.length) {
+    const readAt = new Date().toISOString()
+    const { error: markError } = await ops.admin.from('chat_messages').update({ read_at: readAt }).in('id', unread)
+    if (markError) fail('marking the customer messages read', markError)
+    for (const m of lines) if (unread.includes(m.id)) m.read_at = readAt
+  }
+  return lines
+}
+
+export interface OutboxPush {
+  id: string
+  token: string
+  title: string
+  body: string
+  data: Record<string, string>
+  receivedAt: string
+}
+
+/**
+ * What the local backend's development push outbox holds (the pushes phones would have received),
+ * newest first; with `customer`, only those sent to that account's current push token.
+ */
+export async function listPushes(ops: Ops, options: { customer?: string } = {}): Promise<OutboxPush[]> {
+  const url = new URL('/push/v1/outbox', ops.url)
+  url.searchParams.set('format', 'json')
+  if (options.customer) {
+    const id = await resolveAccount(ops, options.customer)
+    const { data, error } = await ops.admin.from('profiles').select('fcm_token').eq('id', id).maybeSingle()
+    if (error) fail('reading the push token', error)
+    const token = (data as { fcm_token: string | null } | null)?.fcm_token
+    if (!token) return []
+    url.searchParams.set('token', token)
+  }
+  const res = await fetch(url)
+  if (!res.ok) throw new OpsError(`the push outbox answered ${res.status} (is this the local backend?)`)
+  return (await res.json()) as OutboxPush[]
+}
+
 export async function sendNotification(
   ops: Ops,
   account: string,

@@ -13,6 +13,8 @@ import { functionsHandler } from './functions/handler'
 import { geocodingHandler } from './geocoding/handler'
 import { paymentsHandler } from './payments/handler'
 import { attachRealtime } from './realtime/index'
+import { pushHandler } from './push/outbox'
+import { startPushWorker } from './push/worker'
 
 const ALLOW_HEADERS = [
   'apikey',
@@ -43,6 +45,7 @@ const ROUTES: [string, RouteHandler][] = [
   ['/functions/v1', functionsHandler],
   ['/geocoding', geocodingHandler],
   ['/pay', paymentsHandler],
+  ['/push/v1', pushHandler],
 ]
 
 export function jsonResponse(status: number, body: unknown, headers: Record<string, string> = {}): Response {
@@ -180,10 +183,12 @@ export async function startServer(
   const url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`
   ctx.config.publicUrl = url
   const stopRealtime = await attachRealtime(server, ctx)
+  const stopPushWorker = await startPushWorker(ctx, { functions: functionsHandler, log: opts.log })
   return {
     server,
     url,
     async stop() {
+      await stopPushWorker()
       await stopRealtime()
       server.closeAllConnections()
       await new Promise<void>((resolve) => server.close(() => resolve()))

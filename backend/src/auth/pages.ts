@@ -11,7 +11,7 @@ export function escapeHtml(text: string): string {
   )
 }
 
-function page(title: string, body: string, script = ''): Response {
+export function page(title: string, body: string, script = ''): Response {
   const html = `<!doctype html>
 <html lang="ar" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${escapeHtml(title)}</title>
