@@ -171,8 +171,24 @@ export const paymentsHandler: RouteHandler = async (req, ctx) => {
     const action = form.get('action')
     if (action !== 'pay' && action !== 'fail') return page(400, 'طلب غير صالح', '<h1>طلب غير صالح</h1>')
     const outcome = await ctx.asService(async (tx) => {
-      const exists = await tx.query('select 1 from public.payment_sessions where id = $1', [id])
-      if (exists.rows.length === 0) return null
+      const found = await tx.query<{ status: string; open: boolean }>(
+        `select status, (status = 'pending' and expires_at > now()) as open
+         from public.payment_sessions where id = $1`,
+        [id],
+      )
+      const current = found.rows[0]
+      if (!current) return null
+      // A page that is no longer open (superseded by a newer one, expired, settled) takes no money
+      // here, as a real gateway's closed page would not; a time-expired page is marked so.
+      if (!current.open && action === 'pay') {
+        const r = await tx.query<{ status: string }>(
+          current.status === 'pending'
+            ? 'select public.fn_complete_payment_session($1, false) as status'
+            : 'select status from public.payment_sessions where id = $1',
+          [id],
+        )
+        return r.rows[0]?.status ?? null
+      }
       const r = await tx.query<{ status: string }>(
         'select public.fn_complete_payment_session($1, $2) as status',
         [id, action === 'pay'],

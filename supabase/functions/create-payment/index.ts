@@ -90,15 +90,8 @@ const handler: EdgeFunction = async (req, env) => {
     const minutes =
       Number(settings?.payment_session_minutes) > 0 ? Number(settings?.payment_session_minutes) : 30
 
-    // A new page for an order ends its older open pages: otherwise two pages for one order could
-    // both be paid, and the customer would be charged twice for it.
-    const { error: supersedeError } = await admin
-      .from('payment_sessions')
-      .update({ status: 'expired', completed_at: new Date().toISOString() })
-      .eq('status', 'pending')
-      .overlaps('order_ids', request.orderIds)
-    if (supersedeError) throw new Error(`payment session supersede failed: ${supersedeError.message}`)
-
+    // The insert itself ends the orders' older open pages and refuses orders paid or closed in the
+    // meantime, in one statement: two pages opened at once for one order can't both be payable.
     const { data: session, error: sessionError } = await admin
       .from('payment_sessions')
       .insert({
@@ -111,6 +104,8 @@ const handler: EdgeFunction = async (req, env) => {
       })
       .select('id')
       .single()
+    const refused = /^(CONFLICT|NOT_FOUND)\|(.*)$/s.exec(sessionError?.message ?? '')
+    if (refused) throw new RequestError(refused[1] === 'CONFLICT' ? 409 : 404, refused[2]!)
     if (sessionError || !session) throw new Error(`payment session insert failed: ${sessionError?.message}`)
 
     const numbers = (rows ?? [])
