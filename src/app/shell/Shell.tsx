@@ -3,10 +3,12 @@ import { Outlet } from 'react-router'
 import { useServiceNavigator } from '@/core/auth/service-navigation'
 import { getPlatform } from '@/core/platform'
 import { LocationPermissionDialog } from './LocationPermissionDialog'
+import { MaintenanceScreen, useMaintenanceCovering } from './MaintenanceScreen'
 import { createServiceHost, type StartupService } from './services'
-import { SHELL_SERVICES, locationPrompt } from './startup'
+import { SHELL_SERVICES, locationPrompt, maintenanceGate, updatePrompt } from './startup'
 import { SystemDialogHost } from './SystemDialogHost'
 import { ToastRegion } from './ToastRegion'
+import { UpdateDialog } from './UpdateDialog'
 
 type ServiceHost = ReturnType<typeof createServiceHost>
 
@@ -33,13 +35,19 @@ export function Shell({
   // before the services start, so a link they handle at once can already move between screens
   useServiceNavigator()
   useEffect(() => host.acquire(), [host])
+  // under the maintenance screen nothing can be reached, by touch or by keyboard
+  const covered = useMaintenanceCovering(maintenanceGate)
 
   return (
     <div className="relative mx-auto flex min-h-dvh w-full max-w-(--column-width) flex-col bg-canvas min-[30rem]:border-x min-[30rem]:border-line/60">
-      {children ?? <Outlet />}
+      <div className="contents" inert={covered}>
+        {children ?? <Outlet />}
+      </div>
       <ToastRegion />
       <LocationPermissionDialog prompt={locationPrompt} />
+      <UpdateDialog prompt={updatePrompt} />
       <SystemDialogHost />
+      <MaintenanceScreen gate={maintenanceGate} />
     </div>
   )
 }

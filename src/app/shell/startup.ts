@@ -3,15 +3,28 @@
  * app (maintenance gate, push bridge, deep links…) add an entry here; each starts once and fails alone.
  */
 import { AUTH_SERVICES } from '@/core/auth/services'
+import { getSupabase } from '@/core/backend/client'
+import { config } from '@/core/config'
 import { log } from '@/core/log'
 import { getPlatform } from '@/core/platform'
 import { applyStoredTheme } from '@/core/theme'
 import { installBackButtonHandler } from './back-button'
 import { createLocationPrompt } from './location-prompt'
+import { createMaintenanceGate } from './maintenance-gate'
 import type { StartupService } from './services'
+import { createUpdatePrompt } from './update-prompt'
 
 /** One prompt per application run: its dialog reads this instance. */
 export const locationPrompt = createLocationPrompt({ geolocation: () => getPlatform().geolocation })
+
+/** The maintenance screen and the update dialog read these. */
+export const maintenanceGate = createMaintenanceGate(getSupabase)
+export const updatePrompt = createUpdatePrompt({
+  client: getSupabase,
+  platform: getPlatform,
+  openDownload: (url) => getPlatform().browser.open(url),
+  appsDownloadUrl: config.appsDownloadUrl,
+})
 
 export const SHELL_SERVICES: StartupService[] = [
   {
@@ -38,6 +51,8 @@ export const SHELL_SERVICES: StartupService[] = [
         onExitError: (error) => log.error('❌ تعذر إغلاق التطبيق:', error),
       }),
   },
+  { name: 'maintenance-gate', runsOn: 'both', start: () => maintenanceGate.start() },
+  { name: 'update-prompt', runsOn: 'native', start: () => updatePrompt.start() },
   // sign-in callback listener, Google sign-in initialisation, store deep-link handler
   ...AUTH_SERVICES,
 ]

@@ -1,0 +1,39 @@
+/** Account deletion: the reasons, the confirm rule, and the one procedure call. */
+import type { SupabaseClient } from '@supabase/supabase-js'
+import { parseCodedError } from '@/core/errors'
+
+export const OTHER_REASON = 'أخرى'
+
+export const DELETION_REASONS = [
+  'لم أعد بحاجة للتطبيق',
+  'تجربة سيئة مع التوصيل أو الطلبات',
+  'مخاوف متعلقة بالخصوصية والبيانات',
+  'أنشأت حساباً آخر',
+  OTHER_REASON,
+] as const
+
+export const DELETION_FAILED = 'حدث خطأ أثناء حذف الحساب. يرجى التواصل مع الدعم.'
+/** An order that a store accepted or a driver carries must finish first: its driver still needs the address. */
+export const DELETION_BLOCKED_BY_ORDER =
+  'لا يمكن حذف الحساب الآن: لديك طلب قيد التنفيذ. يمكنك حذف الحساب بعد اكتمال الطلب.'
+
+/** The text sent as the reason; empty when nothing may be sent yet. */
+export function reasonToSend(chosen: string, typed: string): string {
+  if (chosen === OTHER_REASON) return typed.trim()
+  return (DELETION_REASONS as readonly string[]).includes(chosen) ? chosen : ''
+}
+
+export function canConfirmDeletion(chosen: string, typed: string, deleting: boolean): boolean {
+  return !deleting && reasonToSend(chosen, typed) !== ''
+}
+
+/** The message for a refused deletion: the order rule in plain words, any other failure the fixed text. */
+export function deletionErrorText(failure: unknown): string {
+  return parseCodedError(failure).code === 'ACTIVE_ORDERS' ? DELETION_BLOCKED_BY_ORDER : DELETION_FAILED
+}
+
+/** Deletes the signed-in account; throws the backend's refusal. */
+export async function deleteMyAccount(client: SupabaseClient, reason: string): Promise<void> {
+  const { error } = await client.rpc('delete_user_account', { p_reason: reason })
+  if (error) throw error
+}
