@@ -121,7 +121,7 @@ const amountOf = async (page: Page, testId: string) =>
 async function ordersOf(customerId: string) {
   const { data, error } = await adminClient()
     .from('orders')
-    .select('id, shop_id, coupon_id, total_products_price, delivery_fee, total_price')
+    .select('id, shop_id, coupon_id, total_products_price, delivery_fee, discount_amount, total_price')
     .eq('customer_id', customerId)
     .order('created_at')
   if (error) throw new Error(error.message)
@@ -187,12 +187,12 @@ describe('discount codes at checkout', () => {
     ])
   })
 
-  it('a platform code limited to one use is kept on the first order; the second is placed at full price and named', async () => {
+  it('a platform code limited to one use covers the orders of every store, charged exactly what was shown', async () => {
     const customer = await newCustomer(CUSTOMER_TAG, CUSTOMER)
     const { cafe, bakery, cafeSubtotal, bakerySubtotal, storage } = await twoStoreCart()
     const { data: zarfoon, error } = await adminClient()
       .from('coupons')
-      .select('id, discount_value, max_discount_amount, per_customer_limit, shop_id')
+      .select('id, discount_value, max_discount_amount, per_customer_limit, shop_id, used_count')
       .eq('code', 'ZARFOON10')
       .single()
     if (error) throw new Error(error.message)
@@ -202,12 +202,14 @@ describe('discount codes at checkout', () => {
       max_discount_amount: number | null
       per_customer_limit: number
       shop_id: string | null
+      used_count: number
     }
     expect(platform.shop_id).toBeNull()
     expect(platform.per_customer_limit).toBe(1)
 
     const page = await checkoutAs(customer, storage)
     await chooseMapPoint(page)
+    await waitForQuotes(page)
     await applyCode(page, 'zarfoon10')
     await page.getByTestId('coupon-applied').waitFor()
     // a global code in a cart of several stores is priced on the whole cart, not the first store
@@ -216,20 +218,29 @@ describe('discount codes at checkout', () => {
       ? Math.min(whole, Number(platform.max_discount_amount))
       : whole
     expect(await page.getByTestId('coupon-applied').textContent()).toContain(`وفّرت ${expected} د.ع`)
+    expect(-(await amountOf(page, 'invoice-discount'))).toBe(expected)
+    const shownDue = await amountOf(page, 'invoice-due')
+    await page.getByTestId('invoice').scrollIntoViewIfNeeded()
+    await screenshot(page, 'checkout-platform-coupon')
 
     await page.getByRole('button', { name: 'تأكيد وإرسال الطلب' }).click()
-    const dialog = page.getByRole('dialog').last()
-    await dialog.waitFor()
-    expect(await dialog.textContent()).toContain(
-      `تنبيه: تعذّر تطبيق كود الخصم على طلب ${bakery.shop_name} (قد يكون انتهت صلاحيته أو استُنفد للتو) — تم إنشاء الطلب بالسعر الكامل.`,
-    )
-    await dialog.getByRole('button').last().click()
     await page.waitForURL((url) => url.pathname === '/orders')
-    const orders = await ordersOf(customer.id)
+    const orders = (await ordersOf(customer.id)) as unknown as {
+      shop_id: string
+      coupon_id: string | null
+      total_price: number
+      discount_amount: number
+    }[]
     expect(orders.map((o) => [o.shop_id, o.coupon_id])).toEqual([
       [cafe.id, platform.id],
-      [bakery.id, null],
+      [bakery.id, platform.id],
     ])
+    // the discount shown is the discount applied, and the amount due is what the orders are charged
+    expect(orders.reduce((sum, o) => sum + Number(o.discount_amount), 0)).toBeCloseTo(expected, 6)
+    expect(orders.reduce((sum, o) => sum + Number(o.total_price), 0)).toBe(shownDue)
+    // one confirmation is one use of the code
+    const after = await adminClient().from('coupons').select('used_count').eq('id', platform.id).single()
+    expect(Number((after.data as { used_count: number }).used_count)).toBe(Number(platform.used_count) + 1)
     expect(await page.evaluate(() => localStorage.getItem('customer-cart'))).toContain('"items":[]')
   })
 })

@@ -359,7 +359,7 @@ function Coupon({ m }: { m: CheckoutModel }) {
           data-testid="coupon-applied"
         >
           <span>
-            تم تطبيق كود «{m.coupon.code}» — وفّرت {plainAmount(m.coupon.discountAmount)}
+            تم تطبيق كود «{m.coupon.code}» — وفّرت {plainAmount(m.invoice.discount)}
           </span>
           <button
             type="button"
@@ -483,7 +483,9 @@ function Invoice({ m }: { m: CheckoutModel }) {
           <div className="flex items-center justify-between text-success">
             <dt>خصم كود «{m.coupon.code}»</dt>
             <dd className="flex items-center gap-1">
-              <span className="tabular">-{plainAmount(m.coupon.discountAmount)}</span>
+              <span className="tabular" data-testid="invoice-discount">
+                -{plainAmount(m.invoice.discount)}
+              </span>
               <button
                 type="button"
                 aria-label="إزالة الكود"
@@ -494,6 +496,14 @@ function Invoice({ m }: { m: CheckoutModel }) {
               </button>
             </dd>
           </div>
+        )}
+        {m.invoice.rounding !== 0 && (
+          <Row
+            label="تقريب المبلغ:"
+            value={plainAmount(m.invoice.rounding)}
+            muted
+            testId="invoice-rounding"
+          />
         )}
         <Row
           label="طريقة الدفع:"

@@ -178,6 +178,9 @@ export async function validateCouponAcrossStores(
 ): Promise<CouponResult> {
   const code = input.trim()
   const groups = groupByStore(items).filter((g) => g.storeKey !== UNKNOWN_STORE_KEY)
+  // the backend works a platform coupon out on the products of the orders it places: the lines of
+  // no known store are never ordered
+  const orderable = groups.reduce((sum, g) => sum + linesTotal(g.lines), 0)
   let lastRefusal: string | null = null
   for (const group of groups) {
     const { data, error } = await client
@@ -196,7 +199,7 @@ export async function validateCouponAcrossStores(
     let discount = asAmount(row.discount_amount)
     if (row.is_global === true && groups.length > 1) {
       const whole = await client
-        .rpc('fn_validate_coupon', { p_code: code, p_shop_id: group.storeKey, p_subtotal: linesTotal(items) })
+        .rpc('fn_validate_coupon', { p_code: code, p_shop_id: group.storeKey, p_subtotal: orderable })
         .maybeSingle()
       if (!whole.error && whole.data) {
         const wholeDiscount = asAmount((whole.data as CouponRow).discount_amount)

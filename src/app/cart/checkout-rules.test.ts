@@ -4,6 +4,7 @@ import type { CartLine } from '@/state/cart-store'
 import {
   computeInvoice,
   confirmationProblem,
+  discountShares,
   fallbackQuote,
   invoiceStoreLines,
   prescriptionExtension,
@@ -85,22 +86,121 @@ describe('invoice', () => {
   const stores = { a: store('a', { delivery_fee: 1500 }), b: store('b', { delivery_fee: 2000 }) }
 
   it('counts listed fees before any quote and quotes once they arrive', () => {
-    expect(computeInvoice(items, stores, {}, null)).toEqual({
+    expect(computeInvoice(items, stores, {}, null)).toMatchObject({
       productsTotal: 2812.5,
       deliveryTotal: 3500,
       discount: 0,
-      amountDue: 6312.5,
+      // a: 562.5 + 1500 → 2250, b: 2000 + 2000 → 4000
+      rounding: 187.5,
+      amountDue: 6250,
     })
     const quotes = {
       a: { fee: 3000, distanceKm: 5, withinRange: true, driverEarning: 1800, appEarning: 1200 },
     }
     const coupon = { shopId: 'a', couponId: 'c', code: 'X', discountAmount: 312.5, isGlobal: false }
-    expect(computeInvoice(items, stores, quotes, coupon)).toEqual({
+    expect(computeInvoice(items, stores, quotes, coupon)).toMatchObject({
       productsTotal: 2812.5,
       deliveryTotal: 5000,
       discount: 312.5,
-      amountDue: 7500,
+      rounding: 0,
+      amountDue: 7250,
     })
+  })
+
+  // the amount due is what the orders will be charged: each order's total after its part of the
+  // discount, rounded up to 250 — never the unrounded sum
+  it.each<[string, CartLine[], Record<string, CheckoutStore>, number | null, number, number]>([
+    [
+      'orders of 18,490 and 3,735 (22,225 together) are charged 18,500 + 3,750',
+      [line('x', 'a', 16990), line('y', 'b', 3000)],
+      { a: store('a', { delivery_fee: 1500 }), b: store('b', { delivery_fee: 735 }) },
+      null,
+      22250,
+      25,
+    ],
+    [
+      '10 % of 10,000 + 30,000 with fees 1,500 + 2,000: 1,000 and 3,000 off',
+      [line('x', 'a', 10000), line('y', 'b', 30000)],
+      { a: store('a', { delivery_fee: 1500 }), b: store('b', { delivery_fee: 2000 }) },
+      4000,
+      39500,
+      0,
+    ],
+    [
+      'a discount that leaves fractions rounds each order up on its own',
+      [line('x', 'a', 10000), line('y', 'b', 30000), line('z', 'c', 1000)],
+      {
+        a: store('a', { delivery_fee: 1500 }),
+        b: store('b', { delivery_fee: 2000 }),
+        c: store('c', { delivery_fee: 1000 }),
+      },
+      1000,
+      // 11,256.10 → 11,500; 31,268.29 → 31,500; 1,975.61 → 2,000
+      45000,
+      500,
+    ],
+  ])('%s', (_label, cart, records, globalDiscount, due, rounding) => {
+    const coupon =
+      globalDiscount === null
+        ? null
+        : { shopId: 'a', couponId: 'c', code: 'ZARFOON10', discountAmount: globalDiscount, isGlobal: true }
+    const invoice = computeInvoice(cart, records, {}, coupon)
+    expect(invoice.amountDue).toBe(due)
+    expect(invoice.rounding).toBeCloseTo(rounding, 6)
+    expect(invoice.amountDue).toBe(invoice.orders.reduce((sum, o) => sum + o.T, 0))
+    // the other lines stay as they were; with the rounding line they add up to the amount due
+    expect(invoice.productsTotal + invoice.deliveryTotal - invoice.discount + invoice.rounding).toBeCloseTo(
+      due,
+      6,
+    )
+  })
+})
+
+describe('discount shares', () => {
+  const global = (discountAmount: number) => ({
+    shopId: 'a',
+    couponId: 'c',
+    code: 'X',
+    discountAmount,
+    isGlobal: true,
+  })
+  const groups = [
+    { storeId: 'a', subtotal: 10000 },
+    { storeId: 'b', subtotal: 30000 },
+    { storeId: 'c', subtotal: 1000 },
+  ]
+
+  it.each<[string, Parameters<typeof discountShares>, Record<string, number>]>([
+    [
+      'a platform coupon in proportion, the last order taking the rest',
+      [groups, global(1000)],
+      {
+        a: 243.9,
+        b: 731.71,
+        c: 24.39,
+      },
+    ],
+    [
+      'a store coupon only on its store',
+      [groups, { ...global(500), shopId: 'b', isGlobal: false }],
+      {
+        b: 500,
+      },
+    ],
+    ['no coupon, no shares', [groups, null], {}],
+    [
+      'a retry goes on from what the placed orders took',
+      [groups.slice(1), global(1000), { subtotal: 41000, placed: 10000, allocated: 243.9 }],
+      { b: 731.71, c: 24.39 },
+    ],
+  ])('%s', (_label, args, expected) => {
+    const shares = discountShares(...args)
+    expect(shares).toEqual(expected)
+  })
+
+  it.each([1000, 4000, 333.33, 5000, 0.01])('the parts of %s add up to it exactly', (discount) => {
+    const parts = Object.values(discountShares(groups, global(discount)))
+    expect(Math.round(parts.reduce((s, p) => s + p, 0) * 100) / 100).toBe(discount)
   })
 })
 

@@ -4,6 +4,7 @@
  */
 import { groupByStore, linesTotal, type CartLine, UNKNOWN_STORE_KEY } from '@/state/cart-store'
 import { validatePhone } from '@/core/phone'
+import { roundUpToStep, trimNoise } from './order-amounts'
 import { scheduleProblem } from './schedule'
 
 export interface CheckoutStore {
@@ -79,11 +80,85 @@ export function storeFee(storeId: string, quotes: Quotes, stores: StoreRecords):
   return quote ? quote.fee : listedFee(stores[storeId])
 }
 
+/**
+ * Where a confirmation stands: the products subtotal of all its orders (what a platform coupon's
+ * discount was worked out on) and what the orders placed so far took of it. A retry after a partly
+ * placed checkout goes on from there, as the backend does.
+ */
+export interface PlacementProgress {
+  subtotal: number
+  placed: number
+  allocated: number
+}
+
+export interface StoreSubtotal {
+  storeId: string
+  subtotal: number
+}
+
+const toCents = (value: number) => Math.round(Math.round(value * 1e6) / 1e4) / 100
+
+/**
+ * The coupon's discount on each store's order, as the backend applies it: a store's coupon all on
+ * that store's order; a platform coupon shared out in proportion to the orders' subtotals in cart
+ * order, 2 decimals each, the order that completes the subtotal taking what is left, so the parts
+ * add up to the discount exactly.
+ */
+export function discountShares(
+  groups: readonly StoreSubtotal[],
+  coupon: AppliedCoupon | null,
+  progress: PlacementProgress | null = null,
+): Record<string, number> {
+  const shares: Record<string, number> = {}
+  if (!coupon) return shares
+  if (!coupon.isGlobal) {
+    const own = groups.find((g) => g.storeId === coupon.shopId)
+    if (own) shares[own.storeId] = Math.min(coupon.discountAmount, own.subtotal)
+    return shares
+  }
+  const total = progress ? progress.subtotal : groups.reduce((sum, g) => sum + g.subtotal, 0)
+  let placed = progress?.placed ?? 0
+  let allocated = progress?.allocated ?? 0
+  for (const group of groups) {
+    let share = coupon.discountAmount - allocated
+    if (placed + group.subtotal < total - 0.01 && total > 0) {
+      share = Math.min(share, toCents((coupon.discountAmount * group.subtotal) / total))
+    }
+    share = Math.min(Math.max(share, 0), group.subtotal)
+    shares[group.storeId] = toCents(share)
+    placed += group.subtotal
+    allocated = toCents(allocated + share)
+  }
+  return shares
+}
+
+/** The orderable stores of the cart with their products subtotals, in cart order. */
+export function storeSubtotals(items: readonly CartLine[]): StoreSubtotal[] {
+  return groupByStore(items)
+    .filter((g) => g.storeKey !== UNKNOWN_STORE_KEY)
+    .map((g) => ({ storeId: g.storeKey, subtotal: linesTotal(g.lines) }))
+}
+
+export interface OrderCharge {
+  storeId: string
+  /** Products subtotal, delivery fee, this order's part of the discount. */
+  P: number
+  F: number
+  discount: number
+  /** What the order is charged: P + F − discount rounded up to 250, and that rounding. */
+  T: number
+  A: number
+}
+
 export interface Invoice {
   productsTotal: number
   deliveryTotal: number
   discount: number
+  /** The orders' roundings up to 250 together; an invoice line of its own when not 0. */
+  rounding: number
+  /** What will be charged: the sum of the orders' rounded totals after the discount. */
   amountDue: number
+  orders: OrderCharge[]
 }
 
 export function computeInvoice(
@@ -91,15 +166,27 @@ export function computeInvoice(
   stores: StoreRecords,
   quotes: Quotes,
   coupon: AppliedCoupon | null,
+  progress: PlacementProgress | null = null,
 ): Invoice {
   const productsTotal = linesTotal(items)
-  let deliveryTotal = 0
-  for (const group of groupByStore(items)) {
-    if (group.storeKey === UNKNOWN_STORE_KEY) continue
-    deliveryTotal += storeFee(group.storeKey, quotes, stores)
+  const groups = storeSubtotals(items)
+  const shares = discountShares(groups, coupon, progress)
+  const orders = groups.map(({ storeId, subtotal }): OrderCharge => {
+    const F = storeFee(storeId, quotes, stores)
+    const discount = shares[storeId] ?? 0
+    const due = trimNoise(subtotal + F - discount)
+    const T = roundUpToStep(due)
+    return { storeId, P: subtotal, F, discount, T, A: trimNoise(T - due) }
+  })
+  const sum = (pick: (o: OrderCharge) => number) => trimNoise(orders.reduce((s, o) => s + pick(o), 0))
+  return {
+    productsTotal,
+    deliveryTotal: sum((o) => o.F),
+    discount: sum((o) => o.discount),
+    rounding: sum((o) => o.A),
+    amountDue: sum((o) => o.T),
+    orders,
   }
-  const discount = coupon ? coupon.discountAmount : 0
-  return { productsTotal, deliveryTotal, discount, amountDue: productsTotal + deliveryTotal - discount }
 }
 
 /** Pharmacies always, other stores when one of their lines is marked as needing a prescription. */

@@ -27,7 +27,7 @@ export interface OrderAmounts {
 
 // Sums of fractional unit prices pick up binary noise (0.1 + 0.2); without trimming it a sum that
 // is a whole multiple of 250 would be charged one more step.
-function trimNoise(value: number): number {
+export function trimNoise(value: number): number {
   return Math.round(value * 1e6) / 1e6
 }
 

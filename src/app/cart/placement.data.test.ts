@@ -9,7 +9,7 @@ import { createPayment, NO_PAYMENT_URL_TEXT, paymentErrorText } from '@/core/pay
 import { FakePlatform } from '@/core/platform/fake'
 import type { CartLine } from '@/state/cart-store'
 import { fetchQuotes, loadCheckoutStores } from './checkout-data'
-import type { AppliedCoupon } from './checkout-rules'
+import { computeInvoice, type AppliedCoupon } from './checkout-rules'
 import { lineOf, makeCustomer, makeProduct, makeStore, type TestProduct } from './order-test-data'
 import { couponDroppedAlert, paymentFailedAlert, placeOrders, type PlacementInput } from './placement'
 
@@ -159,35 +159,70 @@ describe('placement', () => {
     expect(new Date(order!.scheduled_for!).toISOString()).toBe(when.toISOString())
   })
 
-  it('retries without a refused global coupon and names the store ordered at full price', async () => {
-    const code = `ONCE${stamp}`
+  async function platformCoupon(fields: Record<string, unknown>): Promise<AppliedCoupon> {
+    const code = `C${stamp}${Math.random().toString(36).slice(2, 8).toUpperCase()}`
     const inserted = await backend
       .service()
       .from('coupons')
-      .insert({ code, shop_id: null, discount_type: 'fixed', discount_value: 1000, usage_limit: 1 })
+      .insert({ code, shop_id: null, discount_type: 'fixed', discount_value: 1000, ...fields })
       .select('id')
       .single()
     expect(inserted.error).toBeNull()
-    const coupon: AppliedCoupon = {
+    return {
       shopId: storeA,
       couponId: inserted.data!.id as string,
       code,
       discountAmount: 1000,
       isGlobal: true,
     }
+  }
+
+  it('uses a once-only platform coupon once for the orders of all stores, each with its share', async () => {
+    const coupon = await platformCoupon({ usage_limit: 1 })
+    const { client } = await makeCustomer(backend)
+    // 6,000 at A and 4,000 at B: 600 and 400 of the 1,000
+    const items = [lineOf(pA2, 2), lineOf(pB, 1)]
+    const { deps, platform } = harness(client, items)
+    const input = await inputFor(client, items, { coupon })
+    const shown = computeInvoice(items, input.stores, input.quotes, coupon)
+    const outcome = await placeOrders(deps, input)
+    expect(outcome.couponDropped).toEqual([])
+    expect(platform.dialogs.alerts).toEqual([])
+    const { data } = await client
+      .from('orders')
+      .select('shop_id, coupon_id, discount_amount, total_price')
+      .order('created_at')
+    expect(data!.map((o) => [o.shop_id, o.coupon_id, Number(o.discount_amount)])).toEqual([
+      [storeA, coupon.couponId, 600],
+      [storeB, coupon.couponId, 400],
+    ])
+    // what the checkout showed is what the orders are charged
+    expect(data!.reduce((sum, o) => sum + Number(o.total_price), 0)).toBe(shown.amountDue)
+    expect(shown.discount).toBe(1000)
+  })
+
+  it('retries without a refused platform coupon and names the stores ordered at full price', async () => {
+    const coupon = await platformCoupon({ usage_limit: 1 })
+    // someone else took the only use after the code was applied
+    const other = await makeCustomer(backend)
+    const first = harness(other.client, [lineOf(pA2, 1)])
+    await placeOrders(first.deps, await inputFor(other.client, [lineOf(pA2, 1)], { coupon }))
+
     const { client } = await makeCustomer(backend)
     const items = [lineOf(pA2, 2), lineOf(pB, 1)]
     const { deps, platform, state } = harness(client, items)
     const outcome = await placeOrders(deps, await inputFor(client, items, { coupon }))
-    expect(outcome.couponDropped).toEqual(['سوبر ماركت دجلة'])
+    expect(outcome.couponDropped).toEqual(['مطعم الرافدين', 'سوبر ماركت دجلة'])
     const orders = await ordersOf(client)
     expect(orders.map((o) => [o.shop_id, o.coupon_id])).toEqual([
-      [storeA, coupon.couponId],
+      [storeA, null],
       [storeB, null],
     ])
-    expect(platform.dialogs.alerts.map((a) => a.message)).toEqual([couponDroppedAlert(['سوبر ماركت دجلة'])])
+    expect(platform.dialogs.alerts.map((a) => a.message)).toEqual([
+      couponDroppedAlert(['مطعم الرافدين', 'سوبر ماركت دجلة']),
+    ])
     expect(platform.dialogs.alerts[0]!.message).toBe(
-      'تنبيه: تعذّر تطبيق كود الخصم على طلب سوبر ماركت دجلة (قد يكون انتهت صلاحيته أو استُنفد للتو) — تم إنشاء الطلب بالسعر الكامل.',
+      'تنبيه: تعذّر تطبيق كود الخصم على طلب مطعم الرافدين، سوبر ماركت دجلة (قد يكون انتهت صلاحيته أو استُنفد للتو) — تم إنشاء الطلب بالسعر الكامل.',
     )
     expect(state.paths).toEqual(['/orders'])
   })

@@ -12,7 +12,15 @@ import { createPayment, openPaymentPage, paymentErrorText } from '@/core/payment
 import { validatePhone } from '@/core/phone'
 import type { Platform } from '@/core/platform'
 import { groupByStore, linesTotal, UNKNOWN_STORE_KEY, type CartLine } from '@/state/cart-store'
-import { storeFee, type AppliedCoupon, type Quotes, type StoreRecords } from './checkout-rules'
+import {
+  discountShares,
+  storeFee,
+  storeSubtotals,
+  type AppliedCoupon,
+  type PlacementProgress,
+  type Quotes,
+  type StoreRecords,
+} from './checkout-rules'
 import { computeOrderAmounts } from './order-amounts'
 import { scheduledForIso } from './schedule'
 
@@ -40,6 +48,40 @@ export interface PlacementInput {
   prescriptionStores: ReadonlySet<string>
   prescriptionPath: string | null
   paymentMethod: PaymentChoice
+  /** The confirmation these orders belong to (see `placementFor`); a new one when absent. */
+  placement?: Placement | null
+}
+
+/**
+ * One confirmation of the checkout. Its orders carry its id, so the backend counts a once-only
+ * coupon once for all of them and shares its discount out over them. A retry after a partly placed
+ * checkout is the same confirmation as long as the coupon is the same.
+ */
+export interface Placement extends PlacementProgress {
+  id: string
+  couponId: string | null
+}
+
+// crypto.randomUUID exists only on secure origins; a phone reaching a development server over the
+// LAN has plain http, where getRandomValues still works
+function newPlacementId(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID()
+  const b = crypto.getRandomValues(new Uint8Array(16))
+  b[6] = (b[6]! & 0x0f) | 0x40
+  b[8] = (b[8]! & 0x3f) | 0x80
+  const hex = [...b].map((x) => x.toString(16).padStart(2, '0')).join('')
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
+}
+
+export function placementFor(
+  previous: Placement | null,
+  items: readonly CartLine[],
+  coupon: AppliedCoupon | null,
+): Placement {
+  const couponId = coupon?.couponId ?? null
+  if (previous && previous.placed > 0 && previous.couponId === couponId) return previous
+  const subtotal = storeSubtotals(items).reduce((sum, g) => sum + g.subtotal, 0)
+  return { id: newPlacementId(), couponId, subtotal, placed: 0, allocated: 0 }
 }
 
 export interface PlacementDeps {
@@ -65,6 +107,8 @@ export interface PlacementOutcome {
   /** Stores whose order was created without the refused coupon. */
   couponDropped: string[]
   failed: boolean
+  /** Where the confirmation stands afterwards: a retry of the rest goes on from here. */
+  placement: Placement
 }
 
 /** The recipient's number as the driver dials it; the confirmation checks refused what cannot be. */
@@ -145,8 +189,14 @@ async function placeOne(
   client: SupabaseClient,
   order: Record<string, unknown>,
   items: Record<string, unknown>[],
+  placement: Placement,
 ) {
-  return client.rpc('fn_place_order', { p_order: order, p_items: items })
+  return client.rpc('fn_place_order', {
+    p_order: order,
+    p_items: items,
+    p_placement_id: placement.id,
+    p_placement_subtotal: placement.subtotal,
+  })
 }
 
 class PlacementStop extends Error {
@@ -160,6 +210,8 @@ export async function placeOrders(deps: PlacementDeps, input: PlacementInput): P
   const created: CreatedOrder[] = []
   const couponDropped: string[] = []
   const droppedStoreIds = new Set<string>()
+  let placement = input.placement ?? placementFor(null, input.items, input.coupon)
+  const shares = discountShares(storeSubtotals(input.items), input.coupon, placement)
   try {
     const userId = await deps.userId()
     if (userId) {
@@ -174,18 +226,27 @@ export async function placeOrders(deps: PlacementDeps, input: PlacementInput): P
       const storeId = group.storeKey
       const order = buildOrderRow(input, storeId, group.lines, userId)
       const items = buildItemRows(storeId, group.lines)
-      let answer = await placeOne(client, order, items)
+      let answer = await placeOne(client, order, items, placement)
+      let withCoupon = !!order.coupon_id
       if (answer.error && order.coupon_id) {
         const { code } = parseCodedError(answer.error)
         if (isCouponErrorCode(code)) {
           couponDropped.push(storeDisplayName(input.stores, storeId))
           droppedStoreIds.add(storeId)
-          answer = await placeOne(client, { ...order, coupon_id: null }, items)
+          withCoupon = false
+          answer = await placeOne(client, { ...order, coupon_id: null }, items, placement)
         }
       }
       if (answer.error) throw new PlacementStop(answer.error)
       const orderId = typeof answer.data === 'string' ? answer.data : null
       if (!orderId) throw new PlacementStop(new Error('لم يتم إنشاء الطلب، حاول مجدداً'))
+      if (withCoupon && input.coupon?.isGlobal) {
+        placement = {
+          ...placement,
+          placed: placement.placed + linesTotal(group.lines),
+          allocated: Math.round((placement.allocated + (shares[storeId] ?? 0)) * 100) / 100,
+        }
+      }
       created.push({
         storeId,
         orderId,
@@ -225,13 +286,13 @@ export async function placeOrders(deps: PlacementDeps, input: PlacementInput): P
         deps.onRedirecting?.()
         await openPaymentPage(platform, url)
         deps.navigate('/orders')
-        return { created, couponDropped, failed: false }
+        return { created, couponDropped, failed: false, placement }
       } catch (failure) {
         await platform.dialogs.alert({ message: paymentFailedAlert(await paymentErrorText(failure)) })
       }
     }
     deps.navigate('/orders')
-    return { created, couponDropped, failed: false }
+    return { created, couponDropped, failed: false, placement }
   } catch (error) {
     const failure = error instanceof PlacementStop ? error.failure : error
     log.error('❌ فشل إرسال الطلب:', failure)
@@ -246,6 +307,6 @@ export async function placeOrders(deps: PlacementDeps, input: PlacementInput): P
         created.map((o) => o.storeName),
       ),
     })
-    return { created, couponDropped, failed: true }
+    return { created, couponDropped, failed: true, placement }
   }
 }

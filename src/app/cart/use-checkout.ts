@@ -33,7 +33,7 @@ import {
   type StoreRecords,
 } from './checkout-rules'
 import { locateMe } from './locate-me'
-import { placeOrders, type PaymentChoice } from './placement'
+import { placementFor, placeOrders, type PaymentChoice, type Placement } from './placement'
 import { proposedScheduleText } from './schedule'
 
 export function useCheckout(client: SupabaseClient) {
@@ -77,6 +77,9 @@ export function useCheckout(client: SupabaseClient) {
   const [uploading, setUploading] = useState(false)
   const [submitting, setSubmitting] = useState(false)
   const [redirecting, setRedirecting] = useState(false)
+  // a retry after a partly placed checkout is the same confirmation: the backend goes on sharing out
+  // the coupon's discount from where the placed orders left it
+  const [placement, setPlacement] = useState<Placement | null>(null)
   const savedAddressCount = useRef(0)
   const defaultsLoaded = useRef(false)
 
@@ -247,7 +250,9 @@ export function useCheckout(client: SupabaseClient) {
     () => storesNeedingPrescription(items, stores, prescriptionFlags),
     [items, stores, prescriptionFlags],
   )
-  const invoice = computeInvoice(items, stores, quotes, coupon)
+  const pending =
+    placement && placement.placed > 0 && placement.couponId === (coupon?.couponId ?? null) ? placement : null
+  const invoice = computeInvoice(items, stores, quotes, coupon, pending)
 
   const confirm = async () => {
     if (submitting) return
@@ -275,6 +280,7 @@ export function useCheckout(client: SupabaseClient) {
     }
     setSubmitting(true)
     try {
+      const thisPlacement = placementFor(placement, current, coupon)
       const outcome = await placeOrders(
         {
           client,
@@ -306,8 +312,10 @@ export function useCheckout(client: SupabaseClient) {
           prescriptionStores: needing,
           prescriptionPath,
           paymentMethod,
+          placement: thisPlacement,
         },
       )
+      setPlacement(outcome.failed ? outcome.placement : null)
       // a store coupon whose store was ordered before the failure no longer applies to what is left
       if (
         outcome.failed &&
