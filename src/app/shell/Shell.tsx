@@ -4,6 +4,8 @@ import { useServiceNavigator } from '@/core/auth/service-navigation'
 import { getPlatform } from '@/core/platform'
 import { LocationPermissionDialog } from './LocationPermissionDialog'
 import { MaintenanceScreen, useMaintenanceCovering } from './MaintenanceScreen'
+import { PushPermissionDialog } from './PushPermissionDialog'
+import { pushBridge } from './push-services'
 import { createServiceHost, type StartupService } from './services'
 import { SHELL_SERVICES, locationPrompt, maintenanceGate, updatePrompt } from './startup'
 import { SystemDialogHost } from './SystemDialogHost'
@@ -46,6 +48,7 @@ export function Shell({
       <ToastRegion />
       <LocationPermissionDialog prompt={locationPrompt} />
       <UpdateDialog prompt={updatePrompt} />
+      <PushPermissionDialog bridge={pushBridge} />
       <SystemDialogHost />
       <MaintenanceScreen gate={maintenanceGate} />
     </div>

@@ -11,6 +11,7 @@ import { applyStoredTheme } from '@/core/theme'
 import { installBackButtonHandler } from './back-button'
 import { createLocationPrompt } from './location-prompt'
 import { createMaintenanceGate } from './maintenance-gate'
+import { PUSH_SERVICES } from './push-services'
 import type { StartupService } from './services'
 import { createUpdatePrompt } from './update-prompt'
 
@@ -55,4 +56,6 @@ export const SHELL_SERVICES: StartupService[] = [
   { name: 'update-prompt', runsOn: 'native', start: () => updatePrompt.start() },
   // sign-in callback listener, Google sign-in initialisation, store deep-link handler
   ...AUTH_SERVICES,
+  // push bridge (permission, token, foreground toast, taps) and the order alert channel
+  ...PUSH_SERVICES,
 ]

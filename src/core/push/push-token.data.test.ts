@@ -1,0 +1,37 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestBackend, type TestBackend } from '../../../backend/src/testing'
+import { setSupabaseClientForTests } from '@/core/backend/client'
+import { savePushToken } from './push-token'
+
+let be: TestBackend
+beforeAll(async () => {
+  be = await startTestBackend()
+})
+afterAll(async () => {
+  setSupabaseClientForTests(null)
+  await be?.stop()
+})
+
+async function storedToken(email: string): Promise<string | null> {
+  const { data } = await be.service().from('profiles').select('fcm_token, email').eq('email', email).single()
+  return (data as { fcm_token: string | null }).fcm_token
+}
+
+describe('saving the push token', () => {
+  it('writes the token into the signed-in customer profile only', async () => {
+    const before = await storedToken('ahmed@demo.iq')
+    setSupabaseClientForTests(await be.signIn('customer@demo.iq'))
+    expect(await savePushToken('phone-token-1')).toBe(true)
+    expect(await storedToken('customer@demo.iq')).toBe('phone-token-1')
+    expect(await storedToken('ahmed@demo.iq')).toBe(before)
+  })
+
+  it('writes nothing without a signed-in account or for an empty token', async () => {
+    setSupabaseClientForTests(await be.signIn('customer@demo.iq'))
+    expect(await savePushToken('   ')).toBe(false)
+    expect(await storedToken('customer@demo.iq')).toBe('phone-token-1')
+    setSupabaseClientForTests(be.anon())
+    expect(await savePushToken('phone-token-2')).toBe(false)
+    expect(await storedToken('customer@demo.iq')).toBe('phone-token-1')
+  })
+})
