@@ -22,6 +22,18 @@ const KEY_LIFETIME_S = 10 * 365 * 24 * 3600
 export interface RequestMeta {
   method?: string
   path?: string
+  /** Aborted when the client goes away: a request still waiting for the connection is dropped. */
+  signal?: AbortSignal
+}
+
+/** Longest a request's statements may run on a server that can interrupt them (PostgreSQL). */
+export const STATEMENT_TIMEOUT = '15s'
+
+/** The request's client left before its turn on the connection came. */
+export class ClientGone extends Error {
+  constructor() {
+    super('the client closed the connection before the request ran')
+  }
 }
 
 export interface LocalContext extends BackendContext {
@@ -92,8 +104,9 @@ export function createContext(db: PGlite, config: BackendConfig): LocalContext {
     config,
     db,
     asCaller(caller, fn, meta) {
-      return serialized(() =>
-        db.transaction(async (tx) => {
+      return serialized(() => {
+        if (meta?.signal?.aborted) return Promise.reject(new ClientGone())
+        return db.transaction(async (tx) => {
           const claims = caller.claims
           await tx.query(
             `select set_config('role', $1, true),
@@ -101,18 +114,20 @@ export function createContext(db: PGlite, config: BackendConfig): LocalContext {
                     set_config('request.jwt.claim.sub', $3, true),
                     set_config('request.jwt.claim.role', $1, true),
                     set_config('request.method', $4, true),
-                    set_config('request.path', $5, true)`,
+                    set_config('request.path', $5, true),
+                    set_config('statement_timeout', $6, true)`,
             [
               caller.role,
               JSON.stringify(claims),
               typeof claims.sub === 'string' ? claims.sub : '',
               meta?.method ?? '',
               meta?.path ?? '',
+              STATEMENT_TIMEOUT,
             ],
           )
           return fn(tx)
-        }),
-      )
+        })
+      })
     },
     asService(fn) {
       return ctx.asCaller(

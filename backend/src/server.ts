@@ -81,7 +81,7 @@ async function readBody(req: IncomingMessage): Promise<Buffer | undefined> {
   return chunks.length ? Buffer.concat(chunks) : undefined
 }
 
-async function toRequest(req: IncomingMessage, base: string): Promise<Request> {
+async function toRequest(req: IncomingMessage, base: string, signal: AbortSignal): Promise<Request> {
   const headers = new Headers()
   for (const [k, v] of Object.entries(req.headers)) {
     if (v === undefined) continue
@@ -93,6 +93,7 @@ async function toRequest(req: IncomingMessage, base: string): Promise<Request> {
     method: req.method,
     headers,
     body: body ? new Uint8Array(body) : undefined,
+    signal,
   })
 }
 
@@ -140,12 +141,17 @@ export async function startServer(
       res.end()
       return
     }
+    const gone = new AbortController()
+    res.on('close', () => {
+      if (!res.writableFinished) gone.abort()
+    })
     void (async () => {
       let response: Response
       try {
-        const request = await toRequest(req, ctx.config.publicUrl)
+        const request = await toRequest(req, ctx.config.publicUrl, gone.signal)
         response = await handle(request, ctx)
       } catch (err) {
+        if (gone.signal.aborted) return
         if (err instanceof BodyTooLarge)
           response = jsonResponse(413, {
             code: '413',

@@ -6,6 +6,7 @@
 import type { Catalog, ForeignKey, Relation } from './catalog'
 import { EXPOSED_SCHEMA } from './catalog'
 import { RestError } from './errors'
+import { checkSearchText } from './limits'
 import {
   parseList,
   type ColumnItem,
@@ -204,6 +205,7 @@ function conditionSql(alias: string, source: Source, c: Condition, params: Param
     sql = `${expr} ${RANGE_OPS[c.op]} ${params.bind(value)}`
   } else {
     const fn = FTS[c.op] as string
+    checkSearchText(c.value)
     const query = c.language
       ? `${fn}(${params.bind(c.language)}::regconfig, ${params.bind(c.value)})`
       : `${fn}(${params.bind(c.value)})`

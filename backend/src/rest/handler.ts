@@ -30,6 +30,7 @@ import {
   type ReadNode,
   type Source,
 } from './build'
+import { boundTree, checkQueryText } from './limits'
 
 export const MAX_ROWS = 1000
 
@@ -153,6 +154,7 @@ function applyQuery(
     if (root.offset === null) root.offset = opts.range.offset
   }
   if (opts.capRows) root.limit = Math.min(root.limit ?? MAX_ROWS, MAX_ROWS)
+  boundTree(root)
 }
 
 /** `Range: 0-9` (items) as offset and limit. */
@@ -233,7 +235,7 @@ async function tableRequest(
   const prefer = parsePrefer(req)
   const single = wantsSingle(req)
   const method = req.method.toUpperCase()
-  const meta = { method, path: url.pathname }
+  const meta = { method, path: url.pathname, signal: req.signal }
 
   if (method === 'GET' || method === 'HEAD') {
     const root = buildTree(catalog, source, parseSelect(q.select))
@@ -484,7 +486,7 @@ async function rpcRequest(
     : null
   const fromCall = (alias: string) =>
     argRecord ? `${argRecord} cross join lateral ${call} as ${alias}` : `${call} as ${alias}`
-  const meta = { method, path: url.pathname }
+  const meta = { method, path: url.pathname, signal: req.signal }
   // A GET changes nothing, as behind PostgREST: a procedure that writes fails in a read-only
   // transaction instead of running from a link, a prefetch or a cache.
   const readOnly = method === 'GET' || method === 'HEAD'
@@ -578,7 +580,21 @@ export async function restHandler(req: Request, ctx: LocalContext): Promise<Resp
       headers: JSON_HEADERS,
     })
   }
-  const segments = rest.split('/').filter(Boolean).map(decodeURIComponent)
+  let segments: string[]
+  try {
+    checkQueryText(url)
+    segments = rest.split('/').filter(Boolean).map(decodeURIComponent)
+  } catch (err) {
+    if (err instanceof RestError) return errorResponse(err)
+    return errorResponse(
+      new RestError(400, {
+        code: 'PGRST125',
+        message: 'Invalid path specified in request URL',
+        details: 'the path is not valid percent-encoded UTF-8',
+        hint: null,
+      }),
+    )
+  }
   const run = async (catalog: Catalog) => {
     if (segments[0] === 'rpc' && segments.length === 2)
       return rpcRequest(req.clone(), ctx, caller, catalog, segments[1] as string)
