@@ -12,6 +12,7 @@ import {
   fallbackQuote,
   prescriptionPath,
   quoteFromRow,
+  requoteProblem,
   type AppliedCoupon,
   type CheckoutStore,
   type DeliveryFeeRow,
@@ -156,6 +157,19 @@ export async function fetchQuotes(
     }),
   )
   return Object.fromEntries(entries)
+}
+
+/** The quotes asked again when the customer confirms, and what stops the confirmation (see `requoteProblem`). */
+export async function requoteForConfirmation(
+  client: SupabaseClient,
+  storeIds: readonly string[],
+  lat: number,
+  lng: number,
+  stores: StoreRecords,
+  shown: Quotes,
+): Promise<{ quotes: Quotes; problem: string | null }> {
+  const quotes = await fetchQuotes(client, storeIds, lat, lng, stores)
+  return { quotes, problem: requoteProblem(shown, quotes, storeIds) }
 }
 
 interface CouponRow {

@@ -70,13 +70,14 @@ describe('delivery quotes', () => {
     [store('a', { delivery_fee: 1500, is_delivery_free: true }), 0],
     [store('a', { delivery_fee: null }), 0],
     [undefined, 0],
-  ])('falls back to the listed fee split in halves (%#)', (record, fee) => {
+  ])('falls back to the listed fee split in halves, marked as an estimate (%#)', (record, fee) => {
     expect(fallbackQuote(record)).toEqual({
       fee,
       distanceKm: null,
       withinRange: true,
       driverEarning: fee / 2,
       appEarning: fee / 2,
+      estimated: true,
     })
   })
 })
@@ -217,6 +218,9 @@ describe('invoice store lines', () => {
     expect(invoiceStoreLines(['a', 'b'], stores, { a: quote }, true).map((l) => [l.label, l.value])).toEqual([
       ['توصيل متجر a (6.2 كم):', '2750 د.ع'],
       ['توصيل متجر b:', '...'],
+    ])
+    expect(invoiceStoreLines(['a'], stores, { a: fallbackQuote(stores.a) }, false)).toEqual([
+      { storeId: 'a', label: 'توصيل متجر a (تقديري):', value: '1500 د.ع' },
     ])
   })
 })

@@ -24,6 +24,8 @@ export interface DeliveryQuote {
   withinRange: boolean
   driverEarning: number
   appEarning: number
+  /** The backend could not be asked: the listed fee stands in on screen, and is never sent as an order's fee. */
+  estimated?: true
 }
 
 export interface AppliedCoupon {
@@ -52,7 +54,32 @@ export function listedFee(store: CheckoutStore | undefined): number {
 
 export function fallbackQuote(store: CheckoutStore | undefined): DeliveryQuote {
   const fee = listedFee(store)
-  return { fee, distanceKm: null, withinRange: true, driverEarning: fee / 2, appEarning: fee / 2 }
+  return {
+    fee,
+    distanceKm: null,
+    withinRange: true,
+    driverEarning: fee / 2,
+    appEarning: fee / 2,
+    estimated: true,
+  }
+}
+
+export const QUOTE_UNAVAILABLE_TEXT = 'تعذر حساب أجور التوصيل من موقعك الآن، تحقق من اتصالك وحاول مجدداً.'
+export const FEE_CHANGED_TEXT = 'تغيّرت أجور التوصيل، راجع ملخص الفاتورة ثم أكّد الطلب مجدداً.'
+
+/**
+ * What the quotes asked again at confirmation mean for it: the backend charges its own quote and
+ * refuses any other fee, so an order is never sent with a guessed fee, and a fee that moved since the
+ * invoice was read is shown before anything is placed.
+ */
+export function requoteProblem(shown: Quotes, fresh: Quotes, storeIds: readonly string[]): string | null {
+  if (storeIds.some((id) => !fresh[id] || fresh[id].estimated)) return QUOTE_UNAVAILABLE_TEXT
+  const moved = storeIds.some((id) => {
+    const before = shown[id]
+    const now = fresh[id]!
+    return !before || before.fee !== now.fee || before.withinRange !== now.withinRange
+  })
+  return moved ? FEE_CHANGED_TEXT : null
 }
 
 export interface DeliveryFeeRow {
@@ -307,7 +334,12 @@ export function invoiceStoreLines(
 ): InvoiceStoreLine[] {
   return storeIds.map((storeId) => {
     const quote = quotes[storeId]
-    const distance = quote && quote.distanceKm !== null ? ` (${quote.distanceKm} كم)` : ''
+    // a fee the backend could not quote is only the store's listed one: say so
+    const distance = quote?.estimated
+      ? ' (تقديري)'
+      : quote && quote.distanceKm !== null
+        ? ` (${quote.distanceKm} كم)`
+        : ''
     return {
       storeId,
       label: `توصيل ${stores[storeId]?.shop_name ?? 'المتجر'}${distance}:`,

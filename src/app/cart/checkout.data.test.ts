@@ -9,10 +9,12 @@ import {
   loadPrescriptionFlags,
   loadSavedAddresses,
   loadScheduleSettings,
+  requoteForConfirmation,
   SIGN_IN_FOR_PRESCRIPTION,
   uploadPrescription,
   validateCouponAcrossStores,
 } from './checkout-data'
+import { FEE_CHANGED_TEXT, QUOTE_UNAVAILABLE_TEXT } from './checkout-rules'
 import { lineOf, makeCustomer, makeProduct, makeStore, type TestProduct } from './order-test-data'
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>
@@ -159,9 +161,53 @@ describe('delivery quotes', () => {
 
     const offline = await fetchQuotes(unreachable(), [storeA, storeB], 33.3, 44.4, stores)
     expect(offline).toEqual({
-      [storeA]: { fee: 2000, distanceKm: null, withinRange: true, driverEarning: 1000, appEarning: 1000 },
-      [storeB]: { fee: 0, distanceKm: null, withinRange: true, driverEarning: 0, appEarning: 0 },
+      [storeA]: {
+        fee: 2000,
+        distanceKm: null,
+        withinRange: true,
+        driverEarning: 1000,
+        appEarning: 1000,
+        estimated: true,
+      },
+      [storeB]: {
+        fee: 0,
+        distanceKm: null,
+        withinRange: true,
+        driverEarning: 0,
+        appEarning: 0,
+        estimated: true,
+      },
     })
+  })
+
+  it('asks again at confirmation and stops on a fee it could not get or one that moved', async () => {
+    const { client } = await makeCustomer(backend)
+    const ids = [storeA, storeB]
+    const stores = await loadCheckoutStores(client, ids)
+    const shown = await fetchQuotes(client, ids, 33.3152, 44.3661, stores)
+    expect(await requoteForConfirmation(client, ids, 33.3152, 44.3661, stores, shown)).toEqual({
+      quotes: shown,
+      problem: null,
+    })
+
+    // the screen shows the listed fee after a failed quote; the backend charges by distance and
+    // refuses any other fee, so confirmation never sends the guess
+    const offline = await fetchQuotes(unreachable(), ids, 33.3152, 44.3661, stores)
+    const stillOffline = await requoteForConfirmation(unreachable(), ids, 33.3152, 44.3661, stores, offline)
+    expect(stillOffline.problem).toBe(QUOTE_UNAVAILABLE_TEXT)
+
+    // the store's fee changed while the invoice was on screen
+    await backend.service().from('profiles').update({ delivery_fee: 2750 }).eq('id', storeA)
+    try {
+      const moved = await requoteForConfirmation(client, ids, 33.3152, 44.3661, stores, shown)
+      expect(moved.problem).toBe(FEE_CHANGED_TEXT)
+      expect(moved.quotes[storeA]!.fee).not.toBe(shown[storeA]!.fee)
+      expect(
+        (await requoteForConfirmation(client, ids, 33.3152, 44.3661, stores, moved.quotes)).problem,
+      ).toBeNull()
+    } finally {
+      await backend.service().from('profiles').update({ delivery_fee: 2000 }).eq('id', storeA)
+    }
   })
 })
 

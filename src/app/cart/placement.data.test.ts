@@ -9,7 +9,7 @@ import { createPayment, NO_PAYMENT_URL_TEXT, paymentErrorText } from '@/core/pay
 import { FakePlatform } from '@/core/platform/fake'
 import type { CartLine } from '@/state/cart-store'
 import { fetchQuotes, loadCheckoutStores } from './checkout-data'
-import { computeInvoice, type AppliedCoupon } from './checkout-rules'
+import { computeInvoice, fallbackQuote, QUOTE_UNAVAILABLE_TEXT, type AppliedCoupon } from './checkout-rules'
 import { lineOf, makeCustomer, makeProduct, makeStore, type TestProduct } from './order-test-data'
 import { couponDroppedAlert, paymentFailedAlert, placeOrders, type PlacementInput } from './placement'
 
@@ -250,6 +250,23 @@ describe('placement', () => {
     await placeOrders(retry.deps, await inputFor(client, retryItems))
     const orders = await ordersOf(client)
     expect(orders.map((o) => o.shop_id)).toEqual([storeA, storeB])
+  })
+
+  it('never sends the listed fee that stood in for a failed quote', async () => {
+    const { client } = await makeCustomer(backend)
+    const items = [lineOf(pA2, 1)]
+    const { deps, platform, state } = harness(client, items)
+    const input = await inputFor(client, items)
+    const outcome = await placeOrders(deps, {
+      ...input,
+      quotes: { [storeA]: fallbackQuote(input.stores[storeA]) },
+    })
+    expect(outcome).toMatchObject({ failed: true, created: [] })
+    expect(await ordersOf(client)).toEqual([])
+    expect(platform.dialogs.alerts.map((a) => a.message)).toEqual([
+      `حدث خطأ أثناء إرسال الطلب: ${QUOTE_UNAVAILABLE_TEXT}`,
+    ])
+    expect(state.cart).toHaveLength(1)
   })
 
   it('saves a newly chosen point as the first, default address', async () => {

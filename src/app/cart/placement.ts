@@ -11,9 +11,16 @@ import { log } from '@/core/log'
 import { createPayment, openPaymentPage, paymentErrorText } from '@/core/payment'
 import { validatePhone } from '@/core/phone'
 import type { Platform } from '@/core/platform'
-import { groupByStore, linesTotal, UNKNOWN_STORE_KEY, type CartLine } from '@/state/cart-store'
+import {
+  groupByStore,
+  linesTotal,
+  orderableStoreIds,
+  UNKNOWN_STORE_KEY,
+  type CartLine,
+} from '@/state/cart-store'
 import {
   discountShares,
+  QUOTE_UNAVAILABLE_TEXT,
   storeFee,
   storeSubtotals,
   type AppliedCoupon,
@@ -213,6 +220,10 @@ export async function placeOrders(deps: PlacementDeps, input: PlacementInput): P
   let placement = input.placement ?? placementFor(null, input.items, input.coupon)
   const shares = discountShares(storeSubtotals(input.items), input.coupon, placement)
   try {
+    // an order's fee is the backend's quote; a listed fee standing in for a failed quote is refused
+    if (orderableStoreIds(input.items).some((id) => !input.quotes[id] || input.quotes[id].estimated)) {
+      throw new PlacementStop(new Error(QUOTE_UNAVAILABLE_TEXT))
+    }
     const userId = await deps.userId()
     if (userId) {
       // the preferred method is a convenience for next time: placement neither waits for it nor fails with it

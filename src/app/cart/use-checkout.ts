@@ -19,6 +19,7 @@ import {
   fetchQuotes,
   initialAddress,
   prescriptionUploadError,
+  requoteForConfirmation,
   uploadPrescription,
   validateCouponAcrossStores,
   type SavedAddress,
@@ -280,6 +281,20 @@ export function useCheckout(client: SupabaseClient) {
     }
     setSubmitting(true)
     try {
+      // the backend charges its own quote and refuses any other fee: ask again now, never send a guess
+      const requote = await requoteForConfirmation(
+        client,
+        orderableStoreIds(current),
+        lat!,
+        lng!,
+        stores,
+        quotes,
+      )
+      setQuotes(requote.quotes)
+      if (requote.problem) {
+        await platform.dialogs.alert({ message: requote.problem })
+        return
+      }
       const thisPlacement = placementFor(placement, current, coupon)
       const outcome = await placeOrders(
         {
@@ -294,7 +309,7 @@ export function useCheckout(client: SupabaseClient) {
         {
           items: current,
           stores,
-          quotes,
+          quotes: requote.quotes,
           coupon,
           recipientName: name,
           recipientPhone: phone,
