@@ -30,13 +30,10 @@ export const SUMMARY_COLUMNS =
 export const NO_REGION = 'الموقع غير محدد'
 export const NEW_USER_NAME = 'مستخدم جديد'
 
-/** The customer's summary row; null when it cannot be read (the hub then keeps what it shows). */
-export async function loadProfileSummary(
-  client: SupabaseClient,
-  userId: string,
-): Promise<ProfileSummary | null> {
+/** The customer's summary row. Throws when it cannot be read, so the hub keeps what it shows. */
+export async function loadProfileSummary(client: SupabaseClient, userId: string): Promise<ProfileSummary> {
   const { data, error } = await client.from('profiles').select(SUMMARY_COLUMNS).eq('id', userId).single()
-  if (error || !data) return null
+  if (error) throw error
   return data as unknown as ProfileSummary
 }
 

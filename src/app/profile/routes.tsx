@@ -1,9 +1,11 @@
 import type { RouteObject } from 'react-router'
 import { PlaceholderScreen } from '@/app/shell/PlaceholderScreen'
 
+// Each screen is its own chunk, fetched when its route is first visited.
+
 /** Routes behind the account check. */
 export const profileRoutes: RouteObject[] = [
-  { path: '/profile', element: <PlaceholderScreen title="الملف الشخصي" /> },
+  { path: '/profile', lazy: () => import('./ProfileScreen').then((m) => ({ Component: m.ProfileScreen })) },
   { path: '/profile/edit', element: <PlaceholderScreen title="تعديل الملف الشخصي" /> },
   { path: '/profile/addresses', element: <PlaceholderScreen title="العناوين المحفوظة" /> },
   { path: '/profile/notifications', element: <PlaceholderScreen title="إعدادات الإشعارات" /> },
