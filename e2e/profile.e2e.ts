@@ -54,7 +54,9 @@ describe('profile hub', () => {
     await page.reload()
     await page.getByTestId('profile-name').waitFor()
     expect(await page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe('light')
-    expect(await page.getByRole('switch', { name: 'الوضع الداكن' }).getAttribute('aria-checked')).toBe('false')
+    expect(await page.getByRole('switch', { name: 'الوضع الداكن' }).getAttribute('aria-checked')).toBe(
+      'false',
+    )
   })
 
   it('files a support ticket from the sheet', async () => {

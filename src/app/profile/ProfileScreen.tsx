@@ -17,7 +17,12 @@ import { useNavigate } from 'react-router'
 import { log } from '@/core/log'
 import { getPlatform } from '@/core/platform'
 import { useTheme } from '@/core/theme'
-import { SettingsButtonRow, SettingsLinkRow, SettingsSection, SettingsToggleRow } from '@/components/SettingsRows'
+import {
+  SettingsButtonRow,
+  SettingsLinkRow,
+  SettingsSection,
+  SettingsToggleRow,
+} from '@/components/SettingsRows'
 import { ScreenHeader, Spinner } from '@/components/ui'
 import { displayPhone, NEW_USER_NAME, PRIVACY_POLICY_URL, regionLine, SIGN_OUT_QUESTION } from './hub'
 import { useProfileSummary, useSignOut } from './hub-queries'

@@ -74,7 +74,12 @@ export function SupportTicketSheet({ open, onClose }: { open: boolean; onClose: 
               {error}
             </p>
           )}
-          <Button block loading={send.isPending} icon={<Send className="size-4" />} onClick={() => void submit()}>
+          <Button
+            block
+            loading={send.isPending}
+            icon={<Send className="size-4" />}
+            onClick={() => void submit()}
+          >
             إرسال البلاغ
           </Button>
         </div>

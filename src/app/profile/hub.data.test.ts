@@ -38,7 +38,9 @@ describe('profile summary', () => {
     })
     const summary = await loadProfileSummary(me.client, me.userId)
     expect(summary.full_name).toBe('زبون الحساب')
-    expect(regionLine(summary)).toBe(`${area.city.governorate.name_ar}، ${area.city.name_ar}، ${area.name_ar}`)
+    expect(regionLine(summary)).toBe(
+      `${area.city.governorate.name_ar}، ${area.city.name_ar}، ${area.name_ar}`,
+    )
   })
 
   it("never reads another customer's row", async () => {

@@ -7,7 +7,11 @@ describe('region line', () => {
   it.each([
     ['all three', { governorate: g, city: c, area: { name_ar: 'المنصور' } }, 'بغداد، الكرخ، المنصور'],
     ['no area', { governorate: g, city: c, area: null }, 'بغداد، الكرخ'],
-    ['lists count by their first element', { governorate: [g], city: [c, { name_ar: 'x' }], area: [] }, 'بغداد، الكرخ'],
+    [
+      'lists count by their first element',
+      { governorate: [g], city: [c, { name_ar: 'x' }], area: [] },
+      'بغداد، الكرخ',
+    ],
     ['name when name_ar is missing', { governorate: { name: 'Baghdad' }, city: null, area: null }, 'Baghdad'],
     ['blank names dropped', { governorate: { name_ar: '  ' }, city: c, area: null }, 'الكرخ'],
     ['none', { governorate: null, city: null, area: null }, 'الموقع غير محدد'],

@@ -16,7 +16,13 @@ export async function makeCustomer(backend: BackendLike, fields: Record<string, 
   const { error } = await backend
     .service()
     .from('profiles')
-    .upsert({ id: user.id, role: 'customer', full_name: 'زبون الحساب', phone_number: '07701234567', ...fields })
+    .upsert({
+      id: user.id,
+      role: 'customer',
+      full_name: 'زبون الحساب',
+      phone_number: '07701234567',
+      ...fields,
+    })
   if (error) throw new Error(error.message)
   return { client, userId: user.id, email, password }
 }
