@@ -14,6 +14,7 @@ import { geocodingHandler } from './geocoding/handler'
 import { paymentsHandler } from './payments/handler'
 import { attachRealtime } from './realtime/index'
 import { pushHandler } from './push/outbox'
+import { rememberPeer } from './peer'
 import { startPushWorker } from './push/worker'
 
 const ALLOW_HEADERS = [
@@ -89,12 +90,14 @@ async function toRequest(req: IncomingMessage, base: string, signal: AbortSignal
     else headers.set(k, v)
   }
   const body = await readBody(req)
-  return new Request(new URL(req.url ?? '/', base), {
+  const request = new Request(new URL(req.url ?? '/', base), {
     method: req.method,
     headers,
     body: body ? new Uint8Array(body) : undefined,
     signal,
   })
+  rememberPeer(request, req.socket.remoteAddress)
+  return request
 }
 
 async function writeResponse(

@@ -359,20 +359,21 @@ describe('gateway', () => {
 })
 
 describe('development endpoints', () => {
-  it('exist only while the backend is reachable from this machine alone', async () => {
+  // Who may use them is judged by the request's peer (see backend/security/lan-bind.test.ts), not by
+  // the address the backend names: a configured LAN name changes nothing for this machine.
+  it('answer this machine whatever public address the backend names', async () => {
     const original = be.ctx.config.publicUrl
     be.ctx.config.publicUrl = original.replace('127.0.0.1', '192.0.2.10')
     try {
-      expect((await fetch(`${be.url}/auth/v1/outbox?format=json`)).status).toBe(404)
+      expect((await fetch(`${be.url}/auth/v1/outbox?format=json`)).status).toBe(200)
       const token = await fetch(`${be.url}/auth/v1/dev-idp/token`, {
         method: 'POST',
         body: JSON.stringify({ email: unique('lan') }),
       })
-      expect(token.status).toBe(404)
+      expect(token.status).toBe(200)
     } finally {
       be.ctx.config.publicUrl = original
     }
-    expect((await fetch(`${be.url}/auth/v1/outbox?format=json`)).status).toBe(200)
   })
 })
 

@@ -15,7 +15,7 @@ interface Route {
   methods: string[]
   path: string
   /** A route that exists only while this holds; otherwise its path answers 404 like an unknown one. */
-  enabled?: (ctx: LocalContext) => boolean
+  enabled?: (req: Request) => boolean
   run: (call: AuthCall) => Promise<Response>
 }
 
@@ -57,28 +57,33 @@ const ROUTES: Route[] = [
   { methods: ['POST'], path: '/recover', run: recover },
   { methods: ['GET', 'POST'], path: '/verify', run: verify },
   { methods: ['GET'], path: '/reset-password', run: resetPassword },
-  { methods: ['GET'], path: '/authorize', enabled: devIdpEnabled, run: authorize },
-  { methods: ['POST'], path: '/authorize/continue', enabled: devIdpEnabled, run: authorizeContinue },
+  { methods: ['GET'], path: '/authorize', enabled: (req) => devIdpEnabled(req), run: authorize },
+  {
+    methods: ['POST'],
+    path: '/authorize/continue',
+    enabled: (req) => devIdpEnabled(req),
+    run: authorizeContinue,
+  },
   {
     methods: ['GET'],
     path: '/outbox',
-    enabled: (ctx) => devEndpointEnabled(ctx, process.env.OUTBOX_PAGE),
+    enabled: (req) => devEndpointEnabled(req, process.env.OUTBOX_PAGE),
     run: outbox,
   },
-  { methods: ['GET'], path: '/dev-idp/jwks', enabled: devIdpEnabled, run: devIdpJwks },
+  { methods: ['GET'], path: '/dev-idp/jwks', enabled: (req) => devIdpEnabled(req), run: devIdpJwks },
   {
     methods: ['GET'],
     path: '/dev-idp/.well-known/openid-configuration',
-    enabled: devIdpEnabled,
+    enabled: (req) => devIdpEnabled(req),
     run: devIdpConfiguration,
   },
-  { methods: ['POST'], path: '/dev-idp/token', enabled: devIdpEnabled, run: devIdpToken },
+  { methods: ['POST'], path: '/dev-idp/token', enabled: (req) => devIdpEnabled(req), run: devIdpToken },
 ]
 
 async function handle(req: Request, ctx: LocalContext, path: string): Promise<Response> {
   const call: AuthCall = { req, ctx, url: new URL(req.url), method: req.method.toUpperCase(), path }
   const route = ROUTES.find(
-    (r) => r.path === path && r.methods.includes(call.method) && (!r.enabled || r.enabled(ctx)),
+    (r) => r.path === path && r.methods.includes(call.method) && (!r.enabled || r.enabled(req)),
   )
   if (route) return route.run(call)
   if (path.startsWith('/admin/')) {

@@ -16,6 +16,7 @@ import {
   type JWTPayload,
 } from 'jose'
 import type { BackendContext } from '../contract'
+import { fromThisMachine } from '../peer'
 
 export interface IssuerConfig {
   provider: string
@@ -36,28 +37,26 @@ interface DevIdp {
 
 const devIdps = new WeakMap<BackendContext, Promise<DevIdp>>()
 
-/** Whether the backend is reached only on this machine (its public address is a loopback one). */
-export function loopbackOnly(ctx: BackendContext): boolean {
-  try {
-    return ['127.0.0.1', 'localhost', '[::1]'].includes(new URL(ctx.config.publicUrl).hostname)
-  } catch {
-    return false
-  }
-}
-
 /**
  * Development endpoints hand out sign-ins (the issuer mints tokens for any address, the outbox shows
- * recovery links), so by default they exist only while the backend is reachable from this machine
- * alone; `on` or `off` in the setting decides otherwise.
+ * recovery links), so by default they answer only requests from this machine — judged by the
+ * request's peer address, never by a configured name, so a backend bound to the LAN (BACKEND_HOST
+ * 0.0.0.0 for phones) does not serve them to the network. `on` or `off` in the setting decides
+ * otherwise.
  */
-export function devEndpointEnabled(ctx: BackendContext, setting: string | undefined): boolean {
+export function devEndpointEnabled(req: Request, setting: string | undefined): boolean {
   if (setting === 'on') return true
   if (setting === 'off') return false
-  return loopbackOnly(ctx)
+  return fromThisMachine(req)
 }
 
-export function devIdpEnabled(ctx: BackendContext, env: NodeJS.ProcessEnv = process.env): boolean {
-  return devEndpointEnabled(ctx, env.DEV_IDP)
+export function devIdpEnabled(req: Request, env: NodeJS.ProcessEnv = process.env): boolean {
+  return devEndpointEnabled(req, env.DEV_IDP)
+}
+
+/** Whether tokens of the development issuer are accepted at all (DEV_IDP=off refuses them). */
+export function devIssuerTrusted(env: NodeJS.ProcessEnv = process.env): boolean {
+  return env.DEV_IDP !== 'off'
 }
 
 export function devIdp(ctx: BackendContext): Promise<DevIdp> {
@@ -114,7 +113,7 @@ export function configuredIssuers(ctx: BackendContext, env: NodeJS.ProcessEnv = 
     if (!Array.isArray(parsed)) throw new Error('ID_TOKEN_ISSUERS must be a JSON array')
     list.push(...parsed)
   }
-  if (devIdpEnabled(ctx, env)) {
+  if (devIssuerTrusted(env)) {
     for (const provider of ['google', 'apple'])
       list.push({ provider, issuer: ctx.config.publicUrl + DEV_IDP_PATH })
   }

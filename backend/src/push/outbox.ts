@@ -112,7 +112,7 @@ function outboxPage(pushes: OutboxPush[]): Response {
 
 export const pushHandler: RouteHandler = async (req, ctx) => {
   const url = new URL(req.url)
-  if (url.pathname !== `${MOUNT}/outbox` || !devEndpointEnabled(ctx, process.env.OUTBOX_PAGE)) {
+  if (url.pathname !== `${MOUNT}/outbox` || !devEndpointEnabled(req, process.env.OUTBOX_PAGE)) {
     return json(404, { code: 404, message: 'Not found' })
   }
   if (req.method === 'GET') {
