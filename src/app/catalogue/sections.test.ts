@@ -125,6 +125,16 @@ describe('shared labels', () => {
     ['مطعم السلام', ' السلام ', false],
     ['مطعم السلام', '', true],
     [null, 'a', false],
+    // spelled differently from the name
+    ['مشويّات الرمادي', 'مشويات', true],
+    ['صيدلية الشفاء', 'صيدليه', true],
+    ['صيدليه الحياة', 'صيدلية الحياة', true],
+    ['أسواق المدينة', 'اسواق', true],
+    ['مقهى الشابندر', 'مقهي', true],
+    ['ماركت ٢٤ ساعة', 'ماركت 24', true],
+    ['كافيه عينكاوة', 'کافیه', true],
+    ['مطعم السلام', 'ـًـ', true],
+    ['مطعم السلام', 'سلامة', false],
   ])('%j contains %j: %s', (name, typed, match) => {
     expect(nameMatches(name, typed)).toBe(match)
   })

@@ -1,4 +1,5 @@
 /** The catalogue sections of the home screen and the labels shared by the catalogue screens. */
+import { containsNormalized } from '@/core/arabic-text'
 import type { ChipTone } from '@/components/ui'
 
 export type SectionKey =
@@ -84,8 +85,10 @@ export function ratingText(
   return (Number.isFinite(n) ? n : 0).toFixed(1)
 }
 
-/** A store name matches when it contains the typed text, ignoring letter case (spaces count). */
+/**
+ * A store name matches when it contains the typed text however either is spelled: letter case,
+ * diacritics, ة/ه, ى/ي, alef forms and digits do not matter; spaces count.
+ */
 export function nameMatches(name: string | null | undefined, typed: string): boolean {
-  if (typed === '') return true
-  return (name ?? '').toLowerCase().includes(typed.toLowerCase())
+  return containsNormalized(name, typed)
 }

@@ -83,6 +83,21 @@ describe('filter and chips', () => {
     expect(filterProducts(products, category, search).map((p) => p.id)).toEqual(ids)
   })
 
+  it.each([
+    ['كبة', ['1']],
+    ['موصليه', ['1']],
+    ['مفرومه', ['1']],
+    ['ّ', ['1', '2']],
+    ['حليب 1 لتر', ['2']],
+    ['كبب', []],
+  ])('search %j finds products however they are spelled → %o', (search, ids) => {
+    const spelled = [
+      product('1', 'c2', 'كُبّة موصلية', 'برغل محشي لحم مفرومة'),
+      product('2', 'c2', 'حليب ١ لتر'),
+    ]
+    expect(filterProducts(spelled, 'all', search).map((p) => p.id)).toEqual(ids)
+  })
+
   it('counts loaded products per category in sort order, without empty categories, whatever the search', () => {
     expect(categoryChips(categories, products)).toEqual([
       { id: 'all', name: 'الكل', count: 4 },

@@ -2,6 +2,7 @@
  * The store screen's rules, free of rendering: presentation, theme family, product filter, category
  * chips, this store's share of the cart, coupon texts and the links made from store data.
  */
+import { containsNormalized } from '@/core/arabic-text'
 import { itemCount, linesForStore, linesTotal, type CartLine } from '@/state/cart-store'
 import type { Product } from '@/components/products/product'
 import { groupedAmount } from '@/components/products/product'
@@ -96,12 +97,15 @@ export const SECTION_HEADING: Record<ThemeFamily, string> = {
 
 export const ALL_CATEGORIES = 'all'
 
+/** Spelling variants, diacritics, digits and letter case do not matter for the search text. */
 export function filterProducts(products: readonly Product[], category: string, search: string): Product[] {
-  const needle = search.toLowerCase()
   return products.filter((p) => {
     if (category !== ALL_CATEGORIES && p.category_id !== category) return false
-    if (!needle) return true
-    return p.name.toLowerCase().includes(needle) || (p.description?.toLowerCase().includes(needle) ?? false)
+    if (!search) return true
+    return (
+      containsNormalized(p.name, search) ||
+      (p.description != null && containsNormalized(p.description, search))
+    )
   })
 }
 
