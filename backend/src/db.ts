@@ -8,6 +8,8 @@ import { mkdir, readFile, readdir } from 'node:fs/promises'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { PGlite } from '@electric-sql/pglite'
+import { fuzzystrmatch } from '@electric-sql/pglite/contrib/fuzzystrmatch'
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm'
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto'
 import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp'
 
@@ -32,7 +34,9 @@ export async function openDatabase(opts: OpenOptions): Promise<PGlite> {
   const db = await PGlite.create({
     ...(opts.dataDir ? { dataDir: opts.dataDir } : {}),
     ...(opts.loadDataDir ? { loadDataDir: opts.loadDataDir } : {}),
-    extensions: { pgcrypto, uuid_ossp },
+    // pg_trgm and fuzzystrmatch: the product search's trigram index and spelling distance (hosted
+    // projects offer both)
+    extensions: { fuzzystrmatch, pgcrypto, pg_trgm, uuid_ossp },
   })
   // Hosted projects resolve unqualified names in public, then extensions (crypt, gen_salt, ...).
   // A session setting is right here: it is the same for every role on the one connection.

@@ -21,22 +21,25 @@ const p = (
   ...extra,
 })
 
+// A few names are written as stores really type them, so the demo shows that search and the filters
+// find them whatever the customer types: diacritics (معلّاك, تمّن, منّ, مِسك), ه for ة (فراوله, زلابيه),
+// ى (على), a Persian keyboard (کیکة شوکولاتة), Arabic-Indic and Persian digits (١ لتر, ۵۰۰ غم).
 export const SHELVES: Record<string, Shelf> = {
   restaurant: {
     مشاوي: [
       p('تكة لحم', 9000, 'beef', { description: 'سيخين تكة لحم غنم مع خبز تنور وطماطة مشوية' }),
       p('كباب عراقي', 8000, 'beef', { description: 'كباب لحم على الفحم مع بصل وسماق', discount: 10 }),
       p('دجاج مشوي نص', 7500, 'drumstick', { description: 'نص دجاجة متبلة مع رز وصلصة الثوم' }),
-      p('معلاك', 6000, 'beef'),
+      p('معلّاك', 6000, 'beef'),
     ],
     سندويشات: [
       p('شاورما دجاج', 3000, 'sandwich', { description: 'صمون حجري، ثوم، مخلل وبطاطا' }),
       p('شاورما لحم', 3500, 'sandwich'),
-      p('فلافل', 1500, 'sandwich', { description: 'فلافل مقرمشة مع عمبة وخضار' }),
+      p('بيتزة مارگريتا', 6500, 'flame', { description: 'صلصة طماطة، جبن موزاريلا وريحان' }),
       p('برگر لحم', 6000, 'hamburger', { description: 'لحم طازج 150غ، جبن شيدر، خس وطماطة', discount: 15 }),
     ],
     'أكلات عراقية': [
-      p('قوزي على تمن', 15000, 'soup', { description: 'لحم غنم مطبوخ على رز بالكشمش واللوز' }),
+      p('قوزي على تمّن', 15000, 'soup', { description: 'لحم غنم مطبوخ على رز بالكشمش واللوز' }),
       p('دولمة', 10000, 'salad', { description: 'ورق عنب وخضار محشية رز ولحم' }),
       p('باچة', 8000, 'soup'),
       p('تشريب لحم', 7000, 'soup'),
@@ -58,17 +61,17 @@ export const SHELVES: Record<string, Shelf> = {
     'مشروبات باردة': [
       p('موهيتو', 3500, 'cup-soda'),
       p('آيس لاتيه', 4000, 'cup-soda'),
-      p('سموذي فراولة', 4500, 'cup-soda'),
+      p('سموذي فراوله', 4500, 'cup-soda'),
     ],
     حلويات: [
       p('تشيز كيك', 5000, 'cake-slice'),
-      p('كيكة شوكولاتة', 4500, 'cake-slice'),
+      p('کیکة شوکولاتة', 4500, 'cake-slice'),
       p('كرواسون', 2000, 'croissant'),
     ],
   },
   supermarket: {
     'ألبان وأجبان': [
-      p('حليب كامل الدسم 1 لتر', 1750, 'milk'),
+      p('حليب كامل الدسم ١ لتر', 1750, 'milk'),
       p('لبن زبادي 1 كغم', 2000, 'milk'),
       p('جبن أبيض 500 غم', 4500, 'milk', { discount: 10 }),
       p('زبدة 200 غم', 3000, 'milk'),
@@ -123,8 +126,8 @@ export const SHELVES: Record<string, Shelf> = {
     ],
     'حلويات شرقية': [
       p('بقلاوة كغم', 20000, 'cake', { description: 'بقلاوة بالفستق الحلبي' }),
-      p('زلابية كغم', 6000, 'donut'),
-      p('من السما 500 غم', 7000, 'candy', { discount: 10 }),
+      p('زلابيه كغم', 6000, 'donut'),
+      p('منّ السما ۵۰۰ غم', 7000, 'candy', { discount: 10 }),
       p('داطلي كغم', 5000, 'donut'),
     ],
     كيك: [
@@ -183,6 +186,6 @@ export const SHELVES: Record<string, Shelf> = {
       p('سوار خرز', 12000, 'gem'),
       p('حقيبة جلد طبيعي', 85000, 'shopping-bag'),
     ],
-    عطور: [p('عطر عود 50 مل', 60000, 'flask-conical'), p('مسك الطهارة', 15000, 'flask-conical')],
+    عطور: [p('عطر عود 50 مل', 60000, 'flask-conical'), p('مِسك الطهارة', 15000, 'flask-conical')],
   },
 }

@@ -71,7 +71,7 @@ const ROWS: Row[] = [
   ],
   [
     'beit-jiddi',
-    'مطعم بيت جدي',
+    'مطعم بيت جدّي',
     'restaurant',
     'restaurant',
     'physical',
@@ -238,7 +238,7 @@ const ROWS: Row[] = [
   ],
   [
     'alhayat-pharmacy',
-    'صيدلية الحياة',
+    'صيدليه الحياة',
     'pharmacy',
     'pharmacy',
     'physical',

@@ -50,6 +50,7 @@ describe('the migrated schema', () => {
       'calculate_delivery_fee',
       'fn_get_active_ads',
       'fn_public_get_store',
+      'fn_search_products',
       'fn_validate_coupon',
     ])
     expect(open('auth')).toEqual([
@@ -64,6 +65,7 @@ describe('the migrated schema', () => {
       'fn_place_order',
       'fn_public_get_store',
       'fn_redeem_loyalty_points',
+      'fn_search_products',
       'fn_upsert_my_address',
       'fn_validate_coupon',
     ])

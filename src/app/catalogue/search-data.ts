@@ -1,0 +1,43 @@
+/**
+ * The product search read: one call of `fn_search_products`, which folds the query and the names
+ * the same way (spelling variants, diacritics, digits, letter case), ranks whole words first and
+ * forgives a letter missing, swapped or doubled. The procedure keeps only available products of
+ * visible, approved stores, at most 60.
+ */
+import type { SupabaseClient } from '@supabase/supabase-js'
+import { supabase } from '@/core/backend/client'
+
+export const SEARCH_LIMIT = 60
+
+export interface SearchResult {
+  id: string
+  name: string
+  price: number
+  discount_percent: number | null
+  image_url: string | null
+  image_path: string | null
+  shop_id: string
+  shop_name: string | null
+  shop_status: string | null
+  /** 0 whole word, 1 start of a word, 2 anywhere in the name, 3 close spelling */
+  match_rank: number
+}
+
+type Row = Omit<SearchResult, 'price' | 'discount_percent'> & {
+  price: number | string
+  discount_percent: number | string | null
+}
+
+/** Products matching `term` (the trimmed field text), best first; a failure is thrown as is. */
+export async function searchProducts(
+  term: string,
+  client: SupabaseClient = supabase,
+): Promise<SearchResult[]> {
+  const { data, error } = await client.rpc('fn_search_products', { p_query: term, p_limit: SEARCH_LIMIT })
+  if (error) throw error
+  return ((data ?? []) as Row[]).map((r) => ({
+    ...r,
+    price: Number(r.price),
+    discount_percent: r.discount_percent == null ? null : Number(r.discount_percent),
+  }))
+}
