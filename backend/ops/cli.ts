@@ -19,6 +19,8 @@ import {
   connectOps,
   createDriver,
   createStore,
+  driveOrder,
+  expireUnpaidOrders,
   listOrders,
   listPushes,
   readChat,
@@ -45,6 +47,9 @@ const USAGE = `npm run ops -- <command> [arguments] [--options]
   remove-driver <order>
   driver-message <order> [text]     (writes as the driver, then shows the chat and marks the customer's messages read)
   pushes [--customer id|email]      (the development push outbox, newest first)
+  drive <order> [--steps n] [--interval ms] [--password driver's password]
+               moves the assigned driver from the store to the delivery point (order out_for_delivery)
+  expire-payments   cancels unpaid online orders past their payment deadline now
   notify <account id|email> --title t --body b [--order order]
   broadcast --title t --body b
   maintenance on|off [--message text]
@@ -79,6 +84,8 @@ const STRING_OPTIONS = [
   'notes',
   'notes-ar',
   'download-url',
+  'steps',
+  'interval',
 ]
 
 async function connection(flags: Record<string, string | boolean | undefined>): Promise<Ops> {
@@ -192,6 +199,20 @@ export async function runOps(argv: string[], print: (line: string) => void = con
     }
     case 'pushes':
       return show(await listPushes(ops, { customer: s('customer') }))
+    case 'drive': {
+      const route = await driveOrder(ops, need(args[0], 'the order'), {
+        steps: num(flags.steps),
+        intervalMs: num(flags.interval),
+        password: s('password'),
+        onStep: ({ index, of, point, remainingKm }) =>
+          print(
+            `📍 ${index + 1}/${of} ${point.lat.toFixed(5)}, ${point.lng.toFixed(5)} — ${remainingKm.toFixed(2)} km left`,
+          ),
+      })
+      return print(`arrived after ${route.length} points`)
+    }
+    case 'expire-payments':
+      return print(`${await expireUnpaidOrders(ops)} order(s) expired`)
     case 'notify':
       return show(
         await sendNotification(ops, need(args[0], 'the account'), {

@@ -295,7 +295,10 @@ export async function readChat(ops: Ops, order: string): Promise<ChatLine[]> {
   const unread = lines.filter((m) => m.sender_role === 'customer' && !m.read_at).map((m) => m.id)
   if (unread.length) {
     const readAt = new Date().toISOString()
-    const { error: markError } = await ops.admin.from('chat_messages').update({ read_at: readAt }).in('id', unread)
+    const { error: markError } = await ops.admin
+      .from('chat_messages')
+      .update({ read_at: readAt })
+      .in('id', unread)
     if (markError) fail('marking the customer messages read', markError)
     for (const m of lines) if (unread.includes(m.id)) m.read_at = readAt
   }
@@ -427,4 +430,175 @@ export async function listOrders(
   const { data, error } = await query
   if (error) fail('listing orders', error)
   return data as OrderRow[]
+}
+
+export interface LatLng {
+  lat: number
+  lng: number
+}
+
+/** Great-circle distance in kilometres. */
+export function distanceKm(a: LatLng, b: LatLng): number {
+  const rad = Math.PI / 180
+  const dLat = (b.lat - a.lat) * rad
+  const dLng = (b.lng - a.lng) * rad
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2
+  return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)))
+}
+
+/** Compass bearing from a to b, 0 ≤ degrees < 360. */
+export function bearingDegrees(a: LatLng, b: LatLng): number {
+  const rad = Math.PI / 180
+  const y = Math.sin((b.lng - a.lng) * rad) * Math.cos(b.lat * rad)
+  const x =
+    Math.cos(a.lat * rad) * Math.sin(b.lat * rad) -
+    Math.sin(a.lat * rad) * Math.cos(b.lat * rad) * Math.cos((b.lng - a.lng) * rad)
+  return (((Math.atan2(y, x) / rad) % 360) + 360) % 360
+}
+
+/**
+ * A street-like way from `from` to `to` in `steps` points (the last one is `to`): the city's streets
+ * run roughly on a grid, so the way alternates legs along latitude and longitude (three legs, like
+ * turning twice), and the points are spaced evenly along it.
+ */
+export function plausibleRoute(from: LatLng, to: LatLng, steps: number): LatLng[] {
+  const count = Math.max(1, Math.floor(steps))
+  const dLat = to.lat - from.lat
+  const dLng = to.lng - from.lng
+  const corners: LatLng[] = [
+    from,
+    { lat: from.lat + dLat * 0.55, lng: from.lng },
+    { lat: from.lat + dLat * 0.55, lng: from.lng + dLng },
+    to,
+  ]
+  const legs = corners.slice(1).map((c, i) => distanceKm(corners[i]!, c))
+  const total = legs.reduce((a, b) => a + b, 0)
+  const points: LatLng[] = []
+  for (let k = 1; k <= count; k++) {
+    if (total === 0) {
+      points.push(to)
+      continue
+    }
+    let along = (total * k) / count
+    let leg = 0
+    while (leg < legs.length - 1 && along > legs[leg]!) {
+      along -= legs[leg]!
+      leg++
+    }
+    const a = corners[leg]!
+    const b = corners[leg + 1]!
+    const t = legs[leg]! === 0 ? 1 : Math.min(1, along / legs[leg]!)
+    points.push({ lat: a.lat + (b.lat - a.lat) * t, lng: a.lng + (b.lng - a.lng) * t })
+  }
+  return points
+}
+
+export interface DriveOptions {
+  /** Points reported on the way (default 12); the last is the delivery point. */
+  steps?: number
+  /** Pause between two points in milliseconds (default 2000). */
+  intervalMs?: number
+  /** The driver's password, to report as the driver himself (default DEMO_PASSWORD or the demo default). */
+  password?: string
+  onStep?: (step: { index: number; of: number; point: LatLng; remainingKm: number }) => void
+  signal?: AbortSignal
+}
+
+export const DEFAULT_DEMO_DRIVER_PASSWORD = 'zarfoon-demo-2026'
+
+/**
+ * Moves the order's assigned driver from the store to the delivery point: signs in as that driver
+ * (positions are written only by the assigned driver, as his app would) and reports each point of a
+ * street-like way. The order must be out for delivery.
+ */
+export async function driveOrder(ops: Ops, order: string, opts: DriveOptions = {}): Promise<LatLng[]> {
+  const id = await resolveOrder(ops, order)
+  const { data: row, error } = await ops.admin
+    .from('orders')
+    .select('status, driver_id, shop_id, delivery_lat, delivery_lng, customer_lat, customer_lng')
+    .eq('id', id)
+    .single()
+  if (error) fail(`reading order ${order}`, error)
+  const o = row as {
+    status: string
+    driver_id: string | null
+    shop_id: string | null
+    delivery_lat: number | null
+    delivery_lng: number | null
+    customer_lat: number | null
+    customer_lng: number | null
+  }
+  if (!o.driver_id) throw new OpsError(`order ${order} has no driver; assign one first`)
+  if (o.status !== 'out_for_delivery')
+    throw new OpsError(`order ${order} is ${o.status}; move it to out_for_delivery first`)
+  const toLat = o.delivery_lat ?? o.customer_lat
+  const toLng = o.delivery_lng ?? o.customer_lng
+  if (toLat == null || toLng == null) throw new OpsError(`order ${order} has no delivery point`)
+  const { data: people, error: peopleError } = await ops.admin
+    .from('profiles')
+    .select('id, email, lat, lng')
+    .in(
+      'id',
+      [o.driver_id, o.shop_id].filter((v): v is string => !!v),
+    )
+  if (peopleError) fail('reading the store and the driver', peopleError)
+  const list = (people ?? []) as {
+    id: string
+    email: string | null
+    lat: number | null
+    lng: number | null
+  }[]
+  const driver = list.find((p) => p.id === o.driver_id)
+  const shop = list.find((p) => p.id === o.shop_id)
+  if (!driver?.email) throw new OpsError(`the driver of order ${order} has no e-mail to sign in with`)
+  const to = { lat: Number(toLat), lng: Number(toLng) }
+  // a store without a point starts about two kilometres north-west of the customer
+  const from =
+    shop?.lat != null && shop.lng != null
+      ? { lat: Number(shop.lat), lng: Number(shop.lng) }
+      : { lat: to.lat + 0.013, lng: to.lng - 0.011 }
+
+  const asDriver = createClient(ops.url, ops.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  })
+  const password = opts.password ?? (process.env.DEMO_PASSWORD || DEFAULT_DEMO_DRIVER_PASSWORD)
+  const { error: signInError } = await asDriver.auth.signInWithPassword({ email: driver.email, password })
+  if (signInError) fail(`signing in as the driver ${driver.email}`, signInError)
+
+  const route = plausibleRoute(from, to, opts.steps ?? 12)
+  const interval = opts.intervalMs ?? 2000
+  let previous = from
+  try {
+    for (const [index, point] of route.entries()) {
+      if (opts.signal?.aborted) break
+      const heading = distanceKm(previous, point) > 0 ? bearingDegrees(previous, point) : null
+      const { error: reportError } = await asDriver.rpc('fn_driver_report_position', {
+        p_order_id: id,
+        p_lat: point.lat,
+        p_lng: point.lng,
+        p_heading: heading,
+        p_accuracy: 8,
+      })
+      if (reportError) fail(`reporting point ${index + 1}`, reportError)
+      opts.onStep?.({ index, of: route.length, point, remainingKm: distanceKm(point, to) })
+      previous = point
+      if (index < route.length - 1 && interval > 0) {
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, interval)
+          opts.signal?.addEventListener('abort', () => (clearTimeout(timer), resolve()), { once: true })
+        })
+      }
+    }
+  } finally {
+    await asDriver.auth.signOut({ scope: 'local' }).catch(() => undefined)
+  }
+  return route
+}
+
+/** Runs the order housekeeping now (expires unpaid online orders past their deadline). */
+export async function expireUnpaidOrders(ops: Ops): Promise<number> {
+  const { data, error } = await ops.admin.rpc('fn_expire_unpaid_orders')
+  if (error) fail('expiring unpaid orders', error)
+  return Number(data ?? 0)
 }

@@ -9,6 +9,7 @@ import { DEFAULT_DEMO_PASSWORD, openDatabase } from './db'
 import { openPgDatabase } from './pg-database'
 import { prepareDatabase, type PrepareOptions } from './prepare'
 import { startServer } from './server'
+import { housekeepingIntervalFromEnv, startHousekeeping } from './jobs/housekeeping'
 
 export interface BackendOptions {
   port?: number
@@ -31,6 +32,8 @@ export interface BackendOptions {
   migrationsDir?: string
   /** Address links and tokens name, when clients reach the server by another one than host:port. */
   publicUrl?: string
+  /** Period of the order housekeeping (expiring unpaid online orders); null switches it off. */
+  housekeepingMs?: number | null
   log?: (line: string) => void
 }
 
@@ -94,6 +97,9 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     await db.close()
     throw err
   }
+  const housekeepingMs =
+    opts.housekeepingMs === undefined ? housekeepingIntervalFromEnv() : opts.housekeepingMs
+  const housekeeping = housekeepingMs === null ? null : startHousekeeping(ctx, housekeepingMs, opts.log)
   let stopped = false
   return {
     url: ctx.config.publicUrl,
@@ -104,6 +110,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     async stop() {
       if (stopped) return
       stopped = true
+      await housekeeping?.stop()
       await running.stop()
       await db.close()
     },

@@ -200,6 +200,8 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
       loadDataDir: await bareDump(),
       prepared: true,
       jwtSecret: randomBytes(32).toString('hex'),
+      // tests run the housekeeping procedures themselves, when they mean to
+      housekeepingMs: null,
     })
     try {
       await backend.db.transaction(async (tx) => void (await tx.exec(opts.schema ?? '')))
@@ -215,6 +217,8 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
       loadDataDir: await projectDump(demoPassword),
       prepared: true,
       jwtSecret: randomBytes(32).toString('hex'),
+      // tests run the housekeeping procedures themselves, when they mean to
+      housekeepingMs: null,
     })
   }
   const clients: SupabaseClient[] = []

@@ -1,0 +1,339 @@
+/**
+ * What the orders screens show for an order, worked out without rendering: the filter tabs, the
+ * notes and actions of a card, the detail's status card and timeline, the payment deadline, and the
+ * live driver position with its arrival estimate.
+ */
+import {
+  ORDER_STATUS,
+  isActiveOrderStatus,
+  isCancelledLikeStatus,
+  isOrderStale,
+  isRefundPending,
+} from '@/core/order-status'
+import type { OrderCaptain, OrderItemRow, OrderShop } from '@/core/backend/types'
+
+/** An order as the orders list reads it, with its store and driver attached. */
+export interface ListOrder {
+  id: string
+  created_at: string
+  status: string | null
+  total_amount: number | null
+  delivery_fee: number | null
+  shop_id: string | null
+  driver_id: string | null
+  status_note: string | null
+  payment_method: string | null
+  payment_status: string | null
+  refund_status: string | null
+  scheduled_for: string | null
+  /** When an unpaid online order is cancelled unless paid (set by the backend at placement). */
+  payment_due_at: string | null
+  /** Set when the backend cancelled the order because its payment deadline passed. */
+  payment_expired_at: string | null
+  order_items: OrderItemRow[]
+  shop?: OrderShop | null
+  captain?: OrderCaptain | null
+}
+
+// ---------------------------------------------------------------------------------------------
+// Tabs
+
+export type OrderFilterKey =
+  'all' | 'active' | 'pending' | 'accepted' | 'ready' | 'out_for_delivery' | 'delivered' | 'cancelled'
+
+/** Colour family of a selected tab. */
+export type TabTone = 'amber' | 'teal' | 'indigo' | 'emerald' | 'rose'
+
+export interface OrderTab {
+  key: OrderFilterKey
+  label: string
+  tone: TabTone
+}
+
+export function orderTabs(loadedCount: number): OrderTab[] {
+  return [
+    { key: 'all', label: `الكل (${loadedCount})`, tone: 'amber' },
+    { key: 'active', label: 'النشطة', tone: 'amber' },
+    { key: 'pending', label: 'قيد الانتظار', tone: 'amber' },
+    { key: 'accepted', label: 'جاري التحضير', tone: 'amber' },
+    { key: 'ready', label: 'جاهز بالمتجر', tone: 'teal' },
+    { key: 'out_for_delivery', label: 'بالطريق إليك', tone: 'indigo' },
+    { key: 'delivered', label: 'تم التسليم', tone: 'emerald' },
+    { key: 'cancelled', label: 'ملغي', tone: 'rose' },
+  ]
+}
+
+export const ORDER_FILTER_KEYS: readonly OrderFilterKey[] = orderTabs(0).map((t) => t.key)
+
+export function isOrderFilterKey(value: unknown): value is OrderFilterKey {
+  return typeof value === 'string' && (ORDER_FILTER_KEYS as readonly string[]).includes(value)
+}
+
+export function matchesFilter(status: string | null | undefined, filter: OrderFilterKey): boolean {
+  switch (filter) {
+    case 'all':
+      return true
+    case 'active':
+      return isActiveOrderStatus(status)
+    case 'cancelled':
+      return isCancelledLikeStatus(status)
+    default:
+      return status === filter
+  }
+}
+
+/** The orders of a tab, in the loaded order (newest first). */
+export function filterOrders<T extends Pick<ListOrder, 'status'>>(
+  orders: readonly T[],
+  filter: OrderFilterKey,
+): T[] {
+  return orders.filter((o) => matchesFilter(o.status, filter))
+}
+
+// ---------------------------------------------------------------------------------------------
+// Card
+
+export const REFUND_PENDING_TEXT = 'المبلغ الذي دفعته إلكترونياً قيد الإرجاع، سيصلك خلال أيام.'
+export const REFUNDED_TEXT = 'تم استرجاع المبلغ الذي دفعته إلكترونياً بالكامل.'
+export const STALE_TEXT = 'طلبك يستغرق وقتاً أطول قليلاً من المعتاد، نتابع الأمر مع المتجر 🙏'
+export const PAYMENT_EXPIRED_TEXT = 'انتهت مهلة الدفع الإلكتروني فأُلغي الطلب تلقائياً، ولم يُخصم منك شيء.'
+
+export interface CardView {
+  rejectionNote: string | null
+  refund: 'pending' | 'refunded' | null
+  stale: boolean
+  /** The "إكمال الدفع الإلكتروني" button. */
+  canPay: boolean
+  /** Minutes left to pay before the backend cancels the order; null when no deadline applies. */
+  payMinutesLeft: number | null
+  paymentExpired: boolean
+  canCancel: boolean
+  canReorder: boolean
+  canRate: boolean
+  /** Number to dial for the driver: `phone_number`, else `phone`. */
+  captainPhone: string | null
+}
+
+const filled = (text: string | null | undefined): text is string =>
+  typeof text === 'string' && text.trim() !== ''
+
+export function isUnpaidOnline(
+  order: Pick<ListOrder, 'payment_method' | 'payment_status' | 'status'>,
+): boolean {
+  return (
+    order.payment_method === 'swiftpayiq' &&
+    order.payment_status !== 'paid' &&
+    !isCancelledLikeStatus(order.status)
+  )
+}
+
+export function captainPhone(captain: OrderCaptain | null | undefined): string | null {
+  if (!captain) return null
+  if (filled(captain.phone_number)) return captain.phone_number
+  return filled(captain.phone) ? captain.phone : null
+}
+
+/**
+ * Whole minutes left until the payment deadline, rounded up so "1" shows until the very end; 0 once
+ * it has passed (the backend cancels the order at its next round). Null without a deadline, and once
+ * the store has taken the order on (from then on the store decides).
+ */
+export function paymentMinutesLeft(
+  order: Pick<ListOrder, 'payment_due_at' | 'status' | 'payment_method' | 'payment_status'>,
+  now: number = Date.now(),
+): number | null {
+  if (!isUnpaidOnline(order) || order.status !== ORDER_STATUS.pending || !order.payment_due_at) return null
+  const due = Date.parse(order.payment_due_at)
+  if (Number.isNaN(due)) return null
+  return Math.max(0, Math.ceil((due - now) / 60000))
+}
+
+export function payDeadlineText(minutes: number): string {
+  if (minutes <= 0) return 'انتهت مهلة الدفع، سيُلغى الطلب خلال لحظات'
+  if (minutes === 1) return 'أكمل الدفع خلال دقيقة واحدة وإلا سيُلغى الطلب تلقائياً'
+  return `أكمل الدفع خلال ${minutes} دقيقة وإلا سيُلغى الطلب تلقائياً`
+}
+
+export function cardView(
+  order: ListOrder,
+  ratedOrderIds: ReadonlySet<string>,
+  now: number = Date.now(),
+): CardView {
+  const status = order.status
+  return {
+    rejectionNote: status === ORDER_STATUS.rejected && filled(order.status_note) ? order.status_note : null,
+    refund: isRefundPending(order.refund_status)
+      ? 'pending'
+      : order.refund_status === 'refunded'
+        ? 'refunded'
+        : null,
+    stale: isOrderStale(status, order.created_at, now),
+    canPay: isUnpaidOnline(order),
+    payMinutesLeft: paymentMinutesLeft(order, now),
+    paymentExpired: status === ORDER_STATUS.cancelled && filled(order.payment_expired_at),
+    canCancel: status === ORDER_STATUS.pending,
+    canReorder: status === ORDER_STATUS.delivered,
+    canRate: status === ORDER_STATUS.delivered && filled(order.driver_id) && !ratedOrderIds.has(order.id),
+    captainPhone: captainPhone(order.captain),
+  }
+}
+
+/** A plain amount followed by " د.ع": no grouping separators, 0 when empty. */
+export function plainAmount(amount: number | string | null | undefined): string {
+  const n = typeof amount === 'number' ? amount : Number(amount ?? 0)
+  const value = Number.isFinite(n) ? n : 0
+  // a percentage discount can leave a fraction; two places at most, trailing zeros dropped
+  return `${Number(value.toFixed(2))} د.ع`
+}
+
+export function lineTotal(line: Pick<OrderItemRow, 'price_at_time' | 'quantity'>): number {
+  return Number(line.price_at_time) * Number(line.quantity)
+}
+
+const dateFormat = new Intl.DateTimeFormat('ar-IQ', {
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+})
+const scheduleFormat = new Intl.DateTimeFormat('ar-IQ', {
+  day: 'numeric',
+  month: 'short',
+  hour: '2-digit',
+  minute: '2-digit',
+})
+const detailScheduleFormat = new Intl.DateTimeFormat('ar-IQ', {
+  day: 'numeric',
+  month: 'long',
+  hour: '2-digit',
+  minute: '2-digit',
+})
+
+function formatWith(format: Intl.DateTimeFormat, iso: string | null | undefined): string {
+  if (!iso) return ''
+  const t = Date.parse(iso)
+  return Number.isNaN(t) ? '' : format.format(t)
+}
+
+export const orderDate = (iso: string | null | undefined) => formatWith(dateFormat, iso)
+export const cardScheduleDate = (iso: string | null | undefined) => formatWith(scheduleFormat, iso)
+export const detailScheduleDate = (iso: string | null | undefined) => formatWith(detailScheduleFormat, iso)
+
+// ---------------------------------------------------------------------------------------------
+// Detail: status card and timeline
+
+export interface TimelineStep {
+  status: string
+  label: string
+}
+
+export const TIMELINE_STEPS: readonly TimelineStep[] = [
+  { status: ORDER_STATUS.pending, label: 'بانتظار موافقة المتجر' },
+  { status: ORDER_STATUS.accepted, label: 'جاري التحضير' },
+  { status: ORDER_STATUS.ready, label: 'جاهز للاستلام' },
+  { status: ORDER_STATUS.outForDelivery, label: 'الكابتن في الطريق إليك' },
+  { status: ORDER_STATUS.delivered, label: 'تم التسليم' },
+]
+
+export type StatusCardKind = 'cancelled' | 'delivery_failed' | 'timeline'
+
+export function statusCardKind(status: string | null | undefined): StatusCardKind {
+  if (isCancelledLikeStatus(status)) return 'cancelled'
+  if (status === ORDER_STATUS.deliveryFailed) return 'delivery_failed'
+  return 'timeline'
+}
+
+/** Index of the current step; no status, or one outside the five, counts as the first. */
+export function currentTimelineStep(status: string | null | undefined): number {
+  const index = TIMELINE_STEPS.findIndex((s) => s.status === status)
+  return index < 0 ? 0 : index
+}
+
+export interface StepView {
+  reached: boolean
+  current: boolean
+  /** Colour of the connector below this step; null after the last step. */
+  connector: 'done' | 'todo' | null
+}
+
+export function timelineView(status: string | null | undefined): StepView[] {
+  const current = currentTimelineStep(status)
+  return TIMELINE_STEPS.map((_, i) => ({
+    reached: i <= current,
+    current: i === current,
+    connector: i === TIMELINE_STEPS.length - 1 ? null : i < current ? 'done' : 'todo',
+  }))
+}
+
+/** The chat stands on the driver card while a driver is on an order still under way. */
+export function canOpenChat(order: { driver_id: string | null; status: string | null }): boolean {
+  return (
+    filled(order.driver_id) && !isCancelledLikeStatus(order.status) && order.status !== ORDER_STATUS.delivered
+  )
+}
+
+// ---------------------------------------------------------------------------------------------
+// Live driver position
+
+export interface LatLng {
+  lat: number
+  lng: number
+}
+
+export interface DriverPosition extends LatLng {
+  order_id: string
+  heading: number | null
+  recorded_at: string
+}
+
+/** How long a reported point counts as where the driver is (the backend stops showing it then too). */
+export const POSITION_MAX_AGE_MS = 3 * 60_000
+
+export function isPositionStale(recordedAt: string | null | undefined, now: number = Date.now()): boolean {
+  if (!recordedAt) return true
+  const t = Date.parse(recordedAt)
+  if (Number.isNaN(t)) return true
+  return now - t > POSITION_MAX_AGE_MS
+}
+
+export function distanceKm(a: LatLng, b: LatLng): number {
+  const rad = Math.PI / 180
+  const dLat = (b.lat - a.lat) * rad
+  const dLng = (b.lng - a.lng) * rad
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2
+  return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)))
+}
+
+/**
+ * Arrival estimate. Speed model: city streets are about 1.35 times longer than the straight line
+ * between two points, a delivery motorbike averages 22 km/h through Baghdad traffic, and handing the
+ * order over takes about a minute. Minutes are rounded up; never less than 1.
+ */
+export const ROUTE_DETOUR_FACTOR = 1.35
+export const AVERAGE_SPEED_KMH = 22
+export const HANDOVER_MINUTES = 1
+
+export function etaMinutes(driver: LatLng, destination: LatLng): number {
+  const roadKm = distanceKm(driver, destination) * ROUTE_DETOUR_FACTOR
+  return Math.max(1, Math.ceil((roadKm / AVERAGE_SPEED_KMH) * 60 + HANDOVER_MINUTES))
+}
+
+export function etaText(minutes: number): string {
+  return `يصل خلال ${minutes} دقيقة`
+}
+
+export type TrackingState =
+  { kind: 'live'; position: DriverPosition; minutes: number | null } | { kind: 'unknown' }
+
+/** What the map says about the driver: a current point with its estimate, or plainly that none is known. */
+export function trackingState(
+  position: DriverPosition | null | undefined,
+  destination: LatLng | null,
+  now: number = Date.now(),
+): TrackingState {
+  if (!position || isPositionStale(position.recorded_at, now)) return { kind: 'unknown' }
+  return { kind: 'live', position, minutes: destination ? etaMinutes(position, destination) : null }
+}
+
+export const NO_POSITION_TEXT = 'لا نعرف موقع الكابتن الآن، سيظهر على الخريطة حين يصلنا منه'

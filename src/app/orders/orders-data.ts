@@ -1,0 +1,387 @@
+/**
+ * The orders screens' reads, writes and live channels. Reads answer with data or throw the error the
+ * screen turns into Arabic; the live channels are bindings the screens open through the query layer.
+ */
+import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js'
+import type { OrderCaptain, OrderItemRow, OrderShop } from '@/core/backend/types'
+import { log } from '@/core/log'
+import { publicUrlResolver, productImageUrl } from '@/components/products/product'
+import type { DriverPosition, ListOrder } from './order-rules'
+import type { ReorderProduct, ReorderStore } from './reorder'
+
+type Row = Record<string, unknown>
+
+const LIST_COLUMNS =
+  'id, created_at, status, total_amount, delivery_fee, shop_id, driver_id, status_note, payment_method, payment_status, refund_status, scheduled_for, payment_due_at, payment_expired_at, order_items ( id, product_id, product_name, quantity, price_at_time )'
+
+const DETAIL_COLUMNS =
+  'id, order_number, created_at, status, total_products_price, delivery_fee, total_amount, customer_note, status_note, refund_status, scheduled_for, shop_id, driver_id, payment_method, payment_status, delivery_lat, delivery_lng, order_items ( id, product_name, quantity, price_at_time )'
+
+const PEOPLE_COLUMNS = 'id, shop_name, phone, full_name, phone_number, lat, lng'
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
+
+export function isOrderId(value: string | null | undefined): value is string {
+  return typeof value === 'string' && UUID.test(value)
+}
+
+const text = (value: unknown): string | null =>
+  typeof value === 'string' && value.trim() !== '' ? value : null
+const num = (value: unknown): number | null => {
+  if (value === null || value === undefined || value === '') return null
+  const n = Number(value)
+  return Number.isFinite(n) ? n : null
+}
+
+function toItems(value: unknown): OrderItemRow[] {
+  if (!Array.isArray(value)) return []
+  return (value as Row[]).map((i) => ({
+    id: String(i.id),
+    product_id: typeof i.product_id === 'string' ? i.product_id : null,
+    product_name: typeof i.product_name === 'string' ? i.product_name : '',
+    quantity: num(i.quantity) ?? 0,
+    price_at_time: num(i.price_at_time) ?? 0,
+  }))
+}
+
+interface Person {
+  id: string
+  shop_name: string | null
+  phone: string | null
+  full_name: string | null
+  phone_number: string | null
+  lat: number | null
+  lng: number | null
+}
+
+function toPerson(row: Row): Person {
+  return {
+    id: String(row.id),
+    shop_name: text(row.shop_name),
+    phone: text(row.phone),
+    full_name: text(row.full_name),
+    phone_number: text(row.phone_number),
+    lat: num(row.lat),
+    lng: num(row.lng),
+  }
+}
+
+const shopOf = (p: Person | undefined): OrderShop | null =>
+  p ? { shop_name: p.shop_name, phone: p.phone } : null
+const captainOf = (p: Person | undefined): OrderCaptain | null =>
+  p ? { full_name: p.full_name, phone_number: p.phone_number, phone: p.phone } : null
+
+/** Stores and drivers of the orders; a failed read is logged and gives none. */
+async function loadPeople(client: SupabaseClient, ids: string[]): Promise<Map<string, Person> | null> {
+  if (ids.length === 0) return new Map()
+  const { data, error } = await client.from('profiles').select(PEOPLE_COLUMNS).in('id', ids)
+  if (error) {
+    log.error('❌ تعذر جلب بيانات المتاجر والكباتن:', error)
+    return null
+  }
+  return new Map(((data ?? []) as Row[]).map((r) => [String(r.id), toPerson(r)]))
+}
+
+function toListOrder(row: Row): ListOrder {
+  return {
+    id: String(row.id),
+    created_at: String(row.created_at ?? ''),
+    status: typeof row.status === 'string' ? row.status : null,
+    total_amount: num(row.total_amount),
+    delivery_fee: num(row.delivery_fee),
+    shop_id: text(row.shop_id),
+    driver_id: text(row.driver_id),
+    status_note: typeof row.status_note === 'string' ? row.status_note : null,
+    payment_method: text(row.payment_method),
+    payment_status: text(row.payment_status),
+    refund_status: text(row.refund_status),
+    scheduled_for: text(row.scheduled_for),
+    payment_due_at: text(row.payment_due_at),
+    payment_expired_at: text(row.payment_expired_at),
+    order_items: toItems(row.order_items),
+  }
+}
+
+/**
+ * The customer's orders, newest first, with store and driver attached. Signed out: none. A failed
+ * read of the orders throws; a failed read of the people leaves the orders without them.
+ */
+export async function loadOrders(client: SupabaseClient, userId: string | null): Promise<ListOrder[]> {
+  if (!userId) return []
+  const { data, error } = await client
+    .from('orders')
+    .select(LIST_COLUMNS)
+    .eq('customer_id', userId)
+    .order('created_at', { ascending: false })
+  if (error) {
+    log.error('❌ تعذر جلب الطلبات:', error)
+    throw error
+  }
+  const orders = ((data ?? []) as Row[]).map(toListOrder)
+  const ids = [...new Set(orders.flatMap((o) => [o.shop_id, o.driver_id]).filter((v): v is string => !!v))]
+  if (ids.length === 0) return orders
+  const people = await loadPeople(client, ids)
+  if (!people) return orders
+  return orders.map((o) => ({
+    ...o,
+    shop: o.shop_id ? shopOf(people.get(o.shop_id)) : null,
+    captain: o.driver_id ? captainOf(people.get(o.driver_id)) : null,
+  }))
+}
+
+// ---------------------------------------------------------------------------------------------
+// Detail
+
+export interface DetailOrder {
+  id: string
+  order_number: number | null
+  created_at: string
+  status: string | null
+  total_products_price: number | null
+  delivery_fee: number | null
+  total_amount: number | null
+  customer_note: string | null
+  status_note: string | null
+  refund_status: string | null
+  scheduled_for: string | null
+  shop_id: string | null
+  driver_id: string | null
+  payment_method: string | null
+  payment_status: string | null
+  delivery: { lat: number; lng: number } | null
+  order_items: OrderItemRow[]
+  shop: OrderShop | null
+  captain: OrderCaptain | null
+  /** The store's point on the map, when its profile has one. */
+  shopPoint: { lat: number; lng: number } | null
+}
+
+/**
+ * One order of the signed-in customer, or null when there is none with that id for this caller
+ * (another customer's order reads exactly like a missing one). A malformed id asks nothing.
+ */
+export async function loadOrderDetail(client: SupabaseClient, orderId: string): Promise<DetailOrder | null> {
+  if (!isOrderId(orderId)) return null
+  const { data, error } = await client.from('orders').select(DETAIL_COLUMNS).eq('id', orderId).maybeSingle()
+  if (error) {
+    log.error('❌ تعذر جلب تفاصيل الطلب:', error)
+    throw error
+  }
+  if (!data) return null
+  const row = data as Row
+  const shopId = text(row.shop_id)
+  const driverId = text(row.driver_id)
+  const lat = num(row.delivery_lat)
+  const lng = num(row.delivery_lng)
+  const people = await loadPeople(
+    client,
+    [shopId, driverId].filter((v): v is string => !!v),
+  )
+  const shop = shopId ? people?.get(shopId) : undefined
+  const driver = driverId ? people?.get(driverId) : undefined
+  return {
+    id: String(row.id),
+    order_number: num(row.order_number),
+    created_at: String(row.created_at ?? ''),
+    status: typeof row.status === 'string' ? row.status : null,
+    total_products_price: num(row.total_products_price),
+    delivery_fee: num(row.delivery_fee),
+    total_amount: num(row.total_amount),
+    customer_note: text(row.customer_note),
+    status_note: typeof row.status_note === 'string' ? row.status_note : null,
+    refund_status: text(row.refund_status),
+    scheduled_for: text(row.scheduled_for),
+    shop_id: shopId,
+    driver_id: driverId,
+    payment_method: text(row.payment_method),
+    payment_status: text(row.payment_status),
+    delivery: lat !== null && lng !== null ? { lat, lng } : null,
+    order_items: toItems(row.order_items),
+    shop: shopOf(shop),
+    captain: captainOf(driver),
+    shopPoint: shop && shop.lat !== null && shop.lng !== null ? { lat: shop.lat, lng: shop.lng } : null,
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Actions
+
+/** Throws the backend's refusal (e.g. the store already accepted the order). */
+export async function cancelOrder(client: SupabaseClient, orderId: string): Promise<void> {
+  const { error } = await client.rpc('fn_customer_cancel_order', { p_order_id: orderId })
+  if (error) throw error
+}
+
+/** Ids of the orders the signed-in customer has rated; empty on any failure. */
+export async function loadRatedOrderIds(client: SupabaseClient, userId: string | null): Promise<Set<string>> {
+  if (!userId) return new Set()
+  const { data, error } = await client.from('driver_ratings').select('order_id').eq('customer_id', userId)
+  if (error) {
+    log.error('❌ تعذر جلب التقييمات:', error)
+    return new Set()
+  }
+  return new Set(((data ?? []) as Row[]).map((r) => String(r.order_id)))
+}
+
+/** Whether the order has a rating; a failed check counts as not rated (the backend refuses a second one). */
+export async function isOrderRated(client: SupabaseClient, orderId: string): Promise<boolean> {
+  const { data, error } = await client
+    .from('driver_ratings')
+    .select('id')
+    .eq('order_id', orderId)
+    .maybeSingle()
+  if (error) {
+    log.error('❌ تعذر التحقق من التقييم:', error)
+    return false
+  }
+  return data !== null
+}
+
+export async function rateDriver(
+  client: SupabaseClient,
+  orderId: string,
+  rating: number,
+  comment: string,
+): Promise<void> {
+  const trimmed = comment.trim()
+  const { error } = await client.rpc('fn_customer_rate_driver', {
+    p_order_id: orderId,
+    p_rating: rating,
+    p_comment: trimmed === '' ? null : trimmed,
+  })
+  if (error) throw error
+}
+
+/** The store of a reorder, or null when it is not returned (also on a failed read). */
+export async function loadReorderStore(client: SupabaseClient, shopId: string): Promise<ReorderStore | null> {
+  const { data, error } = await client
+    .from('profiles')
+    .select('shop_name, is_visible, is_approved')
+    .eq('id', shopId)
+    .maybeSingle()
+  if (error) {
+    log.error('❌ تعذر جلب المتجر لإعادة الطلب:', error)
+    return null
+  }
+  if (!data) return null
+  const row = data as Row
+  return {
+    shop_name: text(row.shop_name),
+    is_visible: typeof row.is_visible === 'boolean' ? row.is_visible : null,
+    is_approved: typeof row.is_approved === 'boolean' ? row.is_approved : null,
+  }
+}
+
+/** The products still on sale by id; a failed read gives none (every line is then skipped). */
+export async function loadReorderProducts(
+  client: SupabaseClient,
+  ids: readonly string[],
+): Promise<ReorderProduct[]> {
+  if (ids.length === 0) return []
+  const { data, error } = await client
+    .from('products')
+    .select('id, name, price, discount_percent, image_url, image_path, is_available, shop_id')
+    .in('id', [...ids])
+  if (error) {
+    log.error('❌ تعذر جلب المنتجات لإعادة الطلب:', error)
+    return []
+  }
+  const publicUrl = publicUrlResolver(client)
+  return ((data ?? []) as Row[]).map((r) => ({
+    id: String(r.id),
+    name: typeof r.name === 'string' ? r.name : '',
+    price: num(r.price) ?? 0,
+    discount_percent: num(r.discount_percent),
+    image_url:
+      productImageUrl({ image_url: text(r.image_url), image_path: text(r.image_path) }, publicUrl) ?? '',
+    is_available: typeof r.is_available === 'boolean' ? r.is_available : null,
+    shop_id: String(r.shop_id ?? ''),
+  }))
+}
+
+// ---------------------------------------------------------------------------------------------
+// Driver position
+
+function toPosition(row: Row): DriverPosition | null {
+  const lat = num(row.lat)
+  const lng = num(row.lng)
+  if (lat === null || lng === null || typeof row.recorded_at !== 'string') return null
+  return { order_id: String(row.order_id), lat, lng, heading: num(row.heading), recorded_at: row.recorded_at }
+}
+
+/** The driver's current point for the order, or null when none is known (the backend hides old ones). */
+export async function loadDriverPosition(
+  client: SupabaseClient,
+  orderId: string,
+): Promise<DriverPosition | null> {
+  if (!isOrderId(orderId)) return null
+  const { data, error } = await client
+    .from('driver_positions')
+    .select('order_id, lat, lng, heading, recorded_at')
+    .eq('order_id', orderId)
+    .maybeSingle()
+  if (error) {
+    log.error('❌ تعذر جلب موقع الكابتن:', error)
+    throw error
+  }
+  return data ? toPosition(data as Row) : null
+}
+
+// ---------------------------------------------------------------------------------------------
+// Live channels: names and the changes each listens to. The screens open them with
+// `useRealtimeCache`; the data tests subscribe the same bindings on a client of their own.
+
+export type RowChange = RealtimePostgresChangesPayload<Row>
+
+/** A fresh name per opening of the list, so a reopened screen never shares a closing channel. */
+export const customerOrdersChannel = (userId: string, now: number = Date.now()) =>
+  `customer_orders_${userId}_${now}`
+export const orderDetailChannel = (orderId: string) => `order_detail_${orderId}`
+export const driverPositionChannel = (orderId: string) => `driver_position_${orderId}`
+
+function listen(
+  channel: RealtimeChannel,
+  spec: { event: '*' | 'UPDATE'; table: string; filter: string },
+  onChange: (change: RowChange) => void,
+): RealtimeChannel {
+  return channel.on(
+    'postgres_changes' as never,
+    { event: spec.event, schema: 'public', table: spec.table, filter: spec.filter } as never,
+    onChange as never,
+  )
+}
+
+/** Every change of the customer's orders. */
+export const onCustomerOrderChanges = (
+  channel: RealtimeChannel,
+  userId: string,
+  onChange: (c: RowChange) => void,
+) => listen(channel, { event: '*', table: 'orders', filter: `customer_id=eq.${userId}` }, onChange)
+
+/** Updates of one order. */
+export const onOrderUpdates = (channel: RealtimeChannel, orderId: string, onChange: (c: RowChange) => void) =>
+  listen(channel, { event: 'UPDATE', table: 'orders', filter: `id=eq.${orderId}` }, onChange)
+
+/** The driver's points for one order (a removal means the trip ended). */
+export const onDriverPositions = (
+  channel: RealtimeChannel,
+  orderId: string,
+  onChange: (c: RowChange) => void,
+) => listen(channel, { event: '*', table: 'driver_positions', filter: `order_id=eq.${orderId}` }, onChange)
+
+/** The point a position change carries, or null for a removal (the trip ended). */
+export function positionFromChange(payload: RowChange): DriverPosition | null {
+  if (payload.eventType === 'DELETE') return null
+  return toPosition(payload.new as Row)
+}
+
+/** The status an order change carries, when it is an update with a non-empty status. */
+export function updatedStatus(
+  payload: RowChange,
+): { id: string | null; status: string; driverId: string | null } | null {
+  if (payload.eventType !== 'UPDATE') return null
+  const row = payload.new as Row
+  const status = text(row.status)
+  if (!status) return null
+  return { id: text(row.id), status, driverId: text(row.driver_id) }
+}
