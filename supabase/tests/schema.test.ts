@@ -60,6 +60,7 @@ describe('the migrated schema', () => {
       'fn_create_support_ticket',
       'fn_customer_cancel_order',
       'fn_customer_rate_driver',
+      'fn_driver_report_position',
       'fn_get_active_ads',
       'fn_get_or_create_my_referral_code',
       'fn_place_order',
