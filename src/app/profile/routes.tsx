@@ -7,7 +7,10 @@ import { PlaceholderScreen } from '@/app/shell/PlaceholderScreen'
 export const profileRoutes: RouteObject[] = [
   { path: '/profile', lazy: () => import('./ProfileScreen').then((m) => ({ Component: m.ProfileScreen })) },
   { path: '/profile/edit', element: <PlaceholderScreen title="تعديل الملف الشخصي" /> },
-  { path: '/profile/addresses', element: <PlaceholderScreen title="العناوين المحفوظة" /> },
+  {
+    path: '/profile/addresses',
+    lazy: () => import('./AddressesScreen').then((m) => ({ Component: m.AddressesScreen })),
+  },
   { path: '/profile/notifications', element: <PlaceholderScreen title="إعدادات الإشعارات" /> },
   { path: '/profile/privacy', element: <PlaceholderScreen title="الخصوصية" /> },
   { path: '/profile/rewards', element: <PlaceholderScreen title="المكافآت" /> },
