@@ -1,8 +1,8 @@
-import { AlertTriangle, ArrowLeft, Minus, Plus, ShoppingBag, Store, Trash2, Truck } from 'lucide-react'
+import { AlertTriangle, ArrowLeft, ShoppingBag, Store, Trash2, Truck } from 'lucide-react'
 import { useCallback, useEffect, useMemo, useState } from 'react'
 import { useNavigate } from 'react-router'
 import { supabase } from '@/core/backend/client'
-import { Spinner, cn } from '@/components/ui'
+import { QuantityStepper, Spinner } from '@/components/ui'
 import {
   groupByStore,
   UNKNOWN_STORE_KEY,
@@ -178,7 +178,6 @@ function CartRow({ line }: { line: CartLine }) {
   const increase = useCartStore((s) => s.increaseQuantity)
   const decrease = useCartStore((s) => s.decreaseQuantity)
   const remove = useCartStore((s) => s.removeItem)
-  const last = line.quantity <= 1
   return (
     <li className="flex items-center gap-3 px-4 py-3" data-testid="cart-line">
       <div className="flex h-14 w-14 shrink-0 items-center justify-center overflow-hidden rounded-xl bg-surface-2 text-subtle">
@@ -192,34 +191,13 @@ function CartRow({ line }: { line: CartLine }) {
         <p className="truncate text-sm font-bold">{line.name}</p>
         <p className="tabular text-xs text-muted">{plainAmount(line.price)}</p>
       </div>
-      <div className="flex items-center gap-1 rounded-xl bg-surface-2 p-0.5">
-        <button
-          type="button"
-          aria-label="زيادة الكمية"
-          onClick={() => increase(line.id)}
-          className="hit-area relative flex h-8 w-8 items-center justify-center rounded-lg bg-brand text-on-brand"
-        >
-          <Plus className="h-4 w-4" aria-hidden="true" />
-        </button>
-        <span className="tabular min-w-6 text-center text-sm font-bold" data-testid="quantity">
-          {line.quantity}
-        </span>
-        <button
-          type="button"
-          aria-label={last ? 'إزالة المنتج' : 'إنقاص الكمية'}
-          onClick={() => (last ? remove(line.id) : decrease(line.id))}
-          className={cn(
-            'hit-area relative flex h-8 w-8 items-center justify-center rounded-lg',
-            last ? 'bg-danger/15 text-danger' : 'bg-surface-3',
-          )}
-        >
-          {last ? (
-            <Trash2 className="h-4 w-4" aria-hidden="true" />
-          ) : (
-            <Minus className="h-4 w-4" aria-hidden="true" />
-          )}
-        </button>
-      </div>
+      <QuantityStepper
+        quantity={line.quantity}
+        onIncrease={() => increase(line.id)}
+        onDecrease={() => decrease(line.id)}
+        onRemove={() => remove(line.id)}
+        hitArea
+      />
     </li>
   )
 }

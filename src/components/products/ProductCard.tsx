@@ -1,7 +1,7 @@
-import { ImageIcon, Minus, Pill, Plus, Tag } from 'lucide-react'
+import { ImageIcon, Pill, Plus, Tag } from 'lucide-react'
 import { useState } from 'react'
 import { CURRENCY_SUFFIX } from '@/core/money'
-import { cn } from '@/components/ui'
+import { cn, QuantityStepper } from '@/components/ui'
 import { groupedAmount, hasDiscount, type Product } from './product'
 
 /** Accent classes of the store's theme. */
@@ -71,47 +71,6 @@ function CardImage({
   )
 }
 
-function Stepper({
-  quantity,
-  onIncrease,
-  onDecrease,
-  accent,
-  round,
-}: {
-  quantity: number
-  onIncrease: () => void
-  onDecrease: () => void
-  accent: ProductAccent
-  round?: boolean
-}) {
-  const button = cn(
-    'flex h-8 w-8 items-center justify-center active:scale-95',
-    round ? 'rounded-full' : 'rounded-lg',
-  )
-  return (
-    <div className={cn('flex items-center gap-1 p-0.5', round ? 'rounded-full' : 'rounded-xl', accent.soft)}>
-      <button type="button" className={cn(button, accent.bg)} onClick={onIncrease} aria-label="زيادة الكمية">
-        <Plus className="h-4 w-4" aria-hidden="true" />
-      </button>
-      <span
-        className="tabular min-w-6 text-center text-sm font-bold"
-        aria-live="polite"
-        data-testid="quantity"
-      >
-        {quantity}
-      </span>
-      <button
-        type="button"
-        className={cn(button, 'bg-surface-3 text-text')}
-        onClick={onDecrease}
-        aria-label="إنقاص الكمية"
-      >
-        <Minus className="h-4 w-4" aria-hidden="true" />
-      </button>
-    </div>
-  )
-}
-
 function PriceBlock({
   product,
   price,
@@ -142,12 +101,13 @@ function AddOrStep(props: ProductCardProps & { addClass: string; round?: boolean
   const { quantity, accent, closed, onAdd, onIncrease, onDecrease, product } = props
   if (quantity > 0) {
     return (
-      <Stepper
+      <QuantityStepper
         quantity={quantity}
-        accent={accent}
         round={props.round}
         onIncrease={() => onIncrease(product.id)}
         onDecrease={() => onDecrease(product.id)}
+        increaseClassName={accent.bg}
+        className={accent.soft}
       />
     )
   }

@@ -1,9 +1,9 @@
 import { AnimatePresence, motion } from 'motion/react'
-import { ArrowRight, ImageIcon, Minus, Pill, Plus, Search } from 'lucide-react'
+import { ArrowRight, ImageIcon, Pill, Plus, Search } from 'lucide-react'
 import { useState } from 'react'
 import { createPortal } from 'react-dom'
 import { CURRENCY_SUFFIX } from '@/core/money'
-import { cn } from '@/components/ui'
+import { cn, QuantityStepper } from '@/components/ui'
 import { groupedAmount, hasDiscount, stepImage, type Product } from './product'
 import type { ProductAccent } from './ProductCard'
 
@@ -164,27 +164,15 @@ function SheetBody({
       <footer className="border-t border-line bg-surface px-4 pb-[max(0.75rem,env(safe-area-inset-bottom))] pt-3">
         <div className="mx-auto max-w-(--column-width)">
           {quantity > 0 ? (
-            <div className="flex items-center justify-between gap-3 rounded-control bg-surface-2 p-1.5">
-              <button
-                type="button"
-                aria-label="إنقاص الكمية"
-                onClick={() => onDecrease(product.id)}
-                className="flex h-11 w-14 items-center justify-center rounded-xl bg-surface-3"
-              >
-                <Minus className="h-5 w-5" aria-hidden="true" />
-              </button>
-              <span className="tabular text-lg font-bold" data-testid="sheet-quantity">
-                {quantity}
-              </span>
-              <button
-                type="button"
-                aria-label="زيادة الكمية"
-                onClick={() => onIncrease(product.id)}
-                className={cn('flex h-11 w-14 items-center justify-center rounded-xl', accent.bg)}
-              >
-                <Plus className="h-5 w-5" aria-hidden="true" />
-              </button>
-            </div>
+            <QuantityStepper
+              size="lg"
+              quantity={quantity}
+              onIncrease={() => onIncrease(product.id)}
+              onDecrease={() => onDecrease(product.id)}
+              increaseClassName={accent.bg}
+              decreaseFirst
+              testId="sheet-quantity"
+            />
           ) : (
             <button
               type="button"
