@@ -5,6 +5,10 @@ import { PlaceholderScreen } from '@/app/shell/PlaceholderScreen'
 export const ordersRoutes: RouteObject[] = [
   { path: '/orders', element: <PlaceholderScreen title="طلباتي" /> },
   { path: '/orders/detail', element: <PlaceholderScreen title="تفاصيل الطلب" /> },
-  { path: '/orders/chat', element: <PlaceholderScreen title="المحادثة" /> },
+  {
+    path: '/orders/chat',
+    handle: { bottomNav: false },
+    lazy: () => import('./ChatScreen').then((m) => ({ Component: m.ChatScreen })),
+  },
   { path: '/notifications', element: <PlaceholderScreen title="الإشعارات" /> },
 ]

@@ -1,0 +1,9 @@
+/** Cache keys of the orders group; `all` first so the whole group can be invalidated. */
+export const ordersKeys = {
+  all: ['orders'] as const,
+  chat: (orderId: string) => [...ordersKeys.all, 'chat', orderId] as const,
+  chatOrder: (orderId: string, userId: string) => [...ordersKeys.chat(orderId), 'order', userId] as const,
+  chatMessages: (orderId: string) => [...ordersKeys.chat(orderId), 'messages'] as const,
+  inbox: (userId: string) => [...ordersKeys.all, 'inbox', userId] as const,
+  inboxOrder: (orderId: string) => [...ordersKeys.all, 'inbox-order', orderId] as const,
+}
