@@ -6,6 +6,7 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { SignJWT, exportJWK, generateKeyPair } from 'jose'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { readOutbox } from '../src/auth/outbox'
 import { startTestBackend, type TestBackend } from '../src/testing'
 
 let be: TestBackend
@@ -83,9 +84,12 @@ describe('id token sign-in', () => {
     expect(await providersOf(victim.user.id)).toEqual(['email'])
   })
 
-  it('joins the existing account on an address the provider verified', async () => {
+  it('joins the existing account on an address the provider verified and the account proved', async () => {
     trust([CLIENT_ID])
     const owner = await be.signUp(undefined, 'owner-password-1')
+    await be.anon().auth.resetPasswordForEmail(owner.email, { redirectTo: 'http://localhost:5173/' })
+    const mail = (await readOutbox(be.ctx)).find((m) => m.to === owner.email)
+    await fetch(mail!.link!, { redirect: 'manual' })
     const res = await signInWith(await idToken({ email: owner.email, email_verified: 'true' }))
     expect(res.status).toBe(200)
     expect(((await res.json()) as { user: { id: string } }).user.id).toBe(owner.user.id)

@@ -287,8 +287,10 @@ describe('provider sign-in', () => {
     expect(second.data.user?.id).toBe(first.data.user?.id)
   })
 
-  it('links an identity token to the password account of the same address', async () => {
+  it('links an identity token to the password account of the same address once it proved it', async () => {
     const { email, user } = await be.signUp()
+    await be.anon().auth.resetPasswordForEmail(email, { redirectTo: 'http://localhost:5173/' })
+    await follow((await readOutbox(be.ctx)).find((m) => m.to === email)?.link as string)
     const res = await be
       .anon()
       .auth.signInWithIdToken({ provider: 'google', token: await devToken({ email }) })

@@ -7,6 +7,7 @@ import type { Transaction } from '@electric-sql/pglite'
 import type { LocalContext } from '../context'
 import { AuthError, json, readJson, redirect, tx, type AuthCall } from './http'
 import { IdTokenError, verifyIdToken } from './idp'
+import { confirmEmailChange, markAddressProven } from './email-change'
 import { sendMail } from './outbox'
 import { providerSignInPage, resetPasswordPage } from './pages'
 import { allowedRedirect, siteUrl, withFragment, withQuery } from './redirect'
@@ -177,9 +178,18 @@ export async function verify({ req, ctx, url, method }: AuthCall): Promise<Respo
       ctx,
     ) ?? siteUrl(ctx)
   try {
-    if (type !== 'recovery')
-      throw new AuthError(400, 'validation_failed', 'Verify requires a verification type of recovery here')
+    if (type !== 'recovery' && type !== 'email_change')
+      throw new AuthError(
+        400,
+        'validation_failed',
+        'Verify requires a verification type of recovery or email_change here',
+      )
     const result = await tx(ctx, async (t) => {
+      if (type === 'email_change') {
+        const hashed = /^[0-9a-f]{64}$/.test(token) && method === 'POST' && Boolean(body.token_hash)
+        const userId = await confirmEmailChange(t, token, hashed)
+        return { session: await issueSession(ctx, t, userId, 'email_change') }
+      }
       const hash =
         /^[0-9a-f]{64}$/.test(token) && method === 'POST' && body.token_hash
           ? token
@@ -198,6 +208,8 @@ export async function verify({ req, ctx, url, method }: AuthCall): Promise<Respo
         `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1`,
         [row.user_id],
       )
+      // the recovery link reached the address: the account has proven it owns it
+      await markAddressProven(t, row.user_id)
       const rel = JSON.parse(row.relates_to) as { challenge?: string | null; challengeMethod?: string }
       if (method === 'GET' && rel.challenge) {
         const code = await createFlow(t, {
@@ -214,7 +226,7 @@ export async function verify({ req, ctx, url, method }: AuthCall): Promise<Respo
     if (method === 'POST') return json(200, result.session ?? {})
     if ('code' in result && result.code) return redirect(withQuery(redirectTo, { code: result.code }))
     return redirect(
-      withFragment(redirectTo, sessionFragment(result.session as Record<string, unknown>, 'recovery')),
+      withFragment(redirectTo, sessionFragment(result.session as Record<string, unknown>, type)),
     )
   } catch (err) {
     if (!(err instanceof AuthError) || method === 'POST') throw err

@@ -7,7 +7,9 @@
 import { randomBytes, randomUUID } from 'node:crypto'
 import type { Transaction } from '@electric-sql/pglite'
 import type { LocalContext } from '../context'
+import { mailEmailChange, requestEmailChange } from './email-change'
 import { AuthError, json, readJson, tx, type AuthCall } from './http'
+import { allowedRedirect, siteUrl } from './redirect'
 import {
   checkEmail,
   checkPassword,
@@ -173,7 +175,13 @@ export async function signup({ req, ctx }: AuthCall): Promise<Response> {
   const session = await tx(ctx, async (t) => {
     if (await userByEmail(t, email))
       throw new AuthError(422, 'user_already_exists', 'User already registered')
-    const id = await createUser(t, { email, password, userMetadata: data, provider: 'email' })
+    const id = await createUser(t, {
+      email,
+      password,
+      userMetadata: data,
+      provider: 'email',
+      addressProven: false,
+    })
     return issueSession(ctx, t, id, 'password')
   })
   return json(200, session)
@@ -224,9 +232,10 @@ export async function getUser({ req, ctx }: AuthCall): Promise<Response> {
   return json(200, userJson(user))
 }
 
-export async function updateUser({ req, ctx }: AuthCall): Promise<Response> {
+export async function updateUser({ req, ctx, url }: AuthCall): Promise<Response> {
   const u = await requireUser(req, ctx)
   const body = await readJson(req)
+  let changeLink: { to: string; href: string } | null = null
   const user = await tx(ctx, async (t) => {
     await sessionAlive(t, u)
     const current = await userById(t, u.userId)
@@ -249,15 +258,11 @@ export async function updateUser({ req, ctx }: AuthCall): Promise<Response> {
       const other = await userByEmail(t, email)
       if (other && other.id !== u.userId)
         throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered')
-      // no mail server here: the change takes effect at once instead of after a confirmation mail
-      await t.query(
-        `update auth.users set email = $2, email_confirmed_at = now(), updated_at = now() where id = $1`,
-        [u.userId, email],
-      )
-      await t.query(
-        `update auth.identities set identity_data = identity_data || jsonb_build_object('email', $2::text), updated_at = now() where user_id = $1 and provider = 'email'`,
-        [u.userId, email],
-      )
+      // the new address takes over only once the link mailed to it is opened
+      if (email.toLowerCase() !== (current.email ?? '').toLowerCase()) {
+        const redirectTo = allowedRedirect(url.searchParams.get('redirect_to'), ctx) ?? siteUrl(ctx)
+        changeLink = await requestEmailChange(ctx, t, current, email, redirectTo)
+      }
     }
     if (body.data !== undefined) {
       if (typeof body.data !== 'object' || body.data === null || Array.isArray(body.data))
@@ -270,6 +275,7 @@ export async function updateUser({ req, ctx }: AuthCall): Promise<Response> {
     }
     return (await userById(t, u.userId)) as UserRow
   })
+  if (changeLink) await mailEmailChange(ctx, changeLink)
   return json(200, userJson(user))
 }
 

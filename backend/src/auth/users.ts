@@ -4,6 +4,7 @@
  */
 import { randomUUID } from 'node:crypto'
 import type { Transaction } from '@electric-sql/pglite'
+import { ownsAddress } from './email-change'
 import { AuthError } from './http'
 
 export const MIN_PASSWORD = 6
@@ -25,6 +26,8 @@ export interface UserRow {
   deleted_at: string | null
   is_anonymous: boolean
   identities: IdentityRow[] | null
+  email_change: string | null
+  email_change_sent_at: string | null
 }
 
 export interface IdentityRow {
@@ -42,7 +45,7 @@ export interface IdentityRow {
 export const USER_SELECT = `
   select u.id, u.aud, u.role, u.email, u.email_confirmed_at, u.phone, u.confirmed_at, u.last_sign_in_at,
          u.raw_app_meta_data, u.raw_user_meta_data, u.created_at, u.updated_at, u.banned_until, u.deleted_at,
-         u.is_anonymous,
+         u.is_anonymous, u.email_change, u.email_change_sent_at,
          (select coalesce(json_agg(to_json(i) order by i.created_at), '[]'::json) from auth.identities i where i.user_id = u.id) as identities
     from auth.users u`
 
@@ -90,6 +93,9 @@ export function userJson(u: UserRow): Record<string, unknown> {
     created_at: iso(u.created_at),
     updated_at: iso(u.updated_at),
     is_anonymous: u.is_anonymous,
+    ...(u.email_change
+      ? { new_email: u.email_change, email_change_sent_at: iso(u.email_change_sent_at) }
+      : {}),
   }
 }
 
@@ -129,6 +135,8 @@ export async function createUser(
     providerId?: string
     identityData?: Record<string, unknown>
     confirmed?: boolean
+    /** Whether the address is proven (default: as confirmed); sign-up confirms without proof. */
+    addressProven?: boolean
   },
 ): Promise<string> {
   const id = randomUUID()
@@ -151,7 +159,7 @@ export async function createUser(
   const identityData = opts.identityData ?? {
     sub: id,
     email: opts.email,
-    email_verified: opts.confirmed !== false,
+    email_verified: opts.addressProven ?? opts.confirmed !== false,
     phone_verified: false,
   }
   await tx.query(
@@ -198,8 +206,9 @@ export async function providerUser(
   }
   const byEmail = info.email ? await userByEmail(t, info.email) : null
   // Joining an existing account on the address alone is only sound when the provider vouches for
-  // the address: otherwise anyone who puts a victim's address on a provider account gets in.
-  if (byEmail && !info.emailVerified) {
+  // the address and the account proved it owns it too: otherwise anyone who puts a victim's
+  // address on a provider account, or signs up with it, is handed the victim's sign-in.
+  if (byEmail && (!info.emailVerified || !(await ownsAddress(t, byEmail.id, info.email as string)))) {
     throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered')
   }
   if (byEmail) {

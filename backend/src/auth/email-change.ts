@@ -1,0 +1,103 @@
+/**
+ * Address ownership. Sign-up confirms accounts at once (no mail is sent for it here), so an account's
+ * address counts as proven only once a link mailed to it was opened (recovery, address change) or a
+ * provider vouched for it. A provider sign-in joins an existing account only on a proven address, and
+ * an address change takes effect only when the link mailed to the new address is opened: otherwise
+ * anyone could put a victim's address on an account and be handed the victim's later Google sign-in.
+ */
+import { createHash, randomBytes } from 'node:crypto'
+import type { Transaction } from '@electric-sql/pglite'
+import type { LocalContext } from '../context'
+import { AuthError } from './http'
+import { sendMail } from './outbox'
+import { userByEmail, type UserRow } from './users'
+
+export const EMAIL_CHANGE_TTL_S = 24 * 3600
+
+const VERIFIED = `identity_data -> 'email_verified' in ('true'::jsonb, '"true"'::jsonb)`
+
+/** Whether the account proved it receives mail at `email`. */
+export async function ownsAddress(t: Transaction, userId: string, email: string): Promise<boolean> {
+  const r = await t.query(
+    `select 1 from auth.identities
+      where user_id = $1 and lower(identity_data ->> 'email') = lower($2) and ${VERIFIED} limit 1`,
+    [userId, email],
+  )
+  return r.rows.length > 0
+}
+
+/** A link mailed to the account's address was opened: its password identity's address is proven. */
+export async function markAddressProven(t: Transaction, userId: string): Promise<void> {
+  await t.query(
+    `update auth.identities i
+        set identity_data = i.identity_data || jsonb_build_object('email', u.email, 'email_verified', true),
+            updated_at = now()
+       from auth.users u
+      where u.id = $1 and i.user_id = u.id and i.provider = 'email' and u.email is not null`,
+    [userId],
+  )
+}
+
+const hashOf = (token: string) => createHash('sha256').update(token).digest('hex')
+
+/** Keeps the wanted address aside and mails a confirmation link to it. */
+export async function requestEmailChange(
+  ctx: LocalContext,
+  t: Transaction,
+  user: UserRow,
+  email: string,
+  redirectTo: string,
+): Promise<{ to: string; href: string }> {
+  const token = randomBytes(24).toString('base64url')
+  await t.query(
+    `delete from auth.one_time_tokens where user_id = $1 and token_type = 'email_change_token_new'`,
+    [user.id],
+  )
+  await t.query(
+    `insert into auth.one_time_tokens (user_id, token_type, token_hash, relates_to) values ($1, 'email_change_token_new', $2, $3)`,
+    [user.id, hashOf(token), JSON.stringify({ email })],
+  )
+  await t.query(
+    `update auth.users set email_change = $2, email_change_sent_at = now(), updated_at = now() where id = $1`,
+    [user.id, email],
+  )
+  const verify = new URL(`${ctx.config.publicUrl}/auth/v1/verify`)
+  verify.searchParams.set('token', token)
+  verify.searchParams.set('type', 'email_change')
+  verify.searchParams.set('redirect_to', redirectTo)
+  return { to: email, href: verify.toString() }
+}
+
+export function mailEmailChange(ctx: LocalContext, link: { to: string; href: string }) {
+  return sendMail(ctx, {
+    to: link.to,
+    subject: 'تأكيد البريد الإلكتروني الجديد',
+    text: `لتأكيد تغيير بريدك الإلكتروني إلى هذا العنوان افتح الرابط التالي:\n${link.href}\n\nإن لم تطلب ذلك فتجاهل هذه الرسالة.`,
+    link: link.href,
+  })
+}
+
+/** Applies the address change a mailed link confirms; returns the account. */
+export async function confirmEmailChange(t: Transaction, token: string, hashed: boolean): Promise<string> {
+  const r = await t.query<{ id: string; user_id: string; relates_to: string; age: number }>(
+    `select id, user_id, relates_to, extract(epoch from now() - created_at)::float8 as age
+       from auth.one_time_tokens where token_hash = $1 and token_type = 'email_change_token_new'`,
+    [hashed ? token : hashOf(token)],
+  )
+  const row = r.rows[0]
+  if (!row) throw new AuthError(403, 'otp_expired', 'Email link is invalid or has expired')
+  await t.query(`delete from auth.one_time_tokens where id = $1`, [row.id])
+  if (row.age > EMAIL_CHANGE_TTL_S)
+    throw new AuthError(403, 'otp_expired', 'Email link is invalid or has expired')
+  const { email } = JSON.parse(row.relates_to) as { email: string }
+  const other = await userByEmail(t, email)
+  if (other && other.id !== row.user_id)
+    throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered')
+  await t.query(
+    `update auth.users set email = $2, email_change = '', email_change_sent_at = null,
+            email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1`,
+    [row.user_id, email],
+  )
+  await markAddressProven(t, row.user_id)
+  return row.user_id
+}
