@@ -3,7 +3,16 @@
  * reload, sign-out asks first and ends on the sign-in screen, and a support ticket is filed.
  */
 import { afterEach, describe, expect, it } from 'vitest'
-import { adminClient, appUrl, newCustomer, openPage, screenshot, signInAs, type OpenedPage } from './harness'
+import {
+  adminClient,
+  anonClient,
+  appUrl,
+  newCustomer,
+  openPage,
+  screenshot,
+  signInAs,
+  type OpenedPage,
+} from './harness'
 
 let opened: OpenedPage[] = []
 afterEach(async () => {
@@ -89,5 +98,47 @@ describe('profile hub', () => {
     await page.waitForURL((url) => url.pathname === '/login')
     await page.goto(appUrl('/profile'))
     await page.waitForURL((url) => url.pathname === '/login')
+  })
+
+  it.each(['dark', 'light'] as const)(
+    'shows the privacy text and the reason dialogue (%s)',
+    async (theme) => {
+      const { page } = await openHub(theme)
+      await page.getByRole('button', { name: /حذف الحساب والبيانات نهائياً/ }).click()
+      await page.waitForURL((url) => url.pathname === '/profile/privacy')
+      await page.getByText('جمع البيانات واستخدامها').waitFor()
+      await screenshot(page, 'profile-privacy')
+      await page.getByRole('button', { name: 'حذف الحساب والبيانات نهائياً' }).click()
+      const dialog = page.getByRole('dialog', { name: 'قبل الحذف، أخبرنا بالسبب' })
+      await dialog.getByRole('radio', { name: 'أخرى' }).check()
+      await dialog.getByPlaceholder('اكتب السبب هنا...').fill('   ')
+      expect(await dialog.getByRole('button', { name: 'تأكيد الحذف النهائي' }).isDisabled()).toBe(true)
+      await screenshot(page, 'profile-delete-dialog')
+    },
+  )
+
+  it('deletes the account with a reason, lands on the sign-in screen, and the account cannot sign in', async () => {
+    const { page, customer } = await openHub()
+    await page.goto(appUrl('/profile/privacy'))
+    await page.getByRole('button', { name: 'حذف الحساب والبيانات نهائياً' }).click()
+    const dialog = page.getByRole('dialog', { name: 'قبل الحذف، أخبرنا بالسبب' })
+    const confirm = dialog.getByRole('button', { name: 'تأكيد الحذف النهائي' })
+    expect(await confirm.isDisabled()).toBe(true)
+    await dialog.getByRole('radio', { name: 'أنشأت حساباً آخر' }).check()
+    await confirm.click()
+    await page.waitForURL((url) => url.pathname === '/login')
+    // the deleted account's screens are not left behind in the history
+    await page.goBack().catch(() => null)
+    expect(new URL(page.url()).pathname).not.toBe('/profile/privacy')
+    const { count } = await adminClient()
+      .from('profiles')
+      .select('id', { count: 'exact', head: true })
+      .eq('id', customer.id)
+    expect(count).toBe(0)
+    const again = await anonClient().auth.signInWithPassword({
+      email: customer.email,
+      password: customer.password,
+    })
+    expect(again.error).not.toBeNull()
   })
 })

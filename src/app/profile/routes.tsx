@@ -12,7 +12,10 @@ export const profileRoutes: RouteObject[] = [
     lazy: () => import('./AddressesScreen').then((m) => ({ Component: m.AddressesScreen })),
   },
   { path: '/profile/notifications', element: <PlaceholderScreen title="إعدادات الإشعارات" /> },
-  { path: '/profile/privacy', element: <PlaceholderScreen title="الخصوصية" /> },
+  {
+    path: '/profile/privacy',
+    lazy: () => import('./PrivacyScreen').then((m) => ({ Component: m.PrivacyScreen })),
+  },
   { path: '/profile/rewards', element: <PlaceholderScreen title="المكافآت" /> },
   { path: '/profile/about', element: <PlaceholderScreen title="حول التطبيق" /> },
 ]
