@@ -3,6 +3,8 @@ import { useCallback, useEffect, useMemo, useState } from 'react'
 import { useNavigate } from 'react-router'
 import { supabase } from '@/core/backend/client'
 import { QuantityStepper, Spinner } from '@/components/ui'
+import { CartChangesNotice } from './CartChangesNotice'
+import { useCartRefresh } from './use-cart-refresh'
 import {
   groupByStore,
   UNKNOWN_STORE_KEY,
@@ -25,6 +27,7 @@ export function CartScreen() {
   const hydrated = useCartHydrated()
   const items = useCartStore((s) => s.items)
   const clearCart = useCartStore((s) => s.clearCart)
+  const refresh = useCartRefresh(supabase)
   const [info, setInfo] = useState<StoreInfoMap>({})
   const [loading, setLoading] = useState(true)
   const [error, setError] = useState<string | null>(null)
@@ -66,6 +69,7 @@ export function CartScreen() {
         className="flex flex-1 flex-col items-center justify-center gap-3 p-8 text-center"
         data-testid="cart-empty"
       >
+        <CartChangesNotice notice={refresh.notice} onClose={refresh.dismissNotice} />
         <span className="flex h-20 w-20 items-center justify-center rounded-full bg-brand-soft text-brand">
           <ShoppingBag className="h-10 w-10" aria-hidden="true" />
         </span>
@@ -94,6 +98,8 @@ export function CartScreen() {
           <Trash2 className="h-4 w-4" aria-hidden="true" /> تفريغ السلة
         </button>
       </header>
+
+      <CartChangesNotice notice={refresh.notice} onClose={refresh.dismissNotice} />
 
       {error && (
         <div className="mx-4 mt-4 rounded-2xl border border-danger/30 bg-danger/10 p-3 text-sm" role="alert">

@@ -5,6 +5,7 @@ import { supabase } from '@/core/backend/client'
 import { ScreenHeader, Spinner, cn } from '@/components/ui'
 import { invoiceStoreLines, plainAmount } from './checkout-rules'
 import { scheduleBounds, toLocalDateTimeText } from './schedule'
+import { CartChangesNotice } from './CartChangesNotice'
 import { useCheckout, type CheckoutModel } from './use-checkout'
 
 // the map (and mapbox-gl behind it) loads only when the customer opens the picker
@@ -53,6 +54,8 @@ export function CheckoutScreen() {
   return (
     <div className="flex flex-1 flex-col pb-32">
       <ScreenHeader title="إتمام الطلب" onBack={() => navigate(-1)} />
+
+      <CartChangesNotice notice={m.cartNotice} onClose={m.dismissCartNotice} />
 
       <div className="flex flex-col gap-4 p-4">
         <Recipient m={m} />

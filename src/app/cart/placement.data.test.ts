@@ -11,7 +11,14 @@ import type { CartLine } from '@/state/cart-store'
 import { fetchQuotes, loadCheckoutStores } from './checkout-data'
 import { computeInvoice, fallbackQuote, QUOTE_UNAVAILABLE_TEXT, type AppliedCoupon } from './checkout-rules'
 import { lineOf, makeCustomer, makeProduct, makeStore, type TestProduct } from './order-test-data'
-import { couponDroppedAlert, paymentFailedAlert, placeOrders, type PlacementInput } from './placement'
+import { applyCartChanges, cartChangesNotice, readCartChanges } from './cart-refresh'
+import {
+  cartRefreshedAlert,
+  couponDroppedAlert,
+  paymentFailedAlert,
+  placeOrders,
+  type PlacementInput,
+} from './placement'
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>
 let backend: Backend
@@ -250,6 +257,28 @@ describe('placement', () => {
     await placeOrders(retry.deps, await inputFor(client, retryItems))
     const orders = await ordersOf(client)
     expect(orders.map((o) => o.shop_id)).toEqual([storeA, storeB])
+  })
+
+  it('reads the cart again when the backend refuses a changed price, and says what changed instead of failing', async () => {
+    const { client } = await makeCustomer(backend)
+    // the kept cart still holds B's price from before it changed
+    const items = [lineOf(pA2, 1), lineOf(pB, 1, 3500)]
+    const { deps, platform, state } = harness(client, items)
+    const refreshCart = async () => {
+      const changes = await readCartChanges(client, state.cart)
+      if (!changes?.length) return null
+      state.cart = applyCartChanges(state.cart, changes)
+      return cartChangesNotice(changes)
+    }
+    const outcome = await placeOrders({ ...deps, refreshCart }, await inputFor(client, items))
+    expect(outcome.failed).toBe(true)
+    expect(state.cart.map((l) => [l.id, l.price])).toEqual([[pB.id, 4000]])
+    expect(platform.dialogs.alerts.map((a) => a.message)).toEqual([
+      cartRefreshedAlert(`تم تحديث سلتك: تغيّر سعر "${pB.name}" من 3500 د.ع إلى 4000 د.ع.`, ['مطعم الرافدين']),
+    ])
+    // the refreshed line orders
+    const retry = harness(client, state.cart)
+    expect((await placeOrders(retry.deps, await inputFor(client, state.cart))).failed).toBe(false)
   })
 
   it('never sends the listed fee that stood in for a failed quote', async () => {

@@ -28,6 +28,7 @@ import {
   type Quotes,
   type StoreRecords,
 } from './checkout-rules'
+import { STALE_LINE_CODES } from './cart-refresh'
 import { computeOrderAmounts } from './order-amounts'
 import { scheduledForIso } from './schedule'
 
@@ -98,6 +99,11 @@ export interface PlacementDeps {
   userId: () => Promise<string | null>
   removeLines: (productIds: readonly string[]) => void
   clearCart: () => void
+  /**
+   * Reads the cart's products again and updates the lines; the notice of what changed, or null.
+   * Used when the backend refuses a line whose product changed.
+   */
+  refreshCart?: () => Promise<string | null>
   navigate: (path: string) => void
   onRedirecting?: () => void
 }
@@ -187,6 +193,13 @@ export function placementFailureAlert(failure: unknown, orderedStores: readonly 
   const base = `حدث خطأ أثناء إرسال الطلب: ${toArabicError(failure, 'يرجى المحاولة لاحقاً')}`
   if (orderedStores.length === 0) return base
   return `${base}\nتم إنشاء طلب ${orderedStores.join('، ')} بنجاح وأُزيلت منتجاته من السلة، أعد المحاولة لإرسال باقي المتاجر.`
+}
+
+/** A line refused as changed: the cart was read again and the customer reviews it before retrying. */
+export function cartRefreshedAlert(notice: string, orderedStores: readonly string[]): string {
+  const base = `${notice}\nراجع السلة والفاتورة ثم أكّد الطلب مجدداً.`
+  if (orderedStores.length === 0) return base
+  return `${base}\nتم إنشاء طلب ${orderedStores.join('، ')} بنجاح وأُزيلت منتجاته من السلة.`
 }
 
 export const paymentFailedAlert = (text: string) =>
@@ -312,11 +325,11 @@ export async function placeOrders(deps: PlacementDeps, input: PlacementInput): P
     const droppedAndCreated = created.filter((o) => droppedStoreIds.has(o.storeId)).map((o) => o.storeName)
     if (droppedAndCreated.length > 0)
       await platform.dialogs.alert({ message: couponDroppedAlert(droppedAndCreated) })
+    const ordered = created.map((o) => o.storeName)
+    const stale = deps.refreshCart && STALE_LINE_CODES.has(parseCodedError(failure).code ?? '')
+    const notice = stale ? await deps.refreshCart!().catch(() => null) : null
     await platform.dialogs.alert({
-      message: placementFailureAlert(
-        failure,
-        created.map((o) => o.storeName),
-      ),
+      message: notice ? cartRefreshedAlert(notice, ordered) : placementFailureAlert(failure, ordered),
     })
     return { created, couponDropped, failed: true, placement }
   }

@@ -36,6 +36,7 @@ import {
 import { locateMe } from './locate-me'
 import { placementFor, placeOrders, type PaymentChoice, type Placement } from './placement'
 import { proposedScheduleText } from './schedule'
+import { useCartRefresh } from './use-cart-refresh'
 
 export function useCheckout(client: SupabaseClient) {
   const navigate = useNavigate()
@@ -43,6 +44,7 @@ export function useCheckout(client: SupabaseClient) {
   const items = useCartStore((s) => s.items)
   const removeItems = useCartStore((s) => s.removeItems)
   const clearCart = useCartStore((s) => s.clearCart)
+  const cartRefresh = useCartRefresh(client)
 
   const [name, setName] = useState('')
   const [phone, setPhone] = useState('')
@@ -201,6 +203,13 @@ export function useCheckout(client: SupabaseClient) {
     if (!scheduledTime) setScheduledTime(proposedScheduleText(new Date(), leadMinutes))
   }
 
+  // the lines a coupon's discount was worked out on: a change of them (a refreshed price, a removed
+  // line) works it out again, or the checkout would show a discount the backend does not give
+  const linesKey = items.map((l) => `${l.id}:${l.price}:${l.quantity}`).join(',')
+  const couponLines = useRef<string | null>(null)
+  const keyOf = (lines: readonly { id: string; price: number; quantity: number }[]) =>
+    lines.map((l) => `${l.id}:${l.price}:${l.quantity}`).join(',')
+
   const applyCoupon = async () => {
     const code = couponInput.trim()
     if (!code || couponChecking) return
@@ -208,7 +217,9 @@ export function useCheckout(client: SupabaseClient) {
     setCouponError(null)
     setCoupon(null)
     try {
-      const result = await validateCouponAcrossStores(client, code, useCartStore.getState().items)
+      const lines = useCartStore.getState().items
+      const result = await validateCouponAcrossStores(client, code, lines)
+      couponLines.current = keyOf(lines)
       if (result.ok) setCoupon(result.coupon)
       else setCouponError(result.error)
     } catch (error) {
@@ -217,6 +228,26 @@ export function useCheckout(client: SupabaseClient) {
       setCouponChecking(false)
     }
   }
+
+  useEffect(() => {
+    if (!coupon || submitting || couponChecking || couponLines.current === linesKey) return
+    let live = true
+    const lines = useCartStore.getState().items
+    void validateCouponAcrossStores(client, coupon.code, lines)
+      .then((result) => {
+        if (!live) return
+        couponLines.current = keyOf(lines)
+        if (result.ok) setCoupon(result.coupon)
+        else {
+          setCoupon(null)
+          setCouponError(result.error)
+        }
+      })
+      .catch(() => undefined)
+    return () => {
+      live = false
+    }
+  }, [client, coupon, couponChecking, linesKey, submitting])
 
   const typeCoupon = (value: string) => {
     setCouponInput(value)
@@ -303,6 +334,7 @@ export function useCheckout(client: SupabaseClient) {
           userId: async () => (await getCurrentUser())?.id ?? null,
           removeLines: removeItems,
           clearCart,
+          refreshCart: cartRefresh.refresh,
           navigate: (path) => navigate(path),
           onRedirecting: () => setRedirecting(true),
         },
@@ -341,6 +373,8 @@ export function useCheckout(client: SupabaseClient) {
         removeCoupon()
       }
     } finally {
+      // what is left after a partly placed checkout keeps the confirmation's coupon as it stands
+      couponLines.current = keyOf(useCartStore.getState().items)
       setSubmitting(false)
       setRedirecting(false)
     }
@@ -348,6 +382,8 @@ export function useCheckout(client: SupabaseClient) {
 
   return {
     hydrated,
+    cartNotice: cartRefresh.notice,
+    dismissCartNotice: cartRefresh.dismissNotice,
     items,
     storeIds,
     name,
