@@ -6,7 +6,8 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { SHELVES } from './catalogue'
-import { banner, productImage, storeLogo } from './images'
+import { productArt, storeLogoArt, type Art } from './artwork'
+import { banner, productImage, productLayout, render, storeLogo } from './images'
 import { REGIONS } from './regions'
 import { demoId, insert, raw, type SqlValue } from './sql'
 import { STORES, type DemoStore } from './stores'
@@ -17,8 +18,8 @@ const assetsDir = join(root, 'supabase', 'seed-assets')
 const out: string[] = []
 const emit = (s: string) => void out.push(s)
 const assets = new Map<string, string>()
-const asset = (bucket: string, path: string, svg: string) => {
-  assets.set(`${bucket}/${path}`, svg)
+const asset = (bucket: string, path: string, picture: string) => {
+  assets.set(`${bucket}/${path}`, picture)
   return path
 }
 
@@ -277,7 +278,7 @@ for (const s of STORES) {
       full_name: s.name,
       email: a.email,
       phone: s.phone,
-      avatar_url: raw(`'__STORAGE__/products/logos/${s.username}.svg'`),
+      avatar_url: raw(`'__STORAGE__/products/logos/${s.username}.webp'`),
       governorate_id: p.gid,
       city_id: p.cid,
       area_id: p.aid,
@@ -301,7 +302,16 @@ for (const s of STORES) {
       description: DESCRIPTIONS[s.shelf] ?? null,
     }),
   )
-  asset('products', `logos/${s.username}.svg`, storeLogo(s.logo, s.hue, s.hue + s.name.length))
+  const signature = Object.values(SHELVES[s.shelf]!).flat()[0]!
+  asset(
+    'products',
+    `logos/${s.username}.webp`,
+    storeLogo(
+      storeLogoArt(s.username, productArt(signature.name, signature.icon)),
+      s.hue,
+      s.hue + s.name.length,
+    ),
+  )
 }
 profiles.push(
   profileRow({
@@ -362,8 +372,8 @@ for (const s of STORES) {
       const hue = (s.hue + ci * 25 + pi * 9) % 360
       const path = asset(
         'products',
-        `${s.username}/${id.slice(0, 8)}.svg`,
-        productImage(t.icon, hue, pi + ci * 7),
+        `${s.username}/${id.slice(0, 8)}.webp`,
+        productImage(productArt(t.name, t.icon), hue, pi + ci * 7, productLayout(s.businessType)),
       )
       // a few products show the placeholder for a missing picture
       const noImage = (pi + ci) % 11 === 7
@@ -386,8 +396,8 @@ for (const s of STORES) {
         for (let g = 0; g < 3; g++) {
           const gp = asset(
             'product-images',
-            `${s.username}/${id.slice(0, 8)}-${g}.svg`,
-            productImage(t.icon, (hue + g * 40) % 360, g + 3),
+            `${s.username}/${id.slice(0, 8)}-${g}.webp`,
+            productImage(productArt(t.name, t.icon), (hue + g * 40) % 360, g + 3, 'square'),
           )
           gallery.push({
             id: demoId(`gallery:${id}:${g}`),
@@ -401,18 +411,14 @@ for (const s of STORES) {
     })
   })
   productsByStore.set(s.username, list)
-  const icons = Object.values(shelf)
+  const arts: Art[] = Object.values(shelf)
     .flat()
-    .map((t) => t.icon)
+    .map((t) => productArt(t.name, t.icon))
   for (let b = 0; b < (s.visibility === 'page' ? 1 : 2); b++) {
     const path = asset(
       'store-banners',
-      `${s.username}/banner-${b + 1}.svg`,
-      banner(
-        [icons[b]!, icons[b + 3] ?? icons[0]!, icons[b + 6] ?? icons[1]!],
-        (s.hue + b * 60) % 360,
-        b + s.hue,
-      ),
+      `${s.username}/banner-${b + 1}.webp`,
+      banner([arts[b]!, arts[b + 3] ?? arts[0]!, arts[b + 6] ?? arts[1]!], (s.hue + b * 60) % 360, b + s.hue),
     )
     banners.push({
       id: demoId(`banner:${s.username}:${b}`),
@@ -604,13 +610,13 @@ const ad = (key: string, over: Row, where?: string[]) => {
   }
 }
 const campaignImage = (key: string, s: DemoStore) => {
-  const icons = Object.values(SHELVES[s.shelf]!)
+  const arts = Object.values(SHELVES[s.shelf]!)
     .flat()
-    .map((t) => t.icon)
+    .map((t) => productArt(t.name, t.icon))
   return asset(
     'ad-campaigns',
-    `${key}.svg`,
-    banner([icons[0]!, icons[2]!, icons[4] ?? icons[1]!], (s.hue + 20) % 360, s.hue + 3),
+    `${key}.webp`,
+    banner([arts[0]!, arts[2]!, arts[4] ?? arts[1]!], (s.hue + 20) % 360, s.hue + 3),
   )
 }
 const storeOf = (u: string) => STORES.find((s) => s.username === u)!
@@ -964,11 +970,18 @@ const sql = out
   )
 writeFileSync(join(root, 'supabase', 'seed.sql'), sql)
 rmSync(assetsDir, { recursive: true, force: true })
-for (const [key, svg] of assets) {
-  const file = join(assetsDir, key)
-  mkdirSync(dirname(file), { recursive: true })
-  writeFileSync(file, svg)
-}
+// rendered a few at a time: each render already uses the machine's cores
+const pending = [...assets]
+await Promise.all(
+  Array.from({ length: 4 }, async () => {
+    for (let next = pending.shift(); next; next = pending.shift()) {
+      const [key, picture] = next
+      const file = join(assetsDir, key)
+      mkdirSync(dirname(file), { recursive: true })
+      writeFileSync(file, await render(picture))
+    }
+  }),
+)
 console.log(
   `seed.sql: ${profiles.length} profiles, ${products.length} products, ${coupons.length} coupons, ${adRows.length} ads; ${assets.size} images`,
 )
