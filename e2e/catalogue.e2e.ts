@@ -149,6 +149,15 @@ describe('product search', () => {
       )
       expect(await result.first().textContent()).toContain(`${nineThousand} د.ع`)
       await screenshot(page, 'search-results')
+      // typed with ه for ة: found, and the matched part of each name is marked as written
+      await field.fill('بيتزه')
+      const pizza = page.getByTestId('search-result').filter({ hasText: 'بيتزة مارگريتا' })
+      await pizza.first().waitFor()
+      expect(await pizza.first().getByTestId('search-match').textContent()).toBe('بيتزة')
+      await screenshot(page, 'search-highlight')
+      // a letter doubled still finds the product
+      await field.fill('كابتشيينو')
+      await page.getByTestId('search-result').filter({ hasText: 'كابتشينو' }).first().waitFor()
       await field.fill('كلمة لا تطابق أي منتج')
       await page.getByText('لا توجد نتائج مطابقة لـ "كلمة لا تطابق أي منتج".').waitFor()
       await field.fill('تكة لحم')

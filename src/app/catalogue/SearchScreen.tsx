@@ -1,11 +1,11 @@
 import { ArrowRight, ImageIcon, Search, SearchX, Store } from 'lucide-react'
 import type { ReactNode } from 'react'
-import { useEffect, useState, useSyncExternalStore } from 'react'
 import { Link, useNavigate } from 'react-router'
 import { getSupabase } from '@/core/backend/client'
 import { Picture } from '@/components/media'
 import { IconButton, Spinner } from '@/components/ui'
-import { effectivePrice, emptyResultLine, priceText, productImage, ProductSearch } from './search'
+import { effectivePrice, highlightName, priceText, productImage, SEARCH_HINT } from './search'
+import { useProductSearch } from './use-product-search'
 
 const publicUrl = (bucket: string, path: string) =>
   getSupabase().storage.from(bucket).getPublicUrl(path).data.publicUrl
@@ -25,38 +25,42 @@ function QuietLine({ icon, children }: { icon: ReactNode; children: ReactNode })
   )
 }
 
+/** The name with the part the search matched marked, in the brand colour on a light tint. */
+function HighlightedName({ name, term }: { name: string; term: string }) {
+  return highlightName(name, term).map((part, i) =>
+    part.matched ? (
+      <mark key={i} data-testid="search-match" className="rounded-sm bg-brand/15 text-brand">
+        {part.text}
+      </mark>
+    ) : (
+      <span key={i}>{part.text}</span>
+    ),
+  )
+}
+
 export function SearchScreen() {
   const navigate = useNavigate()
-  const [search] = useState(() => new ProductSearch(getSupabase()))
-  const state = useSyncExternalStore(search.subscribe, search.getSnapshot)
-  useEffect(() => {
-    search.activate()
-    return () => search.close()
-  }, [search])
-
-  const short = state.text.trim().length < 2
+  const { text, setText, term, body: shown } = useProductSearch()
 
   let body
-  if (state.reading)
+  if (shown.kind === 'reading')
     body = (
       <div className="flex justify-center py-16">
         <Spinner />
       </div>
     )
-  else if (state.error)
+  else if (shown.kind === 'error')
     body = (
       <p role="alert" className="px-6 py-12 text-center text-sm text-danger">
-        تعذر البحث: {state.error}
+        {shown.line}
       </p>
     )
-  else if (short || !state.searched)
-    body = <QuietLine icon={<Search />}>اكتب حرفين على الأقل للبحث عن منتج في كل المتاجر.</QuietLine>
-  else if (state.results.length === 0)
-    body = <QuietLine icon={<SearchX />}>{emptyResultLine(state.text)}</QuietLine>
+  else if (shown.kind === 'hint') body = <QuietLine icon={<Search />}>{SEARCH_HINT}</QuietLine>
+  else if (shown.kind === 'empty') body = <QuietLine icon={<SearchX />}>{shown.line}</QuietLine>
   else
     body = (
       <ul className="flex flex-col gap-2 px-4 py-4">
-        {state.results.map((row, i) => (
+        {shown.rows.map((row, i) => (
           <li key={row.id}>
             <Link
               to={`/store/${encodeURIComponent(row.shop_id)}`}
@@ -71,11 +75,13 @@ export function SearchScreen() {
                 fallback={<ImageIcon className="size-6 text-muted" />}
               />
               <div className="min-w-0 flex-1">
-                <p className="truncate text-sm font-bold text-text">{row.name}</p>
+                <p className="truncate text-sm font-bold text-text">
+                  <HighlightedName name={row.name} term={term} />
+                </p>
                 <p className="mt-0.5 flex items-center gap-1 truncate text-xs text-muted">
                   <Store className="size-3.5 shrink-0" />
-                  <span className="truncate">{row.shop?.shop_name || 'متجر'}</span>
-                  {row.shop?.shop_status === 'closed' && <span className="text-danger">(مغلق)</span>}
+                  <span className="truncate">{row.shop_name || 'متجر'}</span>
+                  {row.shop_status === 'closed' && <span className="text-danger">(مغلق)</span>}
                 </p>
               </div>
               <p className="shrink-0 text-sm font-bold text-text tabular">{priceText(effectivePrice(row))}</p>
@@ -99,8 +105,8 @@ export function SearchScreen() {
           <input
             type="search"
             autoFocus
-            value={state.text}
-            onChange={(e) => search.setText(e.target.value)}
+            value={text}
+            onChange={(e) => setText(e.target.value)}
             placeholder="ابحث عن منتج عبر كل المتاجر..."
             aria-label="ابحث عن منتج عبر كل المتاجر"
             className="h-11 w-full rounded-control border border-line bg-surface-2 ps-11 pe-4 text-[0.9375rem] text-text placeholder:text-subtle focus:border-brand focus:outline-none [&::-webkit-search-cancel-button]:appearance-none"

@@ -1,11 +1,10 @@
 import { createClient } from '@supabase/supabase-js'
 import WebSocket from 'ws'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestBackend } from '../../../backend/src/testing'
 import { countPages, countSections, loadFavoriteStores, ZERO_COUNTS } from './home'
 import { readListing } from './listing'
 import { readPages } from './pages'
-import { ProductSearch } from './search'
 import { makeRegion, makeStore, type TestRegion } from './test-stores'
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>
@@ -92,13 +91,6 @@ beforeAll(async () => {
     { code: 'TBAKE15', shop_id: ids.r7, discount_type: 'percentage', discount_value: 15 },
   ])
   expect(coupons.error).toBeNull()
-  const products = await service.from('products').insert([
-    { shop_id: ids.r1, name: 'شاورما زيتونية خاصة', price: 1000, discount_percent: 25 },
-    { shop_id: ids.r1, name: 'ZetaBurger Deluxe', price: 6500 },
-    { shop_id: ids.r1, name: 'زيتونية مخفية', price: 500, is_available: false },
-    { shop_id: ids.r5, name: 'زيتونية من بيج', price: 1200 },
-  ])
-  expect(products.error).toBeNull()
 })
 
 afterAll(async () => {
@@ -241,74 +233,5 @@ describe('boutique pages', () => {
       ok: false,
       error: expect.stringMatching(/[\u0600-\u06FF]/),
     })
-  })
-})
-
-describe('product search', () => {
-  afterEach(() => vi.useRealTimers())
-
-  /** Counts the reads the search sends through the client. */
-  function counted() {
-    const client = backend.anon()
-    let reads = 0
-    const spy = new Proxy(client, {
-      get(target, prop, receiver) {
-        if (prop === 'from') return (t: string) => ((reads += 1), target.from(t))
-        return Reflect.get(target, prop, receiver)
-      },
-    })
-    return { client: spy, reads: () => reads }
-  }
-
-  async function settle(search: ProductSearch) {
-    vi.useRealTimers()
-    // a backend round trip, which takes more than vi.waitFor's default second when all cores are busy
-    await vi.waitFor(() => expect(search.getSnapshot().reading).toBe(false), { timeout: 10_000 })
-    return search.getSnapshot()
-  }
-
-  it.each([['ز'], ['  '], [' ز ']])('%j sends no read and shows the hint', async (text) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    const { client, reads } = counted()
-    const search = new ProductSearch(client)
-    search.setText(text)
-    await vi.advanceTimersByTimeAsync(2000)
-    expect(reads()).toBe(0)
-    expect(search.getSnapshot()).toMatchObject({ searched: false, results: [] })
-  })
-
-  it('reads once 400 ms after the last keystroke, trims, and hides products of stores not approved', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    const { client, reads } = counted()
-    const search = new ProductSearch(client)
-    search.setText('زي')
-    await vi.advanceTimersByTimeAsync(200)
-    search.setText('زيتونية  ')
-    await vi.advanceTimersByTimeAsync(399)
-    expect(reads()).toBe(0)
-    await vi.advanceTimersByTimeAsync(1)
-    expect(reads()).toBe(1)
-    const state = await settle(search)
-    // the page store's product is returned by the backend (the store is public as a page) but dropped
-    expect(state.results.map((r) => r.name)).toEqual(['شاورما زيتونية خاصة'])
-    expect(state.results[0]).toMatchObject({
-      price: 1000,
-      discount_percent: 25,
-      shop_id: ids.r1,
-      shop: { shop_name: 'مطعم الأول', shop_status: 'open' },
-    })
-  })
-
-  it('matches without regard to letter case and quotes the typed text when nothing matches', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    const search = new ProductSearch(backend.anon())
-    search.setText('zetaB')
-    await vi.advanceTimersByTimeAsync(400)
-    expect((await settle(search)).results.map((r) => r.name)).toEqual(['ZetaBurger Deluxe'])
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    search.setText('لا يوجد شيء كهذا  ')
-    await vi.advanceTimersByTimeAsync(400)
-    const none = await settle(search)
-    expect(none).toMatchObject({ searched: true, results: [], error: null, text: 'لا يوجد شيء كهذا  ' })
   })
 })

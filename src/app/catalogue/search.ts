@@ -1,44 +1,53 @@
 /**
- * Product search across every store: 400 ms after the last keystroke, at least two characters,
- * at most 60 rows, without products of stores that are hidden or not approved. Reads are not
- * cancelled; only the answer of the latest one sets the list.
+ * Product search across every store, as rules free of rendering: what counts as typed text, what the
+ * body shows for the text in the field and the read of the text last searched, the price and
+ * picture of a result, and which part of a name matched.
  */
-import type { SupabaseClient } from '@supabase/supabase-js'
+import { matchedSpan, searchableLength } from '@/core/arabic-text'
 import { toArabicError } from '@/core/errors'
+import type { SearchResult } from './search-data'
 
 export const SEARCH_PAUSE_MS = 400
-export const SEARCH_LIMIT = 60
 
-export interface SearchResult {
-  id: string
-  name: string
-  price: number
-  discount_percent: number | null
-  image_url: string | null
-  image_path: string | null
-  shop_id: string
-  shop: {
-    shop_name: string | null
-    shop_status: string | null
-    is_visible: boolean | null
-    is_approved: boolean | null
-  } | null
+export const SEARCH_HINT = 'اكتب حرفين على الأقل للبحث عن منتج في كل المتاجر.'
+export const SEARCH_ERROR_FALLBACK = 'تعذر إتمام البحث، حاول لاحقاً'
+
+/**
+ * The text a read is made for: the field's text trimmed, or '' when it holds fewer than two letters
+ * or digits (diacritics, tatweel, punctuation and emoji alone do not count).
+ */
+export function searchTerm(text: string): string {
+  const trimmed = text.trim()
+  return searchableLength(trimmed) < 2 ? '' : trimmed
 }
 
-export interface SearchState {
-  text: string
-  results: SearchResult[]
-  reading: boolean
-  searched: boolean
-  error: string | null
+/** The read of the term last searched, as the query cache reports it. */
+export interface SearchRead {
+  data: readonly SearchResult[] | undefined
+  error: unknown
+  fetchStatus: 'fetching' | 'paused' | 'idle'
 }
 
-const SELECT =
-  'id, name, price, discount_percent, image_url, image_path, shop_id, shop:profiles!shop_id ( shop_name, shop_status, is_visible, is_approved )'
+export type SearchBody =
+  | { kind: 'hint' }
+  | { kind: 'reading' }
+  | { kind: 'error'; line: string }
+  | { kind: 'empty'; line: string }
+  | { kind: 'results'; rows: readonly SearchResult[] }
 
-/** Drops products of stores marked not visible or not approved; a row without store data stays. */
-export function visibleResults(rows: readonly SearchResult[]): SearchResult[] {
-  return rows.filter((r) => !r.shop || (r.shop.is_visible !== false && r.shop.is_approved !== false))
+/**
+ * What the body shows. `text` is the field as typed; `term` the text of the last pause in typing
+ * ('' before any). Text too short shows the hint whatever an earlier read left behind; only the
+ * read of `term` decides between spinner, error and results, never an older one still running.
+ */
+export function searchBody(text: string, term: string, read: SearchRead): SearchBody {
+  if (term === '' || searchTerm(text) === '') return { kind: 'hint' }
+  if (read.data === undefined && read.fetchStatus !== 'idle') return { kind: 'reading' }
+  if (read.error != null)
+    return { kind: 'error', line: `تعذر البحث: ${toArabicError(read.error, SEARCH_ERROR_FALLBACK)}` }
+  if (read.data === undefined) return { kind: 'reading' }
+  if (read.data.length === 0) return { kind: 'empty', line: emptyResultLine(text) }
+  return { kind: 'results', rows: read.data }
 }
 
 /** The price after the product's own discount, unrounded. */
@@ -67,78 +76,21 @@ export function emptyResultLine(text: string): string {
   return `لا توجد نتائج مطابقة لـ "${text}".`
 }
 
-export class ProductSearch {
-  private state: SearchState = { text: '', results: [], reading: false, searched: false, error: null }
-  private readonly listeners = new Set<() => void>()
-  private timer: ReturnType<typeof setTimeout> | null = null
-  private closed = false
-  private inFlight = 0
-  /** Number of the latest read; an answer of an older one (or of text since shortened) is dropped. */
-  private latestRead = 0
+export interface NamePart {
+  text: string
+  matched: boolean
+}
 
-  constructor(private readonly client: SupabaseClient) {}
-
-  subscribe = (l: () => void) => {
-    this.listeners.add(l)
-    return () => void this.listeners.delete(l)
-  }
-  getSnapshot = () => this.state
-
-  private set(patch: Partial<SearchState>) {
-    if (this.closed) return
-    this.state = { ...this.state, ...patch }
-    for (const l of [...this.listeners]) l()
-  }
-
-  setText(text: string): void {
-    if (this.timer) clearTimeout(this.timer)
-    this.timer = null
-    const trimmed = text.trim()
-    if (trimmed.length < 2) {
-      this.latestRead += 1
-      this.set({ text, results: [], searched: false })
-      return
-    }
-    this.set({ text })
-    this.timer = setTimeout(() => {
-      this.timer = null
-      void this.read(trimmed)
-    }, SEARCH_PAUSE_MS)
-  }
-
-  private async read(term: string): Promise<void> {
-    const read = ++this.latestRead
-    this.inFlight += 1
-    this.set({ reading: true, searched: true, error: null })
-    try {
-      const { data, error } = await this.client
-        .from('products')
-        .select(SELECT)
-        .eq('is_available', true)
-        .ilike('name', `%${term}%`)
-        .limit(SEARCH_LIMIT)
-      // reads are not cancelled, so a slow answer for older text must not replace a newer one
-      if (read !== this.latestRead) return
-      if (error) this.set({ error: toArabicError(error, 'تعذر إتمام البحث، حاول لاحقاً'), results: [] })
-      else this.set({ results: visibleResults((data ?? []) as unknown as SearchResult[]) })
-    } catch (error) {
-      if (read !== this.latestRead) return
-      this.set({ error: toArabicError(error, 'تعذر إتمام البحث، حاول لاحقاً'), results: [] })
-    } finally {
-      this.inFlight -= 1
-      // reads are never cancelled: the spinner stays until the last one has answered
-      this.set({ reading: this.inFlight > 0 })
-    }
-  }
-
-  /** Opening again after a close (a remount) resumes updates. */
-  activate(): void {
-    this.closed = false
-  }
-
-  close(): void {
-    if (this.timer) clearTimeout(this.timer)
-    this.timer = null
-    this.closed = true
-  }
+/**
+ * The name cut around the part the term matched (however either is spelled, marks kept with their
+ * letters); the whole name unmarked when the match was by close spelling only.
+ */
+export function highlightName(name: string, term: string): NamePart[] {
+  const span = matchedSpan(name, term)
+  if (!span) return [{ text: name, matched: false }]
+  return [
+    { text: name.slice(0, span.start), matched: false },
+    { text: name.slice(span.start, span.end), matched: true },
+    { text: name.slice(span.end), matched: false },
+  ].filter((part) => part.text !== '')
 }

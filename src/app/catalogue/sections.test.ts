@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { countByType } from './home'
 import { bestCouponPerStore, couponChip, deliveryChip, hoursLine, minOrderLine } from './listing'
-import {
-  effectivePrice,
-  emptyResultLine,
-  priceText,
-  productImage,
-  visibleResults,
-  type SearchResult,
-} from './search'
+import { effectivePrice, emptyResultLine, priceText, productImage } from './search'
 import { businessTypeLabel, nameMatches, ratingText, storeStatusBadge } from './sections'
 
 describe('home counts by business type', () => {
@@ -154,25 +147,6 @@ describe('search prices', () => {
     expect(priceText(669.33, 'en-US')).toBe('669.33 د.ع')
     expect(priceText(1234.5678, 'en-US')).toBe('1,234.5678 د.ع')
     expect(priceText(750, 'ar-IQ')).toBe(`${(750).toLocaleString('ar-IQ')} د.ع`)
-  })
-
-  it.each([
-    [{ shop: null }, true],
-    [{ shop: { shop_name: 'x', shop_status: 'busy', is_visible: true, is_approved: true } }, true],
-    [{ shop: { shop_name: 'x', shop_status: 'open', is_visible: true, is_approved: false } }, false],
-    [{ shop: { shop_name: 'x', shop_status: 'open', is_visible: false, is_approved: true } }, false],
-  ])('store visibility %j keeps the row: %s', (over, kept) => {
-    const row = {
-      id: '1',
-      name: 'n',
-      price: 1,
-      discount_percent: null,
-      image_url: null,
-      image_path: null,
-      shop_id: 's',
-      ...over,
-    }
-    expect(visibleResults([row as SearchResult])).toHaveLength(kept ? 1 : 0)
   })
 
   it.each([
