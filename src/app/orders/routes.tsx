@@ -1,9 +1,11 @@
 import type { RouteObject } from 'react-router'
 import { PlaceholderScreen } from '@/app/shell/PlaceholderScreen'
 
+// Each screen is its own chunk, fetched when its route is first visited.
+
 /** Routes behind the account check. */
 export const ordersRoutes: RouteObject[] = [
-  { path: '/orders', element: <PlaceholderScreen title="طلباتي" /> },
+  { path: '/orders', lazy: () => import('./OrdersScreen').then((m) => ({ Component: m.OrdersScreen })) },
   { path: '/orders/detail', element: <PlaceholderScreen title="تفاصيل الطلب" /> },
   {
     path: '/orders/chat',

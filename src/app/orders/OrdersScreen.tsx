@@ -1,0 +1,184 @@
+import { useQueryClient } from '@tanstack/react-query'
+import { CircleX, RefreshCw, ShoppingBag } from 'lucide-react'
+import { useEffect, useMemo, useState } from 'react'
+import { useNavigate, useSearchParams } from 'react-router'
+import { EmptyState, ErrorState, IconButton, Spinner } from '@/components/ui'
+import { cn } from '@/components/ui/cn'
+import { toArabicError } from '@/core/errors'
+import { getPlatform } from '@/core/platform'
+import { supabase } from '@/core/backend/client'
+import { OrderCard } from './OrderCard'
+import { RatingSheet } from './RatingSheet'
+import { filterOrders, orderTabs, paymentMinutesLeft, type OrderFilterKey, type TabTone } from './order-rules'
+import { isOrderRated } from './orders-data'
+import { markRated, submitRating, useOrderActions, useOrdersList, type StatusChange } from './orders-queries'
+import type { RatingTarget } from './rating'
+import { ensureOrderAlertChannel, raiseOrderStatusAlert } from './status-alert'
+
+const TAB_SELECTED: Record<TabTone, string> = {
+  amber: 'bg-amber-500/15 text-amber-500 border-amber-500/40',
+  teal: 'bg-teal-500/15 text-teal-500 border-teal-500/40',
+  indigo: 'bg-indigo-500/15 text-indigo-400 border-indigo-500/40',
+  emerald: 'bg-emerald-500/15 text-emerald-500 border-emerald-500/40',
+  rose: 'bg-rose-500/15 text-rose-500 border-rose-500/40',
+}
+
+/** Redraws every half minute while a card counts down its payment deadline. */
+function useMinuteClock(active: boolean): number {
+  const [now, setNow] = useState(() => Date.now())
+  useEffect(() => {
+    if (!active) return
+    const timer = setInterval(() => setNow(Date.now()), 30_000)
+    return () => clearInterval(timer)
+  }, [active])
+  return active ? now : Date.now()
+}
+
+export function OrdersScreen() {
+  const navigate = useNavigate()
+  const client = useQueryClient()
+  const [params] = useSearchParams()
+  const wanted = params.get('orderId')
+  const [filter, setFilter] = useState<OrderFilterKey>('all')
+  const [expanded, setExpanded] = useState<string | null>(null)
+  const [refreshing, setRefreshing] = useState(false)
+  const [rating, setRating] = useState<RatingTarget | null>(null)
+  const actions = useOrderActions()
+
+  const onStatus = (change: StatusChange) => {
+    void raiseOrderStatusAlert(getPlatform(), change.status, change.id)
+    if (change.status === 'delivered' && change.id && change.driverId) {
+      const orderId = change.id
+      const driverName = change.orders.find((o) => o.id === orderId)?.captain?.full_name ?? null
+      void isOrderRated(supabase, orderId).then((done) => {
+        if (!done) setRating({ orderId, driverName })
+      })
+    }
+  }
+  const { userId, account, list, rated, refresh } = useOrdersList(onStatus)
+  const orders = useMemo(() => list.data ?? [], [list.data])
+
+  useEffect(() => {
+    void ensureOrderAlertChannel(getPlatform())
+  }, [])
+
+  // a link to one order opens its card under "all" (and scrolls to it once it is drawn)
+  useEffect(() => {
+    if (!wanted) return
+    setFilter('all')
+    setExpanded(wanted)
+  }, [wanted])
+  const wantedListed = !!wanted && orders.some((o) => o.id === wanted)
+  useEffect(() => {
+    if (!wantedListed) return
+    document.querySelector(`[data-order-id="${CSS.escape(wanted)}"]`)?.scrollIntoView({ block: 'start' })
+  }, [wantedListed, wanted])
+
+  const counting = orders.some((o) => paymentMinutesLeft(o) !== null)
+  const now = useMinuteClock(counting)
+
+  const manualRefresh = async () => {
+    setRefreshing(true)
+    try {
+      await refresh()
+    } finally {
+      setRefreshing(false)
+    }
+  }
+
+  const loading = account.isPending || (account.isSuccess && list.isPending && userId !== null) || refreshing
+  if (loading) {
+    return (
+      <div className="flex min-h-[70dvh] flex-col items-center justify-center gap-3 text-brand" role="status">
+        <Spinner size="lg" />
+        <p className="text-sm text-muted">جاري تحميل طلباتك...</p>
+      </div>
+    )
+  }
+  if ((list.isError || account.isError) && orders.length === 0) {
+    return (
+      <ErrorState
+        className="min-h-[70dvh]"
+        icon={<CircleX size={40} />}
+        title="تعذر تحميل طلباتك"
+        message={toArabicError(list.error ?? account.error, 'تعذر جلب الطلبات.')}
+        onRetry={() => void manualRefresh()}
+      />
+    )
+  }
+
+  const shown = filterOrders(orders, filter)
+  return (
+    <div className="flex flex-col">
+      <header className="sticky top-0 z-10 flex flex-col gap-3 border-b border-line bg-canvas/95 px-4 pt-4 pb-3 backdrop-blur">
+        <div className="flex items-center justify-between">
+          <h1 className="text-xl font-bold text-text">طلباتي</h1>
+          <IconButton
+            label="تحديث"
+            title="تحديث"
+            icon={<RefreshCw size={18} />}
+            onClick={() => void manualRefresh()}
+          />
+        </div>
+        <div className="-mx-4 flex gap-2 overflow-x-auto px-4 pb-1" role="tablist">
+          {orderTabs(orders.length).map((tab) => (
+            <button
+              key={tab.key}
+              type="button"
+              role="tab"
+              aria-selected={filter === tab.key}
+              onClick={(e) => {
+                setFilter(tab.key)
+                e.currentTarget.scrollIntoView({ inline: 'nearest', block: 'nearest' })
+              }}
+              className={cn(
+                'shrink-0 rounded-full border px-3.5 py-1.5 text-sm font-semibold whitespace-nowrap transition-colors',
+                filter === tab.key ? TAB_SELECTED[tab.tone] : 'border-line bg-surface text-muted',
+              )}
+            >
+              {tab.label}
+            </button>
+          ))}
+        </div>
+      </header>
+
+      {shown.length === 0 ? (
+        <EmptyState
+          className="min-h-[55dvh]"
+          icon={<ShoppingBag size={40} />}
+          title="لا توجد طلبات في هذا القسم"
+          text="لم نجد أي طلبات تتطابق مع التصفية المختارة."
+        />
+      ) : (
+        <div className="flex flex-col gap-3 p-4">
+          {shown.map((order) => (
+            <OrderCard
+              key={order.id}
+              order={order}
+              rated={rated}
+              expanded={expanded === order.id}
+              marks={actions.marks}
+              now={now}
+              onToggle={() => setExpanded((e) => (e === order.id ? null : order.id))}
+              onOpenDetail={() => navigate(`/orders/detail?id=${encodeURIComponent(order.id)}`)}
+              onCancel={() => void actions.cancel(order.id)}
+              onPay={() => void actions.pay(order.id)}
+              onReorder={() => void actions.reorder(order.id, order)}
+              onRate={() => setRating({ orderId: order.id, driverName: order.captain?.full_name ?? null })}
+            />
+          ))}
+        </div>
+      )}
+
+      <RatingSheet
+        target={rating}
+        onClose={() => setRating(null)}
+        onSend={submitRating}
+        onRated={(orderId) => {
+          markRated(client, userId, orderId)
+          setRating(null)
+        }}
+      />
+    </div>
+  )
+}

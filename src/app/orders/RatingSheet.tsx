@@ -1,0 +1,110 @@
+import { Star, X } from 'lucide-react'
+import { useState } from 'react'
+import { Button, IconButton, Sheet, TextArea } from '@/components/ui'
+import { cn } from '@/components/ui/cn'
+import { RATING_FAILED_TEXT, ratingError, ratingTitle, starLit, type RatingTarget } from './rating'
+
+export interface RatingSheetProps {
+  target: RatingTarget | null
+  onClose(): void
+  onSend(orderId: string, rating: number, comment: string): Promise<void>
+  onRated(orderId: string): void
+}
+
+/** Opens fresh for each target: no star, no comment, no error. */
+export function RatingSheet({ target, onClose, onSend, onRated }: RatingSheetProps) {
+  return (
+    <Sheet open={target !== null} dismissible={false}>
+      {target && (
+        <RatingForm
+          key={target.orderId}
+          target={target}
+          onClose={onClose}
+          onSend={onSend}
+          onRated={onRated}
+        />
+      )}
+    </Sheet>
+  )
+}
+
+function RatingForm({ target, onClose, onSend, onRated }: RatingSheetProps & { target: RatingTarget }) {
+  const [chosen, setChosen] = useState(0)
+  const [preview, setPreview] = useState(0)
+  const [comment, setComment] = useState('')
+  const [sending, setSending] = useState(false)
+  const [error, setError] = useState<string | null>(null)
+
+  const send = async () => {
+    if (sending) return
+    const problem = ratingError(chosen)
+    if (problem) {
+      setError(problem)
+      return
+    }
+    setSending(true)
+    setError(null)
+    try {
+      await onSend(target.orderId, chosen, comment)
+      onRated(target.orderId)
+    } catch {
+      setError(RATING_FAILED_TEXT)
+    } finally {
+      setSending(false)
+    }
+  }
+
+  return (
+    <div className="flex flex-col gap-4 pb-2" data-testid="rating-sheet">
+      <div className="flex items-start justify-between gap-3">
+        <h2 className="text-lg font-bold text-text">{ratingTitle(target.driverName)}</h2>
+        <IconButton
+          label="إغلاق"
+          icon={<X size={18} />}
+          variant="ghost"
+          onClick={onClose}
+          disabled={sending}
+        />
+      </div>
+      <div className="flex justify-center gap-2" dir="ltr" onPointerLeave={() => setPreview(0)}>
+        {[1, 2, 3, 4, 5].map((i) => (
+          <button
+            key={i}
+            type="button"
+            aria-label={`${i} نجوم`}
+            aria-pressed={chosen === i}
+            className="rounded-full p-1 transition-transform active:scale-90"
+            onClick={() => setChosen(i)}
+            onPointerEnter={() => setPreview(i)}
+            onPointerLeave={() => setPreview(0)}
+          >
+            <Star
+              size={36}
+              className={cn(starLit(i, chosen, preview) ? 'fill-amber-400 text-amber-400' : 'text-subtle')}
+            />
+          </button>
+        ))}
+      </div>
+      <TextArea
+        rows={3}
+        placeholder="أخبرنا المزيد (اختياري)..."
+        value={comment}
+        onChange={(e) => setComment(e.target.value)}
+        aria-label="تعليق"
+      />
+      {error && (
+        <p role="alert" className="text-sm font-semibold text-danger">
+          {error}
+        </p>
+      )}
+      <div className="flex flex-col gap-2">
+        <Button block loading={sending} disabled={sending} onClick={() => void send()}>
+          إرسال التقييم
+        </Button>
+        <Button block variant="ghost" onClick={onClose} disabled={sending}>
+          لاحقاً
+        </Button>
+      </div>
+    </div>
+  )
+}
