@@ -41,7 +41,7 @@ export default tseslint.config(
   {
     // The app has one backend client; tests make their own through the backend fixture.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/core/backend/client.ts', 'src/**/*.test.{ts,tsx}'],
+    ignores: ['src/core/backend/client.ts', 'src/**/*test*.{ts,tsx}', 'src/testing/**'],
     rules: {
       'no-restricted-syntax': [
         'error',
@@ -49,6 +49,12 @@ export default tseslint.config(
           selector:
             "ImportDeclaration[source.value='@supabase/supabase-js'] > ImportSpecifier[imported.name='createClient']",
           message: 'Use `supabase` from @/core/backend/client: the app has one client.',
+        },
+        {
+          selector:
+            "ImportDeclaration[source.value='@supabase/supabase-js'] > ImportSpecifier[imported.name='SupabaseClient']",
+          message:
+            'Use `SupabaseClient` from @/core/backend/client: it is typed with the generated Database.',
         },
       ],
     },

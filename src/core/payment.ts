@@ -3,7 +3,8 @@
  * the gateway itself and keeps no card data. Order placement pays all new orders on one page; the
  * orders list pays one unpaid order. Both turn failures into text with `paymentErrorText`.
  */
-import { FunctionsFetchError, FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js'
+import { FunctionsFetchError, FunctionsHttpError } from '@supabase/supabase-js'
+import type { SupabaseClient } from '@/core/backend/client'
 import { CONNECTION_ERROR_TEXT, toArabicError } from '@/core/errors'
 import { log } from '@/core/log'
 import type { Platform } from '@/core/platform'

@@ -1,6 +1,6 @@
 import { Building2, ChevronDown, Map as MapIcon, MapPin, type LucideIcon } from 'lucide-react'
 import { useEffect, useState, useSyncExternalStore } from 'react'
-import type { SupabaseClient } from '@supabase/supabase-js'
+import type { SupabaseClient } from '@/core/backend/client'
 import { supabase } from '@/core/backend/client'
 import { controlClass } from '@/components/ui'
 import type { LocationFields } from './location-store'

@@ -5,7 +5,7 @@
  * Built by a factory so tests can give it the local backend's client and an in-memory storage; the
  * application's one instance is `useLocationStore` in ./index.
  */
-import type { SupabaseClient } from '@supabase/supabase-js'
+import type { SupabaseClient } from '@/core/backend/client'
 import { create, type StoreApi, type UseBoundStore } from 'zustand'
 import { persist, type PersistStorage, type StorageValue } from 'zustand/middleware'
 import { log } from '@/core/log'

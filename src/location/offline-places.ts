@@ -1,5 +1,5 @@
 /** Names for the offline map: cities from zoom 9, areas from zoom 13, from the region catalogue. */
-import type { SupabaseClient } from '@supabase/supabase-js'
+import type { SupabaseClient } from '@/core/backend/client'
 import type { OfflinePlace } from './offline-map-view'
 
 type Row = { name_ar: string; latitude: number | null; longitude: number | null }
@@ -16,5 +16,5 @@ export async function loadRegionPlaces(client: SupabaseClient): Promise<OfflineP
     client.from('areas').select('name_ar, latitude, longitude').eq('is_active', true),
   ])
   // areas first: at street zoom the neighbourhood names matter more than the city's
-  return [...toPlaces(areas.data as Row[] | null, 13), ...toPlaces(cities.data as Row[] | null, 9)]
+  return [...toPlaces(areas.data, 13), ...toPlaces(cities.data, 9)]
 }

@@ -2,7 +2,7 @@
  * The three dependent region lists (governorate → city → area) without React: each choice empties
  * the levels below it before their new rows arrive, and every change is reported at once.
  */
-import type { SupabaseClient } from '@supabase/supabase-js'
+import type { SupabaseClient } from '@/core/backend/client'
 import { toArabicError } from '@/core/errors'
 import type { LocationFields } from './location-store'
 
@@ -111,18 +111,25 @@ export class RegionSelectorModel {
     this.update({ ...this.state, ...rest, [level]: { ...this.state[level], ...patch } })
   }
 
+  /** The active rows of a level; cities and areas only below their chosen parent. */
+  private levelRows(level: Level, parentId: number | null) {
+    const columns = 'id, name_ar'
+    if (level === 'governorate') return this.client.from('governorates').select(columns).eq('is_active', true)
+    const parent = parentId ?? -1
+    if (level === 'city')
+      return this.client.from('cities').select(columns).eq('is_active', true).eq('governorate_id', parent)
+    return this.client.from('areas').select(columns).eq('is_active', true).eq('city_id', parent)
+  }
+
   private async load(level: Level, parentId: number | null): Promise<boolean> {
     const levelInfo = REGION_LEVELS.find((l) => l.level === level)!
     const generation = ++this.generation[level]
-    let query = this.client.from(levelInfo.table).select('id, name_ar').eq('is_active', true)
-    if (level === 'city') query = query.eq('governorate_id', parentId)
-    if (level === 'area') query = query.eq('city_id', parentId)
     let rows: RegionRow[] = []
     let error: string | null = null
     try {
-      const answer = await query
+      const answer = await this.levelRows(level, parentId)
       if (answer.error) error = levelInfo.errorPrefix + toArabicError(answer.error, levelInfo.fallback)
-      else rows = (answer.data ?? []) as RegionRow[]
+      else rows = answer.data ?? []
     } catch (failure) {
       error = levelInfo.errorPrefix + toArabicError(failure, levelInfo.fallback)
     }

@@ -3,7 +3,7 @@
  * checkout. The backend returns only the signed-in customer's rows and binds every write made through
  * `fn_upsert_my_address` to that customer, so nothing here filters by customer.
  */
-import type { SupabaseClient } from '@supabase/supabase-js'
+import type { SupabaseClient } from '@/core/backend/client'
 import { toArabicError } from '@/core/errors'
 
 export interface SavedAddress {
@@ -38,7 +38,7 @@ export async function loadSavedAddresses(client: SupabaseClient): Promise<SavedA
     .order('is_default', { ascending: false })
     .order('created_at', { ascending: false })
   if (error) throw error
-  return (data as SavedAddress[]).map((a) => ({ ...a, lat: Number(a.lat), lng: Number(a.lng) }))
+  return data.map((a) => ({ ...a, lat: Number(a.lat), lng: Number(a.lng) }))
 }
 
 /** The address checkout starts with: the default one, else the first. */

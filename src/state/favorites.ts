@@ -3,7 +3,7 @@
  * loaded when it opens and again on every session event; a toggle shows at once and is undone when
  * the write fails.
  */
-import type { SupabaseClient } from '@supabase/supabase-js'
+import type { SupabaseClient } from '@/core/backend/client'
 import { useEffect, useState, useSyncExternalStore } from 'react'
 import { getSupabase, onSessionChange } from '@/core/backend/client'
 import { log } from '@/core/log'
@@ -58,7 +58,7 @@ export class FavoritesModel {
         .from('favorite_stores')
         .select('shop_id')
         .eq('customer_id', accountId)
-      if (!error && data) ids = (data as Array<{ shop_id: string }>).map((r) => r.shop_id)
+      if (!error && data) ids = data.map((r) => r.shop_id)
     } catch {
       ids = []
     }

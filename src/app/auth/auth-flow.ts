@@ -2,7 +2,7 @@
  * What the sign-in, registration and password screens send to the backend's authentication, and
  * where the customer goes once a session exists.
  */
-import type { SupabaseClient } from '@supabase/supabase-js'
+import type { SupabaseClient } from '@/core/backend/client'
 import { consumePendingStoreDeepLink } from '@/core/auth/pending-store-link'
 import { setRememberSession } from '@/core/auth/session-storage'
 import { AUTH_ERRORS, authErrorText } from './auth-form'

@@ -3,7 +3,8 @@
  * machine, its checks and the row are plain functions; the backend reads and the insert take the
  * client so they run against the local backend in tests.
  */
-import type { SupabaseClient, User } from '@supabase/supabase-js'
+import type { User } from '@supabase/supabase-js'
+import type { SupabaseClient } from '@/core/backend/client'
 import { log } from '@/core/log'
 import { validatePhone } from '@/core/phone'
 
@@ -210,7 +211,7 @@ export async function loadGovernorates(client: SupabaseClient): Promise<Governor
       .eq('is_active', true)
       .order('name_ar', { ascending: true })
     if (error) throw error
-    return (data ?? []) as Governorate[]
+    return data ?? []
   } catch (error) {
     log.error('❌ تعذر تحميل قائمة المحافظات:', error)
     return []
@@ -228,7 +229,7 @@ export async function loadCities(client: SupabaseClient, governorateId: string):
       .eq('is_active', true)
       .order('name_ar', { ascending: true })
     if (error) throw error
-    return (data ?? []) as City[]
+    return data ?? []
   } catch (error) {
     log.error('❌ تعذر تحميل قائمة المدن:', error)
     return []

@@ -2,7 +2,7 @@
  * The cart screen's store info read and its indicative delivery estimate (checkout recomputes fees
  * from the delivery point).
  */
-import type { SupabaseClient } from '@supabase/supabase-js'
+import type { SupabaseClient } from '@/core/backend/client'
 import { log } from '@/core/log'
 import { toArabicError } from '@/core/errors'
 import { groupByStore, UNKNOWN_STORE_KEY, type CartLine } from '@/state/cart-store'
@@ -38,7 +38,7 @@ export async function loadCartStoreInfo(
       .in('id', [...storeIds])
     if (error) return { ok: false, error: toArabicError(error) }
     const info: StoreInfoMap = {}
-    for (const row of (data ?? []) as CartStoreInfo[]) info[row.id] = row
+    for (const row of data ?? []) info[row.id] = row
     return { ok: true, info }
   } catch (failure) {
     log.error('Error fetching merchants info:', failure)

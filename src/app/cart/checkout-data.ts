@@ -3,7 +3,7 @@
  * saved addresses, scheduling settings, delivery quotes, coupon validation and the prescription
  * upload. Each read that fails leaves its value at the default; the screen stays usable.
  */
-import type { SupabaseClient } from '@supabase/supabase-js'
+import type { SupabaseClient } from '@/core/backend/client'
 import { toArabicError } from '@/core/errors'
 import { log } from '@/core/log'
 import { groupByStore, linesTotal, UNKNOWN_STORE_KEY, type CartLine } from '@/state/cart-store'
@@ -14,7 +14,6 @@ import {
   quoteFromRow,
   requoteProblem,
   type AppliedCoupon,
-  type CheckoutStore,
   type DeliveryFeeRow,
   type Quotes,
   type StoreRecords,
@@ -36,7 +35,7 @@ export async function loadCheckoutStores(
     return {}
   }
   const records: StoreRecords = {}
-  for (const row of (data ?? []) as CheckoutStore[]) records[row.id] = row
+  for (const row of data ?? []) records[row.id] = row
   return records
 }
 
@@ -77,7 +76,7 @@ export async function loadCustomerDefaults(
     .eq('id', userId)
     .single()
   if (error || !data) return null
-  const row = data as Record<string, string | null>
+  const row = data
   const parts = [row.default_delivery_address, row.default_delivery_note].filter(
     (p): p is string => !!p && p !== '',
   )
@@ -107,7 +106,7 @@ export async function loadSavedAddresses(client: SupabaseClient): Promise<SavedA
     .order('is_default', { ascending: false })
     .order('created_at', { ascending: false })
   if (error || !data) return []
-  return (data as SavedAddress[]).map((a) => ({ ...a, lat: Number(a.lat), lng: Number(a.lng) }))
+  return data.map((a) => ({ ...a, lat: Number(a.lat), lng: Number(a.lng) }))
 }
 
 /** The address checkout starts with: the default one, else the first. */
@@ -172,12 +171,6 @@ export async function requoteForConfirmation(
   return { quotes, problem: requoteProblem(shown, quotes, storeIds) }
 }
 
-interface CouponRow {
-  coupon_id: string
-  discount_amount: unknown
-  is_global: boolean | null
-}
-
 export type CouponResult = { ok: true; coupon: AppliedCoupon } | { ok: false; error: string }
 
 /**
@@ -208,15 +201,16 @@ export async function validateCouponAcrossStores(
       lastRefusal = toArabicError(error, 'كود الخصم غير صالح')
       continue
     }
-    if (!data) continue
-    const row = data as CouponRow
+    // no row: the code gives nothing for this store
+    if (!data?.coupon_id) continue
+    const row = { ...data, coupon_id: data.coupon_id }
     let discount = asAmount(row.discount_amount)
     if (row.is_global === true && groups.length > 1) {
       const whole = await client
         .rpc('fn_validate_coupon', { p_code: code, p_shop_id: group.storeKey, p_subtotal: orderable })
         .maybeSingle()
       if (!whole.error && whole.data) {
-        const wholeDiscount = asAmount((whole.data as CouponRow).discount_amount)
+        const wholeDiscount = asAmount(whole.data.discount_amount)
         if (wholeDiscount !== 0) discount = wholeDiscount
       }
     }

@@ -1,5 +1,5 @@
 /** The customer's preferred payment method, which checkout preselects. */
-import type { SupabaseClient } from '@supabase/supabase-js'
+import type { SupabaseClient } from '@/core/backend/client'
 import type { PaymentChoice } from './placement'
 
 /** "online" only when stored as such; anything else, or a failed read, is cash. */

@@ -5,7 +5,8 @@
  * full price. When placement stops part-way, the lines of the stores already ordered leave the cart
  * so that trying again cannot order them twice.
  */
-import type { SupabaseClient } from '@supabase/supabase-js'
+import type { SupabaseClient } from '@/core/backend/client'
+import type { TablesInsert } from '@/core/backend/database.types'
 import { parseCodedError, isCouponErrorCode, toArabicError } from '@/core/errors'
 import { log } from '@/core/log'
 import { createPayment, openPaymentPage, paymentErrorText } from '@/core/payment'
@@ -136,13 +137,19 @@ export function storeDisplayName(stores: StoreRecords, storeId: string): string 
   return stores[storeId]?.shop_name || 'أحد المتاجر'
 }
 
+/** An `orders` row as `fn_place_order` takes it (the procedure fills in and checks the rest). */
+export type OrderDraft = TablesInsert<'orders'>
+
+/** An `order_items` line of a draft: the procedure sets its order. */
+export type OrderItemDraft = Omit<TablesInsert<'order_items'>, 'order_id'>
+
 /** The order row for one store, as `fn_place_order` takes it. */
 export function buildOrderRow(
   input: PlacementInput,
   storeId: string,
   lines: readonly CartLine[],
   userId: string | null,
-): Record<string, unknown> {
+): OrderDraft {
   const quote = input.quotes[storeId] ?? null
   const amounts = computeOrderAmounts(linesTotal(lines), storeFee(storeId, input.quotes, input.stores), quote)
   const coupon =
@@ -176,7 +183,7 @@ export function buildOrderRow(
   }
 }
 
-export function buildItemRows(storeId: string, lines: readonly CartLine[]): Record<string, unknown>[] {
+export function buildItemRows(storeId: string, lines: readonly CartLine[]): OrderItemDraft[] {
   return lines.map((line) => ({
     shop_id: storeId,
     product_id: line.id,
@@ -207,8 +214,8 @@ export const paymentFailedAlert = (text: string) =>
 
 async function placeOne(
   client: SupabaseClient,
-  order: Record<string, unknown>,
-  items: Record<string, unknown>[],
+  order: OrderDraft,
+  items: OrderItemDraft[],
   placement: Placement,
 ) {
   return client.rpc('fn_place_order', {

@@ -3,7 +3,7 @@
  * customer's defaults, saved addresses and scheduling settings are read once, so a change of the
  * cart (a retry after a partly placed checkout) never overwrites what the customer typed or chose.
  */
-import type { SupabaseClient } from '@supabase/supabase-js'
+import type { SupabaseClient } from '@/core/backend/client'
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { useNavigate } from 'react-router'
 import { getCurrentUser } from '@/core/backend/client'

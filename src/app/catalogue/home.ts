@@ -3,7 +3,7 @@
  * store cards. The counts deliberately select differently from the listings: an exact business type
  * (surrounding spaces removed) and, with an area chosen, only stores of exactly that area.
  */
-import type { SupabaseClient } from '@supabase/supabase-js'
+import type { SupabaseClient } from '@/core/backend/client'
 import { log } from '@/core/log'
 import type { LocationFields } from '@/location'
 import { SECTIONS, type SectionKey } from './sections'
@@ -68,7 +68,7 @@ export async function countSections(
       log.error('❌ تعذر جلب أعداد المتاجر:', error.message)
       return { ok: false, pages }
     }
-    return { ok: true, counts: countByType((data ?? []) as Array<{ business_type: string | null }>, pages) }
+    return { ok: true, counts: countByType(data ?? [], pages) }
   } catch (error) {
     log.error('❌ تعذر جلب أعداد المتاجر:', error)
     return { ok: false, pages }
@@ -100,7 +100,7 @@ export async function loadFavoriteStores(
       log.error('❌ تعذر جلب المتاجر المفضّلة:', error.message)
       return []
     }
-    return (data ?? []) as FavoriteStore[]
+    return data ?? []
   } catch (error) {
     log.error('❌ تعذر جلب المتاجر المفضّلة:', error)
     return []

@@ -3,7 +3,7 @@
  * largest coupon. Unlike the home counts, the type matches as part of the text and, with an area
  * chosen, stores without an area are listed too.
  */
-import type { SupabaseClient } from '@supabase/supabase-js'
+import type { SupabaseClient } from '@/core/backend/client'
 import { toArabicError } from '@/core/errors'
 import { formatAmount } from '@/core/money'
 import { log } from '@/core/log'
@@ -84,11 +84,11 @@ const STORE_COLUMNS =
 
 /** The first coupon met per store in a list ordered by value, high to low. */
 export function bestCouponPerStore(
-  rows: ReadonlyArray<BestCoupon & { shop_id: string }>,
+  rows: ReadonlyArray<BestCoupon & { shop_id: string | null }>,
 ): Record<string, BestCoupon> {
   const best: Record<string, BestCoupon> = {}
   for (const r of rows) {
-    if (!(r.shop_id in best))
+    if (r.shop_id !== null && !(r.shop_id in best))
       best[r.shop_id] = {
         code: r.code,
         discount_type: r.discount_type,
@@ -120,7 +120,7 @@ export async function readListing(
       log.error(`❌ خطأ في جلب بيانات قسم ${route.pageTitle}:`, error.message)
       return { ok: false, error: toArabicError(error, 'تعذر جلب المتاجر، حاول لاحقاً') }
     }
-    const rows = (data ?? []) as ListingStore[]
+    const rows = data ?? []
     const stores =
       region.area_id != null ? rows.filter((s) => s.area_id == null || s.area_id === region.area_id) : rows
     let coupons: Record<string, BestCoupon> = {}
@@ -133,8 +133,7 @@ export async function readListing(
           stores.map((s) => s.id),
         )
         .order('discount_value', { ascending: false })
-      if (!answer.error && answer.data)
-        coupons = bestCouponPerStore(answer.data as Array<BestCoupon & { shop_id: string }>)
+      if (!answer.error && answer.data) coupons = bestCouponPerStore(answer.data)
     }
     return { ok: true, stores, coupons }
   } catch (error) {

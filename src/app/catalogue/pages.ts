@@ -1,5 +1,5 @@
 /** The boutique pages gallery: every approved page, whatever the customer's region. */
-import type { SupabaseClient } from '@supabase/supabase-js'
+import type { SupabaseClient } from '@/core/backend/client'
 import { toArabicError } from '@/core/errors'
 import { log } from '@/core/log'
 
@@ -26,7 +26,7 @@ export async function readPages(
       log.error('❌ تعذر جلب البيجات:', error.message)
       return { ok: false, error: toArabicError(error, 'تعذر جلب البيجات، حاول لاحقاً') }
     }
-    return { ok: true, pages: (data ?? []) as PageRow[] }
+    return { ok: true, pages: data ?? [] }
   } catch (error) {
     log.error('❌ تعذر جلب البيجات:', error)
     return { ok: false, error: toArabicError(error, 'تعذر جلب البيجات، حاول لاحقاً') }

@@ -2,7 +2,7 @@
  * The account hub: its profile summary (read, region line, letter tile), the support ticket and the
  * hub's fixed texts. The screen is a view over these.
  */
-import type { SupabaseClient } from '@supabase/supabase-js'
+import type { SupabaseClient } from '@/core/backend/client'
 import { config } from '@/core/config'
 
 export interface RegionRef {

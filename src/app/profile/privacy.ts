@@ -1,5 +1,5 @@
 /** Account deletion: the reasons, the confirm rule, and the one procedure call. */
-import type { SupabaseClient } from '@supabase/supabase-js'
+import type { SupabaseClient } from '@/core/backend/client'
 import { parseCodedError } from '@/core/errors'
 
 export const OTHER_REASON = 'أخرى'

@@ -2,7 +2,7 @@
  * Rewards: the referral code and invitations, the loyalty balance, history and redemption. Every rule
  * of earning and redeeming is the backend's; these functions read, format and ask.
  */
-import type { SupabaseClient } from '@supabase/supabase-js'
+import type { SupabaseClient } from '@/core/backend/client'
 import { config } from '@/core/config'
 import { toArabicError } from '@/core/errors'
 
@@ -71,11 +71,11 @@ export async function loadRewards(
   ])
   const next = { ...previous }
   if (!code.error && typeof code.data === 'string' && code.data) next.code = code.data
-  if (!referrals.error && referrals.data) next.referrals = referrals.data as Referral[]
+  if (!referrals.error && referrals.data) next.referrals = referrals.data
   const profileRow = profile.data as { loyalty_points_balance: unknown } | null
   if (!profile.error && profileRow) next.balance = Number(profileRow.loyalty_points_balance) || 0
   if (!history.error && history.data)
-    next.history = (history.data as PointsEntry[]).map((e) => ({ ...e, points: Number(e.points) }))
+    next.history = history.data.map((e) => ({ ...e, points: Number(e.points) }))
   const s = settings.data as {
     loyalty_min_redeem_points: unknown
     loyalty_redemption_iqd_per_point: unknown

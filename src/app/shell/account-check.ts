@@ -6,7 +6,7 @@
  * backend fault) the account passes: sending a complete customer to the completion form on a network
  * blip would be worse than letting a screen show its own error.
  */
-import type { SupabaseClient } from '@supabase/supabase-js'
+import type { SupabaseClient } from '@/core/backend/client'
 import { getCurrentUser, getSupabase } from '@/core/backend/client'
 import { log } from '@/core/log'
 

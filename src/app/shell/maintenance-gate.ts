@@ -3,7 +3,7 @@
  * a screen covers the whole application; updates of the settings arrive live and lift it again. A
  * failed read leaves the state unknown, which shows nothing, so a backend hiccup never locks the app.
  */
-import type { SupabaseClient } from '@supabase/supabase-js'
+import type { SupabaseClient } from '@/core/backend/client'
 import { log } from '@/core/log'
 
 export type GateState = { known: false } | { known: true; enabled: boolean; message: string | null }

@@ -4,7 +4,8 @@
  * dialog that can be put off (remembered per version) or as a forced update without a way out. Every
  * failure is silent: no dialog.
  */
-import type { SupabaseClient } from '@supabase/supabase-js'
+import type { SupabaseClient } from '@/core/backend/client'
+import type { Json } from '@/core/backend/database.types'
 import { log } from '@/core/log'
 import type { PlatformName } from '@/core/platform'
 
@@ -51,8 +52,12 @@ export interface CmsItem {
   body: string | null
   body_ar: string | null
   link_url: string | null
-  metadata: Record<string, unknown> | null
+  metadata: Json
 }
+
+/** The announcement's metadata object; anything else (null, a list, a bare value) reads as empty. */
+const fields = (item: CmsItem): Record<string, unknown> =>
+  item.metadata && typeof item.metadata === 'object' && !Array.isArray(item.metadata) ? item.metadata : {}
 
 const text = (value: unknown): string | null =>
   typeof value === 'string' && value.trim() !== '' ? value : null
@@ -67,9 +72,10 @@ export function pickOffer(
   installed: string,
   appsDownloadUrl: string,
 ): OfferedUpdate | null {
-  const item = items.find((i) => i.metadata?.target_app === TARGET_APP && i.metadata?.platform === platform)
+  const item = items.find((i) => fields(i).target_app === TARGET_APP && fields(i).platform === platform)
   if (!item) return null
-  const version = text(item.metadata?.version)
+  const meta = fields(item)
+  const version = text(meta.version)
   if (!version || !isNewerVersion(version, installed)) return null
   return {
     id: item.id,
@@ -77,8 +83,8 @@ export function pickOffer(
     notes: text(item.body),
     notesAr: text(item.body_ar),
     // only the text "true" forces; a JSON true or anything else does not
-    forceUpdate: item.metadata?.force_update === 'true',
-    downloadUrl: text(item.metadata?.file_url) ?? text(item.link_url) ?? appsDownloadUrl,
+    forceUpdate: meta.force_update === 'true',
+    downloadUrl: text(meta.file_url) ?? text(item.link_url) ?? appsDownloadUrl,
   }
 }
 
@@ -137,7 +143,7 @@ export function createUpdatePrompt(deps: UpdatePromptDeps): UpdatePrompt {
         .eq('type', 'app_version')
         .eq('is_published', true)
         .order('created_at', { ascending: false })
-      if (!error && data) offer = pickOffer(data as CmsItem[], platform.name, installed, deps.appsDownloadUrl)
+      if (!error && data) offer = pickOffer(data, platform.name, installed, deps.appsDownloadUrl)
     } catch (error) {
       log.warn('⚠️ تعذر التحقق من وجود تحديث:', error)
     }

@@ -2,7 +2,7 @@
  * The store screen's reads and writes. The six store reads go out together; each list that fails
  * stays empty, while a failed or missing profile means the store is not found.
  */
-import type { SupabaseClient } from '@supabase/supabase-js'
+import type { SupabaseClient } from '@/core/backend/client'
 import { log } from '@/core/log'
 import { toProduct, type Product } from '@/components/products/product'
 import type { Category, StoreCoupon } from './store-rules'
@@ -95,8 +95,6 @@ function toCoupon(row: Record<string, unknown>): StoreCoupon {
 const publicUrl = (client: SupabaseClient, bucket: string, path: string) =>
   client.storage.from(bucket).getPublicUrl(path).data.publicUrl
 
-type Rows = Record<string, unknown>[]
-
 export async function loadStore(client: SupabaseClient, storeId: string): Promise<StoreData> {
   const [profile, categories, products, banners, coupons, images] = await Promise.all([
     client.from('profiles').select('*').eq('id', storeId).single(),
@@ -129,7 +127,7 @@ export async function loadStore(client: SupabaseClient, storeId: string): Promis
   }
 
   const galleries: Record<string, string[]> = {}
-  for (const row of (images.error ? [] : (images.data as Rows | null)) ?? []) {
+  for (const row of (images.error ? [] : images.data) ?? []) {
     const productId = String(row.product_id)
     const path = text(row.image_path)
     if (!path) continue
@@ -137,20 +135,20 @@ export async function loadStore(client: SupabaseClient, storeId: string): Promis
   }
 
   return {
-    profile: profile.error || !profile.data ? null : toProfile(profile.data as Record<string, unknown>),
-    categories: ((categories.error ? null : (categories.data as Rows | null)) ?? []).map((row) => ({
+    profile: profile.error || !profile.data ? null : toProfile(profile.data),
+    categories: ((categories.error ? null : categories.data) ?? []).map((row) => ({
       id: String(row.id),
       name: String(row.name ?? ''),
       sort_order: num(row.sort_order) ?? 0,
     })),
-    products: ((products.error ? null : (products.data as Rows | null)) ?? []).map(toProduct),
-    banners: ((banners.error ? null : (banners.data as Rows | null)) ?? []).map((row) => ({
+    products: ((products.error ? null : products.data) ?? []).map(toProduct),
+    banners: ((banners.error ? null : banners.data) ?? []).map((row) => ({
       id: String(row.id),
       imageUrl: publicUrl(client, 'store-banners', String(row.image_path ?? '')),
       title: text(row.title),
       link_url: text(row.link_url),
     })),
-    coupons: ((coupons.error ? null : (coupons.data as Rows | null)) ?? []).map(toCoupon),
+    coupons: ((coupons.error ? null : coupons.data) ?? []).map(toCoupon),
     galleries,
   }
 }
@@ -166,7 +164,7 @@ export async function loadReviews(client: SupabaseClient, storeId: string): Prom
     .order('created_at', { ascending: false })
     .limit(50)
   if (error || !data) return []
-  return (data as Rows).map((row) => {
+  return data.map((row) => {
     const embedded = row.profiles as { full_name?: unknown } | { full_name?: unknown }[] | null
     const profile = Array.isArray(embedded) ? embedded[0] : embedded
     return {
@@ -215,6 +213,5 @@ export async function saveReview(
     .eq('id', storeId)
     .single()
   if (ratingError) throw ratingError
-  const row = data as Record<string, unknown>
-  return { reviews, rating_avg: num(row.rating_avg), rating_count: num(row.rating_count) }
+  return { reviews, rating_avg: num(data.rating_avg), rating_count: num(data.rating_count) }
 }

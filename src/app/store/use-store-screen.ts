@@ -2,7 +2,7 @@
  * State of the store screen: the store load and the reviews load run independently when the screen
  * opens (and again when the store id changes); each sets its own part when it ends.
  */
-import type { SupabaseClient } from '@supabase/supabase-js'
+import type { SupabaseClient } from '@/core/backend/client'
 import { useCallback, useEffect, useRef, useState } from 'react'
 import { getCurrentUser } from '@/core/backend/client'
 import { log } from '@/core/log'

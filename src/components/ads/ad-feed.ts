@@ -2,7 +2,7 @@
  * The ads of one carousel: read again for every change of placement, section or region; a reply that
  * arrives after a newer read started, or after the carousel closed, is dropped.
  */
-import type { SupabaseClient } from '@supabase/supabase-js'
+import type { SupabaseClient } from '@/core/backend/client'
 import { log } from '@/core/log'
 import { fetchActiveAds, type AdRegion, type AdRow } from './ads'
 

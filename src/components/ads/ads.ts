@@ -2,7 +2,7 @@
  * Ads of one placement, as `fn_get_active_ads` returns them for a section and region, and the rules
  * that turn a row into a card: which kind, where it leads, which picture and which texts.
  */
-import type { SupabaseClient } from '@supabase/supabase-js'
+import type { SupabaseClient } from '@/core/backend/client'
 import { httpUrlOrNull } from '@/core/platform/rules'
 import { AD_PALETTE } from './palette'
 
@@ -28,6 +28,9 @@ export interface AdRow {
   coupon_discount_value: number | null
 }
 
+// the procedure's rows are ads rows, so an id is always there; its output columns carry no not-null mark
+const hasId = <T extends { id: string | null }>(row: T): row is T & { id: string } => row.id !== null
+
 export interface AdRegion {
   governorate_id: number | null
   city_id: number | null
@@ -49,7 +52,7 @@ export async function fetchActiveAds(
       p_area_id: region.area_id ?? null,
     })
     if (error) return { error }
-    return { ads: (Array.isArray(data) ? data : []) as AdRow[] }
+    return { ads: (data ?? []).filter(hasId) }
   } catch (error) {
     return { error }
   }

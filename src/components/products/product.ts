@@ -2,7 +2,7 @@
  * The product record and the two rules every product view shares: the effective price (the
  * product's own discount applied, never rounded) and the product image address.
  */
-import type { SupabaseClient } from '@supabase/supabase-js'
+import type { SupabaseClient } from '@/core/backend/client'
 import { resolveMediaUrl } from '@/core/backend/media-url'
 import { formatAmount } from '@/core/money'
 

@@ -3,7 +3,7 @@
  * sign-in initialisation and the store deep-link handler. Each returns the function that releases
  * what it registered; none throws.
  */
-import type { SupabaseClient } from '@supabase/supabase-js'
+import type { SupabaseClient } from '@/core/backend/client'
 import { log } from '@/core/log'
 import { getPlatform, type Platform } from '@/core/platform'
 import { createLastLinkFilter, isOAuthCallbackUrl } from './links'

@@ -2,8 +2,6 @@
  * Setup shared by the sign-in tests: the local backend for the test file, the log lines written while
  * it runs (failures are reported to the log, not thrown), and clients configured like the app's.
  */
-// test support, like the test files themselves: each case makes its own client
-// eslint-disable-next-line no-restricted-syntax
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll } from 'vitest'
 import WebSocket from 'ws'

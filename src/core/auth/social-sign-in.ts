@@ -2,7 +2,7 @@
  * Google and Apple sign-in for the sign-in screen and the callback listener. These operations never
  * throw: each gives an error text for the screen to show, or null when there is nothing to report.
  */
-import type { SupabaseClient } from '@supabase/supabase-js'
+import type { SupabaseClient } from '@/core/backend/client'
 import { getPlatform, type Platform } from '@/core/platform'
 import { OAUTH_CALLBACK_URL, readOAuthCallback } from './links'
 import { log } from '@/core/log'

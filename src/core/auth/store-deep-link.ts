@@ -3,7 +3,7 @@
  * open the store, or keep it for after sign-in when nobody is signed in. Every failure ends silently
  * and the application stays where it is.
  */
-import type { SupabaseClient } from '@supabase/supabase-js'
+import type { SupabaseClient } from '@/core/backend/client'
 import { getPlatform, type Platform } from '@/core/platform'
 import { storeUsernameFromLink } from './links'
 import { savePendingStoreLink } from './pending-store-link'

@@ -22,9 +22,9 @@ describe('a failed read', () => {
   }
 
   const reads: [string, (c: ReturnType<typeof createBackendClient>) => PromiseLike<{ error: unknown }>][] = [
-    ['a table read', (c) => c.from('stores').select('id')],
-    ['a count', (c) => c.from('stores').select('*', { count: 'exact', head: true })],
-    ['a read-only procedure', (c) => c.rpc('get_home_counts', {}, { get: true })],
+    ['a table read', (c) => c.from('products').select('id')],
+    ['a count', (c) => c.from('products').select('*', { count: 'exact', head: true })],
+    ['a read-only procedure', (c) => c.rpc('fn_public_get_store', { p_username: 'x' }, { get: true })],
   ]
 
   it.each(reads)('%s reports after one attempt when the network is down', async (_name, read) => {
@@ -40,7 +40,7 @@ describe('a failed read', () => {
       Promise.resolve(new Response(JSON.stringify({ message: 'unavailable' }), { status: 503 })),
     )
     const client = createBackendClient('http://127.0.0.1:54321', 'public-key', { global: { fetch } })
-    const { error } = await client.from('stores').select('id')
+    const { error } = await client.from('products').select('id')
     expect(error).toMatchObject({ message: 'unavailable' })
     expect(calls).toHaveLength(1)
   })
@@ -49,7 +49,7 @@ describe('a failed read', () => {
     const { fetch, calls } = failingFetch()
     vi.stubGlobal('fetch', fetch)
     setSupabaseClientForTests(null)
-    const { error } = await supabase.from('stores').select('id')
+    const { error } = await supabase.from('products').select('id')
     expect(error).not.toBeNull()
     expect(calls).toHaveLength(1)
   })

@@ -6,14 +6,22 @@
 import {
   createClient,
   type Session,
-  type SupabaseClient,
+  type SupabaseClient as UntypedClient,
   type SupabaseClientOptions,
   type User,
 } from '@supabase/supabase-js'
 import { config } from '@/core/config'
+import type { Database } from '@/core/backend/database.types'
 import { log } from '@/core/log'
 import { authSessionStorage } from '@/core/auth/session-storage'
 import { getPlatform } from '@/core/platform'
+
+/**
+ * The library's client typed with this project's tables, views and procedures (generated from the
+ * migrations by `npm run gen:types`): a wrong column, filter value or procedure argument fails the
+ * typecheck, and reads come back as their rows without casts.
+ */
+export type SupabaseClient = UntypedClient<Database>
 
 let current: SupabaseClient | null = null
 
@@ -46,7 +54,7 @@ export function createBackendClient(
   key: string,
   options?: SupabaseClientOptions<'public'>,
 ): SupabaseClient {
-  const client = createClient(url, key, options)
+  const client = createClient<Database>(url, key, options)
   const rest = (client as unknown as { rest?: { retry?: boolean } }).rest
   if (rest) rest.retry = false
   return client
@@ -73,9 +81,12 @@ export function getSupabase(): SupabaseClient {
   return current
 }
 
-/** Replaces the client for the current test (e.g. one on the local backend); null restores the default. */
-export function setSupabaseClientForTests(client: SupabaseClient | null): void {
-  current = client
+/**
+ * Replaces the client for the current test (e.g. one on the local backend); null restores the default.
+ * The fixture's clients are untyped; they speak to the same schema.
+ */
+export function setSupabaseClientForTests(client: UntypedClient | null): void {
+  current = client as SupabaseClient | null
 }
 
 /**

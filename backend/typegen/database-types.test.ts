@@ -1,0 +1,103 @@
+import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { MIGRATIONS_DIR } from '../src/db'
+import { checkDatabaseTypes, generateDatabaseTypes } from './generate'
+
+const dirs: string[] = []
+async function migrationsWith(files: Record<string, string>, base: string | null = MIGRATIONS_DIR) {
+  const dir = await mkdtemp(join(tmpdir(), 'typegen-'))
+  dirs.push(dir)
+  if (base) await cp(base, dir, { recursive: true })
+  for (const [name, sql] of Object.entries(files)) await writeFile(join(dir, name), sql)
+  return dir
+}
+afterAll(async () => {
+  for (const dir of dirs) await rm(dir, { recursive: true, force: true })
+})
+
+describe('the checked-in database type', () => {
+  it('is what the migrations give (run `npm run gen:types` after changing one)', async () => {
+    const report = await checkDatabaseTypes()
+    expect(report.differences.join('\n')).toBe('')
+    expect(report.upToDate).toBe(true)
+  })
+
+  it('no longer matches once a migration adds a column', async () => {
+    const dir = await migrationsWith({
+      '29991231000000_drift.sql': 'alter table public.app_settings add column drift_probe text;',
+    })
+    const report = await checkDatabaseTypes({ migrationsDir: dir })
+    expect(report.upToDate).toBe(false)
+    expect(report.differences.join('\n')).toContain('drift_probe')
+  })
+})
+
+describe('the generated shape', () => {
+  it('renders each kind of schema object as supabase-js reads it', async () => {
+    const dir = await migrationsWith(
+      {
+        '0001_shapes.sql': `
+          create type public.mood as enum ('calm', 'busy');
+          create type public.point2 as (x int, y int);
+          create table public.parents (id uuid primary key default gen_random_uuid(), name text not null);
+          create table public.kids (
+            id bigint generated always as identity primary key,
+            parent_id uuid not null unique references public.parents (id),
+            friend_id uuid references public.parents (id),
+            mood public.mood not null default 'calm',
+            tags text[] not null,
+            seen jsonb,
+            doubled int generated always as (2) stored
+          );
+          create view public.kid_names as select k.id, p.name from public.kids k join public.parents p on p.id = k.parent_id;
+          create function public.count_kids(p_parent uuid, p_mood public.mood default null) returns int
+            language sql stable as $$ select count(*)::int from public.kids where parent_id = p_parent $$;
+          create function public.strict_echo(p_text text) returns text language sql strict as $$ select p_text $$;
+          create function public.kids_of(p_parent uuid) returns setof public.kids
+            language sql stable as $$ select * from public.kids where parent_id = p_parent $$;
+          create function public.touch() returns trigger language plpgsql as $$ begin return new; end $$;
+        `,
+      },
+      null,
+    )
+    const text = await generateDatabaseTypes({ migrationsDir: dir })
+    const squashed = text.replace(/\s+/g, ' ')
+    const cases: [string, string][] = [
+      [
+        'a not-null column with a default is optional to insert',
+        "mood?: Database['public']['Enums']['mood']",
+      ],
+      ['a not-null column without one is required', 'tags: string[]'],
+      ['a nullable column reads as null', 'seen: Json | null'],
+      ['an identity column is optional to insert', 'id?: number'],
+      ['a generated column is never written', 'doubled?: never'],
+      [
+        'a foreign key on a unique column is one-to-one',
+        "foreignKeyName: 'kids_parent_id_fkey' columns: ['parent_id'] isOneToOne: true referencedRelation: 'parents'",
+      ],
+      [
+        'a plain foreign key is one-to-many',
+        "foreignKeyName: 'kids_friend_id_fkey' columns: ['friend_id'] isOneToOne: false",
+      ],
+      [
+        'a view has rows whose columns may all be null',
+        'kid_names: { Row: { id: number | null name: string | null }',
+      ],
+      ['a defaulted argument is optional', "p_mood?: Database['public']['Enums']['mood'] | null"],
+      ['a strict function takes no null', 'strict_echo: { Args: { p_text: string } Returns: string }'],
+      [
+        'a set of table rows returns their Row list',
+        "Returns: Database['public']['Tables']['kids']['Row'][]",
+      ],
+      ['enums list their values in order', "mood: 'calm' | 'busy'"],
+      ['composite types list their attributes', 'point2: { x: number | null y: number | null }'],
+      ['enum values are constants too', "Enums: { mood: ['calm', 'busy'], }"],
+    ]
+    for (const [name, fragment] of cases) expect(squashed, name).toContain(fragment)
+    expect(squashed, 'trigger functions are not callable over REST').not.toContain('touch')
+    // the order follows names, not creation, so two machines write the same file
+    expect(squashed.indexOf('kids: {')).toBeLessThan(squashed.indexOf('parents: {'))
+  })
+})
