@@ -41,7 +41,12 @@ export default tseslint.config(
   {
     // The app has one backend client; tests make their own through the backend fixture.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/core/backend/client.ts', 'src/**/*test*.{ts,tsx}', 'src/testing/**'],
+    ignores: [
+      'src/core/backend/client.ts',
+      'src/**/*test*.{ts,tsx}',
+      'src/**/*fixtures.ts',
+      'src/testing/**',
+    ],
     rules: {
       'no-restricted-syntax': [
         'error',

@@ -4,7 +4,7 @@
  * forgives a letter missing, swapped or doubled. The procedure keeps only available products of
  * visible, approved stores, at most 60.
  */
-import type { SupabaseClient } from '@supabase/supabase-js'
+import type { SupabaseClient } from '@/core/backend/client'
 import { supabase } from '@/core/backend/client'
 
 export const SEARCH_LIMIT = 60

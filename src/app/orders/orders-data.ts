@@ -2,7 +2,8 @@
  * The orders screens' reads, writes and live channels. Reads answer with data or throw the error the
  * screen turns into Arabic; the live channels are bindings the screens open through the query layer.
  */
-import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js'
+import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js'
+import type { SupabaseClient } from '@/core/backend/client'
 import type { OrderCaptain, OrderItemRow, OrderShop } from '@/core/backend/types'
 import { log } from '@/core/log'
 import { publicUrlResolver, productImageUrl } from '@/components/products/product'

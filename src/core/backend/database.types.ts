@@ -186,6 +186,7 @@ export type Database = {
           referral_reward_iqd: number
           support_phone: string | null
           support_whatsapp: string | null
+          unpaid_order_expiry_minutes: number
           updated_at: string
         }
         Insert: {
@@ -209,6 +210,7 @@ export type Database = {
           referral_reward_iqd?: number
           support_phone?: string | null
           support_whatsapp?: string | null
+          unpaid_order_expiry_minutes?: number
           updated_at?: string
         }
         Update: {
@@ -232,6 +234,7 @@ export type Database = {
           referral_reward_iqd?: number
           support_phone?: string | null
           support_whatsapp?: string | null
+          unpaid_order_expiry_minutes?: number
           updated_at?: string
         }
         Relationships: []
@@ -585,6 +588,51 @@ export type Database = {
           },
         ]
       }
+      driver_positions: {
+        Row: {
+          accuracy_m: number | null
+          driver_id: string
+          heading: number | null
+          lat: number
+          lng: number
+          order_id: string
+          recorded_at: string
+        }
+        Insert: {
+          accuracy_m?: number | null
+          driver_id: string
+          heading?: number | null
+          lat: number
+          lng: number
+          order_id: string
+          recorded_at?: string
+        }
+        Update: {
+          accuracy_m?: number | null
+          driver_id?: string
+          heading?: number | null
+          lat?: number
+          lng?: number
+          order_id?: string
+          recorded_at?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: 'driver_positions_driver_id_fkey'
+            columns: ['driver_id']
+            isOneToOne: false
+            referencedRelation: 'profiles'
+            referencedColumns: ['id']
+          },
+          {
+            foreignKeyName: 'driver_positions_order_id_fkey'
+            columns: ['order_id']
+            isOneToOne: true
+            referencedRelation: 'orders'
+            referencedColumns: ['id']
+          },
+        ]
+      }
       driver_ratings: {
         Row: {
           comment: string | null
@@ -923,6 +971,8 @@ export type Database = {
           id: string
           order_number: number | null
           paid_at: string | null
+          payment_due_at: string | null
+          payment_expired_at: string | null
           payment_method: string
           payment_status: string
           placement_id: string | null
@@ -965,6 +1015,8 @@ export type Database = {
           id?: string
           order_number?: number | null
           paid_at?: string | null
+          payment_due_at?: string | null
+          payment_expired_at?: string | null
           payment_method?: string
           payment_status?: string
           placement_id?: string | null
@@ -1007,6 +1059,8 @@ export type Database = {
           id?: string
           order_number?: number | null
           paid_at?: string | null
+          payment_due_at?: string | null
+          payment_expired_at?: string | null
           payment_method?: string
           payment_status?: string
           placement_id?: string | null
@@ -1230,6 +1284,7 @@ export type Database = {
           image_url: string | null
           is_available: boolean
           name: string
+          name_search: string | null
           price: number
           requires_prescription: boolean
           shop_id: string
@@ -1246,6 +1301,7 @@ export type Database = {
           image_url?: string | null
           is_available?: boolean
           name: string
+          name_search?: never
           price: number
           requires_prescription?: boolean
           shop_id: string
@@ -1262,6 +1318,7 @@ export type Database = {
           image_url?: string | null
           is_available?: boolean
           name?: string
+          name_search?: never
           price?: number
           requires_prescription?: boolean
           shop_id?: string
@@ -1733,6 +1790,20 @@ export type Database = {
         }
         Returns: undefined
       }
+      fn_driver_report_position: {
+        Args: {
+          p_order_id: string | null
+          p_lat: number | null
+          p_lng: number | null
+          p_heading?: number | null
+          p_accuracy?: number | null
+        }
+        Returns: undefined
+      }
+      fn_expire_unpaid_orders: {
+        Args: never
+        Returns: number
+      }
       fn_get_active_ads: {
         Args: {
           p_placement: string | null
@@ -1825,6 +1896,24 @@ export type Database = {
           p_points: number | null
         }
         Returns: string
+      }
+      fn_search_products: {
+        Args: {
+          p_query: string | null
+          p_limit?: number | null
+        }
+        Returns: {
+          id: string | null
+          name: string | null
+          price: number | null
+          discount_percent: number | null
+          image_url: string | null
+          image_path: string | null
+          shop_id: string | null
+          shop_name: string | null
+          shop_status: string | null
+          match_rank: number | null
+        }[]
       }
       fn_upsert_my_address: {
         Args: {
