@@ -3,7 +3,7 @@
  * was filled at, and the backend refuses a line whose price moved; reading the lines' products again
  * when the cart or the checkout opens keeps the cart orderable and tells the customer what changed.
  */
-import type { SupabaseClient } from '@supabase/supabase-js'
+import type { SupabaseClient } from '@/core/backend/client'
 import { effectivePrice } from '@/components/products/product'
 import { log } from '@/core/log'
 import { plainAmount } from './checkout-rules'

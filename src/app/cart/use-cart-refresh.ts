@@ -2,7 +2,7 @@
  * Reads the cart's products again when the cart or the checkout opens (see `cart-refresh`), updates
  * the kept lines and keeps the notice of what changed until the customer closes it.
  */
-import type { SupabaseClient } from '@supabase/supabase-js'
+import type { SupabaseClient } from '@/core/backend/client'
 import { useCallback, useEffect, useState } from 'react'
 import { useCartHydrated, useCartStore } from '@/state/cart-store'
 import { applyCartChanges, cartChangesNotice, readCartChanges } from './cart-refresh'
