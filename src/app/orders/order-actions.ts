@@ -3,7 +3,7 @@
  * dialogs and the cart, so the screens only wire buttons to them. Each flow shows its own messages
  * and reports how it ended.
  */
-import type { SupabaseClient } from '@supabase/supabase-js'
+import type { SupabaseClient } from '@/core/backend/client'
 import { createPayment, openPaymentPage, paymentErrorText } from '@/core/payment'
 import type { Platform } from '@/core/platform'
 import { cancelOrder, loadReorderProducts, loadReorderStore } from './orders-data'
