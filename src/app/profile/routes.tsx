@@ -6,7 +6,10 @@ import { PlaceholderScreen } from '@/app/shell/PlaceholderScreen'
 /** Routes behind the account check. */
 export const profileRoutes: RouteObject[] = [
   { path: '/profile', lazy: () => import('./ProfileScreen').then((m) => ({ Component: m.ProfileScreen })) },
-  { path: '/profile/edit', element: <PlaceholderScreen title="تعديل الملف الشخصي" /> },
+  {
+    path: '/profile/edit',
+    lazy: () => import('./EditProfileScreen').then((m) => ({ Component: m.EditProfileScreen })),
+  },
   {
     path: '/profile/addresses',
     lazy: () => import('./AddressesScreen').then((m) => ({ Component: m.AddressesScreen })),
