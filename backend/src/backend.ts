@@ -1,11 +1,13 @@
 /**
  * Starting a whole local backend: database (persisted or in memory), context, HTTP server.
  */
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { PGlite } from '@electric-sql/pglite'
 import type { LocalContext } from './context'
 import { createContext, deriveKeys, loadJwtSecret } from './context'
 import { DEFAULT_DEMO_PASSWORD, openDatabase } from './db'
+import { cachedProjectDump } from './dumps'
 import { openPgDatabase } from './pg-database'
 import { prepareDatabase, type PrepareOptions } from './prepare'
 import { startServer } from './server'
@@ -16,7 +18,7 @@ export interface BackendOptions {
   host?: string
   /** Data folder (database under db/, JWT secret, outbox); null = in memory. */
   dataDir: string | null
-  /** Start an in-memory database from this dump instead of creating one. */
+  /** Start the database from this dump instead of creating one. */
   loadDataDir?: Blob
   /** Skip preparation: the loaded dump is already migrated and seeded. */
   prepared?: boolean
@@ -63,9 +65,28 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   const dataDir = opts.dataDir
   const jwtSecret = opts.jwtSecret ?? (await loadJwtSecret(dataDir))
   const keys = await deriveKeys(jwtSecret)
+  const dbDir = dataDir ? join(dataDir, 'db') : null
+  // A new data folder for the project's own schema starts from the cached dump of the migrated,
+  // seeded database when the test fixture has one of the current schema: the same bytes in a
+  // fraction of the time. Without one, the migrations and the seed run as usual (building the dump
+  // here would only make that first start slower). The migrations run after a dump too, and find
+  // nothing to do.
+  const newProjectFolder =
+    !opts.databaseUrl &&
+    !opts.loadDataDir &&
+    dbDir !== null &&
+    !existsSync(join(dbDir, 'PG_VERSION')) &&
+    opts.schemaSql === undefined &&
+    opts.seedFile === undefined &&
+    opts.migrationsDir === undefined &&
+    opts.storageAssets !== false
+  const dump = newProjectFolder ? await cachedProjectDump(opts.demoPassword ?? DEFAULT_DEMO_PASSWORD) : null
+  const fromDump = dump !== null
+  if (fromDump) opts.log?.('new database from the cached migrated, seeded dump')
+  const loadDataDir = dump ?? opts.loadDataDir
   const db = opts.databaseUrl
     ? await openPgDatabase(opts.databaseUrl)
-    : await openDatabase({ dataDir: dataDir ? join(dataDir, 'db') : null, loadDataDir: opts.loadDataDir })
+    : await openDatabase({ dataDir: dbDir, loadDataDir })
   const config = { publicUrl: '', jwtSecret, dataDir, ...keys }
   let ctx: LocalContext
   let fresh = false
@@ -83,7 +104,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
       }
       const prepared = await prepareDatabase(db, config, prepareOpts)
       ctx = prepared.ctx
-      fresh = prepared.fresh
+      fresh = prepared.fresh || fromDump
     }
   } catch (err) {
     await db.close()
