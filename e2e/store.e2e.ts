@@ -130,4 +130,18 @@ describe('store screen', () => {
     const page = await open('/store/00000000-0000-4000-8000-000000000000')
     await page.getByText('المتجر غير موجود أو تم إيقافه حالياً.').waitFor()
   })
+
+  it('opens a shared link by user name on the store id address, and an unknown name as not found', async () => {
+    const id = await storeId('alsaray-bakery')
+    const page = await open('/store/alsaray-bakery?view=page')
+    await page.waitForURL((url) => url.pathname === `/store/${id}`)
+    expect(new URL(page.url()).search).toBe('?view=page')
+    await page.getByTestId('product-card').first().waitFor()
+    // the hand-over replaced the shared address: back does not come through it again
+    await page.goBack()
+    expect(page.url()).not.toContain('/store/alsaray-bakery')
+
+    const missing = await open('/store/no-such-store-e2e')
+    await missing.getByText('المتجر غير موجود أو تم إيقافه حالياً.').waitFor()
+  })
 })

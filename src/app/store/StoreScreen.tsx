@@ -1,10 +1,16 @@
 import { AlertTriangle } from 'lucide-react'
-import { useNavigate, useParams, useSearchParams } from 'react-router'
+import { useQuery } from '@tanstack/react-query'
+import { useEffect } from 'react'
+import { useLocation, useNavigate, useParams, useSearchParams } from 'react-router'
+import { storePath } from '@/core/auth/store-deep-link'
 import { supabase } from '@/core/backend/client'
-import { Skeleton } from '@/components/ui'
+import { toArabicError } from '@/core/errors'
+import { SHARED_QUERY_META } from '@/core/query'
+import { ErrorState, Skeleton } from '@/components/ui'
 import { useFavorites } from '@/state/favorites'
 import { PageStoreView } from './PageStoreView'
 import { StandardStoreView } from './StandardStoreView'
+import { isStoreId, resolveStoreParam } from './store-data'
 import { choosePresentation } from './store-rules'
 import { useStoreScreen, useToastSlot } from './use-store-screen'
 
@@ -13,9 +19,10 @@ export function StoreScreen() {
   const { id } = useParams()
   const [query] = useSearchParams()
   const [toast, showToast] = useToastSlot()
-  const model = useStoreScreen(supabase, id, showToast)
+  const model = useStoreScreen(supabase, isStoreId(id) ? id : undefined, showToast)
   const favorites = useFavorites()
 
+  if (id && !isStoreId(id)) return <StoreByUsername username={id} />
   if (model.loading) return <StoreSkeleton />
   if (!model.data.profile) return <StoreNotFound />
   return choosePresentation(model.data.profile.store_visibility_mode, query.get('view')) === 'page' ? (
@@ -23,6 +30,36 @@ export function StoreScreen() {
   ) : (
     <StandardStoreView model={model} favorites={favorites} toast={toast} showToast={showToast} />
   )
+}
+
+/** A shared link `/store/{username}`: find the store and go on to its own address. */
+function StoreByUsername({ username }: { username: string }) {
+  const navigate = useNavigate()
+  const { search } = useLocation()
+  const lookup = useQuery({
+    queryKey: ['store', 'by-username', username.trim().toLowerCase()],
+    queryFn: () => resolveStoreParam(supabase, username),
+    meta: SHARED_QUERY_META,
+  })
+  const found = lookup.data?.kind === 'found' ? lookup.data.id : null
+  useEffect(() => {
+    // replace: "back" from the store must not come through the user name address again
+    if (found) navigate(`${storePath(found)}${search}`, { replace: true })
+  }, [found, navigate, search])
+
+  if (lookup.data?.kind === 'missing') return <StoreNotFound />
+  if (lookup.data?.kind === 'failed' || lookup.isError) {
+    return (
+      <main className="flex flex-1 flex-col items-center justify-center py-16">
+        <ErrorState
+          title="تعذر فتح المتجر"
+          message={toArabicError(lookup.data?.kind === 'failed' ? lookup.data.error : lookup.error)}
+          onRetry={() => void lookup.refetch()}
+        />
+      </main>
+    )
+  }
+  return <StoreSkeleton />
 }
 
 function StoreSkeleton() {

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestBackend } from '../../../backend/src/testing'
 import { makeCustomer, makeProduct, makeStore } from '@/app/cart/order-test-data'
-import { loadReviews, loadStore, myReview, saveReview } from './store-data'
+import { isStoreId, loadReviews, loadStore, myReview, resolveStoreParam, saveReview } from './store-data'
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>
 let backend: Backend
 let storeId: string
+let username: string
 const ids: Record<string, string> = {}
 
 beforeAll(async () => {
@@ -13,7 +14,7 @@ beforeAll(async () => {
   storeId = await makeStore(backend, {
     business_type: 'bakery',
     shop_name: 'فرن الاختبار',
-    username: `bakery${Date.now()}`,
+    username: (username = `Bakery${Date.now()}`),
   })
   const other = await makeStore(backend)
   const service = backend.service()
@@ -130,6 +131,20 @@ describe('store load', () => {
     const data = await loadStore(backend.anon(), '00000000-0000-4000-8000-000000000000')
     expect(data.profile).toBeNull()
     expect(data.products).toEqual([])
+  })
+})
+
+describe('the store an address names', () => {
+  it("takes an account id as it is and finds a shared link's user name, in any letter case", async () => {
+    const anon = backend.anon()
+    expect(await resolveStoreParam(anon, storeId)).toEqual({ kind: 'found', id: storeId })
+    expect(await resolveStoreParam(anon, storeId.toUpperCase())).toEqual({ kind: 'found', id: storeId })
+    // `{origin}/store/{username}` is what the share button has always sent
+    expect(await resolveStoreParam(anon, username)).toEqual({ kind: 'found', id: storeId })
+    expect(await resolveStoreParam(anon, username.toLowerCase())).toEqual({ kind: 'found', id: storeId })
+    expect(await resolveStoreParam(anon, `nobody${Date.now()}`)).toEqual({ kind: 'missing' })
+    expect(isStoreId(username)).toBe(false)
+    expect(isStoreId(storeId)).toBe(true)
   })
 })
 

@@ -3,6 +3,7 @@
  * stays empty, while a failed or missing profile means the store is not found.
  */
 import type { SupabaseClient } from '@/core/backend/client'
+import { lookupStoreByUsername, type StoreLookup } from '@/core/auth/store-deep-link'
 import { log } from '@/core/log'
 import { toProduct, type Product } from '@/components/products/product'
 import type { Category, StoreCoupon } from './store-rules'
@@ -91,6 +92,19 @@ function toCoupon(row: Record<string, unknown>): StoreCoupon {
     expires_at: text(row.expires_at),
   }
 }
+
+const STORE_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
+
+/**
+ * The store a `/store/…` address names: its account id, or its public user name — shared store
+ * links have the form `{base}/store/{username}`, and the base is the app's own origin by default.
+ */
+export async function resolveStoreParam(client: SupabaseClient, param: string): Promise<StoreLookup> {
+  if (STORE_ID.test(param)) return { kind: 'found', id: param.toLowerCase() }
+  return lookupStoreByUsername(client, param)
+}
+
+export const isStoreId = (param: string | undefined): param is string => !!param && STORE_ID.test(param)
 
 const publicUrl = (client: SupabaseClient, bucket: string, path: string) =>
   client.storage.from(bucket).getPublicUrl(path).data.publicUrl
