@@ -1,8 +1,9 @@
 /**
  * Runs a page as if inside the native shell: Capacitor finds a custom platform named "android" and
- * plugin headers for App, Browser, Preferences and GoogleAuth, so the application's native code
- * paths (launch link, link events, preferences, in-app browser) run for real against this stand-in
- * of the phone. Plugins without a header fall back to Capacitor's web implementations.
+ * plugin headers for App, Browser, Preferences and GoogleAuth (and, with `push`, PushNotifications,
+ * LocalNotifications and Badge), so the application's native code paths (launch link, link events,
+ * preferences, in-app browser, push, badge) run for real against this stand-in of the phone. Plugins
+ * without a header fall back to Capacitor's web implementations.
  *
  * The test drives the phone through `window.__nativeShell` (see NativeShellHandle).
  */
@@ -12,6 +13,15 @@ export interface NativeShellOptions {
   launchUrl?: string | null
   /** Identity token the emulated native Google sign-in returns; null gives a result without one. */
   googleIdToken?: string | null
+  /** Emulates the push service: the permission the phone reports and the token it registers with. */
+  push?: { permission: 'granted' | 'prompt' | 'denied'; token: string }
+}
+
+/** A push as the plugin hands it to the app. */
+export interface NativePush {
+  title?: string
+  body?: string
+  data?: Record<string, string>
 }
 
 /** What the page exposes as `window.__nativeShell`. */
@@ -22,6 +32,13 @@ export interface NativeShellHandle {
   preferences(): Record<string, string>
   openedBrowserUrls: string[]
   browserCloses: number
+  emitPushReceived(push: NativePush): void
+  emitPushAction(push: NativePush): void
+  pushPermissionRequests: number
+  registered: boolean
+  badgeCount: number | null
+  channels: Array<Record<string, unknown>>
+  scheduled: Array<Record<string, unknown>>
 }
 
 declare global {
@@ -34,6 +51,29 @@ export async function emulateNativeShell(page: Page, options: NativeShellOptions
   await page.addInitScript(installNativeShell, {
     launchUrl: options.launchUrl ?? null,
     googleIdToken: options.googleIdToken ?? null,
+    push: options.push ?? null,
+  })
+}
+
+export async function emitPushReceived(page: Page, push: NativePush): Promise<void> {
+  await page.evaluate((p) => window.__nativeShell!.emitPushReceived(p), push)
+}
+
+export async function emitPushAction(page: Page, push: NativePush): Promise<void> {
+  await page.evaluate((p) => window.__nativeShell!.emitPushAction(p), push)
+}
+
+/** What the emulated phone holds: badge, channels, scheduled alerts, registration. */
+export async function nativePhone(page: Page) {
+  return page.evaluate(() => {
+    const h = window.__nativeShell!
+    return {
+      badgeCount: h.badgeCount,
+      channels: h.channels,
+      scheduled: h.scheduled,
+      registered: h.registered,
+      pushPermissionRequests: h.pushPermissionRequests,
+    }
   })
 }
 
@@ -57,7 +97,11 @@ export async function nativePreferences(page: Page): Promise<Record<string, stri
 }
 
 // Runs inside the page before any application code; everything it needs is inside this function.
-function installNativeShell(options: { launchUrl: string | null; googleIdToken: string | null }) {
+function installNativeShell(options: {
+  launchUrl: string | null
+  googleIdToken: string | null
+  push: { permission: 'granted' | 'prompt' | 'denied'; token: string } | null
+}) {
   const PREFIX = 'native-shell-prefs:'
   type Callback = (data: unknown) => void
   const listeners = new Map<string, Map<string, Callback>>()
@@ -67,9 +111,27 @@ function installNativeShell(options: { launchUrl: string | null; googleIdToken: 
   const launchUrl = sessionStorage.getItem(launchKey) ? null : options.launchUrl
   sessionStorage.setItem(launchKey, '1')
 
+  const emit = (plugin: string, event: string, data: unknown) => {
+    for (const cb of listeners.get(`${plugin}:${event}`)?.values() ?? []) cb(data)
+  }
+  let pushPermission = options.push?.permission ?? 'denied'
   const handle = {
     openedBrowserUrls: [] as string[],
     browserCloses: 0,
+    pushPermissionRequests: 0,
+    registered: false,
+    badgeCount: null as number | null,
+    channels: [] as Array<Record<string, unknown>>,
+    scheduled: [] as Array<Record<string, unknown>>,
+    emitPushReceived(push: { title?: string; body?: string; data?: Record<string, string> }) {
+      emit('PushNotifications', 'pushNotificationReceived', { id: String(nextId++), data: {}, ...push })
+    },
+    emitPushAction(push: { title?: string; body?: string; data?: Record<string, string> }) {
+      emit('PushNotifications', 'pushNotificationActionPerformed', {
+        actionId: 'tap',
+        notification: { id: String(nextId++), data: {}, ...push },
+      })
+    },
     emitAppUrlOpen(url: string) {
       for (const cb of listeners.get('App:appUrlOpen')?.values() ?? []) cb({ url })
     },
@@ -123,6 +185,29 @@ function installNativeShell(options: { launchUrl: string | null; googleIdToken: 
         return undefined
       case 'GoogleAuth.signIn':
         return { authentication: { idToken: options.googleIdToken ?? undefined } }
+      case 'PushNotifications.checkPermissions':
+        return { receive: pushPermission }
+      case 'PushNotifications.requestPermissions':
+        handle.pushPermissionRequests++
+        pushPermission = 'granted'
+        return { receive: pushPermission }
+      case 'PushNotifications.register':
+        handle.registered = true
+        // the push service answers later, as on a phone
+        setTimeout(() => emit('PushNotifications', 'registration', { value: options.push?.token ?? '' }), 50)
+        return undefined
+      case 'LocalNotifications.createChannel':
+        handle.channels.push(o)
+        return undefined
+      case 'LocalNotifications.schedule':
+        handle.scheduled.push(...((o.notifications as Array<Record<string, unknown>>) ?? []))
+        return { notifications: [] }
+      case 'Badge.set':
+        handle.badgeCount = Number(o.count)
+        return undefined
+      case 'Badge.clear':
+        handle.badgeCount = 0
+        return undefined
       default:
         if (method === 'removeListener') {
           listeners.get(`${plugin}:${String(o.eventName)}`)?.delete(String(o.callbackId))
@@ -144,6 +229,19 @@ function installNativeShell(options: { launchUrl: string | null; googleIdToken: 
       { name: 'Preferences', methods: methods(['get', 'set', 'remove', 'keys', 'clear']) },
       { name: 'Browser', methods: methods(['open', 'close']) },
       { name: 'GoogleAuth', methods: methods(['initialize', 'signIn', 'signOut', 'refresh']) },
+      ...(options.push
+        ? [
+            {
+              name: 'PushNotifications',
+              methods: methods(['checkPermissions', 'requestPermissions', 'register', 'unregister']),
+            },
+            {
+              name: 'LocalNotifications',
+              methods: methods(['createChannel', 'schedule', 'checkPermissions']),
+            },
+            { name: 'Badge', methods: methods(['set', 'clear', 'get', 'isSupported']) },
+          ]
+        : []),
     ],
     nativePromise: (plugin: string, method: string, o: Record<string, unknown> = {}) => {
       try {

@@ -12,5 +12,8 @@ export const ordersRoutes: RouteObject[] = [
     handle: { bottomNav: false },
     lazy: () => import('./ChatScreen').then((m) => ({ Component: m.ChatScreen })),
   },
-  { path: '/notifications', element: <PlaceholderScreen title="الإشعارات" /> },
+  {
+    path: '/notifications',
+    lazy: () => import('./NotificationsScreen').then((m) => ({ Component: m.NotificationsScreen })),
+  },
 ]

@@ -1,0 +1,288 @@
+import {
+  Bell,
+  CheckCheck,
+  CheckCircle2,
+  Clock,
+  Info,
+  LogIn,
+  Package,
+  PackageCheck,
+  Phone,
+  RefreshCw,
+  Store,
+  Tag,
+  Truck,
+  XCircle,
+  type LucideIcon,
+} from 'lucide-react'
+import { useNavigate } from 'react-router'
+import { StatusBadge } from '@/components/StatusBadge'
+import { Button, cn, EmptyState, ScreenHeader, Sheet, Spinner } from '@/components/ui'
+import { getPlatform } from '@/core/platform'
+import type { InboxOrder } from './inbox-data'
+import {
+  captainPhone,
+  INBOX_TEXT,
+  inboxDate,
+  inboxKind,
+  money,
+  sheetLines,
+  type InboxItem,
+  type InboxKind,
+} from './inbox-rules'
+import { useInbox } from './use-inbox'
+
+const KIND_ICON: Record<InboxKind, LucideIcon> = { order: Package, offer: Tag, other: Info }
+
+const STATUS_ICON: Record<string, { icon: LucideIcon; spin?: boolean }> = {
+  pending: { icon: Clock },
+  accepted: { icon: RefreshCw, spin: true },
+  delivery_failed: { icon: RefreshCw, spin: true },
+  ready: { icon: PackageCheck },
+  out_for_delivery: { icon: Truck },
+  delivered: { icon: CheckCircle2 },
+  cancelled: { icon: XCircle },
+  rejected: { icon: XCircle },
+}
+
+function StatusChip({ status }: { status: string | null }) {
+  const entry = status ? STATUS_ICON[status] : undefined
+  const Icon = entry?.icon
+  return (
+    <StatusBadge
+      status={status}
+      icon={
+        Icon && <Icon className={cn('size-3.5', entry.spin && 'animate-spin [animation-duration:2.4s]')} />
+      }
+    />
+  )
+}
+
+function ItemCard({ item, onOpen }: { item: InboxItem; onOpen: () => void }) {
+  const Icon = KIND_ICON[inboxKind(item.type)]
+  return (
+    <li>
+      <button
+        type="button"
+        onClick={onOpen}
+        data-testid="inbox-item"
+        data-unread={!item.is_read || undefined}
+        className={cn(
+          'flex w-full items-start gap-3 rounded-card border p-3.5 text-start transition-colors',
+          item.is_read ? 'border-line/70 bg-surface opacity-75' : 'border-brand/45 bg-surface-2 shadow-card',
+        )}
+      >
+        <span
+          className={cn(
+            'grid size-10 shrink-0 place-items-center rounded-full',
+            item.is_read ? 'bg-surface-2 text-muted' : 'animate-pulse-soft bg-brand/15 text-brand',
+          )}
+        >
+          <Icon className="size-5" aria-hidden />
+        </span>
+        <span className="flex min-w-0 flex-1 flex-col gap-0.5">
+          <span className={cn('font-bold', item.is_read ? 'text-text' : 'text-pending')}>{item.title}</span>
+          <span className="text-sm leading-6 text-muted">{item.body}</span>
+          <span className="tabular mt-0.5 text-xs text-subtle">{inboxDate(item.created_at)}</span>
+        </span>
+      </button>
+    </li>
+  )
+}
+
+function OrderPart({ loading, order }: { loading: boolean; order: InboxOrder | null }) {
+  if (loading) {
+    return (
+      <p className="flex items-center justify-center gap-2 py-8 text-sm text-muted">
+        <Spinner size="sm" className="text-brand" />
+        {INBOX_TEXT.orderLoading}
+      </p>
+    )
+  }
+  if (!order)
+    return (
+      <p className="rounded-card bg-danger/10 p-4 text-center text-sm text-danger">
+        {INBOX_TEXT.orderMissing}
+      </p>
+    )
+  const phone = captainPhone(order.captain)
+  return (
+    <div className="flex flex-col gap-3">
+      <div className="flex items-center justify-between gap-3 rounded-card bg-surface-2 p-3.5">
+        <span className="flex min-w-0 items-center gap-2 font-bold text-text">
+          <Store className="size-4.5 shrink-0 text-brand" aria-hidden />
+          <span className="truncate">{order.shop?.shop_name ?? INBOX_TEXT.unknownStore}</span>
+        </span>
+        <StatusChip status={order.status} />
+      </div>
+      {order.captain && (
+        <div className="flex items-center justify-between gap-3 rounded-card border border-line bg-surface p-3.5">
+          <span className="flex flex-col">
+            <span className="text-xs text-muted">{INBOX_TEXT.driverCaption}</span>
+            <span className="font-bold text-text">{order.captain.full_name}</span>
+          </span>
+          {phone && (
+            <Button
+              size="sm"
+              variant="secondary"
+              icon={<Phone className="size-4" />}
+              onClick={() => getPlatform().links.dial(phone)}
+            >
+              {INBOX_TEXT.call}
+            </Button>
+          )}
+        </div>
+      )}
+      <div className="rounded-card border border-line bg-surface p-3.5">
+        <p className="mb-2 text-sm font-bold text-text">{INBOX_TEXT.items}</p>
+        <ul className="flex flex-col gap-1.5 text-sm">
+          {sheetLines(order).map((line) => (
+            <li key={line.id} className="flex items-center justify-between gap-2">
+              <span className="min-w-0 truncate text-text">
+                {line.name} <span className="text-muted">x{line.quantity}</span>
+              </span>
+              <span className="tabular shrink-0 text-muted">{line.amount}</span>
+            </li>
+          ))}
+        </ul>
+        <div className="mt-3 flex flex-col gap-1.5 border-t border-line pt-3 text-sm">
+          <p className="flex justify-between">
+            <span className="text-muted">{INBOX_TEXT.fee}</span>
+            <span className="tabular text-text">{money(order.delivery_fee)}</span>
+          </p>
+          <p className="flex justify-between font-bold">
+            <span className="text-text">{INBOX_TEXT.total}</span>
+            <span className="tabular text-brand">{money(order.total_amount)}</span>
+          </p>
+        </div>
+      </div>
+    </div>
+  )
+}
+
+function DetailSheet({
+  item,
+  onClose,
+  orderState,
+}: {
+  item: InboxItem | null
+  onClose: () => void
+  orderState: { loading: boolean; order: InboxOrder | null }
+}) {
+  const kind = item ? inboxKind(item.type) : 'other'
+  const Icon = KIND_ICON[kind]
+  return (
+    <Sheet
+      open={item !== null}
+      onClose={onClose}
+      title={
+        <span className="inline-flex items-center gap-2">
+          <Icon className="size-4.5 text-brand" aria-hidden />
+          {kind === 'order' ? INBOX_TEXT.orderSheet : INBOX_TEXT.otherSheet}
+        </span>
+      }
+    >
+      {item && (
+        <div className="flex flex-col gap-4 pb-4" data-testid="inbox-sheet">
+          <div>
+            <h3 className="text-xl leading-8 font-bold text-text">{item.title}</h3>
+            <p className="mt-1 text-[0.9375rem] leading-7 text-muted">{item.body}</p>
+            <p className="tabular mt-1 text-xs text-subtle">{inboxDate(item.created_at)}</p>
+          </div>
+          {kind === 'order' && (
+            <OrderPart
+              loading={item.order_id ? orderState.loading : false}
+              order={item.order_id ? orderState.order : null}
+            />
+          )}
+          {kind === 'offer' && (
+            <div className="flex flex-col items-center gap-2 rounded-card bg-brand-soft p-5 text-center">
+              <Tag className="size-10 text-brand" aria-hidden />
+              <p className="font-bold text-text">{INBOX_TEXT.offer}</p>
+            </div>
+          )}
+        </div>
+      )}
+    </Sheet>
+  )
+}
+
+/** `/notifications`: the customer's notifications and the recent offers, newest first. */
+export function NotificationsScreen() {
+  const navigate = useNavigate()
+  const inbox = useInbox()
+  const { view, unread } = inbox
+
+  return (
+    <div className="flex flex-1 flex-col">
+      <ScreenHeader
+        onBack={() => void navigate(-1)}
+        title={
+          <span className="inline-flex items-center gap-2">
+            {INBOX_TEXT.title}
+            {unread > 0 && (
+              <span
+                data-testid="unread-count"
+                className="tabular inline-flex h-5 min-w-5 animate-pulse-soft items-center justify-center rounded-full bg-danger px-1.5 text-[0.6875rem] leading-none font-bold text-white"
+              >
+                {unread}
+              </span>
+            )}
+          </span>
+        }
+        actions={
+          unread > 0 && (
+            <Button
+              size="sm"
+              variant="ghost"
+              icon={<CheckCheck className="size-4" />}
+              onClick={() => void inbox.markAll()}
+            >
+              {INBOX_TEXT.markAll}
+            </Button>
+          )
+        }
+      />
+      <div className="flex flex-1 flex-col px-3 pt-3 pb-6">
+        {view.kind === 'loading' && (
+          <p
+            className="flex flex-1 flex-col items-center justify-center gap-3 text-sm text-muted"
+            role="status"
+          >
+            <Spinner size="lg" className="text-brand" />
+            {INBOX_TEXT.loading}
+          </p>
+        )}
+        {view.kind === 'signed-out' && (
+          <EmptyState
+            className="my-auto"
+            icon={<Bell />}
+            title={INBOX_TEXT.signedOutTitle}
+            text={INBOX_TEXT.signedOutText}
+            action={
+              <Button icon={<LogIn className="size-4" />} onClick={() => void navigate('/login')}>
+                {INBOX_TEXT.signIn}
+              </Button>
+            }
+          />
+        )}
+        {view.kind === 'list' && view.items.length === 0 && (
+          <EmptyState
+            className="my-auto"
+            icon={<Bell />}
+            title={INBOX_TEXT.emptyTitle}
+            text={INBOX_TEXT.emptyText}
+          />
+        )}
+        {view.kind === 'list' && view.items.length > 0 && (
+          <ul className="flex flex-col gap-2.5" aria-label={INBOX_TEXT.title}>
+            {view.items.map((item) => (
+              <ItemCard key={item.id} item={item} onOpen={() => inbox.openItem(item)} />
+            ))}
+          </ul>
+        )}
+      </div>
+      <DetailSheet item={inbox.open} onClose={inbox.closeItem} orderState={inbox.sheetOrder} />
+    </div>
+  )
+}

@@ -1,0 +1,114 @@
+/**
+ * The backend side of the notifications inbox: the customer's own notifications, the broadcasts of
+ * the last 30 days, the read marks, and the order an order notification is about. Access rules keep
+ * every account to its own notifications and orders.
+ */
+import { supabase } from '@/core/backend/client'
+import type { OrderCaptain, OrderItemRow, OrderShop, PartyProfileRow } from '@/core/backend/types'
+
+export interface NotificationRow {
+  id: string
+  user_id: string
+  title: string
+  body: string
+  type: string | null
+  order_id: string | null
+  is_read: boolean
+  created_at: string
+}
+
+export interface BroadcastRow {
+  id: string
+  title: string
+  body: string
+  created_at: string
+}
+
+/** 30 days: broadcasts older than this are no longer listed. */
+export const BROADCAST_WINDOW_MS = 2_592_000_000
+
+export interface InboxRead {
+  /** Null when the read failed. */
+  notifications: NotificationRow[] | null
+  broadcasts: BroadcastRow[] | null
+}
+
+/** Both reads together; each reports its own failure. */
+export async function loadInbox(userId: string, now: number = Date.now()): Promise<InboxRead> {
+  const [own, promos] = await Promise.all([
+    supabase
+      .from('notifications')
+      .select('*')
+      .eq('user_id', userId)
+      .order('created_at', { ascending: false }),
+    supabase
+      .from('promo_broadcasts')
+      .select('id, title, body, created_at')
+      .gte('created_at', new Date(now - BROADCAST_WINDOW_MS).toISOString())
+      .order('created_at', { ascending: false }),
+  ])
+  return {
+    notifications: own.error ? null : (own.data as NotificationRow[]),
+    broadcasts: promos.error ? null : (promos.data as BroadcastRow[]),
+  }
+}
+
+/** Failures are not reported: the item shows as read until the next load shows the stored state. */
+export async function markNotificationRead(id: string): Promise<void> {
+  await supabase.from('notifications').update({ is_read: true }).eq('id', id)
+}
+
+export async function markAllNotificationsRead(userId: string): Promise<void> {
+  await supabase.from('notifications').update({ is_read: true }).eq('user_id', userId).eq('is_read', false)
+}
+
+export interface InboxOrder {
+  id: string
+  created_at: string
+  status: string | null
+  total_amount: number | null
+  delivery_fee: number | null
+  shop_id: string | null
+  driver_id: string | null
+  order_items: Pick<OrderItemRow, 'id' | 'product_name' | 'quantity' | 'price_at_time'>[]
+  shop: OrderShop | null
+  captain: OrderCaptain | null
+}
+
+const text = (v: string | null | undefined) => (typeof v === 'string' && v.trim() !== '' ? v : null)
+
+/** The order's current state with its store and driver, or null (unreadable, not found, not one's own). */
+export async function loadInboxOrder(orderId: string): Promise<InboxOrder | null> {
+  const { data, error } = await supabase
+    .from('orders')
+    .select(
+      'id, created_at, status, total_amount, delivery_fee, shop_id, driver_id, order_items (id, product_name, quantity, price_at_time)',
+    )
+    .eq('id', orderId)
+    .single()
+  if (error || !data) return null
+  const order = data as Omit<InboxOrder, 'shop' | 'captain'>
+  const ids = [order.shop_id, order.driver_id].filter((v): v is string => Boolean(v))
+  let profiles: PartyProfileRow[] = []
+  if (ids.length) {
+    const { data: rows } = await supabase
+      .from('profiles')
+      .select('id, shop_name, phone, full_name, phone_number')
+      .in('id', ids)
+    profiles = (rows as PartyProfileRow[] | null) ?? []
+  }
+  const shop = profiles.find((p) => p.id === order.shop_id)
+  const driver = order.driver_id ? profiles.find((p) => p.id === order.driver_id) : undefined
+  return {
+    ...order,
+    order_items: order.order_items ?? [],
+    shop: shop ? { shop_name: text(shop.shop_name), phone: text(shop.phone) } : null,
+    captain: driver
+      ? {
+          full_name: text(driver.full_name),
+          phone_number: text(driver.phone_number),
+          phone: text(driver.phone),
+        }
+      : null,
+  }
+}
