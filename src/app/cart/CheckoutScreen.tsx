@@ -2,7 +2,7 @@ import { Banknote, Camera, CheckCircle2, CreditCard, ImageIcon, Loader2, MapPin,
 import { lazy, Suspense, useRef, type ReactNode } from 'react'
 import { useNavigate } from 'react-router'
 import { supabase } from '@/core/backend/client'
-import { ScreenHeader, Spinner, cn } from '@/components/ui'
+import { Button, Card, Input, ScreenHeader, Spinner, TextArea, cn } from '@/components/ui'
 import { invoiceStoreLines, plainAmount } from './checkout-rules'
 import { scheduleBounds, toLocalDateTimeText } from './schedule'
 import { CartChangesNotice } from './CartChangesNotice'
@@ -32,13 +32,7 @@ export function CheckoutScreen() {
         data-testid="checkout-empty"
       >
         <p className="text-base font-bold">لا توجد منتجات لإتمام طلبها.</p>
-        <button
-          type="button"
-          onClick={() => navigate('/')}
-          className="h-11 rounded-control bg-brand px-6 text-sm font-bold text-on-brand"
-        >
-          العودة للرئيسية
-        </button>
+        <Button onClick={() => navigate('/')}>العودة للرئيسية</Button>
       </div>
     )
   }
@@ -85,18 +79,16 @@ export function CheckoutScreen() {
       )}
 
       <div className="fixed inset-x-0 bottom-(--bottom-nav-space) z-(--z-header) mx-auto w-full max-w-(--column-width) border-t border-line bg-surface/95 px-4 pb-[max(0.75rem,env(safe-area-inset-bottom))] pt-3 backdrop-blur">
-        <button
-          type="button"
+        <Button
+          size="lg"
+          block
           onClick={() => void m.confirm()}
-          disabled={m.submitting || m.initialLoading || m.quotesLoading}
-          className="flex h-13 w-full items-center justify-center gap-2 rounded-control bg-brand text-base font-bold text-on-brand shadow-brand disabled:opacity-50"
+          loading={m.submitting || m.quotesLoading || m.redirecting}
+          disabled={m.initialLoading}
           data-testid="confirm-order"
         >
-          {(m.submitting || m.quotesLoading || m.redirecting) && (
-            <Loader2 className="h-5 w-5 animate-spin" aria-hidden="true" />
-          )}
           {label}
-        </button>
+        </Button>
       </div>
     </div>
   )
@@ -104,22 +96,10 @@ export function CheckoutScreen() {
 
 function Section({ title, children, testId }: { title: string; children: ReactNode; testId?: string }) {
   return (
-    <section className="rounded-card border border-line bg-surface p-4 shadow-card" data-testid={testId}>
+    <Card data-testid={testId}>
       <h2 className="mb-3 text-base font-bold">{title}</h2>
       {children}
-    </section>
-  )
-}
-
-const inputClass =
-  'h-11 w-full rounded-control border border-line bg-surface-2 px-3 text-sm outline-none transition placeholder:text-subtle focus:border-brand'
-
-function Labelled({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <label className="flex flex-col gap-1.5 text-sm">
-      <span className="font-medium text-muted">{label}</span>
-      {children}
-    </label>
+    </Card>
   )
 }
 
@@ -127,27 +107,24 @@ function Recipient({ m }: { m: CheckoutModel }) {
   return (
     <Section title="معلومات المستلم">
       <div className="flex flex-col gap-3">
-        <Labelled label="الاسم الكامل *">
-          <input
-            className={inputClass}
-            value={m.name}
-            onChange={(e) => m.setName(e.target.value)}
-            placeholder="أدخل اسمك الكامل"
-            autoComplete="name"
-          />
-        </Labelled>
-        <Labelled label="رقم الهاتف *">
-          <input
-            className={cn(inputClass, 'text-left')}
-            dir="ltr"
-            type="tel"
-            inputMode="tel"
-            value={m.phone}
-            onChange={(e) => m.setPhone(e.target.value)}
-            placeholder="07XXXXXXXXX"
-            autoComplete="tel"
-          />
-        </Labelled>
+        <Input
+          label="الاسم الكامل *"
+          value={m.name}
+          onChange={(e) => m.setName(e.target.value)}
+          placeholder="أدخل اسمك الكامل"
+          autoComplete="name"
+        />
+        <Input
+          label="رقم الهاتف *"
+          className="text-left"
+          dir="ltr"
+          type="tel"
+          inputMode="tel"
+          value={m.phone}
+          onChange={(e) => m.setPhone(e.target.value)}
+          placeholder="07XXXXXXXXX"
+          autoComplete="tel"
+        />
       </div>
     </Section>
   )
@@ -249,41 +226,33 @@ function Address({ m }: { m: CheckoutModel }) {
           </p>
         )}
         <div className="grid grid-cols-2 gap-3">
-          <Labelled label="الشارع/الحي">
-            <input
-              className={inputClass}
-              value={m.street}
-              onChange={(e) => m.setStreet(e.target.value)}
-              placeholder="مثال: حي الجامعة"
-            />
-          </Labelled>
-          <Labelled label="رقم البناية/الشقة">
-            <input
-              className={inputClass}
-              value={m.building}
-              onChange={(e) => m.setBuilding(e.target.value)}
-              placeholder="اختياري"
-            />
-          </Labelled>
-        </div>
-        <Labelled label="ملاحظات إضافية للتوصيل (علامة فارقة، اتصل قبل الوصول...)">
-          <textarea
-            rows={2}
-            className={cn(inputClass, 'h-auto resize-none py-2.5')}
-            value={m.note}
-            onChange={(e) => m.setNote(e.target.value)}
-            placeholder="مثال: قرب جامع الرحمن، بيت لون أبيض"
+          <Input
+            label="الشارع/الحي"
+            value={m.street}
+            onChange={(e) => m.setStreet(e.target.value)}
+            placeholder="مثال: حي الجامعة"
           />
-        </Labelled>
+          <Input
+            label="رقم البناية/الشقة"
+            value={m.building}
+            onChange={(e) => m.setBuilding(e.target.value)}
+            placeholder="اختياري"
+          />
+        </div>
+        <TextArea
+          label="ملاحظات إضافية للتوصيل (علامة فارقة، اتصل قبل الوصول...)"
+          rows={2}
+          value={m.note}
+          onChange={(e) => m.setNote(e.target.value)}
+          placeholder="مثال: قرب جامع الرحمن، بيت لون أبيض"
+        />
         {m.selectedAddressId === null && pointSet && (
-          <Labelled label="احفظ هذا الموقع في عناويني (اختياري)">
-            <input
-              className={inputClass}
-              value={m.newAddressLabel}
-              onChange={(e) => m.setNewAddressLabel(e.target.value)}
-              placeholder="مثال: المنزل، العمل — اتركه فارغاً لعدم الحفظ"
-            />
-          </Labelled>
+          <Input
+            label="احفظ هذا الموقع في عناويني (اختياري)"
+            value={m.newAddressLabel}
+            onChange={(e) => m.setNewAddressLabel(e.target.value)}
+            placeholder="مثال: المنزل، العمل — اتركه فارغاً لعدم الحفظ"
+          />
         )}
       </div>
     </Section>
@@ -304,10 +273,9 @@ function Timing({ m }: { m: CheckoutModel }) {
       </div>
       {m.scheduled && (
         <div className="mt-3 flex flex-col gap-2">
-          <input
+          <Input
             type="datetime-local"
             dir="ltr"
-            className={inputClass}
             value={m.scheduledTime}
             min={toLocalDateTimeText(bounds.earliest)}
             max={toLocalDateTimeText(bounds.latest)}
@@ -375,26 +343,23 @@ function Coupon({ m }: { m: CheckoutModel }) {
         </div>
       ) : (
         <div className="flex gap-2">
-          <input
+          <Input
             dir="ltr"
-            className={cn(inputClass, 'text-center uppercase tracking-wider')}
+            containerClassName="min-w-0 flex-1"
+            className="text-center uppercase tracking-wider"
             value={m.couponInput}
             onChange={(e) => m.typeCoupon(e.target.value)}
             placeholder="أدخل كود الخصم"
             aria-label="كود الخصم"
           />
-          <button
-            type="button"
+          <Button
+            className="h-12 shrink-0"
             onClick={() => void m.applyCoupon()}
-            disabled={!m.couponInput.trim() || m.couponChecking}
-            className="flex h-11 shrink-0 items-center justify-center rounded-control bg-brand px-5 text-sm font-bold text-on-brand disabled:opacity-50"
+            disabled={!m.couponInput.trim()}
+            loading={m.couponChecking}
           >
-            {m.couponChecking ? (
-              <Loader2 className="h-4 w-4 animate-spin" aria-label="جاري التحقق" />
-            ) : (
-              'تطبيق'
-            )}
-          </button>
+            تطبيق
+          </Button>
         </div>
       )}
       {m.couponError && (

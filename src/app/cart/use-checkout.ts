@@ -1,384 +1,196 @@
 /**
- * Checkout screen state. Store records and prescription flags follow the cart's lines; the
- * customer's defaults, saved addresses and scheduling settings are read once, so a change of the
- * cart (a retry after a partly placed checkout) never overwrites what the customer typed or chose.
+ * Checkout screen state: the form reducer, the cached reads and the actions, joined for the view.
+ * Store records and prescription flags follow the cart's lines; the customer's defaults, saved
+ * addresses and scheduling settings fill the form once, so a change of the cart (a retry after a
+ * partly placed checkout) never overwrites what the customer typed or chose.
  */
 import type { SupabaseClient } from '@/core/backend/client'
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query'
+import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react'
 import { useNavigate } from 'react-router'
 import { getCurrentUser } from '@/core/backend/client'
-import { toArabicError } from '@/core/errors'
 import { getPlatform } from '@/core/platform'
-import { orderableStoreIds, useCartHydrated, useCartStore } from '@/state/cart-store'
+import { orderableStoreIds, useCartHydrated, useCartStore, type CartLine } from '@/state/cart-store'
+import { checkCoupon, confirmCheckout, uploadPrescriptionFile } from './checkout-actions'
+import { validateCouponAcrossStores, type SavedAddress } from './checkout-data'
+import { checkoutFormReducer, initialCheckoutForm, type TextField } from './checkout-form'
 import {
-  loadCheckoutStores,
-  loadCustomerDefaults,
-  loadPrescriptionFlags,
-  loadSavedAddresses,
-  loadScheduleSettings,
-  fetchQuotes,
-  initialAddress,
-  prescriptionUploadError,
-  requoteForConfirmation,
-  uploadPrescription,
-  validateCouponAcrossStores,
-  type SavedAddress,
-} from './checkout-data'
-import {
-  computeInvoice,
-  confirmationProblem,
-  hasDeliveryPoint,
-  storesNeedingPrescription,
-  type AppliedCoupon,
-  type Quotes,
-  type StoreRecords,
-} from './checkout-rules'
+  checkoutSetupQuery,
+  checkoutStoresQuery,
+  DEFAULT_SCHEDULE,
+  prescriptionFlagsQuery,
+  quotesQuery,
+} from './checkout-queries'
+import { computeInvoice, hasDeliveryPoint, storesNeedingPrescription, type Quotes } from './checkout-rules'
 import { locateMe } from './locate-me'
-import { placementFor, placeOrders, type PaymentChoice, type Placement } from './placement'
+import type { PaymentChoice } from './placement'
 import { proposedScheduleText } from './schedule'
 import { useCartRefresh } from './use-cart-refresh'
 
+const NO_STORES = {}
+const NO_FLAGS: Record<string, boolean> = {}
+const NO_QUOTES: Quotes = {}
+
+const currentUserId = async () => (await getCurrentUser())?.id ?? null
+
+const linesKeyOf = (lines: readonly Pick<CartLine, 'id' | 'price' | 'quantity'>[]) =>
+  lines.map((l) => `${l.id}:${l.price}:${l.quantity}`).join(',')
+
 export function useCheckout(client: SupabaseClient) {
   const navigate = useNavigate()
+  const queryClient = useQueryClient()
   const hydrated = useCartHydrated()
   const items = useCartStore((s) => s.items)
   const removeItems = useCartStore((s) => s.removeItems)
   const clearCart = useCartStore((s) => s.clearCart)
   const cartRefresh = useCartRefresh(client)
+  const [form, dispatch] = useReducer(checkoutFormReducer, initialCheckoutForm)
 
-  const [name, setName] = useState('')
-  const [phone, setPhone] = useState('')
-  const [note, setNote] = useState('')
-  const [lat, setLat] = useState<number | null>(null)
-  const [lng, setLng] = useState<number | null>(null)
-  const [formattedAddress, setFormattedAddress] = useState('')
-  const [street, setStreet] = useState('')
-  const [building, setBuilding] = useState('')
-  const [addresses, setAddresses] = useState<SavedAddress[]>([])
-  const [selectedAddressId, setSelectedAddressId] = useState<string | null>(null)
-  const [newAddressLabel, setNewAddressLabel] = useState('')
-  const [locationMessage, setLocationMessage] = useState<string | null>(null)
-  const [scheduled, setScheduled] = useState(false)
-  const [scheduledTime, setScheduledTime] = useState('')
-  const [leadMinutes, setLeadMinutes] = useState(45)
-  const [maxDaysAhead, setMaxDaysAhead] = useState(7)
-  const [paymentMethod, setPaymentMethod] = useState<PaymentChoice>('cash')
-  const [couponInput, setCouponInput] = useState('')
-  const [couponError, setCouponError] = useState<string | null>(null)
-  const [coupon, setCoupon] = useState<AppliedCoupon | null>(null)
-  const [stores, setStores] = useState<StoreRecords>({})
-  const [storesLoaded, setStoresLoaded] = useState(false)
-  const [prescriptionFlags, setPrescriptionFlags] = useState<Record<string, boolean>>({})
-  const [quotes, setQuotes] = useState<Quotes>({})
-  const [prescriptionPath, setPrescriptionPath] = useState<string | null>(null)
-  const [prescriptionPreview, setPrescriptionPreview] = useState<string | null>(null)
-  const [initialLoading, setInitialLoading] = useState(true)
-  const [locating, setLocating] = useState(false)
-  const [pickerOpen, setPickerOpen] = useState(false)
-  const [quotesLoading, setQuotesLoading] = useState(false)
-  const [couponChecking, setCouponChecking] = useState(false)
-  const [uploading, setUploading] = useState(false)
-  const [submitting, setSubmitting] = useState(false)
-  const [redirecting, setRedirecting] = useState(false)
-  // a retry after a partly placed checkout is the same confirmation: the backend goes on sharing out
-  // the coupon's discount from where the placed orders left it
-  const [placement, setPlacement] = useState<Placement | null>(null)
-  const savedAddressCount = useRef(0)
-  const defaultsLoaded = useRef(false)
-
-  const storeIds = useMemo(() => orderableStoreIds(items), [items])
-  const storeIdsKey = storeIds.join(',')
+  const storeIdsKey = orderableStoreIds(items).join(',')
   const productIdsKey = items.map((l) => l.id).join(',')
+  const storeIds = useMemo(() => (storeIdsKey ? storeIdsKey.split(',') : []), [storeIdsKey])
+  const productIds = useMemo(() => (productIdsKey ? productIdsKey.split(',') : []), [productIdsKey])
+  const withStores = hydrated && storeIds.length > 0
 
-  const applyAddress = useCallback((address: SavedAddress) => {
-    setSelectedAddressId(address.id)
-    setLat(address.lat)
-    setLng(address.lng)
-    setFormattedAddress(address.formatted_address ?? '')
-    setBuilding(address.building_number ?? '')
-    if (address.note) setNote(address.note)
-  }, [])
+  const storesRead = useQuery({ ...checkoutStoresQuery(client, storeIds), enabled: withStores })
+  const flagsRead = useQuery({ ...prescriptionFlagsQuery(client, productIds), enabled: withStores })
+  const setupRead = useQuery({ ...checkoutSetupQuery(client), enabled: hydrated })
+  const stores = storesRead.data ?? NO_STORES
+  const quotesInput = {
+    storeIds,
+    productIds,
+    lat: form.lat,
+    lng: form.lng,
+    // a quote that falls back to the listed fee needs the records of these stores, not the last cart's
+    stores: storesRead.isPlaceholderData ? null : (storesRead.data ?? null),
+  }
+  const quotesRead = useQuery(quotesQuery(client, quotesInput))
+  const quotes = quotesRead.data ?? NO_QUOTES
 
-  // store records and prescription flags follow the cart's lines
+  const setup = setupRead.data
+  // the form starts from a read made now, not from an answer cached by an earlier visit
+  const setupSettled = setupRead.isFetchedAfterMount
   useEffect(() => {
-    if (!hydrated) return
-    let live = true
-    void (async () => {
-      const ids = storeIdsKey ? storeIdsKey.split(',') : []
-      if (ids.length > 0) {
-        const records = await loadCheckoutStores(client, ids)
-        if (!live) return
-        setStores(records)
-        setStoresLoaded(true)
-        const flags = await loadPrescriptionFlags(client, productIdsKey ? productIdsKey.split(',') : [])
-        if (live) setPrescriptionFlags(flags)
-      }
-      if (!defaultsLoaded.current) {
-        defaultsLoaded.current = true
-        const user = await getCurrentUser()
-        if (user) {
-          const defaults = await loadCustomerDefaults(client, user.id)
-          if (defaults) {
-            setName(defaults.name)
-            setPhone(defaults.phone)
-            if (defaults.prefersOnline) setPaymentMethod('online')
-            if (defaults.note !== null) setNote(defaults.note)
-          }
-          const list = await loadSavedAddresses(client)
-          savedAddressCount.current = list.length
-          if (list.length > 0) {
-            setAddresses(list)
-            const chosen = initialAddress(list)
-            if (chosen) applyAddress(chosen)
-          }
-          const settings = await loadScheduleSettings(client)
-          if (settings) {
-            setLeadMinutes(settings.leadMinutes)
-            setMaxDaysAhead(settings.maxDaysAhead)
-          }
-        }
-      }
-      if (live) setInitialLoading(false)
-    })()
-    return () => {
-      live = false
+    if (setupSettled && setup) {
+      dispatch({ type: 'defaultsArrived', defaults: setup.defaults, addresses: setup.addresses })
     }
-  }, [applyAddress, client, hydrated, storeIdsKey, productIdsKey])
+  }, [setupSettled, setup])
+  const { leadMinutes, maxDaysAhead } = setup?.schedule ?? DEFAULT_SCHEDULE
+  const initialLoading =
+    !hydrated || !setupSettled || (withStores && (storesRead.isPending || flagsRead.isPending))
 
-  // delivery quotes follow the point, the lines and the store records
-  useEffect(() => {
-    if (lat === null || lng === null || !storeIdsKey || !storesLoaded) return
-    let live = true
-    setQuotesLoading(true)
-    fetchQuotes(client, storeIdsKey.split(','), lat, lng, stores)
-      .then((next) => {
-        if (live) setQuotes(next)
-      })
-      .finally(() => {
-        if (live) setQuotesLoading(false)
-      })
-    return () => {
-      live = false
-    }
-  }, [client, lat, lng, storeIdsKey, productIdsKey, stores, storesLoaded])
-
-  const runLocateMe = useCallback(async () => {
-    setLocating(true)
-    setLocationMessage(null)
-    try {
-      const { point, message } = await locateMe(getPlatform())
-      if (point) {
-        setLat(point.lat)
-        setLng(point.lng)
-      }
-      setLocationMessage(message)
-      setPickerOpen(true)
-    } finally {
-      setLocating(false)
-    }
-  }, [])
-
-  const pressLocationButton = () => {
-    if (hasDeliveryPoint(lat, lng)) setPickerOpen(true)
-    else void runLocateMe()
-  }
-
-  const confirmPicker = (result: { lat: number; lng: number; address: string }) => {
-    setLat(result.lat)
-    setLng(result.lng)
-    setFormattedAddress(result.address)
-    setLocationMessage(null)
-    setSelectedAddressId(null)
-    setPickerOpen(false)
-  }
-
-  const chooseNewLocation = () => {
-    setSelectedAddressId(null)
-    setPickerOpen(true)
-  }
-
-  const chooseImmediate = () => setScheduled(false)
-  const chooseScheduled = () => {
-    setScheduled(true)
-    if (!scheduledTime) setScheduledTime(proposedScheduleText(new Date(), leadMinutes))
-  }
+  const needing = useMemo(
+    () => storesNeedingPrescription(items, stores, flagsRead.data ?? NO_FLAGS),
+    [items, stores, flagsRead.data],
+  )
+  const pending =
+    form.placement && form.placement.placed > 0 && form.placement.couponId === (form.coupon?.couponId ?? null)
+      ? form.placement
+      : null
+  const invoice = computeInvoice(items, stores, quotes, form.coupon, pending)
 
   // the lines a coupon's discount was worked out on: a change of them (a refreshed price, a removed
   // line) works it out again, or the checkout would show a discount the backend does not give
-  const linesKey = items.map((l) => `${l.id}:${l.price}:${l.quantity}`).join(',')
+  const linesKey = linesKeyOf(items)
   const couponLines = useRef<string | null>(null)
-  const keyOf = (lines: readonly { id: string; price: number; quantity: number }[]) =>
-    lines.map((l) => `${l.id}:${l.price}:${l.quantity}`).join(',')
-
-  const applyCoupon = async () => {
-    const code = couponInput.trim()
-    if (!code || couponChecking) return
-    setCouponChecking(true)
-    setCouponError(null)
-    setCoupon(null)
-    try {
-      const lines = useCartStore.getState().items
-      const result = await validateCouponAcrossStores(client, code, lines)
-      couponLines.current = keyOf(lines)
-      if (result.ok) setCoupon(result.coupon)
-      else setCouponError(result.error)
-    } catch (error) {
-      setCouponError(toArabicError(error, 'كود الخصم غير صالح'))
-    } finally {
-      setCouponChecking(false)
-    }
-  }
-
-  useEffect(() => {
-    if (!coupon || submitting || couponChecking || couponLines.current === linesKey) return
-    let live = true
-    const lines = useCartStore.getState().items
-    void validateCouponAcrossStores(client, coupon.code, lines)
-      .then((result) => {
-        if (!live) return
-        couponLines.current = keyOf(lines)
-        if (result.ok) setCoupon(result.coupon)
-        else {
-          setCoupon(null)
-          setCouponError(result.error)
-        }
-      })
-      .catch(() => undefined)
-    return () => {
-      live = false
-    }
-  }, [client, coupon, couponChecking, linesKey, submitting])
-
-  const typeCoupon = (value: string) => {
-    setCouponInput(value)
-    setCouponError(null)
-  }
-
-  const removeCoupon = () => {
-    setCoupon(null)
-    setCouponInput('')
-    setCouponError(null)
-  }
-
-  const choosePrescription = async (file: File | undefined) => {
-    if (!file) return
-    setUploading(true)
-    try {
-      const user = await getCurrentUser()
-      const path = await uploadPrescription(client, user?.id ?? null, file, file.name)
-      setPrescriptionPath(path)
-      setPrescriptionPreview((old) => {
-        if (old) URL.revokeObjectURL(old)
-        return URL.createObjectURL(file)
-      })
-    } catch (error) {
-      await getPlatform().dialogs.alert({ message: prescriptionUploadError(error) })
-    } finally {
-      setUploading(false)
-    }
-  }
-
-  const needing = useMemo(
-    () => storesNeedingPrescription(items, stores, prescriptionFlags),
-    [items, stores, prescriptionFlags],
-  )
-  const pending =
-    placement && placement.placed > 0 && placement.couponId === (coupon?.couponId ?? null) ? placement : null
-  const invoice = computeInvoice(items, stores, quotes, coupon, pending)
-
-  const confirm = async () => {
-    if (submitting) return
-    const platform = getPlatform()
-    const current = useCartStore.getState().items
-    const problem = confirmationProblem({
-      items: current,
-      recipientName: name,
-      recipientPhone: phone,
-      lat,
-      lng,
-      stores,
-      quotes,
-      needsPrescription: needing.size > 0,
-      prescriptionPath,
-      scheduled,
-      scheduledTime,
-      leadMinutes,
-      maxDaysAhead,
-      now: new Date(),
-    })
-    if (problem) {
-      await platform.dialogs.alert({ message: problem })
-      return
-    }
-    setSubmitting(true)
-    try {
-      // the backend charges its own quote and refuses any other fee: ask again now, never send a guess
-      const requote = await requoteForConfirmation(
-        client,
-        orderableStoreIds(current),
-        lat!,
-        lng!,
-        stores,
-        quotes,
+  const couponCheck = useMutation({
+    mutationFn: ({ code, lines }: { code: string; lines: readonly CartLine[] }) =>
+      checkCoupon(client, code, lines),
+    onMutate: () => dispatch({ type: 'couponChecking' }),
+    onSuccess: (result, { lines }) => {
+      couponLines.current = linesKeyOf(lines)
+      dispatch(
+        result.ok
+          ? { type: 'couponApplied', coupon: result.coupon }
+          : { type: 'couponRefused', error: result.error },
       )
-      setQuotes(requote.quotes)
-      if (requote.problem) {
-        await platform.dialogs.alert({ message: requote.problem })
-        return
-      }
-      const thisPlacement = placementFor(placement, current, coupon)
-      const outcome = await placeOrders(
+    },
+  })
+  const couponRecheck = useMutation({
+    mutationFn: ({ code, lines }: { code: string; lines: readonly CartLine[] }) =>
+      validateCouponAcrossStores(client, code, lines),
+    onSuccess: (result) =>
+      dispatch(
+        result.ok
+          ? { type: 'couponApplied', coupon: result.coupon }
+          : { type: 'couponRefused', error: result.error },
+      ),
+    // an answer that never came keeps the coupon as it stands until the lines change again
+    onSettled: (_result, _error, { lines }) => {
+      couponLines.current = linesKeyOf(lines)
+    },
+  })
+
+  const preview = useRef<string | null>(null)
+  useEffect(
+    () => () => {
+      if (preview.current) URL.revokeObjectURL(preview.current)
+    },
+    [],
+  )
+  const upload = useMutation({
+    mutationFn: (file: File) =>
+      uploadPrescriptionFile({ client, platform: getPlatform(), userId: currentUserId }, file),
+    onSuccess: (path, file) => {
+      if (!path) return
+      if (preview.current) URL.revokeObjectURL(preview.current)
+      preview.current = URL.createObjectURL(file)
+      dispatch({ type: 'prescriptionUploaded', path, preview: preview.current })
+    },
+  })
+
+  const quotesKey = quotesQuery(client, quotesInput).queryKey
+  const confirmation = useMutation({
+    mutationFn: () =>
+      confirmCheckout(
         {
           client,
-          platform,
-          userId: async () => (await getCurrentUser())?.id ?? null,
+          platform: getPlatform(),
+          userId: currentUserId,
           removeLines: removeItems,
           clearCart,
           refreshCart: cartRefresh.refresh,
           navigate: (path) => navigate(path),
-          onRedirecting: () => setRedirecting(true),
+          onRedirecting: () => dispatch({ type: 'redirecting', on: true }),
+          onQuotes: (fresh) => queryClient.setQueryData(quotesKey, fresh),
         },
         {
-          items: current,
+          form,
+          items: useCartStore.getState().items,
           stores,
-          quotes: requote.quotes,
-          coupon,
-          recipientName: name,
-          recipientPhone: phone,
-          note,
-          lat: lat!,
-          lng: lng!,
-          formattedAddress,
-          street,
-          building,
-          selectedAddressId,
-          newAddressLabel,
-          savedAddressCount: savedAddressCount.current,
-          scheduled,
-          scheduledTime,
+          quotes,
           prescriptionStores: needing,
-          prescriptionPath,
-          paymentMethod,
-          placement: thisPlacement,
+          leadMinutes,
+          maxDaysAhead,
+          savedAddressCount: setup?.addresses.length ?? 0,
+          now: new Date(),
         },
-      )
-      setPlacement(outcome.failed ? outcome.placement : null)
-      // a store coupon whose store was ordered before the failure no longer applies to what is left
-      if (
-        outcome.failed &&
-        coupon &&
-        !coupon.isGlobal &&
-        outcome.created.some((o) => o.storeId === coupon.shopId)
-      ) {
-        removeCoupon()
-      }
-    } finally {
+      ),
+    onSuccess: (result) => {
+      if (result) dispatch({ type: 'confirmed', ...result })
+    },
+    onSettled: () => {
       // what is left after a partly placed checkout keeps the confirmation's coupon as it stands
-      couponLines.current = keyOf(useCartStore.getState().items)
-      setSubmitting(false)
-      setRedirecting(false)
-    }
-  }
+      couponLines.current = linesKeyOf(useCartStore.getState().items)
+      dispatch({ type: 'redirecting', on: false })
+    },
+  })
+
+  const recheckCoupon = couponRecheck.mutate
+  const busy = confirmation.isPending || couponCheck.isPending || couponRecheck.isPending
+  useEffect(() => {
+    if (!form.coupon || busy || couponLines.current === linesKey) return
+    recheckCoupon({ code: form.coupon.code, lines: useCartStore.getState().items })
+  }, [form.coupon, busy, linesKey, recheckCoupon])
+
+  const runLocateMe = useCallback(async () => {
+    dispatch({ type: 'locateStarted' })
+    const { point, message } = await locateMe(getPlatform())
+    dispatch({ type: 'locateFinished', point, message })
+  }, [])
+
+  const edit = (field: TextField) => (value: string) => dispatch({ type: 'edit', field, value })
+  const removeCoupon = () => dispatch({ type: 'removeCoupon' })
 
   return {
     hydrated,
@@ -386,60 +198,74 @@ export function useCheckout(client: SupabaseClient) {
     dismissCartNotice: cartRefresh.dismissNotice,
     items,
     storeIds,
-    name,
-    setName,
-    phone,
-    setPhone,
-    note,
-    setNote,
-    lat,
-    lng,
-    formattedAddress,
-    street,
-    setStreet,
-    building,
-    setBuilding,
-    addresses,
-    selectedAddressId,
-    applyAddress,
-    chooseNewLocation,
-    newAddressLabel,
-    setNewAddressLabel,
-    locationMessage,
-    locating,
-    pressLocationButton,
-    pickerOpen,
-    closePicker: () => setPickerOpen(false),
-    confirmPicker,
-    scheduled,
-    scheduledTime,
-    setScheduledTime,
-    chooseImmediate,
-    chooseScheduled,
+    name: form.name,
+    setName: edit('name'),
+    phone: form.phone,
+    setPhone: edit('phone'),
+    note: form.note,
+    setNote: edit('note'),
+    lat: form.lat,
+    lng: form.lng,
+    formattedAddress: form.formattedAddress,
+    street: form.street,
+    setStreet: edit('street'),
+    building: form.building,
+    setBuilding: edit('building'),
+    addresses: setup?.addresses ?? [],
+    selectedAddressId: form.selectedAddressId,
+    applyAddress: (address: SavedAddress) => dispatch({ type: 'chooseAddress', address }),
+    chooseNewLocation: () => dispatch({ type: 'chooseNewLocation' }),
+    newAddressLabel: form.newAddressLabel,
+    setNewAddressLabel: edit('newAddressLabel'),
+    locationMessage: form.locationMessage,
+    locating: form.locating,
+    pressLocationButton: () => {
+      if (hasDeliveryPoint(form.lat, form.lng)) dispatch({ type: 'openPicker' })
+      else void runLocateMe()
+    },
+    pickerOpen: form.pickerOpen,
+    closePicker: () => dispatch({ type: 'closePicker' }),
+    confirmPicker: (result: { lat: number; lng: number; address: string }) =>
+      dispatch({ type: 'pickerConfirmed', ...result }),
+    scheduled: form.scheduled,
+    scheduledTime: form.scheduledTime,
+    setScheduledTime: edit('scheduledTime'),
+    chooseImmediate: () => dispatch({ type: 'chooseImmediate' }),
+    chooseScheduled: () =>
+      dispatch({ type: 'chooseScheduled', proposal: proposedScheduleText(new Date(), leadMinutes) }),
     leadMinutes,
     maxDaysAhead,
-    paymentMethod,
-    setPaymentMethod,
-    couponInput,
-    typeCoupon,
-    couponError,
-    coupon,
-    couponChecking,
-    applyCoupon,
+    paymentMethod: form.paymentMethod,
+    setPaymentMethod: (method: PaymentChoice) => dispatch({ type: 'choosePayment', method }),
+    couponInput: form.couponInput,
+    typeCoupon: (value: string) => dispatch({ type: 'typeCoupon', value }),
+    couponError: form.couponError,
+    coupon: form.coupon,
+    couponChecking: couponCheck.isPending,
+    applyCoupon: async () => {
+      const code = form.couponInput.trim()
+      if (!code || couponCheck.isPending) return
+      await couponCheck.mutateAsync({ code, lines: useCartStore.getState().items })
+    },
     removeCoupon,
     stores,
     quotes,
-    quotesLoading,
+    quotesLoading: quotesRead.isFetching,
     needsPrescription: needing.size > 0,
-    prescriptionPath,
-    prescriptionPreview,
-    uploading,
-    choosePrescription,
+    prescriptionPath: form.prescriptionPath,
+    prescriptionPreview: form.prescriptionPreview,
+    uploading: upload.isPending,
+    choosePrescription: async (file: File | undefined) => {
+      if (file) await upload.mutateAsync(file)
+    },
     invoice,
     initialLoading,
-    submitting,
-    redirecting,
-    confirm,
+    submitting: confirmation.isPending,
+    redirecting: form.redirecting,
+    confirm: async () => {
+      if (confirmation.isPending) return
+      await confirmation.mutateAsync()
+    },
   }
 }
 

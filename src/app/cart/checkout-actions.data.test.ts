@@ -1,0 +1,185 @@
+import WebSocket from 'ws'
+import { createClient, type SupabaseClient } from '@supabase/supabase-js'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestBackend } from '../../../backend/src/testing'
+import { FakePlatform } from '@/core/platform/fake'
+import type { CartLine } from '@/state/cart-store'
+import { checkCoupon, confirmCheckout, uploadPrescriptionFile, type ConfirmInput } from './checkout-actions'
+import { fetchQuotes, loadCheckoutStores, SIGN_IN_FOR_PRESCRIPTION } from './checkout-data'
+import { initialCheckoutForm } from './checkout-form'
+import { FEE_CHANGED_TEXT, type Quotes } from './checkout-rules'
+import { lineOf, makeCustomer, makeProduct, makeStore, type TestProduct } from './order-test-data'
+
+type Backend = Awaited<ReturnType<typeof startTestBackend>>
+let backend: Backend
+let storeA: string
+let storeB: string
+let pA: TestProduct
+let pB: TestProduct
+const stamp = Date.now().toString(36).toUpperCase()
+const POINT = { lat: 33.3152, lng: 44.3661 }
+
+beforeAll(async () => {
+  backend = await startTestBackend()
+  storeA = await makeStore(backend, { shop_name: 'مطعم الكرخ', delivery_fee: 1500 })
+  storeB = await makeStore(backend, { shop_name: 'فرن الرصافة', business_type: 'bakery', delivery_fee: 1000 })
+  pA = await makeProduct(backend, storeA, { price: 6000 })
+  pB = await makeProduct(backend, storeB, { price: 2500 })
+  const { error } = await backend
+    .service()
+    .from('coupons')
+    .insert({
+      code: `KARKH${stamp}`,
+      shop_id: storeA,
+      discount_type: 'fixed',
+      discount_value: 1000,
+      min_order_value: 0,
+    })
+  expect(error).toBeNull()
+})
+
+afterAll(async () => {
+  await backend?.stop()
+})
+
+/** The screen's side of a confirmation, recorded. */
+function screen(client: SupabaseClient, items: CartLine[]) {
+  const platform = new FakePlatform('web')
+  const seen = { cart: [...items], paths: [] as string[], quotes: [] as Quotes[], cleared: false }
+  return {
+    platform,
+    seen,
+    alerts: () => platform.dialogs.alerts.map((a) => a.message),
+    deps: {
+      client,
+      platform,
+      userId: async () => (await client.auth.getUser()).data.user?.id ?? null,
+      removeLines: (ids: readonly string[]) => {
+        seen.cart = seen.cart.filter((l) => !ids.includes(l.id))
+      },
+      clearCart: () => {
+        seen.cart = []
+        seen.cleared = true
+      },
+      navigate: (path: string) => seen.paths.push(path),
+      onQuotes: (quotes: Quotes) => seen.quotes.push(quotes),
+    },
+  }
+}
+
+/** A filled form over the cart, with the store records and quotes read for real. */
+async function inputFor(
+  client: SupabaseClient,
+  items: CartLine[],
+  form: Partial<ConfirmInput['form']> = {},
+): Promise<ConfirmInput> {
+  const ids = [...new Set(items.map((l) => l.merchant_id))]
+  const stores = await loadCheckoutStores(client, ids)
+  return {
+    form: {
+      ...initialCheckoutForm,
+      name: 'زبون',
+      phone: '07701234567',
+      lat: POINT.lat,
+      lng: POINT.lng,
+      formattedAddress: 'بغداد، الكرخ',
+      ...form,
+    },
+    items,
+    stores,
+    quotes: await fetchQuotes(client, ids, POINT.lat, POINT.lng, stores),
+    prescriptionStores: new Set(),
+    leadMinutes: 45,
+    maxDaysAhead: 7,
+    savedAddressCount: 0,
+    now: new Date(),
+  }
+}
+
+const ordersOf = async (client: SupabaseClient) => {
+  const { data, error } = await client.from('orders').select('shop_id, coupon_id').order('created_at')
+  expect(error).toBeNull()
+  return data ?? []
+}
+
+describe('confirming a checkout', () => {
+  it('a failed check is said and nothing is asked or placed', async () => {
+    const { client } = await makeCustomer(backend)
+    const items = [lineOf(pA, 1)]
+    const s = screen(client, items)
+    const result = await confirmCheckout(s.deps, await inputFor(client, items, { name: '  ' }))
+    expect(result).toBeNull()
+    expect(s.alerts()).toEqual(['يرجى كتابة الاسم ورقم الهاتف لإكمال الطلب.'])
+    expect(s.seen.quotes).toEqual([])
+    expect(await ordersOf(client)).toEqual([])
+  })
+
+  it('a fee that moved since the invoice was read is shown, then said, and nothing is placed', async () => {
+    const { client } = await makeCustomer(backend)
+    const items = [lineOf(pA, 1)]
+    const s = screen(client, items)
+    const input = await inputFor(client, items)
+    const fresh = input.quotes
+    const result = await confirmCheckout(s.deps, {
+      ...input,
+      quotes: { [storeA]: { ...fresh[storeA]!, fee: fresh[storeA]!.fee + 250 } },
+    })
+    expect(result).toBeNull()
+    expect(s.seen.quotes).toEqual([fresh])
+    expect(s.alerts()).toEqual([FEE_CHANGED_TEXT])
+    expect(await ordersOf(client)).toEqual([])
+  })
+
+  it('places every store, empties the cart and opens the orders list', async () => {
+    const { client } = await makeCustomer(backend)
+    const items = [lineOf(pA, 2), lineOf(pB, 1)]
+    const s = screen(client, items)
+    const result = await confirmCheckout(s.deps, await inputFor(client, items))
+    expect(result).toEqual({ placement: null, dropCoupon: false })
+    expect((await ordersOf(client)).map((o) => o.shop_id)).toEqual([storeA, storeB])
+    expect(s.seen).toMatchObject({ cleared: true, paths: ['/orders'] })
+    expect(s.alerts()).toEqual([])
+  })
+
+  it('after a failure part-way keeps where it stands and drops a store coupon already used', async () => {
+    const { client } = await makeCustomer(backend)
+    // the second store's price changed after it was put in the cart: the backend refuses that order
+    const items = [lineOf(pA, 1), lineOf(pB, 1, 2000)]
+    const coupon = await checkCoupon(client, `KARKH${stamp}`, items)
+    expect(coupon).toMatchObject({ ok: true, coupon: { shopId: storeA, isGlobal: false } })
+    const s = screen(client, items)
+    const input = await inputFor(client, items, { coupon: coupon.ok ? coupon.coupon : null })
+    const result = await confirmCheckout(s.deps, input)
+    expect(result?.dropCoupon).toBe(true)
+    expect(result?.placement).toMatchObject({ couponId: coupon.ok ? coupon.coupon.couponId : null })
+    expect(s.seen.cart.map((l) => l.id)).toEqual([pB.id])
+    expect(s.seen.cleared).toBe(false)
+    const orders = await ordersOf(client)
+    expect(orders).toEqual([{ shop_id: storeA, coupon_id: coupon.ok ? coupon.coupon.couponId : null }])
+  })
+})
+
+describe('checkout actions', () => {
+  it('a coupon the backend cannot be asked about reads as refused in Arabic', async () => {
+    const offline = createClient('http://127.0.0.1:9', backend.anonKey, {
+      auth: { persistSession: false },
+      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    })
+    const result = await checkCoupon(offline, 'ANY', [lineOf(pA, 1)])
+    expect(result.ok).toBe(false)
+    expect(result.ok ? '' : result.error).toMatch(/[\u0600-\u06FF]/)
+  })
+
+  it('a prescription is stored under the customer, and a visitor is told to sign in', async () => {
+    const { client, userId } = await makeCustomer(backend)
+    const s = screen(client, [])
+    const file = new File([new Uint8Array([0xff, 0xd8, 0xff])], 'rx.jpg', { type: 'image/jpeg' })
+    const path = await uploadPrescriptionFile(s.deps, file)
+    expect(path?.startsWith(`${userId}/`)).toBe(true)
+    expect(s.alerts()).toEqual([])
+
+    const visitor = screen(backend.anon(), [])
+    expect(await uploadPrescriptionFile({ ...visitor.deps, userId: async () => null }, file)).toBeNull()
+    expect(visitor.alerts()).toEqual([SIGN_IN_FOR_PRESCRIPTION])
+  })
+})

@@ -1,0 +1,140 @@
+/**
+ * Checkout's actions, apart from the screen: checking a coupon, uploading a prescription and
+ * confirming. Each tells the customer what went wrong through the platform's dialogs and answers
+ * what the form must remember.
+ */
+import type { SupabaseClient } from '@/core/backend/client'
+import { toArabicError } from '@/core/errors'
+import { orderableStoreIds, type CartLine } from '@/state/cart-store'
+import {
+  prescriptionUploadError,
+  requoteForConfirmation,
+  uploadPrescription,
+  validateCouponAcrossStores,
+  type CouponResult,
+} from './checkout-data'
+import type { CheckoutForm } from './checkout-form'
+import { confirmationProblem, type Quotes, type StoreRecords } from './checkout-rules'
+import { placementFor, placeOrders, type Placement, type PlacementDeps } from './placement'
+
+/** The code checked against the cart's stores; a failure of the request reads as a refusal. */
+export async function checkCoupon(
+  client: SupabaseClient,
+  input: string,
+  items: readonly CartLine[],
+): Promise<CouponResult> {
+  try {
+    return await validateCouponAcrossStores(client, input, items)
+  } catch (error) {
+    return { ok: false, error: toArabicError(error, 'كود الخصم غير صالح') }
+  }
+}
+
+/** The stored object's path, or null once the failure has been shown. */
+export async function uploadPrescriptionFile(
+  deps: Pick<PlacementDeps, 'client' | 'platform' | 'userId'>,
+  file: File,
+): Promise<string | null> {
+  try {
+    return await uploadPrescription(deps.client, await deps.userId(), file, file.name)
+  } catch (error) {
+    await deps.platform.dialogs.alert({ message: prescriptionUploadError(error) })
+    return null
+  }
+}
+
+export interface ConfirmDeps extends PlacementDeps {
+  /** The quotes asked again, shown before any alert about them. */
+  onQuotes: (quotes: Quotes) => void
+}
+
+export interface ConfirmInput {
+  form: CheckoutForm
+  /** The cart as it is when the customer confirms. */
+  items: readonly CartLine[]
+  stores: StoreRecords
+  /** The quotes the invoice shows. */
+  quotes: Quotes
+  prescriptionStores: ReadonlySet<string>
+  leadMinutes: number
+  maxDaysAhead: number
+  savedAddressCount: number
+  now: Date
+}
+
+/** Null when nothing was placed (a check or the fees stopped it); else where a retry goes on from. */
+export type ConfirmResult = { placement: Placement | null; dropCoupon: boolean } | null
+
+export async function confirmCheckout(deps: ConfirmDeps, input: ConfirmInput): Promise<ConfirmResult> {
+  const { form, items, stores } = input
+  const problem = confirmationProblem({
+    items,
+    recipientName: form.name,
+    recipientPhone: form.phone,
+    lat: form.lat,
+    lng: form.lng,
+    stores,
+    quotes: input.quotes,
+    needsPrescription: input.prescriptionStores.size > 0,
+    prescriptionPath: form.prescriptionPath,
+    scheduled: form.scheduled,
+    scheduledTime: form.scheduledTime,
+    leadMinutes: input.leadMinutes,
+    maxDaysAhead: input.maxDaysAhead,
+    now: input.now,
+  })
+  if (problem) {
+    await deps.platform.dialogs.alert({ message: problem })
+    return null
+  }
+  // the checks above refused a missing point
+  const lat = form.lat!
+  const lng = form.lng!
+  // the backend charges its own quote and refuses any other fee: ask again now, never send a guess
+  const requote = await requoteForConfirmation(
+    deps.client,
+    orderableStoreIds(items),
+    lat,
+    lng,
+    stores,
+    input.quotes,
+  )
+  deps.onQuotes(requote.quotes)
+  if (requote.problem) {
+    await deps.platform.dialogs.alert({ message: requote.problem })
+    return null
+  }
+  const { coupon } = form
+  const outcome = await placeOrders(deps, {
+    items,
+    stores,
+    quotes: requote.quotes,
+    coupon,
+    recipientName: form.name,
+    recipientPhone: form.phone,
+    note: form.note,
+    lat,
+    lng,
+    formattedAddress: form.formattedAddress,
+    street: form.street,
+    building: form.building,
+    selectedAddressId: form.selectedAddressId,
+    newAddressLabel: form.newAddressLabel,
+    savedAddressCount: input.savedAddressCount,
+    scheduled: form.scheduled,
+    scheduledTime: form.scheduledTime,
+    prescriptionStores: input.prescriptionStores,
+    prescriptionPath: form.prescriptionPath,
+    paymentMethod: form.paymentMethod,
+    placement: placementFor(form.placement, items, coupon),
+  })
+  return {
+    placement: outcome.failed ? outcome.placement : null,
+    // a store coupon whose store was ordered before the failure no longer applies to what is left
+    dropCoupon:
+      outcome.failed &&
+      coupon !== null &&
+      !coupon.isGlobal &&
+      outcome.created.some((o) => o.storeId === coupon.shopId),
+  }
+}

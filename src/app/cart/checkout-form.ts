@@ -1,0 +1,186 @@
+/**
+ * What the customer types and chooses on the checkout screen, as one reducer. The customer's saved
+ * defaults arrive once (`defaultsArrived`); a later answer (a re-read, a retry after a partly placed
+ * checkout) never overwrites what was typed or chosen since.
+ */
+import type { CustomerDefaults, SavedAddress } from './checkout-data'
+import { initialAddress } from './checkout-data'
+import type { AppliedCoupon } from './checkout-rules'
+import type { PaymentChoice, Placement } from './placement'
+
+export interface CheckoutForm {
+  name: string
+  phone: string
+  note: string
+  lat: number | null
+  lng: number | null
+  formattedAddress: string
+  street: string
+  building: string
+  selectedAddressId: string | null
+  newAddressLabel: string
+  locationMessage: string | null
+  locating: boolean
+  pickerOpen: boolean
+  scheduled: boolean
+  scheduledTime: string
+  paymentMethod: PaymentChoice
+  couponInput: string
+  couponError: string | null
+  coupon: AppliedCoupon | null
+  prescriptionPath: string | null
+  prescriptionPreview: string | null
+  /**
+   * A retry after a partly placed checkout is the same confirmation: the backend goes on sharing out
+   * the coupon's discount from where the placed orders left it.
+   */
+  placement: Placement | null
+  redirecting: boolean
+  defaultsApplied: boolean
+}
+
+/** The fields the customer types into directly. */
+export type TextField =
+  'name' | 'phone' | 'note' | 'street' | 'building' | 'newAddressLabel' | 'scheduledTime'
+
+export type CheckoutFormAction =
+  | { type: 'edit'; field: TextField; value: string }
+  | { type: 'defaultsArrived'; defaults: CustomerDefaults | null; addresses: readonly SavedAddress[] }
+  | { type: 'chooseAddress'; address: SavedAddress }
+  | { type: 'chooseNewLocation' }
+  | { type: 'locateStarted' }
+  | { type: 'locateFinished'; point: { lat: number; lng: number } | null; message: string | null }
+  | { type: 'openPicker' }
+  | { type: 'closePicker' }
+  | { type: 'pickerConfirmed'; lat: number; lng: number; address: string }
+  | { type: 'chooseImmediate' }
+  /** `proposal` is the time offered when none was typed yet. */
+  | { type: 'chooseScheduled'; proposal: string }
+  | { type: 'choosePayment'; method: PaymentChoice }
+  | { type: 'typeCoupon'; value: string }
+  | { type: 'couponChecking' }
+  | { type: 'couponApplied'; coupon: AppliedCoupon }
+  | { type: 'couponRefused'; error: string }
+  | { type: 'removeCoupon' }
+  | { type: 'prescriptionUploaded'; path: string; preview: string }
+  | { type: 'redirecting'; on: boolean }
+  /** After a confirmation: where a retry goes on from, and whether the store coupon no longer applies. */
+  | { type: 'confirmed'; placement: Placement | null; dropCoupon: boolean }
+
+export const initialCheckoutForm: CheckoutForm = {
+  name: '',
+  phone: '',
+  note: '',
+  lat: null,
+  lng: null,
+  formattedAddress: '',
+  street: '',
+  building: '',
+  selectedAddressId: null,
+  newAddressLabel: '',
+  locationMessage: null,
+  locating: false,
+  pickerOpen: false,
+  scheduled: false,
+  scheduledTime: '',
+  paymentMethod: 'cash',
+  couponInput: '',
+  couponError: null,
+  coupon: null,
+  prescriptionPath: null,
+  prescriptionPreview: null,
+  placement: null,
+  redirecting: false,
+  defaultsApplied: false,
+}
+
+function withAddress(form: CheckoutForm, address: SavedAddress): CheckoutForm {
+  return {
+    ...form,
+    selectedAddressId: address.id,
+    lat: address.lat,
+    lng: address.lng,
+    formattedAddress: address.formatted_address ?? '',
+    building: address.building_number ?? '',
+    // an address without a note keeps the note already written
+    note: address.note ? address.note : form.note,
+  }
+}
+
+const noCoupon = (form: CheckoutForm): CheckoutForm => ({
+  ...form,
+  coupon: null,
+  couponInput: '',
+  couponError: null,
+})
+
+export function checkoutFormReducer(form: CheckoutForm, action: CheckoutFormAction): CheckoutForm {
+  switch (action.type) {
+    case 'edit':
+      return { ...form, [action.field]: action.value }
+    case 'defaultsArrived': {
+      if (form.defaultsApplied) return form
+      let next: CheckoutForm = { ...form, defaultsApplied: true }
+      const d = action.defaults
+      if (d) {
+        next = { ...next, name: d.name, phone: d.phone }
+        if (d.prefersOnline) next.paymentMethod = 'online'
+        if (d.note !== null) next.note = d.note
+      }
+      const chosen = initialAddress(action.addresses)
+      return chosen ? withAddress(next, chosen) : next
+    }
+    case 'chooseAddress':
+      return withAddress(form, action.address)
+    case 'chooseNewLocation':
+      return { ...form, selectedAddressId: null, pickerOpen: true }
+    case 'locateStarted':
+      return { ...form, locating: true, locationMessage: null }
+    case 'locateFinished':
+      return {
+        ...form,
+        ...(action.point ? { lat: action.point.lat, lng: action.point.lng } : {}),
+        locating: false,
+        locationMessage: action.message,
+        pickerOpen: true,
+      }
+    case 'openPicker':
+      return { ...form, pickerOpen: true }
+    case 'closePicker':
+      return { ...form, pickerOpen: false }
+    case 'pickerConfirmed':
+      return {
+        ...form,
+        lat: action.lat,
+        lng: action.lng,
+        formattedAddress: action.address,
+        locationMessage: null,
+        selectedAddressId: null,
+        pickerOpen: false,
+      }
+    case 'chooseImmediate':
+      return { ...form, scheduled: false }
+    case 'chooseScheduled':
+      return { ...form, scheduled: true, scheduledTime: form.scheduledTime || action.proposal }
+    case 'choosePayment':
+      return { ...form, paymentMethod: action.method }
+    case 'typeCoupon':
+      return { ...form, couponInput: action.value, couponError: null }
+    case 'couponChecking':
+      return { ...form, coupon: null, couponError: null }
+    case 'couponApplied':
+      return { ...form, coupon: action.coupon, couponError: null }
+    case 'couponRefused':
+      return { ...form, coupon: null, couponError: action.error }
+    case 'removeCoupon':
+      return noCoupon(form)
+    case 'prescriptionUploaded':
+      return { ...form, prescriptionPath: action.path, prescriptionPreview: action.preview }
+    case 'redirecting':
+      return { ...form, redirecting: action.on }
+    case 'confirmed': {
+      const next = { ...form, placement: action.placement, redirecting: false }
+      return action.dropCoupon ? noCoupon(next) : next
+    }
+  }
+}
