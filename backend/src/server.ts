@@ -69,6 +69,7 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
 }
 
 class BodyTooLarge extends Error {}
+class BadTarget extends Error {}
 
 async function readBody(req: IncomingMessage): Promise<Buffer | undefined> {
   if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS') return undefined
@@ -90,7 +91,10 @@ async function toRequest(req: IncomingMessage, base: string, signal: AbortSignal
     else headers.set(k, v)
   }
   const body = await readBody(req)
-  const request = new Request(new URL(req.url ?? '/', base), {
+  // origin-form only ("/path?query"): "//x" or an absolute target must not pick another host
+  const target = req.url ?? '/'
+  if (!target.startsWith('/')) throw new BadTarget()
+  const request = new Request(new URL(base + target), {
     method: req.method,
     headers,
     body: body ? new Uint8Array(body) : undefined,
@@ -155,7 +159,14 @@ export async function startServer(
         response = await handle(request, ctx)
       } catch (err) {
         if (gone.signal.aborted) return
-        if (err instanceof BodyTooLarge)
+        if (err instanceof BadTarget)
+          response = jsonResponse(400, {
+            code: '400',
+            message: 'Bad request target',
+            details: null,
+            hint: null,
+          })
+        else if (err instanceof BodyTooLarge)
           response = jsonResponse(413, {
             code: '413',
             message: 'Payload too large',
@@ -163,7 +174,10 @@ export async function startServer(
             hint: null,
           })
         else {
-          opts.log?.(`❌ ${req.method} ${req.url}: ${(err as Error).stack ?? String(err)}`)
+          // the path only: query strings carry tokens, codes and addresses
+          opts.log?.(
+            `❌ ${req.method} ${(req.url ?? '').split('?')[0]}: ${(err as Error).stack ?? String(err)}`,
+          )
           response = jsonResponse(500, {
             code: '500',
             message: 'Internal server error',

@@ -120,6 +120,11 @@ export async function authHandler(req: Request, ctx: LocalContext): Promise<Resp
     return await handle(req, ctx, path)
   } catch (err) {
     if (err instanceof AuthError) return errorJson(err)
+    // a data exception (a NUL byte in an address or password, a value out of range) is the
+    // request's fault, answered as GoTrue answers invalid input
+    const code = (err as { code?: unknown } | null)?.code
+    if (typeof code === 'string' && /^22[0-9A-Z]{3}$/.test(code))
+      return errorJson(new AuthError(400, 'validation_failed', 'Invalid input'))
     throw err
   }
 }

@@ -1,6 +1,7 @@
 /** Responses, request bodies and transactions shared by every `/auth/v1` route. */
 import type { Transaction } from '@electric-sql/pglite'
 import type { LocalContext } from '../context'
+import { tooDeep } from '../json-depth'
 
 export const API_VERSION = '2024-01-01'
 
@@ -39,6 +40,7 @@ export async function readJson(req: Request): Promise<Record<string, unknown>> {
   const text = await req.text()
   if (type.includes('application/x-www-form-urlencoded')) return Object.fromEntries(new URLSearchParams(text))
   if (!text.trim()) return {}
+  if (tooDeep(text)) throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON')
   try {
     const v = JSON.parse(text) as unknown
     if (typeof v === 'object' && v !== null && !Array.isArray(v)) return v as Record<string, unknown>

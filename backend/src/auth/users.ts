@@ -99,7 +99,8 @@ export function userJson(u: UserRow): Record<string, unknown> {
   }
 }
 
-export const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+// no whitespace or control characters anywhere: a NUL byte cannot be stored in the database
+export const EMAIL_RE = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u
 
 export function checkEmail(email: unknown): string {
   if (typeof email !== 'string' || !EMAIL_RE.test(email.trim()))

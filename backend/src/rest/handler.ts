@@ -31,6 +31,7 @@ import {
   type Source,
 } from './build'
 import { boundTree, checkQueryText } from './limits'
+import { tooDeep } from '../json-depth'
 
 export const MAX_ROWS = 1000
 
@@ -187,6 +188,7 @@ function relationOrThrow(catalog: Catalog, name: string): Relation {
 async function readBody(req: Request): Promise<unknown> {
   const text = await req.text()
   if (text.trim() === '') return null
+  if (tooDeep(text)) throw badRequest('PGRST102', 'Request body nests too deep')
   try {
     return JSON.parse(text)
   } catch {

@@ -46,6 +46,9 @@ export function fromDatabaseError(err: unknown): StorageError | null {
   if (code === '42501') return denied()
   if (code === '23505') return new StorageError(409, 'Duplicate', 'The resource already exists')
   if (code === '23503') return bucketNotFound()
+  // data exceptions (a NUL byte, a malformed value in a name or prefix) are the request's fault
+  if (code?.startsWith('22'))
+    return new StorageError(400, 'InvalidRequest', 'The request holds an invalid value')
   return null
 }
 
