@@ -3,7 +3,7 @@
  * before saving, the location request for the administrators, the one update of the row, and the
  * picture upload. The screen is a view over these.
  */
-import type { SupabaseClient } from '@supabase/supabase-js'
+import type { SupabaseClient } from '@/core/backend/client'
 import { toArabicError } from '@/core/errors'
 import { validatePhone } from '@/core/phone'
 

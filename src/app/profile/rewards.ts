@@ -5,6 +5,7 @@
 import type { SupabaseClient } from '@/core/backend/client'
 import { config } from '@/core/config'
 import { toArabicError } from '@/core/errors'
+import type { Platform } from '@/core/platform'
 
 export interface Referral {
   id: string
@@ -163,4 +164,42 @@ export function formatInvitationDate(iso: string): string {
 
 export function formatEntryDate(iso: string): string {
   return new Date(iso).toLocaleDateString('ar-IQ', { day: 'numeric', month: 'short' })
+}
+
+type SharePlatform = Pick<Platform, 'share' | 'clipboard' | 'dialogs'>
+
+/** Copies a code and says where to paste it; a refused clipboard says nothing. */
+export async function copyCode(platform: SharePlatform, code: string): Promise<void> {
+  try {
+    await platform.clipboard.write(code)
+  } catch {
+    return
+  }
+  await platform.dialogs.alert({ message: CODE_COPIED })
+}
+
+/**
+ * The share sheet with the invitation; without one, or when it fails or is dismissed, the message is
+ * copied instead.
+ */
+export async function shareInvitation(
+  platform: SharePlatform,
+  code: string,
+  link: string = invitationLink(code),
+): Promise<void> {
+  const text = invitationMessage(code, link)
+  try {
+    if (await platform.share.canShare()) {
+      await platform.share.share({ title: SHARE_TITLE, dialogTitle: SHARE_TITLE, text, url: link })
+      return
+    }
+  } catch {
+    // dismissed or failed: fall through to copying
+  }
+  try {
+    await platform.clipboard.write(text)
+    await platform.dialogs.alert({ message: INVITE_COPIED })
+  } catch {
+    await platform.dialogs.alert({ message: COPY_FAILED })
+  }
 }

@@ -19,6 +19,9 @@ export const profileRoutes: RouteObject[] = [
     path: '/profile/privacy',
     lazy: () => import('./PrivacyScreen').then((m) => ({ Component: m.PrivacyScreen })),
   },
-  { path: '/profile/rewards', element: <PlaceholderScreen title="المكافآت" /> },
+  {
+    path: '/profile/rewards',
+    lazy: () => import('./RewardsScreen').then((m) => ({ Component: m.RewardsScreen })),
+  },
   { path: '/profile/about', element: <PlaceholderScreen title="حول التطبيق" /> },
 ]

@@ -43,20 +43,21 @@ export async function makeOrder(
   backend: DatabaseLike,
   customerId: string,
   status = 'pending',
+  amount = 10000,
 ): Promise<string> {
   return backend.ctx.db.transaction(async (tx) => {
     const { rows } = await tx.query(
       `insert into public.orders (customer_id, shop_id, status, total_products_price, total_price, total_amount,
          customer_name, customer_phone, formatted_address, delivery_lat, delivery_lng)
-       select $1, id, $2, 10000, 10000, 10000, 'زبون الحساب', '07701234567', 'بغداد، المنصور', 33.31, 44.36
+       select $1, id, $2, $3, $3, $3, 'زبون الحساب', '07701234567', 'بغداد، المنصور', 33.31, 44.36
        from public.profiles where role = 'merchant' order by id limit 1
        returning id`,
-      [customerId, status],
+      [customerId, status, amount],
     )
     const id = (rows[0] as { id: string }).id
     await tx.query(
-      `insert into public.order_items (order_id, product_name, quantity, price_at_time) values ($1, 'صمون', 2, 5000)`,
-      [id],
+      `insert into public.order_items (order_id, product_name, quantity, price_at_time) values ($1, 'صمون', 1, $2)`,
+      [id, amount],
     )
     return id
   })
