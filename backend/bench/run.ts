@@ -18,6 +18,7 @@ import {
   type Stats,
 } from './measure'
 import { FALLBACK_SCHEMA } from './schema'
+import { benchSearch, SEARCH_CATALOGUE_SIZE, seedSearchCatalogue } from './search'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 60)
 const UPDATES = Number(process.env.BENCH_UPDATES ?? 50)
@@ -102,9 +103,38 @@ async function main(): Promise<void> {
     console.log(
       `${'realtime delivery of an update'.padEnd(34)} median ${ms(rt.median)}   p95 ${ms(rt.p95)}   min ${ms(rt.min)}   (${rt.runs} updates)`,
     )
+
+    if (project) await searchSection(be)
   } finally {
     await be.stop()
   }
+}
+
+async function searchSection(be: TestBackend): Promise<void> {
+  const before = await be.ctx.db.query<{ n: number }>('select count(*)::int as n from public.products')
+  await seedSearchCatalogue(be)
+  const total = (before.rows[0]?.n ?? 0) + SEARCH_CATALOGUE_SIZE
+  console.log(
+    `product search over ${total} products (${SEARCH_CATALOGUE_SIZE} generated), ${RUNS} runs per query:`,
+  )
+  const results = await benchSearch(be.anon(), RUNS)
+  for (const r of results) {
+    console.log(
+      `  ${JSON.stringify(r.query).padEnd(16)} fn_search_products ${ms(r.search.median)} (p95 ${ms(r.search.p95)})   ` +
+        `plain ilike ${ms(r.plain.median)} (p95 ${ms(r.plain.p95)})   ratio ${(r.search.median / r.plain.median).toFixed(1)}x`,
+    )
+  }
+  const worst = results.reduce((a, b) => (b.search.p95 > a.search.p95 ? b : a))
+  console.log(
+    `  slowest query p95 ${ms(worst.search.p95)} (${JSON.stringify(worst.query)}); median over queries of the ratio to plain ilike ` +
+      `${median(results.map((r) => r.search.median / r.plain.median)).toFixed(1)}x`,
+  )
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
 }
 
 main().catch((err: unknown) => {
