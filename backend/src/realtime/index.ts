@@ -23,6 +23,18 @@ export { installChangeCapture } from './capture'
 
 const PATH = '/realtime/v1/websocket'
 
+/**
+ * Every change is checked against every joined channel's access rules, so channels are the cost a
+ * client puts on everyone: connections and channels are capped per connection and per address
+ * (as the hosted service caps channels per client), and so is a frame's size.
+ */
+export const REALTIME_LIMITS = {
+  frameBytes: 256 * 1024,
+  channelsPerConnection: 100,
+  connectionsPerAddress: 50,
+  channelsPerAddress: 200,
+} as const
+
 interface JoinedChannel extends ChannelSink {
   topic: string
   joinRef: string | null
@@ -38,6 +50,8 @@ class Connection {
     private readonly apikeyCaller: Caller,
     private readonly ctx: BackendContext,
     private readonly nextId: () => number,
+    /** Channels joined by all connections from this connection's address. */
+    private readonly addressChannels: () => number,
   ) {
     ws.on('message', (data, isBinary) => {
       // binary frames carry broadcast pushes, which this server does not relay
@@ -88,6 +102,12 @@ class Connection {
   }
 
   private async join(msg: PhoenixMessage): Promise<void> {
+    if (
+      !this.channels.has(msg.topic) &&
+      (this.channels.size >= REALTIME_LIMITS.channelsPerConnection ||
+        this.addressChannels() >= REALTIME_LIMITS.channelsPerAddress)
+    )
+      return this.reply(msg, 'error', { reason: 'ChannelRateLimitReached: Too many channels' })
     const config = isRecord(msg.payload.config) ? msg.payload.config : {}
     const token = typeof msg.payload.access_token === 'string' ? msg.payload.access_token : null
     const caller = token ? await this.ctx.verifyJwt(token) : this.apikeyCaller
@@ -181,8 +201,20 @@ function rejectUpgrade(socket: Duplex, status: number, text: string): void {
 }
 
 export const attachRealtime: AttachRealtime = async (server: Server, ctx: BackendContext) => {
-  const wss = new WebSocketServer({ noServer: true })
+  const wss = new WebSocketServer({ noServer: true, maxPayload: REALTIME_LIMITS.frameBytes })
   const connections = new Set<Connection>()
+  const byAddress = new Map<string, Set<Connection>>()
+  const openingByAddress = new Map<string, number>()
+  const settleOpening = (address: string) => {
+    const n = (openingByAddress.get(address) ?? 1) - 1
+    if (n > 0) openingByAddress.set(address, n)
+    else openingByAddress.delete(address)
+  }
+  const channelsOf = (address: string) => {
+    let n = 0
+    for (const conn of byAddress.get(address) ?? []) n += conn.channels.size
+    return n
+  }
   let lastId = 0
   const nextId = () => ++lastId
 
@@ -193,20 +225,45 @@ export const attachRealtime: AttachRealtime = async (server: Server, ctx: Backen
   const unlisten = await ctx.db.listen(CHANGE_CHANNEL, () => dispatcher.wake())
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(req.url ?? '/', 'http://localhost')
+    let url: URL
+    try {
+      url = new URL(`http://localhost${req.url?.startsWith('/') ? req.url : '/'}`)
+    } catch {
+      return rejectUpgrade(socket, 400, 'Bad Request')
+    }
     if (url.pathname !== PATH && url.pathname !== `${PATH}/`) {
       if (server.listenerCount('upgrade') === 1) rejectUpgrade(socket, 404, 'Not Found')
       return
     }
     const vsn: Vsn = url.searchParams.get('vsn') === '1.0.0' ? '1.0.0' : '2.0.0'
     const apikey = url.searchParams.get('apikey') ?? req.headers.apikey
+    const address = req.socket.remoteAddress ?? ''
     void (async () => {
       const caller = typeof apikey === 'string' && apikey !== '' ? await ctx.verifyJwt(apikey) : null
       if (!caller) return rejectUpgrade(socket, 401, 'Unauthorized')
+      const mine = byAddress.get(address) ?? new Set<Connection>()
+      // upgrades still in flight count too, or a burst would pass the check all at once
+      const opening = openingByAddress.get(address) ?? 0
+      if (mine.size + opening >= REALTIME_LIMITS.connectionsPerAddress)
+        return rejectUpgrade(socket, 429, 'Too Many Requests')
+      byAddress.set(address, mine)
+      openingByAddress.set(address, opening + 1)
+      let settled = false
+      const settle = () => {
+        if (!settled) settleOpening(address)
+        settled = true
+      }
+      socket.once('close', settle)
       wss.handleUpgrade(req, socket, head, (ws) => {
-        const conn = new Connection(ws, vsn, caller, ctx, nextId)
+        settle()
+        const conn = new Connection(ws, vsn, caller, ctx, nextId, () => channelsOf(address))
         connections.add(conn)
-        ws.on('close', () => connections.delete(conn))
+        mine.add(conn)
+        ws.on('close', () => {
+          connections.delete(conn)
+          mine.delete(conn)
+          if (mine.size === 0 && byAddress.get(address) === mine) byAddress.delete(address)
+        })
         ws.on('error', () => ws.terminate())
       })
     })().catch(() => rejectUpgrade(socket, 500, 'Internal Server Error'))
