@@ -132,6 +132,18 @@ describe('category listing', () => {
   )
 })
 
+describe('name filters', () => {
+  it.each(['dark', 'light'] as const)('find a store however its name is spelled (%s)', async (theme) => {
+    const { page } = await open({ theme, path: '/pharmacies' })
+    const cards = page.getByTestId('store-card')
+    await cards.first().waitFor()
+    // the demo store is written "صيدليه الحياة"; the customer types ة
+    await page.getByPlaceholder('ابحث عن صيدلية...').fill('صيدلية الحياة')
+    await expect.poll(() => cards.allTextContents()).toEqual([expect.stringContaining('صيدليه الحياة')])
+    await screenshot(page, 'listing-spelling')
+  })
+})
+
 describe('product search', () => {
   it.each(['dark', 'light'] as const)(
     'finds a product across stores and opens its store (%s)',
