@@ -5,7 +5,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest'
 import { assignDriver, readChat, sendDriverMessage, setOrderStatus } from '../backend/ops/commands'
-import { newCustomer, openPage, screenshot, signInAs, type OpenedPage } from './harness'
+import { appUrl, newCustomer, openPage, screenshot, signInAs, type OpenedPage } from './harness'
 import { ops, orderFor } from './messaging-fixtures'
 
 let opened: OpenedPage[] = []
@@ -124,5 +124,23 @@ describe('order chat', () => {
     const { page } = await chatPage('dark', order.id, intruder)
     await page.getByText('تعذر فتح المحادثة.').waitFor()
     await page.getByRole('button', { name: 'العودة' }).waitFor()
+  })
+
+  it('sends a visitor to sign-in without keeping the chat in the history, and a link without an order fails', async () => {
+    const o = await openPage({ path: null, geolocation: 'denied' })
+    opened.push(o)
+    await o.page.goto(appUrl('/'))
+    await o.page.goto(appUrl('/orders/chat?id=5d3c1f0e-8a4b-4c2d-9e1f-0a1b2c3d4e5f'))
+    await o.page.waitForURL((url) => url.pathname === '/login')
+    await o.page.goBack()
+    await o.page.waitForURL((url) => url.pathname === '/')
+
+    const customer = await newCustomer('chat-noid', {
+      full_name: 'زبون بلا رقم',
+      phone_number: '07701112290',
+    })
+    await signInAs(o.page, customer.email, customer.password)
+    await o.page.goto(appUrl('/orders/chat'))
+    await o.page.getByText('تعذر فتح المحادثة.').waitFor()
   })
 })

@@ -1,0 +1,172 @@
+import {
+  CheckCircle2,
+  Clock,
+  Info,
+  Package,
+  PackageCheck,
+  Phone,
+  RefreshCw,
+  Store,
+  Tag,
+  Truck,
+  XCircle,
+  type LucideIcon,
+} from 'lucide-react'
+import { StatusBadge } from '@/components/StatusBadge'
+import { Button, cn, Sheet, Spinner } from '@/components/ui'
+import { getPlatform } from '@/core/platform'
+import type { InboxOrder } from './inbox-data'
+import {
+  captainPhone,
+  INBOX_TEXT,
+  inboxDate,
+  inboxKind,
+  money,
+  sheetLines,
+  type InboxItem,
+  type InboxKind,
+} from './inbox-rules'
+
+export const KIND_ICON: Record<InboxKind, LucideIcon> = { order: Package, offer: Tag, other: Info }
+
+const STATUS_ICON: Record<string, { icon: LucideIcon; spin?: boolean }> = {
+  pending: { icon: Clock },
+  accepted: { icon: RefreshCw, spin: true },
+  delivery_failed: { icon: RefreshCw, spin: true },
+  ready: { icon: PackageCheck },
+  out_for_delivery: { icon: Truck },
+  delivered: { icon: CheckCircle2 },
+  cancelled: { icon: XCircle },
+  rejected: { icon: XCircle },
+}
+
+function StatusChip({ status }: { status: string | null }) {
+  const entry = status ? STATUS_ICON[status] : undefined
+  const Icon = entry?.icon
+  return (
+    <StatusBadge
+      status={status}
+      icon={
+        Icon && <Icon className={cn('size-3.5', entry.spin && 'animate-spin [animation-duration:2.4s]')} />
+      }
+    />
+  )
+}
+
+function OrderPart({ loading, order }: { loading: boolean; order: InboxOrder | null }) {
+  if (loading) {
+    return (
+      <p className="flex items-center justify-center gap-2 py-8 text-sm text-muted">
+        <Spinner size="sm" className="text-brand" />
+        {INBOX_TEXT.orderLoading}
+      </p>
+    )
+  }
+  if (!order)
+    return (
+      <p className="rounded-card bg-danger/10 p-4 text-center text-sm text-danger">
+        {INBOX_TEXT.orderMissing}
+      </p>
+    )
+  const phone = captainPhone(order.captain)
+  return (
+    <div className="flex flex-col gap-3">
+      <div className="flex items-center justify-between gap-3 rounded-card bg-surface-2 p-3.5">
+        <span className="flex min-w-0 items-center gap-2 font-bold text-text">
+          <Store className="size-4.5 shrink-0 text-brand" aria-hidden />
+          <span className="truncate">{order.shop?.shop_name ?? INBOX_TEXT.unknownStore}</span>
+        </span>
+        <StatusChip status={order.status} />
+      </div>
+      {order.captain && (
+        <div className="flex items-center justify-between gap-3 rounded-card border border-line bg-surface p-3.5">
+          <span className="flex flex-col">
+            <span className="text-xs text-muted">{INBOX_TEXT.driverCaption}</span>
+            <span className="font-bold text-text">{order.captain.full_name}</span>
+          </span>
+          {phone && (
+            <Button
+              size="sm"
+              variant="secondary"
+              icon={<Phone className="size-4" />}
+              onClick={() => getPlatform().links.dial(phone)}
+            >
+              {INBOX_TEXT.call}
+            </Button>
+          )}
+        </div>
+      )}
+      <div className="rounded-card border border-line bg-surface p-3.5">
+        <p className="mb-2 text-sm font-bold text-text">{INBOX_TEXT.items}</p>
+        <ul className="flex flex-col gap-1.5 text-sm">
+          {sheetLines(order).map((line) => (
+            <li key={line.id} className="flex items-center justify-between gap-2">
+              <span className="min-w-0 truncate text-text">
+                {line.name} <span className="text-muted">x{line.quantity}</span>
+              </span>
+              <span className="tabular shrink-0 text-muted">{line.amount}</span>
+            </li>
+          ))}
+        </ul>
+        <div className="mt-3 flex flex-col gap-1.5 border-t border-line pt-3 text-sm">
+          <p className="flex justify-between">
+            <span className="text-muted">{INBOX_TEXT.fee}</span>
+            <span className="tabular text-text">{money(order.delivery_fee)}</span>
+          </p>
+          <p className="flex justify-between font-bold">
+            <span className="text-text">{INBOX_TEXT.total}</span>
+            <span className="tabular text-brand">{money(order.total_amount)}</span>
+          </p>
+        </div>
+      </div>
+    </div>
+  )
+}
+
+/** The detail sheet of an inbox item; an order item shows the order as it is now. */
+export function DetailSheet({
+  item,
+  onClose,
+  orderState,
+}: {
+  item: InboxItem | null
+  onClose: () => void
+  orderState: { loading: boolean; order: InboxOrder | null }
+}) {
+  const kind = item ? inboxKind(item.type) : 'other'
+  const Icon = KIND_ICON[kind]
+  return (
+    <Sheet
+      open={item !== null}
+      onClose={onClose}
+      title={
+        <span className="inline-flex items-center gap-2">
+          <Icon className="size-4.5 text-brand" aria-hidden />
+          {kind === 'order' ? INBOX_TEXT.orderSheet : INBOX_TEXT.otherSheet}
+        </span>
+      }
+    >
+      {item && (
+        <div className="flex flex-col gap-4 pb-4" data-testid="inbox-sheet">
+          <div>
+            <h3 className="text-xl leading-8 font-bold text-text">{item.title}</h3>
+            <p className="mt-1 text-[0.9375rem] leading-7 text-muted">{item.body}</p>
+            <p className="tabular mt-1 text-xs text-subtle">{inboxDate(item.created_at)}</p>
+          </div>
+          {kind === 'order' && (
+            <OrderPart
+              loading={item.order_id ? orderState.loading : false}
+              order={item.order_id ? orderState.order : null}
+            />
+          )}
+          {kind === 'offer' && (
+            <div className="flex flex-col items-center gap-2 rounded-card bg-brand-soft p-5 text-center">
+              <Tag className="size-10 text-brand" aria-hidden />
+              <p className="font-bold text-text">{INBOX_TEXT.offer}</p>
+            </div>
+          )}
+        </div>
+      )}
+    </Sheet>
+  )
+}
