@@ -1,8 +1,8 @@
 import { CheckCircle2, ChevronLeft, ChevronRight, Home, MapPin, Phone, Sparkles, User } from 'lucide-react'
 import { lazy, Suspense, useEffect, useReducer, useState, type ReactNode } from 'react'
 import { useNavigate } from 'react-router'
-import { consumePendingStoreDeepLink } from '@/core/auth/pending-store-link'
 import { supabase } from '@/core/backend/client'
+import { destinationOnceReady } from './auth-flow'
 import {
   initialWizard,
   insertProfile,
@@ -79,8 +79,9 @@ export function CompleteProfileScreen() {
       setSaving(false)
       return dispatch({ type: 'saveFailed' })
     }
-    // a store link that arrived before the account existed opens now, once
-    navigate((await consumePendingStoreDeepLink()) ?? '/', { replace: true })
+    // a store link that arrived before the account existed opens now, once; else the checkout the
+    // visitor was sent from to sign in
+    navigate(await destinationOnceReady(), { replace: true })
   }
 
   if (!accountId) return <FullScreenSpinner label="جاري التحقق..." />

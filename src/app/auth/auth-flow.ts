@@ -4,6 +4,7 @@
  */
 import type { SupabaseClient } from '@/core/backend/client'
 import { consumePendingStoreDeepLink } from '@/core/auth/pending-store-link'
+import { consumeReturnAfterSignIn } from '@/core/auth/return-after-sign-in'
 import { setRememberSession } from '@/core/auth/session-storage'
 import { AUTH_ERRORS, authErrorText } from './auth-form'
 
@@ -33,7 +34,19 @@ export async function destinationAfterSignIn(
   consumePending: () => Promise<string | null> = consumePendingStoreDeepLink,
 ): Promise<string> {
   if (!(await hasProfileRow(client, userId))) return COMPLETE_PROFILE_PATH
-  return (await consumePending()) ?? '/'
+  return destinationOnceReady(consumePending)
+}
+
+/**
+ * Where a signed-in account with a profile goes: the pending store link, else the screen that asked
+ * for the sign-in (the checkout a visitor was sent from), else home.
+ */
+export async function destinationOnceReady(
+  consumePending: () => Promise<string | null> = consumePendingStoreDeepLink,
+): Promise<string> {
+  const store = await consumePending()
+  const back = consumeReturnAfterSignIn()
+  return store ?? back ?? '/'
 }
 
 export type AuthResult = { ok: true; userId: string } | { ok: false; error: string }

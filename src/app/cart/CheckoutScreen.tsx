@@ -1,8 +1,19 @@
-import { Banknote, Camera, CheckCircle2, CreditCard, ImageIcon, Loader2, MapPin, X } from 'lucide-react'
+import {
+  Banknote,
+  Camera,
+  CheckCircle2,
+  CreditCard,
+  ImageIcon,
+  Loader2,
+  LogIn,
+  MapPin,
+  X,
+} from 'lucide-react'
 import { lazy, Suspense, useRef, type ReactNode } from 'react'
 import { useNavigate } from 'react-router'
 import { supabase } from '@/core/backend/client'
-import { Button, Card, Input, ScreenHeader, Spinner, TextArea, cn } from '@/components/ui'
+import { CHECKOUT_PATH, saveReturnAfterSignIn } from '@/core/auth/return-after-sign-in'
+import { Button, Card, EmptyState, Input, ScreenHeader, Spinner, TextArea, cn } from '@/components/ui'
 import { invoiceStoreLines, plainAmount } from './checkout-rules'
 import { scheduleBounds, toLocalDateTimeText } from './schedule'
 import { CartChangesNotice } from './CartChangesNotice'
@@ -36,6 +47,15 @@ export function CheckoutScreen() {
       </div>
     )
   }
+
+  if (m.account === 'checking') {
+    return (
+      <div className="flex flex-1 items-center justify-center p-10">
+        <Spinner size="lg" />
+      </div>
+    )
+  }
+  if (m.account === 'visitor') return <SignInFirst />
 
   const label = m.redirecting
     ? 'جاري تحويلك لصفحة الدفع...'
@@ -318,6 +338,35 @@ function Payment({ m }: { m: CheckoutModel }) {
         </p>
       )}
     </Section>
+  )
+}
+
+/** A visitor's checkout: sign in or register first, then back here with the cart as it is. */
+function SignInFirst() {
+  const navigate = useNavigate()
+  const go = (path: string) => {
+    saveReturnAfterSignIn(CHECKOUT_PATH)
+    navigate(path)
+  }
+  return (
+    <div className="flex flex-1 flex-col">
+      <ScreenHeader title="إتمام الطلب" onBack={() => navigate(-1)} />
+      <div className="flex flex-1 items-center justify-center p-6" data-testid="checkout-sign-in">
+        <EmptyState
+          icon={<LogIn />}
+          title="سجّل الدخول لإتمام طلبك"
+          text="منتجاتك محفوظة في السلة، وستعود إلى هذه الصفحة بعد تسجيل الدخول أو إنشاء حساب جديد."
+          action={
+            <div className="flex w-full flex-col gap-2">
+              <Button onClick={() => go('/login')}>تسجيل الدخول</Button>
+              <Button variant="secondary" onClick={() => go('/register')}>
+                إنشاء حساب جديد
+              </Button>
+            </div>
+          }
+        />
+      </div>
+    </div>
   )
 }
 

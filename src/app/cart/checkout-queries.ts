@@ -25,6 +25,8 @@ import { cartKeys } from './query-keys'
 export const DEFAULT_SCHEDULE: ScheduleSettings = { leadMinutes: 45, maxDaysAhead: 7 }
 
 export interface CheckoutSetup {
+  /** False for a visitor: the backend takes orders only from accounts, so checkout asks for sign-in. */
+  signedIn: boolean
   defaults: CustomerDefaults | null
   addresses: SavedAddress[]
   /** Null for a visitor, or when the settings could not be read. */
@@ -35,13 +37,13 @@ export interface CheckoutSetup {
 export async function loadCheckoutSetup(client: SupabaseClient): Promise<CheckoutSetup> {
   const { data } = await client.auth.getSession()
   const userId = data.session?.user.id
-  if (!userId) return { defaults: null, addresses: [], schedule: null }
+  if (!userId) return { signedIn: false, defaults: null, addresses: [], schedule: null }
   const [defaults, addresses, schedule] = await Promise.all([
     loadCustomerDefaults(client, userId),
     loadSavedAddresses(client),
     loadScheduleSettings(client),
   ])
-  return { defaults, addresses, schedule }
+  return { signedIn: true, defaults, addresses, schedule }
 }
 
 export const checkoutStoresQuery = (client: SupabaseClient, storeIds: readonly string[]) =>

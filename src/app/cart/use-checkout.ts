@@ -75,6 +75,8 @@ export function useCheckout(client: SupabaseClient) {
       dispatch({ type: 'defaultsArrived', defaults: setup.defaults, addresses: setup.addresses })
     }
   }, [setupSettled, setup])
+  // a visitor is asked to sign in before filling anything; an unreadable setup leaves it to the backend
+  const account = !setupSettled ? 'checking' : setup && !setup.signedIn ? 'visitor' : 'signed-in'
   const { leadMinutes, maxDaysAhead } = setup?.schedule ?? DEFAULT_SCHEDULE
   const initialLoading =
     !hydrated || !setupSettled || (withStores && (storesRead.isPending || flagsRead.isPending))
@@ -194,6 +196,7 @@ export function useCheckout(client: SupabaseClient) {
 
   return {
     hydrated,
+    account,
     cartNotice: cartRefresh.notice,
     dismissCartNotice: cartRefresh.dismissNotice,
     items,

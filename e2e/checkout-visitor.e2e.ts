@@ -1,0 +1,75 @@
+/**
+ * A visitor who fills a cart and goes on to pay is asked to sign in first, keeps the cart, and comes
+ * back to the checkout once signed in.
+ */
+import { afterEach, describe, expect, it } from 'vitest'
+import {
+  adminClient,
+  appUrl,
+  newCustomer,
+  openPage,
+  screenshot,
+  storeByUsername,
+  type OpenedPage,
+} from './harness'
+
+let opened: OpenedPage[] = []
+afterEach(async () => {
+  await Promise.all(opened.map((o) => o.close()))
+  opened = []
+})
+
+async function cafeCart() {
+  const cafe = await storeByUsername('qahwat-alrasheed')
+  const { data, error } = await adminClient()
+    .from('products')
+    .select('id, name, price, discount_percent')
+    .eq('shop_id', cafe.id)
+    .eq('is_available', true)
+    .order('price')
+    .limit(1)
+    .single()
+  if (error) throw new Error(error.message)
+  const p = data as { id: string; name: string; price: number; discount_percent: number | null }
+  const price =
+    p.discount_percent && p.discount_percent > 0
+      ? Number(p.price) * (1 - Number(p.discount_percent) / 100)
+      : Number(p.price)
+  const line = { id: p.id, name: p.name, price, image_url: '', merchant_id: cafe.id, quantity: 3 }
+  return { line, storage: { 'customer-cart': JSON.stringify({ state: { items: [line] }, version: 1 }) } }
+}
+
+describe('checkout for a visitor', () => {
+  it.each(['dark', 'light'] as const)(
+    'asks for sign-in before the form and comes back to the checkout with the cart kept (%s)',
+    async (theme) => {
+      const customer = await newCustomer('visitor', {
+        full_name: 'زائر صار زبوناً',
+        phone_number: '07701112255',
+      })
+      const { line, storage } = await cafeCart()
+      const o = await openPage({ theme, path: null, geolocation: 'denied', storage })
+      opened.push(o)
+      const { page } = o
+      await page.goto(appUrl('/cart'))
+      await page.getByRole('button', { name: 'استمرار للدفع' }).click()
+      const ask = page.getByTestId('checkout-sign-in')
+      await ask.getByText('سجّل الدخول لإتمام طلبك').waitFor()
+      // nothing to fill (and lose) before the sign-in
+      expect(await page.getByLabel('الاسم الكامل *').count()).toBe(0)
+      await screenshot(page, 'checkout-visitor')
+
+      await ask.getByRole('button', { name: 'تسجيل الدخول' }).click()
+      await page.waitForURL((url) => url.pathname === '/login')
+      await page.getByLabel('البريد الإلكتروني').fill(customer.email)
+      await page.getByLabel('كلمة المرور').fill(customer.password)
+      await page.getByRole('button', { name: 'تسجيل الدخول' }).click()
+
+      await page.waitForURL((url) => url.pathname === '/cart/checkout')
+      await page.getByRole('button', { name: 'تأكيد وإرسال الطلب' }).waitFor()
+      await expect.poll(() => page.getByPlaceholder('أدخل اسمك الكامل').inputValue()).toBe('زائر صار زبوناً')
+      const kept = await page.evaluate(() => localStorage.getItem('customer-cart'))
+      expect(JSON.parse(kept!).state.items).toEqual([line])
+    },
+  )
+})
