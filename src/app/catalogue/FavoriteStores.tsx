@@ -1,37 +1,30 @@
 import { Heart, ShoppingBag, Star } from 'lucide-react'
-import { useEffect, useState } from 'react'
+import { keepPreviousData, useQuery } from '@tanstack/react-query'
 import { Link } from 'react-router'
-import { getSupabase } from '@/core/backend/client'
 import { AdCarousel } from '@/components/ads'
 import { Picture } from '@/components/media'
 import { Skeleton } from '@/components/ui'
 import type { UseFavorites } from '@/state/favorites'
-import { loadFavoriteStores, type FavoriteStore } from './home'
+import { favoriteStoresQuery } from './catalogue-queries'
+import type { FavoriteStore } from './home'
 import { businessTypeLabel, ratingText } from './sections'
 import { StatusBadge } from './StatusBadge'
+
+const NO_STORES: FavoriteStore[] = []
 
 /** "متاجرك المفضّلة": a row of the customer's favourite stores, then ads of those stores. */
 export function FavoriteStores({ favorites }: { favorites: UseFavorites }) {
   const ids = [...favorites.favoriteIds]
   const key = ids.join(',')
-  const [stores, setStores] = useState<FavoriteStore[]>([])
-  const [loadedKey, setLoadedKey] = useState<string | null>(null)
-
-  useEffect(() => {
-    let current = true
-    const wanted = key ? key.split(',') : []
-    void loadFavoriteStores(getSupabase(), wanted).then((rows) => {
-      if (!current) return
-      setStores(rows)
-      setLoadedKey(key)
-    })
-    return () => {
-      current = false
-    }
-  }, [key])
+  const read = useQuery({
+    ...favoriteStoresQuery(key ? key.split(',') : []),
+    enabled: key !== '',
+    placeholderData: keepPreviousData,
+  })
+  const stores = read.data ?? NO_STORES
 
   // no favourites left means nothing to wait for: the section goes at once
-  const loading = key !== '' && (favorites.loading || loadedKey !== key)
+  const loading = key !== '' && (favorites.loading || read.isPending || read.isPlaceholderData)
   // cards follow the set at once: a removed heart disappears before the backend answers
   const shown = stores.filter((s) => favorites.favoriteIds.has(s.id))
   if (!loading && shown.length === 0) return null

@@ -1,12 +1,13 @@
 import { ChevronDown, MapPin, RotateCw, Search, ShoppingBag } from 'lucide-react'
-import { useCallback, useEffect, useRef, useState } from 'react'
+import { useQuery } from '@tanstack/react-query'
+import { useEffect, useState } from 'react'
 import { Link } from 'react-router'
-import { getSupabase } from '@/core/backend/client'
 import { AdCarousel } from '@/components/ads'
 import { regionLabel, useLocationStore } from '@/location'
 import { useFavorites } from '@/state/favorites'
 import { FavoriteStores } from './FavoriteStores'
-import { countSections, ZERO_COUNTS, type SectionCounts } from './home'
+import { homeCountsQuery } from './catalogue-queries'
+import { ZERO_COUNTS } from './home'
 import { RegionDialog } from './RegionDialog'
 import { SectionTile } from './SectionTile'
 import { SECTIONS } from './sections'
@@ -16,35 +17,23 @@ export function HomeScreen() {
   const { fetchUserLocation, setLocation, isLoading, governorate_id, city_id, area_id } = location
   const favorites = useFavorites()
   const [dialogOpen, setDialogOpen] = useState(false)
-  const [counts, setCounts] = useState<SectionCounts>(ZERO_COUNTS)
-  const [counting, setCounting] = useState(false)
-  const [countFailed, setCountFailed] = useState(false)
-  const countRun = useRef(0)
 
   useEffect(() => {
     void fetchUserLocation()
   }, [fetchUserLocation])
 
-  const runCount = useCallback(async () => {
-    const run = ++countRun.current
-    setCounting(true)
-    setCountFailed(false)
-    const result = await countSections(getSupabase(), { governorate_id, city_id, area_id })
-    // an answer for a region the customer already left must not replace the newer counts
-    if (run !== countRun.current) return
-    if (result.ok) setCounts(result.counts)
-    else setCountFailed(true)
-    setCounting(false)
-  }, [governorate_id, city_id, area_id])
-
-  useEffect(() => {
-    if (!isLoading) void runCount()
-  }, [isLoading, runCount])
-
-  useEffect(() => () => void (countRun.current += 1), [])
+  // counts are kept per region: an answer for a region the customer already left never shows
+  const countsRead = useQuery({
+    ...homeCountsQuery({ governorate_id, city_id, area_id }),
+    enabled: !isLoading,
+  })
+  const counts = countsRead.data ?? ZERO_COUNTS
+  const counting = countsRead.isFetching
+  const countFailed = countsRead.isError
 
   const region = isLoading ? 'جاري تحديد الموقع...' : (regionLabel(location) ?? 'كل المناطق')
-  const busy = counting || isLoading
+  // counts already shown stay while they are read again
+  const busy = isLoading || (countsRead.data === undefined && (countsRead.isPending || counting))
 
   return (
     <div className="mx-auto flex w-full max-w-(--column-width) flex-col gap-6 pb-8">
@@ -102,7 +91,7 @@ export function HomeScreen() {
           {countFailed && !counting && (
             <button
               type="button"
-              onClick={() => void runCount()}
+              onClick={() => void countsRead.refetch()}
               title="تعذر تحميل أعداد المتاجر، اضغط لإعادة المحاولة"
               className="inline-flex h-8 items-center gap-1.5 rounded-full border border-danger/30 bg-danger/10 px-3 text-xs font-bold text-danger"
             >

@@ -11,9 +11,9 @@ import {
   Tag,
   Wallet,
 } from 'lucide-react'
-import { useCallback, useEffect, useRef, useState } from 'react'
+import { useQuery } from '@tanstack/react-query'
+import { useEffect, useState } from 'react'
 import { Link } from 'react-router'
-import { getSupabase } from '@/core/backend/client'
 import { AdCarousel } from '@/components/ads'
 import { Picture } from '@/components/media'
 import { Button, Chip, EmptyState, Input } from '@/components/ui'
@@ -24,13 +24,16 @@ import {
   deliveryChip,
   hoursLine,
   minOrderLine,
-  readListing,
   type BestCoupon,
   type ListingRoute,
   type ListingStore,
 } from './listing'
+import { listingQuery } from './catalogue-queries'
 import { nameMatches, ratingText } from './sections'
 import { StatusBadge } from './StatusBadge'
+
+const NO_STORES: ListingStore[] = []
+const NO_COUPONS: Record<string, BestCoupon> = {}
 
 export function ListingScreen({ route }: { route: ListingRoute }) {
   const {
@@ -41,37 +44,21 @@ export function ListingScreen({ route }: { route: ListingRoute }) {
     area_id,
   } = useLocationStore()
   const favorites = useFavorites()
-  const [stores, setStores] = useState<ListingStore[]>([])
-  const [coupons, setCoupons] = useState<Record<string, BestCoupon>>({})
-  const [loading, setLoading] = useState(true)
-  const [error, setError] = useState<string | null>(null)
   const [typed, setTyped] = useState('')
-  const run = useRef(0)
 
   useEffect(() => {
     void fetchUserLocation()
   }, [fetchUserLocation])
 
-  const read = useCallback(async () => {
-    const mine = ++run.current
-    setLoading(true)
-    setError(null)
-    const result = await readListing(getSupabase(), route, { governorate_id, city_id, area_id })
-    if (mine !== run.current) return
-    if (result.ok) {
-      setStores(result.stores)
-      setCoupons(result.coupons)
-    } else {
-      setError(result.error)
-    }
-    setLoading(false)
-  }, [route, governorate_id, city_id, area_id])
-
-  useEffect(() => {
-    if (!locationLoading) void read()
-  }, [locationLoading, read])
-
-  useEffect(() => () => void (run.current += 1), [])
+  const read = useQuery({
+    ...listingQuery(route, { governorate_id, city_id, area_id }),
+    enabled: !locationLoading,
+  })
+  const stores = read.data?.stores ?? NO_STORES
+  const coupons = read.data?.coupons ?? NO_COUPONS
+  // a listing already shown stays while it is read again; a failure shows only when there is none
+  const loading = read.data === undefined && (read.isPending || read.isFetching)
+  const error = read.data === undefined && read.isError ? read.error.message : null
 
   const shown = stores.filter((s) => nameMatches(s.shop_name, typed))
 
@@ -127,7 +114,7 @@ export function ListingScreen({ route }: { route: ListingRoute }) {
               variant="secondary"
               className="mt-5"
               icon={<RotateCw className="size-4" />}
-              onClick={() => void read()}
+              onClick={() => void read.refetch()}
             >
               إعادة المحاولة
             </Button>

@@ -1,35 +1,23 @@
 import { AlertCircle, ChevronRight, RotateCw, Search, Sparkles, Store } from 'lucide-react'
-import { useCallback, useEffect, useRef, useState } from 'react'
+import { useQuery } from '@tanstack/react-query'
+import { useState } from 'react'
 import { Link } from 'react-router'
-import { getSupabase } from '@/core/backend/client'
 import { AdCarousel } from '@/components/ads'
 import { Picture } from '@/components/media'
 import { nameMatches } from './sections'
-import { pageRoute, readPages, statusDotClass, type PageRow } from './pages'
+import { pagesQuery } from './catalogue-queries'
+import { pageRoute, statusDotClass, type PageRow } from './pages'
+
+const NO_PAGES: PageRow[] = []
 
 /** Independent boutiques as a gallery of portrait tiles, in a near-black look of its own. */
 export function PagesScreen() {
-  const [pages, setPages] = useState<PageRow[]>([])
-  const [reading, setReading] = useState(true)
-  const [error, setError] = useState<string | null>(null)
   const [typed, setTyped] = useState('')
-  const run = useRef(0)
-
-  const read = useCallback(async () => {
-    const mine = ++run.current
-    setReading(true)
-    setError(null)
-    const result = await readPages(getSupabase())
-    if (mine !== run.current) return
-    if (result.ok) setPages(result.pages)
-    else setError(result.error)
-    setReading(false)
-  }, [])
-
-  useEffect(() => {
-    void read()
-    return () => void (run.current += 1)
-  }, [read])
+  const read = useQuery(pagesQuery())
+  const pages = read.data ?? NO_PAGES
+  // pages already shown stay while they are read again; a failure shows only when there are none
+  const reading = read.data === undefined && (read.isPending || read.isFetching)
+  const error = read.data === undefined && read.isError ? read.error.message : null
 
   const shown = pages.filter((p) => nameMatches(p.shop_name, typed))
 
@@ -83,7 +71,7 @@ export function PagesScreen() {
               <p className="mt-1 text-sm text-neutral-400">{error}</p>
               <button
                 type="button"
-                onClick={() => void read()}
+                onClick={() => void read.refetch()}
                 className="mt-5 inline-flex h-11 items-center gap-2 rounded-full border border-white/15 bg-white/5 px-5 text-sm font-bold hover:bg-white/10"
               >
                 <RotateCw className="size-4" />

@@ -5,12 +5,12 @@ import { useLocation, useNavigate, useParams, useSearchParams } from 'react-rout
 import { storePath } from '@/core/auth/store-deep-link'
 import { supabase } from '@/core/backend/client'
 import { toArabicError } from '@/core/errors'
-import { SHARED_QUERY_META } from '@/core/query'
 import { ErrorState, Skeleton } from '@/components/ui'
 import { useFavorites } from '@/state/favorites'
 import { PageStoreView } from './PageStoreView'
 import { StandardStoreView } from './StandardStoreView'
-import { isStoreId, resolveStoreParam } from './store-data'
+import { isStoreId } from './store-data'
+import { storeByUsernameQuery } from './store-queries'
 import { choosePresentation } from './store-rules'
 import { useStoreScreen, useToastSlot } from './use-store-screen'
 
@@ -36,11 +36,7 @@ export function StoreScreen() {
 function StoreByUsername({ username }: { username: string }) {
   const navigate = useNavigate()
   const { search } = useLocation()
-  const lookup = useQuery({
-    queryKey: ['store', 'by-username', username.trim().toLowerCase()],
-    queryFn: () => resolveStoreParam(supabase, username),
-    meta: SHARED_QUERY_META,
-  })
+  const lookup = useQuery(storeByUsernameQuery(supabase, username))
   const found = lookup.data?.kind === 'found' ? lookup.data.id : null
   useEffect(() => {
     // replace: "back" from the store must not come through the user name address again

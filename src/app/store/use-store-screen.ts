@@ -1,8 +1,9 @@
 /**
- * State of the store screen: the store load and the reviews load run independently when the screen
- * opens (and again when the store id changes); each sets its own part when it ends.
+ * State of the store screen: the store and its reviews are two cached reads, each shown when it
+ * arrives; the review form starts from the customer's own earlier review.
  */
 import type { SupabaseClient } from '@/core/backend/client'
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query'
 import { useCallback, useEffect, useRef, useState } from 'react'
 import { getCurrentUser } from '@/core/backend/client'
 import { log } from '@/core/log'
@@ -13,11 +14,14 @@ import {
   publicUrlResolver,
   type Product,
 } from '@/components/products/product'
-import { loadReviews, loadStore, myReview, saveReview, type Review, type StoreData } from './store-data'
+import { myReview, saveReview, type Review, type StoreData } from './store-data'
+import { reviewsQuery, storeQuery, StoreUnavailable } from './store-queries'
 import { addedToast, blocksAdding, CLOSED_STORE_TOAST, reviewProblem } from './store-rules'
 
 export const TOAST_MS = 2500
 export const COPIED_MS = 2000
+
+const NO_REVIEWS: Review[] = []
 
 const EMPTY: StoreData = {
   profile: null,
@@ -43,55 +47,40 @@ export function useStoreScreen(
   storeId: string | undefined,
   showToast: (m: string) => void,
 ) {
-  const [data, setData] = useState<StoreData>(EMPTY)
-  const [loading, setLoading] = useState(true)
-  const [reviews, setReviews] = useState<Review[]>([])
+  const queryClient = useQueryClient()
+  const storeRead = useQuery({ ...storeQuery(client, storeId ?? ''), enabled: !!storeId })
+  const reviewsRead = useQuery({ ...reviewsQuery(client, storeId ?? ''), enabled: !!storeId })
+  const data = storeRead.data ?? EMPTY
+  const loading = !!storeId && storeRead.isPending && storeRead.fetchStatus !== 'idle'
+  const reviews = reviewsRead.data ?? NO_REVIEWS
   const [userId, setUserId] = useState<string | null>(null)
   const [myRating, setMyRating] = useState(0)
   const [myComment, setMyComment] = useState('')
-  const [saving, setSaving] = useState(false)
   const resolve = useRef(publicUrlResolver(client)).current
 
   useEffect(() => {
-    let live = true
-    if (!storeId) {
-      setLoading(false)
-      return
+    if (storeRead.isError && !storeRead.data && !(storeRead.error instanceof StoreUnavailable)) {
+      log.error('❌ حدث خطأ أثناء جلب بيانات المتجر:', storeRead.error)
     }
-    setLoading(true)
-    loadStore(client, storeId)
-      .then((next) => {
-        if (live) setData(next)
-      })
-      .catch((error: unknown) => {
-        log.error('❌ حدث خطأ أثناء جلب بيانات المتجر:', error)
-        if (live) setData(EMPTY)
-      })
-      .finally(() => {
-        if (live) setLoading(false)
-      })
+  }, [storeRead.isError, storeRead.data, storeRead.error])
 
-    void (async () => {
-      try {
-        const user = await getCurrentUser()
-        if (!live) return
-        setUserId(user?.id ?? null)
-        const list = await loadReviews(client, storeId)
-        if (!live) return
-        setReviews(list)
-        const mine = myReview(list, user?.id ?? null)
-        if (mine) {
-          setMyRating(mine.rating)
-          setMyComment(mine.comment ?? '')
-        }
-      } catch {
-        if (live) setReviews([])
-      }
-    })()
-    return () => {
-      live = false
+  useEffect(() => {
+    void getCurrentUser().then((user) => setUserId(user?.id ?? null))
+  }, [storeId])
+
+  // the form starts from the customer's earlier review, once per store and account
+  const formFor = useRef<string | null>(null)
+  useEffect(() => {
+    if (!storeId || !reviewsRead.isSuccess || !reviewsRead.isFetchedAfterMount) return
+    const key = `${storeId}:${userId ?? ''}`
+    if (formFor.current === key) return
+    formFor.current = key
+    const mine = myReview(reviewsRead.data, userId)
+    if (mine) {
+      setMyRating(mine.rating)
+      setMyComment(mine.comment ?? '')
     }
-  }, [client, storeId])
+  }, [storeId, userId, reviewsRead.isSuccess, reviewsRead.isFetchedAfterMount, reviewsRead.data])
 
   const addItem = useCartStore((s) => s.addItem)
   const addToCart = useCallback(
@@ -113,33 +102,38 @@ export function useStoreScreen(
     [addItem, data.profile?.shop_status, resolve, showToast, storeId],
   )
 
-  const submitReview = useCallback(async () => {
-    const problem = reviewProblem(userId, myRating)
-    if (problem) {
-      showToast(problem)
-      return
-    }
-    if (!storeId || !userId) return
-    setSaving(true)
-    try {
-      const saved = await saveReview(client, storeId, userId, myRating, myComment)
+  const review = useMutation({
+    mutationFn: (v: { storeId: string; userId: string; rating: number; comment: string }) =>
+      saveReview(client, v.storeId, v.userId, v.rating, v.comment),
+    onSuccess: (saved, v) => {
       showToast('تم حفظ تقييمك، شكراً لك!')
-      setReviews(saved.reviews)
-      setData((d) =>
-        d.profile
+      queryClient.setQueryData(reviewsQuery(client, v.storeId).queryKey, saved.reviews)
+      queryClient.setQueryData(storeQuery(client, v.storeId).queryKey, (d) =>
+        d?.profile
           ? {
               ...d,
               profile: { ...d.profile, rating_avg: saved.rating_avg, rating_count: saved.rating_count },
             }
           : d,
       )
-    } catch (error) {
+    },
+    onError: (error) => {
       log.error('Review submit error:', error)
       showToast('تعذر حفظ التقييم، حاول مرة أخرى.')
-    } finally {
-      setSaving(false)
+    },
+  })
+  const saving = review.isPending
+  const saveMyReview = review.mutate
+
+  const submitReview = useCallback(async () => {
+    const problem = reviewProblem(userId, myRating)
+    if (problem) {
+      showToast(problem)
+      return
     }
-  }, [client, myComment, myRating, showToast, storeId, userId])
+    if (!storeId || !userId || saving) return
+    saveMyReview({ storeId, userId, rating: myRating, comment: myComment })
+  }, [myComment, myRating, saveMyReview, saving, showToast, storeId, userId])
 
   return {
     data,

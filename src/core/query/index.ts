@@ -2,3 +2,4 @@ export { isSharedQuery, SHARED_QUERY_META, useAccountScopedCache, watchAccountCh
 export { createQueryClient, DEFAULT_GC_TIME, DEFAULT_STALE_TIME, QUERY_DEFAULTS } from './query-client'
 export { QueryProvider } from './QueryProvider'
 export { useRealtimeCache, type BindChannel, type ChannelStatus } from './realtime'
+export { CATALOGUE_QUERY_META, isPersistedQuery } from './persist'

@@ -1,0 +1,58 @@
+/**
+ * The catalogue's reads as cached queries over the plain functions of `home.ts`, `listing.ts` and
+ * `pages.ts`. A read that answers `ok: false` fails the query with its Arabic text, so the screen
+ * shows it with "إعادة المحاولة" and keeps what it already had.
+ */
+import { queryOptions } from '@tanstack/react-query'
+import { getSupabase } from '@/core/backend/client'
+import { CATALOGUE_QUERY_META, SHARED_QUERY_META } from '@/core/query'
+import type { LocationFields } from '@/location'
+import { countSections, loadFavoriteStores } from './home'
+import { readListing, type ListingRoute } from './listing'
+import { readPages } from './pages'
+import { catalogueKeys } from './query-keys'
+
+type Region = Pick<LocationFields, 'governorate_id' | 'city_id' | 'area_id'>
+
+export const COUNTS_FAILED_TEXT = 'تعذر تحميل أعداد المتاجر، اضغط لإعادة المحاولة'
+
+export const homeCountsQuery = (region: Region) =>
+  queryOptions({
+    queryKey: catalogueKeys.homeCounts(region),
+    queryFn: async () => {
+      const result = await countSections(getSupabase(), region)
+      if (!result.ok) throw new Error(COUNTS_FAILED_TEXT)
+      return result.counts
+    },
+    meta: CATALOGUE_QUERY_META,
+  })
+
+export const listingQuery = (route: Pick<ListingRoute, 'businessType' | 'pageTitle'>, region: Region) =>
+  queryOptions({
+    queryKey: catalogueKeys.listing(route.businessType, region),
+    queryFn: async () => {
+      const result = await readListing(getSupabase(), route, region)
+      if (!result.ok) throw new Error(result.error)
+      return { stores: result.stores, coupons: result.coupons }
+    },
+    meta: CATALOGUE_QUERY_META,
+  })
+
+export const pagesQuery = () =>
+  queryOptions({
+    queryKey: catalogueKeys.pages(),
+    queryFn: async () => {
+      const result = await readPages(getSupabase())
+      if (!result.ok) throw new Error(result.error)
+      return result.pages
+    },
+    meta: CATALOGUE_QUERY_META,
+  })
+
+export const favoriteStoresQuery = (ids: readonly string[]) =>
+  queryOptions({
+    queryKey: catalogueKeys.favoriteStores(ids),
+    queryFn: () => loadFavoriteStores(getSupabase(), ids),
+    // store cards are the same for everyone; whose favourites they are is in the ids
+    meta: SHARED_QUERY_META,
+  })
