@@ -10,6 +10,7 @@ import { authorize, authorizeContinue, idTokenGrant, pkceGrant, recover, resetPa
 import { AuthError, errorJson, json, readJson, type AuthCall } from './http'
 import { devEndpointEnabled, devIdpEnabled } from './idp'
 import { getUser, logout, passwordGrant, refreshGrant, signup, updateUser } from './session'
+import { addressOf, checkLimit, countHit, type LimitName } from './rate-limit'
 
 interface Route {
   methods: string[]
@@ -34,14 +35,67 @@ async function health(): Promise<Response> {
   return json(200, { version: 'local', name: 'GoTrue', description: 'local auth API' })
 }
 
-async function token({ req, ctx, url }: AuthCall): Promise<Response> {
+/** Runs a sign-in, counting its refusals (`refused`) against the given limits first checked. */
+async function limited(
+  call: AuthCall,
+  limits: [LimitName, string][],
+  refused: (err: AuthError) => boolean,
+  run: () => Promise<Response>,
+): Promise<Response> {
+  for (const [name, key] of limits) checkLimit(call.ctx, name, key)
+  try {
+    return await run()
+  } catch (err) {
+    if (err instanceof AuthError && refused(err))
+      for (const [name, key] of limits) countHit(call.ctx, name, key)
+    throw err
+  }
+}
+
+const accountKey = (email: unknown) => (typeof email === 'string' ? email.trim().toLowerCase() : '')
+
+async function token(call: AuthCall): Promise<Response> {
+  const { req, ctx, url } = call
   const grant = url.searchParams.get('grant_type')
   const body = await readJson(req)
-  if (grant === 'password') return passwordGrant(ctx, body)
+  if (grant === 'password')
+    return limited(
+      call,
+      [
+        ['passwordPerAccount', accountKey(body.email)],
+        ['passwordPerAddress', addressOf(req)],
+      ],
+      (err) => err.code === 'invalid_credentials',
+      () => passwordGrant(ctx, body),
+    )
   if (grant === 'refresh_token') return refreshGrant(ctx, body)
   if (grant === 'pkce') return pkceGrant(ctx, body)
-  if (grant === 'id_token') return idTokenGrant(ctx, body)
+  if (grant === 'id_token')
+    return limited(
+      call,
+      [['idTokenPerAddress', addressOf(req)]],
+      (err) => err.status === 400,
+      () => idTokenGrant(ctx, body),
+    )
   throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type')
+}
+
+/** Every sign-up attempt counts (an existing address too), so addresses cannot be probed fast. */
+async function limitedSignup(call: AuthCall): Promise<Response> {
+  checkLimit(call.ctx, 'signupPerAddress', addressOf(call.req))
+  countHit(call.ctx, 'signupPerAddress', addressOf(call.req))
+  return signup(call)
+}
+
+async function limitedRecover(call: AuthCall): Promise<Response> {
+  const body = (await readJson(call.req.clone())) as { email?: unknown }
+  const limits: [LimitName, string][] = [
+    ['recoveryPerAccount', accountKey(body.email)],
+    ['recoveryPerAddress', addressOf(call.req)],
+  ]
+  for (const [name, key] of limits) checkLimit(call.ctx, name, key)
+  for (const [name, key] of limits) countHit(call.ctx, name, key)
+  return recover(call)
 }
 
 // The provider page is the local stand-in for Google and Apple: it signs in whoever types an
@@ -49,12 +103,12 @@ async function token({ req, ctx, url }: AuthCall): Promise<Response> {
 const ROUTES: Route[] = [
   { methods: ['GET'], path: '/settings', run: settings },
   { methods: ['GET'], path: '/health', run: health },
-  { methods: ['POST'], path: '/signup', run: signup },
+  { methods: ['POST'], path: '/signup', run: limitedSignup },
   { methods: ['POST'], path: '/token', run: token },
   { methods: ['GET'], path: '/user', run: getUser },
   { methods: ['PUT'], path: '/user', run: updateUser },
   { methods: ['POST'], path: '/logout', run: logout },
-  { methods: ['POST'], path: '/recover', run: recover },
+  { methods: ['POST'], path: '/recover', run: limitedRecover },
   { methods: ['GET', 'POST'], path: '/verify', run: verify },
   { methods: ['GET'], path: '/reset-password', run: resetPassword },
   { methods: ['GET'], path: '/authorize', enabled: (req) => devIdpEnabled(req), run: authorize },
