@@ -1,10 +1,78 @@
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import js from '@eslint/js'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 import importX from 'eslint-plugin-import-x'
 import reactHooks from 'eslint-plugin-react-hooks'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
-const routeGroups = ['catalogue', 'store', 'cart', 'orders', 'profile', 'auth']
+/** Every folder of src/app except the shell is a route group (screens of one area of the app). */
+const routeGroups = readdirSync(join(import.meta.dirname, 'src/app'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && entry.name !== 'shell')
+  .map((entry) => entry.name)
+
+/**
+ * The one-way flow: core at the bottom, then the presentational components, then the shared
+ * location and state layers, then feature folders (ads), then the app's route groups on top. A
+ * folder imports only from below itself; route groups never from each other.
+ */
+const layerZones = [
+  {
+    target: './src/core',
+    from: ['./src/components', './src/location', './src/state', './src/ads', './src/app'],
+    message: 'core is the bottom layer: it imports nothing above it.',
+  },
+  {
+    target: './src/components',
+    from: ['./src/location', './src/state', './src/ads', './src/app'],
+    message: 'components are presentational: data and state come in through props.',
+  },
+  {
+    target: ['./src/location', './src/state'],
+    from: ['./src/ads', './src/app'],
+    message: 'Shared layers never import features or route groups.',
+  },
+  { target: './src/ads', from: './src/app', message: 'Features never import route groups.' },
+  ...routeGroups.map((group) => ({
+    target: `./src/app/${group}`,
+    from: routeGroups.filter((g) => g !== group).map((g) => `./src/app/${g}`),
+    message: 'Route groups share through core, state, location and components, never with each other.',
+  })),
+  {
+    target: './backend',
+    from: './src',
+    message: 'The backend never imports the app: share through a data file.',
+  },
+]
+
+/** Tests and the folders that hold their fixtures and helpers. */
+const testSupport = [
+  '**/*.test.{ts,tsx}',
+  'src/testing/**',
+  'backend/src/testing.ts',
+  'backend/test-support/**',
+  'backend/typegen/**',
+  'backend/bench/**',
+]
+
+/** Application code never pulls in test support (a helper found among it belongs in src/testing). */
+const testHelperZones = [
+  {
+    target: './src',
+    from: [
+      './src/testing',
+      './backend/src/testing.ts',
+      './backend/test-support',
+      './e2e',
+      './node_modules/vitest',
+      './node_modules/@vitest',
+      './node_modules/@testing-library',
+      './node_modules/jsdom',
+    ],
+    message: 'Test support lives in src/testing and is imported by tests only.',
+  },
+]
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', '.data', 'e2e/.out', 'coverage'] },
@@ -64,28 +132,31 @@ export default tseslint.config(
       ],
     },
   },
+  // Folder boundaries, checked on resolved paths (so `@/…` and extensionless imports count too).
   {
-    // One-way flow: shared layers never import route groups.
-    files: ['src/core/**', 'src/state/**', 'src/location/**', 'src/components/**'],
-    rules: {
-      'import-x/no-restricted-paths': [
-        'error',
-        { zones: [{ target: './src/{core,state,location,components}/**', from: './src/app/**' }] },
+    files: ['**/*.{ts,tsx}'],
+    settings: {
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: ['tsconfig.app.json', 'tsconfig.node.json'],
+          noWarnOnMultipleProjects: true,
+        }),
       ],
     },
   },
-  // Route groups share through core, state, location and components, never with each other.
-  ...routeGroups.map((group) => ({
-    files: [`src/app/${group}/**`],
+  {
+    files: ['src/**/*.{ts,tsx}', 'backend/**/*.ts'],
+    ignores: testSupport,
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...testHelperZones] }] },
+  },
+  {
+    // a test may wire a presentational component to a store to drive it as the app does
+    files: testSupport,
     rules: {
       'import-x/no-restricted-paths': [
         'error',
-        {
-          zones: routeGroups
-            .filter((g) => g !== group)
-            .map((g) => ({ target: `./src/app/${group}`, from: `./src/app/${g}` })),
-        },
+        { zones: layerZones.filter((zone) => zone.target !== './src/components') },
       ],
     },
-  })),
+  },
 )

@@ -1,4 +1,4 @@
-import '@/components/ads/dom-setup-for-tests'
+import '@/testing/dom-setup'
 import { createClient } from '@supabase/supabase-js'
 import WebSocket from 'ws'
 import { cleanup, renderHook, waitFor } from '@testing-library/react'

@@ -7,7 +7,7 @@
  *   GET …/geocoding/v5/mapbox.places/{query}.json?limit=&proximity=&bbox=
  *   GET …/geocoding/v5/mapbox.places/{lng},{lat}.json?limit=
  */
-import { LANDMARKS } from '../../../src/location/landmarks'
+import LANDMARKS from '../../../data/landmarks.json' with { type: 'json' }
 import type { BackendContext, RouteHandler } from '../contract'
 
 interface Place {

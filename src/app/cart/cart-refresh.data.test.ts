@@ -3,7 +3,7 @@ import { createClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestBackend } from '../../../backend/src/testing'
 import { applyCartChanges, cartChangesNotice, readCartChanges } from './cart-refresh'
-import { lineOf, makeProduct, makeStore, type TestProduct } from './order-test-data'
+import { lineOf, makeProduct, makeStore, type TestProduct } from '@/testing/order-data'
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>
 let backend: Backend

@@ -15,7 +15,7 @@ import {
   validateCouponAcrossStores,
 } from './checkout-data'
 import { FEE_CHANGED_TEXT, QUOTE_UNAVAILABLE_TEXT } from './checkout-rules'
-import { lineOf, makeCustomer, makeProduct, makeStore, type TestProduct } from './order-test-data'
+import { lineOf, makeCustomer, makeProduct, makeStore, type TestProduct } from '@/testing/order-data'
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>
 let backend: Backend

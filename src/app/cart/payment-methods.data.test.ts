@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestBackend } from '../../../backend/src/testing'
-import { makeCustomer } from './order-test-data'
+import { makeCustomer } from '@/testing/order-data'
 import { loadPreferredMethod, savePreferredMethod, tapNeedsSave } from './payment-methods'
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>

@@ -10,7 +10,7 @@ import { FakePlatform } from '@/core/platform/fake'
 import type { CartLine } from '@/state/cart-store'
 import { fetchQuotes, loadCheckoutStores } from './checkout-data'
 import { computeInvoice, fallbackQuote, QUOTE_UNAVAILABLE_TEXT, type AppliedCoupon } from './checkout-rules'
-import { lineOf, makeCustomer, makeProduct, makeStore, type TestProduct } from './order-test-data'
+import { lineOf, makeCustomer, makeProduct, makeStore, type TestProduct } from '@/testing/order-data'
 import { applyCartChanges, cartChangesNotice, readCartChanges } from './cart-refresh'
 import {
   cartRefreshedAlert,

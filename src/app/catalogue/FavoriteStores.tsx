@@ -1,7 +1,7 @@
 import { Heart, ShoppingBag, Star } from 'lucide-react'
 import { keepPreviousData, useQuery } from '@tanstack/react-query'
 import { Link } from 'react-router'
-import { AdCarousel } from '@/components/ads'
+import { AdCarousel } from '@/ads'
 import { Picture } from '@/components/media'
 import { Skeleton } from '@/components/ui'
 import type { UseFavorites } from '@/state/favorites'

@@ -2,7 +2,7 @@ import { ChevronDown, MapPin, RotateCw, Search, ShoppingBag } from 'lucide-react
 import { useQuery } from '@tanstack/react-query'
 import { useEffect, useState } from 'react'
 import { Link } from 'react-router'
-import { AdCarousel } from '@/components/ads'
+import { AdCarousel } from '@/ads'
 import { regionLabel, useLocationStore } from '@/location'
 import { useFavorites } from '@/state/favorites'
 import { FavoriteStores } from './FavoriteStores'

@@ -14,7 +14,7 @@ import {
 import { useQuery } from '@tanstack/react-query'
 import { useEffect, useState } from 'react'
 import { Link } from 'react-router'
-import { AdCarousel } from '@/components/ads'
+import { AdCarousel } from '@/ads'
 import { Picture } from '@/components/media'
 import { Button, Chip, EmptyState, Input } from '@/components/ui'
 import { useLocationStore } from '@/location'

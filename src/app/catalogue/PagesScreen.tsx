@@ -2,7 +2,7 @@ import { AlertCircle, ChevronRight, RotateCw, Search, Sparkles, Store } from 'lu
 import { useQuery } from '@tanstack/react-query'
 import { useState } from 'react'
 import { Link } from 'react-router'
-import { AdCarousel } from '@/components/ads'
+import { AdCarousel } from '@/ads'
 import { Picture } from '@/components/media'
 import { nameMatches } from './sections'
 import { pagesQuery } from './catalogue-queries'

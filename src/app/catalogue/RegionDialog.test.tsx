@@ -1,4 +1,4 @@
-import '@/components/ads/dom-setup-for-tests'
+import '@/testing/dom-setup'
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { setSupabaseClientForTests } from '@/core/backend/client'

@@ -2,7 +2,7 @@
  * The search screen's state over the query cache and the local backend: when reads are sent, which
  * answer is shown when answers arrive out of order, and what a failure leaves behind.
  */
-import '@/components/ads/dom-setup-for-tests'
+import '@/testing/dom-setup'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { act, waitFor } from '@testing-library/react'
 import WebSocket from 'ws'

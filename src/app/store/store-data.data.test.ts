@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestBackend } from '../../../backend/src/testing'
-import { makeCustomer, makeProduct, makeStore } from '@/app/cart/order-test-data'
+import { makeCustomer, makeProduct, makeStore } from '@/testing/order-data'
 import { isStoreId, loadReviews, loadStore, myReview, resolveStoreParam, saveReview } from './store-data'
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { FakePlatform } from '@/core/platform/fake'
 import { startGoogleSignInInit, startOAuthCallbackListener } from './listeners'
 import { navigateFromService, setServiceNavigator } from './service-navigation'
-import { until, setupSignInTestBackend } from './sign-in-test-backend'
+import { until, setupSignInTestBackend } from '@/testing/sign-in-backend'
 import { signInWithAppleOAuth } from './social-sign-in'
 
 const env = setupSignInTestBackend()

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FakePlatform } from '@/core/platform/fake'
 import { createDevIssuerGoogleSignIn } from './browser-google'
-import { setupSignInTestBackend } from './sign-in-test-backend'
+import { setupSignInTestBackend } from '@/testing/sign-in-backend'
 import {
   completeOAuthSignIn,
   GOOGLE_FAILED_ERROR,

@@ -4,7 +4,7 @@ import { startTestBackend } from '../../../backend/src/testing'
 import { FakePlatform } from '@/core/platform/fake'
 import { startStoreDeepLinkHandler } from './listeners'
 import { consumePendingStoreDeepLink, PENDING_STORE_LINK_KEY } from './pending-store-link'
-import { until } from './sign-in-test-backend'
+import { until } from '@/testing/sign-in-backend'
 import { handleStoreLink, resolveStoreIdByUsername } from './store-deep-link'
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>

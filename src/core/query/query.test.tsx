@@ -1,4 +1,4 @@
-import '@/components/ads/dom-setup-for-tests'
+import '@/testing/dom-setup'
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import { useMutation, useQuery } from '@tanstack/react-query'
 import { act, cleanup, waitFor } from '@testing-library/react'

@@ -1,4 +1,4 @@
-import './dom-setup-for-tests'
+import '@/testing/dom-setup'
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { StrictMode } from 'react'
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router'
@@ -7,7 +7,7 @@ import { setSupabaseClientForTests } from '@/core/backend/client'
 import { setPlatformForTests } from '@/core/platform'
 import { FakePlatform } from '@/core/platform/fake'
 import { useLocationStore } from '@/location'
-import { startTestBackend } from '../../../backend/src/testing'
+import { startTestBackend } from '../../backend/src/testing'
 import { AdCarousel } from './AdCarousel'
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>

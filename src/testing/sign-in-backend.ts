@@ -5,7 +5,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll } from 'vitest'
 import WebSocket from 'ws'
-import { startTestBackend } from '../../../backend/src/testing'
+import { startTestBackend } from '../../backend/src/testing'
 import { setLogSink } from '@/core/log'
 
 export type TestBackend = Awaited<ReturnType<typeof startTestBackend>>

@@ -1,7 +1,7 @@
 import { createClient } from '@supabase/supabase-js'
 import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestBackend } from '../../../backend/src/testing'
+import { startTestBackend } from '../../backend/src/testing'
 import { AdFeed } from './ad-feed'
 import { visibleAds } from './ads'
 
