@@ -8,7 +8,7 @@ import { checkCoupon, confirmCheckout, uploadPrescriptionFile, type ConfirmInput
 import { fetchQuotes, loadCheckoutStores, SIGN_IN_FOR_PRESCRIPTION } from './checkout-data'
 import { initialCheckoutForm } from './checkout-form'
 import { FEE_CHANGED_TEXT, type Quotes } from './checkout-rules'
-import { lineOf, makeCustomer, makeProduct, makeStore, type TestProduct } from './order-test-data'
+import { lineOf, makeCustomer, makeProduct, makeStore, type TestProduct } from '@/testing/order-data'
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>
 let backend: Backend
