@@ -169,7 +169,10 @@ describe('product search', () => {
       await screenshot(page, 'search-highlight')
       // a letter doubled still finds the product
       await field.fill('كابتشيينو')
-      await page.getByTestId('search-result').filter({ hasText: 'كابتشينو' }).first().waitFor()
+      const cappuccino = page.getByTestId('search-result').filter({ hasText: 'كابتشينو' })
+      await cappuccino.first().waitFor()
+      expect(await cappuccino.first().getByTestId('search-match').textContent()).toBe('كابتشينو')
+      await screenshot(page, 'search-typo')
       await field.fill('كلمة لا تطابق أي منتج')
       await page.getByText('لا توجد نتائج مطابقة لـ "كلمة لا تطابق أي منتج".').waitFor()
       await field.fill('تكة لحم')

@@ -3,7 +3,7 @@
  * body shows for the text in the field and the read of the text last searched, the price and
  * picture of a result, and which part of a name matched.
  */
-import { matchedSpan, searchableLength } from '@/core/arabic-text'
+import { matchedSpan, normalizeArabic, normalizeWithMap, searchableLength } from '@/core/arabic-text'
 import { toArabicError } from '@/core/errors'
 import type { SearchResult } from './search-data'
 
@@ -81,12 +81,45 @@ export interface NamePart {
   matched: boolean
 }
 
+/** Edits (a letter added, dropped or changed) between two short words. */
+function editDistance(a: string, b: string): number {
+  let prev = Array.from({ length: b.length + 1 }, (_, j) => j)
+  for (let i = 1; i <= a.length; i++) {
+    const row = [i]
+    for (let j = 1; j <= b.length; j++)
+      row[j] = Math.min(prev[j]! + 1, row[j - 1]! + 1, prev[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1))
+    prev = row
+  }
+  return prev[b.length]!
+}
+
+/**
+ * For a one-word term found by close spelling: the word of the name it is closest to, within the
+ * edits the search forgives (one from four letters, two from five).
+ */
+function closeWordSpan(name: string, term: string): { start: number; end: number } | null {
+  const q = normalizeArabic(term).trim()
+  const allowed = q.length >= 5 ? 2 : q.length === 4 ? 1 : 0
+  if (allowed === 0 || q.includes(' ')) return null
+  const folded = normalizeWithMap(name)
+  let best: { start: number; end: number; edits: number } | null = null
+  for (const word of folded.text.matchAll(/[\p{L}\p{N}]+/gu)) {
+    if (Math.abs(word[0].length - q.length) > allowed) continue
+    const edits = editDistance(word[0], q)
+    if (edits <= allowed && (!best || edits < best.edits)) {
+      const i = word.index
+      best = { start: folded.from[i]!, end: folded.to[i + word[0].length - 1]!, edits }
+    }
+  }
+  return best && { start: best.start, end: best.end }
+}
+
 /**
  * The name cut around the part the term matched (however either is spelled, marks kept with their
- * letters); the whole name unmarked when the match was by close spelling only.
+ * letters), or around the word a typing mistake was taken for; the whole name unmarked otherwise.
  */
 export function highlightName(name: string, term: string): NamePart[] {
-  const span = matchedSpan(name, term)
+  const span = matchedSpan(name, term) ?? closeWordSpan(name, term)
   if (!span) return [{ text: name, matched: false }]
   return [
     { text: name.slice(0, span.start), matched: false },
