@@ -1,5 +1,4 @@
 import type { RouteObject } from 'react-router'
-import { PlaceholderScreen } from '@/app/shell/PlaceholderScreen'
 
 // Each screen is its own chunk, fetched when its route is first visited.
 
@@ -14,7 +13,10 @@ export const profileRoutes: RouteObject[] = [
     path: '/profile/addresses',
     lazy: () => import('./AddressesScreen').then((m) => ({ Component: m.AddressesScreen })),
   },
-  { path: '/profile/notifications', element: <PlaceholderScreen title="إعدادات الإشعارات" /> },
+  {
+    path: '/profile/notifications',
+    lazy: () => import('./NotificationsScreen').then((m) => ({ Component: m.NotificationsScreen })),
+  },
   {
     path: '/profile/privacy',
     lazy: () => import('./PrivacyScreen').then((m) => ({ Component: m.PrivacyScreen })),
@@ -23,5 +25,8 @@ export const profileRoutes: RouteObject[] = [
     path: '/profile/rewards',
     lazy: () => import('./RewardsScreen').then((m) => ({ Component: m.RewardsScreen })),
   },
-  { path: '/profile/about', element: <PlaceholderScreen title="حول التطبيق" /> },
+  {
+    path: '/profile/about',
+    lazy: () => import('./AboutScreen').then((m) => ({ Component: m.AboutScreen })),
+  },
 ]
