@@ -86,9 +86,16 @@ export interface OutgoingMessage {
 
 export type SendResult = { ok: true; message: ChatMessage | null } | { ok: false; error: unknown }
 
+/** A send with no answer by then counts as failed (the retry is safe: the id makes it one message). */
+export const CHAT_SEND_TIMEOUT_MS = 15_000
+
+function sendDeadline(): AbortSignal | undefined {
+  return typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(CHAT_SEND_TIMEOUT_MS) : undefined
+}
+
 /** Writes one message as the customer. A duplicate id means an earlier attempt was stored: success. */
 export async function sendChatMessage(message: OutgoingMessage): Promise<SendResult> {
-  const { data, error } = await supabase
+  let insert = supabase
     .from('chat_messages')
     .insert({
       id: message.id,
@@ -98,7 +105,9 @@ export async function sendChatMessage(message: OutgoingMessage): Promise<SendRes
       body: message.body.trim(),
     })
     .select(MESSAGE_COLUMNS)
-    .single()
+  const deadline = sendDeadline()
+  if (deadline) insert = insert.abortSignal(deadline)
+  const { data, error } = await insert.single()
   if (!error) return { ok: true, message: data as ChatMessage }
   if ((error as { code?: string }).code === '23505') return { ok: true, message: null }
   return { ok: false, error }

@@ -3,7 +3,7 @@
  * icon badge following the unread count, and the detail sheet with the order it is about.
  */
 import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query'
-import { useCallback, useEffect, useMemo, useState } from 'react'
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { setAppBadgeCount } from '@/core/push'
 import { useRealtimeCache } from '@/core/query'
 import { loadInbox, loadInboxOrder, markAllNotificationsRead, markNotificationRead } from './inbox-data'
@@ -46,24 +46,39 @@ export function useInbox() {
     void setAppBadgeCount(unread)
   }, [unread])
 
-  useRealtimeCache(userId ? 'realtime_notifications' : null, (channel, cache) =>
-    channel
-      .on(
-        'postgres_changes',
-        { event: 'INSERT', schema: 'public', table: 'notifications', filter: `user_id=eq.${userId}` },
-        (change) => {
-          const item = arrivedNotification(change.new, userId!)
-          if (item)
-            cache.setQueryData<InboxItem[]>(ordersKeys.inbox(userId!), (list) =>
-              withArrival(list ?? [], item),
-            )
-        },
-      )
-      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'promo_broadcasts' }, (change) => {
-        const item = arrivedBroadcast(change.new)
-        if (item)
-          cache.setQueryData<InboxItem[]>(ordersKeys.inbox(userId!), (list) => withArrival(list ?? [], item))
-      }),
+  const joinedOnce = useRef(false)
+  useRealtimeCache(
+    userId ? 'realtime_notifications' : null,
+    (channel, cache) =>
+      channel
+        .on(
+          'postgres_changes',
+          { event: 'INSERT', schema: 'public', table: 'notifications', filter: `user_id=eq.${userId}` },
+          (change) => {
+            const item = arrivedNotification(change.new, userId!)
+            if (item)
+              cache.setQueryData<InboxItem[]>(ordersKeys.inbox(userId!), (list) =>
+                withArrival(list ?? [], item),
+              )
+          },
+        )
+        .on(
+          'postgres_changes',
+          { event: 'INSERT', schema: 'public', table: 'promo_broadcasts' },
+          (change) => {
+            const item = arrivedBroadcast(change.new)
+            if (item)
+              cache.setQueryData<InboxItem[]>(ordersKeys.inbox(userId!), (list) =>
+                withArrival(list ?? [], item),
+              )
+          },
+        ),
+    (status) => {
+      // joined again after the connection dropped: what arrived meanwhile is read again
+      if (status !== 'SUBSCRIBED') return
+      if (joinedOnce.current && userId) void client.invalidateQueries({ queryKey: ordersKeys.inbox(userId) })
+      joinedOnce.current = true
+    },
   )
 
   const reload = useCallback(() => {
