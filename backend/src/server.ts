@@ -37,7 +37,23 @@ const EXPOSE_HEADERS =
   'Content-Range, Content-Location, Content-Length, Content-Type, X-Supabase-Api-Version, Location, ETag'
 const ALLOW_METHODS = 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS'
 
-const MAX_BODY_BYTES = 60 * 1024 * 1024
+/**
+ * Bodies are read whole before a handler runs, so each mount point takes at most what it needs:
+ * files for storage, rows for the REST API, small JSON and forms elsewhere.
+ */
+export const BODY_LIMITS: [prefix: string, bytes: number][] = [
+  ['/storage/v1', 60 * 1024 * 1024],
+  ['/rest/v1', 4 * 1024 * 1024],
+  ['/functions/v1', 1024 * 1024],
+  ['/auth/v1', 64 * 1024],
+  ['/pay', 64 * 1024],
+]
+const DEFAULT_BODY_LIMIT = 64 * 1024
+
+function bodyLimit(url: string | undefined): number {
+  const path = (url ?? '/').split('?')[0] as string
+  return BODY_LIMITS.find(([p]) => path === p || path.startsWith(p + '/'))?.[1] ?? DEFAULT_BODY_LIMIT
+}
 
 const ROUTES: [string, RouteHandler][] = [
   ['/rest/v1', restHandler as RouteHandler],
@@ -73,11 +89,14 @@ class BadTarget extends Error {}
 
 async function readBody(req: IncomingMessage): Promise<Buffer | undefined> {
   if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS') return undefined
+  const limit = bodyLimit(req.url)
+  // a declared length over the limit is refused before a byte of it is read
+  if (Number(req.headers['content-length'] ?? 0) > limit) throw new BodyTooLarge()
   const chunks: Buffer[] = []
   let size = 0
   for await (const chunk of req) {
     size += (chunk as Buffer).length
-    if (size > MAX_BODY_BYTES) throw new BodyTooLarge()
+    if (size > limit) throw new BodyTooLarge()
     chunks.push(chunk as Buffer)
   }
   return chunks.length ? Buffer.concat(chunks) : undefined

@@ -164,6 +164,17 @@ export async function sessionAlive(tx: Transaction, u: TokenUser): Promise<void>
     throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist')
 }
 
+/**
+ * Account metadata is copied into every access token, and a token too large for request headers
+ * locks the account out (431): the metadata is capped well below that.
+ */
+export const MAX_METADATA_BYTES = 16 * 1024
+
+export function checkMetadataSize(data: unknown): void {
+  if (Buffer.byteLength(JSON.stringify(data ?? {})) > MAX_METADATA_BYTES)
+    throw new AuthError(400, 'validation_failed', 'User metadata is too large')
+}
+
 export async function signup({ req, ctx }: AuthCall): Promise<Response> {
   const body = await readJson(req)
   const email = checkEmail(body.email)
@@ -172,6 +183,7 @@ export async function signup({ req, ctx }: AuthCall): Promise<Response> {
     typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data)
       ? (body.data as Record<string, unknown>)
       : {}
+  checkMetadataSize(data)
   const session = await tx(ctx, async (t) => {
     if (await userByEmail(t, email))
       throw new AuthError(422, 'user_already_exists', 'User already registered')
@@ -272,6 +284,12 @@ export async function updateUser({ req, ctx, url }: AuthCall): Promise<Response>
         `update auth.users set raw_user_meta_data = jsonb_strip_nulls(coalesce(raw_user_meta_data, '{}'::jsonb) || $2::jsonb), updated_at = now() where id = $1`,
         [u.userId, JSON.stringify(body.data)],
       )
+      // merged, the metadata must still fit (it rides in every access token)
+      const merged = await t.query<{ meta: unknown }>(
+        `select raw_user_meta_data as meta from auth.users where id = $1`,
+        [u.userId],
+      )
+      checkMetadataSize(merged.rows[0]?.meta)
     }
     return (await userById(t, u.userId)) as UserRow
   })

@@ -179,15 +179,40 @@ async function loadCatalog(db: PGlite): Promise<Catalog> {
   }
 }
 
-const cache = new WeakMap<PGlite, { catalog: Catalog; loadedAt: number }>()
+const cache = new WeakMap<PGlite, { catalog: Catalog; loadedAt: number; fingerprint: string }>()
+
+// What the catalogue is built from, digested: a request naming an unknown column or table asks for
+// a reload, and this cheap check keeps such requests from reloading the whole catalogue each time.
+const FINGERPRINT = `
+  select md5(coalesce(string_agg(x, ',' order by x), '')) as f from (
+    select c.oid::text || ':' || a.attnum || ':' || a.attname || ':' || a.atttypid::text as x
+      from pg_attribute a join pg_class c on c.oid = a.attrelid
+     where c.relnamespace = '${EXPOSED_SCHEMA}'::regnamespace and a.attnum > 0 and not a.attisdropped
+    union all
+    select 'p' || oid::text from pg_proc where pronamespace = '${EXPOSED_SCHEMA}'::regnamespace
+    union all
+    select 'k' || oid::text from pg_constraint where connamespace = '${EXPOSED_SCHEMA}'::regnamespace
+  ) s`
+
+async function fingerprintOf(db: PGlite): Promise<string> {
+  return (await db.query<{ f: string }>(FINGERPRINT)).rows[0]?.f ?? ''
+}
 
 export async function getCatalog(db: PGlite, opts: { reload?: boolean } = {}): Promise<Catalog> {
   const hit = cache.get(db)
   if (hit && !opts.reload) return hit.catalog
+  const fingerprint = await fingerprintOf(db)
+  if (hit && hit.fingerprint === fingerprint) return hit.catalog
   const catalog = await loadCatalog(db)
-  cache.set(db, { catalog, loadedAt: Date.now() })
+  cache.set(db, { catalog, loadedAt: Date.now(), fingerprint })
+  loads.set(db, (loads.get(db) ?? 0) + 1)
   return catalog
 }
+
+const loads = new WeakMap<PGlite, number>()
+
+/** How many times the catalogue of `db` was read from the database. */
+export const catalogLoads = (db: PGlite) => loads.get(db) ?? 0
 
 export function invalidateCatalog(db: PGlite): void {
   cache.delete(db)
