@@ -4,8 +4,7 @@
  * forgives a letter missing, swapped or doubled. The procedure keeps only available products of
  * visible, approved stores, at most 60.
  */
-import type { SupabaseClient } from '@/core/backend/client'
-import { supabase } from '@/core/backend/client'
+import { supabase, type SupabaseClient } from '@/core/backend/client'
 
 export const SEARCH_LIMIT = 60
 
@@ -23,11 +22,6 @@ export interface SearchResult {
   match_rank: number
 }
 
-type Row = Omit<SearchResult, 'price' | 'discount_percent'> & {
-  price: number | string
-  discount_percent: number | string | null
-}
-
 /** Products matching `term` (the trimmed field text), best first; a failure is thrown as is. */
 export async function searchProducts(
   term: string,
@@ -35,9 +29,17 @@ export async function searchProducts(
 ): Promise<SearchResult[]> {
   const { data, error } = await client.rpc('fn_search_products', { p_query: term, p_limit: SEARCH_LIMIT })
   if (error) throw error
-  return ((data ?? []) as Row[]).map((r) => ({
-    ...r,
+  // the procedure's columns are never null (they come from not-null columns and a computed rank)
+  return (data ?? []).map((r) => ({
+    id: r.id ?? '',
+    name: r.name ?? '',
     price: Number(r.price),
     discount_percent: r.discount_percent == null ? null : Number(r.discount_percent),
+    image_url: r.image_url,
+    image_path: r.image_path,
+    shop_id: r.shop_id ?? '',
+    shop_name: r.shop_name,
+    shop_status: r.shop_status,
+    match_rank: r.match_rank ?? 3,
   }))
 }
