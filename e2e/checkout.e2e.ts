@@ -159,8 +159,12 @@ describe('two stores, one checkout', () => {
       ['swiftpayiq', 'unpaid'],
       ['swiftpayiq', 'unpaid'],
     ])
+    await screenshot(page, 'payment-page')
     await page.getByRole('button', { name: 'ادفع' }).click()
-    await page.getByText('تم الدفع بنجاح ✅').waitFor()
+    // the payment page hands the customer back to the app's orders list, with the outcome
+    await page.waitForURL((url) => url.origin === new URL(appUrl('/')).origin && url.pathname === '/orders')
+    expect(new URL(page.url()).searchParams.get('payment')).toBe('paid')
+    await page.getByRole('navigation', { name: 'التنقل الرئيسي' }).waitFor()
     const after = await ordersOf(customer.id)
     expect(after.map((o) => o.payment_status)).toEqual(['paid', 'paid'])
   })

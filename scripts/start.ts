@@ -27,6 +27,12 @@ if (await portTaken(appPort)) {
   process.exit(1)
 }
 
+// The payment page leads back into the app: its address (for the orders list) and the origins a return
+// address may have. Explicit settings win; the app is served on both loopback names.
+const appOrigins = [`http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`]
+process.env.APP_PUBLIC_URL ||= appOrigins[0]
+process.env.PAYMENT_RETURN_ORIGINS ||= appOrigins.join(',')
+
 const settings = settingsFromEnv()
 const dataDir = resolve(settings.dataDir)
 const release = await acquireDataDirLock(dataDir)

@@ -81,6 +81,11 @@ export default async function setup(project: TestProject) {
     backend = await startBackend()
     await buildApp(backend, dist)
     site = await serveStatic(dist)
+    // the payment page sends the customer back to the app when the app's origin is an allowed one;
+    // the server functions read it per call
+    process.env.PAYMENT_RETURN_ORIGINS = [process.env.PAYMENT_RETURN_ORIGINS, site.url]
+      .filter(Boolean)
+      .join(',')
     browser = await chromium.launchServer({
       executablePath,
       headless: true,

@@ -20,10 +20,27 @@ export class MissingPaymentUrlError extends Error {
   }
 }
 
+/**
+ * Where the payment page sends the customer when done: this app's orders list, served from the
+ * origin the page runs on. The backend follows it only when that origin is one it allows; without
+ * one it falls back to its configured app address.
+ */
+export function paymentReturnUrl(
+  location: Pick<Location, 'protocol' | 'origin'> | null = globalLocation(),
+): string | null {
+  if (!location || (location.protocol !== 'http:' && location.protocol !== 'https:')) return null
+  return `${location.origin}/orders`
+}
+
+function globalLocation(): Location | null {
+  return typeof window === 'undefined' ? null : window.location
+}
+
 /** The payment page address for the given orders; throws the function's failure otherwise. */
 export async function createPayment(client: SupabaseClient, request: PaymentRequest): Promise<string> {
+  const returnUrl = paymentReturnUrl()
   const { data, error } = await client.functions.invoke('create-payment', {
-    body: { purpose: 'order_payment', ...request },
+    body: { purpose: 'order_payment', ...request, ...(returnUrl ? { return_url: returnUrl } : {}) },
   })
   if (error) throw error
   const url = (data as { url?: unknown } | null)?.url

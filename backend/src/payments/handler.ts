@@ -36,20 +36,30 @@ function page(status: number, title: string, body: string): Response {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <style>
-  body { margin: 0; min-height: 100vh; display: grid; place-items: center; background: #0f172a; color: #e2e8f0;
-    font-family: "IBM Plex Sans Arabic", system-ui, sans-serif; }
-  main { width: min(420px, calc(100% - 32px)); background: #1e293b; border-radius: 16px; padding: 24px; box-sizing: border-box; }
-  h1 { font-size: 20px; margin: 0 0 4px; }
-  p { color: #94a3b8; margin: 0 0 16px; }
+  /* the app's own palette and type, so the way back into it does not feel like leaving it */
+  :root { color-scheme: dark light; --canvas: #0b0d12; --surface: #141821; --surface-2: #1b202b; --line: #262c39;
+    --text: #f4f5f7; --muted: #9aa3b5; --brand: #ff6a1a; --on-brand: #ffffff; --success: #2fcf7a; --danger: #ff5a5f; }
+  @media (prefers-color-scheme: light) {
+    :root { --canvas: #f5f6f8; --surface: #ffffff; --surface-2: #f0f2f5; --line: #e3e6ec; --text: #121722;
+      --muted: #5f6878; --brand: #f25a0c; --success: #0f9a50; --danger: #dc2f36; }
+  }
+  body { margin: 0; min-height: 100vh; display: grid; place-items: center; background: var(--canvas); color: var(--text);
+    font-family: "IBM Plex Sans Arabic", system-ui, -apple-system, "Segoe UI", Tahoma, sans-serif; }
+  main { width: min(420px, calc(100% - 32px)); background: var(--surface); border: 1px solid var(--line);
+    border-radius: 24px; padding: 24px; box-sizing: border-box; }
+  h1 { font-size: 20px; margin: 0 0 6px; }
+  p { color: var(--muted); margin: 0 0 16px; line-height: 1.7; }
   table { width: 100%; border-collapse: collapse; margin-bottom: 16px; }
-  td { padding: 8px 0; border-bottom: 1px solid #334155; }
-  td:last-child { text-align: left; white-space: nowrap; }
-  .total td { font-weight: 700; border-bottom: none; font-size: 18px; }
+  td { padding: 10px 0; border-bottom: 1px solid var(--line); }
+  td:last-child { text-align: left; white-space: nowrap; font-variant-numeric: tabular-nums; }
+  .total td { font-weight: 700; border-bottom: none; font-size: 18px; color: var(--brand); }
   form { display: flex; gap: 8px; margin: 0; }
-  button { flex: 1; border: 0; border-radius: 12px; padding: 14px; font: inherit; font-weight: 700; cursor: pointer; }
-  .pay { background: #f59e0b; color: #0f172a; }
-  .fail { background: #334155; color: #fca5a5; }
-  a { color: #fbbf24; }
+  button, .back { flex: 1; display: block; box-sizing: border-box; border: 0; border-radius: 14px; padding: 14px;
+    font: inherit; font-weight: 700; cursor: pointer; text-align: center; text-decoration: none; }
+  .pay, .back { background: var(--brand); color: var(--on-brand); }
+  .fail { background: var(--surface-2); color: var(--danger); border: 1px solid var(--line); }
+  .paid { color: var(--success); }
+  .failed { color: var(--danger); }
 </style>
 </head>
 <body><main>${body}</main></body>
@@ -64,9 +74,24 @@ function page(status: number, title: string, body: string): Response {
   })
 }
 
+/** The way back into the app: the session's return address, else the app's configured address. */
 function backLink(session: SessionRow, outcome: string): string {
-  if (!session.return_url) return ''
-  return `<p><a href="${escapeHtml(withOutcome(session.return_url, session.id, outcome))}">العودة إلى التطبيق</a></p>`
+  const target = session.return_url ?? appOrdersUrl()
+  if (!target) return ''
+  return `<a class="back" href="${escapeHtml(withOutcome(target, session.id, outcome))}">العودة إلى التطبيق</a>`
+}
+
+function appOrdersUrl(): string | null {
+  const base = (process.env.APP_PUBLIC_URL || process.env.VITE_PUBLIC_APP_URL || '')
+    .trim()
+    .replace(/\/+$/, '')
+  if (!base) return null
+  try {
+    const url = new URL(`${base}/orders`)
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.toString() : null
+  } catch {
+    return null
+  }
 }
 
 function withOutcome(returnUrl: string, sessionId: string, outcome: string): string {
@@ -103,7 +128,7 @@ function render(session: SessionRow, orders: OrderRow[]): Response {
     return page(
       200,
       'تم الدفع',
-      `<h1>تم الدفع بنجاح ✅</h1><p>تم تسجيل دفع ${money(session.amount)}.</p>${backLink(session, 'paid')}`,
+      `<h1 class="paid">تم الدفع بنجاح ✅</h1><p>تم تسجيل دفع ${money(session.amount)}.</p>${backLink(session, 'paid')}`,
     )
   }
   if (session.status === 'expired' || session.expired) {
@@ -117,7 +142,7 @@ function render(session: SessionRow, orders: OrderRow[]): Response {
     return page(
       200,
       'فشل الدفع',
-      `<h1>لم يتم الدفع</h1><p>يمكنك المحاولة مجدداً من صفحة الطلبات في التطبيق.</p>${backLink(session, 'failed')}`,
+      `<h1 class="failed">لم يتم الدفع</h1><p>يمكنك المحاولة مجدداً من صفحة الطلبات في التطبيق.</p>${backLink(session, 'failed')}`,
     )
   }
   const rows = orders
