@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, inject, it } from 'vitest'
-import { assignDriver, connectOps, setOrderStatus } from '../backend/ops/commands'
+import { assignDriver, connectOps, driveOrder, setOrderStatus } from '../backend/ops/commands'
+import { emulateNativeShell, localNotifications } from './auth-native-shell'
 import {
   adminClient,
   anonClient,
@@ -8,6 +9,7 @@ import {
   newCustomer,
   openPage,
   screenshot,
+  sessionStorageKey,
   signInAs,
   storeByUsername,
   type OpenedPage,
@@ -117,6 +119,9 @@ async function moveTo(orderId: string, status: string) {
   }
 }
 
+/** The screen's live channel is joined: a change made from now on reaches it. */
+const joined = (page: Page) => page.locator('div[data-live="true"]').first().waitFor()
+
 const card = (page: Page, orderId: string) => page.locator(`[data-order-id="${orderId}"]`)
 
 describe('orders list', () => {
@@ -186,6 +191,7 @@ describe('orders list', () => {
       .toBe(true)
 
     // the store accepts from its own account: the badge follows without a reload
+    await joined(page)
     const store = anonClient()
     const { error } = await store.auth.signInWithPassword({
       email: 'qahwat-alrasheed@stores.demo.iq',
@@ -195,5 +201,241 @@ describe('orders list', () => {
     expect((await store.from('orders').update({ status: 'accepted' }).eq('id', oldest)).error).toBeNull()
     await card(page, oldest).getByText('جاري التحضير').waitFor()
     await expect.poll(() => card(page, oldest).getByRole('button', { name: 'إلغاء الطلب' }).count()).toBe(0)
+  })
+})
+
+async function addToCart(page: Page, username: string) {
+  const store = await storeByUsername(username)
+  const product = await cheapest(store.id)
+  await page.goto(appUrl(`/store/${store.id}`))
+  await page
+    .getByRole('button', { name: `أضف ${product.name} إلى السلة` })
+    .first()
+    .click()
+  const steps = Math.max(0, Math.ceil(Number(store.min_order_value) / Number(product.price)) - 1)
+  const productCard = page.getByTestId('product-card').filter({ hasText: product.name }).first()
+  for (let i = 0; i < steps; i++) await productCard.getByRole('button', { name: 'زيادة الكمية' }).click()
+  await page.getByTestId('floating-cart-bar').waitFor()
+  return { store, product }
+}
+
+async function checkout(page: Page) {
+  await page.goto(appUrl('/cart'))
+  await page.getByRole('button', { name: 'استمرار للدفع' }).click()
+  await page.getByText('إتمام الطلب').first().waitFor()
+  await page.getByTestId('location-button').click()
+  await page.getByRole('dialog', { name: 'تحديد الموقع على الخريطة' }).waitFor()
+  const confirm = page.getByRole('button', { name: 'تأكيد هذا الموقع' })
+  await expect.poll(() => confirm.isEnabled(), { timeout: 15000 }).toBe(true)
+  await confirm.click()
+  await page.getByText('تم تحديد الموقع — اضغط للتعديل على الخريطة').waitFor()
+  await page.getByRole('button', { name: 'تأكيد وإرسال الطلب' }).click()
+}
+
+const currentStep = (page: Page) =>
+  page.getByTestId('timeline').locator('li[data-current="true"]').textContent()
+
+const markerPoint = (page: Page) =>
+  page.getByTestId('map-marker-driver').evaluate((el) => `${el.dataset.lat},${el.dataset.lng}`)
+
+describe('an order from checkout to the door', () => {
+  for (const theme of ['dark', 'light'] as const) {
+    it(`is followed live on the list and the detail, with the driver on the map and the rating at the end (${theme})`, async () => {
+      const { page, customer } = await signedIn(theme)
+      const { store } = await addToCart(page, 'alsaray-bakery')
+      await checkout(page)
+      await page.waitForURL((url) => url.pathname === '/orders')
+      const { data: placed } = await adminClient()
+        .from('orders')
+        .select('id')
+        .eq('customer_id', customer.id)
+        .single()
+      const id = (placed as { id: string }).id
+      await card(page, id).getByText(store.shop_name).waitFor()
+      await card(page, id).getByText('قيد الانتظار').waitFor()
+
+      await card(page, id).getByRole('button', { name: 'عرض التفاصيل' }).click()
+      await card(page, id).getByRole('button', { name: 'عرض تتبع الطلب الكامل' }).click()
+      await page.waitForURL((url) => url.pathname === '/orders/detail' && url.searchParams.get('id') === id)
+      await expect.poll(() => currentStep(page)).toBe('بانتظار موافقة المتجر')
+      await screenshot(page, 'order-detail-pending')
+
+      const o = ops()
+      await joined(page)
+      await setOrderStatus(o, id, 'accepted')
+      await expect.poll(() => currentStep(page)).toBe('جاري التحضير')
+      await page.getByRole('button', { name: 'إلغاء الطلب' }).waitFor({ state: 'detached' })
+      await setOrderStatus(o, id, 'ready')
+      await expect.poll(() => currentStep(page)).toBe('جاهز للاستلام')
+      await screenshot(page, 'order-detail-ready')
+      await assignDriver(o, id, 'driver@demo.iq')
+      await setOrderStatus(o, id, 'out_for_delivery')
+      await expect.poll(() => currentStep(page)).toBe('الكابتن في الطريق إليك')
+      await page.getByTestId('tracking-map').waitFor()
+      await page.getByTestId('no-position').waitFor()
+      await page.getByRole('button', { name: 'محادثة' }).waitFor()
+
+      // the driver rides: the marker moves and the estimate falls
+      await page.locator('section[data-live="true"]').waitFor()
+      const ride = driveOrder(o, id, { steps: 8, intervalMs: 700 })
+      await page.getByTestId('map-marker-driver').waitFor()
+      const firstPoint = await markerPoint(page)
+      const firstEta = Number((await page.getByTestId('eta').textContent())!.match(/\d+/)![0])
+      await screenshot(page, 'order-detail-map')
+      await expect.poll(() => markerPoint(page), { timeout: 10000 }).not.toBe(firstPoint)
+      await ride
+      await expect
+        .poll(async () => Number((await page.getByTestId('eta').textContent())!.match(/\d+/)![0]), {
+          timeout: 5000,
+        })
+        .toBeLessThan(firstEta)
+      expect(await page.getByTestId('eta').textContent()).toMatch(/^ ?يصل خلال \d+ دقيقة$/)
+
+      // back on the list, delivery raises the rating prompt
+      await page.goBack()
+      await page.waitForURL((url) => url.pathname === '/orders')
+      await card(page, id).getByText('بالطريق إليك').waitFor()
+      await joined(page)
+      await setOrderStatus(o, id, 'delivered')
+      const sheet = page.getByTestId('rating-sheet')
+      await sheet.getByText('كيف كانت رحلتك مع كابتن مصطفى كريم؟').waitFor()
+      await screenshot(page, 'orders-rating')
+      await sheet.getByRole('button', { name: 'إرسال التقييم' }).click()
+      await sheet.getByText('اختر تقييماً من 1 إلى 5 نجوم.').waitFor()
+      await sheet.getByRole('button', { name: '5 نجوم' }).click()
+      await sheet.getByRole('button', { name: 'إرسال التقييم' }).click()
+      await sheet.waitFor({ state: 'detached' })
+      await expect
+        .poll(() => card(page, id).getByRole('button', { name: 'قيّم رحلتك مع الكابتن' }).count())
+        .toBe(0)
+      const { data: rating } = await adminClient()
+        .from('driver_ratings')
+        .select('rating')
+        .eq('order_id', id)
+        .single()
+      expect(rating).toEqual({ rating: 5 })
+
+      // the detail shows the last step and no map any more
+      await page.goto(appUrl(`/orders/detail?id=${id}`))
+      await expect.poll(() => currentStep(page)).toBe('تم التسليم')
+      expect(await page.getByTestId('tracking-map').count()).toBe(0)
+      await screenshot(page, 'order-detail-delivered')
+    })
+  }
+})
+
+describe('order detail', () => {
+  it("shows the not-found state for a missing, malformed or another customer's id", async () => {
+    const { page } = await signedIn()
+    const stranger = await newCustomer('orders-other', CUSTOMER)
+    const foreign = await placeOrder(stranger, 'qahwat-alrasheed')
+    for (const query of ['', '?id=nope', `?id=${foreign}`]) {
+      await page.goto(appUrl(`/orders/detail${query}`))
+      await page.getByText('تعذر العثور على هذا الطلب.').waitFor()
+    }
+    await screenshot(page, 'order-detail-not-found')
+  })
+
+  for (const theme of ['dark', 'light'] as const) {
+    it(`shows the cancelled, rejected and delayed cards (${theme})`, async () => {
+      const { page, customer } = await signedIn(theme)
+      const rejected = await placeOrder(customer, 'qahwat-alrasheed', 'swiftpayiq')
+      await adminClient()
+        .from('orders')
+        .update({ status: 'rejected', status_note: 'المطبخ مغلق', refund_status: 'refund_processing' })
+        .eq('id', rejected)
+      await page.goto(appUrl(`/orders/detail?id=${rejected}`))
+      await page.getByText('تم إلغاء هذا الطلب').waitFor()
+      await page.getByText('المطبخ مغلق').waitFor()
+      await page.getByText('المبلغ الذي دفعته إلكترونياً قيد الإرجاع، سيصلك خلال أيام.').waitFor()
+      await screenshot(page, 'order-detail-rejected')
+
+      const delayed = await placeOrder(customer, 'alsaray-bakery')
+      await moveTo(delayed, 'out_for_delivery')
+      await setOrderStatus(ops(), delayed, 'delivery_failed')
+      await page.goto(appUrl(`/orders/detail?id=${delayed}`))
+      await page.getByText('حدث تأخير بسيط، المتجر يعيد ترتيب التوصيل الآن').waitFor()
+      expect(await page.getByTestId('timeline').count()).toBe(0)
+      await page.getByRole('button', { name: 'محادثة' }).waitFor()
+      await screenshot(page, 'order-detail-delayed')
+      // back on its way: the timeline returns live with step 3 current
+      await joined(page)
+      await setOrderStatus(ops(), delayed, 'out_for_delivery')
+      await expect.poll(() => currentStep(page)).toBe('الكابتن في الطريق إليك')
+    })
+  }
+
+  it('cancels a pending order after the question', async () => {
+    const { page, customer } = await signedIn()
+    const id = await placeOrder(customer, 'qahwat-alrasheed')
+    await page.goto(appUrl(`/orders/detail?id=${id}`))
+    await page.getByRole('button', { name: 'إلغاء الطلب' }).click()
+    const question = page.getByRole('dialog').last()
+    await question.getByText('هل أنت متأكد من إلغاء هذا الطلب؟').waitFor()
+    await question.getByRole('button', { name: 'نعم' }).click()
+    await page.getByText('تم إلغاء هذا الطلب').waitFor()
+    await page.getByRole('button', { name: 'إلغاء الطلب' }).waitFor({ state: 'detached' })
+    const { data } = await adminClient().from('orders').select('status').eq('id', id).single()
+    expect(data).toEqual({ status: 'cancelled' })
+  })
+})
+
+describe('actions on the list', () => {
+  it('reorder fills the cart and opens it', async () => {
+    const { page, customer } = await signedIn()
+    const id = await placeOrder(customer, 'alsaray-bakery')
+    await moveTo(id, 'delivered')
+    await page.goto(appUrl(`/orders?orderId=${id}`))
+    await card(page, id).getByRole('button', { name: 'اطلب مرة أخرى' }).click()
+    await page.waitForURL((url) => url.pathname === '/cart')
+    await page.getByTestId('cart-group').first().waitFor()
+  })
+
+  it('pays an unpaid online order through the payment simulator', async () => {
+    const { page, customer } = await signedIn()
+    const id = await placeOrder(customer, 'qahwat-alrasheed', 'swiftpayiq')
+    await page.goto(appUrl(`/orders?orderId=${id}`))
+    await card(page, id).getByRole('button', { name: 'إكمال الدفع الإلكتروني' }).dblclick()
+    await page.waitForURL((url) => url.pathname.startsWith('/pay/'))
+    await page.getByRole('button', { name: 'ادفع' }).click()
+    await page.getByText('تم الدفع بنجاح ✅').waitFor()
+    const { data } = await adminClient().from('orders').select('payment_status').eq('id', id).single()
+    expect(data).toEqual({ payment_status: 'paid' })
+    const { count } = await adminClient()
+      .from('payment_sessions')
+      .select('id', { count: 'exact', head: true })
+      .contains('order_ids', [id])
+    expect(count).toBe(1)
+  })
+})
+
+describe('on a phone', () => {
+  it('rings the local status alert for each status change', async () => {
+    const customer = await newCustomer('orders-phone', CUSTOMER)
+    const o = await openPage({ path: null, geolocation: 'granted' })
+    opened.push(o)
+    await emulateNativeShell(o.page)
+    // inside the shell the session lives in the native preferences, which the emulation keeps in localStorage
+    const { data: signedInData } = await anonClient().auth.signInWithPassword(customer)
+    await o.page.goto(appUrl('/'))
+    await o.page.evaluate(
+      ([k, v]) => localStorage.setItem(`native-shell-prefs:${k}`, v!),
+      [sessionStorageKey(), JSON.stringify(signedInData.session)],
+    )
+    const id = await placeOrder(customer, 'qahwat-alrasheed')
+    await o.page.goto(appUrl('/orders'))
+    await card(o.page, id).waitFor()
+    await expect
+      .poll(() => o.page.evaluate(() => window.__nativeShell!.notificationChannels))
+      .toContain('orders_alerts_v2')
+    await joined(o.page)
+    await setOrderStatus(ops(), id, 'accepted')
+    await expect
+      .poll(() => localNotifications(o.page), { timeout: 10000 })
+      .toContainEqual({
+        title: 'تحديث حالة الطلب 🔔',
+        body: 'المتجر وافق على طلبك وجاري تحضيره الآن! 👨‍🍳',
+        channelId: 'orders_alerts_v2',
+      })
   })
 })

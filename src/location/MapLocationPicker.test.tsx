@@ -22,6 +22,7 @@ function harness() {
     return {
       getCenter: () => options.center,
       flyTo: (point, zoom) => flights.push({ point, zoom }),
+      setMarkers: () => {},
       destroy: () => void (destroyed.count += 1),
     }
   }

@@ -2,7 +2,13 @@
  * The mapbox-gl map behind the picker, loaded only when a picker with an access token first opens
  * (the library is large and most screens never need it).
  */
-import type { CreateMapView, LatLng, MapView } from './map-view'
+import {
+  createMarkerElement,
+  updateMarkerElement,
+  type CreateMapView,
+  type LatLng,
+  type MapView,
+} from './map-view'
 
 export const MAP_STYLE = 'mapbox://styles/mapbox/dark-v11'
 const RTL_PLUGIN_URL =
@@ -53,9 +59,32 @@ export function createMapboxViewFactory(accessToken: string): CreateMapView {
     }
     map.on('movestart', () => events.onMoveStart())
     map.on('moveend', () => events.onMoveEnd(centre()))
+    const markers = new Map<string, { marker: InstanceType<typeof mapboxgl.Marker>; el: HTMLElement }>()
     const view: MapView = {
       getCenter: centre,
       flyTo: (point, toZoom) => map.flyTo({ center: [point.lng, point.lat], zoom: toZoom, essential: true }),
+      setMarkers(next) {
+        const keep = new Set(next.map((m) => m.id))
+        for (const [id, known] of markers) {
+          if (!keep.has(id)) {
+            known.marker.remove()
+            markers.delete(id)
+          }
+        }
+        for (const m of next) {
+          const known = markers.get(m.id)
+          if (known) {
+            known.marker.setLngLat([m.point.lng, m.point.lat])
+            updateMarkerElement(known.el, m)
+          } else {
+            const el = createMarkerElement(m)
+            const marker = new mapboxgl.Marker({ element: el })
+              .setLngLat([m.point.lng, m.point.lat])
+              .addTo(map)
+            markers.set(m.id, { marker, el })
+          }
+        }
+      },
       destroy: () => map.remove(),
     }
     return view

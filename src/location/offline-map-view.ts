@@ -4,7 +4,14 @@
  * pointer, zooms with the wheel and flies to a point, reporting movement like the real map does.
  */
 import { LANDMARKS } from './landmarks'
-import type { CreateMapView, LatLng, MapView } from './map-view'
+import {
+  createMarkerElement,
+  updateMarkerElement,
+  type CreateMapView,
+  type LatLng,
+  type MapMarker,
+  type MapView,
+} from './map-view'
 import { interpolateCamera, panBy, project, toScreen, worldSize } from './offline-projection'
 
 export interface OfflinePlace {
@@ -66,6 +73,17 @@ export function createOfflineMapView(morePlaces?: () => Promise<OfflinePlace[]>)
 
     const size = () => ({ w: container.clientWidth || 390, h: container.clientHeight || 844 })
 
+    // markers are elements over the canvas, placed again on every frame the map moves
+    const markers = new Map<string, { marker: MapMarker; el: HTMLElement }>()
+    if (getComputedStyle(container).position === 'static') container.style.position = 'relative'
+    function placeMarkers(w: number, h: number) {
+      for (const { marker, el } of markers.values()) {
+        const p = toScreen(marker.point, center, zoom, w, h)
+        const half = el.offsetWidth / 2 || 18
+        el.style.transform = `translate(${p.x - half}px, ${p.y - half}px)`
+      }
+    }
+
     function draw() {
       if (!ctx) return
       const { w, h } = size()
@@ -75,6 +93,7 @@ export function createOfflineMapView(morePlaces?: () => Promise<OfflinePlace[]>)
         canvas.height = Math.round(h * dpr)
       }
       ctx.setTransform(dpr, 0, 0, dpr, 0, 0)
+      placeMarkers(w, h)
       ctx.fillStyle = PALETTE.land
       ctx.fillRect(0, 0, w, h)
       const c = project(center, zoom)
@@ -217,8 +236,32 @@ export function createOfflineMapView(morePlaces?: () => Promise<OfflinePlace[]>)
         }
         flight = requestAnimationFrame(stepFlight)
       },
+      setMarkers(next) {
+        const keep = new Set(next.map((m) => m.id))
+        for (const [id, { el }] of markers) {
+          if (!keep.has(id)) {
+            el.remove()
+            markers.delete(id)
+          }
+        }
+        for (const marker of next) {
+          const known = markers.get(marker.id)
+          if (known) {
+            known.marker = marker
+            updateMarkerElement(known.el, marker)
+          } else {
+            const el = createMarkerElement(marker)
+            Object.assign(el.style, { position: 'absolute', left: '0', top: '0' })
+            container.appendChild(el)
+            markers.set(marker.id, { marker, el })
+          }
+        }
+        schedule()
+      },
       destroy() {
         destroyed = true
+        for (const { el } of markers.values()) el.remove()
+        markers.clear()
         if (frame) cancelAnimationFrame(frame)
         if (flight) cancelAnimationFrame(flight)
         if (wheelTimer) clearTimeout(wheelTimer)

@@ -27,6 +27,7 @@ function fakeMap() {
   const view: MapView = {
     getCenter: () => ({ lat: 0, lng: 0 }),
     flyTo: (point, zoom) => flights.push({ point, zoom }),
+    setMarkers: () => {},
     destroy: () => {},
   }
   return { view, flights }

@@ -55,7 +55,7 @@ export function OrdersScreen() {
       })
     }
   }
-  const { userId, account, list, rated, refresh } = useOrdersList(onStatus)
+  const { userId, account, list, rated, refresh, live } = useOrdersList(onStatus)
   const orders = useMemo(() => list.data ?? [], [list.data])
 
   useEffect(() => {
@@ -109,7 +109,7 @@ export function OrdersScreen() {
 
   const shown = filterOrders(orders, filter)
   return (
-    <div className="flex flex-col">
+    <div className="flex flex-col" data-live={live}>
       <header className="sticky top-0 z-10 flex flex-col gap-3 border-b border-line bg-canvas/95 px-4 pt-4 pb-3 backdrop-blur">
         <div className="flex items-center justify-between">
           <h1 className="text-xl font-bold text-text">طلباتي</h1>

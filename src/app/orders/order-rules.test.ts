@@ -15,6 +15,7 @@ import {
   timelineView,
   trackingState,
   canOpenChat,
+  tripCamera,
   type ListOrder,
   type OrderFilterKey,
 } from './order-rules'
@@ -269,5 +270,20 @@ describe('arrival estimate', () => {
     expect(trackingState(old, home, NOW)).toEqual({ kind: 'unknown' })
     expect(trackingState({ ...point, recorded_at: 'x' }, home, NOW)).toEqual({ kind: 'unknown' })
     expect(trackingState(null, home, NOW)).toEqual({ kind: 'unknown' })
+  })
+})
+
+describe('trip camera', () => {
+  it('centres the box of the points and zooms until it fits', () => {
+    const store = { lat: 33.3152, lng: 44.3661 }
+    const home = { lat: 33.3005, lng: 44.392 }
+    const { center, zoom } = tripCamera([store, home], 358, 220)
+    expect(center.lat).toBeCloseTo(33.30785, 5)
+    expect(center.lng).toBeCloseTo(44.37905, 5)
+    // 2.4 km by 1.6 km: the 124 pixels left of the height decide, log2(124 / 0.025) ≈ 12.3
+    expect(zoom).toBeGreaterThan(12.2)
+    expect(zoom).toBeLessThan(12.4)
+    expect(tripCamera([home], 358, 220)).toEqual({ center: home, zoom: 16 })
+    expect(tripCamera([home, { lat: 36.19, lng: 44.01 }], 358, 220).zoom).toBe(11)
   })
 })

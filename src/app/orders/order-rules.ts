@@ -337,3 +337,36 @@ export function trackingState(
 }
 
 export const NO_POSITION_TEXT = 'لا نعرف موقع الكابتن الآن، سيظهر على الخريطة حين يصلنا منه'
+
+/** Mercator x/y of a point on a 512-pixel world (zoom 0), the projection both map views share. */
+function mercator(p: LatLng): { x: number; y: number } {
+  const sin = Math.sin((Math.max(-85.05, Math.min(85.05, p.lat)) * Math.PI) / 180)
+  return { x: ((p.lng + 180) / 360) * 512, y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * 512 }
+}
+
+/**
+ * Camera that shows every point of the trip with a margin: the centre of their box and the largest
+ * zoom (within city zooms 11–16) at which the box fits the map's size less `margin` on each side.
+ */
+export function tripCamera(
+  points: readonly LatLng[],
+  width: number,
+  height: number,
+  margin = 48,
+): { center: LatLng; zoom: number } {
+  if (points.length === 0) return { center: { lat: 33.3152, lng: 44.3661 }, zoom: 12 }
+  const lats = points.map((p) => p.lat)
+  const lngs = points.map((p) => p.lng)
+  const center = {
+    lat: (Math.min(...lats) + Math.max(...lats)) / 2,
+    lng: (Math.min(...lngs) + Math.max(...lngs)) / 2,
+  }
+  const xy = points.map(mercator)
+  const dx = Math.max(...xy.map((p) => p.x)) - Math.min(...xy.map((p) => p.x))
+  const dy = Math.max(...xy.map((p) => p.y)) - Math.min(...xy.map((p) => p.y))
+  const fit = Math.min(
+    dx > 0 ? Math.log2(Math.max(1, width - 2 * margin) / dx) : Infinity,
+    dy > 0 ? Math.log2(Math.max(1, height - 2 * margin) / dy) : Infinity,
+  )
+  return { center, zoom: Math.max(11, Math.min(16, Number.isFinite(fit) ? fit : 16)) }
+}

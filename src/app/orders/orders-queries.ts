@@ -4,7 +4,7 @@
  * their in-progress marks (a second tap on a running action starts nothing).
  */
 import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query'
-import { useCallback, useState } from 'react'
+import { useCallback, useRef, useState } from 'react'
 import { useNavigate } from 'react-router'
 import { getCurrentUser, supabase } from '@/core/backend/client'
 import { getPlatform } from '@/core/platform'
@@ -38,8 +38,13 @@ export const ordersAccountQuery = queryOptions({
   staleTime: 0,
 })
 
+// the orders screens read again every time they open: changes made while they were closed reached no channel
 export const ordersListQuery = (userId: string | null) =>
-  queryOptions({ queryKey: ordersKeys.list(userId), queryFn: () => loadOrders(supabase, userId) })
+  queryOptions({
+    queryKey: ordersKeys.list(userId),
+    queryFn: () => loadOrders(supabase, userId),
+    refetchOnMount: 'always',
+  })
 
 export const ratedOrdersQuery = (userId: string | null) =>
   queryOptions({
@@ -50,7 +55,11 @@ export const ratedOrdersQuery = (userId: string | null) =>
   })
 
 export const orderDetailQuery = (orderId: string) =>
-  queryOptions({ queryKey: ordersKeys.detail(orderId), queryFn: () => loadOrderDetail(supabase, orderId) })
+  queryOptions({
+    queryKey: ordersKeys.detail(orderId),
+    queryFn: () => loadOrderDetail(supabase, orderId),
+    refetchOnMount: 'always',
+  })
 
 export const driverPositionQuery = (orderId: string) =>
   queryOptions({
@@ -58,13 +67,22 @@ export const driverPositionQuery = (orderId: string) =>
     queryFn: () => loadDriverPosition(supabase, orderId),
   })
 
-/** After the first join, every join follows a dropped connection: changes may have been missed. */
-function rejoinReloads(reload: () => void) {
-  let joins = 0
-  return (status: ChannelStatus) => {
-    if (status !== 'SUBSCRIBED') return
-    if (joins++ > 0) reload()
+/**
+ * Whether the channel is joined now, and a status handler that reloads on every join after the
+ * first: a later join follows a dropped connection, and changes may have been missed meanwhile.
+ */
+function useLiveStatus(reload: () => void): [boolean, (status: ChannelStatus) => void] {
+  const [live, setLive] = useState(false)
+  const joins = useRef(0)
+  const onStatus = (status: ChannelStatus) => {
+    if (status === 'SUBSCRIBED') {
+      setLive(true)
+      if (joins.current++ > 0) reload()
+    } else {
+      setLive(false)
+    }
   }
+  return [live, onStatus]
 }
 
 export interface StatusChange {
@@ -90,6 +108,7 @@ export function useOrdersList(onStatus: (change: StatusChange) => void) {
     () => client.invalidateQueries({ queryKey: ordersKeys.list(userId) }),
     [client, userId],
   )
+  const [live, onChannel] = useLiveStatus(() => void reload())
   useRealtimeCache(
     userId ? customerOrdersChannel(userId, openedAt) : null,
     (channel, qc) =>
@@ -99,7 +118,7 @@ export function useOrdersList(onStatus: (change: StatusChange) => void) {
           if (status) onStatus({ ...status, orders: qc.getQueryData(ordersKeys.list(userId)) ?? [] })
         })
       }),
-    rejoinReloads(() => void reload()),
+    onChannel,
   )
   const refresh = useCallback(async () => {
     await Promise.all([
@@ -108,7 +127,7 @@ export function useOrdersList(onStatus: (change: StatusChange) => void) {
       client.refetchQueries({ queryKey: ordersKeys.rated(userId) }),
     ])
   }, [client, userId])
-  return { userId, account, list, rated: rated.data ?? EMPTY_SET, refresh }
+  return { userId, account, list, rated: rated.data ?? EMPTY_SET, refresh, live }
 }
 
 const EMPTY_SET: ReadonlySet<string> = new Set()
@@ -128,7 +147,18 @@ export async function submitRating(orderId: string, rating: number, comment: str
 export function useOrderDetail(orderId: string | null) {
   const valid = isOrderId(orderId)
   const client = useQueryClient()
-  const detail = useQuery({ ...orderDetailQuery(orderId ?? ''), enabled: valid })
+  const detail = useQuery({
+    ...orderDetailQuery(orderId ?? ''),
+    // a reload that finds no row leaves the shown order as it was; only a first read can say "not found"
+    queryFn: async () =>
+      (await loadOrderDetail(supabase, orderId ?? '')) ??
+      client.getQueryData<DetailOrder | null>(ordersKeys.detail(orderId ?? '')) ??
+      null,
+    enabled: valid,
+  })
+  const [live, onChannel] = useLiveStatus(
+    () => void client.invalidateQueries({ queryKey: ordersKeys.detail(orderId ?? '') }),
+  )
   useRealtimeCache(
     valid ? orderDetailChannel(orderId) : null,
     (channel, qc) =>
@@ -137,24 +167,27 @@ export function useOrderDetail(orderId: string | null) {
         orderId ?? '',
         () => void qc.invalidateQueries({ queryKey: ordersKeys.detail(orderId ?? '') }),
       ),
-    rejoinReloads(() => void client.invalidateQueries({ queryKey: ordersKeys.detail(orderId ?? '') })),
+    onChannel,
   )
-  return { valid, detail }
+  return { valid, detail, live }
 }
 
 /** The driver's point while the order is on its way; each reported point replaces the cached one. */
 export function useDriverPosition(orderId: string, enabled: boolean) {
   const client = useQueryClient()
   const position = useQuery({ ...driverPositionQuery(orderId), enabled })
+  const [live, onChannel] = useLiveStatus(
+    () => void client.invalidateQueries({ queryKey: ordersKeys.position(orderId) }),
+  )
   useRealtimeCache(
     enabled ? driverPositionChannel(orderId) : null,
     (channel, qc) =>
       onDriverPositions(channel, orderId, (change) =>
         qc.setQueryData(ordersKeys.position(orderId), positionFromChange(change)),
       ),
-    rejoinReloads(() => void client.invalidateQueries({ queryKey: ordersKeys.position(orderId) })),
+    onChannel,
   )
-  return position
+  return { position, live }
 }
 
 /** Cancelled at once on screen, before the backend's own change arrives over the live channel. */

@@ -6,7 +6,10 @@ import { PlaceholderScreen } from '@/app/shell/PlaceholderScreen'
 /** Routes behind the account check. */
 export const ordersRoutes: RouteObject[] = [
   { path: '/orders', lazy: () => import('./OrdersScreen').then((m) => ({ Component: m.OrdersScreen })) },
-  { path: '/orders/detail', element: <PlaceholderScreen title="تفاصيل الطلب" /> },
+  {
+    path: '/orders/detail',
+    lazy: () => import('./OrderDetailScreen').then((m) => ({ Component: m.OrderDetailScreen })),
+  },
   {
     path: '/orders/chat',
     handle: { bottomNav: false },

@@ -1,0 +1,281 @@
+import {
+  ChefHat,
+  CircleCheck,
+  CircleX,
+  Clock,
+  MapPin,
+  MessageCircle,
+  PackageCheck,
+  Phone,
+  RefreshCw,
+  Store,
+  Truck,
+  User,
+} from 'lucide-react'
+import { motion, useReducedMotion } from 'motion/react'
+import type { ReactNode } from 'react'
+import { useNavigate, useSearchParams } from 'react-router'
+import { Button, Card, EmptyState, IconButton, ScreenHeader, Spinner } from '@/components/ui'
+import { cn } from '@/components/ui/cn'
+import { getPlatform } from '@/core/platform'
+import {
+  canOpenChat,
+  captainPhone,
+  detailScheduleDate,
+  lineTotal,
+  plainAmount,
+  REFUND_PENDING_TEXT,
+  REFUNDED_TEXT,
+  statusCardKind,
+  TIMELINE_STEPS,
+  timelineView,
+} from './order-rules'
+import type { DetailOrder } from './orders-data'
+import { useOrderActions, useOrderDetail } from './orders-queries'
+import { isRefundPending } from '@/core/order-status'
+import { TrackingMap } from './TrackingMap'
+
+const STEP_ICONS: ReactNode[] = [
+  <Clock key="0" size={18} />,
+  <ChefHat key="1" size={18} />,
+  <PackageCheck key="2" size={18} />,
+  <Truck key="3" size={18} />,
+  <CircleCheck key="4" size={18} />,
+]
+
+function Timeline({ status }: { status: string | null }) {
+  const reduce = useReducedMotion()
+  const steps = timelineView(status)
+  return (
+    <ol className="flex flex-col" data-testid="timeline">
+      {TIMELINE_STEPS.map((step, i) => {
+        const view = steps[i]!
+        return (
+          <motion.li
+            key={step.status}
+            initial={reduce ? false : { opacity: 0, x: -12 }}
+            animate={{ opacity: 1, x: 0 }}
+            transition={{ type: 'spring', stiffness: 300, damping: 26, delay: 0.06 * i }}
+            data-reached={view.reached}
+            data-current={view.current}
+            className="flex flex-col"
+          >
+            <div className="flex items-center gap-3">
+              <motion.span
+                animate={view.current && !reduce ? { scale: [1, 1.15, 1] } : { scale: 1 }}
+                transition={view.current ? { duration: 1.4, repeat: Infinity } : undefined}
+                className={cn(
+                  'grid size-9 shrink-0 place-items-center rounded-full border-2',
+                  view.reached ? 'border-emerald-500 bg-emerald-500 text-white' : 'border-line bg-surface-2',
+                )}
+              >
+                {view.reached ? STEP_ICONS[i] : <span className="size-1.5 rounded-full bg-subtle" />}
+              </motion.span>
+              <span className={cn('text-sm font-semibold', view.reached ? 'text-text' : 'text-subtle')}>
+                {step.label}
+              </span>
+            </div>
+            {view.connector && (
+              <span
+                className={cn(
+                  'ms-[17px] h-5 w-0.5 rounded-full',
+                  view.connector === 'done' ? 'bg-emerald-500' : 'bg-line',
+                )}
+              />
+            )}
+          </motion.li>
+        )
+      })}
+    </ol>
+  )
+}
+
+function StatusCard({ order }: { order: DetailOrder }) {
+  const kind = statusCardKind(order.status)
+  if (kind === 'cancelled') {
+    return (
+      <Card className="flex flex-col gap-2 border-danger/30" data-testid="status-card">
+        <p className="flex items-center gap-2 font-bold text-danger">
+          <CircleX size={20} /> تم إلغاء هذا الطلب
+        </p>
+        {order.status === 'rejected' && order.status_note?.trim() && (
+          <p className="text-sm text-text">
+            <b>سبب الرفض:</b> {order.status_note}
+          </p>
+        )}
+        {isRefundPending(order.refund_status) && (
+          <p className="text-sm text-pending">{REFUND_PENDING_TEXT}</p>
+        )}
+        {order.refund_status === 'refunded' && <p className="text-sm text-success">{REFUNDED_TEXT}</p>}
+      </Card>
+    )
+  }
+  if (kind === 'delivery_failed') {
+    return (
+      <Card className="flex items-center gap-3" data-testid="status-card">
+        <RefreshCw size={20} className="shrink-0 animate-spin text-progress [animation-duration:2s]" />
+        <p className="font-semibold text-text">حدث تأخير بسيط، المتجر يعيد ترتيب التوصيل الآن</p>
+      </Card>
+    )
+  }
+  return (
+    <Card data-testid="status-card">
+      <Timeline status={order.status} />
+    </Card>
+  )
+}
+
+function Party({
+  icon,
+  caption,
+  name,
+  children,
+}: {
+  icon: ReactNode
+  caption: string
+  name: string
+  children?: ReactNode
+}) {
+  return (
+    <Card className="flex items-center justify-between gap-3">
+      <div className="flex min-w-0 items-center gap-3">
+        <span className="grid size-10 shrink-0 place-items-center rounded-xl bg-surface-2 text-brand">
+          {icon}
+        </span>
+        <div className="min-w-0">
+          <p className="text-xs text-muted">{caption}</p>
+          <p className="truncate font-bold text-text">{name}</p>
+        </div>
+      </div>
+      <div className="flex shrink-0 gap-2">{children}</div>
+    </Card>
+  )
+}
+
+export function OrderDetailScreen() {
+  const navigate = useNavigate()
+  const [params] = useSearchParams()
+  const id = params.get('id')
+  const { valid, detail, live } = useOrderDetail(id)
+  const actions = useOrderActions()
+  const back = () => (window.history.length > 1 ? navigate(-1) : navigate('/orders'))
+
+  if (valid && detail.isPending) {
+    return (
+      <div className="grid min-h-[70dvh] place-items-center text-brand">
+        <Spinner size="lg" label="جاري التحميل" />
+      </div>
+    )
+  }
+  const order = detail.data ?? null
+  if (!order) {
+    return (
+      <EmptyState
+        className="min-h-[70dvh]"
+        icon={<CircleX size={40} />}
+        title="تعذر العثور على هذا الطلب."
+        action={<Button onClick={back}>رجوع</Button>}
+      />
+    )
+  }
+
+  const dial = captainPhone(order.captain)
+  const shopPhone = order.shop?.phone ?? null
+  const cancelling = actions.marks.cancel === order.id
+  return (
+    <div className="flex flex-col" data-live={live}>
+      <ScreenHeader
+        title="تفاصيل الطلب"
+        subtitle={order.order_number !== null ? `رقم الطلب #${order.order_number}` : undefined}
+        onBack={back}
+      />
+      <div className="flex flex-col gap-3 p-4">
+        {order.scheduled_for && (
+          <p className="flex items-center gap-2 rounded-2xl border border-progress/30 bg-progress/10 px-4 py-3 text-sm font-semibold text-progress">
+            <Clock size={16} /> طلب مجدول ليوم {detailScheduleDate(order.scheduled_for)}
+          </p>
+        )}
+        <StatusCard order={order} />
+        {order.status === 'out_for_delivery' && (
+          <TrackingMap orderId={order.id} store={order.shopPoint} destination={order.delivery} />
+        )}
+        <Party icon={<Store size={20} />} caption="المتجر" name={order.shop?.shop_name ?? 'متجر'}>
+          {shopPhone && (
+            <IconButton
+              label="الاتصال بالمتجر"
+              icon={<Phone size={18} />}
+              onClick={() => getPlatform().links.dial(shopPhone)}
+            />
+          )}
+        </Party>
+        {order.captain && (
+          <Party
+            icon={<User size={20} />}
+            caption="كابتن التوصيل"
+            name={order.captain.full_name ?? 'غير معروف'}
+          >
+            {canOpenChat(order) && (
+              <Button
+                size="sm"
+                variant="secondary"
+                icon={<MessageCircle size={16} />}
+                onClick={() => navigate(`/orders/chat?id=${encodeURIComponent(order.id)}`)}
+              >
+                محادثة
+              </Button>
+            )}
+            {dial && (
+              <Button
+                size="sm"
+                variant="secondary"
+                icon={<Phone size={16} />}
+                onClick={() => getPlatform().links.dial(dial)}
+              >
+                اتصال
+              </Button>
+            )}
+          </Party>
+        )}
+        <Card className="flex flex-col gap-3">
+          <h2 className="font-bold text-text">محتويات الطلب</h2>
+          {order.order_items.length > 0 && (
+            <ul className="flex flex-col gap-1.5">
+              {order.order_items.map((line) => (
+                <li key={line.id} className="flex justify-between gap-3 text-sm">
+                  <span className="text-text">
+                    {line.product_name} <span className="text-muted">x{line.quantity}</span>
+                  </span>
+                  <span className="whitespace-nowrap text-text">{plainAmount(lineTotal(line))}</span>
+                </li>
+              ))}
+            </ul>
+          )}
+          <div className="flex flex-col gap-1 border-t border-line pt-3 text-sm">
+            <p className="flex justify-between text-muted">
+              <span>سعر المنتجات:</span>
+              <span>{plainAmount(order.total_products_price)}</span>
+            </p>
+            <p className="flex justify-between text-muted">
+              <span>أجرة التوصيل:</span>
+              <span>{plainAmount(order.delivery_fee)}</span>
+            </p>
+            <p className="flex justify-between font-bold text-text">
+              <span>الإجمالي:</span>
+              <span>{plainAmount(order.total_amount)}</span>
+            </p>
+          </div>
+          {order.customer_note && (
+            <p className="flex items-start gap-2 rounded-xl bg-surface-2 px-3 py-2 text-sm text-muted">
+              <MapPin size={16} className="mt-0.5 shrink-0 text-brand" /> {order.customer_note}
+            </p>
+          )}
+        </Card>
+        {order.status === 'pending' && (
+          <Button block variant="danger" disabled={cancelling} onClick={() => void actions.cancel(order.id)}>
+            {cancelling ? 'جاري الإلغاء...' : 'إلغاء الطلب'}
+          </Button>
+        )}
+      </div>
+    </div>
+  )
+}
