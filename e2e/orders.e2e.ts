@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, inject, it } from 'vitest'
 import { assignDriver, connectOps, driveOrder, setOrderStatus } from '../backend/ops/commands'
-import { emulateNativeShell, localNotifications } from './auth-native-shell'
+import { emulateNativeShell, nativePhone } from './auth-native-shell'
 import {
   adminClient,
   anonClient,
@@ -414,7 +414,7 @@ describe('on a phone', () => {
     const customer = await newCustomer('orders-phone', CUSTOMER)
     const o = await openPage({ path: null, geolocation: 'granted' })
     opened.push(o)
-    await emulateNativeShell(o.page)
+    await emulateNativeShell(o.page, { push: { permission: 'denied', token: 'orders-phone' } })
     // inside the shell the session lives in the native preferences, which the emulation keeps in localStorage
     const { data: signedInData } = await anonClient().auth.signInWithPassword(customer)
     await o.page.goto(appUrl('/'))
@@ -426,16 +426,18 @@ describe('on a phone', () => {
     await o.page.goto(appUrl('/orders'))
     await card(o.page, id).waitFor()
     await expect
-      .poll(() => o.page.evaluate(() => window.__nativeShell!.notificationChannels))
+      .poll(async () => (await nativePhone(o.page)).channels.map((c) => c.id))
       .toContain('orders_alerts_v2')
     await joined(o.page)
     await setOrderStatus(ops(), id, 'accepted')
     await expect
-      .poll(() => localNotifications(o.page), { timeout: 10000 })
-      .toContainEqual({
-        title: 'تحديث حالة الطلب 🔔',
-        body: 'المتجر وافق على طلبك وجاري تحضيره الآن! 👨‍🍳',
-        channelId: 'orders_alerts_v2',
+      .poll(async () => (await nativePhone(o.page)).scheduled.map((n) => [n.title, n.body, n.channelId]), {
+        timeout: 10000,
       })
+      .toContainEqual([
+        'تحديث حالة الطلب 🔔',
+        'المتجر وافق على طلبك وجاري تحضيره الآن! 👨‍🍳',
+        'orders_alerts_v2',
+      ])
   })
 })

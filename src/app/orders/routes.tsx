@@ -1,5 +1,4 @@
 import type { RouteObject } from 'react-router'
-import { PlaceholderScreen } from '@/app/shell/PlaceholderScreen'
 
 // Each screen is its own chunk, fetched when its route is first visited.
 
