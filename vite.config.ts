@@ -4,13 +4,18 @@ import react from '@vitejs/plugin-react'
 import { defineConfig, loadEnv } from 'vite'
 
 /**
- * Libraries every start needs, each in a chunk of its own: they change far less often than the app
+ * Libraries the screens share, each in a chunk of its own (the animation library only where a sheet is): they change far less often than the app
  * code, so a release of the app leaves them in the browser's cache. Screens are split by route
  * (`lazy` in the route table) and mapbox-gl stays with the map picker, which is loaded on demand;
  * none of these names may match it.
  */
 const VENDOR_CHUNKS = [
-  { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler|react-router)[\\/]/ },
+  // Vite's preload helper rides with React (on every path): left alone it lands in whichever chunk
+  // the splitter picks, once the animation library, which then loaded with the first screen
+  {
+    name: 'react',
+    test: /[\\/]node_modules[\\/](react|react-dom|scheduler|react-router)[\\/]|vite[\\/]preload-helper/,
+  },
   { name: 'supabase', test: /[\\/]node_modules[\\/](@supabase[\\/][^\\/]+|iceberg-js)[\\/]/ },
   { name: 'motion', test: /[\\/]node_modules[\\/](motion|motion-dom|motion-utils|framer-motion)[\\/]/ },
 ]

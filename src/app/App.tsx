@@ -1,4 +1,3 @@
-import { MotionConfig } from 'motion/react'
 import { useState } from 'react'
 import { createBrowserRouter, RouterProvider } from 'react-router'
 import { createQueryClient, QueryProvider, useAccountScopedCache } from '@/core/query'
@@ -12,10 +11,7 @@ export function App() {
   useAccountScopedCache(queryClient)
   return (
     <QueryProvider client={queryClient}>
-      {/* springs and slides honour the phone's "reduce motion" setting, like the CSS animations do */}
-      <MotionConfig reducedMotion="user">
-        <RouterProvider router={router} />
-      </MotionConfig>
+      <RouterProvider router={router} />
     </QueryProvider>
   )
 }

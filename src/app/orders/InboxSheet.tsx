@@ -13,7 +13,8 @@ import {
   type LucideIcon,
 } from 'lucide-react'
 import { StatusBadge } from '@/components/StatusBadge'
-import { Button, cn, Sheet, Spinner } from '@/components/ui'
+import { Button, cn, Spinner } from '@/components/ui'
+import { Sheet } from '@/components/ui/Sheet'
 import { getPlatform } from '@/core/platform'
 import type { InboxOrder } from './inbox-data'
 import {

@@ -1,6 +1,7 @@
 import { Star, X } from 'lucide-react'
 import { useState } from 'react'
-import { Button, IconButton, Sheet, TextArea } from '@/components/ui'
+import { Button, IconButton, TextArea } from '@/components/ui'
+import { Sheet } from '@/components/ui/Sheet'
 import { cn } from '@/components/ui/cn'
 import { RATING_FAILED_TEXT, ratingError, ratingTitle, starLit, type RatingTarget } from './rating'
 

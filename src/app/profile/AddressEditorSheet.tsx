@@ -1,6 +1,7 @@
 import { Briefcase, Check, Home, MapPin, Save } from 'lucide-react'
 import { lazy, Suspense } from 'react'
-import { Button, cn, Input, Sheet, Spinner, TextArea } from '@/components/ui'
+import { Button, cn, Input, Spinner, TextArea } from '@/components/ui'
+import { Sheet } from '@/components/ui/Sheet'
 import { ADDRESS_PRESETS, type AddressForm } from '@/location/saved-addresses'
 
 const MapLocationPicker = lazy(() =>

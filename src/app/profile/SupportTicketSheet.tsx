@@ -1,7 +1,8 @@
 import { CheckCircle2, Send } from 'lucide-react'
 import { useEffect, useRef, useState } from 'react'
 import { useLocation } from 'react-router'
-import { Button, FilterChip, Sheet, TextArea } from '@/components/ui'
+import { Button, FilterChip, TextArea } from '@/components/ui'
+import { Sheet } from '@/components/ui/Sheet'
 import { DEFAULT_TICKET_CATEGORY, TICKET_CATEGORIES, ticketMessageError, type TicketCategory } from './hub'
 import { useSendTicket } from './hub-queries'
 

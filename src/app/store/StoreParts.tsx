@@ -1,4 +1,4 @@
-import { AnimatePresence, motion } from 'motion/react'
+import { AnimatePresence, MotionConfig, motion } from 'motion/react'
 import { AlertTriangle, ArrowRight, CheckCircle2, Heart, ShoppingCart, Star, Store } from 'lucide-react'
 import { Picture } from '@/components/media'
 import { cn } from '@/components/ui'
@@ -133,21 +133,23 @@ export function Stars({ value, size = 'sm' }: { value: number; size?: 'sm' | 'md
 
 export function ToastBanner({ message }: { message: string | null }) {
   return (
-    <AnimatePresence>
-      {message && (
-        <motion.div
-          key={message}
-          role="status"
-          initial={{ y: -40, opacity: 0 }}
-          animate={{ y: 0, opacity: 1 }}
-          exit={{ y: -40, opacity: 0 }}
-          className="fixed inset-x-0 top-[max(0.75rem,env(safe-area-inset-top))] z-(--z-toast) mx-auto flex w-[calc(100%-2rem)] max-w-[28rem] items-center gap-2 rounded-2xl border border-line bg-surface-2 px-4 py-3 text-sm font-medium shadow-raised"
-        >
-          <CheckCircle2 className="h-5 w-5 shrink-0 text-success" aria-hidden="true" />
-          <span>{message}</span>
-        </motion.div>
-      )}
-    </AnimatePresence>
+    <MotionConfig reducedMotion="user">
+      <AnimatePresence>
+        {message && (
+          <motion.div
+            key={message}
+            role="status"
+            initial={{ y: -40, opacity: 0 }}
+            animate={{ y: 0, opacity: 1 }}
+            exit={{ y: -40, opacity: 0 }}
+            className="fixed inset-x-0 top-[max(0.75rem,env(safe-area-inset-top))] z-(--z-toast) mx-auto flex w-[calc(100%-2rem)] max-w-[28rem] items-center gap-2 rounded-2xl border border-line bg-surface-2 px-4 py-3 text-sm font-medium shadow-raised"
+          >
+            <CheckCircle2 className="h-5 w-5 shrink-0 text-success" aria-hidden="true" />
+            <span>{message}</span>
+          </motion.div>
+        )}
+      </AnimatePresence>
+    </MotionConfig>
   )
 }
 
@@ -163,37 +165,39 @@ export function FloatingCartBar({
   onOpen: () => void
 }) {
   return (
-    <AnimatePresence>
-      {count > 0 && (
-        <motion.div
-          initial={{ y: 120 }}
-          animate={{ y: 0 }}
-          exit={{ y: 120 }}
-          transition={{ type: 'spring', stiffness: 380, damping: 32 }}
-          className="fixed inset-x-0 bottom-[calc(var(--bottom-nav-space,0px)+0.75rem)] z-(--z-header) mx-auto w-full max-w-(--column-width) px-4 pb-[env(safe-area-inset-bottom)]"
-        >
-          <button
-            type="button"
-            onClick={onOpen}
-            className={cn(
-              'flex h-14 w-full items-center gap-3 rounded-2xl px-4 font-bold shadow-raised active:scale-[0.99]',
-              accentBg,
-            )}
-            data-testid="floating-cart-bar"
+    <MotionConfig reducedMotion="user">
+      <AnimatePresence>
+        {count > 0 && (
+          <motion.div
+            initial={{ y: 120 }}
+            animate={{ y: 0 }}
+            exit={{ y: 120 }}
+            transition={{ type: 'spring', stiffness: 380, damping: 32 }}
+            className="fixed inset-x-0 bottom-[calc(var(--bottom-nav-space,0px)+0.75rem)] z-(--z-header) mx-auto w-full max-w-(--column-width) px-4 pb-[env(safe-area-inset-bottom)]"
           >
-            <span className="relative">
-              <ShoppingCart className="h-6 w-6" aria-hidden="true" />
-              <span className="tabular absolute -top-2 -end-2 flex h-5 min-w-5 items-center justify-center rounded-full bg-white px-1 text-[0.7rem] text-black">
-                {count}
+            <button
+              type="button"
+              onClick={onOpen}
+              className={cn(
+                'flex h-14 w-full items-center gap-3 rounded-2xl px-4 font-bold shadow-raised active:scale-[0.99]',
+                accentBg,
+              )}
+              data-testid="floating-cart-bar"
+            >
+              <span className="relative">
+                <ShoppingCart className="h-6 w-6" aria-hidden="true" />
+                <span className="tabular absolute -top-2 -end-2 flex h-5 min-w-5 items-center justify-center rounded-full bg-white px-1 text-[0.7rem] text-black">
+                  {count}
+                </span>
               </span>
-            </span>
-            <span className="flex-1 text-start">عرض السلة</span>
-            <span className="tabular">
-              {groupedAmount(subtotal)} {CURRENCY_SUFFIX}
-            </span>
-          </button>
-        </motion.div>
-      )}
-    </AnimatePresence>
+              <span className="flex-1 text-start">عرض السلة</span>
+              <span className="tabular">
+                {groupedAmount(subtotal)} {CURRENCY_SUFFIX}
+              </span>
+            </button>
+          </motion.div>
+        )}
+      </AnimatePresence>
+    </MotionConfig>
   )
 }

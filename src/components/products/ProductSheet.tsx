@@ -1,4 +1,4 @@
-import { AnimatePresence, motion } from 'motion/react'
+import { AnimatePresence, MotionConfig, motion } from 'motion/react'
 import { ArrowRight, ImageIcon, Pill, Plus, Search } from 'lucide-react'
 import { useState } from 'react'
 import { createPortal } from 'react-dom'
@@ -26,12 +26,14 @@ export interface ProductSheetProps {
 /** Full-screen product detail that rises from the bottom; it follows the cart live. */
 export function ProductSheet(props: ProductSheetProps) {
   return createPortal(
-    <AnimatePresence>
-      {props.product && (
-        // a different product gets a fresh zoom and first picture
-        <SheetBody key={props.product.id} {...props} product={props.product} />
-      )}
-    </AnimatePresence>,
+    <MotionConfig reducedMotion="user">
+      <AnimatePresence>
+        {props.product && (
+          // a different product gets a fresh zoom and first picture
+          <SheetBody key={props.product.id} {...props} product={props.product} />
+        )}
+      </AnimatePresence>
+    </MotionConfig>,
     document.body,
   )
 }

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { Dialog } from './Dialog'
+import { Dialog, DIALOG_EXIT_MS } from './Dialog'
 import { trappedFocusTarget } from './overlay'
 import { Sheet } from './Sheet'
 
@@ -64,6 +64,26 @@ describe('Dialog', () => {
       fireEvent.click(screen.getByTestId('dialog-backdrop'))
       expect(onClose).not.toHaveBeenCalled()
       expect(screen.getByRole('dialog')).toBeTruthy()
+    }
+  })
+
+  it.each([
+    ['closed, it stays drawn and inert while it fades out, then leaves the page', false],
+    ['opened again while fading out, it is a plain open dialog that stays', true],
+  ])('%s', (_name, reopen) => {
+    vi.useFakeTimers()
+    try {
+      render(<Harness dismissible onClose={() => {}} />)
+      fireEvent.click(screen.getByText('افتح'))
+      fireEvent.click(screen.getByText('أخير'))
+      const closing = screen.getByRole('dialog').closest('[data-closing]')
+      expect(closing?.className).toContain('pointer-events-none')
+      if (reopen) fireEvent.click(screen.getByText('افتح'))
+      act(() => void vi.advanceTimersByTime(DIALOG_EXIT_MS + 1))
+      if (reopen) expect(screen.getByRole('dialog').closest('[data-closing]')).toBeNull()
+      else expect(screen.queryByRole('dialog')).toBeNull()
+    } finally {
+      vi.useRealTimers()
     }
   })
 

@@ -1,8 +1,28 @@
-import { useId, useRef, type ReactNode, type RefObject } from 'react'
+import { useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react'
 import { createPortal } from 'react-dom'
-import { AnimatePresence, motion } from 'motion/react'
 import { cn } from './cn'
 import { useOverlay } from './overlay'
+
+/** How long the closing fade runs; the dialog stays in the page that long. */
+export const DIALOG_EXIT_MS = 160
+
+/**
+ * Whether a closing overlay is still drawn: true while open and for `exitMs` after it closes, so the
+ * exit transition can run. CSS transitions instead of an animation library: the start-up prompts
+ * are dialogs, and the first screen should not wait for a library it only needs for springs.
+ */
+export function usePresence(open: boolean, exitMs: number): boolean {
+  const [shown, setShown] = useState(open)
+  useEffect(() => {
+    if (open) {
+      setShown(true)
+      return
+    }
+    const timer = setTimeout(() => setShown(false), exitMs)
+    return () => clearTimeout(timer)
+  }, [open, exitMs])
+  return open || shown
+}
 
 export interface DialogProps {
   open: boolean
@@ -42,60 +62,55 @@ export function Dialog({
   const descriptionId = useId()
   useOverlay({ open, panelRef, onClose, dismissible, initialFocusRef })
 
-  if (typeof document === 'undefined') return null
+  const shown = usePresence(open, DIALOG_EXIT_MS)
+
+  if (typeof document === 'undefined' || !shown) return null
+  // entering: the starting style (`starting:`) is where the transition begins; leaving: `data-closing`
   return createPortal(
-    <AnimatePresence>
-      {open && (
-        <div
-          dir="rtl"
-          className={cn(
-            'fixed inset-0 flex items-center justify-center p-6',
-            layer === 'shell' ? 'z-(--z-shell-overlay)' : 'z-(--z-dialog)',
-          )}
-        >
-          <motion.div
-            aria-hidden
-            data-testid="dialog-backdrop"
-            className="absolute inset-0 bg-overlay backdrop-blur-[2px]"
-            initial={{ opacity: 0 }}
-            animate={{ opacity: 1 }}
-            exit={{ opacity: 0 }}
-            transition={{ duration: 0.18 }}
-            onClick={() => dismissible && onClose?.()}
-          />
-          <motion.div
-            ref={panelRef}
-            role="dialog"
-            aria-modal="true"
-            aria-labelledby={title ? titleId : undefined}
-            aria-describedby={description ? descriptionId : undefined}
-            tabIndex={-1}
-            className={cn(
-              'relative w-full max-w-sm rounded-sheet border border-line bg-surface p-6 text-center shadow-raised outline-none',
-              className,
-            )}
-            initial={{ opacity: 0, scale: 0.94, y: 8 }}
-            animate={{ opacity: 1, scale: 1, y: 0 }}
-            exit={{ opacity: 0, scale: 0.96, y: 4 }}
-            transition={{ type: 'spring', stiffness: 420, damping: 32 }}
-          >
-            {icon && <div className="mb-4 flex justify-center">{icon}</div>}
-            {title && (
-              <h2 id={titleId} className="text-lg leading-7 font-bold text-text">
-                {title}
-              </h2>
-            )}
-            {description && (
-              <p id={descriptionId} className="mt-2 text-sm leading-6 text-muted">
-                {description}
-              </p>
-            )}
-            {children}
-            {actions && <div className="mt-6 flex gap-3 [&>*]:flex-1">{actions}</div>}
-          </motion.div>
-        </div>
+    <div
+      dir="rtl"
+      data-closing={open ? undefined : ''}
+      className={cn(
+        'group fixed inset-0 flex items-center justify-center p-6 data-closing:pointer-events-none',
+        layer === 'shell' ? 'z-(--z-shell-overlay)' : 'z-(--z-dialog)',
       )}
-    </AnimatePresence>,
+    >
+      <div
+        aria-hidden
+        data-testid="dialog-backdrop"
+        className="absolute inset-0 bg-overlay backdrop-blur-[2px] transition-opacity duration-180 group-data-closing:opacity-0 starting:opacity-0 motion-reduce:transition-none"
+        onClick={() => dismissible && onClose?.()}
+      />
+      <div
+        ref={panelRef}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={title ? titleId : undefined}
+        aria-describedby={description ? descriptionId : undefined}
+        tabIndex={-1}
+        className={cn(
+          'relative w-full max-w-sm rounded-sheet border border-line bg-surface p-6 text-center shadow-raised outline-none',
+          'transition-[opacity,translate,scale] duration-220 ease-[cubic-bezier(0.2,0.9,0.3,1.12)] starting:translate-y-2 starting:scale-94 starting:opacity-0',
+          'group-data-closing:translate-y-1 group-data-closing:scale-96 group-data-closing:opacity-0 group-data-closing:duration-160 group-data-closing:ease-in',
+          'motion-reduce:transition-none',
+          className,
+        )}
+      >
+        {icon && <div className="mb-4 flex justify-center">{icon}</div>}
+        {title && (
+          <h2 id={titleId} className="text-lg leading-7 font-bold text-text">
+            {title}
+          </h2>
+        )}
+        {description && (
+          <p id={descriptionId} className="mt-2 text-sm leading-6 text-muted">
+            {description}
+          </p>
+        )}
+        {children}
+        {actions && <div className="mt-6 flex gap-3 [&>*]:flex-1">{actions}</div>}
+      </div>
+    </div>,
     document.body,
   )
 }

@@ -1,6 +1,13 @@
 import { useId, useRef, type ReactNode, type RefObject } from 'react'
 import { createPortal } from 'react-dom'
-import { AnimatePresence, motion, useDragControls, type DragControls, type PanInfo } from 'motion/react'
+import {
+  AnimatePresence,
+  MotionConfig,
+  motion,
+  useDragControls,
+  type DragControls,
+  type PanInfo,
+} from 'motion/react'
 import { X } from 'lucide-react'
 import { cn } from './cn'
 import { IconButton } from './IconButton'
@@ -48,67 +55,69 @@ export function Sheet({
 
   if (typeof document === 'undefined') return null
   return createPortal(
-    <AnimatePresence>
-      {open && (
-        <div dir="rtl" className="fixed inset-0 z-(--z-sheet) flex items-end justify-center">
-          <motion.div
-            aria-hidden
-            data-testid="sheet-backdrop"
-            className="absolute inset-0 bg-overlay"
-            initial={{ opacity: 0 }}
-            animate={{ opacity: 1 }}
-            exit={{ opacity: 0 }}
-            transition={{ duration: 0.2 }}
-            onClick={() => dismissible && onClose?.()}
-          />
-          <motion.div
-            ref={panelRef}
-            role="dialog"
-            aria-modal="true"
-            aria-labelledby={title ? titleId : undefined}
-            tabIndex={-1}
-            className={cn(
-              'relative flex max-h-[92dvh] w-full max-w-(--column-width) flex-col rounded-t-sheet border border-b-0 border-line bg-surface shadow-raised outline-none',
-              className,
-            )}
-            initial={{ y: '100%' }}
-            animate={{ y: 0 }}
-            exit={{ y: '100%' }}
-            transition={{ type: 'spring', stiffness: 380, damping: 38 }}
-            drag={dismissible ? 'y' : false}
-            dragConstraints={{ top: 0, bottom: 0 }}
-            dragElastic={{ top: 0, bottom: 0.6 }}
-            dragControls={dragControls}
-            dragListener={false}
-            onDragEnd={onDragEnd}
-          >
-            <SheetHandle controls={dismissible ? dragControls : null} />
-            {(title || dismissible) && (
-              <div className="flex items-center gap-3 px-5 pt-1 pb-3">
-                <h2 id={titleId} className="min-w-0 flex-1 truncate text-lg font-bold text-text">
-                  {title}
-                </h2>
-                {dismissible && onClose && (
-                  <IconButton
-                    label={closeLabel}
-                    icon={<X className="size-5" />}
-                    size="sm"
-                    variant="solid"
-                    onClick={onClose}
-                  />
-                )}
-              </div>
-            )}
-            <div className="min-h-0 flex-1 overflow-y-auto overscroll-contain px-5 pb-5">{children}</div>
-            {footer && (
-              <div className="border-t border-line bg-surface px-5 pt-3 pb-[max(1rem,env(safe-area-inset-bottom))]">
-                {footer}
-              </div>
-            )}
-          </motion.div>
-        </div>
-      )}
-    </AnimatePresence>,
+    <MotionConfig reducedMotion="user">
+      <AnimatePresence>
+        {open && (
+          <div dir="rtl" className="fixed inset-0 z-(--z-sheet) flex items-end justify-center">
+            <motion.div
+              aria-hidden
+              data-testid="sheet-backdrop"
+              className="absolute inset-0 bg-overlay"
+              initial={{ opacity: 0 }}
+              animate={{ opacity: 1 }}
+              exit={{ opacity: 0 }}
+              transition={{ duration: 0.2 }}
+              onClick={() => dismissible && onClose?.()}
+            />
+            <motion.div
+              ref={panelRef}
+              role="dialog"
+              aria-modal="true"
+              aria-labelledby={title ? titleId : undefined}
+              tabIndex={-1}
+              className={cn(
+                'relative flex max-h-[92dvh] w-full max-w-(--column-width) flex-col rounded-t-sheet border border-b-0 border-line bg-surface shadow-raised outline-none',
+                className,
+              )}
+              initial={{ y: '100%' }}
+              animate={{ y: 0 }}
+              exit={{ y: '100%' }}
+              transition={{ type: 'spring', stiffness: 380, damping: 38 }}
+              drag={dismissible ? 'y' : false}
+              dragConstraints={{ top: 0, bottom: 0 }}
+              dragElastic={{ top: 0, bottom: 0.6 }}
+              dragControls={dragControls}
+              dragListener={false}
+              onDragEnd={onDragEnd}
+            >
+              <SheetHandle controls={dismissible ? dragControls : null} />
+              {(title || dismissible) && (
+                <div className="flex items-center gap-3 px-5 pt-1 pb-3">
+                  <h2 id={titleId} className="min-w-0 flex-1 truncate text-lg font-bold text-text">
+                    {title}
+                  </h2>
+                  {dismissible && onClose && (
+                    <IconButton
+                      label={closeLabel}
+                      icon={<X className="size-5" />}
+                      size="sm"
+                      variant="solid"
+                      onClick={onClose}
+                    />
+                  )}
+                </div>
+              )}
+              <div className="min-h-0 flex-1 overflow-y-auto overscroll-contain px-5 pb-5">{children}</div>
+              {footer && (
+                <div className="border-t border-line bg-surface px-5 pt-3 pb-[max(1rem,env(safe-area-inset-bottom))]">
+                  {footer}
+                </div>
+              )}
+            </motion.div>
+          </div>
+        )}
+      </AnimatePresence>
+    </MotionConfig>,
     document.body,
   )
 }

@@ -11,6 +11,7 @@ export { Input, TextArea, type InputProps, type TextAreaProps } from './Input'
 export { Price, type PriceProps } from './Price'
 export { QuantityStepper, type QuantityStepperProps } from './QuantityStepper'
 export { ScreenHeader, type ScreenHeaderProps } from './ScreenHeader'
-export { Sheet, type SheetProps } from './Sheet'
 export { Skeleton, SkeletonText, type SkeletonProps } from './Skeleton'
 export { Spinner, type SpinnerProps } from './Spinner'
+// Sheet is imported from '@/components/ui/Sheet' itself: it carries the animation library, which the
+// first screen must not wait for, and a re-export here would put it on every screen's path.
