@@ -1,6 +1,6 @@
 /**
  * `npm run backend:reset` (main.ts --reset --prepare-only) on a data folder of its own: it
- * recreates the folder from nothing (new secret, migrated and seeded again), and it refuses to
+ * recreates the folder from nothing (new secret, a database made anew), and it refuses to
  * touch a folder a running backend holds, since removing a cluster under a live process ruins it.
  */
 import { execFile } from 'node:child_process'
@@ -29,18 +29,20 @@ const backend = (dataDir: string, ...args: string[]) =>
     timeout: 170_000,
   })
 
+// a new folder is migrated and seeded, or starts from the cached dump of exactly that
+const CREATED = /applied migrations[\s\S]*seed applied|new database from the cached migrated, seeded dump/
+
 describe('backend reset', () => {
-  it('recreates the data folder: the old files and secret are gone, migrations and seed ran again', async () => {
+  it('recreates the data folder: the old files and secret are gone, the database made anew', async () => {
     const data = join(dir, 'data')
     const first = await backend(data, '--prepare-only')
-    expect(first.stdout).toMatch(/seed applied/)
+    expect(first.stdout).toMatch(CREATED)
     const oldSecret = (await readFile(join(data, 'jwt-secret'), 'utf8')).trim()
     await writeFile(join(data, 'left-over'), 'x')
 
     const reset = await backend(data, '--reset', '--prepare-only')
     expect(reset.stdout).toMatch(/removed/)
-    expect(reset.stdout).toMatch(/applied migrations/)
-    expect(reset.stdout).toMatch(/seed applied/)
+    expect(reset.stdout).toMatch(CREATED)
     expect(existsSync(join(data, 'left-over'))).toBe(false)
     expect(existsSync(join(data, 'db'))).toBe(true)
     expect((await readFile(join(data, 'jwt-secret'), 'utf8')).trim()).not.toBe(oldSecret)
