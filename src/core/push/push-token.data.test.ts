@@ -34,4 +34,17 @@ describe('saving the push token', () => {
     expect(await savePushToken('phone-token-2')).toBe(false)
     expect(await storedToken('customer@demo.iq')).toBe('phone-token-1')
   })
+
+  it('moves a token to the account that saved it last, so a shared phone rings for one account', async () => {
+    setSupabaseClientForTests(await be.signIn('customer@demo.iq'))
+    expect(await savePushToken('shared-phone')).toBe(true)
+    setSupabaseClientForTests(await be.signIn('ahmed@demo.iq'))
+    expect(await savePushToken('shared-phone')).toBe(true)
+    expect(await storedToken('customer@demo.iq')).toBeNull()
+    expect(await storedToken('ahmed@demo.iq')).toBe('shared-phone')
+    const held = await be.ctx.db.query<{ n: number }>(
+      `select count(*)::int as n from private.push_tokens where token = 'shared-phone'`,
+    )
+    expect(held.rows[0]!.n).toBe(1)
+  })
 })
