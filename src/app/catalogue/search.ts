@@ -93,37 +93,61 @@ function editDistance(a: string, b: string): number {
   return prev[b.length]!
 }
 
+type Span = { start: number; end: number }
+
 /**
- * For a one-word term found by close spelling: the word of the name it is closest to, within the
+ * For a word of a term found by close spelling: the word of the name it is closest to, within the
  * edits the search forgives (one from four letters, two from five).
  */
-function closeWordSpan(name: string, term: string): { start: number; end: number } | null {
-  const q = normalizeArabic(term).trim()
+function closeWordSpan(name: string, word: string): Span | null {
+  const q = normalizeArabic(word)
   const allowed = q.length >= 5 ? 2 : q.length === 4 ? 1 : 0
-  if (allowed === 0 || q.includes(' ')) return null
+  if (allowed === 0) return null
   const folded = normalizeWithMap(name)
-  let best: { start: number; end: number; edits: number } | null = null
-  for (const word of folded.text.matchAll(/[\p{L}\p{N}]+/gu)) {
-    if (Math.abs(word[0].length - q.length) > allowed) continue
-    const edits = editDistance(word[0], q)
+  let best: (Span & { edits: number }) | null = null
+  for (const found of folded.text.matchAll(/[\p{L}\p{N}]+/gu)) {
+    if (Math.abs(found[0].length - q.length) > allowed) continue
+    const edits = editDistance(found[0], q)
     if (edits <= allowed && (!best || edits < best.edits)) {
-      const i = word.index
-      best = { start: folded.from[i]!, end: folded.to[i + word[0].length - 1]!, edits }
+      const i = found.index
+      best = { start: folded.from[i]!, end: folded.to[i + found[0].length - 1]!, edits }
     }
   }
   return best && { start: best.start, end: best.end }
 }
 
 /**
- * The name cut around the part the term matched (however either is spelled, marks kept with their
- * letters), or around the word a typing mistake was taken for; the whole name unmarked otherwise.
+ * Where the term shows in the name: the whole term where it matched as written (however spelled),
+ * else each of its words that is part of the name or close to one of its words.
+ */
+function matchedSpans(name: string, term: string): Span[] {
+  const whole = matchedSpan(name, term)
+  if (whole) return [whole]
+  const spans = term
+    .trim()
+    .split(/\s+/)
+    .filter((word) => searchableLength(word) >= 2)
+    .map((word) => matchedSpan(name, word) ?? closeWordSpan(name, word))
+    .filter((span): span is Span => span !== null)
+    .sort((a, b) => a.start - b.start)
+  // two words of the term may point at the same part of the name: keep the first of overlapping ones
+  const kept: Span[] = []
+  for (const span of spans) if (kept.length === 0 || span.start >= kept[kept.length - 1]!.end) kept.push(span)
+  return kept
+}
+
+/**
+ * The name cut around the parts the term matched (however either is spelled, marks kept with their
+ * letters), including the words typing mistakes were taken for; the whole name unmarked otherwise.
  */
 export function highlightName(name: string, term: string): NamePart[] {
-  const span = matchedSpan(name, term) ?? closeWordSpan(name, term)
-  if (!span) return [{ text: name, matched: false }]
-  return [
-    { text: name.slice(0, span.start), matched: false },
-    { text: name.slice(span.start, span.end), matched: true },
-    { text: name.slice(span.end), matched: false },
-  ].filter((part) => part.text !== '')
+  const parts: NamePart[] = []
+  let at = 0
+  for (const span of matchedSpans(name, term)) {
+    parts.push({ text: name.slice(at, span.start), matched: false })
+    parts.push({ text: name.slice(span.start, span.end), matched: true })
+    at = span.end
+  }
+  parts.push({ text: name.slice(at), matched: false })
+  return parts.filter((part) => part.text !== '')
 }
