@@ -49,3 +49,31 @@ it.each([
 it('prints the usage', async () => {
   expect(await run('help')).toContain('publish-version')
 })
+
+it('driver-message writes as the driver and prints the chat; without text it only reads it back', async () => {
+  const orders = JSON.parse(await run('orders', '--customer', 'customer@demo.iq', '--limit', '1')) as {
+    id: string
+  }[]
+  const order = orders[0]!.id
+  await run('assign-driver', order, 'driver@demo.iq')
+  await run('status', order, 'out_for_delivery')
+  const customer = await be.signIn('customer@demo.iq')
+  const customerId = (await customer.auth.getUser()).data.user!.id
+  const { error } = await customer
+    .from('chat_messages')
+    .insert({ order_id: order, sender_id: customerId, sender_role: 'customer', body: 'عند الباب' })
+  expect(error).toBeNull()
+
+  const chat = JSON.parse(await run('driver-message', order, 'وصلت')) as {
+    sender_role: string
+    body: string
+    read_at: string | null
+  }[]
+  expect(chat.slice(-2).map((m) => [m.sender_role, m.body])).toEqual([
+    ['customer', 'عند الباب'],
+    ['driver', 'وصلت'],
+  ])
+  expect(chat.find((m) => m.body === 'عند الباب')!.read_at).not.toBeNull()
+  const again = JSON.parse(await run('driver-message', order)) as unknown[]
+  expect(again).toHaveLength(chat.length)
+})
