@@ -120,6 +120,16 @@ describe('registration with an invitation link', () => {
   })
 })
 
+describe('registration while signed in', () => {
+  it('sends an account that is already signed in on instead of showing the form', async () => {
+    const { page } = await open({ path: null })
+    await signInAs(page, 'customer@demo.iq', DEMO_PASSWORD)
+    await page.goto(appUrl('/register'))
+    await pathOf(page, '/')
+    expect(await page.getByRole('button', { name: 'إنشاء الحساب' }).count()).toBe(0)
+  })
+})
+
 describe('sign-in', () => {
   it('a wrong password shows the Arabic message and stays on sign-in', async () => {
     const { page } = await open({ path: '/login' })

@@ -124,6 +124,15 @@ describe('store screen', () => {
     expect(await page.getByPlaceholder('اكتب تعليقك (اختياري)...').inputValue()).toBe(
       'خضار طازجة وتوصيل سريع',
     )
+    // moving to another store within the same screen starts that store's form empty
+    const other = await storeId('alsaray-bakery')
+    await page.evaluate((path) => {
+      history.pushState(null, '', path)
+      dispatchEvent(new PopStateEvent('popstate'))
+    }, `/store/${other}`)
+    await page.getByRole('heading', { name: '🥐 طازج من الفرن' }).waitFor()
+    expect(await page.getByRole('radio', { name: '4 نجوم' }).getAttribute('aria-checked')).toBe('false')
+    expect(await page.getByPlaceholder('اكتب تعليقك (اختياري)...').inputValue()).toBe('')
   })
 
   it('shows the not-found state for an unknown store', async () => {

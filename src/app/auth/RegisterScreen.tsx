@@ -21,8 +21,25 @@ export function RegisterScreen() {
 
   useEffect(() => {
     setReferralCode(cleanReferralCode(params.get('ref')))
-    setReady(true)
   }, [params])
+
+  // an account that is already signed in has nothing to register: it goes on as after a sign-in
+  useEffect(() => {
+    let left = false
+    void supabase.auth
+      .getSession()
+      .then(({ data }) => {
+        if (left) return
+        if (data.session) void afterSignIn(data.session.user.id)
+        else setReady(true)
+      })
+      .catch(() => {
+        if (!left) setReady(true)
+      })
+    return () => {
+      left = true
+    }
+  }, [afterSignIn])
 
   const edit = (field: keyof typeof form) => (e: { target: { value: string } }) =>
     setForm((f) => ({ ...f, [field]: e.target.value }))

@@ -68,6 +68,12 @@ export function useStoreScreen(
     void getCurrentUser().then((user) => setUserId(user?.id ?? null))
   }, [storeId])
 
+  // the screen stays mounted when it moves to another store: that store's form starts empty
+  useEffect(() => {
+    setMyRating(0)
+    setMyComment('')
+  }, [storeId])
+
   // the form starts from the customer's earlier review, once per store and account
   const formFor = useRef<string | null>(null)
   useEffect(() => {
