@@ -137,17 +137,17 @@ function Party({
   children?: ReactNode
 }) {
   return (
-    <Card className="flex items-center justify-between gap-3">
-      <div className="flex min-w-0 items-center gap-3">
+    <Card className="flex flex-wrap items-center justify-between gap-3">
+      <div className="flex min-w-0 flex-1 basis-44 items-center gap-3">
         <span className="grid size-10 shrink-0 place-items-center rounded-xl bg-surface-2 text-brand">
           {icon}
         </span>
         <div className="min-w-0">
           <p className="text-xs text-muted">{caption}</p>
-          <p className="truncate font-bold text-text">{name}</p>
+          <p className="font-bold break-words text-text">{name}</p>
         </div>
       </div>
-      <div className="flex shrink-0 gap-2">{children}</div>
+      <div className="ms-auto flex shrink-0 gap-2">{children}</div>
     </Card>
   )
 }

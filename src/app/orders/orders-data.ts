@@ -370,6 +370,28 @@ export const onDriverPositions = (
   onChange: (c: RowChange) => void,
 ) => listen(channel, { event: '*', table: 'driver_positions', filter: `order_id=eq.${orderId}` }, onChange)
 
+export type JoinStatus = 'SUBSCRIBED' | 'CHANNEL_ERROR' | 'TIMED_OUT' | 'CLOSED'
+
+/**
+ * Follows a channel's joins: `onLive` hears whether it is joined now, and every join after the
+ * first calls `reload` — a later join follows a dropped connection, and changes may have been
+ * missed meanwhile (the client rejoins by itself once the connection is back).
+ */
+export function joinTracker(
+  reload: () => void,
+  onLive: (live: boolean) => void,
+): (status: JoinStatus) => void {
+  let joins = 0
+  return (status) => {
+    if (status === 'SUBSCRIBED') {
+      onLive(true)
+      if (joins++ > 0) reload()
+    } else {
+      onLive(false)
+    }
+  }
+}
+
 /** The point a position change carries, or null for a removal (the trip ended). */
 export function positionFromChange(payload: RowChange): DriverPosition | null {
   if (payload.eventType === 'DELETE') return null

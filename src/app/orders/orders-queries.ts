@@ -4,7 +4,7 @@
  * their in-progress marks (a second tap on a running action starts nothing).
  */
 import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query'
-import { useCallback, useRef, useState } from 'react'
+import { useCallback, useEffect, useRef, useState } from 'react'
 import { useNavigate } from 'react-router'
 import { getCurrentUser, supabase } from '@/core/backend/client'
 import { getPlatform } from '@/core/platform'
@@ -17,6 +17,7 @@ import {
   customerOrdersChannel,
   driverPositionChannel,
   isOrderId,
+  joinTracker,
   loadDriverPosition,
   loadOrderDetail,
   loadOrders,
@@ -67,21 +68,14 @@ export const driverPositionQuery = (orderId: string) =>
     queryFn: () => loadDriverPosition(supabase, orderId),
   })
 
-/**
- * Whether the channel is joined now, and a status handler that reloads on every join after the
- * first: a later join follows a dropped connection, and changes may have been missed meanwhile.
- */
+/** Whether the channel is joined now, and its status handler (reloading after a rejoin). */
 function useLiveStatus(reload: () => void): [boolean, (status: ChannelStatus) => void] {
   const [live, setLive] = useState(false)
-  const joins = useRef(0)
-  const onStatus = (status: ChannelStatus) => {
-    if (status === 'SUBSCRIBED') {
-      setLive(true)
-      if (joins.current++ > 0) reload()
-    } else {
-      setLive(false)
-    }
-  }
+  const reloadRef = useRef(reload)
+  useEffect(() => {
+    reloadRef.current = reload
+  })
+  const [onStatus] = useState(() => joinTracker(() => reloadRef.current(), setLive))
   return [live, onStatus]
 }
 
