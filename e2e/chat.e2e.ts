@@ -123,7 +123,9 @@ describe('order chat', () => {
     await assignDriver(ops(), order.id, 'driver@demo.iq')
     const { page } = await chatPage('dark', order.id, intruder)
     await page.getByText('تعذر فتح المحادثة.').waitFor()
-    await page.getByRole('button', { name: 'العودة' }).waitFor()
+    // opened straight from an address: back leads to the orders instead of out of the app
+    await page.getByRole('button', { name: 'العودة' }).click()
+    await page.waitForURL((url) => url.pathname === '/orders')
   })
 
   it('sends a visitor to sign-in without keeping the chat in the history, and a link without an order fails', async () => {

@@ -1,6 +1,6 @@
 import { AlertCircle, Clock3, Lock, MessageCircle, SendHorizontal } from 'lucide-react'
 import { useEffect, useRef, useState, type FormEvent } from 'react'
-import { useNavigate, useSearchParams } from 'react-router'
+import { useLocation, useNavigate, useSearchParams } from 'react-router'
 import { Button, cn, EmptyState, IconButton, ScreenHeader, Spinner } from '@/components/ui'
 import { CHAT_TEXT, chatTime, checkDraft, keyboardInset, type ChatLine } from './chat-rules'
 import { useChat } from './use-chat'
@@ -159,7 +159,9 @@ export function ChatScreen() {
     endRef.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' })
   }, [lines, inset])
 
-  const back = () => void navigate(-1)
+  const { key } = useLocation()
+  // opened straight from a link (a push, a shared address) there is no screen to go back to
+  const back = () => void (key === 'default' ? navigate('/orders', { replace: true }) : navigate(-1))
 
   if (view.kind === 'loading' || view.kind === 'signed-out') {
     return (

@@ -1,5 +1,5 @@
 import { Bell, CheckCheck, LogIn } from 'lucide-react'
-import { useNavigate } from 'react-router'
+import { useLocation, useNavigate } from 'react-router'
 import { Button, cn, EmptyState, ScreenHeader, Spinner } from '@/components/ui'
 import { INBOX_TEXT, inboxDate, inboxKind, type InboxItem } from './inbox-rules'
 import { DetailSheet, KIND_ICON } from './InboxSheet'
@@ -40,13 +40,14 @@ function ItemCard({ item, onOpen }: { item: InboxItem; onOpen: () => void }) {
 /** `/notifications`: the customer's notifications and the recent offers, newest first. */
 export function NotificationsScreen() {
   const navigate = useNavigate()
+  const { key } = useLocation()
   const inbox = useInbox()
   const { view, unread } = inbox
 
   return (
     <div className="flex flex-1 flex-col">
       <ScreenHeader
-        onBack={() => void navigate(-1)}
+        onBack={() => void (key === 'default' ? navigate('/', { replace: true }) : navigate(-1))}
         title={
           <span className="inline-flex items-center gap-2">
             {INBOX_TEXT.title}
