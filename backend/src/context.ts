@@ -88,6 +88,25 @@ export async function deriveKeys(secret: string): Promise<{ anonKey: string; ser
   }
 }
 
+/**
+ * A user's access token counts only while its session lives: after a sign-out (global ones end
+ * every session of the account) the token is refused at once instead of working until it expires.
+ * The error carries PostgREST's 401 as a SQLSTATE the API layers map.
+ */
+async function requireLiveSession(tx: Transaction, caller: Caller): Promise<void> {
+  const sid = caller.role === 'authenticated' ? caller.claims.session_id : undefined
+  if (typeof sid !== 'string') return
+  const r = await tx.query('select 1 from auth.sessions where id = $1', [sid])
+  if (!r.rows.length) throw new SessionGone()
+}
+
+export class SessionGone extends Error {
+  readonly code = 'PT401'
+  constructor() {
+    super('Session from session_id claim in JWT does not exist')
+  }
+}
+
 export function createContext(db: PGlite, config: BackendConfig): LocalContext {
   const key = new TextEncoder().encode(config.jwtSecret)
   let tail: Promise<unknown> = Promise.resolve()
@@ -107,6 +126,8 @@ export function createContext(db: PGlite, config: BackendConfig): LocalContext {
       return serialized(() => {
         if (meta?.signal?.aborted) return Promise.reject(new ClientGone())
         return db.transaction(async (tx) => {
+          // before the caller's role is taken: the sessions table is not theirs to read
+          await requireLiveSession(tx, caller)
           const claims = caller.claims
           await tx.query(
             `select set_config('role', $1, true),
@@ -158,7 +179,9 @@ export function createContext(db: PGlite, config: BackendConfig): LocalContext {
       const keyToken = apikey ?? bearer
       if (!keyToken) return null
       const keyCaller = await ctx.verifyJwt(keyToken)
-      if (!keyCaller) return null
+      // the key slot takes the project's keys only, as the hosted gateway does: a user's access
+      // token there (or alone as the bearer) is no key
+      if (!keyCaller || keyCaller.role === 'authenticated') return null
       if (!bearer || bearer === keyToken) return keyCaller
       return ctx.verifyJwt(bearer)
     },

@@ -44,6 +44,8 @@ export const denied = () =>
 export function fromDatabaseError(err: unknown): StorageError | null {
   const code = (err as { code?: string } | null)?.code
   if (code === '42501') return denied()
+  if (code === 'PT401')
+    return new StorageError(401, 'InvalidJWT', 'Session from session_id claim in JWT does not exist')
   if (code === '23505') return new StorageError(409, 'Duplicate', 'The resource already exists')
   if (code === '23503') return bucketNotFound()
   // data exceptions (a NUL byte, a malformed value in a name or prefix) are the request's fault

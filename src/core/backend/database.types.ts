@@ -171,6 +171,7 @@ export type Database = {
           delivery_included_km: number
           delivery_max_km: number
           delivery_per_km_fee: number
+          driver_access_hours: number
           driver_share_percent: number
           id: number
           loyalty_coupon_valid_days: number
@@ -195,6 +196,7 @@ export type Database = {
           delivery_included_km?: number
           delivery_max_km?: number
           delivery_per_km_fee?: number
+          driver_access_hours?: number
           driver_share_percent?: number
           id?: number
           loyalty_coupon_valid_days?: number
@@ -219,6 +221,7 @@ export type Database = {
           delivery_included_km?: number
           delivery_max_km?: number
           delivery_per_km_fee?: number
+          driver_access_hours?: number
           driver_share_percent?: number
           id?: number
           loyalty_coupon_valid_days?: number
