@@ -206,7 +206,7 @@ export function ChatScreen() {
         {lines.length === 0 ? (
           <p className="mx-auto mt-16 max-w-64 text-center text-sm leading-6 text-muted">{CHAT_TEXT.empty}</p>
         ) : (
-          <ol className="flex flex-col gap-2.5" aria-label={CHAT_TEXT.title}>
+          <ol className="flex flex-col gap-2.5" aria-label={CHAT_TEXT.title} aria-live="polite">
             {lines.map((line) => (
               <Bubble
                 key={line.message.id}
