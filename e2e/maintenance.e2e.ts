@@ -1,0 +1,100 @@
+/**
+ * The two start-up services through the browser: maintenance switched by the operations tool covers
+ * the running app at once and lifts without a reload; a forced update in the emulated native shell
+ * offers only its download, and a dismissible one goes away with "لاحقاً".
+ */
+import { inject } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { connectOps, publishVersion, setMaintenance } from '../backend/ops/commands'
+import { emulateNativeShell } from './auth-native-shell'
+import { adminClient, appUrl, openPage, screenshot, type OpenedPage } from './harness'
+
+let opened: OpenedPage[] = []
+let published: string[] = []
+afterEach(async () => {
+  await Promise.all(opened.map((o) => o.close()))
+  opened = []
+  // later files share this backend: no maintenance and no announcement may outlive a test
+  await setMaintenance(ops(), false, null)
+  if (published.length > 0) await adminClient().from('cms_items').delete().in('id', published)
+  published = []
+})
+
+function ops() {
+  const { backendUrl, serviceRoleKey, anonKey } = inject('e2e')
+  return connectOps(backendUrl, serviceRoleKey, anonKey)
+}
+
+describe('maintenance gate', () => {
+  it.each(['dark', 'light'] as const)(
+    'covers the open app within a second and lifts without a reload (%s)',
+    async (theme) => {
+      const o = await openPage({ path: '/', theme, geolocation: 'denied' })
+      opened.push(o)
+      const { page } = o
+      await page.getByRole('navigation').first().waitFor()
+      await page.evaluate(() => ((window as { __sameDocument?: boolean }).__sameDocument = true))
+      const cover = page.getByTestId('maintenance-screen')
+
+      const switchedAt = Date.now()
+      await setMaintenance(ops(), true, '')
+      await cover.waitFor({ timeout: 5000 })
+      expect(Date.now() - switchedAt).toBeLessThan(1000)
+      await page.getByText('نعمل على تحسين التطبيق وسنعود قريباً، نعتذر عن الإزعاج.').waitFor()
+      await screenshot(page, 'maintenance')
+
+      await setMaintenance(ops(), false)
+      await cover.waitFor({ state: 'detached' })
+      expect(await page.evaluate(() => (window as { __sameDocument?: boolean }).__sameDocument)).toBe(true)
+      expect(new URL(page.url()).pathname).toBe('/')
+    },
+  )
+})
+
+describe('update prompt', () => {
+  async function openNative(theme: 'dark' | 'light' = 'dark') {
+    const o = await openPage({ path: null, theme, geolocation: 'denied' })
+    opened.push(o)
+    await emulateNativeShell(o.page)
+    await o.page.goto(appUrl('/'))
+    return o.page
+  }
+
+  it.each(['dark', 'light'] as const)('a forced update cannot be closed (%s)', async (theme) => {
+    published = (
+      await publishVersion(ops(), {
+        version: '9.0.0',
+        platforms: ['android'],
+        force: true,
+        notesAr: 'إصلاحات مهمة',
+      })
+    ).map((r) => r.id)
+    const page = await openNative(theme)
+    const dialog = page.getByRole('dialog', { name: 'تحديث إلزامي متوفر' })
+    await dialog.waitFor()
+    await dialog.getByText('v9.0.0').waitFor()
+    expect(await dialog.getByRole('button', { name: /لاحقاً/ }).count()).toBe(0)
+    await screenshot(page, 'update-forced')
+    await page.keyboard.press('Escape')
+    await page.mouse.click(10, 10)
+    expect(await dialog.isVisible()).toBe(true)
+    await dialog.getByRole('button', { name: /تحميل التحديث الآن/ }).click()
+    await expect.poll(() => page.evaluate(() => window.__nativeShell?.openedBrowserUrls.length ?? 0)).toBe(1)
+    expect(await dialog.isVisible()).toBe(true)
+  })
+
+  it('a dismissible update goes away with "later" and stays away after a restart', async () => {
+    published = (await publishVersion(ops(), { version: '9.1.0', platforms: ['android'] })).map((r) => r.id)
+    const page = await openNative()
+    const dialog = page.getByRole('dialog', { name: 'يتوفر تحديث جديد' })
+    await dialog.getByRole('button', { name: /لاحقاً/ }).click()
+    await dialog.waitFor({ state: 'detached' })
+    expect(await page.evaluate(() => localStorage.getItem('ovt-update-dismissed-9.1.0'))).toBe('1')
+    const announcementsRead = page.waitForResponse((r) => r.url().includes('/rest/v1/cms_items'))
+    await page.reload()
+    await announcementsRead
+    // the prompt decides right after that read; give it a frame to draw a dialog if it wanted one
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100))))
+    expect(await page.getByRole('dialog').count()).toBe(0)
+  })
+})
