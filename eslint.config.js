@@ -89,6 +89,11 @@ export default tseslint.config(
     },
   },
   {
+    // `useTestBackend()` and its kind register the test runner's hooks at the top of a test file, not React's
+    files: ['**/*.test.{ts,tsx}'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
     // Only the platform layer knows about the native shell.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/core/platform/**'],
@@ -109,12 +114,7 @@ export default tseslint.config(
   {
     // The app has one backend client; tests make their own through the backend fixture.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: [
-      'src/core/backend/client.ts',
-      'src/**/*test*.{ts,tsx}',
-      'src/**/*fixtures.ts',
-      'src/testing/**',
-    ],
+    ignores: ['src/core/backend/client.ts', 'src/**/*.test.{ts,tsx}', 'src/testing/**'],
     rules: {
       'no-restricted-syntax': [
         'error',

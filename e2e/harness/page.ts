@@ -103,9 +103,8 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const dir = join(inject('e2e').outDir, 'screens')
   await mkdir(dir, { recursive: true })
   const file = join(dir, `${name}-${theme}.png`)
-  // let entry animations settle so the picture shows the resting state
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 400))))
-  await page.screenshot({ path: file, fullPage: false })
+  // finite animations jump to their end, so the picture shows the resting state without a wait
+  await page.screenshot({ path: file, fullPage: false, animations: 'disabled', caret: 'hide' })
   return file
 }
 

@@ -2,24 +2,17 @@ import '@/testing/dom-setup'
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { StrictMode } from 'react'
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { setSupabaseClientForTests } from '@/core/backend/client'
 import { setPlatformForTests } from '@/core/platform'
 import { FakePlatform } from '@/core/platform/fake'
 import { useLocationStore } from '@/location'
-import { startTestBackend } from '../../backend/src/testing'
+import { useTestBackend } from '@/testing/backend'
 import { AdCarousel } from './AdCarousel'
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>
-let backend: Backend
+const backend = useTestBackend()
 let platform: FakePlatform
 
-beforeAll(async () => {
-  backend = await startTestBackend()
-})
-afterAll(async () => {
-  await backend?.stop()
-})
 afterEach(() => {
   cleanup()
   vi.useRealTimers()

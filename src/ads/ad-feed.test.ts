@@ -1,22 +1,13 @@
-import { createClient } from '@supabase/supabase-js'
-import WebSocket from 'ws'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestBackend } from '../../backend/src/testing'
+import { describe, expect, it } from 'vitest'
+import { useTestBackend } from '@/testing/backend'
+import { offlineClient } from '@/testing/offline'
 import { AdFeed } from './ad-feed'
 import { visibleAds } from './ads'
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>
-let backend: Backend
+const backend = useTestBackend()
 const NOWHERE = { governorate_id: null, city_id: null, area_id: null }
 const BAGHDAD_RUSAFA = { governorate_id: 1, city_id: 1, area_id: null }
 const GRILL_CAMPAIGN = '38ff2850-b103-5654-a2fa-f7389f33c7e1' // targeted at Baghdad / الرصافة
-
-beforeAll(async () => {
-  backend = await startTestBackend()
-})
-afterAll(async () => {
-  await backend?.stop()
-})
 
 const idsOf = (feed: AdFeed) => feed.getSnapshot().ads.map((a) => a.id)
 
@@ -62,10 +53,7 @@ describe('AdFeed', () => {
 
   it('a failed read keeps the ads shown so far; a reply after closing is dropped', async () => {
     const online = backend.anon()
-    const offline = createClient('http://127.0.0.1:9', backend.anonKey, {
-      auth: { persistSession: false },
-      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-    })
+    const offline = offlineClient()
     let connected = true
     // the same carousel losing its connection between two reads
     const flaky = new Proxy(online, { get: (_t, prop) => Reflect.get(connected ? online : offline, prop) })

@@ -1,7 +1,6 @@
-import { createClient } from '@supabase/supabase-js'
-import WebSocket from 'ws'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestBackend } from '../../backend/src/testing'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useTestBackend } from '@/testing/backend'
+import { offlineClient } from '@/testing/offline'
 import {
   createLocationStore,
   EMPTY_LOCATION,
@@ -11,11 +10,9 @@ import {
 import { RegionSelectorModel, placeholderOf } from './region-selector'
 import type { LocationFields } from './location-store'
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>
-let backend: Backend
+const backend = useTestBackend()
 
 beforeAll(async () => {
-  backend = await startTestBackend()
   const service = backend.service()
   // one switched-off row per level that no list may offer
   expect(
@@ -33,9 +30,6 @@ beforeAll(async () => {
     (await service.from('areas').insert({ id: 9201, city_id: 1, name_ar: 'منطقة موقوفة', is_active: false }))
       .error,
   ).toBeNull()
-})
-afterAll(async () => {
-  await backend?.stop()
 })
 
 function memory(): KeyValueStorage {
@@ -227,10 +221,7 @@ describe('region selector', () => {
   })
 
   it('a failed list shows its prefixed error line and stays empty', async () => {
-    const offline = createClient('http://127.0.0.1:9', backend.anonKey, {
-      auth: { persistSession: false },
-      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-    })
+    const offline = offlineClient()
     const { model } = open(offline)
     await model.open()
     const gov = model.getSnapshot().governorate

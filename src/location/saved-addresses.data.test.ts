@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestBackend } from '../../backend/src/testing'
+import { describe, expect, it } from 'vitest'
+import { useTestBackend } from '@/testing/backend'
 import {
   deleteAddress,
   loadSavedAddresses,
@@ -10,16 +10,8 @@ import {
   EMPTY_ADDRESS_FORM,
 } from './saved-addresses'
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>
-let backend: Backend
+const backend = useTestBackend()
 let seq = 0
-
-beforeAll(async () => {
-  backend = await startTestBackend()
-})
-afterAll(async () => {
-  await backend?.stop()
-})
 
 async function customer(): Promise<{ client: SupabaseClient; id: string }> {
   const { client, user } = await backend.signUp(`addr-${Date.now()}-${seq++}@test.iq`, 'address-password-1')

@@ -2,19 +2,17 @@ import '@/testing/dom-setup'
 import { createClient } from '@supabase/supabase-js'
 import WebSocket from 'ws'
 import { cleanup, renderHook, waitFor } from '@testing-library/react'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { setSupabaseClientForTests } from '@/core/backend/client'
-import { startTestBackend } from '../../backend/src/testing'
+import { useTestBackend } from '@/testing/backend'
 import { useFavorites } from './favorites'
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>
-let backend: Backend
+const backend = useTestBackend()
 let shopId: string
 let email: string
 const password = 'customer-pass-1'
 
 beforeAll(async () => {
-  backend = await startTestBackend()
   const store = await backend.signUp(`fav-store-${Date.now()}@test.iq`, 'store-pass-1')
   shopId = store.user.id
   expect(
@@ -45,9 +43,6 @@ beforeAll(async () => {
 afterEach(() => {
   cleanup()
   setSupabaseClientForTests(null)
-})
-afterAll(async () => {
-  await backend?.stop()
 })
 
 describe('useFavorites and the session', () => {

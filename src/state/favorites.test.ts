@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestBackend } from '../../backend/src/testing'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useTestBackend } from '@/testing/backend'
 import { FavoritesModel } from './favorites'
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>
-let backend: Backend
+const backend = useTestBackend()
 let storeA: string
 let storeB: string
 
@@ -39,12 +38,8 @@ const rowsOf = async (customerId: string) =>
   ).map((r) => r.shop_id)
 
 beforeAll(async () => {
-  backend = await startTestBackend()
   storeA = await store('متجر أ')
   storeB = await store('متجر ب')
-})
-afterAll(async () => {
-  await backend?.stop()
 })
 
 describe('favourites', () => {

@@ -2,10 +2,10 @@
 // The screen's paths that end before any backend request: what it shows at first, the form checks and
 // the Google outcomes decided on the device. Paths that reach the backend are covered by the data
 // tests beside it and by the browser tests.
-import { createClient } from '@supabase/supabase-js'
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { createMemoryRouter, RouterProvider } from 'react-router'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { offlineClient } from '@/testing/offline'
 import { GOOGLE_FAILED_ERROR, GOOGLE_NO_TOKEN_ERROR } from '@/core/auth/social-sign-in'
 import { setSupabaseClientForTests } from '@/core/backend/client'
 import { setLogSink } from '@/core/log'
@@ -17,9 +17,7 @@ import { LoginScreen } from './LoginScreen'
 let phone: FakePlatform
 const restoreLog = setLogSink(() => {})
 // nothing on this port: a request leaving the device would fail the test with a connection error
-const offline = createClient('http://127.0.0.1:9', 'public-key', {
-  auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-})
+const offline = offlineClient()
 
 beforeEach(() => {
   phone = new FakePlatform('android')

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestBackend } from '../../../backend/src/testing'
+import { describe, expect, it } from 'vitest'
+import { useTestBackend } from '@/testing/backend'
 import { PENDING_STORE_LINK_KEY } from '@/core/auth/pending-store-link'
 import { FakePlatform } from '@/core/platform/fake'
 import { consumePendingStoreDeepLink } from '@/core/auth/pending-store-link'
@@ -18,15 +18,7 @@ import {
 import { AUTH_ERRORS } from './auth-form'
 import { insertProfile, profileRow, initialWizard } from './complete-profile'
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>
-let backend: Backend
-
-beforeAll(async () => {
-  backend = await startTestBackend()
-})
-afterAll(async () => {
-  await backend?.stop()
-})
+const backend = useTestBackend()
 
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'zarfoon-demo-2026'
 const INVITER_CODE = 'ZAINAB26' // the demo customer's referral code

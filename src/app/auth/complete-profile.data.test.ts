@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestBackend } from '../../../backend/src/testing'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useTestBackend } from '@/testing/backend'
 import {
   initialWizard,
   insertProfile,
@@ -9,11 +9,9 @@ import {
   profileRow,
 } from './complete-profile'
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>
-let backend: Backend
+const backend = useTestBackend()
 
 beforeAll(async () => {
-  backend = await startTestBackend()
   // one switched-off governorate and city that the wizard must never offer
   const service = backend.service()
   const gov = await service
@@ -24,9 +22,6 @@ beforeAll(async () => {
     .from('cities')
     .insert({ id: 9001, governorate_id: 1, name_ar: 'ءءء مدينة موقوفة', is_active: false })
   expect(city.error).toBeNull()
-})
-afterAll(async () => {
-  await backend?.stop()
 })
 
 let counter = 0

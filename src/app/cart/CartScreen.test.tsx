@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
 // The cart screen's own behaviour: steppers, removal, emptying and the failed store read. The store
 // info read against the backend is covered by the browser tests.
-import WebSocket from 'ws'
-import { createClient } from '@supabase/supabase-js'
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react'
 import { createMemoryRouter, RouterProvider } from 'react-router'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { offlineClient } from '@/testing/offline'
 import { setSupabaseClientForTests } from '@/core/backend/client'
 import { CONNECTION_ERROR_TEXT, DEFAULT_ERROR_FALLBACK } from '@/core/errors'
 import { setLogSink } from '@/core/log'
@@ -19,12 +18,7 @@ let restoreLog: () => void
 beforeAll(() => {
   restoreLog = setLogSink(() => {})
   // nothing listens here: the store read fails at the network as on a phone without a connection
-  setSupabaseClientForTests(
-    createClient('http://127.0.0.1:9', 'public-key', {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-    }),
-  )
+  setSupabaseClientForTests(offlineClient())
 })
 afterAll(() => {
   setSupabaseClientForTests(null)

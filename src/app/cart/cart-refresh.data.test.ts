@@ -1,12 +1,10 @@
-import WebSocket from 'ws'
-import { createClient } from '@supabase/supabase-js'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestBackend } from '../../../backend/src/testing'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useTestBackend } from '@/testing/backend'
+import { offlineClient } from '@/testing/offline'
 import { applyCartChanges, cartChangesNotice, readCartChanges } from './cart-refresh'
 import { lineOf, makeProduct, makeStore, type TestProduct } from '@/testing/order-data'
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>
-let backend: Backend
+const backend = useTestBackend()
 let store: string
 let hiddenStore: string
 let same: TestProduct
@@ -17,7 +15,6 @@ let deleted: TestProduct
 let ofHiddenStore: TestProduct
 
 beforeAll(async () => {
-  backend = await startTestBackend()
   store = await makeStore(backend)
   hiddenStore = await makeStore(backend)
   same = await makeProduct(backend, store, { price: 2000, discount_percent: 25 })
@@ -33,10 +30,6 @@ beforeAll(async () => {
   await service.from('products').update({ is_available: false }).eq('id', unavailable.id)
   await service.from('products').delete().eq('id', deleted.id)
   await service.from('profiles').update({ is_visible: false }).eq('id', hiddenStore)
-})
-
-afterAll(async () => {
-  await backend?.stop()
 })
 
 describe('refreshing the kept cart', () => {
@@ -74,10 +67,7 @@ describe('refreshing the kept cart', () => {
   it('changes nothing for a cart that is current, and nothing on a guess when the backend cannot be reached', async () => {
     expect(await readCartChanges(backend.anon(), [lineOf(same, 2)])).toEqual([])
     expect(cartChangesNotice([])).toBeNull()
-    const offline = createClient('http://127.0.0.1:9', backend.anonKey, {
-      auth: { persistSession: false },
-      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-    })
+    const offline = offlineClient()
     expect(await readCartChanges(offline, [lineOf(dearer, 1)])).toBeNull()
   })
 

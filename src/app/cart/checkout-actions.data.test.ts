@@ -1,7 +1,7 @@
-import WebSocket from 'ws'
-import { createClient, type SupabaseClient } from '@supabase/supabase-js'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestBackend } from '../../../backend/src/testing'
+import { type SupabaseClient } from '@supabase/supabase-js'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useTestBackend } from '@/testing/backend'
+import { offlineClient } from '@/testing/offline'
 import { FakePlatform } from '@/core/platform/fake'
 import type { CartLine } from '@/state/cart-store'
 import { checkCoupon, confirmCheckout, uploadPrescriptionFile, type ConfirmInput } from './checkout-actions'
@@ -10,8 +10,7 @@ import { initialCheckoutForm } from './checkout-form'
 import { FEE_CHANGED_TEXT, type Quotes } from './checkout-rules'
 import { lineOf, makeCustomer, makeProduct, makeStore, type TestProduct } from '@/testing/order-data'
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>
-let backend: Backend
+const backend = useTestBackend()
 let storeA: string
 let storeB: string
 let pA: TestProduct
@@ -20,7 +19,6 @@ const stamp = Date.now().toString(36).toUpperCase()
 const POINT = { lat: 33.3152, lng: 44.3661 }
 
 beforeAll(async () => {
-  backend = await startTestBackend()
   storeA = await makeStore(backend, { shop_name: 'مطعم الكرخ', delivery_fee: 1500 })
   storeB = await makeStore(backend, { shop_name: 'فرن الرصافة', business_type: 'bakery', delivery_fee: 1000 })
   pA = await makeProduct(backend, storeA, { price: 6000 })
@@ -36,10 +34,6 @@ beforeAll(async () => {
       min_order_value: 0,
     })
   expect(error).toBeNull()
-})
-
-afterAll(async () => {
-  await backend?.stop()
 })
 
 /** The screen's side of a confirmation, recorded. */
@@ -161,10 +155,7 @@ describe('confirming a checkout', () => {
 
 describe('checkout actions', () => {
   it('a coupon the backend cannot be asked about reads as refused in Arabic', async () => {
-    const offline = createClient('http://127.0.0.1:9', backend.anonKey, {
-      auth: { persistSession: false },
-      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-    })
+    const offline = offlineClient()
     const result = await checkCoupon(offline, 'ANY', [lineOf(pA, 1)])
     expect(result.ok).toBe(false)
     expect(result.ok ? '' : result.error).toMatch(/[\u0600-\u06FF]/)

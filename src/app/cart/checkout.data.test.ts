@@ -1,7 +1,6 @@
-import WebSocket from 'ws'
-import { createClient } from '@supabase/supabase-js'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestBackend } from '../../../backend/src/testing'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useTestBackend } from '@/testing/backend'
+import { offlineClient } from '@/testing/offline'
 import {
   fetchQuotes,
   loadCheckoutStores,
@@ -17,8 +16,7 @@ import {
 import { FEE_CHANGED_TEXT, QUOTE_UNAVAILABLE_TEXT } from './checkout-rules'
 import { lineOf, makeCustomer, makeProduct, makeStore, type TestProduct } from '@/testing/order-data'
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>
-let backend: Backend
+const backend = useTestBackend()
 let storeA: string
 let storeB: string
 let pA: TestProduct
@@ -27,14 +25,9 @@ let rx: TestProduct
 const stamp = Date.now().toString(36).toUpperCase()
 
 /** A client whose requests fail at the network, as on a phone without a connection. */
-const unreachable = () =>
-  createClient('http://127.0.0.1:9', backend.anonKey, {
-    auth: { persistSession: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  })
+const unreachable = () => offlineClient()
 
 beforeAll(async () => {
-  backend = await startTestBackend()
   storeA = await makeStore(backend, { shop_name: 'مطعم أ', delivery_fee: 2000, min_order_value: 3000 })
   storeB = await makeStore(backend, {
     shop_name: 'صيدلية ب',
@@ -71,10 +64,6 @@ beforeAll(async () => {
       },
     ])
   expect(coupons.error).toBeNull()
-})
-
-afterAll(async () => {
-  await backend?.stop()
 })
 
 describe('checkout reads', () => {

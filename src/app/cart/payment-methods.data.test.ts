@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestBackend } from '../../../backend/src/testing'
+import { describe, expect, it } from 'vitest'
+import { useTestBackend } from '@/testing/backend'
 import { makeCustomer } from '@/testing/order-data'
 import { loadPreferredMethod, savePreferredMethod, tapNeedsSave } from './payment-methods'
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>
-let backend: Backend
-
-beforeAll(async () => {
-  backend = await startTestBackend()
-})
-afterAll(async () => {
-  await backend?.stop()
-})
+const backend = useTestBackend()
 
 describe('preferred payment method', () => {
   it('reads cash by default, saves online and reads it back', async () => {

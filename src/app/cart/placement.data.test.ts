@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net'
 import WebSocket from 'ws'
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestBackend } from '../../../backend/src/testing'
+import { useTestBackend } from '@/testing/backend'
+import { offlineClient } from '@/testing/offline'
 import { CONNECTION_ERROR_TEXT } from '@/core/errors'
 import { createPayment, NO_PAYMENT_URL_TEXT, paymentErrorText } from '@/core/payment'
 import { FakePlatform } from '@/core/platform/fake'
@@ -20,8 +21,7 @@ import {
   type PlacementInput,
 } from './placement'
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>
-let backend: Backend
+const backend = useTestBackend()
 let storeA: string
 let storeB: string
 let pA: TestProduct
@@ -31,7 +31,6 @@ const stamp = Date.now().toString(36).toUpperCase()
 const POINT = { lat: 33.3152, lng: 44.3661 }
 
 beforeAll(async () => {
-  backend = await startTestBackend()
   storeA = await makeStore(backend, { shop_name: 'مطعم الرافدين', delivery_fee: 1500 })
   storeB = await makeStore(backend, {
     shop_name: 'سوبر ماركت دجلة',
@@ -41,10 +40,6 @@ beforeAll(async () => {
   pA = await makeProduct(backend, storeA, { price: 750, discount_percent: 25 })
   pA2 = await makeProduct(backend, storeA, { price: 3000 })
   pB = await makeProduct(backend, storeB, { price: 4000 })
-})
-
-afterAll(async () => {
-  await backend?.stop()
 })
 
 /** What the checkout screen hands to placement, with the store records and quotes read for real. */
@@ -384,10 +379,7 @@ describe('online payment', () => {
   })
 
   it('maps a network failure to the connection text and a missing address to its own text', async () => {
-    const offline = createClient('http://127.0.0.1:9', backend.anonKey, {
-      auth: { persistSession: false },
-      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-    })
+    const offline = offlineClient()
     expect(
       await paymentErrorText(await createPayment(offline, { order_id: 'x' }).catch((e: unknown) => e)),
     ).toBe(CONNECTION_ERROR_TEXT)

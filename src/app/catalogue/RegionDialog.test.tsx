@@ -1,19 +1,12 @@
 import '@/testing/dom-setup'
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { setSupabaseClientForTests } from '@/core/backend/client'
-import { startTestBackend } from '../../../backend/src/testing'
+import { useTestBackend } from '@/testing/backend'
 import { RegionDialog } from './RegionDialog'
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>
-let backend: Backend
+const backend = useTestBackend()
 
-beforeAll(async () => {
-  backend = await startTestBackend()
-})
-afterAll(async () => {
-  await backend?.stop()
-})
 afterEach(() => {
   cleanup()
   setSupabaseClientForTests(null)

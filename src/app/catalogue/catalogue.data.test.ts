@@ -1,29 +1,22 @@
-import { createClient } from '@supabase/supabase-js'
-import WebSocket from 'ws'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestBackend } from '../../../backend/src/testing'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useTestBackend } from '@/testing/backend'
+import { offlineClient } from '@/testing/offline'
 import { countPages, countSections, loadFavoriteStores, ZERO_COUNTS } from './home'
 import { readListing } from './listing'
 import { readPages } from './pages'
-import { makeRegion, makeStore, type TestRegion } from './test-stores'
+import { makeRegion, makeStore, type TestRegion } from '@/testing/catalogue-stores'
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>
-let backend: Backend
+const backend = useTestBackend()
 let region: TestRegion
 let pagesBefore: number
 const ids: Record<string, string> = {}
 
 /** A client whose requests fail at the network, as on a phone without a connection. */
-const unreachable = () =>
-  createClient('http://127.0.0.1:9', backend.anonKey, {
-    auth: { persistSession: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  })
+const unreachable = () => offlineClient()
 
 const RESTAURANT = { businessType: 'restaurant', pageTitle: 'مطاعم وكافيهات' }
 
 beforeAll(async () => {
-  backend = await startTestBackend()
   region = await makeRegion(backend, 9100)
   pagesBefore = await countPages(backend.anon())
   const g = region.governorate.id
@@ -91,10 +84,6 @@ beforeAll(async () => {
     { code: 'TBAKE15', shop_id: ids.r7, discount_type: 'percentage', discount_value: 15 },
   ])
   expect(coupons.error).toBeNull()
-})
-
-afterAll(async () => {
-  await backend?.stop()
 })
 
 describe('home section counts', () => {

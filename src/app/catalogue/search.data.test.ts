@@ -3,19 +3,11 @@
  * "contains" read of the products finds is still found, spelling variants and typos find what the
  * customer meant, and odd input is plain text.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestBackend } from '../../../backend/src/testing'
+import { describe, expect, it } from 'vitest'
+import { useTestBackend } from '@/testing/backend'
 import { searchProducts } from './search-data'
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>
-let backend: Backend
-
-beforeAll(async () => {
-  backend = await startTestBackend()
-})
-afterAll(async () => {
-  await backend?.stop()
-})
+const backend = useTestBackend()
 
 const search = (term: string) => searchProducts(term, backend.anon())
 

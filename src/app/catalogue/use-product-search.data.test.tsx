@@ -6,20 +6,18 @@ import '@/testing/dom-setup'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { act, waitFor } from '@testing-library/react'
 import WebSocket from 'ws'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { startTestBackend } from '../../../backend/src/testing'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { useTestBackend } from '@/testing/backend'
 import { createBackendClient, setSupabaseClientForTests } from '@/core/backend/client'
 import { renderHookWithQuery } from '@/testing/query'
 import { catalogueKeys } from './query-keys'
-import { makeStore } from './test-stores'
+import { makeStore } from '@/testing/catalogue-stores'
 import { useProductSearch } from './use-product-search'
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>
-let backend: Backend
+const backend = useTestBackend()
 const ids: Record<string, string> = {}
 
 beforeAll(async () => {
-  backend = await startTestBackend()
   ids.shown = await makeStore(backend, { shop_name: 'مطعم الزيتون' })
   ids.page = await makeStore(backend, {
     shop_name: 'بيج الزيتون',
@@ -39,9 +37,6 @@ beforeAll(async () => {
   expect(error).toBeNull()
 })
 afterEach(() => setSupabaseClientForTests(null))
-afterAll(async () => {
-  await backend?.stop()
-})
 
 /**
  * A client on the backend (or on nothing, when `url` says so) that counts search reads and holds

@@ -1,6 +1,6 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestBackend, type TestBackend } from '../../../backend/src/testing'
+import { useTestBackend } from '@/testing/backend'
 import { assignDriver, connectOps, setOrderStatus, type Ops } from '../../../backend/ops/commands'
 import { setSupabaseClientForTests } from '@/core/backend/client'
 import {
@@ -13,7 +13,7 @@ import {
 } from './chat-data'
 import { newMessageId } from './chat-outbox'
 
-let be: TestBackend
+const be = useTestBackend()
 let ops: Ops
 let customer: SupabaseClient
 let driver: SupabaseClient
@@ -61,7 +61,6 @@ async function readAt(id: string): Promise<string | null> {
 }
 
 beforeAll(async () => {
-  be = await startTestBackend()
   ops = connectOps(be.url, be.serviceRoleKey, be.anonKey)
   customer = await be.signIn('customer@demo.iq')
   driver = await be.signIn('driver@demo.iq')
@@ -84,7 +83,6 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const [client, channel] of channels) await client.removeChannel(channel)
   setSupabaseClientForTests(null)
-  await be?.stop()
 })
 
 describe('order chat against the backend', () => {

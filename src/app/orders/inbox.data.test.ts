@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestBackend, type TestBackend } from '../../../backend/src/testing'
+import { useTestBackend } from '@/testing/backend'
 import {
   assignDriver,
   connectOps,
@@ -12,7 +12,7 @@ import { setSupabaseClientForTests } from '@/core/backend/client'
 import { loadInbox, loadInboxOrder, markAllNotificationsRead, markNotificationRead } from './inbox-data'
 import { mergeInbox, unreadCount } from './inbox-rules'
 
-let be: TestBackend
+const be = useTestBackend()
 let ops: Ops
 let customer: SupabaseClient
 let other: SupabaseClient
@@ -29,7 +29,6 @@ async function inboxOf(client: SupabaseClient, userId: string) {
 }
 
 beforeAll(async () => {
-  be = await startTestBackend()
   ops = connectOps(be.url, be.serviceRoleKey, be.anonKey)
   customer = await be.signIn('customer@demo.iq')
   other = await be.signIn('ahmed@demo.iq')
@@ -46,7 +45,6 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   setSupabaseClientForTests(null)
-  await be?.stop()
 })
 
 describe('notifications inbox against the backend', () => {

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestBackend, type TestBackend } from '../../../backend/src/testing'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useTestBackend } from '@/testing/backend'
 import { FakePlatform } from '@/core/platform/fake'
 import { createActionRunner, NO_MARKS, type ActionMarks } from './action-runner'
 import {
@@ -9,24 +9,20 @@ import {
   payOrder,
   reorder,
 } from './order-actions'
-import { makeCustomer, makeProduct, makeStore, placeOrder, type FixtureProduct } from './order-fixtures'
+import { makeCustomer, makeProduct, makeStore, placeOrder, type FixtureProduct } from '@/testing/orders'
 import { loadOrderDetail, loadOrders } from './orders-data'
 
-let be: TestBackend
+const be = useTestBackend()
 let store: Awaited<ReturnType<typeof makeStore>>
 let customer: Awaited<ReturnType<typeof makeCustomer>>
 let burger: FixtureProduct
 let tea: FixtureProduct
 
 beforeAll(async () => {
-  be = await startTestBackend()
   store = await makeStore(be)
   customer = await makeCustomer(be)
   burger = await makeProduct(be, store.id, { price: 4500 })
   tea = await makeProduct(be, store.id, { price: 750 })
-})
-afterAll(async () => {
-  await be?.stop()
 })
 
 const ctx = (platform: FakePlatform) => ({ client: customer.client, platform })

@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import {
   connectOps,
   driveOrder,
@@ -7,7 +7,7 @@ import {
   setOrderStatus,
   type Ops,
 } from '../../../backend/ops/commands'
-import { startTestBackend, type TestBackend } from '../../../backend/src/testing'
+import { useTestBackend } from '@/testing/backend'
 import {
   DELIVERY_POINT,
   makeCustomer,
@@ -16,7 +16,7 @@ import {
   makeStore,
   placeOrder,
   type FixtureProduct,
-} from './order-fixtures'
+} from '@/testing/orders'
 import {
   cancelOrder,
   customerOrdersChannel,
@@ -38,7 +38,7 @@ import {
   type RowChange,
 } from './orders-data'
 
-let be: TestBackend
+const be = useTestBackend()
 let ops: Ops
 let store: Awaited<ReturnType<typeof makeStore>>
 let driver: Awaited<ReturnType<typeof makeDriver>>
@@ -48,7 +48,6 @@ let burger: FixtureProduct
 let tea: FixtureProduct
 
 beforeAll(async () => {
-  be = await startTestBackend()
   ops = connectOps(be.url, be.serviceRoleKey, be.anonKey)
   store = await makeStore(be)
   driver = await makeDriver(be)
@@ -56,10 +55,6 @@ beforeAll(async () => {
   other = await makeCustomer(be)
   burger = await makeProduct(be, store.id, { price: 4500 })
   tea = await makeProduct(be, store.id, { price: 750 })
-})
-
-afterAll(async () => {
-  await be?.stop()
 })
 
 async function must<T>(

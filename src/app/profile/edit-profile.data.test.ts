@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestBackend } from '../../../backend/src/testing'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useTestBackend } from '@/testing/backend'
 import {
   EDIT_ERRORS,
   EditError,
@@ -9,14 +9,12 @@ import {
   uploadAvatar,
   type EditForm,
 } from './edit-profile'
-import { makeCustomer } from './test-accounts'
+import { makeCustomer } from '@/testing/accounts'
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>
-let backend: Backend
+const backend = useTestBackend()
 let region: { governorate: number; city: number; area: number }
 
 beforeAll(async () => {
-  backend = await startTestBackend()
   const { data } = await backend
     .service()
     .from('areas')
@@ -26,9 +24,6 @@ beforeAll(async () => {
     .single()
   const row = data as unknown as { id: number; city: { id: number; governorate_id: number } }
   region = { governorate: row.city.governorate_id, city: row.city.id, area: row.id }
-})
-afterAll(async () => {
-  await backend?.stop()
 })
 
 const filled = (form: EditForm): EditForm => ({

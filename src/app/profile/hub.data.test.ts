@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestBackend } from '../../../backend/src/testing'
+import { describe, expect, it } from 'vitest'
+import { useTestBackend } from '@/testing/backend'
 import { loadProfileSummary, regionLine, sendSupportTicket, TICKET_EMPTY, TICKET_FAILED } from './hub'
-import { makeCustomer } from './test-accounts'
+import { makeCustomer } from '@/testing/accounts'
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>
-let backend: Backend
-
-beforeAll(async () => {
-  backend = await startTestBackend()
-})
-afterAll(async () => {
-  await backend?.stop()
-})
+const backend = useTestBackend()
 
 async function firstRegion() {
   const { data } = await backend

@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestBackend } from '../../../backend/src/testing'
+import { describe, expect, it } from 'vitest'
+import { useTestBackend } from '@/testing/backend'
 import { upsertAddress, upsertParamsFromForm, EMPTY_ADDRESS_FORM } from '@/location/saved-addresses'
 import { deleteMyAccount, deletionErrorText, DELETION_BLOCKED_BY_ORDER } from './privacy'
-import { makeCustomer, makeOrder } from './test-accounts'
+import { makeCustomer, makeOrder } from '@/testing/accounts'
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>
-let backend: Backend
-
-beforeAll(async () => {
-  backend = await startTestBackend()
-})
-afterAll(async () => {
-  await backend?.stop()
-})
+const backend = useTestBackend()
 
 async function customerWithData() {
   const me = await makeCustomer(backend)

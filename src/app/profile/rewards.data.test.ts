@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestBackend } from '../../../backend/src/testing'
+import { describe, expect, it } from 'vitest'
+import { useTestBackend } from '@/testing/backend'
 import { INITIAL_REWARDS, INVALID_POINTS, loadRewards, redeemPoints } from './rewards'
-import { makeCustomer, makeOrder } from './test-accounts'
+import { makeCustomer, makeOrder } from '@/testing/accounts'
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>
-let backend: Backend
-
-beforeAll(async () => {
-  backend = await startTestBackend()
-})
-afterAll(async () => {
-  await backend?.stop()
-})
+const backend = useTestBackend()
 
 /** A customer with points granted the way the backend grants them: a delivered order. */
 async function customerWithPoints() {

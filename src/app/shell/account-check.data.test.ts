@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestBackend, type TestBackend } from '../../../backend/src/testing'
+import { describe, expect, it } from 'vitest'
+import { useTestBackend } from '@/testing/backend'
 import { decideAccount, profileExists } from './account-check'
 
-let backend: TestBackend
-beforeAll(async () => {
-  backend = await startTestBackend()
-})
-afterAll(async () => {
-  await backend?.stop()
-})
+const backend = useTestBackend()
 
 const DEMO_CUSTOMER_ID = '743d4736-e9fa-5fec-badd-e184d016cfb2'
 

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { startTestBackend } from '../../../backend/src/testing'
+import { useTestBackend } from '@/testing/backend'
 import {
   createMaintenanceGate,
   gateFromRow,
@@ -57,17 +57,12 @@ describe('gate states', () => {
   })
 })
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>
-let backend: Backend
+const backend = useTestBackend()
 let settingsId: number
 
 beforeAll(async () => {
-  backend = await startTestBackend()
   const { data } = await backend.service().from('app_settings').select('id').order('id').limit(1).single()
   settingsId = (data as { id: number }).id
-})
-afterAll(async () => {
-  await backend?.stop()
 })
 
 function nextState(gate: MaintenanceGate, accept: (s: GateState) => boolean): Promise<GateState> {

@@ -1,16 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestBackend } from '../../../backend/src/testing'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useTestBackend } from '@/testing/backend'
 import { makeCustomer, makeProduct, makeStore } from '@/testing/order-data'
 import { isStoreId, loadReviews, loadStore, myReview, resolveStoreParam, saveReview } from './store-data'
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>
-let backend: Backend
+const backend = useTestBackend()
 let storeId: string
 let username: string
 const ids: Record<string, string> = {}
 
 beforeAll(async () => {
-  backend = await startTestBackend()
   storeId = await makeStore(backend, {
     business_type: 'bakery',
     shop_name: 'فرن الاختبار',
@@ -94,10 +92,6 @@ beforeAll(async () => {
       ])
     ).error,
   ).toBeNull()
-})
-
-afterAll(async () => {
-  await backend?.stop()
 })
 
 describe('store load', () => {

@@ -1,26 +1,18 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestBackend } from '../../../backend/src/testing'
+import { describe, expect, it } from 'vitest'
+import { useTestBackend } from '@/testing/backend'
 import { FakePlatform } from '@/core/platform/fake'
 import { startStoreDeepLinkHandler } from './listeners'
 import { consumePendingStoreDeepLink, PENDING_STORE_LINK_KEY } from './pending-store-link'
 import { until } from '@/testing/sign-in-backend'
 import { handleStoreLink, resolveStoreIdByUsername } from './store-deep-link'
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>
-let backend: Backend
+const backend = useTestBackend()
 
 const STORE_ID = '33bc4f21-4e95-5cf8-86ce-bd01186bb689' // demo store "albaghdadi-grill"
 const SECOND_STORE_ID = 'e2e5c619-86be-52cf-bea8-29a90c2c25e5' // demo store "sultan-shawarma"
 const BASE = 'https://zarfoon.iq'
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'zarfoon-demo-2026'
-
-beforeAll(async () => {
-  backend = await startTestBackend()
-})
-afterAll(async () => {
-  await backend?.stop()
-})
 
 async function signedInClient() {
   const client = backend.anon()

@@ -1,8 +1,8 @@
 /** The account helpers and the forwarding client against the local backend. */
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import WebSocket from 'ws'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { startTestBackend, type TestBackend } from '../../../backend/src/testing'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { useTestBackend } from '@/testing/backend'
 import { setLogSink } from '@/core/log'
 import {
   anonKeyOrPlaceholder,
@@ -15,14 +15,8 @@ import {
   type SessionEvent,
 } from './client'
 
-let backend: TestBackend
+const backend = useTestBackend()
 
-beforeAll(async () => {
-  backend = await startTestBackend()
-})
-afterAll(async () => {
-  await backend?.stop()
-})
 afterEach(() => setSupabaseClientForTests(null))
 
 /** A client kept the way the app keeps its own: persisted session, here in memory. */

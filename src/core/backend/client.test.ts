@@ -131,10 +131,14 @@ describe('session helpers on a device that lost its connection', () => {
     const restoreLog = setLogSink(() => {})
     const events: SessionEvent[] = []
     const stop = onSessionChange((event) => events.push(event))
-    await new Promise((r) => setTimeout(r, 20))
+    await vi.waitFor(() => expect(events).toContain('INITIAL_SESSION'))
     stop()
+    // a listener still subscribed shows when SIGNED_OUT has been delivered
+    const later: SessionEvent[] = []
+    const stopLater = onSessionChange((event) => later.push(event))
     await signOut()
-    await new Promise((r) => setTimeout(r, 20))
+    await vi.waitFor(() => expect(later).toContain('SIGNED_OUT'))
+    stopLater()
     restoreLog()
     expect(events).not.toContain('SIGNED_OUT')
   })

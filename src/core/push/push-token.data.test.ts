@@ -1,15 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestBackend, type TestBackend } from '../../../backend/src/testing'
+import { afterAll, describe, expect, it } from 'vitest'
+import { useTestBackend } from '@/testing/backend'
 import { setSupabaseClientForTests } from '@/core/backend/client'
 import { savePushToken } from './push-token'
 
-let be: TestBackend
-beforeAll(async () => {
-  be = await startTestBackend()
-})
+const be = useTestBackend()
 afterAll(async () => {
   setSupabaseClientForTests(null)
-  await be?.stop()
 })
 
 async function storedToken(email: string): Promise<string | null> {

@@ -3,15 +3,14 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import { useMutation, useQuery } from '@tanstack/react-query'
 import { act, cleanup, waitFor } from '@testing-library/react'
 import WebSocket from 'ws'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { setSupabaseClientForTests } from '@/core/backend/client'
 import { createTestQueryClient, renderHookWithQuery } from '@/testing/query'
-import { startTestBackend } from '../../../backend/src/testing'
+import { useTestBackend } from '@/testing/backend'
 import { SHARED_QUERY_META, watchAccountChanges } from './account-scope'
 import { useRealtimeCache, type ChannelStatus } from './realtime'
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>
-let backend: Backend
+const backend = useTestBackend()
 
 function appClient(): SupabaseClient {
   return createClient(backend.url, backend.anonKey, {
@@ -20,15 +19,9 @@ function appClient(): SupabaseClient {
   })
 }
 
-beforeAll(async () => {
-  backend = await startTestBackend()
-})
 afterEach(() => {
   cleanup()
   setSupabaseClientForTests(null)
-})
-afterAll(async () => {
-  await backend?.stop()
 })
 
 describe('query defaults', () => {
