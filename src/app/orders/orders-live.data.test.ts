@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestBackend, type TestBackend } from '../../../backend/src/testing'
-import { makeCustomer, makeProduct, makeStore, placeOrder, type FixtureProduct } from './order-fixtures'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useTestBackend } from '@/testing/backend'
+import { makeCustomer, makeProduct, makeStore, placeOrder, type FixtureProduct } from '@/testing/orders'
 import {
   customerOrdersChannel,
   joinTracker,
@@ -9,19 +9,15 @@ import {
   type RowChange,
 } from './orders-data'
 
-let be: TestBackend
+const be = useTestBackend()
 let store: Awaited<ReturnType<typeof makeStore>>
 let customer: Awaited<ReturnType<typeof makeCustomer>>
 let tea: FixtureProduct
 
 beforeAll(async () => {
-  be = await startTestBackend()
   store = await makeStore(be)
   customer = await makeCustomer(be)
   tea = await makeProduct(be, store.id, { price: 750 })
-})
-afterAll(async () => {
-  await be?.stop()
 })
 
 async function until(test: () => boolean | Promise<boolean>, ms = 10_000) {

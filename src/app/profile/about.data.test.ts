@@ -1,18 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestBackend } from '../../../backend/src/testing'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useTestBackend } from '@/testing/backend'
 import { loadSupportContacts, NO_CONTACTS } from './about'
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>
-let backend: Backend
+const backend = useTestBackend()
 let firstId: number
 
 beforeAll(async () => {
-  backend = await startTestBackend()
   const { data } = await backend.service().from('app_settings').select('id').order('id').limit(1).single()
   firstId = (data as { id: number }).id
-})
-afterAll(async () => {
-  await backend?.stop()
 })
 
 const setContacts = (support_phone: string | null, support_whatsapp: string | null) =>
