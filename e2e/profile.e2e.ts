@@ -83,6 +83,16 @@ describe('profile hub', () => {
       .select('category, message, screen_source')
       .eq('customer_id', customer.id)
     expect(data).toEqual([{ category: 'payment', message: 'لم يكتمل الدفع', screen_source: '/profile' }])
+
+    // reopened after sending: an empty form with the first category chosen
+    await sheet.getByRole('button', { name: 'إغلاق', exact: true }).last().click()
+    await sheet.waitFor({ state: 'detached' })
+    await page.getByRole('button', { name: /الإبلاغ عن مشكلة/ }).click()
+    await sheet.getByPlaceholder('اكتب تفاصيل المشكلة هنا...').waitFor()
+    await expect.poll(() => sheet.getByPlaceholder('اكتب تفاصيل المشكلة هنا...').inputValue()).toBe('')
+    await expect
+      .poll(() => sheet.getByRole('button', { name: 'مشكلة تقنية' }).getAttribute('aria-pressed'))
+      .toBe('true')
   })
 
   it('signs out only after the question is accepted, and lands on the sign-in screen', async () => {
