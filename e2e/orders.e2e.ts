@@ -398,7 +398,10 @@ describe('actions on the list', () => {
     await card(page, id).getByRole('button', { name: 'إكمال الدفع الإلكتروني' }).dblclick()
     await page.waitForURL((url) => url.pathname.startsWith('/pay/'))
     await page.getByRole('button', { name: 'ادفع' }).click()
-    await page.getByText('تم الدفع بنجاح ✅').waitFor()
+    // the payment page hands the customer back to the orders list, where the card is paid now
+    await page.waitForURL((url) => url.origin === new URL(appUrl('/')).origin && url.pathname === '/orders')
+    await card(page, id).waitFor()
+    expect(await card(page, id).getByRole('button', { name: 'إكمال الدفع الإلكتروني' }).count()).toBe(0)
     const { data } = await adminClient().from('orders').select('payment_status').eq('id', id).single()
     expect(data).toEqual({ payment_status: 'paid' })
     const { count } = await adminClient()
