@@ -55,7 +55,15 @@ export async function loadJwtSecret(
   }
   if (!dataDir) return randomBytes(32).toString('base64url')
   const file = join(dataDir, 'jwt-secret')
-  if (existsSync(file)) return (await readFile(file, 'utf8')).trim()
+  if (existsSync(file)) {
+    const kept = (await readFile(file, 'utf8')).trim()
+    if (kept.length < 32)
+      throw new Error(
+        `the JWT secret in ${file} is ${kept ? 'shorter than 32 characters' : 'empty'}: the keys and every session depend on it. ` +
+          'Put back the original file (from a backup), set JWT_SECRET, or delete the file to make a new secret (every signed-in device must sign in again).',
+      )
+    return kept
+  }
   await mkdir(dataDir, { recursive: true })
   const secret = randomBytes(32).toString('base64url')
   await writeFile(file, secret + '\n', { mode: 0o600 })

@@ -29,15 +29,43 @@ export interface OpenOptions {
   loadDataDir?: Blob
 }
 
+const RESET_HINT =
+  'Restore the folder from a backup, or start over with `npm run backend:reset` (this deletes all its data).'
+
+/**
+ * A folder with files but no PG_VERSION is a damaged cluster (or not one): PGlite would initialise a
+ * new cluster over it and destroy what is left, so the start is refused with nothing touched.
+ */
+export async function checkClusterFolder(dir: string): Promise<void> {
+  if (!existsSync(dir)) return
+  const entries = (await readdir(dir)).filter((n) => !n.startsWith('.'))
+  if (entries.length > 0 && !entries.includes('PG_VERSION'))
+    throw new Error(
+      `the database folder ${dir} holds files but no PG_VERSION: it is damaged or not a database, and was left as it is. ${RESET_HINT}`,
+    )
+}
+
 export async function openDatabase(opts: OpenOptions): Promise<PGlite> {
-  if (opts.dataDir) await mkdir(opts.dataDir, { recursive: true })
-  const db = await PGlite.create({
-    ...(opts.dataDir ? { dataDir: opts.dataDir } : {}),
-    ...(opts.loadDataDir ? { loadDataDir: opts.loadDataDir } : {}),
-    // pg_trgm and fuzzystrmatch: the product search's trigram index and spelling distance (hosted
-    // projects offer both)
-    extensions: { fuzzystrmatch, pgcrypto, pg_trgm, uuid_ossp },
-  })
+  if (opts.dataDir) {
+    await checkClusterFolder(opts.dataDir)
+    await mkdir(opts.dataDir, { recursive: true })
+  }
+  let db: PGlite
+  try {
+    db = await PGlite.create({
+      ...(opts.dataDir ? { dataDir: opts.dataDir } : {}),
+      ...(opts.loadDataDir ? { loadDataDir: opts.loadDataDir } : {}),
+      // pg_trgm and fuzzystrmatch: the product search's trigram index and spelling distance (hosted
+      // projects offer both)
+      extensions: { fuzzystrmatch, pgcrypto, pg_trgm, uuid_ossp },
+    })
+  } catch (err) {
+    if (!opts.dataDir) throw err
+    throw new Error(
+      `the database in ${opts.dataDir} could not be opened (${(err as Error).message}): its files (write-ahead log, control file or tables) are damaged. ${RESET_HINT}`,
+      { cause: err },
+    )
+  }
   // Hosted projects resolve unqualified names in public, then extensions (crypt, gen_salt, ...).
   // A session setting is right here: it is the same for every role on the one connection.
   await db.exec(`set search_path to "$user", public, extensions; set timezone to 'UTC'`)

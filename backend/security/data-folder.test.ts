@@ -1,0 +1,86 @@
+/**
+ * The data folder under faults: two starts at once, a pid file left by a process whose pid was
+ * reused, a cluster missing PG_VERSION or with a damaged control file, an emptied JWT secret. Each
+ * refusal names the cause and the remedy and leaves the files as they were.
+ */
+import { spawn } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { mkdir, mkdtemp, rm, truncate, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startBackend } from '../src/backend'
+import { loadJwtSecret } from '../src/context'
+import { acquireDataDirLock } from '../src/data-dir-lock'
+
+let dir: string
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'data-folder-'))
+})
+afterAll(() => rm(dir, { recursive: true, force: true }))
+
+const noSeed = async () => {
+  const migrations = join(dir, 'migrations')
+  await mkdir(migrations, { recursive: true })
+  await writeFile(
+    join(migrations, '20260101000000_notes.sql'),
+    'create table public.notes (id serial primary key);',
+  )
+  return { migrationsDir: migrations, seedFile: null, storageAssets: false }
+}
+
+describe('the pid lock', () => {
+  it('lets exactly one of twenty starts at the same instant hold the folder', async () => {
+    const folder = join(dir, 'race')
+    const results = await Promise.allSettled(Array.from({ length: 20 }, () => acquireDataDirLock(folder)))
+    const won = results.filter((r) => r.status === 'fulfilled')
+    expect(won).toHaveLength(1)
+    expect(String((results.find((r) => r.status === 'rejected') as PromiseRejectedResult).reason)).toMatch(
+      /in use by process/,
+    )
+    await (won[0] as PromiseFulfilledResult<() => Promise<void>>).value()
+  })
+
+  it('takes over a pid file whose pid now belongs to a process that is no backend', async () => {
+    const folder = join(dir, 'reused')
+    await mkdir(folder, { recursive: true })
+    const other = spawn('sleep', ['30'])
+    try {
+      await new Promise((done) => other.once('spawn', done))
+      await writeFile(join(folder, 'backend.pid'), String(other.pid))
+      const release = await acquireDataDirLock(folder)
+      await release()
+    } finally {
+      other.kill()
+    }
+  })
+})
+
+describe('a damaged data folder', () => {
+  it('without PG_VERSION is refused and left untouched', async () => {
+    const data = join(dir, 'no-version')
+    await mkdir(join(data, 'db', 'base'), { recursive: true })
+    await writeFile(join(data, 'db', 'base', '1'), 'table bytes')
+    await expect(startBackend({ dataDir: data, ...(await noSeed()) })).rejects.toThrow(
+      /no PG_VERSION.*npm run backend:reset/s,
+    )
+    expect(existsSync(join(data, 'db', 'base', '1'))).toBe(true)
+    expect(existsSync(join(data, 'db', 'PG_VERSION'))).toBe(false)
+  })
+
+  it('with an emptied JWT secret is refused with the cause, not a stack', async () => {
+    const data = join(dir, 'empty-secret')
+    await mkdir(data, { recursive: true })
+    await writeFile(join(data, 'jwt-secret'), '\n')
+    await expect(loadJwtSecret(data, undefined)).rejects.toThrow(/jwt-secret is empty/)
+  })
+
+  it('with a damaged control file is refused with the cause and the remedy', async () => {
+    const data = join(dir, 'control')
+    const opts = { dataDir: data, ...(await noSeed()) }
+    await (await startBackend(opts)).stop()
+    await truncate(join(data, 'db', 'global', 'pg_control'), 100)
+    await expect(startBackend(opts)).rejects.toThrow(/could not be opened.*damaged.*npm run backend:reset/s)
+  }, 60_000)
+})
