@@ -1,7 +1,8 @@
 /**
  * npm run bench:backend — one run prints the gateway's time for a catalogue read and for the store
  * screen's burst of six parallel reads, each next to the same SQL run directly on the database under
- * the same caller (the ratio is the gateway's overhead), and realtime delivery latency of an update.
+ * the same caller (the ratio is the gateway's overhead), realtime delivery latency of an update, and
+ * password sign-ins arriving together.
  * Runs on the project's migrations and seed when they are present, else on a small schema of its own.
  */
 import { existsSync, readdirSync } from 'node:fs'
@@ -19,6 +20,7 @@ import {
 } from './measure'
 import { FALLBACK_SCHEMA } from './schema'
 import { benchSearch, SEARCH_CATALOGUE_SIZE, seedSearchCatalogue } from './search'
+import { seedBenchAccounts, signInStorm } from './sign-ins'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 60)
 const UPDATES = Number(process.env.BENCH_UPDATES ?? 50)
@@ -104,6 +106,7 @@ async function main(): Promise<void> {
       `${'realtime delivery of an update'.padEnd(34)} median ${ms(rt.median)}   p95 ${ms(rt.p95)}   min ${ms(rt.min)}   (${rt.runs} updates)`,
     )
 
+    if (project) await signInSection(be)
     if (project) await searchSection(be)
   } finally {
     await be.stop()
@@ -129,6 +132,23 @@ async function searchSection(be: TestBackend): Promise<void> {
     `  slowest query p95 ${ms(worst.search.p95)} (${JSON.stringify(worst.query)}); median over queries of the ratio to plain ilike ` +
       `${median(results.map((r) => r.search.median / r.plain.median)).toFixed(1)}x`,
   )
+}
+
+const SIGN_IN_LEVELS = (process.env.BENCH_SIGN_INS ?? '50,100,200')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0)
+
+async function signInSection(be: TestBackend): Promise<void> {
+  await seedBenchAccounts(be, Math.max(...SIGN_IN_LEVELS))
+  console.log('customers signing in at once (password grant), a catalogue read running meanwhile:')
+  for (const n of SIGN_IN_LEVELS) {
+    const r = await signInStorm(be, n)
+    console.log(
+      `  ${String(n).padStart(4)} at once   ${r.perSecond.toFixed(1).padStart(6)} sign-ins/s   sign-in p95 ${ms(r.signIn.p95)}   ` +
+        `read meanwhile p95 ${ms(r.readDuring.p95)} (${r.readDuring.runs} reads)   errors ${r.errors}`,
+    )
+  }
 }
 
 function median(values: number[]): number {

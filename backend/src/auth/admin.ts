@@ -1,6 +1,7 @@
 /** `/auth/v1/admin/*`: account management for the service role only. */
 import type { LocalContext } from '../context'
 import { AuthError, json, readJson, tx } from './http'
+import { hashPassword } from './passwords'
 import {
   checkEmail,
   checkPassword,
@@ -29,6 +30,7 @@ export async function admin(
     const body = await readJson(req)
     const email = checkEmail(body.email)
     const password = body.password === undefined ? null : checkPassword(body.password)
+    const passwordHash = password === null ? null : await hashPassword(password)
     const meta = (v: unknown) =>
       typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
     const user = await tx(ctx, async (t) => {
@@ -36,7 +38,7 @@ export async function admin(
         throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered')
       const id = await createUser(t, {
         email,
-        password,
+        passwordHash,
         userMetadata: meta(body.user_metadata ?? body.data),
         appMetadata: meta(body.app_metadata),
         provider: 'email',
@@ -79,13 +81,12 @@ export async function admin(
     }
     if (method === 'PUT') {
       const body = await readJson(req)
+      const passwordHash =
+        body.password === undefined ? null : await hashPassword(checkPassword(body.password))
       const user = await tx(ctx, async (t) => {
         if (!(await userById(t, id))) throw new AuthError(404, 'user_not_found', 'User not found')
-        if (body.password !== undefined) {
-          await t.query(
-            `update auth.users set encrypted_password = extensions.crypt($2, extensions.gen_salt('bf', 10)) where id = $1`,
-            [id, checkPassword(body.password)],
-          )
+        if (passwordHash !== null) {
+          await t.query(`update auth.users set encrypted_password = $2 where id = $1`, [id, passwordHash])
         }
         if (body.email !== undefined)
           await t.query(`update auth.users set email = $2 where id = $1`, [id, checkEmail(body.email)])

@@ -9,6 +9,7 @@ import type { Transaction } from '@electric-sql/pglite'
 import type { LocalContext } from '../context'
 import { mailEmailChange, requestEmailChange } from './email-change'
 import { AuthError, json, readJson, tx, type AuthCall } from './http'
+import { hashPassword, verifyPassword } from './passwords'
 import { allowedRedirect, siteUrl } from './redirect'
 import {
   checkEmail,
@@ -184,12 +185,13 @@ export async function signup({ req, ctx }: AuthCall): Promise<Response> {
       ? (body.data as Record<string, unknown>)
       : {}
   checkMetadataSize(data)
+  const passwordHash = await hashPassword(password)
   const session = await tx(ctx, async (t) => {
     if (await userByEmail(t, email))
       throw new AuthError(422, 'user_already_exists', 'User already registered')
     const id = await createUser(t, {
       email,
-      password,
+      passwordHash,
       userMetadata: data,
       provider: 'email',
       addressProven: false,
@@ -200,21 +202,31 @@ export async function signup({ req, ctx }: AuthCall): Promise<Response> {
 }
 
 export async function passwordGrant(ctx: LocalContext, body: Record<string, unknown>): Promise<Response> {
-  const session = await tx(ctx, async (t) => {
-    const email = typeof body.email === 'string' ? body.email.trim() : ''
-    const password = typeof body.password === 'string' ? body.password : ''
-    const r = await t.query<{ id: string; ok: boolean; confirmed: boolean }>(
-      `select id, (encrypted_password <> '' and extensions.crypt($2, encrypted_password) = encrypted_password) as ok,
-              email_confirmed_at is not null as confirmed
+  const email = typeof body.email === 'string' ? body.email.trim() : ''
+  const password = typeof body.password === 'string' ? body.password : ''
+  const invalid = () => new AuthError(400, 'invalid_credentials', 'Invalid login credentials')
+  // the hash is read, then checked with no transaction open: the check takes ~100 ms of CPU that
+  // other requests must not wait behind
+  const found = await tx(ctx, async (t) => {
+    const r = await t.query<{ id: string; hash: string; confirmed: boolean }>(
+      `select id, encrypted_password as hash, email_confirmed_at is not null as confirmed
          from auth.users where lower(email) = lower($1) and deleted_at is null`,
-      [email, password],
+      [email],
     )
-    const row = r.rows[0]
-    if (!row || !row.ok) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials')
-    if (!row.confirmed) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed')
-    const user = (await userById(t, row.id)) as UserRow
+    return r.rows[0] ?? null
+  })
+  if (!found || !(await verifyPassword(password, found.hash))) throw invalid()
+  if (!found.confirmed) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed')
+  const session = await tx(ctx, async (t) => {
+    // the password changed or the account went while the check ran: the old password opens nothing
+    const current = await t.query<{ hash: string }>(
+      `select encrypted_password as hash from auth.users where id = $1 and deleted_at is null`,
+      [found.id],
+    )
+    if (current.rows[0]?.hash !== found.hash) throw invalid()
+    const user = (await userById(t, found.id)) as UserRow
     if (isBanned(user)) throw new AuthError(400, 'user_banned', 'User is banned')
-    return issueSession(ctx, t, row.id, 'password')
+    return issueSession(ctx, t, found.id, 'password')
   })
   return json(200, session)
 }
@@ -248,22 +260,32 @@ export async function updateUser({ req, ctx, url }: AuthCall): Promise<Response>
   const u = await requireUser(req, ctx)
   const body = await readJson(req)
   let changeLink: { to: string; href: string } | null = null
+  // a new password is compared with the old one and hashed before the transaction opens (both are
+  // ~100 ms of CPU that must not hold the database)
+  let passwordHash: string | null = null
+  if (body.password !== undefined) {
+    const pw = checkPassword(body.password)
+    const currentHash = await tx(ctx, async (t) => {
+      await sessionAlive(t, u)
+      const r = await t.query<{ hash: string }>(
+        `select encrypted_password as hash from auth.users where id = $1`,
+        [u.userId],
+      )
+      return r.rows[0]?.hash ?? null
+    })
+    if (await verifyPassword(pw, currentHash))
+      throw new AuthError(422, 'same_password', 'New password should be different from the old password.')
+    passwordHash = await hashPassword(pw)
+  }
   const user = await tx(ctx, async (t) => {
     await sessionAlive(t, u)
     const current = await userById(t, u.userId)
     if (!current) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist')
-    if (body.password !== undefined) {
-      const pw = checkPassword(body.password)
-      const same = await t.query<{ same: boolean }>(
-        `select (encrypted_password <> '' and extensions.crypt($2, encrypted_password) = encrypted_password) as same from auth.users where id = $1`,
-        [u.userId, pw],
-      )
-      if (same.rows[0]?.same)
-        throw new AuthError(422, 'same_password', 'New password should be different from the old password.')
-      await t.query(
-        `update auth.users set encrypted_password = extensions.crypt($2, extensions.gen_salt('bf', 10)), updated_at = now() where id = $1`,
-        [u.userId, pw],
-      )
+    if (passwordHash !== null) {
+      await t.query(`update auth.users set encrypted_password = $2, updated_at = now() where id = $1`, [
+        u.userId,
+        passwordHash,
+      ])
     }
     if (body.email !== undefined) {
       const email = checkEmail(body.email)

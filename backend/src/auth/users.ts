@@ -129,7 +129,8 @@ export async function createUser(
   tx: Transaction,
   opts: {
     email: string
-    password: string | null
+    /** bcrypt hash from `hashPassword` (made before the transaction), null for none */
+    passwordHash: string | null
     userMetadata: Record<string, unknown>
     appMetadata?: Record<string, unknown>
     provider: string
@@ -145,12 +146,12 @@ export async function createUser(
   await tx.query(
     `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data, created_at, updated_at, is_sso_user, is_anonymous)
      values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', $2,
-             case when $3::text is null then '' else extensions.crypt($3::text, extensions.gen_salt('bf', 10)) end,
+             coalesce($3::text, ''),
              case when $6 then now() end, $4::jsonb, $5::jsonb, now(), now(), false, false)`,
     [
       id,
       opts.email,
-      opts.password,
+      opts.passwordHash,
       JSON.stringify(app),
       JSON.stringify(opts.userMetadata),
       opts.confirmed !== false,
@@ -238,7 +239,7 @@ export async function providerUser(
   if (info.picture) Object.assign(metadata, { picture: info.picture, avatar_url: info.picture })
   return createUser(t, {
     email: info.email,
-    password: null,
+    passwordHash: null,
     userMetadata: metadata,
     provider,
     providerId: sub,
