@@ -359,6 +359,33 @@ describe('unpaid online orders', () => {
     expect(await expireUnpaidOrders(ops)).toBe(0)
   })
 
+  it('a payment that completes after the order expired is flagged for a refund', async () => {
+    const id = await placeOrder(customer.client, store.id, [{ product: tea, quantity: 1 }], 'swiftpayiq')
+    const { data: page, error } = await customer.client.functions.invoke('create-payment', {
+      body: { purpose: 'order_payment', order_id: id },
+    })
+    expect(error).toBeNull()
+    await must(
+      be
+        .service()
+        .from('orders')
+        .update({ payment_due_at: new Date(Date.now() - 1000).toISOString() })
+        .eq('id', id)
+        .select('id'),
+    )
+    expect(await expireUnpaidOrders(ops)).toBe(1)
+    // the gateway reports the money late
+    await be
+      .service()
+      .rpc('fn_complete_payment_session', {
+        p_session_id: (page as { session_id: string }).session_id,
+        p_success: true,
+      })
+    const order = (await loadOrders(customer.client, customer.id)).find((o) => o.id === id)!
+    expect(order).toMatchObject({ status: 'cancelled', refund_status: 'pending_admin_action' })
+    expect(order.payment_status).not.toBe('paid')
+  })
+
   it('follow the configured deadline', async () => {
     await must(
       be.service().from('app_settings').update({ unpaid_order_expiry_minutes: 5 }).gte('id', 0).select('id'),
