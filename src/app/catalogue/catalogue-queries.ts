@@ -5,7 +5,7 @@
  */
 import { queryOptions } from '@tanstack/react-query'
 import { getSupabase } from '@/core/backend/client'
-import { CATALOGUE_QUERY_META, SHARED_QUERY_META } from '@/core/query'
+import { CATALOGUE_QUERY_OPTIONS, SHARED_QUERY_META } from '@/core/query'
 import type { LocationFields } from '@/location'
 import { countSections, loadFavoriteStores } from './home'
 import { readListing, type ListingRoute } from './listing'
@@ -24,7 +24,7 @@ export const homeCountsQuery = (region: Region) =>
       if (!result.ok) throw new Error(COUNTS_FAILED_TEXT)
       return result.counts
     },
-    meta: CATALOGUE_QUERY_META,
+    ...CATALOGUE_QUERY_OPTIONS,
   })
 
 export const listingQuery = (route: Pick<ListingRoute, 'businessType' | 'pageTitle'>, region: Region) =>
@@ -35,7 +35,7 @@ export const listingQuery = (route: Pick<ListingRoute, 'businessType' | 'pageTit
       if (!result.ok) throw new Error(result.error)
       return { stores: result.stores, coupons: result.coupons }
     },
-    meta: CATALOGUE_QUERY_META,
+    ...CATALOGUE_QUERY_OPTIONS,
   })
 
 export const pagesQuery = () =>
@@ -46,7 +46,7 @@ export const pagesQuery = () =>
       if (!result.ok) throw new Error(result.error)
       return result.pages
     },
-    meta: CATALOGUE_QUERY_META,
+    ...CATALOGUE_QUERY_OPTIONS,
   })
 
 export const favoriteStoresQuery = (ids: readonly string[]) =>

@@ -4,6 +4,7 @@ import { useServiceNavigator } from '@/core/auth/service-navigation'
 import { getPlatform } from '@/core/platform'
 import { LocationPermissionDialog } from './LocationPermissionDialog'
 import { MaintenanceScreen, useMaintenanceCovering } from './MaintenanceScreen'
+import { OfflineBanner } from './OfflineBanner'
 import { PushPermissionDialog } from './PushPermissionDialog'
 import { pushBridge } from './push-services'
 import { createServiceHost, type StartupService } from './services'
@@ -43,6 +44,7 @@ export function Shell({
   return (
     <div className="relative mx-auto flex min-h-dvh w-full max-w-(--column-width) flex-col bg-canvas min-[30rem]:border-x min-[30rem]:border-line/60">
       <div className="contents" inert={covered}>
+        <OfflineBanner />
         {children ?? <Outlet />}
       </div>
       <ToastRegion />

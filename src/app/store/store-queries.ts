@@ -5,7 +5,7 @@
  */
 import { queryOptions } from '@tanstack/react-query'
 import type { SupabaseClient } from '@/core/backend/client'
-import { CATALOGUE_QUERY_META, SHARED_QUERY_META } from '@/core/query'
+import { CATALOGUE_QUERY_OPTIONS, SHARED_QUERY_META } from '@/core/query'
 import { loadReviews, loadStore, resolveStoreParam } from './store-data'
 import { storeKeys } from './query-keys'
 
@@ -23,7 +23,7 @@ export const storeQuery = (client: SupabaseClient, storeId: string) =>
       if (!data.profile) throw new StoreUnavailable()
       return data
     },
-    meta: CATALOGUE_QUERY_META,
+    ...CATALOGUE_QUERY_OPTIONS,
   })
 
 export const reviewsQuery = (client: SupabaseClient, storeId: string) =>

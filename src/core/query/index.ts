@@ -2,4 +2,14 @@ export { isSharedQuery, SHARED_QUERY_META, useAccountScopedCache, watchAccountCh
 export { createQueryClient, DEFAULT_GC_TIME, DEFAULT_STALE_TIME, QUERY_DEFAULTS } from './query-client'
 export { QueryProvider } from './QueryProvider'
 export { useRealtimeCache, type BindChannel, type ChannelStatus } from './realtime'
-export { CATALOGUE_QUERY_META, isPersistedQuery } from './persist'
+export { useOnline, watchDeviceNetwork } from './network'
+export {
+  appCataloguePersister,
+  CATALOGUE_CACHE_KEY,
+  CATALOGUE_CACHE_VERSION,
+  CATALOGUE_QUERY_META,
+  CATALOGUE_QUERY_OPTIONS,
+  cataloguePersistOptions,
+  createCataloguePersister,
+  isPersistedQuery,
+} from './persist'

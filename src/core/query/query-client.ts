@@ -21,7 +21,8 @@ export const QUERY_DEFAULTS = {
     refetchOnWindowFocus: true,
     refetchOnReconnect: true,
   },
-  mutations: { retry: false },
+  // a write made offline fails at once instead of waiting for the connection and replaying unseen
+  mutations: { retry: false, networkMode: 'always' },
 } satisfies DefaultOptions
 
 export function createQueryClient(defaults: DefaultOptions = {}): QueryClient {
