@@ -1,9 +1,10 @@
 import { Briefcase, Home, MapPin, Pencil, Plus, Star, Trash2 } from 'lucide-react'
 import { useState } from 'react'
 import { useNavigate } from 'react-router'
+import { toArabicError } from '@/core/errors'
 import { getPlatform } from '@/core/platform'
 import { SettingsSubpageHeader } from '@/components/SettingsRows'
-import { Button, cn, IconButton, Spinner } from '@/components/ui'
+import { Button, cn, ErrorState, IconButton, Spinner } from '@/components/ui'
 import {
   ADDRESS_ERRORS,
   addressFormError,
@@ -102,6 +103,12 @@ export function AddressesScreen() {
           <div className="flex justify-center p-10" role="status" aria-label="جاري التحميل">
             <Spinner size="lg" />
           </div>
+        ) : list.isError && !list.data ? (
+          <ErrorState
+            message={toArabicError(list.error, 'تعذر تحميل العناوين')}
+            onRetry={() => void list.refetch()}
+            retrying={list.isFetching}
+          />
         ) : addresses.length === 0 ? (
           <div className="flex flex-col items-center gap-3 rounded-card border-2 border-dashed border-line p-8 text-center">
             <MapPin className="size-10 text-subtle" aria-hidden="true" />

@@ -26,13 +26,12 @@ import { toArabicError } from '@/core/errors'
 import { log } from '@/core/log'
 import { getPlatform } from '@/core/platform'
 import { SettingsSubpageHeader } from '@/components/SettingsRows'
-import { Button, cn, controlClass, Spinner } from '@/components/ui'
+import { Button, cn, controlClass, ErrorState, Spinner } from '@/components/ui'
 import { RegionSelectorModel, type RegionSelectorState } from '@/location/region-selector'
 import {
   avatarFileError,
   chooseLevel,
   EDIT_ERRORS,
-  EMPTY_EDIT_FORM,
   REVIEW_ALERT,
   saveErrorText,
   showsTypedLink,
@@ -62,16 +61,23 @@ export function EditProfileScreen() {
           <Spinner size="lg" />
           جاري تحميل البيانات...
         </div>
+      ) : start.isError ? (
+        // saving a form that never received the row would blank the columns it could not show
+        <ErrorState
+          message={toArabicError(start.error, 'تعذر تحميل بياناتك')}
+          onRetry={() => void start.refetch()}
+          retrying={start.isFetching}
+        />
       ) : (
-        <EditFormView accountId={accountId} initial={start.data ?? null} />
+        <EditFormView accountId={accountId} initial={start.data} />
       )}
     </div>
   )
 }
 
-function EditFormView({ accountId, initial }: { accountId: string; initial: EditForm | null }) {
+function EditFormView({ accountId, initial }: { accountId: string; initial: EditForm }) {
   const navigate = useNavigate()
-  const [form, setForm] = useState<EditForm>(() => initial ?? EMPTY_EDIT_FORM)
+  const [form, setForm] = useState<EditForm>(initial)
   const [error, setError] = useState<string | null>(null)
   const [uploading, setUploading] = useState(false)
   const [pickerOpen, setPickerOpen] = useState(false)
@@ -81,7 +87,7 @@ function EditFormView({ accountId, initial }: { accountId: string; initial: Edit
 
   useEffect(() => {
     const ids = initial?.ids
-    const id = (text: string | undefined) => (text ? Number(text) : null)
+    const id = (text: string) => (text ? Number(text) : null)
     void regions.open({
       governorate_id: id(ids?.governorate),
       city_id: id(ids?.city),
