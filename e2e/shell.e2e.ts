@@ -200,7 +200,11 @@ describe('account check', () => {
       await goto(page, '/orders')
       const waiting = page.getByRole('status').filter({ hasText: ACCOUNT_CHECK })
       await waiting.waitFor()
-      expect(await waiting.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(DARK_CANVAS)
+      // the screen's code may still be loading: the router's waiting state then gives way to the
+      // account check's own, an element of the same look; read the one that stays
+      await expect
+        .poll(() => waiting.evaluate((el) => getComputedStyle(el).backgroundColor))
+        .toBe(DARK_CANVAS)
       expect(await page.getByRole('navigation', { name: 'التنقل الرئيسي' }).count()).toBe(0)
       await screenshot(page, 'account-check')
       release()
