@@ -34,8 +34,8 @@ interface Socket {
   join(topic: string): Promise<string>
 }
 
-function connect(): Promise<Socket> {
-  const url = `${be.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${be.anonKey}&vsn=1.0.0`
+function connect(key = be.anonKey): Promise<Socket> {
+  const url = `${be.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${key}&vsn=1.0.0`
   const ws = new WebSocket(url)
   open.push(ws)
   const waiting = new Map<string, (status: string) => void>()
@@ -104,6 +104,11 @@ describe('realtime limits', () => {
       REALTIME_LIMITS.connectionsPerAddress,
     )
     expect(String((refused[0] as PromiseRejectedResult).reason)).toContain('429')
+  })
+
+  it("refuses a user's access token as the key", async () => {
+    const { session } = await be.signUp()
+    await expect(connect(session.access_token)).rejects.toThrow(/401/)
   })
 
   it('closes a connection that sends a frame over the size cap', async () => {

@@ -240,7 +240,8 @@ export const attachRealtime: AttachRealtime = async (server: Server, ctx: Backen
     const address = req.socket.remoteAddress ?? ''
     void (async () => {
       const caller = typeof apikey === 'string' && apikey !== '' ? await ctx.verifyJwt(apikey) : null
-      if (!caller) return rejectUpgrade(socket, 401, 'Unauthorized')
+      // the project's keys only: a user's access token travels in the join, not as the key
+      if (!caller || caller.role === 'authenticated') return rejectUpgrade(socket, 401, 'Unauthorized')
       const mine = byAddress.get(address) ?? new Set<Connection>()
       // upgrades still in flight count too, or a burst would pass the check all at once
       const opening = openingByAddress.get(address) ?? 0
