@@ -53,6 +53,11 @@ describe('rewards screen', () => {
     await expect.poll(() => page.getByTestId('coupon-code').textContent()).toMatch(/^PTS/)
     await expect.poll(() => page.getByTestId('points-balance').textContent()).toBe('12,350')
     await page.getByText('-150').waitFor()
+    // the coupon stays on screen across a tab switch
+    const coupon = await page.getByTestId('coupon-code').textContent()
+    await page.getByRole('tab', { name: 'ادعُ صديقاً' }).click()
+    await page.getByRole('tab', { name: 'نقاط الولاء' }).click()
+    expect(await page.getByTestId('coupon-code').textContent()).toBe(coupon)
   })
 })
 

@@ -41,6 +41,8 @@ export function RewardsScreen() {
   const accountId = useAccountId()
   const rewards = useRewards(accountId)
   const [tab, setTab] = useState<Tab>('referral')
+  // the last coupon and the field stay while the screen is open, across tab switches and reloads
+  const [redeemForm, setRedeemForm] = useState<RedeemForm>({ points: '', error: null, coupon: null })
   const data = rewards.data ?? INITIAL_REWARDS
   const loading = accountId === null || rewards.isFetching
 
@@ -66,7 +68,7 @@ export function RewardsScreen() {
         ) : tab === 'referral' ? (
           <ReferralTab data={data} />
         ) : (
-          <LoyaltyTab data={data} />
+          <LoyaltyTab data={data} form={redeemForm} onForm={setRedeemForm} />
         )}
       </div>
     </div>
@@ -197,23 +199,32 @@ function ReferralTab({ data }: { data: RewardsData }) {
   )
 }
 
-function LoyaltyTab({ data }: { data: RewardsData }) {
+interface RedeemForm {
+  points: string
+  error: string | null
+  coupon: string | null
+}
+
+function LoyaltyTab({
+  data,
+  form,
+  onForm,
+}: {
+  data: RewardsData
+  form: RedeemForm
+  onForm: (next: (form: RedeemForm) => RedeemForm) => void
+}) {
   const { balance, minRedeem, iqdPerPoint, history } = data
   const redeem = useRedeem()
-  const [points, setPoints] = useState('')
-  const [error, setError] = useState<string | null>(null)
-  const [coupon, setCoupon] = useState<string | null>(null)
+  const { points, error, coupon } = form
+  const setPoints = (text: string) => onForm((f) => ({ ...f, points: text }))
 
   const submit = async () => {
-    setError(null)
-    setCoupon(null)
+    onForm((f) => ({ ...f, error: null, coupon: null }))
     const outcome = await redeem.mutateAsync(points)
-    if (outcome.ok) {
-      setCoupon(outcome.code)
-      setPoints('')
-    } else {
-      setError(outcome.error)
-    }
+    onForm((f) =>
+      outcome.ok ? { points: '', error: null, coupon: outcome.code } : { ...f, error: outcome.error },
+    )
   }
 
   return (
