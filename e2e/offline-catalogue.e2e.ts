@@ -91,6 +91,8 @@ describe('the catalogue without a connection', () => {
       await expect.poll(() => pagesCount.textContent()).toMatch(/^\d+ متجر$/)
       const countText = await pagesCount.textContent()
       await waitForKept(page, '"home-counts"')
+      await page.getByText('عروض الزرفون').waitFor()
+      await waitForKept(page, '"ads","home_screen"')
       await page.goto(appUrl('/bakeries'))
       const card = page.getByTestId('store-card').filter({ hasText: name })
       await card.waitFor()
@@ -116,6 +118,8 @@ describe('the catalogue without a connection', () => {
       await page.goto(appUrl('/'))
       await expect.poll(() => pagesCount.textContent()).toBe(countText)
       await banner(page).waitFor()
+      // the offers carousel too
+      await page.getByText('عروض الزرفون').waitFor()
       await screenshot(page, 'offline-home')
 
       // the store is renamed while the device is offline; the listing still shows the kept name

@@ -1,5 +1,5 @@
 import '@/testing/dom-setup'
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react'
 import { StrictMode } from 'react'
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router'
 import { afterEach, describe, expect, it, vi } from 'vitest'
@@ -8,6 +8,7 @@ import { setPlatformForTests } from '@/core/platform'
 import { FakePlatform } from '@/core/platform/fake'
 import { useLocationStore } from '@/location'
 import { useTestBackend } from '@/testing/backend'
+import { renderWithQuery } from '@/testing/query'
 import { AdCarousel } from './AdCarousel'
 
 const backend = useTestBackend()
@@ -39,7 +40,7 @@ function show(
     isLoading: false,
   })
   // the app renders under StrictMode, whose remount must not leave the carousel dead
-  return render(
+  return renderWithQuery(
     <StrictMode>
       <MemoryRouter initialEntries={['/']}>
         <Routes>

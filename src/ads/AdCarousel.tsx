@@ -1,3 +1,4 @@
+import { useQuery } from '@tanstack/react-query'
 import type { SupabaseClient } from '@/core/backend/client'
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react'
 import { useNavigate } from 'react-router'
@@ -5,12 +6,14 @@ import { getSupabase } from '@/core/backend/client'
 import { getPlatform } from '@/core/platform'
 import { Skeleton } from '@/components/ui'
 import { useLocationStore } from '@/location'
-import { AdFeed } from './ad-feed'
+import { adsQuery } from './ads-query'
 import { AdCard } from './AdCard'
 import { adLink, visibleAds, type AdRow } from './ads'
 import { CarouselController, indexAtScroll } from './carousel-controller'
 
 export const COPY_FEEDBACK_MS = 2000
+
+const NO_ADS: AdRow[] = []
 
 export interface AdCarouselProps {
   placement: string
@@ -42,8 +45,16 @@ export function AdCarousel({
   const areaId = useLocationStore((s) => s.area_id)
   const fetchUserLocation = useLocationStore((s) => s.fetchUserLocation)
 
-  const [feed] = useState(() => new AdFeed(client ?? getSupabase()))
-  const { ads, loaded } = useSyncExternalStore(feed.subscribe, feed.getSnapshot)
+  const read = useQuery(
+    adsQuery(client ?? getSupabase(), placement, categoryKey, {
+      governorate_id: governorateId,
+      city_id: cityId,
+      area_id: areaId,
+    }),
+  )
+  const ads = read.data ?? NO_ADS
+  // the placeholder shows only before the first answer (or failure) for this carousel
+  const loaded = read.data !== undefined || read.isError
   const rowRef = useRef<HTMLDivElement>(null)
   // a programmatic scroll passes over the cards between; those are not hand swipes
   const autoTarget = useRef<{ index: number; until: number } | null>(null)
@@ -66,27 +77,17 @@ export function AdCarousel({
   const [copiedId, setCopiedId] = useState<string | null>(null)
   const copyTimer = useRef<ReturnType<typeof setTimeout> | null>(null)
 
-  // first, so the reads below land on a live feed after a remount
-  useEffect(() => {
-    feed.activate()
-    return () => {
-      feed.close()
+  useEffect(
+    () => () => {
       carousel.dispose()
       if (copyTimer.current) clearTimeout(copyTimer.current)
-    }
-  }, [feed, carousel])
+    },
+    [carousel],
+  )
 
   useEffect(() => {
     void fetchUserLocation()
   }, [fetchUserLocation])
-
-  useEffect(() => {
-    void feed.load(placement, categoryKey, {
-      governorate_id: governorateId,
-      city_id: cityId,
-      area_id: areaId,
-    })
-  }, [feed, placement, categoryKey, governorateId, cityId, areaId])
 
   const filterKey = filterShopIds ? filterShopIds.join(',') : null
   const shown = visibleAds(ads, filterShopIds)
