@@ -129,6 +129,13 @@ export default tseslint.config(
           message:
             'Use `SupabaseClient` from @/core/backend/client: it is typed with the generated Database.',
         },
+        {
+          // `data as X`, `x.data as X`, `(data ?? []) as X`: backend answers come typed from the schema
+          selector:
+            "TSAsExpression:matches([expression.name='data'], [expression.property.name='data'], [expression.left.name='data'], [expression.left.property.name='data'])",
+          message:
+            'Backend answers are typed by the generated Database: drop the cast (after a migration, npm run gen:types).',
+        },
       ],
     },
   },

@@ -39,11 +39,11 @@ function globalLocation(): Location | null {
 /** The payment page address for the given orders; throws the function's failure otherwise. */
 export async function createPayment(client: SupabaseClient, request: PaymentRequest): Promise<string> {
   const returnUrl = paymentReturnUrl()
-  const { data, error } = await client.functions.invoke('create-payment', {
+  const { data, error } = await client.functions.invoke<{ url?: unknown } | null>('create-payment', {
     body: { purpose: 'order_payment', ...request, ...(returnUrl ? { return_url: returnUrl } : {}) },
   })
   if (error) throw error
-  const url = (data as { url?: unknown } | null)?.url
+  const url = data?.url
   if (typeof url !== 'string' || url.trim() === '') throw new MissingPaymentUrlError()
   return url
 }

@@ -140,7 +140,7 @@ async function nameOf(client: SupabaseClient, table: 'governorates' | 'cities' |
   try {
     const { data, error } = await client.from(table).select('name_ar').eq('id', id).single()
     if (error || !data) return null
-    return textOrNull((data as { name_ar?: unknown }).name_ar)
+    return textOrNull(data.name_ar)
   } catch {
     return null
   }

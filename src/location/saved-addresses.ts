@@ -141,7 +141,7 @@ export function upsertParamsForDefault(a: SavedAddress): UpsertParams {
 export async function upsertAddress(client: SupabaseClient, params: UpsertParams): Promise<string> {
   const { data, error } = await client.rpc('fn_upsert_my_address', params)
   if (error) throw error
-  return data as string
+  return data
 }
 
 /** The editor's error line: the backend's own message (code dropped), else the fixed text. */

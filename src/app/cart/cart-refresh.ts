@@ -13,15 +13,6 @@ export type CartLineChange =
   | { kind: 'price'; id: string; name: string; from: number; to: number }
   | { kind: 'removed'; id: string; name: string }
 
-interface ProductNow {
-  id: string
-  name: string | null
-  price: number | string | null
-  discount_percent: number | string | null
-  is_available: boolean | null
-  shop_id: string | null
-}
-
 // the backend compares prices to the fils; a difference below that is the same price
 const samePrice = (a: number, b: number) => Math.abs(a - b) <= 0.01
 
@@ -47,7 +38,7 @@ export async function readCartChanges(
       log.warn('تعذر تحديث أسعار السلة:', error.message)
       return null
     }
-    const now = new Map(((data ?? []) as ProductNow[]).map((p) => [p.id, p]))
+    const now = new Map((data ?? []).map((p) => [p.id, p]))
     const changes: CartLineChange[] = []
     for (const line of items) {
       const product = now.get(line.id)

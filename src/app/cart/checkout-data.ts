@@ -14,7 +14,6 @@ import {
   quoteFromRow,
   requoteProblem,
   type AppliedCoupon,
-  type DeliveryFeeRow,
   type Quotes,
   type StoreRecords,
 } from './checkout-rules'
@@ -50,7 +49,7 @@ export async function loadPrescriptionFlags(
     .in('id', [...productIds])
   if (error) return {}
   const flags: Record<string, boolean> = {}
-  for (const row of (data ?? []) as { id: string; requires_prescription: boolean | null }[]) {
+  for (const row of data ?? []) {
     flags[row.id] = row.requires_prescription === true
   }
   return flags
@@ -127,7 +126,7 @@ export async function loadScheduleSettings(client: SupabaseClient): Promise<Sche
     .limit(1)
     .maybeSingle()
   if (error || !data) return null
-  const row = data as { min_schedule_lead_minutes: unknown; max_schedule_days_ahead: unknown }
+  const row = data
   const lead = Number(row.min_schedule_lead_minutes)
   const days = Number(row.max_schedule_days_ahead)
   if (!Number.isFinite(lead) || !Number.isFinite(days)) return null
@@ -149,7 +148,7 @@ export async function fetchQuotes(
           .rpc('calculate_delivery_fee', { p_shop_id: storeId, p_customer_lat: lat, p_customer_lng: lng })
           .single()
         if (error || !data) return [storeId, fallbackQuote(stores[storeId])] as const
-        return [storeId, quoteFromRow(data as DeliveryFeeRow)] as const
+        return [storeId, quoteFromRow(data)] as const
       } catch {
         return [storeId, fallbackQuote(stores[storeId])] as const
       }

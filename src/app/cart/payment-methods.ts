@@ -10,9 +10,7 @@ export async function loadPreferredMethod(client: SupabaseClient, userId: string
     .eq('id', userId)
     .maybeSingle()
   if (error || !data) return 'cash'
-  return (data as { preferred_payment_method: unknown }).preferred_payment_method === 'online'
-    ? 'online'
-    : 'cash'
+  return data.preferred_payment_method === 'online' ? 'online' : 'cash'
 }
 
 /** Throws when the backend refuses. */

@@ -36,7 +36,7 @@ export async function loadChatOrder(orderId: string, userId: string): Promise<Ch
     .eq('id', orderId)
     .maybeSingle()
   if (error || !data) return null
-  const row = data as { status: string | null; driver_id: string | null; customer_id: string | null }
+  const row = data
   if (row.customer_id !== userId) return null
   const driverId = nonEmpty(row.driver_id)
   let driverName: string | null = null
@@ -59,7 +59,7 @@ export async function loadChatMessages(orderId: string): Promise<ChatMessage[]> 
     .eq('order_id', orderId)
     .order('created_at', { ascending: true })
   if (error || !data) return []
-  return data as ChatMessage[]
+  return data
 }
 
 /** Marks the other side's unread messages read; failures are ignored (they stay unread until next time). */
@@ -108,7 +108,7 @@ export async function sendChatMessage(message: OutgoingMessage): Promise<SendRes
   const deadline = sendDeadline()
   if (deadline) insert = insert.abortSignal(deadline)
   const { data, error } = await insert.single()
-  if (!error) return { ok: true, message: data as ChatMessage }
+  if (!error) return { ok: true, message: data }
   if ((error as { code?: string }).code === '23505') return { ok: true, message: null }
   return { ok: false, error }
 }

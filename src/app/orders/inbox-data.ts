@@ -48,8 +48,8 @@ export async function loadInbox(userId: string, now: number = Date.now()): Promi
       .order('created_at', { ascending: false }),
   ])
   return {
-    notifications: own.error ? null : (own.data as NotificationRow[]),
-    broadcasts: promos.error ? null : (promos.data as BroadcastRow[]),
+    notifications: own.error ? null : own.data,
+    broadcasts: promos.error ? null : promos.data,
   }
 }
 
@@ -87,7 +87,7 @@ export async function loadInboxOrder(orderId: string): Promise<InboxOrder | null
     .eq('id', orderId)
     .single()
   if (error || !data) return null
-  const order = data as Omit<InboxOrder, 'shop' | 'captain'>
+  const order = data
   const ids = [order.shop_id, order.driver_id].filter((v): v is string => Boolean(v))
   let profiles: PartyProfileRow[] = []
   if (ids.length) {
@@ -95,7 +95,7 @@ export async function loadInboxOrder(orderId: string): Promise<InboxOrder | null
       .from('profiles')
       .select('id, shop_name, phone, full_name, phone_number')
       .in('id', ids)
-    profiles = (rows as PartyProfileRow[] | null) ?? []
+    profiles = rows ?? []
   }
   const shop = profiles.find((p) => p.id === order.shop_id)
   const driver = order.driver_id ? profiles.find((p) => p.id === order.driver_id) : undefined

@@ -80,7 +80,7 @@ async function loadPeople(client: SupabaseClient, ids: string[]): Promise<Map<st
     log.error('❌ تعذر جلب بيانات المتاجر والكباتن:', error)
     return null
   }
-  return new Map(((data ?? []) as Row[]).map((r) => [String(r.id), toPerson(r)]))
+  return new Map((data ?? []).map((r) => [String(r.id), toPerson(r)]))
 }
 
 function toListOrder(row: Row): ListOrder {
@@ -118,7 +118,7 @@ export async function loadOrders(client: SupabaseClient, userId: string | null):
     log.error('❌ تعذر جلب الطلبات:', error)
     throw error
   }
-  const orders = ((data ?? []) as Row[]).map(toListOrder)
+  const orders = (data ?? []).map(toListOrder)
   const ids = [...new Set(orders.flatMap((o) => [o.shop_id, o.driver_id]).filter((v): v is string => !!v))]
   if (ids.length === 0) return orders
   const people = await loadPeople(client, ids)
@@ -169,7 +169,7 @@ export async function loadOrderDetail(client: SupabaseClient, orderId: string): 
     throw error
   }
   if (!data) return null
-  const row = data as Row
+  const row = data
   const shopId = text(row.shop_id)
   const driverId = text(row.driver_id)
   const lat = num(row.delivery_lat)
@@ -221,7 +221,7 @@ export async function loadRatedOrderIds(client: SupabaseClient, userId: string |
     log.error('❌ تعذر جلب التقييمات:', error)
     return new Set()
   }
-  return new Set(((data ?? []) as Row[]).map((r) => String(r.order_id)))
+  return new Set((data ?? []).map((r) => String(r.order_id)))
 }
 
 /** Whether the order has a rating; a failed check counts as not rated (the backend refuses a second one). */
@@ -265,7 +265,7 @@ export async function loadReorderStore(client: SupabaseClient, shopId: string): 
     return null
   }
   if (!data) return null
-  const row = data as Row
+  const row = data
   return {
     shop_name: text(row.shop_name),
     is_visible: typeof row.is_visible === 'boolean' ? row.is_visible : null,
@@ -288,7 +288,7 @@ export async function loadReorderProducts(
     return []
   }
   const publicUrl = publicUrlResolver(client)
-  return ((data ?? []) as Row[]).map((r) => ({
+  return (data ?? []).map((r) => ({
     id: String(r.id),
     name: typeof r.name === 'string' ? r.name : '',
     price: num(r.price) ?? 0,
@@ -325,7 +325,7 @@ export async function loadDriverPosition(
     log.error('❌ تعذر جلب موقع الكابتن:', error)
     throw error
   }
-  return data ? toPosition(data as Row) : null
+  return data ? toPosition(data) : null
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -99,7 +99,7 @@ export async function loadEditForm(
 ): Promise<EditForm> {
   const { data, error } = await client.from('profiles').select(EDIT_COLUMNS).eq('id', userId).maybeSingle()
   if (error) throw error
-  return formFromRow(data as ProfileRow | null, authPhone)
+  return formFromRow(data, authPhone)
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -34,7 +34,7 @@ export const NEW_USER_NAME = 'مستخدم جديد'
 export async function loadProfileSummary(client: SupabaseClient, userId: string): Promise<ProfileSummary> {
   const { data, error } = await client.from('profiles').select(SUMMARY_COLUMNS).eq('id', userId).single()
   if (error) throw error
-  return data as unknown as ProfileSummary
+  return data
 }
 
 function nameOf(value: Related): string {

@@ -73,14 +73,10 @@ export async function loadRewards(
   const next = { ...previous }
   if (!code.error && typeof code.data === 'string' && code.data) next.code = code.data
   if (!referrals.error && referrals.data) next.referrals = referrals.data
-  const profileRow = profile.data as { loyalty_points_balance: unknown } | null
-  if (!profile.error && profileRow) next.balance = Number(profileRow.loyalty_points_balance) || 0
+  if (!profile.error && profile.data) next.balance = Number(profile.data.loyalty_points_balance) || 0
   if (!history.error && history.data)
     next.history = history.data.map((e) => ({ ...e, points: Number(e.points) }))
-  const s = settings.data as {
-    loyalty_min_redeem_points: unknown
-    loyalty_redemption_iqd_per_point: unknown
-  } | null
+  const s = settings.data
   if (!settings.error && s) {
     next.minRedeem = Number(s.loyalty_min_redeem_points)
     next.iqdPerPoint = Number(s.loyalty_redemption_iqd_per_point)

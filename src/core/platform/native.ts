@@ -60,7 +60,8 @@ export function listen(register: () => Promise<PluginListenerHandle>): Unsubscri
 }
 
 function toPushMessage(n: { id?: string; title?: string; body?: string; data?: unknown }): PushMessage {
-  const data = n.data && typeof n.data === 'object' ? (n.data as Record<string, unknown>) : {}
+  const payload = n.data
+  const data = payload && typeof payload === 'object' ? (payload as Record<string, unknown>) : {}
   return { id: n.id, title: n.title, body: n.body, data }
 }
 
