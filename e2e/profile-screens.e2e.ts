@@ -65,8 +65,17 @@ describe('about screen', () => {
   it.each(['dark', 'light'] as const)(
     'shows the version and the order-support numbers (%s)',
     async (theme) => {
-      const settings = await adminClient().from('app_settings').select('id').order('id').limit(1).single()
-      const id = (settings.data as { id: number }).id
+      const settings = await adminClient()
+        .from('app_settings')
+        .select('id, support_phone, support_whatsapp')
+        .order('id')
+        .limit(1)
+        .single()
+      const { id, support_phone, support_whatsapp } = settings.data as {
+        id: number
+        support_phone: string | null
+        support_whatsapp: string | null
+      }
       await adminClient()
         .from('app_settings')
         .update({ support_whatsapp: '+964 770 111 2222', support_phone: null })
@@ -78,7 +87,8 @@ describe('about screen', () => {
         expect(await page.getByTestId('app-version').textContent()).toMatch(/^الإصدار v\d/)
         await screenshot(page, 'profile-about')
       } finally {
-        await adminClient().from('app_settings').update({ support_whatsapp: null }).eq('id', id)
+        // later files share this backend: the seeded numbers come back
+        await adminClient().from('app_settings').update({ support_phone, support_whatsapp }).eq('id', id)
       }
     },
   )
