@@ -54,7 +54,7 @@ export function NotificationsScreen() {
             {unread > 0 && (
               <span
                 data-testid="unread-count"
-                className="tabular inline-flex h-5 min-w-5 animate-pulse-soft items-center justify-center rounded-full bg-danger px-1.5 text-[0.6875rem] leading-none font-bold text-white"
+                className="tabular inline-flex h-5 min-w-5 animate-pulse-soft items-center justify-center rounded-full bg-sale px-1.5 text-[0.6875rem] leading-none font-bold text-on-sale"
               >
                 {unread}
               </span>

@@ -146,7 +146,7 @@ export function PrivacyScreen() {
           type="button"
           disabled={!canConfirmDeletion(chosen, typed, deleting)}
           onClick={() => void confirmDeletion()}
-          className="mt-4 flex h-12 w-full items-center justify-center gap-2 rounded-control bg-danger text-base font-bold text-white disabled:opacity-50"
+          className="mt-4 flex h-12 w-full items-center justify-center gap-2 rounded-control bg-sale text-base font-bold text-on-sale disabled:opacity-50"
         >
           {deleting && (
             <span

@@ -46,42 +46,43 @@ export interface Accent {
   border: string
 }
 
+/** Family colours come from the palette tokens (`--zf-family-*`), which keep text at 4.5:1 in both themes. */
 export const ACCENTS: Record<ThemeFamily | 'page', Accent> = {
   pharmacy: {
-    bg: 'bg-sky-500 text-white',
-    soft: 'bg-sky-500/15',
-    text: 'text-sky-500',
-    border: 'border-sky-500',
+    bg: 'bg-family-pharmacy text-family-pharmacy-ink',
+    soft: 'bg-family-pharmacy/15',
+    text: 'text-family-pharmacy-text',
+    border: 'border-family-pharmacy',
   },
   vegetables: {
-    bg: 'bg-lime-500 text-lime-950',
-    soft: 'bg-lime-500/15',
-    text: 'text-lime-500',
-    border: 'border-lime-500',
+    bg: 'bg-family-vegetables text-family-vegetables-ink',
+    soft: 'bg-family-vegetables/15',
+    text: 'text-family-vegetables-text',
+    border: 'border-family-vegetables',
   },
   bakery: {
-    bg: 'bg-amber-500 text-amber-950',
-    soft: 'bg-amber-500/15',
-    text: 'text-amber-500',
-    border: 'border-amber-500',
+    bg: 'bg-family-bakery text-family-bakery-ink',
+    soft: 'bg-family-bakery/15',
+    text: 'text-family-bakery-text',
+    border: 'border-family-bakery',
   },
   fashion: {
-    bg: 'bg-fuchsia-500 text-white',
-    soft: 'bg-fuchsia-500/15',
-    text: 'text-fuchsia-500',
-    border: 'border-fuchsia-500',
+    bg: 'bg-family-fashion text-family-fashion-ink',
+    soft: 'bg-family-fashion/15',
+    text: 'text-family-fashion-text',
+    border: 'border-family-fashion',
   },
   supermarket: {
-    bg: 'bg-emerald-500 text-white',
-    soft: 'bg-emerald-500/15',
-    text: 'text-emerald-500',
-    border: 'border-emerald-500',
+    bg: 'bg-family-market text-family-market-ink',
+    soft: 'bg-family-market/15',
+    text: 'text-family-market-text',
+    border: 'border-family-market',
   },
   default: {
-    bg: 'bg-emerald-500 text-white',
-    soft: 'bg-emerald-500/15',
-    text: 'text-emerald-500',
-    border: 'border-emerald-500',
+    bg: 'bg-family-market text-family-market-ink',
+    soft: 'bg-family-market/15',
+    text: 'text-family-market-text',
+    border: 'border-family-market',
   },
   page: { bg: 'bg-white text-black', soft: 'bg-white/10', text: 'text-white', border: 'border-white' },
 }

@@ -141,12 +141,12 @@ export function CompactProductCard(props: ProductCardProps) {
       <button type="button" onClick={onOpen} className="relative block w-full" aria-label={product.name}>
         <CardImage url={imageUrl} alt={product.name} className="h-24" />
         {product.requires_prescription && (
-          <span className="absolute start-1.5 top-1.5 inline-flex items-center gap-1 rounded-full bg-sky-600/90 px-2 py-0.5 text-[0.65rem] font-bold text-white">
+          <span className="absolute start-1.5 top-1.5 inline-flex items-center gap-1 rounded-full bg-sky-700 px-2 py-0.5 text-[0.65rem] font-bold text-white">
             <Pill className="h-3 w-3" aria-hidden="true" /> يتطلب وصفة
           </span>
         )}
         {hasDiscount(product) && (
-          <span className="absolute end-1.5 top-1.5 rounded-full bg-danger px-1.5 py-0.5 text-[0.65rem] font-bold text-white">
+          <span className="absolute end-1.5 top-1.5 rounded-full bg-sale px-1.5 py-0.5 text-[0.65rem] font-bold text-on-sale">
             {percentText(product)}
           </span>
         )}
@@ -178,7 +178,7 @@ export function FreshProductCard(props: ProductCardProps) {
         <span
           className={cn(
             'absolute start-2 top-2 rounded-full px-2 py-0.5 text-[0.7rem] font-bold',
-            hasDiscount(product) ? 'bg-danger text-white' : 'bg-lime-500/90 text-lime-950',
+            hasDiscount(product) ? 'bg-sale text-on-sale' : 'bg-lime-500/90 text-lime-950',
           )}
         >
           {hasDiscount(product) ? percentText(product) : '🌿 طازج'}
@@ -212,7 +212,7 @@ export function ShelfProductCard(props: ProductCardProps & { image: ShelfImage }
       <button type="button" onClick={onOpen} className="relative block w-full" aria-label={product.name}>
         <CardImage url={imageUrl} alt={product.name} className={SHELF_IMAGE[image]} placeholderText />
         {hasDiscount(product) && (
-          <span className="absolute start-2 top-2 inline-flex items-center gap-1 rounded-full bg-danger px-2 py-0.5 text-[0.7rem] font-bold text-white">
+          <span className="absolute start-2 top-2 inline-flex items-center gap-1 rounded-full bg-sale px-2 py-0.5 text-[0.7rem] font-bold text-on-sale">
             <Tag className="h-3 w-3" aria-hidden="true" /> خصم {product.discount_percent}%
           </span>
         )}

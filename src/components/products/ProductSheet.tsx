@@ -139,7 +139,7 @@ function SheetBody({
             </span>
           )}
           {product.requires_prescription && (
-            <span className="absolute start-3 top-3 inline-flex items-center gap-1 rounded-full bg-sky-600 px-2.5 py-1 text-xs font-bold text-white">
+            <span className="absolute start-3 top-3 inline-flex items-center gap-1 rounded-full bg-sky-700 px-2.5 py-1 text-xs font-bold text-white">
               <Pill className="h-3.5 w-3.5" aria-hidden="true" /> يتطلب وصفة
             </span>
           )}

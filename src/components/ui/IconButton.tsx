@@ -58,7 +58,7 @@ export function CountBadge({ count, className }: { count: number; className?: st
   return (
     <span
       className={cn(
-        'tabular pointer-events-none inline-flex h-5 min-w-5 items-center justify-center rounded-full bg-danger px-1.5 text-[0.6875rem] leading-none font-bold text-white ring-2 ring-canvas',
+        'tabular pointer-events-none inline-flex h-5 min-w-5 items-center justify-center rounded-full bg-sale px-1.5 text-[0.6875rem] leading-none font-bold text-on-sale ring-2 ring-canvas',
         className,
       )}
     >
