@@ -6,10 +6,8 @@
  * `GET /push/v1/outbox` lists them, newest first (JSON with `?format=json`, `&token=` narrows).
  */
 import { randomUUID } from 'node:crypto'
-import { existsSync } from 'node:fs'
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { BackendContext, RouteHandler } from '../contract'
+import { devOutbox } from '../dev-outbox'
 import { devEndpointEnabled } from '../auth/idp'
 import { escapeHtml, page } from '../auth/pages'
 
@@ -22,47 +20,21 @@ export interface OutboxPush {
   receivedAt: string
 }
 
-const memory = new WeakMap<BackendContext, OutboxPush[]>()
 const MOUNT = '/push/v1'
 const MAX_TEXT = 4096
+const box = devOutbox<OutboxPush>('push-outbox')
 
-function outboxDir(ctx: BackendContext): string | null {
-  return ctx.config.dataDir ? join(ctx.config.dataDir, 'push-outbox') : null
-}
-
-export async function keepPush(ctx: BackendContext, push: Omit<OutboxPush, 'id' | 'receivedAt'>): Promise<OutboxPush> {
+export async function keepPush(
+  ctx: BackendContext,
+  push: Omit<OutboxPush, 'id' | 'receivedAt'>,
+): Promise<OutboxPush> {
   const full: OutboxPush = { ...push, id: randomUUID(), receivedAt: new Date().toISOString() }
-  const list = memory.get(ctx) ?? []
-  list.push(full)
-  memory.set(ctx, list)
-  const dir = outboxDir(ctx)
-  if (dir) {
-    await mkdir(dir, { recursive: true })
-    const stamp = full.receivedAt.replace(/[:.]/g, '-')
-    await writeFile(join(dir, `${stamp}-${full.id}.json`), JSON.stringify(full, null, 2) + '\n')
-  }
-  return full
+  return box.keep(ctx, full, full.receivedAt, full.id)
 }
 
 /** Every push kept, newest first. */
-export async function readPushOutbox(ctx: BackendContext): Promise<OutboxPush[]> {
-  const dir = outboxDir(ctx)
-  if (dir && existsSync(dir)) {
-    const names = (await readdir(dir))
-      .filter((n) => n.endsWith('.json'))
-      .sort()
-      .reverse()
-    const out: OutboxPush[] = []
-    for (const n of names) {
-      try {
-        out.push(JSON.parse(await readFile(join(dir, n), 'utf8')) as OutboxPush)
-      } catch {
-        // a half-written or hand-edited file is skipped
-      }
-    }
-    return out
-  }
-  return [...(memory.get(ctx) ?? [])].reverse()
+export function readPushOutbox(ctx: BackendContext): Promise<OutboxPush[]> {
+  return box.read(ctx)
 }
 
 function json(status: number, body: unknown): Response {
@@ -122,7 +94,8 @@ export const pushHandler: RouteHandler = async (req, ctx) => {
   }
   if (req.method === 'POST') {
     // the stand-in of the push service takes pushes from the backend's own sender only
-    if ((await ctx.callerOf(req))?.role !== 'service_role') return json(401, { error: 'service role required' })
+    if ((await ctx.callerOf(req))?.role !== 'service_role')
+      return json(401, { error: 'service role required' })
     const push = parsePush(await req.json().catch(() => null))
     if (!push) return json(400, { error: 'token, title and body are required; data values are text' })
     const kept = await keepPush(ctx, push)
