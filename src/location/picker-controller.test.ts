@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FakePlatform } from '@/core/platform/fake'
+import { FakePlatform } from '@/testing/platform'
 import type { Suggestion } from './geocoding'
 import type { LatLng, MapView } from './map-view'
 import {

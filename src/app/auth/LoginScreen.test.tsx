@@ -10,7 +10,7 @@ import { GOOGLE_FAILED_ERROR, GOOGLE_NO_TOKEN_ERROR } from '@/core/auth/social-s
 import { setSupabaseClientForTests } from '@/core/backend/client'
 import { setLogSink } from '@/core/log'
 import { setPlatformForTests } from '@/core/platform'
-import { FakePlatform } from '@/core/platform/fake'
+import { FakePlatform } from '@/testing/platform'
 import { AUTH_ERRORS, FORM_ERRORS } from './auth-form'
 import { LoginScreen } from './LoginScreen'
 

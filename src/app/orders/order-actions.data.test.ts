@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { useTestBackend } from '@/testing/backend'
-import { FakePlatform } from '@/core/platform/fake'
+import { FakePlatform } from '@/testing/platform'
 import { createActionRunner, NO_MARKS, type ActionMarks } from './action-runner'
 import {
   CANCEL_CONFIRM_TEXT,

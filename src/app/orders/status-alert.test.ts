@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FakePlatform } from '@/core/platform/fake'
+import { FakePlatform } from '@/testing/platform'
 import { ensureOrderAlertChannel, raiseOrderStatusAlert } from './status-alert'
 
 const NOW = Date.parse('2026-12-25T12:00:00Z')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FakePlatform } from '@/core/platform/fake'
+import { FakePlatform } from '@/testing/platform'
 import type { OneSignalClient } from '@/core/platform'
 import { ALERTS, OFFERS_KEY, PermissionSettings, SOUNDS_KEY } from './permission-settings'
 

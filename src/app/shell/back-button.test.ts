@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { FakePlatform } from '@/core/platform/fake'
+import { FakePlatform } from '@/testing/platform'
 import { installBackButtonHandler } from './back-button'
 
 describe('back button', () => {

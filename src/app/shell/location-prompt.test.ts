@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest'
-import { FakePlatform } from '@/core/platform/fake'
+import { FakePlatform } from '@/testing/platform'
 import type { PermissionState } from '@/core/platform'
 import { LOCATION_LOG, START_FIX_REQUEST, createLocationPrompt } from './location-prompt'
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { FakePlatform } from '@/core/platform/fake'
+import { FakePlatform } from '@/testing/platform'
 import { callStore, openStoreLink, openWhatsapp, shareStore } from './store-actions'
 
 const store = { id: 'id-1', username: 'bakery_one', shop_name: 'فرن واحد' }

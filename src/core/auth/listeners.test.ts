@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { describe, expect, it } from 'vitest'
-import { FakePlatform } from '@/core/platform/fake'
+import { FakePlatform } from '@/testing/platform'
 import { startGoogleSignInInit, startOAuthCallbackListener } from './listeners'
 import { navigateFromService, setServiceNavigator } from './service-navigation'
 import { until, setupSignInTestBackend } from '@/testing/sign-in-backend'

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { describe, expect, it } from 'vitest'
 import { useTestBackend } from '@/testing/backend'
-import { FakePlatform } from '@/core/platform/fake'
+import { FakePlatform } from '@/testing/platform'
 import { startStoreDeepLinkHandler } from './listeners'
 import { consumePendingStoreDeepLink, PENDING_STORE_LINK_KEY } from './pending-store-link'
 import { until } from '@/testing/sign-in-backend'

@@ -5,7 +5,7 @@
  */
 import { describe, expect, it, vi } from 'vitest'
 import { createBrowserPlatform } from './browser'
-import { FakePlatform } from './fake'
+import { FakePlatform } from '@/testing/platform'
 import type { Platform } from './types'
 
 function browserPlatform(): Platform {

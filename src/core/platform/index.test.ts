@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
-import { FakePlatform } from './fake'
+import { FakePlatform } from '@/testing/platform'
 import { getPlatform, setGoogleSignInProvider, setPlatformForTests } from './index'
 
 afterEach(() => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { FakePlatform } from '@/core/platform/fake'
+import { FakePlatform } from '@/testing/platform'
 import { ORDER_ALERT_CHANNEL, raiseOrderAlert, setUpOrderAlertChannel } from './alert-channel'
 import { BADGE_STORAGE_KEY, bumpAppBadge, parseStoredBadgeCount, setAppBadgeCount } from './badge'
 import { createPushBridge, PUSH_LOG, pushToastContent, type PushBridgeDeps } from './push-bridge'

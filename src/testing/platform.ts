@@ -3,7 +3,7 @@
  * answers (`fake.geolocation.permission = 'prompt'`, `fake.answerNextPosition(...)`) and raise device
  * events (`fake.emitBackButton({ canGoBack: false })`). Install it with `setPlatformForTests(fake)`.
  */
-import { badgeCount, httpUrlOrNull, mailtoHref, telHref } from './rules'
+import { badgeCount, httpUrlOrNull, mailtoHref, telHref } from '@/core/platform/rules'
 import {
   GoogleSignInCancelledError,
   ShareUnavailableError,
@@ -23,7 +23,7 @@ import {
   type PushMessage,
   type ShareRequest,
   type Unsubscribe,
-} from './types'
+} from '@/core/platform/types'
 
 export interface RecordedCall {
   method: string
