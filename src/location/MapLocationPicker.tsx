@@ -12,6 +12,7 @@ import { createOfflineMapView } from './offline-map-view'
 import { loadRegionPlaces } from './offline-places'
 import { PickerController, type PickerDeps, type PickerResult } from './picker-controller'
 import { geocoderSettings } from './settings'
+import { useBackCloses } from '@/core/navigation/back-closes'
 
 export type { PickerResult } from './picker-controller'
 
@@ -47,6 +48,8 @@ export function MapLocationPicker({
   onClose,
   overrides,
 }: MapLocationPickerProps) {
+  // back closes the picker and keeps the screen under it, with what was typed there
+  useBackCloses(true, onClose)
   // later changes of the initial point have no effect while open
   const [controller] = useState(
     () => new PickerController({ initialLat, initialLng }, { ...defaultDeps(), ...overrides?.deps }),

@@ -44,6 +44,7 @@ export function SystemDialogHost() {
       layer="shell"
       dismissible={request?.kind === 'confirm'}
       onClose={() => answer(false)}
+      onBack={() => answer(request?.kind !== 'confirm')}
       title={request?.title}
       description={request?.message}
       actions={

@@ -6,6 +6,7 @@ import { CURRENCY_SUFFIX } from '@/core/money'
 import { cn, QuantityStepper } from '@/components/ui'
 import { groupedAmount, hasDiscount, stepImage, type Product } from './product'
 import type { ProductAccent } from './ProductCard'
+import { useBackCloses } from '@/core/navigation/back-closes'
 
 export interface ProductSheetProps {
   /** Absent: the sheet is hidden. */
@@ -25,6 +26,8 @@ export interface ProductSheetProps {
 
 /** Full-screen product detail that rises from the bottom; it follows the cart live. */
 export function ProductSheet(props: ProductSheetProps) {
+  // back closes the sheet, not the store under it (one entry for the sheet, whichever product it shows)
+  useBackCloses(!!props.product, props.onClose)
   return createPortal(
     <MotionConfig reducedMotion="user">
       <AnimatePresence>

@@ -30,6 +30,11 @@ export interface DialogProps {
   onClose?: () => void
   /** False for dialogs that must be answered with one of their buttons. */
   dismissible?: boolean
+  /**
+   * What the hardware or browser back answers; `onClose` for a dismissible dialog by default. An
+   * alert's back is its one button, as on the phone's own dialogs.
+   */
+  onBack?: () => void
   title?: ReactNode
   description?: ReactNode
   /** Drawn above the title, centred (a tinted icon disc reads best). */
@@ -48,6 +53,7 @@ export function Dialog({
   open,
   onClose,
   dismissible = true,
+  onBack,
   title,
   description,
   icon,
@@ -60,7 +66,7 @@ export function Dialog({
   const panelRef = useRef<HTMLDivElement>(null)
   const titleId = useId()
   const descriptionId = useId()
-  useOverlay({ open, panelRef, onClose, dismissible, initialFocusRef })
+  useOverlay({ open, panelRef, onClose, dismissible, initialFocusRef, onBack })
 
   const shown = usePresence(open, DIALOG_EXIT_MS)
 

@@ -4,6 +4,7 @@
  * page under an outer one).
  */
 import { useEffect, useRef, type RefObject } from 'react'
+import { useBackCloses } from '@/core/navigation/back-closes'
 
 const FOCUSABLE =
   'a[href], area[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]'
@@ -65,9 +66,20 @@ export interface OverlayOptions {
    * nor raises the phone's keyboard over a form.
    */
   initialFocusRef?: RefObject<HTMLElement | null>
+  /** What back answers instead of `onClose`, also when not `dismissible`. */
+  onBack?: () => void
 }
 
-export function useOverlay({ open, panelRef, onClose, dismissible, initialFocusRef }: OverlayOptions): void {
+export function useOverlay({
+  open,
+  panelRef,
+  onClose,
+  dismissible,
+  initialFocusRef,
+  onBack,
+}: OverlayOptions): void {
+  // the hardware or browser back closes a dismissible overlay; one that must stay holds it off
+  useBackCloses(open, onBack ?? (dismissible ? onClose : undefined))
   const latest = useRef({ onClose, dismissible })
   useEffect(() => {
     latest.current = { onClose, dismissible }

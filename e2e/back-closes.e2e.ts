@@ -1,0 +1,105 @@
+/**
+ * The hardware or browser back closes what a screen opened before it leaves the screen: the product
+ * sheet, the map picker, a dialog; what was typed under them stays.
+ */
+import { afterEach, describe, expect, it } from 'vitest'
+import {
+  adminClient,
+  appUrl,
+  newCustomer,
+  openPage,
+  signInAs,
+  storeByUsername,
+  type OpenedPage,
+} from './harness'
+
+let opened: OpenedPage[] = []
+afterEach(async () => {
+  await Promise.all(opened.map((o) => o.close()))
+  opened = []
+})
+
+async function cafeLine() {
+  const cafe = await storeByUsername('qahwat-alrasheed')
+  const { data, error } = await adminClient()
+    .from('products')
+    .select('id, name, price, discount_percent')
+    .eq('shop_id', cafe.id)
+    .eq('is_available', true)
+    .order('price')
+    .limit(1)
+    .single()
+  if (error) throw new Error(error.message)
+  const p = data as { id: string; name: string; price: number; discount_percent: number | null }
+  const price =
+    p.discount_percent && p.discount_percent > 0
+      ? Number(p.price) * (1 - Number(p.discount_percent) / 100)
+      : Number(p.price)
+  return { cafe, line: { id: p.id, name: p.name, price, image_url: '', merchant_id: cafe.id, quantity: 3 } }
+}
+
+describe('back closes what the screen opened', () => {
+  it('closes the product sheet and stays on the store; the next back leaves it', async () => {
+    const { cafe } = await cafeLine()
+    const o = await openPage({ path: '/', geolocation: 'denied' })
+    opened.push(o)
+    const { page } = o
+    await page.getByRole('navigation', { name: 'التنقل الرئيسي' }).waitFor()
+    await page.goto(appUrl(`/store/${cafe.id}`))
+    const card = page.getByTestId('product-card').first()
+    const name = (await card.locator('h3').textContent())!.trim()
+    await card.locator('h3').click()
+    const sheet = page.getByRole('dialog', { name })
+    await sheet.waitFor()
+    await page.goBack()
+    await sheet.waitFor({ state: 'detached' })
+    expect(new URL(page.url()).pathname).toBe(`/store/${cafe.id}`)
+    await card.waitFor()
+    // closed by its own button, the sheet costs no extra back press
+    await card.locator('h3').click()
+    await sheet.waitFor()
+    await sheet.getByRole('button', { name: 'رجوع' }).click()
+    await sheet.waitFor({ state: 'detached' })
+    await page.goBack()
+    await page.waitForURL((url) => url.pathname === '/')
+  })
+
+  it('closes the map picker and an alert at checkout and keeps what was typed', async () => {
+    const customer = await newCustomer('back', { full_name: 'زبون الرجوع', phone_number: '07701112266' })
+    const { line } = await cafeLine()
+    const o = await openPage({
+      path: null,
+      geolocation: 'denied',
+      storage: { 'customer-cart': JSON.stringify({ state: { items: [line] }, version: 1 }) },
+    })
+    opened.push(o)
+    const { page } = o
+    await signInAs(page, customer.email, customer.password)
+    await page.goto(appUrl('/cart'))
+    await page.getByRole('button', { name: 'استمرار للدفع' }).click()
+    const name = page.getByPlaceholder('أدخل اسمك الكامل')
+    await expect.poll(() => name.inputValue()).toBe('زبون الرجوع')
+    await name.fill('اسم كتبته للتو')
+
+    await page.getByTestId('location-button').click()
+    const picker = page.getByRole('dialog', { name: 'تحديد الموقع على الخريطة' })
+    await picker.waitFor()
+    await page.goBack()
+    await picker.waitFor({ state: 'detached' })
+    expect(new URL(page.url()).pathname).toBe('/cart/checkout')
+    expect(await name.inputValue()).toBe('اسم كتبته للتو')
+
+    // no delivery point yet: confirming says so in a dialog, which back closes too
+    await page.getByRole('button', { name: 'تأكيد وإرسال الطلب' }).click()
+    const alert = page.getByRole('dialog').filter({ hasText: 'يرجى تحديد موقعك الجغرافي' })
+    await alert.waitFor()
+    await page.goBack()
+    await alert.waitFor({ state: 'detached' })
+    expect(new URL(page.url()).pathname).toBe('/cart/checkout')
+    expect(await name.inputValue()).toBe('اسم كتبته للتو')
+
+    // and with nothing open, back leaves the checkout for the cart
+    await page.goBack()
+    await page.waitForURL((url) => url.pathname === '/cart')
+  })
+})

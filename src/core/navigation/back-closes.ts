@@ -1,0 +1,115 @@
+/**
+ * The hardware or browser back closes what the screen opened — a sheet, the map picker, a dialog —
+ * before it leaves the screen, so a back press never throws away what was typed under it.
+ *
+ * An open overlay holds one history entry of its own: the same address, marked in the entry's
+ * state. Back pops that entry and closes the topmost overlay. An overlay closed any other way marks
+ * its entry as spent instead of going back itself — a `history.back()` would race a navigation the
+ * same tap may start (an alert's OK followed by opening the orders list) — and a back press that
+ * leaves or lands on a spent entry simply goes one further, so no press is wasted on it.
+ */
+import { useEffect, useRef } from 'react'
+
+const MARK = '__overlay'
+const SPENT = '__overlaySpent'
+
+type HistoryState = Record<string, unknown> | null
+
+interface Entry {
+  id: string
+  /** Asked to close by a back press; false when the overlay cannot be closed now. */
+  close: () => boolean
+  closedByBack: boolean
+}
+
+const entries: Entry[] = []
+/** Pops this module caused itself, to be let through without acting on them. */
+let ownPops = 0
+/** The state of the entry the page is on, kept through every push, replace and pop. */
+let current: HistoryState = null
+let installed = false
+
+const field = (state: HistoryState, name: string): unknown =>
+  state && typeof state === 'object' ? state[name] : undefined
+
+const readState = (): HistoryState => (window.history.state as HistoryState) ?? null
+
+function install() {
+  if (installed) return
+  installed = true
+  current = readState()
+  const history = window.history
+  const push = history.pushState.bind(history)
+  const replace = history.replaceState.bind(history)
+  history.pushState = (data: unknown, unused: string, url?: string | URL | null) => {
+    push(data, unused, url)
+    current = readState()
+  }
+  history.replaceState = (data: unknown, unused: string, url?: string | URL | null) => {
+    replace(data, unused, url)
+    current = readState()
+  }
+  window.addEventListener('popstate', onPop)
+}
+
+function goOneFurther() {
+  ownPops += 1
+  window.history.back()
+}
+
+function onPop() {
+  const left = current
+  current = readState()
+  if (ownPops > 0) {
+    ownPops -= 1
+    return
+  }
+  const top = entries[entries.length - 1]
+  if (top) {
+    // a pop that still lands on the top overlay's entry is not the back press that leaves it
+    if (field(current, MARK) === top.id) return
+    if (top.close()) top.closedByBack = true
+    // an overlay that must stay (a request in flight) keeps its place in the history
+    else window.history.pushState({ ...(current ?? {}), [MARK]: top.id }, '')
+    return
+  }
+  // a spent entry is a copy of the screen's own: landing on it, or leaving it for the screen it
+  // copies, shows nothing new, so the back press goes on
+  const copies = left !== null && field(left, 'idx') === field(current, 'idx')
+  if (field(current, SPENT) === true || (field(left, SPENT) === true && copies)) goOneFurther()
+}
+
+/** While `open`, a back press calls `onClose` (or, without one, is held off) instead of leaving. */
+export function useBackCloses(open: boolean, onClose: (() => void) | undefined): void {
+  const latest = useRef(onClose)
+  useEffect(() => {
+    latest.current = onClose
+  })
+
+  useEffect(() => {
+    if (!open || typeof window === 'undefined') return
+    install()
+    const entry: Entry = {
+      id: Math.random().toString(36).slice(2),
+      close: () => {
+        const close = latest.current
+        if (!close) return false
+        close()
+        return true
+      },
+      closedByBack: false,
+    }
+    entries.push(entry)
+    const { [SPENT]: _spent, ...state } = readState() ?? {}
+    window.history.pushState({ ...state, [MARK]: entry.id }, '')
+    return () => {
+      const at = entries.indexOf(entry)
+      if (at !== -1) entries.splice(at, 1)
+      const now = readState()
+      if (!entry.closedByBack && field(now, MARK) === entry.id) {
+        const { [MARK]: _mark, ...rest } = now ?? {}
+        window.history.replaceState({ ...rest, [SPENT]: true }, '')
+      }
+    }
+  }, [open])
+}
