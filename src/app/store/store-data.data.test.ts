@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { useTestBackend } from '@/testing/backend'
+import { readAllPages } from '@/core/backend/read-all'
 import { makeCustomer, makeProduct, makeStore } from '@/testing/order-data'
 import { isStoreId, loadReviews, loadStore, myReview, resolveStoreParam, saveReview } from './store-data'
 
@@ -125,6 +126,89 @@ describe('store load', () => {
     const data = await loadStore(backend.anon(), '00000000-0000-4000-8000-000000000000')
     expect(data.profile).toBeNull()
     expect(data.products).toEqual([])
+  })
+})
+
+describe('a store bigger than one answer', () => {
+  const PRODUCTS = 2000
+  const PICTURED = 1100
+  let bigId: string
+  const madeIds: string[] = []
+
+  beforeAll(async () => {
+    bigId = await makeStore(backend, { business_type: 'supermarket' })
+    const service = backend.service()
+    for (let start = 0; start < PRODUCTS; start += 500) {
+      const rows = Array.from({ length: 500 }, (_, i) => ({
+        shop_id: bigId,
+        name: `منتج ${start + i}`,
+        price: 1000 + start + i,
+        // sort_order repeats, so the read's order must break ties itself or pages overlap
+        sort_order: (start + i) % 7,
+      }))
+      const made = await service.from('products').insert(rows).select('id')
+      expect(made.error).toBeNull()
+      madeIds.push(...made.data!.map((r) => r.id))
+    }
+    const pictures = madeIds.slice(0, PICTURED).map((id, i) => ({
+      product_id: id,
+      shop_id: bigId,
+      image_path: `${bigId}/p${i}.jpg`,
+    }))
+    for (let start = 0; start < PICTURED; start += 550) {
+      expect(
+        (await service.from('product_images').insert(pictures.slice(start, start + 550))).error,
+      ).toBeNull()
+    }
+  }, 60_000)
+
+  it('returns every product and every picture, each once, in menu order', async () => {
+    const data = await loadStore(backend.anon(), bigId)
+    const ids = data.products.map((p) => p.id)
+    expect(ids).toHaveLength(PRODUCTS)
+    expect(new Set(ids)).toEqual(new Set(madeIds))
+    // the price was made from the position, so it gives back each product's sort_order
+    const orders = data.products.map((p) => (p.price - 1000) % 7)
+    expect(orders).toEqual([...orders].sort((a, b) => a - b))
+    expect(Object.keys(data.galleries)).toHaveLength(PICTURED)
+    expect(data.galleries[madeIds[PICTURED - 1]!]).toEqual([
+      `${backend.url}/storage/v1/object/public/product-images/${bigId}/p${PICTURED - 1}.jpg`,
+    ])
+  })
+
+  // pages asked bigger than the server's cap, smaller than it, and a server that reports no total
+  it.each([
+    [1500, true],
+    [300, true],
+    [700, false],
+  ])('reads all rows asking %i per page (count reported: %s)', async (pageRows, counted) => {
+    const anon = backend.anon()
+    const read = await readAllPages(
+      (from, to) =>
+        anon
+          .from('products')
+          .select('id', counted ? { count: 'exact' } : undefined)
+          .eq('shop_id', bigId)
+          .order('id', { ascending: true })
+          .range(from, to),
+      pageRows,
+    )
+    expect(read.error).toBeNull()
+    expect(read.data.map((r) => r.id)).toEqual([...madeIds].sort())
+  })
+
+  it('reports a failing page instead of a cut list', async () => {
+    const anon = backend.anon()
+    const read = await readAllPages((from, to) =>
+      anon
+        .from('products')
+        .select('id', { count: 'exact' })
+        .eq('shop_id', bigId)
+        .order(from === 0 ? 'id' : 'no_such_column', { ascending: true })
+        .range(from, to),
+    )
+    expect(read.error).toBeTruthy()
+    expect(read.data).toEqual([])
   })
 })
 

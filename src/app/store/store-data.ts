@@ -1,9 +1,11 @@
 /**
- * The store screen's reads and writes. The six store reads go out together; each list that fails
+ * The store screen's reads and writes. The six store reads go out together (a store with more products
+ * or pictures than one answer carries reads the rest in one more wave); each list that fails
  * stays empty, while a failed or missing profile means the store is not found.
  */
 import type { SupabaseClient } from '@/core/backend/client'
 import { lookupStoreByUsername, type StoreLookup } from '@/core/auth/store-deep-link'
+import { readAllPages } from '@/core/backend/read-all'
 import { log } from '@/core/log'
 import { toProduct, type Product } from '@/components/products/product'
 import type { Category, StoreCoupon } from './store-rules'
@@ -117,7 +119,18 @@ export async function loadStore(client: SupabaseClient, storeId: string): Promis
       .select('*')
       .eq('shop_id', storeId)
       .order('sort_order', { ascending: true }),
-    client.from('products').select('*').eq('shop_id', storeId).eq('is_available', true),
+    // a big store holds more products (and pictures) than one answer carries: read every page
+    readAllPages((from, to) =>
+      client
+        .from('products')
+        .select('*', { count: 'exact' })
+        .eq('shop_id', storeId)
+        .eq('is_available', true)
+        .order('sort_order', { ascending: true })
+        .order('created_at', { ascending: true })
+        .order('id', { ascending: true })
+        .range(from, to),
+    ),
     client
       .from('store_banners')
       .select('id, image_path, title, link_url')
@@ -129,11 +142,15 @@ export async function loadStore(client: SupabaseClient, storeId: string): Promis
       .select('id, code, discount_type, discount_value, max_discount_amount, min_order_value, expires_at')
       .eq('shop_id', storeId)
       .order('discount_value', { ascending: false }),
-    client
-      .from('product_images')
-      .select('product_id, image_path')
-      .eq('shop_id', storeId)
-      .order('sort_order', { ascending: true }),
+    readAllPages((from, to) =>
+      client
+        .from('product_images')
+        .select('product_id, image_path', { count: 'exact' })
+        .eq('shop_id', storeId)
+        .order('sort_order', { ascending: true })
+        .order('id', { ascending: true })
+        .range(from, to),
+    ),
   ])
 
   if (profile.error || !profile.data) {
@@ -141,7 +158,7 @@ export async function loadStore(client: SupabaseClient, storeId: string): Promis
   }
 
   const galleries: Record<string, string[]> = {}
-  for (const row of (images.error ? [] : images.data) ?? []) {
+  for (const row of images.error ? [] : images.data) {
     const productId = String(row.product_id)
     const path = text(row.image_path)
     if (!path) continue
@@ -155,7 +172,7 @@ export async function loadStore(client: SupabaseClient, storeId: string): Promis
       name: String(row.name ?? ''),
       sort_order: num(row.sort_order) ?? 0,
     })),
-    products: ((products.error ? null : products.data) ?? []).map(toProduct),
+    products: (products.error ? [] : products.data).map(toProduct),
     banners: ((banners.error ? null : banners.data) ?? []).map((row) => ({
       id: String(row.id),
       imageUrl: publicUrl(client, 'store-banners', String(row.image_path ?? '')),
