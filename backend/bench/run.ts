@@ -18,6 +18,7 @@ import {
   timeIt,
   type Stats,
 } from './measure'
+import { commitCost } from './durability'
 import { FALLBACK_SCHEMA } from './schema'
 import { benchSearch, SEARCH_CATALOGUE_SIZE, seedSearchCatalogue } from './search'
 import { seedBenchAccounts, signInStorm } from './sign-ins'
@@ -104,6 +105,13 @@ async function main(): Promise<void> {
     )
     console.log(
       `${'realtime delivery of an update'.padEnd(34)} median ${ms(rt.median)}   p95 ${ms(rt.p95)}   min ${ms(rt.min)}   (${rt.runs} updates)`,
+    )
+
+    const durable = await commitCost(true, RUNS * 4)
+    const relaxed = await commitCost(false, RUNS * 4)
+    console.log(
+      `${'persisted commit, fsync on'.padEnd(34)} median ${ms(durable.median)}   p95 ${ms(durable.p95)}   ` +
+        `relaxed (DURABILITY=relaxed) median ${ms(relaxed.median)}   p95 ${ms(relaxed.p95)}`,
     )
 
     if (project) await signInSection(be)

@@ -57,6 +57,21 @@ describe('the pid lock', () => {
   })
 })
 
+describe('a persisted cluster', () => {
+  it('commits with fsync on, so an OS crash keeps what was acknowledged', async () => {
+    const be = await startBackend({ dataDir: join(dir, 'durable'), ...(await noSeed()) })
+    try {
+      const setting = async (name: string) =>
+        (await be.db.query<Record<string, string>>(`show ${name}`)).rows[0]?.[name]
+      expect(await setting('fsync')).toBe('on')
+      expect(await setting('wal_sync_method')).toBe('fsync')
+      expect(await setting('synchronous_commit')).toBe('on')
+    } finally {
+      await be.stop()
+    }
+  }, 60_000)
+})
+
 describe('a damaged data folder', () => {
   it('without PG_VERSION is refused and left untouched', async () => {
     const data = join(dir, 'no-version')

@@ -3,11 +3,12 @@
  * migrations ledger and the first-run seed.
  */
 import { createHash } from 'node:crypto'
-import { existsSync } from 'node:fs'
+import { existsSync, fsyncSync } from 'node:fs'
 import { mkdir, readFile, readdir } from 'node:fs/promises'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { PGlite } from '@electric-sql/pglite'
+import { NodeFS } from '@electric-sql/pglite/nodefs'
 import { fuzzystrmatch } from '@electric-sql/pglite/contrib/fuzzystrmatch'
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm'
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto'
@@ -36,6 +37,55 @@ const RESET_HINT =
  * A folder with files but no PG_VERSION is a damaged cluster (or not one): PGlite would initialise a
  * new cluster over it and destroy what is left, so the start is refused with nothing touched.
  */
+// PGlite's own start turns fsync off ("-F") and its file system layer has no fsync, so an OS crash
+// or power cut could lose orders already acknowledged. A persisted cluster runs with fsync on, the
+// WAL synced with fsync (the fdatasync call is a no-op in this build) and Node's fsync under it.
+const PGLITE_START = (PGlite as unknown as { defaultStartParams?: string[] }).defaultStartParams ?? [
+  '--single',
+  '-F',
+  '-O',
+  '-j',
+  '-c',
+  'search_path=public',
+  '-c',
+  'exit_on_error=false',
+  '-c',
+  'log_checkpoints=false',
+  '-c',
+  'max_worker_processes=0',
+  '-c',
+  'max_parallel_workers=0',
+  '-c',
+  'max_parallel_workers_per_gather=0',
+  '-c',
+  'io_method=sync',
+  '-c',
+  'max_parallel_maintenance_workers=0',
+]
+
+class SyncedNodeFS extends NodeFS {
+  override async init(pg: PGlite, opts: Parameters<NodeFS['init']>[1]) {
+    const r = await super.init(pg, opts)
+    const preRun = [...(r.emscriptenOpts.preRun ?? [])]
+    preRun.push((mod: { NODEFS: { stream_ops: Record<string, unknown> } }) => {
+      mod.NODEFS.stream_ops.fsync = (stream: { nfd: number }) => {
+        fsyncSync(stream.nfd)
+        return 0
+      }
+    })
+    return { ...r, emscriptenOpts: { ...r.emscriptenOpts, preRun } }
+  }
+}
+
+/** The options of a crash-safe persisted cluster in `dir`; DURABILITY=relaxed trades that for speed. */
+export function durableFolder(dir: string, env: NodeJS.ProcessEnv = process.env) {
+  if (env.DURABILITY === 'relaxed') return { dataDir: dir }
+  return {
+    fs: new SyncedNodeFS(dir),
+    startParams: [...PGLITE_START.filter((p) => p !== '-F'), '-c', 'wal_sync_method=fsync'],
+  }
+}
+
 export async function checkClusterFolder(dir: string): Promise<void> {
   if (!existsSync(dir)) return
   const entries = (await readdir(dir)).filter((n) => !n.startsWith('.'))
@@ -53,7 +103,7 @@ export async function openDatabase(opts: OpenOptions): Promise<PGlite> {
   let db: PGlite
   try {
     db = await PGlite.create({
-      ...(opts.dataDir ? { dataDir: opts.dataDir } : {}),
+      ...(opts.dataDir ? durableFolder(opts.dataDir) : {}),
       ...(opts.loadDataDir ? { loadDataDir: opts.loadDataDir } : {}),
       // pg_trgm and fuzzystrmatch: the product search's trigram index and spelling distance (hosted
       // projects offer both)
