@@ -1,10 +1,11 @@
 import '@/testing/dom-setup'
 import { createClient } from '@supabase/supabase-js'
 import WebSocket from 'ws'
-import { cleanup, renderHook, waitFor } from '@testing-library/react'
+import { cleanup, waitFor } from '@testing-library/react'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { setSupabaseClientForTests } from '@/core/backend/client'
 import { useTestBackend } from '@/testing/backend'
+import { renderHookWithQuery } from '@/testing/query'
 import { useFavorites } from './favorites'
 
 const backend = useTestBackend()
@@ -52,7 +53,7 @@ describe('useFavorites and the session', () => {
       realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
     })
     setSupabaseClientForTests(client)
-    const { result } = renderHook(() => useFavorites())
+    const { result } = renderHookWithQuery(() => useFavorites())
     await waitFor(() => expect(result.current.loading).toBe(false))
     expect(result.current.isLoggedIn).toBe(false)
     expect(result.current.favoriteIds.size).toBe(0)

@@ -1,6 +1,10 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import '@/testing/dom-setup'
+import type { SupabaseClient } from '@supabase/supabase-js'
+import { act, cleanup, waitFor } from '@testing-library/react'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { useTestBackend } from '@/testing/backend'
-import { FavoritesModel } from './favorites'
+import { renderHookWithQuery } from '@/testing/query'
+import { favoritesKey, loadFavorites, useFavorites, type Favorites } from './favorites'
 
 const backend = useTestBackend()
 let storeA: string
@@ -42,65 +46,75 @@ beforeAll(async () => {
   storeB = await store('متجر ب')
 })
 
+afterEach(() => cleanup())
+
+/** One screen's hearts over a cache of its own, once the first read has answered. */
+async function hearts(client: SupabaseClient) {
+  const view = renderHookWithQuery(() => useFavorites(client))
+  await waitFor(() => expect(view.result.current.loading).toBe(false))
+  return view
+}
+
+/** The shared answer itself, as every screen reads it, at this very moment. */
+const cachedHearts = (view: { client: { getQueryData: (key: typeof favoritesKey) => unknown } }) =>
+  (view.client.getQueryData(favoritesKey) as Favorites | undefined)?.ids ?? []
+
+const heartsOf = (view: { result: { current: { favoriteIds: ReadonlySet<string> } } }) => [
+  ...view.result.current.favoriteIds,
+]
+
 describe('favourites', () => {
   it('signed out: empty, not logged in, and a toggle writes nothing', async () => {
-    const model = new FavoritesModel(backend.anon())
-    expect(model.getSnapshot().loading).toBe(true)
-    await model.load()
-    expect(model.getSnapshot()).toMatchObject({ loading: false, isLoggedIn: false })
-    expect(model.getSnapshot().favoriteIds.size).toBe(0)
-    await model.toggleFavorite(storeA)
-    expect(model.getSnapshot().favoriteIds.size).toBe(0)
+    expect(await loadFavorites(backend.anon())).toEqual({ accountId: null, ids: [] })
+    const view = await hearts(backend.anon())
+    expect(view.result.current).toMatchObject({ loading: false, isLoggedIn: false })
+    act(() => view.result.current.toggleFavorite(storeA))
+    expect(view.result.current.favoriteIds.size).toBe(0)
   })
 
   it('loads the saved set and flips a heart at once, before the write answers', async () => {
     const { client, id } = await customer()
     await backend.service().from('favorite_stores').insert({ customer_id: id, shop_id: storeA })
-    const model = new FavoritesModel(client)
-    await model.load()
-    expect([...model.getSnapshot().favoriteIds]).toEqual([storeA])
-    const adding = model.toggleFavorite(storeB)
-    expect(model.getSnapshot().favoriteIds.has(storeB)).toBe(true)
-    await adding
-    const removing = model.toggleFavorite(storeA)
-    expect(model.getSnapshot().favoriteIds.has(storeA)).toBe(false)
-    await removing
-    expect(await rowsOf(id)).toEqual([storeB])
+    const view = await hearts(client)
+    expect(heartsOf(view)).toEqual([storeA])
+    act(() => view.result.current.toggleFavorite(storeB))
+    expect(cachedHearts(view)).toContain(storeB)
+    await waitFor(async () => expect(await rowsOf(id)).toEqual([storeA, storeB].sort()))
+    await waitFor(() => expect(view.result.current.favoriteIds.has(storeB)).toBe(true))
+    act(() => view.result.current.toggleFavorite(storeA))
+    expect(cachedHearts(view)).not.toContain(storeA)
+    await waitFor(async () => expect(await rowsOf(id)).toEqual([storeB]))
   })
 
   it('a refused insert is undone: the heart fills briefly, then empties', async () => {
     const { client, id } = await customer()
     const other = await customer() // a customer is not a store: the access rules refuse the row
-    const model = new FavoritesModel(client)
-    await model.load()
-    const seen: boolean[] = []
-    model.subscribe(() => seen.push(model.getSnapshot().favoriteIds.has(other.id)))
-    await model.toggleFavorite(other.id)
-    expect(seen).toEqual([true, false])
+    const view = await hearts(client)
+    act(() => view.result.current.toggleFavorite(other.id))
+    expect(cachedHearts(view)).toContain(other.id)
+    await waitFor(() => expect(cachedHearts(view)).not.toContain(other.id))
+    expect(view.result.current.favoriteIds.has(other.id)).toBe(false)
     expect(await rowsOf(id)).toEqual([])
   })
 
   it('a failed delete puts the store back', async () => {
     const { client, id } = await customer()
     await backend.service().from('favorite_stores').insert({ customer_id: id, shop_id: storeA })
-    const model = new FavoritesModel(client)
-    await model.load()
+    const view = await hearts(client)
     await client.auth.signOut({ scope: 'local' })
-    // the model still remembers the account, but the write now goes out signed out and is refused
-    await model.toggleFavorite(storeA)
-    expect(model.getSnapshot().favoriteIds.has(storeA)).toBe(true)
+    // the screen still shows the account's hearts, but the write now goes out signed out and is refused
+    act(() => view.result.current.toggleFavorite(storeA))
+    expect(cachedHearts(view)).not.toContain(storeA)
+    await waitFor(() => expect(cachedHearts(view)).toContain(storeA))
+    await waitFor(() => expect(view.result.current.favoriteIds.has(storeA)).toBe(true))
     expect(await rowsOf(id)).toEqual([storeA])
   })
 
-  it('reloading after signing in and out follows the session', async () => {
+  it('reading again after signing out follows the session', async () => {
     const { client, id } = await customer()
     await backend.service().from('favorite_stores').insert({ customer_id: id, shop_id: storeB })
-    const model = new FavoritesModel(client)
-    await model.load()
-    expect(model.getSnapshot().isLoggedIn).toBe(true)
+    expect(await loadFavorites(client)).toEqual({ accountId: id, ids: [storeB] })
     await client.auth.signOut()
-    await model.load()
-    expect(model.getSnapshot()).toMatchObject({ isLoggedIn: false })
-    expect(model.getSnapshot().favoriteIds.size).toBe(0)
+    expect(await loadFavorites(client)).toEqual({ accountId: null, ids: [] })
   })
 })
