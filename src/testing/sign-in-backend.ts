@@ -5,30 +5,21 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll } from 'vitest'
 import WebSocket from 'ws'
-import { startTestBackend } from '../../backend/src/testing'
+import { useTestBackend, type TestBackend } from './backend'
 import { setLogSink } from '@/core/log'
 
-export type TestBackend = Awaited<ReturnType<typeof startTestBackend>>
-
 /** Starts the backend before the file's tests and stops it after; call once at the top of the file. */
-export function setupSignInTestBackend() {
-  let backend: TestBackend | undefined
+export function useSignInTestBackend() {
+  const backend = useTestBackend()
   let restoreLog: (() => void) | undefined
   const logged: string[] = []
 
-  beforeAll(async () => {
-    backend = await startTestBackend()
+  beforeAll(() => {
     restoreLog = setLogSink((_level, message, details) => logged.push([message, ...details].join(' ')))
   })
-  afterAll(async () => {
-    restoreLog?.()
-    await backend?.stop()
-  })
+  afterAll(() => restoreLog?.())
 
-  const started = (): TestBackend => {
-    if (!backend) throw new Error('the test backend starts in beforeAll')
-    return backend
-  }
+  const started = (): TestBackend => backend
 
   return {
     get backend() {

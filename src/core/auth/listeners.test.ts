@@ -3,10 +3,10 @@ import { describe, expect, it } from 'vitest'
 import { FakePlatform } from '@/testing/platform'
 import { startGoogleSignInInit, startOAuthCallbackListener } from './listeners'
 import { navigateFromService, setServiceNavigator } from './service-navigation'
-import { until, setupSignInTestBackend } from '@/testing/sign-in-backend'
+import { until, useSignInTestBackend } from '@/testing/sign-in-backend'
 import { signInWithAppleOAuth } from './social-sign-in'
 
-const env = setupSignInTestBackend()
+const env = useSignInTestBackend()
 
 /** Runs Apple sign-in on `phone` and fills the local provider page; gives the callback link it ends at. */
 async function appleCallback(phone: FakePlatform, client: SupabaseClient): Promise<string> {

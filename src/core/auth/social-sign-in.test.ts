@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FakePlatform } from '@/testing/platform'
 import { createDevIssuerGoogleSignIn } from './browser-google'
-import { setupSignInTestBackend } from '@/testing/sign-in-backend'
+import { useSignInTestBackend } from '@/testing/sign-in-backend'
 import {
   completeOAuthSignIn,
   GOOGLE_FAILED_ERROR,
@@ -10,7 +10,7 @@ import {
   signInWithGoogleNative,
 } from './social-sign-in'
 
-const env = setupSignInTestBackend()
+const env = useSignInTestBackend()
 
 describe('signInWithGoogleNative', () => {
   it.each([
