@@ -107,4 +107,18 @@ describe('MapLocationPicker', () => {
     expect(asked).toBeGreaterThan(1)
     expect(h.destroyed.count).toBe(h.created.length)
   })
+
+  it('is a modal: focus moves in, the page under it is inert, Escape asks to close', async () => {
+    const h = harness()
+    const onClose = vi.fn()
+    const { container } = render(<MapLocationPicker onConfirm={() => {}} onClose={onClose} overrides={h} />)
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0))
+    })
+    const picker = screen.getByRole('dialog', { name: 'تحديد الموقع على الخريطة' })
+    expect(picker.contains(document.activeElement)).toBe(true)
+    expect(container.hasAttribute('inert')).toBe(true)
+    fireEvent.keyDown(document, { key: 'Escape' })
+    expect(onClose).toHaveBeenCalledTimes(1)
+  })
 })

@@ -5,6 +5,7 @@ import { getSupabase } from '@/core/backend/client'
 import { config } from '@/core/config'
 import { log } from '@/core/log'
 import { getPlatform } from '@/core/platform'
+import { useOverlay } from '@/components/ui'
 import { reversePlaceName, searchPlaces } from './geocoding'
 import { createMapboxViewFactory } from './mapbox-view'
 import type { CreateMapView } from './map-view'
@@ -101,6 +102,10 @@ export function MapLocationPicker({
     }
   }, [controller, createView])
 
+  // Escape and the phone's back button close it like its close button; the page under it is inert
+  const panelRef = useRef<HTMLDivElement>(null)
+  useOverlay({ open: true, panelRef, onClose, dismissible: true })
+
   const confirm = () => {
     const result = controller.result()
     if (result) onConfirm(result)
@@ -109,10 +114,12 @@ export function MapLocationPicker({
   return createPortal(
     <div
       dir="rtl"
+      ref={panelRef}
+      tabIndex={-1}
       role="dialog"
       aria-modal="true"
       aria-label="تحديد الموقع على الخريطة"
-      className="fixed inset-0 z-[90] bg-[#1c1f26] text-text"
+      className="fixed inset-0 z-[90] bg-[#1c1f26] text-text outline-none"
     >
       <div ref={mapRef} className="absolute inset-0" />
 
@@ -167,10 +174,13 @@ export function MapLocationPicker({
               role="listbox"
               aria-label="نتائج البحث"
             >
+              {/* the option is the button itself: an option holding a button nests two controls */}
               {state.suggestions.map((s) => (
-                <li key={s.id} role="option" aria-selected="false">
+                <li key={s.id} role="none">
                   <button
                     type="button"
+                    role="option"
+                    aria-selected="false"
                     onClick={() => controller.choose(s)}
                     className="flex w-full items-center gap-2 px-4 py-2.5 text-start text-sm text-text hover:bg-surface-2"
                   >

@@ -14,7 +14,8 @@ function block(selector: string): Record<string, string> {
   const start = css.indexOf(`${selector} {`)
   const body = css.slice(start, css.indexOf('\n}', start))
   const tokens: Record<string, string> = {}
-  for (const [, name = '', value = ''] of body.matchAll(/--zf-([\w-]+):\s*([^;]+);/g)) tokens[name] = value.trim()
+  for (const [, name = '', value = ''] of body.matchAll(/--zf-([\w-]+):\s*([^;]+);/g))
+    tokens[name] = value.trim()
   return tokens
 }
 
@@ -31,7 +32,9 @@ const FAMILIES = ['pharmacy', 'vegetables', 'bakery', 'fashion', 'market']
 type Pair = [fg: string, bg: string, min: number, use: string]
 
 const PAIRS: Pair[] = [
-  ...['text', 'muted'].flatMap((fg) => [...SURFACES, 'surface-3'].map((bg): Pair => [fg, bg, TEXT, `${fg} text`])),
+  ...['text', 'muted'].flatMap((fg) =>
+    [...SURFACES, 'surface-3'].map((bg): Pair => [fg, bg, TEXT, `${fg} text`]),
+  ),
   ...SURFACES.map((bg): Pair => ['subtle', bg, TEXT, 'struck prices, hints']),
   ['on-brand', 'brand', TEXT, 'primary buttons, selected chips'],
   ['on-brand', 'brand-strong', TEXT, 'primary buttons on hover'],
@@ -59,14 +62,17 @@ function tokenValue(tokens: Record<string, string>, name: string): string {
 function paint(tokens: Record<string, string>, name: string, under: Rgba): Rgba {
   const [token = '', percent] = name.split('/')
   const colour = parseColour(tokenValue(tokens, token))
-  const tinted: Rgba = percent ? [colour[0], colour[1], colour[2], (colour[3] * Number(percent)) / 100] : colour
+  const tinted: Rgba = percent
+    ? [colour[0], colour[1], colour[2], (colour[3] * Number(percent)) / 100]
+    : colour
   return over(tinted, under)
 }
 
 describe.each(Object.entries(PALETTES))('%s palette', (_theme, tokens) => {
   const surface = parseColour(tokenValue(tokens, 'surface'))
   it.each(PAIRS)('%s on %s reaches %s:1 (%s)', (fg, bg, min) => {
-    const base = SURFACES.includes(bg) || bg === 'surface-3' ? parseColour(tokenValue(tokens, 'canvas')) : surface
+    const base =
+      SURFACES.includes(bg) || bg === 'surface-3' ? parseColour(tokenValue(tokens, 'canvas')) : surface
     const background = paint(tokens, bg, base)
     const ratio = contrastRatio(paint(tokens, fg, background), background)
     expect(ratio, `${ratio.toFixed(2)}:1`).toBeGreaterThanOrEqual(min)

@@ -1,5 +1,7 @@
 import type { CSSProperties } from 'react'
+import { createPortal } from 'react-dom'
 import { Toaster } from 'sonner'
+import { OVERLAY_KEEP_ATTRIBUTE } from '@/components/ui'
 
 /** Default time a toast stays; the push bridge's notification toasts ask for 5000 ms themselves. */
 export const TOAST_DURATION_MS = 2500
@@ -21,19 +23,23 @@ const style = {
 
 /**
  * Transient toasts: top centre, right to left, in the app font, above every overlay. The region itself
- * lets touches through (see base.css); only the toasts take them.
+ * lets touches through (see base.css); only the toasts take them. It sits beside the app in <body> so
+ * the page made inert under a sheet or dialog does not silence it.
  */
 export function ToastRegion() {
-  return (
-    <Toaster
-      position="top-center"
-      dir="rtl"
-      duration={TOAST_DURATION_MS}
-      offset={{ top: 'calc(env(safe-area-inset-top) + 12px)' }}
-      mobileOffset={{ top: 'calc(env(safe-area-inset-top) + 12px)' }}
-      gap={8}
-      style={style}
-      toastOptions={{ style: { fontFamily: 'var(--font-sans)', boxShadow: 'var(--shadow-raised)' } }}
-    />
+  return createPortal(
+    <div {...{ [OVERLAY_KEEP_ATTRIBUTE]: '' }}>
+      <Toaster
+        position="top-center"
+        dir="rtl"
+        duration={TOAST_DURATION_MS}
+        offset={{ top: 'calc(env(safe-area-inset-top) + 12px)' }}
+        mobileOffset={{ top: 'calc(env(safe-area-inset-top) + 12px)' }}
+        gap={8}
+        style={style}
+        toastOptions={{ style: { fontFamily: 'var(--font-sans)', boxShadow: 'var(--shadow-raised)' } }}
+      />
+    </div>,
+    document.body,
   )
 }

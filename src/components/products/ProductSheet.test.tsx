@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
+import { useState } from 'react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { quantityInCart, useCartStore } from '@/state/cart-store'
 import { CompactProductCard } from './ProductCard'
@@ -100,6 +101,49 @@ describe('product sheet', () => {
     render(<LiveSheet closed />)
     fireEvent.click(screen.getByRole('button', { name: 'زيادة الكمية' }))
     expect(useCartStore.getState().items[0]!.quantity).toBe(2)
+  })
+})
+
+describe('product sheet as a modal', () => {
+  function Opener() {
+    const [open, setOpen] = useState(false)
+    return (
+      <>
+        <button onClick={() => setOpen(true)}>افتح المنتج</button>
+        <ProductSheet
+          product={open ? product : null}
+          onClose={() => setOpen(false)}
+          imageUrl={null}
+          price={effectivePrice(product)}
+          quantity={0}
+          closed={false}
+          accent={accent}
+          onAdd={() => undefined}
+          onIncrease={() => undefined}
+          onDecrease={() => undefined}
+        />
+      </>
+    )
+  }
+
+  it('takes focus, keeps Tab inside, leaves the page under it inert, and Escape gives focus back', async () => {
+    const { container } = render(<Opener />)
+    const opener = screen.getByText('افتح المنتج')
+    opener.focus()
+    fireEvent.click(opener)
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0))
+    })
+    const sheet = screen.getByRole('dialog', { name: product.name })
+    expect(sheet.contains(document.activeElement)).toBe(true)
+    expect(container.hasAttribute('inert')).toBe(true)
+    const last = screen.getByRole('button', { name: 'أضف للسلة' })
+    last.focus()
+    fireEvent.keyDown(document, { key: 'Tab' })
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'رجوع' }))
+    fireEvent.keyDown(document, { key: 'Escape' })
+    expect(container.hasAttribute('inert')).toBe(false)
+    expect(document.activeElement).toBe(opener)
   })
 })
 

@@ -1,9 +1,9 @@
-import { AnimatePresence, MotionConfig, motion } from 'motion/react'
+import { AnimatePresence, MotionConfig, motion, useIsPresent } from 'motion/react'
 import { ArrowRight, ImageIcon, Pill, Plus, Search } from 'lucide-react'
-import { useState } from 'react'
+import { useRef, useState } from 'react'
 import { createPortal } from 'react-dom'
 import { CURRENCY_SUFFIX } from '@/core/money'
-import { cn, QuantityStepper } from '@/components/ui'
+import { cn, QuantityStepper, useOverlay } from '@/components/ui'
 import { groupedAmount, hasDiscount, stepImage, type Product } from './product'
 import type { ProductAccent } from './ProductCard'
 import { useBackCloses } from '@/core/navigation/back-closes'
@@ -63,13 +63,19 @@ function SheetBody({
     setZoomed(false)
     onClose()
   }
+  const panelRef = useRef<HTMLDivElement>(null)
+  // while it slides out the page under it is already given back, with the focus
+  const present = useIsPresent()
+  useOverlay({ open: present, panelRef, onClose: close, dismissible: true })
 
   return (
     <motion.div
+      ref={panelRef}
+      tabIndex={-1}
       role="dialog"
       aria-modal="true"
       aria-label={product.name}
-      className="fixed inset-0 z-(--z-sheet) flex flex-col bg-canvas text-text"
+      className="fixed inset-0 z-(--z-sheet) flex flex-col bg-canvas text-text outline-none"
       initial={{ y: '100%' }}
       animate={{ y: 0 }}
       exit={{ y: '100%' }}

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Dialog, DIALOG_EXIT_MS } from './Dialog'
-import { trappedFocusTarget } from './overlay'
+import { OVERLAY_KEEP_ATTRIBUTE, trappedFocusTarget } from './overlay'
 import { Sheet } from './Sheet'
 
 afterEach(cleanup)
@@ -100,6 +100,42 @@ describe('Dialog', () => {
     fireEvent.keyDown(document, { key: 'Escape' })
     expect(closeDialog).toHaveBeenCalledTimes(1)
     expect(closeSheet).not.toHaveBeenCalled()
+  })
+})
+
+describe('the page under overlays', () => {
+  it('is inert while a sheet and a dialog over it are open, layer by layer, and usable again after', async () => {
+    const keep = document.createElement('div')
+    keep.setAttribute(OVERLAY_KEEP_ATTRIBUTE, '')
+    document.body.append(keep)
+    function Stack({ sheet, dialog }: { sheet: boolean; dialog: boolean }) {
+      return (
+        <>
+          <button>تحت</button>
+          <Sheet open={sheet} onClose={() => {}} title="ورقة" />
+          <Dialog open={dialog} onClose={() => {}} title="حوار" />
+        </>
+      )
+    }
+    const { container, rerender } = render(<Stack sheet dialog={false} />)
+    await flushFocus()
+    const sheetLayer = () => screen.getByRole('dialog', { name: 'ورقة' }).closest('body > *')
+    expect(container.hasAttribute('inert')).toBe(true)
+    expect(keep.hasAttribute('inert')).toBe(false)
+    expect(sheetLayer()?.hasAttribute('inert')).toBe(false)
+
+    rerender(<Stack sheet dialog />)
+    await flushFocus()
+    expect(sheetLayer()?.hasAttribute('inert')).toBe(true)
+
+    rerender(<Stack sheet dialog={false} />)
+    await flushFocus()
+    expect(sheetLayer()?.hasAttribute('inert')).toBe(false)
+    expect(container.hasAttribute('inert')).toBe(true)
+
+    rerender(<Stack sheet={false} dialog={false} />)
+    expect(container.hasAttribute('inert')).toBe(false)
+    keep.remove()
   })
 })
 

@@ -15,3 +15,4 @@ export { Skeleton, SkeletonText, type SkeletonProps } from './Skeleton'
 export { Spinner, type SpinnerProps } from './Spinner'
 // Sheet is imported from '@/components/ui/Sheet' itself: it carries the animation library, which the
 // first screen must not wait for, and a re-export here would put it on every screen's path.
+export { OVERLAY_KEEP_ATTRIBUTE, useOverlay, type OverlayOptions } from './overlay'

@@ -37,6 +37,31 @@ export function isTopOverlay(id: symbol): boolean {
   return stack[stack.length - 1] === id
 }
 
+/** Marks a direct child of <body> that stays usable under every overlay (the toast region). */
+export const OVERLAY_KEEP_ATTRIBUTE = 'data-overlay-keep'
+
+/**
+ * Makes every other child of <body> inert while `panel`'s own layer is shown: no Tab, touch or
+ * screen-reader walk reaches the page under a modal. An outer overlay's layer is made inert by an
+ * inner one and given back when the inner one closes.
+ */
+function inertOutside(panel: HTMLElement): () => void {
+  let layer: HTMLElement = panel
+  while (layer.parentElement && layer.parentElement !== document.body) layer = layer.parentElement
+  if (layer.parentElement !== document.body) return () => {}
+  const changed: Element[] = []
+  for (const sibling of Array.from(document.body.children)) {
+    if (sibling === layer || sibling.hasAttribute('inert') || sibling.hasAttribute(OVERLAY_KEEP_ATTRIBUTE))
+      continue
+    if (sibling instanceof HTMLScriptElement || sibling instanceof HTMLStyleElement) continue
+    sibling.setAttribute('inert', '')
+    changed.push(sibling)
+  }
+  return () => {
+    for (const el of changed) el.removeAttribute('inert')
+  }
+}
+
 let scrollLocks = 0
 let savedOverflow = ''
 
@@ -91,11 +116,14 @@ export function useOverlay({
     stack.push(id)
     const unlock = lockScroll()
     const previous = document.activeElement as HTMLElement | null
+    let restoreInert: (() => void) | null = panelRef.current ? inertOutside(panelRef.current) : null
 
     // after the panel is in the document (portals mount in the same commit, motion may delay a frame)
     const focusTimer = window.setTimeout(() => {
       const panel = panelRef.current
-      if (!panel || panel.contains(document.activeElement)) return
+      if (!panel) return
+      restoreInert ??= inertOutside(panel)
+      if (panel.contains(document.activeElement)) return
       const target = initialFocusRef?.current ?? panel
       target.focus({ preventScroll: true })
     }, 0)
@@ -128,6 +156,7 @@ export function useOverlay({
       document.removeEventListener('keydown', onKeyDown)
       const at = stack.indexOf(id)
       if (at !== -1) stack.splice(at, 1)
+      restoreInert?.()
       unlock()
       if (previous && document.contains(previous)) previous.focus({ preventScroll: true })
     }
