@@ -17,7 +17,7 @@ const eslint = new ESLint({ cwd: process.cwd() })
 const out = []
 for (const { path, code } of probes) {
   const [result] = await eslint.lintText(code, { filePath: process.cwd() + '/' + path })
-  out.push(result.messages.filter((m) => m.ruleId === 'import-x/no-restricted-paths').map((m) => m.message))
+  out.push(result.messages.filter((m) => m.ruleId === 'import-x/no-restricted-paths' || m.ruleId === 'no-restricted-syntax').map((m) => m.message))
 }
 console.log(JSON.stringify(out))
 `
@@ -114,8 +114,19 @@ beforeAll(() => {
       { path, code: keeping },
     ]),
     { path: 'src/app/store/probe.test.ts', code: TEST_USING_SUPPORT },
+    ...CASTS.map((code) => ({ path: 'src/app/store/probe.ts', code })),
+    { path: 'src/app/store/probe.ts', code: TYPED_READ },
   ])
 })
+
+// a cast of a backend answer hides a schema the generated type already knows
+const CASTS = [
+  "const { data } = await supabase.from('products').select('id')\nexport const rows = data as { id: string }[]",
+  "const answer = await supabase.from('products').select('id')\nexport const rows = answer.data as { id: string }[]",
+  "const { data } = await supabase.from('products').select('id')\nexport const rows = (data ?? []) as { id: string }[]",
+]
+const TYPED_READ =
+  "import { supabase } from '@/core/backend/client'\nconst { data } = await supabase.from('products').select('id')\nexport const rows = data ?? []"
 
 const TEST_USING_SUPPORT =
   "export { makeStore } from '@/testing/order-data'\nexport { describe } from 'vitest'"
@@ -129,6 +140,15 @@ describe('folder boundaries', () => {
   })
 
   it('lets tests use the test support', () => {
+    expect(results[2 * cases.length]).toEqual([])
+  })
+})
+
+describe('backend answers', () => {
+  it('are read as the generated type gives them, never cast', () => {
+    const casts = results.slice(2 * cases.length + 1, -1)
+    expect(casts).toHaveLength(CASTS.length)
+    for (const messages of casts) expect(messages).toEqual([expect.stringContaining('drop the cast')])
     expect(results.at(-1)).toEqual([])
   })
 })
