@@ -93,6 +93,31 @@ describe('registration with an invitation link', () => {
     await completeProfile(page, 'مريم حسن')
     await pathOf(page, '/')
 
+    // the point set in the wizard is the delivery point checkout starts from
+    const { data: product } = await adminClient()
+      .from('products')
+      .select('id, name, price, shop_id')
+      .eq('is_available', true)
+      .is('discount_percent', null)
+      .limit(1)
+      .single()
+    const p = product as { id: string; name: string; price: number; shop_id: string }
+    const line = {
+      id: p.id,
+      name: p.name,
+      price: Number(p.price),
+      image_url: '',
+      merchant_id: p.shop_id,
+      quantity: 1,
+    }
+    await page.evaluate(
+      (cart) => localStorage.setItem('customer-cart', cart),
+      JSON.stringify({ state: { items: [line] }, version: 1 }),
+    )
+    await page.goto(appUrl('/cart/checkout'))
+    await page.getByText('تم تحديد الموقع — اضغط للتعديل على الخريطة').waitFor()
+    await page.getByText('شارع الأميرات، قرب الجسر').waitFor()
+
     const admin = adminClient()
     const { data: account } = await anonClient().auth.signInWithPassword({ email, password: 'maryam-pass-1' })
     const accountId = account.user!.id

@@ -85,6 +85,37 @@ describe('store screen', () => {
       expect(await page.getByText('عرض السلة').count()).toBe(0)
       await screenshot(page, 'store-page-view')
     }
+    // a piece already in the cart: the boutique shows the cart bar that leads to the cart
+    const boutique = await storeId('noor-boutique')
+    const { data: piece } = await adminClient()
+      .from('products')
+      .select('id, name, price')
+      .eq('shop_id', boutique)
+      .eq('is_available', true)
+      .limit(1)
+      .single()
+    const p = piece as { id: string; name: string; price: number }
+    const line = {
+      id: p.id,
+      name: p.name,
+      price: Number(p.price),
+      image_url: '',
+      merchant_id: boutique,
+      quantity: 2,
+    }
+    const o = await openPage({
+      path: `/store/${boutique}`,
+      geolocation: 'denied',
+      storage: { 'customer-cart': JSON.stringify({ state: { items: [line] }, version: 1 }) },
+    })
+    opened.push(o)
+    await o.page.locator('[data-view="page"]').waitFor()
+    const bar = o.page.getByTestId('floating-cart-bar')
+    await bar.waitFor()
+    await screenshot(o.page, 'store-page-view-cart')
+    await bar.click()
+    await o.page.waitForURL((url) => url.pathname === '/cart')
+
     const both = await open(`/store/${await storeId('lamsa-abayas')}`)
     await both.getByRole('heading', { name: '✨ التشكيلة' }).waitFor()
     await both.goto(appUrl(`/store/${await storeId('lamsa-abayas')}?view=page`))

@@ -61,6 +61,11 @@ export interface CustomerDefaults {
   prefersOnline: boolean
   /** The note made of the default address and default note; null when both are empty. */
   note: string | null
+  /**
+   * The point set on the map when the profile was completed, with its address line: offered as the
+   * delivery point when there is no saved address.
+   */
+  point?: { lat: number; lng: number; address: string } | null
 }
 
 export async function loadCustomerDefaults(
@@ -70,7 +75,7 @@ export async function loadCustomerDefaults(
   const { data, error } = await client
     .from('profiles')
     .select(
-      'full_name, phone_number, phone, preferred_payment_method, default_delivery_address, default_delivery_note',
+      'full_name, phone_number, phone, preferred_payment_method, default_delivery_address, default_delivery_note, lat, lng, address',
     )
     .eq('id', userId)
     .single()
@@ -84,7 +89,17 @@ export async function loadCustomerDefaults(
     phone: row.phone_number || row.phone || '',
     prefersOnline: row.preferred_payment_method === 'online',
     note: parts.length > 0 ? parts.join(' — ') : null,
+    point: profilePoint(row.lat, row.lng, row.address),
   }
+}
+
+function profilePoint(lat: unknown, lng: unknown, address: unknown): CustomerDefaults['point'] {
+  const la = Number(lat)
+  const ln = Number(lng)
+  if (lat === null || lng === null || !Number.isFinite(la) || !Number.isFinite(ln) || la === 0 || ln === 0) {
+    return null
+  }
+  return { lat: la, lng: ln, address: typeof address === 'string' ? address.trim() : '' }
 }
 
 export interface SavedAddress {

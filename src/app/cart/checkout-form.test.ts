@@ -66,6 +66,22 @@ describe('checkout form', () => {
     expect(run([{ type: 'defaultsArrived', defaults, addresses }])).toMatchObject(expected)
   })
 
+  it('offers the point set when the profile was completed when there is no saved address', () => {
+    const point = { lat: 33.31, lng: 44.42, address: 'شارع الأميرات، قرب الجسر' }
+    const defaults = { name: 'زبون', phone: '07701234567', prefersOnline: false, note: null, point }
+    expect(run([{ type: 'defaultsArrived', defaults, addresses: [] }])).toMatchObject({
+      lat: 33.31,
+      lng: 44.42,
+      formattedAddress: 'شارع الأميرات، قرب الجسر',
+      selectedAddressId: null,
+    })
+    // a saved address comes first
+    expect(run([{ type: 'defaultsArrived', defaults, addresses: [HOME] }])).toMatchObject({
+      selectedAddressId: 'home',
+      lat: HOME.lat,
+    })
+  })
+
   it('a point from the map replaces the saved address and clears the location message', () => {
     const form = run([
       { type: 'chooseAddress', address: HOME },

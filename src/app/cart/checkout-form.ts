@@ -128,7 +128,12 @@ export function checkoutFormReducer(form: CheckoutForm, action: CheckoutFormActi
         if (d.note !== null) next.note = d.note
       }
       const chosen = initialAddress(action.addresses)
-      return chosen ? withAddress(next, chosen) : next
+      if (chosen) return withAddress(next, chosen)
+      // no saved address: the point set when the profile was completed, unless one was chosen since
+      if (d?.point && next.lat === null && next.lng === null) {
+        return { ...next, lat: d.point.lat, lng: d.point.lng, formattedAddress: d.point.address }
+      }
+      return next
     }
     case 'chooseAddress':
       return withAddress(form, action.address)

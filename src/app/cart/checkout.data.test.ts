@@ -96,11 +96,19 @@ describe('checkout reads', () => {
       phone: '07800000000',
       prefersOnline: true,
       note: 'الكرادة — الطابق الثاني',
+      point: null,
     })
     const plain = await makeCustomer(backend)
     expect(await loadCustomerDefaults(plain.client, plain.userId)).toMatchObject({
       prefersOnline: false,
       note: null,
+    })
+    // the point and address line saved by profile completion
+    const placed = await makeCustomer(backend, { lat: 33.3, lng: 44.4, address: ' شارع الأميرات ' })
+    expect((await loadCustomerDefaults(placed.client, placed.userId))?.point).toEqual({
+      lat: 33.3,
+      lng: 44.4,
+      address: 'شارع الأميرات',
     })
   })
 

@@ -7,24 +7,38 @@ import { AdCarousel } from '@/ads'
 import { BoutiqueProductCard } from '@/components/products/ProductCard'
 import { ProductSheet } from '@/components/products/ProductSheet'
 import type { UseFavorites } from '@/state/favorites'
-import { BackButton, FavoriteStoreButton, StatusPill, StoreLogo } from './StoreParts'
+import { BackButton, FavoriteStoreButton, FloatingCartBar, StatusPill, StoreLogo } from './StoreParts'
 import { openStoreLink } from './store-actions'
-import { ACCENTS, ALL_CATEGORIES, pageCouponTitle } from './store-rules'
+import { ACCENTS, ALL_CATEGORIES, pageCouponTitle, storeCartSummary } from './store-rules'
 import { useStoreBrowsing } from './use-store-browsing'
 import type { StoreScreenModel } from './use-store-screen'
 
-/** The plain dark boutique presentation of independent pages: no toast, reviews, share or cart bar. */
+/**
+ * The plain dark boutique presentation of independent pages: no toast, reviews or share; the cart
+ * bar stays, so what was added can be reached and ordered.
+ */
 export function PageStoreView({ model, favorites }: { model: StoreScreenModel; favorites: UseFavorites }) {
   const navigate = useNavigate()
   const platform = getPlatform()
   const { data } = model
   const profile = data.profile!
   const name = profile.shop_name ?? ''
-  const { category, setCategory, search, setSearch, shown, sheetProduct, copied, copyCoupon, ...browse } =
-    useStoreBrowsing(model, ACCENTS.page)
+  const {
+    items,
+    category,
+    setCategory,
+    search,
+    setSearch,
+    shown,
+    sheetProduct,
+    copied,
+    copyCoupon,
+    ...browse
+  } = useStoreBrowsing(model, ACCENTS.page)
+  const summary = storeCartSummary(items, profile.id)
 
   return (
-    <div className="flex min-h-dvh flex-1 flex-col bg-neutral-950 pb-10 text-white" data-view="page">
+    <div className="flex min-h-dvh flex-1 flex-col bg-neutral-950 pb-28 text-white" data-view="page">
       <header className="sticky top-0 z-20 flex items-center gap-3 bg-neutral-950/90 px-3 pb-2 pt-[max(0.5rem,env(safe-area-inset-top))] backdrop-blur">
         <BackButton onBack={() => navigate(-1)} className="bg-white/10" />
         <h1 className="min-w-0 flex-1 truncate text-base font-bold">{name}</h1>
@@ -142,6 +156,13 @@ export function PageStoreView({ model, favorites }: { model: StoreScreenModel; f
       <ProductSheet
         {...browse.sheetProps}
         gallery={sheetProduct ? (data.galleries[sheetProduct.id] ?? []) : undefined}
+      />
+
+      <FloatingCartBar
+        count={summary.count}
+        subtotal={summary.subtotal}
+        accentBg={ACCENTS.page.bg}
+        onOpen={() => navigate('/cart')}
       />
     </div>
   )
