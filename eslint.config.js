@@ -52,8 +52,6 @@ const testSupport = [
   'src/testing/**',
   'backend/src/testing.ts',
   'backend/test-support/**',
-  'backend/typegen/**',
-  'backend/bench/**',
 ]
 
 /** Application code never pulls in test support (a helper found among it belongs in src/testing). */
