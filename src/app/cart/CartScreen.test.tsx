@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 // The cart screen's own behaviour: steppers, removal, emptying and the failed store read. The store
 // info read against the backend is covered by the browser tests.
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react'
+import { cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { createMemoryRouter, RouterProvider } from 'react-router'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { offlineClient } from '@/testing/offline'
+import { renderWithQuery } from '@/testing/query'
 import { setSupabaseClientForTests } from '@/core/backend/client'
 import { CONNECTION_ERROR_TEXT, DEFAULT_ERROR_FALLBACK } from '@/core/errors'
 import { setLogSink } from '@/core/log'
@@ -36,7 +37,7 @@ function show() {
     ],
     { initialEntries: ['/cart'] },
   )
-  return render(<RouterProvider router={router} />)
+  return renderWithQuery(<RouterProvider router={router} />)
 }
 
 const add = (id: string, merchant: string, price: number) =>

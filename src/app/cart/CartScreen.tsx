@@ -1,10 +1,13 @@
 import { AlertTriangle, ArrowLeft, ShoppingBag, Store, Trash2, Truck } from 'lucide-react'
-import { useCallback, useEffect, useMemo, useState } from 'react'
+import { keepPreviousData, useQuery } from '@tanstack/react-query'
+import { useMemo } from 'react'
 import { useNavigate } from 'react-router'
 import { supabase } from '@/core/backend/client'
 import { QuantityStepper, Spinner } from '@/components/ui'
 import { CartChangesNotice } from './CartChangesNotice'
 import { useCartRefresh } from './use-cart-refresh'
+import { SHARED_QUERY_META } from '@/core/query'
+import { cartKeys } from './query-keys'
 import {
   groupByStore,
   UNKNOWN_STORE_KEY,
@@ -21,6 +24,8 @@ import {
   type StoreInfoMap,
 } from './cart-screen'
 
+const NO_INFO: StoreInfoMap = {}
+
 /** `/cart`: the cart grouped by store with an indicative delivery estimate. */
 export function CartScreen() {
   const navigate = useNavigate()
@@ -28,28 +33,24 @@ export function CartScreen() {
   const items = useCartStore((s) => s.items)
   const clearCart = useCartStore((s) => s.clearCart)
   const refresh = useCartRefresh(supabase)
-  const [info, setInfo] = useState<StoreInfoMap>({})
-  const [loading, setLoading] = useState(true)
-  const [error, setError] = useState<string | null>(null)
 
   const signature = storeKeysSignature(items)
-  const load = useCallback(async () => {
-    const ids = signature ? signature.split(',') : []
-    if (ids.length === 0) {
-      setLoading(false)
-      return
-    }
-    setLoading(true)
-    setError(null)
-    const result = await loadCartStoreInfo(supabase, ids)
-    if (result.ok) setInfo(result.info)
-    else setError(result.error)
-    setLoading(false)
-  }, [signature])
-
-  useEffect(() => {
-    if (hydrated) void load()
-  }, [hydrated, load])
+  const ids = useMemo(() => (signature ? signature.split(',') : []), [signature])
+  const storesRead = useQuery({
+    queryKey: cartKeys.cartStores(ids),
+    queryFn: async () => {
+      const result = await loadCartStoreInfo(supabase, ids)
+      if (!result.ok) throw new Error(result.error)
+      return result.info
+    },
+    enabled: hydrated && ids.length > 0,
+    // the stores already shown stay while a changed cart's stores are read
+    placeholderData: keepPreviousData,
+    meta: SHARED_QUERY_META,
+  })
+  const info = storesRead.data ?? NO_INFO
+  const loading = ids.length > 0 && storesRead.isPending
+  const error = storesRead.isError ? storesRead.error.message : null
 
   const groups = useMemo(() => groupByStore(items), [items])
   const productsTotal = useCartStore((s) => s.getTotalPrice())
@@ -109,7 +110,7 @@ export function CartScreen() {
           <p className="mt-1 text-muted">قد يكون رسم التوصيل المعروض أدناه غير دقيق. {error}</p>
           <button
             type="button"
-            onClick={() => void load()}
+            onClick={() => void storesRead.refetch()}
             className="mt-2 h-9 rounded-xl border border-danger/40 px-3 font-medium text-danger"
           >
             إعادة المحاولة

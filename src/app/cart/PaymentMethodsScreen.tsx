@@ -1,5 +1,6 @@
 import { Banknote, Check, CreditCard, Loader2, MapPin, ShieldCheck } from 'lucide-react'
-import { useEffect, useState, type ReactNode } from 'react'
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query'
+import { useState, type ReactNode } from 'react'
 import { useNavigate } from 'react-router'
 import { getCurrentUser, supabase } from '@/core/backend/client'
 import { getPlatform } from '@/core/platform'
@@ -11,44 +12,41 @@ import {
   tapNeedsSave,
 } from './payment-methods'
 import type { PaymentChoice } from './placement'
+import { cartKeys } from './query-keys'
+
+/** The signed-in customer and the method they keep; cash for a visitor. */
+async function readPreference(): Promise<{ userId: string | null; method: PaymentChoice }> {
+  const user = await getCurrentUser()
+  return { userId: user?.id ?? null, method: user ? await loadPreferredMethod(supabase, user.id) : 'cash' }
+}
 
 /** `/profile/payment`: the default method checkout starts with. */
 export function PaymentMethodsScreen() {
   const navigate = useNavigate()
-  const [loading, setLoading] = useState(true)
-  const [userId, setUserId] = useState<string | null>(null)
-  const [method, setMethod] = useState<PaymentChoice>('cash')
-  const [saving, setSaving] = useState(false)
-
-  useEffect(() => {
-    let live = true
-    void (async () => {
-      const user = await getCurrentUser()
-      if (!live) return
-      setUserId(user?.id ?? null)
-      if (user) {
-        const stored = await loadPreferredMethod(supabase, user.id)
-        if (live) setMethod(stored)
-      }
-      if (live) setLoading(false)
-    })()
-    return () => {
-      live = false
-    }
-  }, [])
+  const cache = useQueryClient()
+  const read = useQuery({ queryKey: cartKeys.preferredMethod(), queryFn: readPreference })
+  // the tapped method stays shown, saved or not
+  const [tapped, setTapped] = useState<PaymentChoice | null>(null)
+  const loading = read.isPending
+  const userId = read.data?.userId ?? null
+  const method = tapped ?? read.data?.method ?? 'cash'
+  const save = useMutation({
+    mutationFn: (v: { userId: string; method: PaymentChoice }) =>
+      savePreferredMethod(supabase, v.userId, v.method),
+    onSuccess: (_, v) => {
+      cache.setQueryData(cartKeys.preferredMethod(), v)
+      // checkout starts from the preference
+      void cache.invalidateQueries({ queryKey: cartKeys.checkoutSetup() })
+    },
+    onError: () => getPlatform().dialogs.alert({ message: SAVE_PREFERENCE_FAILED }),
+  })
+  const saving = save.isPending
 
   const choose = async (next: PaymentChoice) => {
     const needsSave = tapNeedsSave(userId, method, next)
-    setMethod(next)
+    setTapped(next)
     if (!needsSave) return
-    setSaving(true)
-    try {
-      await savePreferredMethod(supabase, userId!, next)
-    } catch {
-      await getPlatform().dialogs.alert({ message: SAVE_PREFERENCE_FAILED })
-    } finally {
-      setSaving(false)
-    }
+    await save.mutateAsync({ userId: userId!, method: next }).catch(() => undefined)
   }
 
   return (

@@ -4,6 +4,8 @@ export const cartKeys = {
   checkoutStores: (storeIds: readonly string[]) => [...cartKeys.all, 'checkout-stores', storeIds] as const,
   prescriptionFlags: (productIds: readonly string[]) =>
     [...cartKeys.all, 'prescription-flags', productIds] as const,
+  cartStores: (storeIds: readonly string[]) => [...cartKeys.all, 'cart-stores', storeIds] as const,
+  preferredMethod: () => [...cartKeys.all, 'preferred-method'] as const,
   checkoutSetup: () => [...cartKeys.all, 'checkout-setup'] as const,
   quotes: (
     storeIds: readonly string[],
