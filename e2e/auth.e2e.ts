@@ -220,7 +220,8 @@ describe('social sign-in through the local provider pages', () => {
     const chooser = page.getByRole('dialog', { name: 'تسجيل الدخول عبر Google' })
     await chooser.getByRole('button', { name: 'إلغاء' }).click()
     await chooser.waitFor({ state: 'detached' })
-    expect(await google.isEnabled()).toBe(true)
+    // the screen hears of the cancel after the chooser left the page: wait for the button itself
+    await expect.poll(() => google.isEnabled()).toBe(true)
     expect(await page.getByRole('alert').count()).toBe(0)
 
     const email = freshEmail('google')
