@@ -1,15 +1,17 @@
-import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
-import { MIGRATIONS_DIR } from '../src/db'
-import { checkDatabaseTypes, generateDatabaseTypes } from './generate'
+import type { PGlite } from '@electric-sql/pglite'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { migrate } from '../src/db'
+import { openBareDatabase } from '../src/testing'
+import { compareWithCheckedIn, databaseTypesOf, generateDatabaseTypes } from './generate'
 
 const dirs: string[] = []
-async function migrationsWith(files: Record<string, string>, base: string | null = MIGRATIONS_DIR) {
+/** A folder of migration files of the test's own. */
+async function migrationsWith(files: Record<string, string>) {
   const dir = await mkdtemp(join(tmpdir(), 'typegen-'))
   dirs.push(dir)
-  if (base) await cp(base, dir, { recursive: true })
   for (const [name, sql] of Object.entries(files)) await writeFile(join(dir, name), sql)
   return dir
 }
@@ -18,8 +20,16 @@ afterAll(async () => {
 })
 
 describe('the checked-in database type', () => {
+  // one migrated database for both cases: the second adds a migration on top of the first
+  let db: PGlite
+  beforeAll(async () => {
+    db = await openBareDatabase()
+    await migrate(db)
+  })
+  afterAll(() => db?.close())
+
   it('is what the migrations give (run `npm run gen:types` after changing one)', async () => {
-    const report = await checkDatabaseTypes()
+    const report = await compareWithCheckedIn(await databaseTypesOf(db))
     expect(report.differences.join('\n')).toBe('')
     expect(report.upToDate).toBe(true)
   })
@@ -28,7 +38,8 @@ describe('the checked-in database type', () => {
     const dir = await migrationsWith({
       '29991231000000_drift.sql': 'alter table public.app_settings add column drift_probe text;',
     })
-    const report = await checkDatabaseTypes({ migrationsDir: dir })
+    expect(await migrate(db, dir)).toEqual(['29991231000000'])
+    const report = await compareWithCheckedIn(await databaseTypesOf(db))
     expect(report.upToDate).toBe(false)
     expect(report.differences.join('\n')).toContain('drift_probe')
   })
@@ -36,9 +47,8 @@ describe('the checked-in database type', () => {
 
 describe('the generated shape', () => {
   it('renders each kind of schema object as supabase-js reads it', async () => {
-    const dir = await migrationsWith(
-      {
-        '0001_shapes.sql': `
+    const dir = await migrationsWith({
+      '0001_shapes.sql': `
           create type public.mood as enum ('calm', 'busy');
           create type public.point2 as (x int, y int);
           create table public.parents (id uuid primary key default gen_random_uuid(), name text not null);
@@ -59,9 +69,7 @@ describe('the generated shape', () => {
             language sql stable as $$ select * from public.kids where parent_id = p_parent $$;
           create function public.touch() returns trigger language plpgsql as $$ begin return new; end $$;
         `,
-      },
-      null,
-    )
+    })
     const text = await generateDatabaseTypes({ migrationsDir: dir })
     const squashed = text.replace(/\s+/g, ' ')
     const cases: [string, string][] = [

@@ -4,6 +4,7 @@
  */
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import type { PGlite } from '@electric-sql/pglite'
 import { format, resolveConfig } from 'prettier'
 import { migrate, MIGRATIONS_DIR, REPO_ROOT } from '../src/db'
 import { openBareDatabase } from '../src/testing'
@@ -17,12 +18,17 @@ export async function generateDatabaseTypes(opts: { migrationsDir?: string } = {
   const db = await openBareDatabase()
   try {
     await migrate(db, opts.migrationsDir ?? MIGRATIONS_DIR)
-    const source = renderDatabaseTypes(await introspect(db))
-    const config = (await resolveConfig(DATABASE_TYPES_FILE)) ?? {}
-    return await format(source, { ...config, filepath: DATABASE_TYPES_FILE })
+    return await databaseTypesOf(db)
   } finally {
     await db.close()
   }
+}
+
+/** The formatted type of a database as it stands. */
+export async function databaseTypesOf(db: PGlite): Promise<string> {
+  const source = renderDatabaseTypes(await introspect(db))
+  const config = (await resolveConfig(DATABASE_TYPES_FILE)) ?? {}
+  return format(source, { ...config, filepath: DATABASE_TYPES_FILE })
 }
 
 export interface DriftReport {
@@ -33,10 +39,12 @@ export interface DriftReport {
 
 /** Compares the checked-in file with what the migrations give now. */
 export async function checkDatabaseTypes(opts: { migrationsDir?: string } = {}): Promise<DriftReport> {
-  const [fresh, stored] = await Promise.all([
-    generateDatabaseTypes(opts),
-    readFile(DATABASE_TYPES_FILE, 'utf8').catch(() => ''),
-  ])
+  return compareWithCheckedIn(await generateDatabaseTypes(opts))
+}
+
+/** Compares a generated text with the checked-in file. */
+export async function compareWithCheckedIn(fresh: string): Promise<DriftReport> {
+  const stored = await readFile(DATABASE_TYPES_FILE, 'utf8').catch(() => '')
   if (fresh === stored) return { upToDate: true, differences: [] }
   const a = stored.split('\n')
   const b = fresh.split('\n')
