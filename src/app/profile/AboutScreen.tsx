@@ -20,7 +20,15 @@ import { log } from '@/core/log'
 import { getPlatform } from '@/core/platform'
 import { SHARED_QUERY_META } from '@/core/query'
 import { SettingsSubpageHeader } from '@/components/SettingsRows'
-import { footerLines, loadSupportContacts, MAKER_COMPANY, MAKER_NAME, SITE_PAGES, whatsappUrl } from './about'
+import {
+  footerLines,
+  loadSupportContacts,
+  MAKER_COMPANY,
+  MAKER_LOGO,
+  MAKER_NAME,
+  SITE_PAGES,
+  whatsappUrl,
+} from './about'
 import { profileKeys } from './query-keys'
 
 const openInApp = (url: string) =>
@@ -165,8 +173,8 @@ function MakerLogo() {
     </span>
   ) : (
     <img
-      src="/orvanta-logo.jpg"
-      alt="Orvanta"
+      src={MAKER_LOGO}
+      alt={MAKER_NAME}
       onError={() => setFailed(true)}
       className="size-16 rounded-2xl object-cover"
     />

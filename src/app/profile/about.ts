@@ -34,6 +34,8 @@ export const SITE_PAGES = {
   terms: `${config.websiteBaseUrl}/alzarfoon/terms`,
 } as const
 
+/** Served from `public/`: the maker card's logo. */
+export const MAKER_LOGO = '/orvanta-logo.jpg'
 export const MAKER_NAME = 'Orvanta'
 export const MAKER_COMPANY = 'Orvanta Software Solutions LLC'
 
