@@ -142,9 +142,9 @@ export function productImage(art: Art, hue: number, seed: number, layout: Produc
   const S = PRODUCT_SIZE
   const j = jitter(seed)
   const side = (art.side ?? []).slice(0, 2)
-  const spec = LAYOUTS[layout]
-  const mainY = side.length > 0 ? spec.main[0] : S / 2 - 8
-  const mainSize = side.length > 0 ? spec.main[1] : spec.alone
+  const frame = LAYOUTS[layout]
+  const mainY = side.length > 0 ? frame.main[0] : S / 2 - 8
+  const mainSize = side.length > 0 ? frame.main[1] : frame.alone
   const parts = [
     `<defs><radialGradient id="bg" cx="50%" cy="40%" r="78%"><stop offset="0" stop-color="hsl(${hue} 80% 96%)"/><stop offset="0.65" stop-color="hsl(${(hue + 12) % 360} 62% 88%)"/><stop offset="1" stop-color="hsl(${(hue + 24) % 360} 50% 80%)"/></radialGradient></defs>`,
     `<rect width="${S}" height="${S}" fill="url(#bg)"/>`,
@@ -154,7 +154,7 @@ export function productImage(art: Art, hue: number, seed: number, layout: Produc
     place(art.main, S / 2, mainY, mainSize, 'm', { rotate: (j(4) - 0.5) * 12, tint: art.tint }),
   ]
   // one side object goes to the end of the row (the left in a right-to-left screen)
-  const spots = side.length === 1 ? [spec.sides[0]!] : spec.sides
+  const spots = side.length === 1 ? [frame.sides[0]!] : frame.sides
   side.forEach((name, i) => {
     const [x, y, size] = spots[i]!
     parts.push(shadow(x, y + size * 0.43, size * 0.88, `s${i}`, 0.18))

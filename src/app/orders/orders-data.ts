@@ -342,12 +342,12 @@ export const driverPositionChannel = (orderId: string) => `driver_position_${ord
 
 function listen(
   channel: RealtimeChannel,
-  spec: { event: '*' | 'UPDATE'; table: string; filter: string },
+  binding: { event: '*' | 'UPDATE'; table: string; filter: string },
   onChange: (change: RowChange) => void,
 ): RealtimeChannel {
   return channel.on(
     'postgres_changes' as never,
-    { event: spec.event, schema: 'public', table: spec.table, filter: spec.filter } as never,
+    { event: binding.event, schema: 'public', table: binding.table, filter: binding.filter } as never,
     onChange as never,
   )
 }
