@@ -2,6 +2,8 @@
  * The position of an ad carousel: the current card, the 4500 ms advance that restarts whenever the
  * current card changes (by itself, by a dot or by a hand swipe), and the pause under a pointer.
  */
+import { createSnapshot } from '@/core/snapshot'
+
 export const AUTO_ADVANCE_MS = 4500
 
 export interface CarouselPosition {
@@ -10,23 +12,22 @@ export interface CarouselPosition {
 }
 
 export class CarouselController {
-  private position: CarouselPosition = { index: 0, paused: false }
+  private readonly store = createSnapshot<CarouselPosition>({ index: 0, paused: false })
   private count = 0
   private timer: ReturnType<typeof setTimeout> | null = null
-  private readonly listeners = new Set<() => void>()
 
   /** `scrollTo` moves the row to a card; it is not called for hand swipes, which already moved it. */
   constructor(private readonly scrollTo: (index: number) => void) {}
 
-  subscribe = (l: () => void) => {
-    this.listeners.add(l)
-    return () => void this.listeners.delete(l)
+  subscribe = (l: () => void) => this.store.subscribe(l)
+  getSnapshot = () => this.store.get()
+
+  private get position(): CarouselPosition {
+    return this.store.get()
   }
-  getSnapshot = () => this.position
 
   private set(patch: Partial<CarouselPosition>) {
-    this.position = { ...this.position, ...patch }
-    for (const l of [...this.listeners]) l()
+    this.store.set({ ...this.position, ...patch })
   }
 
   private restartTimer() {

@@ -11,6 +11,7 @@ import type { GeoPosition, Platform, PositionRequest } from '@/core/platform'
 import { findLandmarks } from './landmarks'
 import type { Suggestion } from './geocoding'
 import { DEFAULT_CENTER, FLY_ZOOM, type LatLng, type MapView } from './map-view'
+import { createSnapshot, type Snapshot } from '@/core/snapshot'
 
 export const PICKER_TEXT = {
   noAddress: 'موقع بدون عنوان معروف',
@@ -85,8 +86,7 @@ export function isLocationServiceOff(error: unknown): boolean {
 }
 
 export class PickerController {
-  private state: PickerState
-  private readonly listeners = new Set<() => void>()
+  private readonly store: Snapshot<PickerState>
   private map: MapView | null = null
   private searchTimer: ReturnType<typeof setTimeout> | null = null
   private searchGeneration = 0
@@ -101,7 +101,7 @@ export class PickerController {
   ) {
     this.log = deps.log ?? defaultLog
     this.zoom = startZoom(start)
-    this.state = {
+    this.store = createSnapshot<PickerState>({
       center: startCenter(start),
       address: '',
       addressLoading: false,
@@ -110,20 +110,20 @@ export class PickerController {
       suggestions: [],
       searching: false,
       notice: null,
-    }
+    })
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener)
-    return () => void this.listeners.delete(listener)
-  }
+  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener)
 
-  getSnapshot = (): PickerState => this.state
+  getSnapshot = (): PickerState => this.store.get()
+
+  private get state(): PickerState {
+    return this.store.get()
+  }
 
   private set(patch: Partial<PickerState>): void {
     if (this.disposed) return
-    this.state = { ...this.state, ...patch }
-    for (const l of [...this.listeners]) l()
+    this.store.set({ ...this.state, ...patch })
   }
 
   /** Looks up the start point so the card shows an address before anything moves. */

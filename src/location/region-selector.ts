@@ -5,6 +5,7 @@
 import type { SupabaseClient } from '@/core/backend/client'
 import { toArabicError } from '@/core/errors'
 import type { LocationFields } from './location-store'
+import { createSnapshot } from '@/core/snapshot'
 
 export interface RegionRow {
   id: number
@@ -79,12 +80,11 @@ export interface RegionSelectorStart {
 }
 
 export class RegionSelectorModel {
-  private state: RegionSelectorState = {
+  private readonly store = createSnapshot<RegionSelectorState>({
     governorate: emptyLevel(true),
     city: emptyLevel(),
     area: emptyLevel(),
-  }
-  private readonly listeners = new Set<() => void>()
+  })
   // a list read that was overtaken by a newer choice at its level must not land
   private readonly generation: Record<Level, number> = { governorate: 0, city: 0, area: 0 }
   private closed = false
@@ -94,16 +94,16 @@ export class RegionSelectorModel {
     private readonly onChange: (selection: LocationFields) => void,
   ) {}
 
-  subscribe = (l: () => void) => {
-    this.listeners.add(l)
-    return () => void this.listeners.delete(l)
+  subscribe = (l: () => void) => this.store.subscribe(l)
+  getSnapshot = () => this.store.get()
+
+  private get state(): RegionSelectorState {
+    return this.store.get()
   }
-  getSnapshot = () => this.state
 
   private update(next: RegionSelectorState) {
     if (this.closed) return
-    this.state = next
-    for (const l of [...this.listeners]) l()
+    this.store.set(next)
     this.onChange(selectionOf(next))
   }
 

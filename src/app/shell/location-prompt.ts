@@ -6,6 +6,7 @@
  */
 import { log as appLog } from '@/core/log'
 import type { Geolocation, PositionRequest } from '@/core/platform'
+import { createSnapshot } from '@/core/snapshot'
 
 export type LocationPromptState = 'checking' | 'dialog' | 'idle'
 
@@ -50,14 +51,11 @@ export interface LocationPrompt {
 }
 
 export function createLocationPrompt({ geolocation, log = appLog }: LocationPromptDeps): LocationPrompt {
-  let state: LocationPromptState = 'checking'
+  const state = createSnapshot<LocationPromptState>('checking')
   let started = false
-  const listeners = new Set<() => void>()
 
   const set = (next: LocationPromptState) => {
-    if (state === next) return
-    state = next
-    for (const l of [...listeners]) l()
+    if (state.get() !== next) state.set(next)
   }
 
   async function takeFix(): Promise<void> {
@@ -70,11 +68,8 @@ export function createLocationPrompt({ geolocation, log = appLog }: LocationProm
   }
 
   return {
-    getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener)
-      return () => void listeners.delete(listener)
-    },
+    getState: state.get,
+    subscribe: state.subscribe,
     async start() {
       if (started) return
       started = true
@@ -96,7 +91,7 @@ export function createLocationPrompt({ geolocation, log = appLog }: LocationProm
       }
     },
     async allow() {
-      if (state !== 'dialog') return
+      if (state.get() !== 'dialog') return
       set('idle')
       let answer
       try {
@@ -109,7 +104,7 @@ export function createLocationPrompt({ geolocation, log = appLog }: LocationProm
       else log.warn(LOCATION_LOG.notGranted)
     },
     dismiss() {
-      if (state === 'dialog') set('idle')
+      if (state.get() === 'dialog') set('idle')
     },
   }
 }

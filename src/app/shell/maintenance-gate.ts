@@ -5,6 +5,7 @@
  */
 import type { SupabaseClient } from '@/core/backend/client'
 import { log } from '@/core/log'
+import { createSnapshot } from '@/core/snapshot'
 
 export type GateState = { known: false } | { known: true; enabled: boolean; message: string | null }
 
@@ -44,19 +45,12 @@ export interface MaintenanceGate {
 }
 
 export function createMaintenanceGate(client: () => SupabaseClient): MaintenanceGate {
-  let state: GateState = { known: false }
-  const listeners = new Set<() => void>()
-  const set = (next: GateState) => {
-    state = next
-    for (const l of [...listeners]) l()
-  }
+  const state = createSnapshot<GateState>({ known: false })
+  const set = state.set
 
   return {
-    getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener)
-      return () => void listeners.delete(listener)
-    },
+    getState: state.get,
+    subscribe: state.subscribe,
     async start() {
       const supabase = client()
       let stopped = false
@@ -83,7 +77,7 @@ export function createMaintenanceGate(client: () => SupabaseClient): Maintenance
           .maybeSingle()
         if (error) log.warn('⚠️ تعذر قراءة حالة الصيانة:', error.message)
         // an update event that arrived during the read is newer than the read's answer
-        else if (data && !stopped && !state.known) set(gateFromRow(data))
+        else if (data && !stopped && !state.get().known) set(gateFromRow(data))
       } catch (error) {
         log.warn('⚠️ تعذر قراءة حالة الصيانة:', error)
       }

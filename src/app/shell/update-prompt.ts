@@ -8,6 +8,7 @@ import type { SupabaseClient } from '@/core/backend/client'
 import type { Json } from '@/core/backend/database.types'
 import { log } from '@/core/log'
 import type { PlatformName } from '@/core/platform'
+import { createSnapshot } from '@/core/snapshot'
 
 export interface OfferedUpdate {
   id: string
@@ -121,13 +122,9 @@ export interface UpdatePrompt {
 
 export function createUpdatePrompt(deps: UpdatePromptDeps): UpdatePrompt {
   const storage = deps.storage ?? deviceStorage
-  let state: UpdatePromptState = { phase: 'idle' }
+  const state = createSnapshot<UpdatePromptState>({ phase: 'idle' })
+  const set = state.set
   let started = false
-  const listeners = new Set<() => void>()
-  const set = (next: UpdatePromptState) => {
-    state = next
-    for (const l of [...listeners]) l()
-  }
 
   const check = async (isGone: () => boolean): Promise<void> => {
     const platform = deps.platform()
@@ -159,11 +156,8 @@ export function createUpdatePrompt(deps: UpdatePromptDeps): UpdatePrompt {
   }
 
   return {
-    getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener)
-      return () => void listeners.delete(listener)
-    },
+    getState: state.get,
+    subscribe: state.subscribe,
     async start() {
       let gone = false
       if (!started) {
@@ -175,15 +169,17 @@ export function createUpdatePrompt(deps: UpdatePromptDeps): UpdatePrompt {
       }
     },
     download() {
-      if (state.phase !== 'offered') return
+      const shown = state.get()
+      if (shown.phase !== 'offered') return
       deps
-        .openDownload(state.offer.downloadUrl)
+        .openDownload(shown.offer.downloadUrl)
         .catch((error: unknown) => log.warn('⚠️ تعذر فتح صفحة التحديث:', error))
     },
     putOff() {
-      if (state.phase !== 'offered' || state.offer.forceUpdate) return
+      const shown = state.get()
+      if (shown.phase !== 'offered' || shown.offer.forceUpdate) return
       try {
-        storage()?.setItem(DISMISS_KEY_PREFIX + state.offer.version, '1')
+        storage()?.setItem(DISMISS_KEY_PREFIX + shown.offer.version, '1')
       } catch {
         // the dialog still goes for this run
       }
