@@ -8,10 +8,13 @@ import { BoutiqueProductCard } from '@/components/products/ProductCard'
 import { ProductSheet } from '@/components/products/ProductSheet'
 import type { UseFavorites } from '@/state/favorites'
 import { BackButton, FavoriteStoreButton, FloatingCartBar, StatusPill, StoreLogo } from './StoreParts'
+import { ProductGrid } from './ProductGrid'
 import { openStoreLink } from './store-actions'
 import { ACCENTS, ALL_CATEGORIES, pageCouponTitle, storeCartSummary } from './store-rules'
 import { useStoreBrowsing } from './use-store-browsing'
 import type { StoreScreenModel } from './use-store-screen'
+
+const PAGE_GRID = { base: 2, sm: 2 }
 
 /**
  * The plain dark boutique presentation of independent pages: no toast, reviews or share; the cart
@@ -141,15 +144,17 @@ export function PageStoreView({ model, favorites }: { model: StoreScreenModel; f
             <p className="text-sm">لا توجد قطع مطابقة.</p>
           </div>
         ) : (
-          <div className="grid grid-cols-2 gap-3">
-            {shown.map((product) => (
+          <ProductGrid
+            items={shown}
+            columns={PAGE_GRID}
+            render={(product) => (
               <BoutiqueProductCard
                 key={product.id}
                 {...browse.cardProps(product)}
                 galleryLength={data.galleries[product.id]?.length ?? 0}
               />
-            ))}
-          </div>
+            )}
+          />
         )}
       </section>
 

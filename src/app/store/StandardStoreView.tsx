@@ -18,6 +18,7 @@ import {
   StoreLogo,
   ToastBanner,
 } from './StoreParts'
+import { ProductGrid, type GridColumns } from './ProductGrid'
 import { callStore, openStoreLink, openWhatsapp, SHARE_TOASTS, shareStore } from './store-actions'
 import {
   ACCENTS,
@@ -32,13 +33,13 @@ import {
 import { useStoreBrowsing } from './use-store-browsing'
 import { useBannerRotation, type StoreScreenModel } from './use-store-screen'
 
-const GRID: Record<ThemeFamily, string> = {
-  pharmacy: 'grid-cols-2 sm:grid-cols-3',
-  vegetables: 'grid-cols-2',
-  supermarket: 'grid-cols-2 sm:grid-cols-3',
-  bakery: 'grid-cols-2',
-  fashion: 'grid-cols-2',
-  default: 'grid-cols-1 sm:grid-cols-2',
+const GRID: Record<ThemeFamily, GridColumns> = {
+  pharmacy: { base: 2, sm: 3 },
+  vegetables: { base: 2, sm: 2 },
+  supermarket: { base: 2, sm: 3 },
+  bakery: { base: 2, sm: 2 },
+  fashion: { base: 2, sm: 2 },
+  default: { base: 1, sm: 2 },
 }
 
 export function StandardStoreView({
@@ -306,7 +307,7 @@ export function StandardStoreView({
             لا توجد منتجات مطابقة لفلتر البحث أو القسم المحدد.
           </p>
         ) : (
-          <div className={cn('grid gap-3', GRID[family])}>{shown.map(renderCard)}</div>
+          <ProductGrid items={shown} columns={GRID[family]} render={renderCard} />
         )}
       </section>
 

@@ -2,7 +2,7 @@
  * The store screen's rules, free of rendering: presentation, theme family, product filter, category
  * chips, this store's share of the cart, coupon texts and the links made from store data.
  */
-import { containsNormalized } from '@/core/arabic-text'
+import { normalizeArabic } from '@/core/arabic-text'
 import { itemCount, linesForStore, linesTotal, type CartLine } from '@/state/cart-store'
 import type { Product } from '@/components/products/product'
 import { groupedAmount } from '@/components/products/product'
@@ -98,15 +98,25 @@ export const SECTION_HEADING: Record<ThemeFamily, string> = {
 
 export const ALL_CATEGORIES = 'all'
 
+// folded once per product object: a keystroke folds only the query, not thousands of names
+const foldedText = new WeakMap<Product, readonly string[]>()
+function foldedOf(p: Product): readonly string[] {
+  let folded = foldedText.get(p)
+  if (!folded) {
+    folded = [p.name, p.description].flatMap((t) => (t == null ? [] : [normalizeArabic(t.toLowerCase())]))
+    foldedText.set(p, folded)
+  }
+  return folded
+}
+
 /** Spelling variants, diacritics, digits and letter case do not matter for the search text. */
 export function filterProducts(products: readonly Product[], category: string, search: string): Product[] {
+  // the same folding as containsNormalized, the haystacks folded ahead
+  const needle = normalizeArabic(search.toLowerCase())
   return products.filter((p) => {
     if (category !== ALL_CATEGORIES && p.category_id !== category) return false
-    if (!search) return true
-    return (
-      containsNormalized(p.name, search) ||
-      (p.description != null && containsNormalized(p.description, search))
-    )
+    if (!needle) return true
+    return foldedOf(p).some((t) => t.includes(needle))
   })
 }
 

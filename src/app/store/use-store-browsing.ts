@@ -2,7 +2,7 @@
  * What the standard and the page presentation of a store browse with: the category and search filter,
  * the product open in the detail sheet, cart quantities, and the coupon code just copied.
  */
-import { useMemo, useState } from 'react'
+import { useDeferredValue, useMemo, useState } from 'react'
 import type { ProductAccent, ProductCardProps } from '@/components/products/ProductCard'
 import type { ProductSheetProps } from '@/components/products/ProductSheet'
 import { effectivePrice, type Product } from '@/components/products/product'
@@ -21,9 +21,11 @@ export function useStoreBrowsing(model: StoreScreenModel, accent: ProductAccent)
   const [search, setSearch] = useState('')
   const [sheetProduct, setSheetProduct] = useState<Product | null>(null)
   const [copied, markCopied] = useCopiedMark()
+  // the field shows each keystroke at once; the list follows when the device has time
+  const filterText = useDeferredValue(search)
   const shown = useMemo(
-    () => filterProducts(data.products, category, search),
-    [data.products, category, search],
+    () => filterProducts(data.products, category, filterText),
+    [data.products, category, filterText],
   )
 
   const copyCoupon = (id: string, code: string) => {
