@@ -47,12 +47,14 @@ export function ProductGrid<T>(props: ProductGridProps<T>) {
 }
 
 const SM_QUERY = '(min-width: 40rem)'
+const hasMedia = () => typeof window.matchMedia === 'function'
 const subscribeWidth = (onChange: () => void) => {
+  if (!hasMedia()) return () => undefined
   const query = window.matchMedia(SM_QUERY)
   query.addEventListener('change', onChange)
   return () => query.removeEventListener('change', onChange)
 }
-const isWide = () => window.matchMedia(SM_QUERY).matches
+const isWide = () => hasMedia() && window.matchMedia(SM_QUERY).matches
 
 // rows are measured once shown; the estimate only places the ones not yet seen
 const ROW_ESTIMATE_PX = 280
@@ -71,6 +73,7 @@ function VirtualGrid<T>({ items, columns, render }: ProductGridProps<T>) {
     if (!list) return
     const measure = () => setTop(list.getBoundingClientRect().top + window.scrollY)
     measure()
+    if (typeof ResizeObserver === 'undefined') return
     const observer = new ResizeObserver(measure)
     observer.observe(document.body)
     return () => observer.disconnect()
