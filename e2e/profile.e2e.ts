@@ -127,6 +127,19 @@ describe('profile hub', () => {
     },
   )
 
+  it('back closes the deletion question like its X, keeps the chosen reason and stays on the page', async () => {
+    const { page } = await openHub()
+    await page.goto(appUrl('/profile/privacy'))
+    await page.getByRole('button', { name: 'حذف الحساب والبيانات نهائياً' }).click()
+    const dialog = page.getByRole('dialog', { name: 'قبل الحذف، أخبرنا بالسبب' })
+    await dialog.getByRole('radio', { name: 'أنشأت حساباً آخر' }).check()
+    await page.goBack()
+    await dialog.waitFor({ state: 'hidden' })
+    expect(new URL(page.url()).pathname).toBe('/profile/privacy')
+    await page.getByRole('button', { name: 'حذف الحساب والبيانات نهائياً' }).click()
+    expect(await dialog.getByRole('radio', { name: 'أنشأت حساباً آخر' }).isChecked()).toBe(true)
+  })
+
   it('deletes the account with a reason, lands on the sign-in screen, and the account cannot sign in', async () => {
     const { page, customer } = await openHub()
     await page.goto(appUrl('/profile/privacy'))

@@ -3,6 +3,7 @@ import { useState } from 'react'
 import { useNavigate } from 'react-router'
 import { signOut, supabase } from '@/core/backend/client'
 import { log } from '@/core/log'
+import { leaveOverlayEntries } from '@/core/navigation/back-closes'
 import { getPlatform } from '@/core/platform'
 import { SettingsSubpageHeader } from '@/components/SettingsRows'
 import { Button, cn, Dialog, IconButton, TextArea } from '@/components/ui'
@@ -45,6 +46,8 @@ export function PrivacyScreen() {
     }
     // the account is gone on the backend: the device forgets its session even when offline
     await signOut()
+    // the question's own history entry would otherwise be the one replaced, keeping this screen
+    await leaveOverlayEntries()
     navigate('/login', { replace: true })
   }
 
@@ -94,6 +97,9 @@ export function PrivacyScreen() {
       <Dialog
         open={dialogOpen}
         dismissible={false}
+        // a tap beside the question must not dismiss it, but back is its X: it closes the question
+        // and keeps the choice; while the deletion runs back is held off like the X
+        onBack={deleting ? undefined : () => setDialogOpen(false)}
         title="قبل الحذف، أخبرنا بالسبب"
         className="max-h-[90dvh] overflow-y-auto text-start"
       >

@@ -113,3 +113,32 @@ export function useBackCloses(open: boolean, onClose: (() => void) | undefined):
     }
   }, [open])
 }
+
+/**
+ * Steps back over the entries open overlays hold (and spent ones), onto the screen's own entry, so a
+ * replacing navigation that follows replaces the screen itself: leaving a deleted account must not
+ * leave its screen one back press away under the question that was open over it. Resolves at once
+ * when the page is already on the screen's entry; the overlays themselves stay as they are.
+ */
+export function leaveOverlayEntries(): Promise<void> {
+  if (typeof window === 'undefined') return Promise.resolve()
+  const held = () => {
+    const state = readState()
+    return field(state, MARK) !== undefined || field(state, SPENT) === true
+  }
+  if (!held()) return Promise.resolve()
+  install()
+  return new Promise((resolve) => {
+    const step = () => {
+      if (!held()) {
+        window.removeEventListener('popstate', step)
+        resolve()
+        return
+      }
+      // let through by onPop (registered first) without closing anything
+      goOneFurther()
+    }
+    window.addEventListener('popstate', step)
+    step()
+  })
+}
