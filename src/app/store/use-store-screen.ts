@@ -7,6 +7,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query'
 import { useCallback, useEffect, useRef, useState } from 'react'
 import { getCurrentUser } from '@/core/backend/client'
 import { log } from '@/core/log'
+import { useRealtimeCache } from '@/core/query'
 import { useCartStore } from '@/state/cart-store'
 import {
   effectivePrice,
@@ -15,6 +16,7 @@ import {
   type Product,
 } from '@/components/products/product'
 import { myReview, saveReview, type Review, type StoreData } from './store-data'
+import { storeKeys } from './query-keys'
 import { reviewsQuery, storeQuery, StoreUnavailable } from './store-queries'
 import { addedToast, blocksAdding, CLOSED_STORE_TOAST, reviewProblem } from './store-rules'
 
@@ -63,6 +65,15 @@ export function useStoreScreen(
       log.error('❌ حدث خطأ أثناء جلب بيانات المتجر:', storeRead.error)
     }
   }, [storeRead.isError, storeRead.data, storeRead.error])
+
+  // the store opening, closing or changing its fees shows while the customer looks at it
+  useRealtimeCache(storeId ? `store-profile-${storeId}` : null, (channel, cache) =>
+    channel.on(
+      'postgres_changes',
+      { event: 'UPDATE', schema: 'public', table: 'profiles', filter: `id=eq.${storeId}` },
+      () => void cache.invalidateQueries({ queryKey: storeKeys.detail(storeId!) }),
+    ),
+  )
 
   useEffect(() => {
     void getCurrentUser().then((user) => setUserId(user?.id ?? null))
