@@ -177,7 +177,9 @@ const client = (who: Who): SupabaseClient => (who === 'anon' ? w.anon : { A, B, 
 
 /** Rows of `table` with `column` = `value` that `who` can read. */
 async function reads(who: Who, table: string, value: string, column = 'id'): Promise<boolean> {
-  const { data, error } = await client(who).from(table).select('*').eq(column, value)
+  // profiles withhold a few columns (login e-mail, push token, invitation code) from every reader
+  const columns = table === 'profiles' ? 'id' : '*'
+  const { data, error } = await client(who).from(table).select(columns).eq(column, value)
   return !error && (data?.length ?? 0) > 0
 }
 

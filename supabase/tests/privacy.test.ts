@@ -41,7 +41,7 @@ beforeAll(async () => {
 afterAll(() => w?.stop())
 
 const PRIVATE =
-  'id, full_name, phone, phone_number, lat, lng, fcm_token, loyalty_points_balance, address, formatted_address'
+  'id, full_name, phone, phone_number, lat, lng, loyalty_points_balance, address, formatted_address'
 
 describe("a customer's own row", () => {
   it('is readable whole by that customer', async () => {
@@ -49,7 +49,6 @@ describe("a customer's own row", () => {
     expect(error).toBeNull()
     expect(data).toMatchObject({
       phone: '07711111111',
-      fcm_token: 'token-of-a',
       loyalty_points_balance: 420,
       lat: 33.42,
     })
@@ -94,14 +93,19 @@ describe("a customer's own row", () => {
 })
 
 describe('store rows', () => {
-  it('read whole, as the store screen does, carry no push token', async () => {
+  it('read as the store screen does, carry no push token', async () => {
     const set = await S.db.from('profiles').update({ fcm_token: 'token-of-store' }).eq('id', S.id)
     expect(set.error).toBeNull()
     for (const db of [w.anon, B.db]) {
-      const { data, error } = await db.from('profiles').select('*').eq('id', S.id).single()
+      const { data, error } = await db.from('profiles').select('id, shop_name, phone').eq('id', S.id).single()
       expect(error).toBeNull()
-      expect(data).toMatchObject({ id: S.id, phone: '07800000009', fcm_token: null })
+      expect(data).toMatchObject({ id: S.id, phone: '07800000009' })
+      const token = await db.from('profiles').select('fcm_token').eq('id', S.id)
+      expect(token.error?.code).toBe('42501')
     }
+    // a store row never keeps a token at all, whoever reads it
+    const kept = await w.service.from('profiles').select('fcm_token').eq('id', S.id).single()
+    expect(kept.data?.fcm_token).toBeNull()
   })
 })
 
@@ -141,8 +145,9 @@ describe('names and phones the order screens show', () => {
 
   it("does not hand the driver's push token to the customer", async () => {
     await D.db.from('profiles').update({ fcm_token: 'token-of-driver' }).eq('id', D.id)
-    const { data } = await A.db.from('profiles').select('fcm_token').eq('id', D.id).single()
-    expect(data!.fcm_token).toBeNull()
+    const { data, error } = await A.db.from('profiles').select('fcm_token').eq('id', D.id)
+    expect(data).toBeNull()
+    expect(error?.code).toBe('42501')
   })
 })
 

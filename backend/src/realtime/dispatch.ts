@@ -111,6 +111,48 @@ async function visibleTo(
   return verdicts
 }
 
+/**
+ * The columns each role may select on the table: a change carries only those, as a read would (a
+ * column withheld from a role by column privileges must not arrive through realtime instead).
+ */
+async function readableColumns(
+  ctx: BackendContext,
+  change: CapturedChange,
+  roles: string[],
+): Promise<Map<string, Set<string>>> {
+  const res = await ctx.db.query<{ role: string; name: string }>(
+    `select r.role, a.attname as name
+       from unnest($1::text[]) as r(role)
+       join pg_roles pr on pr.rolname = r.role
+       cross join pg_attribute a
+      where a.attrelid = to_regclass($2) and a.attnum > 0 and not a.attisdropped
+        and has_column_privilege(r.role, a.attrelid, a.attnum, 'SELECT')`,
+    [roles, qualified({ schema: change.schema_name, table: change.table_name })],
+  )
+  const out = new Map<string, Set<string>>(roles.map((r) => [r, new Set<string>()]))
+  for (const row of res.rows) out.get(row.role)?.add(row.name)
+  return out
+}
+
+function onlyColumns(
+  payload: Record<string, unknown>,
+  readable: Set<string>,
+  info: TableInfo,
+): Record<string, unknown> {
+  if (info.columns.every((c) => readable.has(c.name))) return payload
+  const keep = (row: unknown) =>
+    row && typeof row === 'object'
+      ? Object.fromEntries(Object.entries(row).filter(([k]) => readable.has(k)))
+      : row
+  const out: Record<string, unknown> = {
+    ...payload,
+    columns: info.columns.filter((c) => readable.has(c.name)),
+  }
+  if ('record' in payload) out.record = keep(payload.record)
+  if ('old_record' in payload) out.old_record = keep(payload.old_record)
+  return out
+}
+
 export function changePayload(change: CapturedChange, info: TableInfo): Record<string, unknown> {
   const base = {
     type: change.type,
@@ -188,11 +230,11 @@ export class ChangeDispatcher {
   }
 
   private async handle(change: CapturedChange): Promise<void> {
-    const targets: { sink: ChannelSink; ids: number[] }[] = []
+    const targets: { sink: ChannelSink; caller: Caller; ids: number[] }[] = []
     for (const sink of this.channels()) {
       if (!sink.caller || expired(sink.caller)) continue
       const ids = sink.bindings.filter((b) => bindingMatches(b, change)).map((b) => b.id)
-      if (ids.length > 0) targets.push({ sink, ids })
+      if (ids.length > 0) targets.push({ sink, caller: sink.caller, ids })
     }
     if (targets.length === 0) return
     const info = await tableInfo(this.ctx, { schema: change.schema_name, table: change.table_name })
@@ -200,12 +242,17 @@ export class ChangeDispatcher {
     const data = changePayload(change, info)
     const verdicts = await visibleTo(
       this.ctx,
-      targets.map((t) => t.sink.caller!),
+      targets.map((t) => t.caller),
       change,
       info,
     )
-    targets.forEach(({ sink, ids }, i) => {
-      if (verdicts[i]) sink.deliver({ ids, data })
+    const roles = [...new Set(targets.filter((_, i) => verdicts[i]).map((t) => t.caller.role))]
+    if (roles.length === 0) return
+    const readable = await readableColumns(this.ctx, change, roles)
+    const shaped = new Map(roles.map((r) => [r, onlyColumns(data, readable.get(r) ?? new Set(), info)]))
+    targets.forEach(({ sink, caller, ids }, i) => {
+      const payload = shaped.get(caller.role)
+      if (verdicts[i] && payload) sink.deliver({ ids, data: payload })
     })
   }
 }

@@ -95,6 +95,10 @@ function toCoupon(row: Record<string, unknown>): StoreCoupon {
   }
 }
 
+// the columns StoreProfile shows: a store's login e-mail and push token are not readable
+const PROFILE_COLUMNS =
+  'id, shop_name, username, avatar_url, business_type, shop_status, store_visibility_mode, rating_avg, rating_count, working_hours, is_delivery_free, delivery_fee, min_order_value, phone, whatsapp, instagram_url'
+
 const STORE_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
 
 /**
@@ -113,7 +117,7 @@ const publicUrl = (client: SupabaseClient, bucket: string, path: string) =>
 
 export async function loadStore(client: SupabaseClient, storeId: string): Promise<StoreData> {
   const [profile, categories, products, banners, coupons, images] = await Promise.all([
-    client.from('profiles').select('*').eq('id', storeId).single(),
+    client.from('profiles').select(PROFILE_COLUMNS).eq('id', storeId).single(),
     client
       .from('menu_categories')
       .select('*')
