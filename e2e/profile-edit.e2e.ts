@@ -55,6 +55,21 @@ describe('profile editing', () => {
     await screenshot(page, 'profile-edit-typed-region')
   })
 
+  it('keeps the area and the street level side by side, each label on one line', async () => {
+    const { page } = await openEdit()
+    const area = page.getByLabel('المنطقة / الحي', { exact: true })
+    const street = page.getByLabel('الشارع/الحي', { exact: true })
+    await page.getByRole('button', { name: 'غير موجود؟' }).waitFor()
+    const [areaBox, streetBox] = [await area.boundingBox(), await street.boundingBox()]
+    expect(Math.abs(areaBox!.y - streetBox!.y)).toBeLessThan(1)
+    expect(Math.abs(areaBox!.height - streetBox!.height)).toBeLessThan(1)
+    for (const name of ['edit-area', 'edit-street']) {
+      const label = page.locator(`label[for="${name}"]`)
+      const lineHeight = await label.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight))
+      expect((await label.boundingBox())!.height).toBeLessThan(lineHeight * 1.5)
+    }
+  })
+
   it('saves a new name, an Arabic-Indic phone and a picture, and the hub shows them', async () => {
     const { page, customer } = await openEdit()
     await page.getByLabel('الاسم الكامل').fill('  اسم جديد  ')

@@ -259,7 +259,7 @@ function EditFormView({ accountId, initial }: { accountId: string; initial: Edit
           onToggle={switchTyped}
           onType={(text) => set({ typedNames: { ...form.typedNames, city: text } })}
         />
-        <div className="grid grid-cols-2 gap-3">
+        <div className="grid grid-cols-2 items-end gap-3">
           <RegionField
             level="area"
             label="المنطقة / الحي"
@@ -394,8 +394,12 @@ function Labeled({
 }) {
   return (
     <div className="flex min-w-0 flex-col gap-1.5">
-      <div className="flex items-center gap-2">
-        <label htmlFor={htmlFor} className="flex flex-1 items-center gap-1.5 text-sm font-semibold">
+      {/* in a half-width column the link drops under the label rather than squeezing it onto two lines */}
+      <div className="flex flex-wrap items-center gap-x-2 gap-y-0.5">
+        <label
+          htmlFor={htmlFor}
+          className="flex grow items-center gap-1.5 text-sm font-semibold whitespace-nowrap"
+        >
           {icon && <span className="text-brand [&>svg]:size-4">{icon}</span>}
           {label}
         </label>
@@ -435,7 +439,11 @@ function RegionField({
   const typed = form.typed[level]
   const list = lists[level]
   const link = showsTypedLink(form, level) && (
-    <button type="button" onClick={() => onToggle(level)} className="text-xs font-semibold text-brand">
+    <button
+      type="button"
+      onClick={() => onToggle(level)}
+      className="ms-auto shrink-0 text-xs font-semibold whitespace-nowrap text-brand"
+    >
       {typed ? TYPED_LINK_TEXT[level].on : TYPED_LINK_TEXT[level].off}
     </button>
   )
