@@ -47,4 +47,23 @@ describe('the store screen, live', () => {
     await page.getByText('مغلق حالياً').first().waitFor()
     expect(page.url()).toBe(url)
   })
+
+  it('a store that closes while its section is listed shows as closed in the list without a reload', async () => {
+    const name = `مخبز القائمة ${Date.now().toString(36)}`
+    const id = await makeStore(name)
+    const o = await openPage({ geolocation: 'denied', path: null })
+    opened.push(o)
+    const { page } = o
+    await page.goto(appUrl('/bakeries'))
+    const card = page.getByTestId('store-card').filter({ hasText: name })
+    await card.getByText('مفتوح').waitFor()
+    expect(await card.getByText('مغلق').count()).toBe(0)
+
+    const update = await adminClient()
+      .from('profiles')
+      .update({ shop_status: 'closed', is_open: false })
+      .eq('id', id)
+    expect(update.error).toBeNull()
+    await card.getByText('مغلق').waitFor()
+  })
 })

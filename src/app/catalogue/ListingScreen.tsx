@@ -12,6 +12,7 @@ import {
   Wallet,
 } from 'lucide-react'
 import { useQuery } from '@tanstack/react-query'
+import { useRealtimeCache } from '@/core/query'
 import { useEffect, useState } from 'react'
 import { Link } from 'react-router'
 import { AdCarousel } from '@/ads'
@@ -29,6 +30,7 @@ import {
   type ListingStore,
 } from './listing'
 import { listingQuery } from './catalogue-queries'
+import { catalogueKeys } from './query-keys'
 import { nameMatches, ratingText } from './sections'
 import { StatusBadge } from './StatusBadge'
 
@@ -54,6 +56,15 @@ export function ListingScreen({ route }: { route: ListingRoute }) {
     ...listingQuery(route, { governorate_id, city_id, area_id }),
     enabled: !locationLoading,
   })
+  // a store of this section opening, closing or changing its fees shows while the list is open
+  useRealtimeCache(`listing-${route.businessType}`, (channel, cache) =>
+    channel.on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'profiles' }, (change) => {
+      const type = (change.new as { business_type?: unknown }).business_type
+      if (typeof type === 'string' && type.includes(route.businessType)) {
+        void cache.invalidateQueries({ queryKey: [...catalogueKeys.all, 'listing', route.businessType] })
+      }
+    }),
+  )
   const stores = read.data?.stores ?? NO_STORES
   const coupons = read.data?.coupons ?? NO_COUPONS
   // a listing already shown stays while it is read again; a failure shows only when there is none
