@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest'
 import {
   addressFormError,
   addressIcon,
+  ADDRESS_ERRORS,
   deleteQuestion,
+  editorErrorAfterChange,
   EMPTY_ADDRESS_FORM,
   formFromAddress,
   saveErrorText,
@@ -23,6 +25,27 @@ const STORED: SavedAddress = {
 }
 
 describe('address rules', () => {
+  it.each([
+    ['the point error, once a point is chosen', ADDRESS_ERRORS.point, { lat: 33.3, lng: 44.4 }, null],
+    [
+      'the point error, while no point is chosen',
+      ADDRESS_ERRORS.point,
+      { label: 'العمل' },
+      ADDRESS_ERRORS.point,
+    ],
+    ['the label error, once a label is typed', ADDRESS_ERRORS.label, { label: 'العمل' }, null],
+    [
+      'the label error, while the label is spaces',
+      ADDRESS_ERRORS.label,
+      { label: '  ' },
+      ADDRESS_ERRORS.label,
+    ],
+    ['a failed save', 'تعذر حفظ العنوان', { label: 'العمل', lat: 33.3, lng: 44.4 }, 'تعذر حفظ العنوان'],
+    ['no error', null, { label: 'العمل' }, null],
+  ] as const)('after a change of the form the editor keeps %s as %j', (_case, error, patch, expected) => {
+    expect(editorErrorAfterChange(error, { ...EMPTY_ADDRESS_FORM, ...patch })).toBe(expected)
+  })
+
   it.each([
     ['المنزل', 'home'],
     ['العمل', 'work'],

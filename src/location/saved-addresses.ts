@@ -93,6 +93,17 @@ export function addressFormError(form: AddressForm): string | null {
   return null
 }
 
+/**
+ * The editor's error after the customer changes the form: a check's message goes once what it asked
+ * for is given (a label typed, a point chosen on the map), so it never stands under a filled field;
+ * a failed save's message stays until the next save.
+ */
+export function editorErrorAfterChange(error: string | null, form: AddressForm): string | null {
+  if (error === ADDRESS_ERRORS.label && form.label.trim() !== '') return null
+  if (error === ADDRESS_ERRORS.point && form.lat !== null && form.lng !== null) return null
+  return error
+}
+
 const textOrNull = (value: string | null | undefined) => {
   const trimmed = (value ?? '').trim()
   return trimmed === '' ? null : trimmed

@@ -10,6 +10,7 @@ import {
   addressFormError,
   addressIcon,
   deleteQuestion,
+  editorErrorAfterChange,
   EMPTY_ADDRESS_FORM,
   formFromAddress,
   saveErrorText,
@@ -133,7 +134,10 @@ export function AddressesScreen() {
       <AddressEditorSheet
         open={editorOpen}
         form={form}
-        onChange={setForm}
+        onChange={(next) => {
+          setForm(next)
+          setError((current) => editorErrorAfterChange(current, next))
+        }}
         error={error}
         saving={save.isPending}
         pickerOpen={pickerOpen}
