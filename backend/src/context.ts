@@ -102,10 +102,18 @@ export async function deriveKeys(secret: string): Promise<{ anonKey: string; ser
  * The error carries PostgREST's 401 as a SQLSTATE the API layers map.
  */
 async function requireLiveSession(tx: Transaction, caller: Caller): Promise<void> {
+  if (!(await sessionIsLive(tx, caller))) throw new SessionGone()
+}
+
+/**
+ * Whether a user's token still has its session (project keys and tokens without a session id
+ * have none to lose). Run as the database owner: the sessions table is not the caller's to read.
+ */
+export async function sessionIsLive(db: Pick<Transaction, 'query'>, caller: Caller): Promise<boolean> {
   const sid = caller.role === 'authenticated' ? caller.claims.session_id : undefined
-  if (typeof sid !== 'string') return
-  const r = await tx.query('select 1 from auth.sessions where id = $1', [sid])
-  if (!r.rows.length) throw new SessionGone()
+  if (typeof sid !== 'string') return true
+  const r = await db.query('select 1 from auth.sessions where id = $1', [sid])
+  return r.rows.length > 0
 }
 
 export class SessionGone extends Error {

@@ -5,6 +5,7 @@
  * against the row as it was, and carries only the primary key columns (as hosted realtime does
  * without REPLICA IDENTITY FULL); updates carry the primary key as their old record for the same reason.
  */
+import { sessionIsLive } from '../context'
 import type { BackendContext, Caller } from '../contract'
 import { qualified, quoteIdent, tableInfo, takeChanges, type CapturedChange, type TableInfo } from './capture'
 import { matchesFilter, type ChangeBinding } from './protocol'
@@ -12,6 +13,8 @@ import { matchesFilter, type ChangeBinding } from './protocol'
 export interface ChannelSink {
   caller: Caller | null
   bindings: ChangeBinding[]
+  /** Called when the caller's session has ended (signed out): the channel is closed. */
+  sessionEnded?(): void
   /** Sends one `postgres_changes` payload to the client. */
   deliver(payload: Record<string, unknown>): void
 }
@@ -36,6 +39,8 @@ function expired(caller: Caller): boolean {
   return typeof exp === 'number' && exp * 1000 <= Date.now()
 }
 
+type Verdict = boolean | 'session_gone'
+
 /**
  * Which of `callers` may read the row as the change left it (for a delete: as it was before).
  * The dispatcher runs behind the writers, so the row may have changed or gone since; the captured
@@ -47,9 +52,9 @@ async function visibleTo(
   callers: Caller[],
   change: CapturedChange,
   info: TableInfo,
-): Promise<boolean[]> {
+): Promise<Verdict[]> {
   const row = change.type === 'DELETE' ? change.old_record : change.record
-  const verdicts = callers.map(() => false)
+  const verdicts: Verdict[] = callers.map(() => false)
   if (!row || info.primaryKey.length === 0) return callers.map((c) => c.role === 'service_role')
   const table = qualified({ schema: change.schema_name, table: change.table_name })
   const pk = info.primaryKey.map(quoteIdent)
@@ -85,6 +90,11 @@ async function visibleTo(
       await tx.query('rollback to savepoint restore_row')
     }
     for (const [i, caller] of callers.entries()) {
+      // a signed-out session hears nothing more, even while its token has not expired
+      if (!(await sessionIsLive(tx, caller))) {
+        verdicts[i] = 'session_gone'
+        continue
+      }
       await tx.query('savepoint check_caller')
       try {
         // the same settings a request of this caller gets (auth.uid() may read either form)
@@ -246,13 +256,16 @@ export class ChangeDispatcher {
       change,
       info,
     )
-    const roles = [...new Set(targets.filter((_, i) => verdicts[i]).map((t) => t.caller.role))]
+    targets.forEach(({ sink }, i) => {
+      if (verdicts[i] === 'session_gone') sink.sessionEnded?.()
+    })
+    const roles = [...new Set(targets.filter((_, i) => verdicts[i] === true).map((t) => t.caller.role))]
     if (roles.length === 0) return
     const readable = await readableColumns(this.ctx, change, roles)
     const shaped = new Map(roles.map((r) => [r, onlyColumns(data, readable.get(r) ?? new Set(), info)]))
     targets.forEach(({ sink, caller, ids }, i) => {
       const payload = shaped.get(caller.role)
-      if (verdicts[i] && payload) sink.deliver({ ids, data: payload })
+      if (verdicts[i] === true && payload) sink.deliver({ ids, data: payload })
     })
   }
 }

@@ -6,6 +6,7 @@
 import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
+import { sessionIsLive } from '../context'
 import type { AttachRealtime, BackendContext, Caller } from '../contract'
 import { CHANGE_CHANNEL, discardChanges, ensureCaptured, tableInfo } from './capture'
 import { ChangeDispatcher, type ChannelSink } from './dispatch'
@@ -22,6 +23,7 @@ import {
 export { installChangeCapture } from './capture'
 
 const PATH = '/realtime/v1/websocket'
+const SESSION_GONE = 'Invalid JWT: Session from session_id claim in JWT does not exist'
 
 /**
  * Every change is checked against every joined channel's access rules, so channels are the cost a
@@ -112,6 +114,8 @@ class Connection {
     const token = typeof msg.payload.access_token === 'string' ? msg.payload.access_token : null
     const caller = token ? await this.ctx.verifyJwt(token) : this.apikeyCaller
     if (!caller) return this.reply(msg, 'error', { reason: 'Invalid JWT: token is invalid or expired' })
+    // a token whose session was signed out counts no more than an expired one
+    if (!(await sessionIsLive(this.ctx.db, caller))) return this.reply(msg, 'error', { reason: SESSION_GONE })
     const rawEntries = Array.isArray(config.postgres_changes) ? (config.postgres_changes as unknown[]) : []
     const bindings = parseBindings(config.postgres_changes, this.nextId)
     if (typeof bindings === 'string') return this.reply(msg, 'error', { reason: bindings })
@@ -139,6 +143,7 @@ class Connection {
       joinRef: msg.joinRef,
       caller,
       bindings,
+      sessionEnded: () => this.closeChannel(channel, SESSION_GONE),
       deliver: (payload) =>
         this.send({
           joinRef: channel.joinRef,
@@ -172,26 +177,31 @@ class Connection {
     if (!channel) return
     const token = typeof msg.payload.access_token === 'string' ? msg.payload.access_token : null
     const caller = token ? await this.ctx.verifyJwt(token) : null
-    if (caller) {
+    if (caller && (await sessionIsLive(this.ctx.db, caller))) {
       channel.caller = caller
       return
     }
     // an invalid token must not keep the previous caller's rights: close the channel
+    this.closeChannel(channel, caller ? SESSION_GONE : 'Invalid JWT: token is invalid or expired')
+  }
+
+  private closeChannel(channel: JoinedChannel, message: string): void {
     channel.caller = null
-    this.channels.delete(msg.topic)
+    if (this.channels.get(channel.topic) !== channel) return
+    this.channels.delete(channel.topic)
     this.send({
       joinRef: channel.joinRef,
       ref: null,
-      topic: msg.topic,
+      topic: channel.topic,
       event: 'system',
       payload: {
-        channel: msg.topic.replace(/^realtime:/, ''),
+        channel: channel.topic.replace(/^realtime:/, ''),
         extension: 'system',
-        message: 'Invalid JWT: token is invalid or expired',
+        message,
         status: 'error',
       },
     })
-    this.send({ joinRef: channel.joinRef, ref: null, topic: msg.topic, event: 'phx_close', payload: {} })
+    this.send({ joinRef: channel.joinRef, ref: null, topic: channel.topic, event: 'phx_close', payload: {} })
   }
 }
 

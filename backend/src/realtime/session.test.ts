@@ -77,3 +77,53 @@ it('keeps delivering across a token refresh and stops at sign-out', async () => 
     'after refresh',
   ])
 })
+
+it('stops delivering to a token whose session was signed out elsewhere, and refuses its joins', async () => {
+  // the same account on two devices; the second signs every session out
+  const phone = await be.signIn('customer@demo.iq')
+  const { data: order } = await phone.from('orders').select('id').limit(1).single()
+  const orderId = (order as { id: string }).id
+  const notes: unknown[] = []
+  let notify: (() => void) | null = null
+  let closed: (() => void) | null = null
+  const ended = new Promise<void>((resolve) => (closed = resolve))
+  const channel = phone
+    .channel(`order_detail_${orderId}`)
+    .on(
+      'postgres_changes' as never,
+      { event: 'UPDATE', schema: 'public', table: 'orders', filter: `id=eq.${orderId}` } as never,
+      (p: Payload) => {
+        notes.push((p.new as Record<string, unknown>).customer_note)
+        notify?.()
+      },
+    )
+  await new Promise<void>((resolve, reject) =>
+    channel.subscribe((s, err) => {
+      if (s === 'SUBSCRIBED') resolve()
+      else if (s === 'CLOSED' || s === 'CHANNEL_ERROR') closed?.()
+      else reject(err ?? new Error(s))
+    }),
+  )
+  const touch = (note: string) =>
+    be.ctx.asService((tx) =>
+      tx.query(`update public.orders set customer_note = $1 where id = $2`, [note, orderId]),
+    )
+  const first = new Promise<void>((resolve) => (notify = resolve))
+  await touch('while signed in')
+  await first
+
+  const laptop = await be.signIn('customer@demo.iq')
+  expect((await laptop.auth.signOut({ scope: 'global' })).error).toBeNull()
+  await touch('after the global sign-out')
+  // the server closes the channel when the next change finds the session gone
+  await ended
+  expect(notes).toEqual(['while signed in'])
+
+  // the phone still holds its unexpired token: a new join with it is refused
+  const refused = await new Promise<string>((resolve) =>
+    phone.channel(`order_detail_${orderId}_again`).subscribe((s, err) => {
+      if (s !== 'SUBSCRIBED') resolve(`${s} ${err?.message ?? ''}`)
+    }),
+  )
+  expect(refused).toMatch(/CHANNEL_ERROR.*Session/)
+})
