@@ -39,6 +39,17 @@ async function filledClient() {
     ...CATALOGUE_QUERY_OPTIONS,
   })
   await client.fetchQuery({ queryKey: ['orders', 'list'], queryFn: () => ['طلب'] })
+  // a store read once, then read again without a connection
+  let connected = true
+  const store = {
+    queryKey: ['catalogue', 'store', 's1'],
+    queryFn: () => (connected ? { name: 'مخبز' } : Promise.reject(new Error('offline'))),
+    ...CATALOGUE_QUERY_OPTIONS,
+  }
+  await client.fetchQuery(store)
+  connected = false
+  await client.refetchQueries({ queryKey: store.queryKey })
+  expect(client.getQueryState(store.queryKey)?.status).toBe('error')
   await client
     .fetchQuery({
       queryKey: ['catalogue', 'pages'],
@@ -61,13 +72,16 @@ async function saveAndRestore(storage: Storage) {
 }
 
 describe('the catalogue kept on the device', () => {
-  it('keeps only catalogue answers that arrived, and gives them back after a restart', async () => {
+  it('keeps only catalogue answers that arrived (also when read again without a connection), and gives them back after a restart', async () => {
     const storage = memoryStorage()
     const restored = await saveAndRestore(storage)
     expect(restored.getQueryData(['catalogue', 'listing', 'bakery'])).toEqual({ stores: ['فرن'] })
     // account answers and failed reads are never written
     expect(restored.getQueryData(['orders', 'list'])).toBeUndefined()
     expect(restored.getQueryCache().find({ queryKey: ['catalogue', 'pages'] })).toBeUndefined()
+    // an answer whose read again failed is kept as the answer it was
+    expect(restored.getQueryData(['catalogue', 'store', 's1'])).toEqual({ name: 'مخبز' })
+    expect(restored.getQueryState(['catalogue', 'store', 's1'])?.status).toBe('success')
     const kept = JSON.parse(storage.getItem(CATALOGUE_CACHE_KEY)!) as PersistedClient
     expect(kept.clientState.mutations).toEqual([])
     expect(kept.buster).toBe(CATALOGUE_CACHE_VERSION)

@@ -28,8 +28,12 @@ export const CATALOGUE_CACHE_MAX_AGE = CATALOGUE_QUERY_OPTIONS.gcTime
 /** About 2 MB of text; the device's storage for the whole app is usually 5 MB. */
 export const CATALOGUE_CACHE_MAX_CHARS = 1_000_000
 
+/**
+ * A catalogue read that has an answer: a read again that failed (no connection) still has the last
+ * one, and that answer stays kept, or a second start offline would find nothing.
+ */
 export function isPersistedQuery(query: Pick<Query, 'meta' | 'state'>): boolean {
-  return query.meta?.persist === true && query.state.status === 'success'
+  return query.meta?.persist === true && query.state.data !== undefined
 }
 
 /** Restored answers count as stale: the screens read them again once they can, offline or not. */
@@ -40,7 +44,20 @@ export function markRestoredStale(client: QueryClient): Promise<void> {
 type Dehydrated = PersistedClient['clientState']['queries'][number]
 
 /** The copy as text, the oldest answers left out until it fits in `maxChars`. */
+/** A kept answer as the answer it is: the failure of a later read is not kept with it. */
+function asAnswer(query: Dehydrated): Dehydrated {
+  if (query.state.status === 'success') return query
+  return {
+    ...query,
+    state: { ...query.state, status: 'success', error: null, fetchFailureReason: null, fetchStatus: 'idle' },
+  }
+}
+
 export function serializeCatalogue(client: PersistedClient, maxChars = CATALOGUE_CACHE_MAX_CHARS): string {
+  client = {
+    ...client,
+    clientState: { queries: client.clientState.queries.map(asAnswer), mutations: [] },
+  }
   let text = JSON.stringify(client)
   if (text.length <= maxChars) return text
   const newestFirst = [...client.clientState.queries].sort(
