@@ -1,11 +1,12 @@
 /**
  * The data folder under faults: two starts at once, a pid file left by a process whose pid was
- * reused, a cluster missing PG_VERSION or with a damaged control file, an emptied JWT secret. Each
+ * reused, a cluster missing PG_VERSION, with a damaged control file or a table file cut short, an
+ * emptied JWT secret. Each
  * refusal names the cause and the remedy and leaves the files as they were.
  */
 import { spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
-import { mkdir, mkdtemp, rm, truncate, writeFile } from 'node:fs/promises'
+import { mkdir, mkdtemp, rm, stat, truncate, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -90,6 +91,30 @@ describe('a damaged data folder', () => {
     await writeFile(join(data, 'jwt-secret'), '\n')
     await expect(loadJwtSecret(data, undefined)).rejects.toThrow(/jwt-secret is empty/)
   })
+
+  it.each([
+    ['inside a page', (size: number) => Math.floor(size / 2) + 100],
+    ['on a page boundary', (size: number) => Math.floor(size / 2 / 8192) * 8192],
+    ['to nothing', () => 0],
+  ])(
+    'with a table file cut short %s is refused, naming the table',
+    async (label, cut) => {
+      const data = join(dir, `cut-${label.replace(/ /g, '-')}`)
+      const opts = { dataDir: data, ...(await noSeed()) }
+      const be = await startBackend(opts)
+      await be.db.exec(`insert into public.notes select from generate_series(1, 5000)`)
+      const file = (
+        await be.db.query<{ path: string }>(`select pg_relation_filepath('public.notes') as path`)
+      ).rows[0]!.path
+      await be.stop()
+      // an intact folder starts again
+      await (await startBackend(opts)).stop()
+      const path = join(data, 'db', file)
+      await truncate(path, cut((await stat(path)).size))
+      await expect(startBackend(opts)).rejects.toThrow(/damaged table file \(notes: .*npm run backend:reset/s)
+    },
+    60_000,
+  )
 
   it('with a damaged control file is refused with the cause and the remedy', async () => {
     const data = join(dir, 'control')

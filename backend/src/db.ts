@@ -13,6 +13,7 @@ import { fuzzystrmatch } from '@electric-sql/pglite/contrib/fuzzystrmatch'
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm'
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto'
 import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp'
+import { checkTableFiles, DamagedTable } from './table-files'
 
 const here = dirname(fileURLToPath(import.meta.url))
 export const REPO_ROOT = resolve(here, '../..')
@@ -119,6 +120,19 @@ export async function openDatabase(opts: OpenOptions): Promise<PGlite> {
   // Hosted projects resolve unqualified names in public, then extensions (crypt, gen_salt, ...).
   // A session setting is right here: it is the same for every role on the one connection.
   await db.exec(`set search_path to "$user", public, extensions; set timezone to 'UTC'`)
+  if (opts.dataDir) {
+    try {
+      // about 0.1 s for the demo data (17 MB), 0.25 s at 72 MB: every table read once by its key
+      await checkTableFiles(db, opts.dataDir)
+    } catch (err) {
+      await db.close().catch(() => undefined)
+      if (!(err instanceof DamagedTable)) throw err
+      throw new Error(
+        `the database in ${opts.dataDir} has a damaged table file (${err.message}): rows would be missing without a word. ${RESET_HINT}`,
+        { cause: err },
+      )
+    }
+  }
   return db
 }
 
