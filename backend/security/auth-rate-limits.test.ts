@@ -74,6 +74,21 @@ describe('identity tokens, sign-ups and recovery mail', () => {
     }
   })
 
+  it('stops an address that keeps hearing "already registered", for new addresses too', async () => {
+    const taken = address()
+    expect((await auth('/signup', { email: taken, password: 'secret-123' })).status).toBe(200)
+    for (let i = 0; i < AUTH_LIMITS.takenAddressPerAddress.max; i++)
+      expect(await auth('/signup', { email: taken, password: 'secret-123' })).toEqual({
+        status: 422,
+        code: 'user_already_exists',
+      })
+    for (const email of [taken, address()])
+      expect(await auth('/signup', { email, password: 'secret-123' })).toEqual({
+        status: 429,
+        code: 'over_request_rate_limit',
+      })
+  })
+
   it('sends at most 5 recovery mails per account in the window', async () => {
     const { email } = await be.signUp()
     for (let i = 0; i < AUTH_LIMITS.recoveryPerAccount.max; i++)

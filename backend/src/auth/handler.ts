@@ -80,11 +80,20 @@ async function token(call: AuthCall): Promise<Response> {
   throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type')
 }
 
-/** Every sign-up attempt counts (an existing address too), so addresses cannot be probed fast. */
+/**
+ * Every sign-up attempt counts (an existing address too), and "already registered" answers count
+ * on their own, much lower limit: addresses cannot be probed fast. Past it every sign-up from that
+ * address is refused, so the refusal itself tells nothing about the address tried.
+ */
 async function limitedSignup(call: AuthCall): Promise<Response> {
   checkLimit(call.ctx, 'signupPerAddress', addressOf(call.req))
   countHit(call.ctx, 'signupPerAddress', addressOf(call.req))
-  return signup(call)
+  return limited(
+    call,
+    [['takenAddressPerAddress', addressOf(call.req)]],
+    (err) => err.code === 'user_already_exists',
+    () => signup(call),
+  )
 }
 
 async function limitedRecover(call: AuthCall): Promise<Response> {

@@ -25,6 +25,12 @@ export const AUTH_LIMITS = {
   idTokenPerAddress: { max: 30, windowMs: 5 * MINUTE, code: 'over_request_rate_limit' },
   /** New accounts from one address. */
   signupPerAddress: { max: 500, windowMs: 10 * MINUTE, code: 'over_request_rate_limit' },
+  /**
+   * Sign-ups from one address refused because the address already has an account: each such
+   * answer tells that an account exists, so an address that keeps hearing it is stopped long
+   * before it has walked a list of e-mails (a person retyping their own address stays far below).
+   */
+  takenAddressPerAddress: { max: 20, windowMs: 10 * MINUTE, code: 'over_request_rate_limit' },
   /** Recovery mails to one account, and from one address. */
   recoveryPerAccount: { max: 5, windowMs: 15 * MINUTE, code: 'over_email_send_rate_limit' },
   recoveryPerAddress: { max: 100, windowMs: 15 * MINUTE, code: 'over_email_send_rate_limit' },
