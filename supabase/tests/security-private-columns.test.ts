@@ -65,6 +65,13 @@ describe('private profile columns', () => {
     const { data, error } = await w.anon.from('profiles').select('email').eq('role', 'merchant')
     expect(data).toBeNull()
     expect(error?.code).toBe('42501')
+    // nor can a filter or an order on the e-mail tell whether an address is a store's login
+    for (const probe of [
+      w.anon.from('profiles').select('id').eq('email', 'store-login@example.test'),
+      w.anon.from('profiles').select('id').or('email.eq.store-login@example.test'),
+      w.anon.from('profiles').select('id').eq('id', S.id).order('email'),
+    ])
+      expect((await probe).error?.code).toBe('42501')
     // the catalogue still reads the stores
     const stores = await w.anon.from('profiles').select('id, shop_name').eq('id', S.id)
     expect(stores.data).toEqual([{ id: S.id, shop_name: expect.any(String) }])
@@ -102,6 +109,38 @@ describe('private profile columns', () => {
 })
 
 describe('live profile changes', () => {
+  it('refuse a subscription filtered on a withheld column', async () => {
+    const status = await new Promise<string>((resolve) =>
+      w.anon
+        .channel(unique('probe'))
+        .on(
+          'postgres_changes' as never,
+          {
+            event: '*',
+            schema: 'public',
+            table: 'profiles',
+            filter: 'email=eq.store-login@example.test',
+          } as never,
+          () => {},
+        )
+        .subscribe((s, err) => (s !== 'SUBSCRIBED' ? resolve(`${s} ${err?.message ?? ''}`) : resolve(s))),
+    )
+    expect(status).toMatch(/CHANNEL_ERROR.*permission denied for column email/)
+    // the same subscription on a readable column is taken
+    const taken = await new Promise<string>((resolve) =>
+      w.anon
+        .channel(unique('catalogue'))
+        .on(
+          'postgres_changes' as never,
+          { event: '*', schema: 'public', table: 'profiles', filter: `id=eq.${S.id}` } as never,
+          () => {},
+        )
+        .subscribe((s) => resolve(s)),
+    )
+    expect(taken).toBe('SUBSCRIBED')
+    await w.anon.removeAllChannels()
+  })
+
   it('carry only the columns a read may select', async () => {
     const { data: session } = await A.db.auth.getSession()
     await A.db.realtime.setAuth(session.session!.access_token)

@@ -132,6 +132,15 @@ class Connection {
           reason: `Unable to subscribe to changes with given parameters: column ${b.parsedFilter.column} does not exist on ${b.schema}.${b.table}`,
         })
       }
+      // a filter on a column the caller may not read would tell its values by what arrives
+      if (
+        b.parsedFilter &&
+        !(await mayReadColumn(this.ctx, caller, b.schema, b.table, b.parsedFilter.column))
+      ) {
+        return this.reply(msg, 'error', {
+          reason: `Unable to subscribe to changes with given parameters: permission denied for column ${b.parsedFilter.column} of ${b.schema}.${b.table}`,
+        })
+      }
       if (!(await ensureCaptured(this.ctx, { schema: b.schema, table: b.table }))) {
         console.warn(
           `realtime: ${b.schema}.${b.table} is not in publication supabase_realtime; no changes will arrive`,
@@ -203,6 +212,21 @@ class Connection {
     })
     this.send({ joinRef: channel.joinRef, ref: null, topic: channel.topic, event: 'phx_close', payload: {} })
   }
+}
+
+async function mayReadColumn(
+  ctx: BackendContext,
+  caller: Caller,
+  schema: string,
+  table: string,
+  column: string,
+): Promise<boolean> {
+  if (caller.role === 'service_role') return true
+  const r = await ctx.db.query<{ ok: boolean }>(
+    `select has_column_privilege($1, format('%I.%I', $2::text, $3::text)::regclass, $4, 'SELECT') as ok`,
+    [caller.role, schema, table, column],
+  )
+  return r.rows[0]?.ok === true
 }
 
 function rejectUpgrade(socket: Duplex, status: number, text: string): void {
