@@ -62,7 +62,7 @@ function CopyButton({
       type="button"
       onClick={press}
       onKeyDown={(e) => e.stopPropagation()}
-      className={`inline-flex max-w-full items-center gap-1.5 rounded-full border border-white/25 bg-black/25 font-bold text-white backdrop-blur-sm transition active:scale-95 ${compact ? 'h-7 px-2.5 text-[11px]' : 'h-8 px-3 text-xs'}`}
+      className={`hit-area relative inline-flex max-w-full items-center gap-1.5 rounded-full border border-white/25 bg-black/25 font-bold text-white backdrop-blur-sm transition active:scale-95 ${compact ? 'h-7 px-2.5 text-[11px]' : 'h-8 px-3 text-xs'}`}
     >
       {copied ? <Check className="size-3.5 shrink-0" /> : <Copy className="size-3.5 shrink-0" />}
       <span className="truncate">{copied ? 'تم النسخ' : label}</span>
@@ -72,6 +72,7 @@ function CopyButton({
 
 export function AdCard({ ad, height, eager, copied, onOpen, onCopy }: AdCardProps) {
   const compact = height < 140
+  // the card is named by everything it shows (title, line, code), so what is read is what is seen
   const linkProps = onOpen
     ? {
         role: 'link' as const,
@@ -80,7 +81,6 @@ export function AdCard({ ad, height, eager, copied, onOpen, onCopy }: AdCardProp
         onKeyDown: (e: KeyboardEvent) => {
           if (e.key === 'Enter') onOpen()
         },
-        'aria-label': imageAlt(ad),
       }
     : {}
   const image = adImageUrl(ad, publicUrl)
@@ -104,7 +104,7 @@ export function AdCard({ ad, height, eager, copied, onOpen, onCopy }: AdCardProp
       >
         <div className={`flex min-h-0 flex-1 items-center gap-3 ${compact ? 'p-3' : 'p-4'}`}>
           <div className="min-w-0 flex-1">
-            <p className={`line-clamp-2 leading-tight font-bold ${compact ? 'text-base' : 'text-xl'}`}>
+            <p className={`line-clamp-2 leading-snug font-bold ${compact ? 'text-base' : 'text-xl'}`}>
               {ad.title}
             </p>
             {ad.subtitle && (
@@ -225,7 +225,7 @@ export function AdCard({ ad, height, eager, copied, onOpen, onCopy }: AdCardProp
         className={`absolute inset-x-0 bottom-0 flex items-end justify-between gap-2 ${compact ? 'p-2.5' : 'p-3.5'}`}
       >
         <div className="min-w-0 flex-1 [text-shadow:0_1px_3px_rgb(0_0_0/0.6)]">
-          <p className={`line-clamp-2 leading-tight font-bold ${compact ? 'text-sm' : 'text-lg'}`}>
+          <p className={`line-clamp-2 leading-snug font-bold ${compact ? 'text-sm' : 'text-lg'}`}>
             {imageCardTitle(ad)}
           </p>
           {ad.subtitle && (

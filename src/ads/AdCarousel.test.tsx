@@ -91,9 +91,9 @@ describe('AdCarousel', () => {
 
   it('a store campaign opens its store; an in-app path opens inside the app', async () => {
     show({ placement: 'home_screen' })
-    fireEvent.click(await screen.findByRole('link', { name: 'مشويات على الفحم' }))
+    fireEvent.click(await screen.findByRole('link', { name: /مشويات على الفحم/ }))
     expect(where()).toBe('/store/33bc4f21-4e95-5cf8-86ce-bd01186bb689')
-    fireEvent.click(screen.getByRole('link', { name: 'توصيل مجاني من هايبر المنصور' }))
+    fireEvent.click(screen.getByRole('link', { name: /توصيل مجاني من هايبر المنصور/ }))
     expect(where()).toBe('/store/68e0dac3-859b-54f3-88ab-19fee66d3efe')
     expect(platform.links.opened).toEqual([])
   })

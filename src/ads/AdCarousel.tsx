@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import { useNavigate } from 'react-router'
 import { getSupabase } from '@/core/backend/client'
 import { getPlatform } from '@/core/platform'
+import { prefersReducedMotion, useReducedMotion } from '@/core/reduced-motion'
 import { Skeleton } from '@/components/ui'
 import { useLocationStore } from '@/location'
 import { adsQuery } from './ads-query'
@@ -69,7 +70,8 @@ export function AdCarousel({
         autoTarget.current = { index, until: Date.now() + 1200 }
         const left = rtl ? -index * step : index * step
         // old web views have no smooth element scrolling: jump instead
-        if (typeof row.scrollTo === 'function') row.scrollTo({ left, behavior: 'smooth' })
+        if (typeof row.scrollTo === 'function')
+          row.scrollTo({ left, behavior: prefersReducedMotion() ? 'auto' : 'smooth' })
         else row.scrollLeft = left
       }),
   )
@@ -84,6 +86,9 @@ export function AdCarousel({
     },
     [carousel],
   )
+
+  const still = useReducedMotion()
+  useEffect(() => carousel.setStill(still), [carousel, still])
 
   useEffect(() => {
     void fetchUserLocation()
@@ -143,13 +148,18 @@ export function AdCarousel({
       className={className}
       onPointerEnter={() => carousel.pause()}
       onPointerLeave={() => carousel.resume()}
+      // a card being read by keyboard or screen reader must not slide away
+      onFocus={() => carousel.pause()}
+      onBlur={(e) => {
+        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) carousel.resume()
+      }}
       aria-roledescription="carousel"
     >
       {heading && <div className="mb-3 px-4">{heading}</div>}
       <div
         ref={rowRef}
         onScroll={onScroll}
-        className="flex snap-x snap-mandatory gap-3 overflow-x-auto scroll-smooth px-4 pb-1 [scrollbar-width:none] [&::-webkit-scrollbar]:hidden"
+        className="flex snap-x snap-mandatory gap-3 overflow-x-auto scroll-smooth px-4 motion-reduce:scroll-auto pb-1 [scrollbar-width:none] [&::-webkit-scrollbar]:hidden"
       >
         {shown.map((ad, i) => (
           // a lone ad has nothing to peek at and spans the row like the content under it
@@ -169,7 +179,7 @@ export function AdCarousel({
         ))}
       </div>
       {shown.length > 1 && (
-        <div className="mt-2.5 flex items-center justify-center gap-1.5">
+        <div className="mt-1 flex items-center justify-center">
           {shown.map((ad, i) => (
             <button
               key={ad.id}
@@ -177,10 +187,10 @@ export function AdCarousel({
               aria-label={`الذهاب للإعلان رقم ${i + 1}`}
               aria-current={i === position.index ? 'true' : undefined}
               onClick={() => carousel.goTo(i)}
-              className="flex h-4 items-center"
+              className="hit-area relative flex h-6 min-w-6 items-center justify-center px-0.5"
             >
               <span
-                className={`block h-1.5 rounded-full transition-all duration-300 ${i === position.index ? 'w-5 bg-amber-500' : 'w-1.5 bg-neutral/40'}`}
+                className={`block h-1.5 rounded-full transition-all duration-300 motion-reduce:transition-none ${i === position.index ? 'w-5 bg-amber-500' : 'w-1.5 bg-neutral/40'}`}
               />
             </button>
           ))}

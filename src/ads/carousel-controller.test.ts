@@ -26,6 +26,20 @@ describe('auto-advance', () => {
     c.dispose()
   })
 
+  it('stays still under reduced motion and goes on from the current card once it is off', () => {
+    const { c, index } = make(3)
+    c.setStill(true)
+    vi.advanceTimersByTime(AUTO_ADVANCE_MS * 3)
+    expect(index()).toBe(0)
+    c.goTo(1)
+    vi.advanceTimersByTime(AUTO_ADVANCE_MS * 3)
+    expect(index()).toBe(1)
+    c.setStill(false)
+    vi.advanceTimersByTime(AUTO_ADVANCE_MS)
+    expect(index()).toBe(2)
+    c.dispose()
+  })
+
   it.each([0, 1])('%i ad(s): never advances', (count) => {
     const { scrolled, index } = make(count)
     vi.advanceTimersByTime(AUTO_ADVANCE_MS * 5)

@@ -1,6 +1,7 @@
 /**
  * The position of an ad carousel: the current card, the 4500 ms advance that restarts whenever the
- * current card changes (by itself, by a dot or by a hand swipe), and the pause under a pointer.
+ * current card changes (by itself, by a dot or by a hand swipe), the pause under a pointer or focus,
+ * and no advance at all while the system asks for reduced motion.
  */
 import { createSnapshot } from '@/core/snapshot'
 
@@ -14,6 +15,7 @@ export interface CarouselPosition {
 export class CarouselController {
   private readonly store = createSnapshot<CarouselPosition>({ index: 0, paused: false })
   private count = 0
+  private still = false
   private timer: ReturnType<typeof setTimeout> | null = null
 
   /** `scrollTo` moves the row to a card; it is not called for hand swipes, which already moved it. */
@@ -33,7 +35,7 @@ export class CarouselController {
   private restartTimer() {
     if (this.timer) clearTimeout(this.timer)
     this.timer = null
-    if (this.count < 2 || this.position.paused) return
+    if (this.count < 2 || this.position.paused || this.still) return
     this.timer = setTimeout(() => {
       this.timer = null
       this.goTo((this.position.index + 1) % this.count)
@@ -70,6 +72,13 @@ export class CarouselController {
   resume() {
     if (!this.position.paused) return
     this.set({ paused: false })
+    this.restartTimer()
+  }
+
+  /** Reduced motion: the cards only move by hand (swipe, dots) while `still`. */
+  setStill(still: boolean) {
+    if (this.still === still) return
+    this.still = still
     this.restartTimer()
   }
 

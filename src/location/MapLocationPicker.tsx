@@ -230,6 +230,7 @@ export function MapLocationPicker({
             {state.addressLoading ? (
               <div
                 className="h-4 flex-1 animate-pulse rounded bg-surface-3"
+                role="status"
                 aria-label="جاري تحميل العنوان"
               />
             ) : (

@@ -28,7 +28,7 @@ const SURFACES = ['canvas', 'surface', 'surface-2', 'field']
 const TONES = ['pending', 'progress', 'success', 'danger', 'brand']
 const FAMILIES = ['pharmacy', 'vegetables', 'bakery', 'fashion', 'market']
 
-/** [foreground, background, minimum, what paints it]; a background `x/12` is x at 12 % over the surface. */
+/** [foreground, background, minimum, what paints it]; `x/12` is x at 12 % over the surface, `x/10 on canvas` over the canvas. */
 type Pair = [fg: string, bg: string, min: number, use: string]
 
 const PAIRS: Pair[] = [
@@ -42,6 +42,7 @@ const PAIRS: Pair[] = [
   ...TONES.flatMap((tone) => [
     ...SURFACES.map((bg): Pair => [tone, bg, TEXT, `${tone} text`]),
     [tone, `${tone}/12`, TEXT, `${tone} chips, badges and banners`] as Pair,
+    [tone, `${tone}/10 on canvas`, TEXT, `${tone} notes on the screen background`] as Pair,
     [tone, `${tone}/15`, UI, `${tone} icons on their tiles and steppers`] as Pair,
   ]),
   ['brand', 'brand-soft', TEXT, 'brand notes'],
@@ -60,7 +61,9 @@ function tokenValue(tokens: Record<string, string>, name: string): string {
 }
 
 function paint(tokens: Record<string, string>, name: string, under: Rgba): Rgba {
-  const [token = '', percent] = name.split('/')
+  const [tint = '', place] = name.split(' on ')
+  if (place) return paint(tokens, tint, parseColour(tokenValue(tokens, place)))
+  const [token = '', percent] = tint.split('/')
   const colour = parseColour(tokenValue(tokens, token))
   const tinted: Rgba = percent
     ? [colour[0], colour[1], colour[2], (colour[3] * Number(percent)) / 100]

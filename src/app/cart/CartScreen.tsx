@@ -94,7 +94,7 @@ export function CartScreen() {
         <button
           type="button"
           onClick={clearCart}
-          className="flex h-9 items-center gap-1.5 rounded-xl px-3 text-sm font-medium text-danger hover:bg-danger/10"
+          className="hit-area relative flex h-9 items-center gap-1.5 rounded-xl px-3 text-sm font-medium text-danger hover:bg-danger/10"
         >
           <Trash2 className="h-4 w-4" aria-hidden="true" /> تفريغ السلة
         </button>
@@ -111,7 +111,7 @@ export function CartScreen() {
           <button
             type="button"
             onClick={() => void storesRead.refetch()}
-            className="mt-2 h-9 rounded-xl border border-danger/40 px-3 font-medium text-danger"
+            className="hit-area relative mt-2 h-9 rounded-xl border border-danger/40 px-3 font-medium text-danger"
           >
             إعادة المحاولة
           </button>

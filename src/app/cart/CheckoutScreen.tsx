@@ -42,7 +42,7 @@ export function CheckoutScreen() {
         className="flex flex-1 flex-col items-center justify-center gap-4 p-8 text-center"
         data-testid="checkout-empty"
       >
-        <p className="text-base font-bold">لا توجد منتجات لإتمام طلبها.</p>
+        <h1 className="text-base font-bold">لا توجد منتجات لإتمام طلبها.</h1>
         <Button onClick={() => navigate('/')}>العودة للرئيسية</Button>
       </div>
     )
@@ -152,7 +152,7 @@ function Recipient({ m }: { m: CheckoutModel }) {
 
 const OPTION_SHAPES = {
   // a saved address in a scrolling row
-  chip: 'h-9 shrink-0 rounded-full border px-4 text-sm font-medium transition',
+  chip: 'hit-area relative h-9 shrink-0 rounded-full border px-4 text-sm font-medium transition',
   // one of a small grid of exclusive choices (timing, payment)
   card: 'flex min-h-12 items-center justify-center gap-2 rounded-control border px-3 text-sm font-bold transition',
 } as const

@@ -38,6 +38,7 @@ export function HomeScreen() {
   return (
     <div className="mx-auto flex w-full max-w-(--column-width) flex-col gap-6 pb-8">
       <header className="flex items-center gap-3 px-4 pt-[max(1rem,env(safe-area-inset-top))]">
+        <h1 className="sr-only">الرئيسية</h1>
         <span className="flex size-11 shrink-0 items-center justify-center rounded-full bg-brand-soft text-brand">
           <MapPin className="size-5" />
         </span>
@@ -50,7 +51,7 @@ export function HomeScreen() {
         <button
           type="button"
           onClick={() => setDialogOpen(true)}
-          className="inline-flex h-9 shrink-0 items-center gap-1 rounded-full border border-line bg-surface-2 px-3.5 text-sm font-bold text-text hover:bg-surface-3"
+          className="hit-area relative inline-flex h-9 shrink-0 items-center gap-1 rounded-full border border-line bg-surface-2 px-3.5 text-sm font-bold text-text hover:bg-surface-3"
         >
           تغيير
           <ChevronDown className="size-4" />
@@ -93,7 +94,7 @@ export function HomeScreen() {
               type="button"
               onClick={() => void countsRead.refetch()}
               title="تعذر تحميل أعداد المتاجر، اضغط لإعادة المحاولة"
-              className="inline-flex h-8 items-center gap-1.5 rounded-full border border-danger/30 bg-danger/10 px-3 text-xs font-bold text-danger"
+              className="hit-area relative inline-flex h-8 items-center gap-1.5 rounded-full border border-danger/30 bg-danger/10 px-3 text-xs font-bold text-danger"
             >
               <RotateCw className="size-3.5" />
               إعادة المحاولة

@@ -59,7 +59,7 @@ export function PagesScreen() {
 
         <div className="px-4 pt-5">
           {reading ? (
-            <div className="grid grid-cols-2 gap-3" aria-label="جاري التحميل">
+            <div className="grid grid-cols-2 gap-3" role="status" aria-label="جاري التحميل">
               {[0, 1, 2, 3].map((i) => (
                 <div key={i} className="aspect-[3/4] animate-pulse-soft rounded-2xl bg-white/5" />
               ))}

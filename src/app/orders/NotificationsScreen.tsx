@@ -16,7 +16,7 @@ function ItemCard({ item, onOpen }: { item: InboxItem; onOpen: () => void }) {
         data-unread={!item.is_read || undefined}
         className={cn(
           'flex w-full items-start gap-3 rounded-card border p-3.5 text-start transition-colors',
-          item.is_read ? 'border-line/70 bg-surface opacity-75' : 'border-brand/45 bg-surface-2 shadow-card',
+          item.is_read ? 'border-line/70 bg-surface' : 'border-brand/45 bg-surface-2 shadow-card',
         )}
       >
         <span

@@ -31,7 +31,6 @@ export function BottomNav({ pathname }: { pathname: string }) {
               <Link
                 to={tab.path}
                 aria-current={isActive ? 'page' : undefined}
-                aria-label={count > 0 ? `${tab.label} (${count})` : undefined}
                 className={cn(
                   'group relative flex flex-1 flex-col items-center justify-center gap-1 text-[0.6875rem] font-medium transition-colors',
                   isActive ? 'text-brand' : 'text-subtle hover:text-muted',
@@ -44,9 +43,15 @@ export function BottomNav({ pathname }: { pathname: string }) {
                   )}
                 >
                   <Icon aria-hidden className="size-[1.375rem]" strokeWidth={isActive ? 2.4 : 1.9} />
-                  {count > 0 && <CountBadge count={count} className="absolute -top-1 end-1.5" />}
+                  {count > 0 && (
+                    <span aria-hidden="true">
+                      <CountBadge count={count} className="absolute -top-1 end-1.5" />
+                    </span>
+                  )}
                 </span>
                 <span className={cn(isActive && 'font-bold')}>{tab.label}</span>
+                {/* read as "السلة (2)": the visible words, then the count the badge shows */}
+                {count > 0 && <span className="sr-only">{` (${count})`}</span>}
               </Link>
             </li>
           )

@@ -1,3 +1,4 @@
+import { useReducedMotion } from '@/core/reduced-motion'
 import { Clock, LayoutGrid, MessageCircle, Phone, Search, Share2, Star, Truck } from 'lucide-react'
 import { useMemo, type ReactNode } from 'react'
 import { useNavigate } from 'react-router'
@@ -61,7 +62,7 @@ export function StandardStoreView({
   const accent = ACCENTS[family]
   const { items, category, setCategory, search, setSearch, shown, copied, copyCoupon, ...browse } =
     useStoreBrowsing(model, accent)
-  const [bannerIndex, setBannerIndex] = useBannerRotation(data.banners.length)
+  const [bannerIndex, setBannerIndex] = useBannerRotation(data.banners.length, useReducedMotion())
 
   const chips = useMemo(() => categoryChips(data.categories, data.products), [data.categories, data.products])
   const summary = storeCartSummary(items, profile.id)
@@ -130,7 +131,8 @@ export function StandardStoreView({
           className="absolute start-3 top-[max(0.75rem,env(safe-area-inset-top))] z-10"
         />
         {data.banners.length > 1 && (
-          <div className="absolute inset-x-0 bottom-12 z-10 flex justify-center gap-1.5">
+          <div className="absolute inset-x-0 bottom-10 z-10 flex justify-center">
+            {/* a small dot inside a fingertip-sized button */}
             {data.banners.map((banner, i) => (
               <button
                 key={banner.id}
@@ -138,11 +140,15 @@ export function StandardStoreView({
                 aria-label={`الشريحة ${i + 1}`}
                 aria-current={i === bannerIndex}
                 onClick={() => setBannerIndex(i)}
-                className={cn(
-                  'h-2 rounded-full bg-white transition-all',
-                  i === bannerIndex ? 'w-6' : 'w-2 opacity-60',
-                )}
-              />
+                className="hit-area relative flex h-6 min-w-6 items-center justify-center px-0.5"
+              >
+                <span
+                  className={cn(
+                    'block h-2 rounded-full bg-white transition-all motion-reduce:transition-none',
+                    i === bannerIndex ? 'w-6' : 'w-2 opacity-60',
+                  )}
+                />
+              </button>
             ))}
           </div>
         )}
@@ -270,7 +276,7 @@ export function StandardStoreView({
                 aria-selected={selected}
                 onClick={() => setCategory(chip.id)}
                 className={cn(
-                  'flex h-9 shrink-0 items-center gap-1.5 border px-3.5 text-sm font-medium transition',
+                  'hit-area relative flex h-9 shrink-0 items-center gap-1.5 border px-3.5 text-sm font-medium transition',
                   family === 'vegetables' ? 'rounded-full' : 'rounded-xl',
                   selected ? cn(accent.bg, 'border-transparent') : 'border-line bg-surface text-muted',
                 )}
@@ -354,7 +360,7 @@ function ReviewsBox({ model }: { model: StoreScreenModel }) {
                 aria-checked={model.myRating === k}
                 aria-label={`${k} نجوم`}
                 onClick={() => model.setMyRating(k)}
-                className="p-1"
+                className="p-2"
               >
                 <Star
                   className={cn(

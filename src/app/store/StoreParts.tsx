@@ -15,7 +15,7 @@ export function BackButton({ onBack, className }: { onBack: () => void; classNam
       onClick={onBack}
       aria-label="رجوع"
       className={cn(
-        'flex h-10 w-10 items-center justify-center rounded-full bg-black/40 text-white backdrop-blur-md hover:bg-black/55',
+        'flex h-11 w-11 items-center justify-center rounded-full bg-black/40 text-white backdrop-blur-md hover:bg-black/55',
         className,
       )}
     >
@@ -116,7 +116,7 @@ export function StatusPill({ status, view }: { status: string | null; view: Pres
 
 export function Stars({ value, size = 'sm' }: { value: number; size?: 'sm' | 'md' }) {
   return (
-    <span className="inline-flex gap-0.5" aria-label={`${value} من 5`}>
+    <span className="inline-flex gap-0.5" role="img" aria-label={`${value} من 5`}>
       {[1, 2, 3, 4, 5].map((k) => (
         <Star
           key={k}

@@ -46,13 +46,13 @@ function StoreByUsername({ username }: { username: string }) {
   if (lookup.data?.kind === 'missing') return <StoreNotFound />
   if (lookup.data?.kind === 'failed' || lookup.isError) {
     return (
-      <main className="flex flex-1 flex-col items-center justify-center py-16">
+      <div className="flex flex-1 flex-col items-center justify-center py-16">
         <ErrorState
           title="تعذر فتح المتجر"
           message={toArabicError(lookup.data?.kind === 'failed' ? lookup.data.error : lookup.error)}
           onRetry={() => void lookup.refetch()}
         />
-      </main>
+      </div>
     )
   }
   return <StoreSkeleton />
@@ -62,6 +62,7 @@ function StoreSkeleton() {
   return (
     <div
       className="flex flex-col"
+      role="status"
       aria-busy="true"
       aria-label="جاري تحميل المتجر"
       data-testid="store-skeleton"
@@ -94,7 +95,7 @@ function StoreNotFound() {
       data-testid="store-not-found"
     >
       <AlertTriangle className="h-12 w-12 text-pending" aria-hidden="true" />
-      <p className="text-base font-bold">المتجر غير موجود أو تم إيقافه حالياً.</p>
+      <h1 className="text-base font-bold">المتجر غير موجود أو تم إيقافه حالياً.</h1>
       <button
         type="button"
         onClick={() => navigate(-1)}

@@ -32,6 +32,15 @@ describe('banner rotation', () => {
     act(() => vi.advanceTimersByTime(4000))
     expect(result.current[0]).toBe(1)
   })
+
+  it('stands still under reduced motion; the dots still move it', () => {
+    const { result } = renderHook(() => useBannerRotation(3, true))
+    act(() => vi.advanceTimersByTime(20000))
+    expect(result.current[0]).toBe(0)
+    act(() => result.current[1](2))
+    act(() => vi.advanceTimersByTime(20000))
+    expect(result.current[0]).toBe(2)
+  })
 })
 
 describe('copied mark and toast slot', () => {

@@ -170,15 +170,20 @@ export function useStoreScreen(
 
 export type StoreScreenModel = ReturnType<typeof useStoreScreen>
 
-/** Banner index advancing every 4000 ms with two or more banners; the timer restarts when the count changes. */
-export function useBannerRotation(count: number): [number, (index: number) => void] {
+/**
+ * Banner index advancing every 4000 ms with two or more banners; the timer restarts when the count
+ * changes. `still` (reduced motion) leaves the banners to the dots.
+ */
+export function useBannerRotation(count: number, still = false): [number, (index: number) => void] {
   const [index, setIndex] = useState(0)
   useEffect(() => {
     setIndex(0)
-    if (count < 2) return
+  }, [count])
+  useEffect(() => {
+    if (count < 2 || still) return
     const timer = setInterval(() => setIndex((i) => (i + 1) % count), 4000)
     return () => clearInterval(timer)
-  }, [count])
+  }, [count, still])
   return [count > 0 ? index % count : 0, setIndex]
 }
 

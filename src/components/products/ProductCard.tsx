@@ -116,9 +116,10 @@ function AddOrStep(props: ProductCardProps & { addClass: string; round?: boolean
       type="button"
       onClick={onAdd}
       disabled={closed}
-      aria-label={props.addLabel ?? `أضف ${product.name} إلى السلة`}
+      // the visible words first, then which product: a page of cards is not a list of equal buttons
+      aria-label={props.addLabel ? `${props.addLabel}: ${product.name}` : `أضف ${product.name} إلى السلة`}
       className={cn(
-        'flex shrink-0 items-center justify-center gap-1 font-bold transition active:scale-95 disabled:cursor-not-allowed disabled:opacity-40',
+        'hit-area relative flex shrink-0 items-center justify-center gap-1 font-bold transition active:scale-95 disabled:cursor-not-allowed disabled:opacity-40',
         props.addClass,
       )}
     >
@@ -254,7 +255,7 @@ export function BoutiqueProductCard(props: ProductCardProps & { galleryLength: n
           </span>
         )}
         {galleryLength > 1 && (
-          <span className="absolute end-2 top-2 flex gap-0.5" aria-label={`${galleryLength} صور`}>
+          <span className="absolute end-2 top-2 flex gap-0.5" role="img" aria-label={`${galleryLength} صور`}>
             {[0, 1, 2].map((i) => (
               <span key={i} className="h-1.5 w-1.5 rounded-full bg-white/90 shadow" />
             ))}

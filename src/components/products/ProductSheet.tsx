@@ -86,7 +86,7 @@ function SheetBody({
         <button
           type="button"
           onClick={close}
-          className="flex h-10 items-center gap-1 rounded-full px-3 text-sm font-bold hover:bg-surface-2"
+          className="flex h-11 items-center gap-1 rounded-full px-3 text-sm font-bold hover:bg-surface-2"
         >
           <ArrowRight className="h-5 w-5" aria-hidden="true" />
           رجوع

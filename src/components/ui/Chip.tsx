@@ -55,7 +55,7 @@ export function FilterChip({
       type={type}
       aria-pressed={selected}
       className={cn(
-        'inline-flex h-9 shrink-0 items-center gap-1.5 rounded-full border px-4 text-sm font-medium whitespace-nowrap transition-colors duration-150',
+        'hit-area relative inline-flex h-9 shrink-0 items-center gap-1.5 rounded-full border px-4 text-sm font-medium whitespace-nowrap transition-colors duration-150',
         selected
           ? 'border-brand bg-brand text-on-brand'
           : 'border-line bg-surface-2 text-text hover:bg-surface-3',

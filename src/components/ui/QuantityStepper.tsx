@@ -33,7 +33,7 @@ export interface QuantityStepperProps {
   increaseClassName?: string
   /** Colours of the box around the buttons. */
   className?: string
-  /** Enlarges the touch target beyond the drawn button (tight rows). */
+  /** Enlarges the touch target beyond the drawn button to 44 px; on unless a row has no room. */
   hitArea?: boolean
   /** "−" on the right (start) side, as the product sheet's footer has it. */
   decreaseFirst?: boolean
@@ -50,7 +50,7 @@ export function QuantityStepper({
   round,
   increaseClassName = 'bg-brand text-on-brand',
   className = 'bg-surface-2',
-  hitArea,
+  hitArea = true,
   decreaseFirst,
   testId = 'quantity',
 }: QuantityStepperProps) {

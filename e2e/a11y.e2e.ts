@@ -1,0 +1,196 @@
+/**
+ * Every route checked by axe-core in both themes, at phone and desktop size, signed in as the demo
+ * customer: a serious or critical violation fails, as does a page without exactly one level-one
+ * heading and one main landmark. Milder findings are printed, not failed.
+ */
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  adminClient,
+  openPage,
+  PHONE_VIEWPORT,
+  signInAs,
+  storeByUsername,
+  appUrl,
+  type OpenedPage,
+} from './harness'
+
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'zarfoon-demo-2026'
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+interface Finding {
+  id: string
+  impact: string | null
+  help: string
+  nodes: string[]
+}
+
+/**
+ * Findings still open on screens another change is rebuilding, named so they stay visible: route →
+ * rule ids, each with why. Empty when none is left.
+ */
+const KNOWN: Record<string, Record<string, string>> = {}
+
+async function settle(page: Page) {
+  await page.waitForLoadState('networkidle')
+  // skeletons stand for content still on its way
+  await page.waitForFunction(
+    () =>
+      Array.from(document.querySelectorAll('[aria-busy="true"], .animate-shimmer')).every(
+        (el) => el.getClientRects().length === 0 || el.closest('[aria-hidden="true"]') !== null,
+      ),
+    undefined,
+    { timeout: 15_000 },
+  )
+}
+
+async function audit(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<AxeResults> } })
+      .axe
+    interface AxeResults {
+      violations: Array<{
+        id: string
+        impact: string | null
+        help: string
+        nodes: Array<{ target: unknown[] }>
+      }>
+    }
+    const result = await axe.run(document, {
+      runOnly: {
+        type: 'tag',
+        values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'],
+      },
+    })
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.slice(0, 4).map((n) => n.target.map(String).join(' ')),
+    }))
+  })
+}
+
+async function structure(page: Page) {
+  return page.evaluate(() => ({
+    h1: document.querySelectorAll('h1').length,
+    main: document.querySelectorAll('main, [role="main"]').length,
+  }))
+}
+
+let routes: string[] = []
+const PUBLIC_ROUTES = ['/login', '/register', '/forgot-password']
+/** One line of a real product in the cart, so the cart and the checkout show their forms. */
+let cartStorage: Record<string, string> = {}
+
+beforeAll(async () => {
+  const { data: customer } = await adminClient()
+    .from('profiles')
+    .select('id')
+    .eq('email', 'customer@demo.iq')
+    .single()
+  const { data: order } = await adminClient()
+    .from('orders')
+    .select('id')
+    .eq('customer_id', customer!.id)
+    .order('created_at', { ascending: false })
+    .limit(1)
+    .single()
+  const store = await storeByUsername('sultan-shawarma')
+  const boutique = await storeByUsername('al-anaqa')
+  const { data: product } = await adminClient()
+    .from('products')
+    .select('id, name, price')
+    .eq('shop_id', store.id)
+    .eq('is_available', true)
+    .limit(1)
+    .single()
+  const line = { ...product!, image_url: '', merchant_id: store.id, quantity: 2 }
+  cartStorage = { 'customer-cart': JSON.stringify({ state: { items: [line] }, version: 1 }) }
+  routes = [
+    '/',
+    '/restaurants',
+    '/supermarkets',
+    '/pharmacies',
+    '/bakeries',
+    '/fashion',
+    '/vegetables',
+    '/pages',
+    '/search?q=شاورما',
+    `/store/${store.id}`,
+    `/store/${boutique.id}`,
+    `/store/${boutique.id}?view=page`,
+    '/store/00000000-0000-0000-0000-000000000000',
+    '/shop/sultan-shawarma',
+    '/cart',
+    '/cart/checkout',
+    '/profile/payment',
+    '/orders',
+    `/orders/detail?id=${order!.id}`,
+    `/orders/chat?id=${order!.id}`,
+    '/notifications',
+    '/profile',
+    '/profile/edit',
+    '/profile/addresses',
+    '/profile/notifications',
+    '/profile/privacy',
+    '/profile/rewards',
+    '/profile/about',
+    '/no-such-page',
+  ]
+})
+
+const VIEWPORTS = { phone: PHONE_VIEWPORT, desktop: { width: 1280, height: 800 } }
+
+describe.each(['dark', 'light'] as const)('%s theme', (theme) => {
+  describe.each(Object.entries(VIEWPORTS))('%s', (_size, viewport) => {
+    let opened: OpenedPage
+    let visitor: OpenedPage
+    beforeAll(async () => {
+      opened = await openPage({ theme, viewport, geolocation: 'denied', path: null, storage: cartStorage })
+      await signInAs(opened.page, 'customer@demo.iq', DEMO_PASSWORD)
+      visitor = await openPage({ theme, viewport, geolocation: 'denied', path: null })
+    })
+    afterAll(async () => {
+      await opened.close()
+      await visitor.close()
+    })
+
+    it.each([
+      ['every screen of a signed-in customer', () => ({ page: opened.page, list: routes })],
+      ['the sign-in screens of a visitor', () => ({ page: visitor.page, list: PUBLIC_ROUTES })],
+    ])(
+      '%s: no serious or critical violation, one h1, one main',
+      async (_name, which) => {
+        const { page, list } = which()
+        const failures: string[] = []
+        for (const route of list) {
+          await page.goto(appUrl(route))
+          await settle(page).catch(async (error: unknown) => {
+            const busy = await page.evaluate(() =>
+              Array.from(document.querySelectorAll('[aria-busy="true"], .animate-shimmer'))
+                .filter((el) => el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"]'))
+                .map((el) => el.outerHTML.slice(0, 200)),
+            )
+            throw new Error(`${route} never settled: ${String(error)}\n${busy.join('\n')}`)
+          })
+          const known = KNOWN[route.split('?')[0]!] ?? {}
+          for (const f of await audit(page)) {
+            const line = `${route} ${f.impact} ${f.id}: ${f.help} — ${f.nodes.join(' | ')}`
+            if ((f.impact === 'serious' || f.impact === 'critical') && !(f.id in known)) failures.push(line)
+            else console.log(`note: ${line}`)
+          }
+          const { h1, main } = await structure(page)
+          if (h1 !== 1) failures.push(`${route}: ${h1} level-one headings`)
+          if (main !== 1) failures.push(`${route}: ${main} main landmarks`)
+        }
+        if (failures.length > 0) console.log(failures.map((f) => `fail: ${f}`).join('\n'))
+        expect(failures).toEqual([])
+      },
+      300_000,
+    )
+  })
+})
