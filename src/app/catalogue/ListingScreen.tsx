@@ -13,7 +13,7 @@ import {
 } from 'lucide-react'
 import { useQuery } from '@tanstack/react-query'
 import { useRealtimeCache } from '@/core/query'
-import { useEffect, useState } from 'react'
+import { useEffect } from 'react'
 import { Link } from 'react-router'
 import { AdCarousel } from '@/ads'
 import { Picture } from '@/components/media'
@@ -33,6 +33,7 @@ import { listingQuery } from './catalogue-queries'
 import { catalogueKeys } from './query-keys'
 import { nameMatches, ratingText } from './sections'
 import { StatusBadge } from './StatusBadge'
+import { useEntryState } from '@/core/navigation/entry-state'
 
 const NO_STORES: ListingStore[] = []
 const NO_COUPONS: Record<string, BestCoupon> = {}
@@ -46,7 +47,8 @@ export function ListingScreen({ route }: { route: ListingRoute }) {
     area_id,
   } = useLocationStore()
   const favorites = useFavorites()
-  const [typed, setTyped] = useState('')
+  // the filter typed stays when the customer goes to a store or the cart and comes back
+  const [typed, setTyped] = useEntryState('listing-filter', '')
 
   useEffect(() => {
     void fetchUserLocation()

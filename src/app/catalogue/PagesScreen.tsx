@@ -1,18 +1,19 @@
 import { AlertCircle, ChevronRight, RotateCw, Search, Sparkles, Store } from 'lucide-react'
 import { useQuery } from '@tanstack/react-query'
-import { useState } from 'react'
 import { Link } from 'react-router'
 import { AdCarousel } from '@/ads'
 import { Picture } from '@/components/media'
 import { nameMatches } from './sections'
 import { pagesQuery } from './catalogue-queries'
 import { pageRoute, statusDotClass, type PageRow } from './pages'
+import { useEntryState } from '@/core/navigation/entry-state'
 
 const NO_PAGES: PageRow[] = []
 
 /** Independent boutiques as a gallery of portrait tiles, in a near-black look of its own. */
 export function PagesScreen() {
-  const [typed, setTyped] = useState('')
+  // the filter typed stays when the customer goes to a store or the cart and comes back
+  const [typed, setTyped] = useEntryState('pages-filter', '')
   const read = useQuery(pagesQuery())
   const pages = read.data ?? NO_PAGES
   // pages already shown stay while they are read again; a failure shows only when there are none

@@ -375,12 +375,10 @@ describe('unpaid online orders', () => {
     )
     expect(await expireUnpaidOrders(ops)).toBe(1)
     // the gateway reports the money late
-    await be
-      .service()
-      .rpc('fn_complete_payment_session', {
-        p_session_id: (page as { session_id: string }).session_id,
-        p_success: true,
-      })
+    await be.service().rpc('fn_complete_payment_session', {
+      p_session_id: (page as { session_id: string }).session_id,
+      p_success: true,
+    })
     const order = (await loadOrders(customer.client, customer.id)).find((o) => o.id === id)!
     expect(order).toMatchObject({ status: 'cancelled', refund_status: 'pending_admin_action' })
     expect(order.payment_status).not.toBe('paid')

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react'
-import { Outlet } from 'react-router'
+import { Outlet, ScrollRestoration } from 'react-router'
 import { useServiceNavigator } from '@/core/auth/service-navigation'
 import { getPlatform } from '@/core/platform'
 import { LocationPermissionDialog } from './LocationPermissionDialog'
@@ -47,6 +47,8 @@ export function Shell({
         <OfflineBanner />
         {children ?? <Outlet />}
       </div>
+      {/* back to a screen (a store after the cart) returns to where it was scrolled; a new screen starts at the top */}
+      {!children && <ScrollRestoration />}
       <ToastRegion />
       <LocationPermissionDialog prompt={locationPrompt} />
       <UpdateDialog prompt={updatePrompt} />

@@ -6,6 +6,7 @@ import { useDeferredValue, useMemo, useState } from 'react'
 import type { ProductAccent, ProductCardProps } from '@/components/products/ProductCard'
 import type { ProductSheetProps } from '@/components/products/ProductSheet'
 import { effectivePrice, type Product } from '@/components/products/product'
+import { useEntryState } from '@/core/navigation/entry-state'
 import { getPlatform } from '@/core/platform'
 import { quantityInCart, useCartStore } from '@/state/cart-store'
 import { ALL_CATEGORIES, blocksAdding, filterProducts } from './store-rules'
@@ -17,8 +18,9 @@ export function useStoreBrowsing(model: StoreScreenModel, accent: ProductAccent)
   const items = useCartStore((s) => s.items)
   const increase = useCartStore((s) => s.increaseQuantity)
   const decrease = useCartStore((s) => s.decreaseQuantity)
-  const [category, setCategory] = useState(ALL_CATEGORIES)
-  const [search, setSearch] = useState('')
+  // the filter and the search stay when the customer goes to the cart and comes back
+  const [category, setCategory] = useEntryState('store-category', ALL_CATEGORIES)
+  const [search, setSearch] = useEntryState('store-search', '')
   const [sheetProduct, setSheetProduct] = useState<Product | null>(null)
   const [copied, markCopied] = useCopiedMark()
   // the field shows each keystroke at once; the list follows when the device has time

@@ -43,6 +43,7 @@ function install() {
   const replace = history.replaceState.bind(history)
   history.pushState = (data: unknown, unused: string, url?: string | URL | null) => {
     push(data, unused, url)
+    skipping = null
     current = readState()
   }
   history.replaceState = (data: unknown, unused: string, url?: string | URL | null) => {
@@ -57,6 +58,22 @@ function goOneFurther() {
   window.history.back()
 }
 
+/** An entry that shows nothing of its own: spent, or held by an overlay that is no longer open. */
+function stale(state: HistoryState): boolean {
+  if (field(state, SPENT) === true) return true
+  const mark = field(state, MARK)
+  return mark !== undefined && !entries.some((e) => e.id === mark)
+}
+
+/** While set, the back press that started it goes on over stale entries and copies of its screen. */
+let skipping: { screen: unknown; until: number } | null = null
+
+function skipBack(screen: unknown) {
+  // a back at the start of the history pops nothing: the skip ends on its own
+  skipping = { screen, until: Date.now() + 2000 }
+  window.history.back()
+}
+
 function onPop() {
   const left = current
   current = readState()
@@ -64,8 +81,9 @@ function onPop() {
     ownPops -= 1
     return
   }
+  if (skipping && Date.now() > skipping.until) skipping = null
   const top = entries[entries.length - 1]
-  if (top) {
+  if (top && !skipping) {
     // a pop that still lands on the top overlay's entry is not the back press that leaves it
     if (field(current, MARK) === top.id) return
     if (top.close()) top.closedByBack = true
@@ -73,10 +91,15 @@ function onPop() {
     else window.history.pushState({ ...(current ?? {}), [MARK]: top.id }, '')
     return
   }
-  // a spent entry is a copy of the screen's own: landing on it, or leaving it for the screen it
-  // copies, shows nothing new, so the back press goes on
+  if (skipping) {
+    if (stale(current) || field(current, 'idx') === skipping.screen) skipBack(skipping.screen)
+    else skipping = null
+    return
+  }
+  // a stale entry is a copy of the screen's own: landing on it, or leaving it for the screen it
+  // copies, shows nothing new, so the back press goes on to the screen before
   const copies = left !== null && field(left, 'idx') === field(current, 'idx')
-  if (field(current, SPENT) === true || (field(left, SPENT) === true && copies)) goOneFurther()
+  if (stale(current) || (stale(left) && copies)) skipBack(field(current, 'idx'))
 }
 
 /** While `open`, a back press calls `onClose` (or, without one, is held off) instead of leaving. */

@@ -1,0 +1,57 @@
+/**
+ * State that belongs to one visit of a screen — a search typed, a filter chosen — and survives
+ * leaving it for another screen and coming back with back (or a reload): it is kept per history
+ * entry in sessionStorage, so a fresh visit of the same screen starts clean.
+ */
+import { useCallback, useState } from 'react'
+import { useLocation } from 'react-router'
+
+const PREFIX = 'entry-state:'
+// a long session must not fill the storage: the oldest entries give way
+const MAX_KEYS = 60
+
+function read<T>(key: string, initial: T): T {
+  try {
+    const raw = sessionStorage.getItem(key)
+    return raw === null ? initial : (JSON.parse(raw) as T)
+  } catch {
+    return initial
+  }
+}
+
+function write(key: string, value: unknown) {
+  try {
+    sessionStorage.setItem(key, JSON.stringify(value))
+    const ours: string[] = []
+    for (let i = 0; i < sessionStorage.length; i++) {
+      const k = sessionStorage.key(i)
+      if (k?.startsWith(PREFIX)) ours.push(k)
+    }
+    if (ours.length > MAX_KEYS) {
+      for (const k of ours.slice(0, ours.length - MAX_KEYS)) if (k !== key) sessionStorage.removeItem(k)
+    }
+  } catch {
+    // without storage the value lives as long as the screen, as plain state would
+  }
+}
+
+/** Like `useState`, kept for the current history entry under `name`. */
+export function useEntryState<T>(name: string, initial: T): [T, (value: T) => void] {
+  const { key, pathname } = useLocation()
+  // the first entry of a page load has the key "default" whatever its address: the path tells them apart
+  const storageKey = `${PREFIX}${key}:${pathname}:${name}`
+  const [state, setState] = useState<{ key: string; value: T }>(() => ({
+    key: storageKey,
+    value: read(storageKey, initial),
+  }))
+  // the screen stays mounted when it moves to another entry (another store): read that entry's own
+  const value = state.key === storageKey ? state.value : read(storageKey, initial)
+  const set = useCallback(
+    (next: T) => {
+      setState({ key: storageKey, value: next })
+      write(storageKey, next)
+    },
+    [storageKey],
+  )
+  return [value, set]
+}
