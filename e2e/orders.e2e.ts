@@ -400,6 +400,9 @@ describe('actions on the list', () => {
     await page.getByRole('button', { name: 'ادفع' }).click()
     // the payment page hands the customer back to the orders list, where the card is paid now
     await page.waitForURL((url) => url.origin === new URL(appUrl('/')).origin && url.pathname === '/orders')
+    // the customer is told the payment went through, and a reload does not say it again
+    await page.locator('[data-sonner-toast]', { hasText: 'تم الدفع بنجاح' }).waitFor()
+    await page.waitForURL((url) => !url.searchParams.has('payment') && !url.searchParams.has('session'))
     await card(page, id).waitFor()
     expect(await card(page, id).getByRole('button', { name: 'إكمال الدفع الإلكتروني' }).count()).toBe(0)
     const { data } = await adminClient().from('orders').select('payment_status').eq('id', id).single()

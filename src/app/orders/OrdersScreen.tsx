@@ -2,6 +2,7 @@ import { useQueryClient } from '@tanstack/react-query'
 import { CircleX, RefreshCw, ShoppingBag } from 'lucide-react'
 import { useEffect, useMemo, useState } from 'react'
 import { useNavigate, useSearchParams } from 'react-router'
+import { toast } from 'sonner'
 import { EmptyState, ErrorState, IconButton, Spinner } from '@/components/ui'
 import { cn } from '@/components/ui/cn'
 import { toArabicError } from '@/core/errors'
@@ -11,6 +12,8 @@ import { OrderCard } from './OrderCard'
 import { RatingSheet } from './RatingSheet'
 import { filterOrders, orderTabs, paymentMinutesLeft, type OrderFilterKey, type TabTone } from './order-rules'
 import { isOrderRated } from './orders-data'
+import { paymentReturnNotice, withoutPaymentReturn } from './payment-return'
+import { ordersKeys } from './query-keys'
 import { markRated, submitRating, useOrderActions, useOrdersList, type StatusChange } from './orders-queries'
 import type { RatingTarget } from './rating'
 import { ensureOrderAlertChannel, raiseOrderStatusAlert } from './status-alert'
@@ -37,8 +40,9 @@ function useMinuteClock(active: boolean): number {
 export function OrdersScreen() {
   const navigate = useNavigate()
   const client = useQueryClient()
-  const [params] = useSearchParams()
+  const [params, setParams] = useSearchParams()
   const wanted = params.get('orderId')
+  const paymentOutcome = params.get('payment')
   const [filter, setFilter] = useState<OrderFilterKey>('all')
   const [expanded, setExpanded] = useState<string | null>(null)
   const [refreshing, setRefreshing] = useState(false)
@@ -61,6 +65,20 @@ export function OrdersScreen() {
   useEffect(() => {
     void ensureOrderAlertChannel(getPlatform())
   }, [])
+
+  // back from the payment page: say how it went, read the orders again so the cards show the stored
+  // payment state, and drop the parameters so a reload or a back press does not say it twice
+  useEffect(() => {
+    if (paymentOutcome === null) return
+    const notice = paymentReturnNotice(paymentOutcome)
+    if (notice) {
+      const show = notice.tone === 'success' ? toast.success : toast.error
+      // one id: a second run of this effect replaces the toast instead of stacking another
+      show(notice.title, { id: 'payment-return', description: notice.text })
+    }
+    void client.invalidateQueries({ queryKey: ordersKeys.all })
+    setParams((current) => withoutPaymentReturn(current), { replace: true })
+  }, [paymentOutcome, client, setParams])
 
   // a link to one order opens its card under "all" (and scrolls to it once it is drawn)
   useEffect(() => {
