@@ -391,6 +391,29 @@ describe('actions on the list', () => {
     await page.getByTestId('cart-group').first().waitFor()
   })
 
+  it('back closes the rating sheet and stays on the list; "لاحقاً" costs no extra back press', async () => {
+    const { page, customer } = await signedIn()
+    await page.goto(appUrl('/'))
+    const id = await placeOrder(customer, 'alsaray-bakery')
+    await moveTo(id, 'delivered')
+    await page.goto(appUrl(`/orders?orderId=${id}`))
+    const rate = card(page, id).getByRole('button', { name: 'قيّم رحلتك مع الكابتن' })
+    const sheet = page.getByTestId('rating-sheet')
+    await rate.click()
+    await sheet.waitFor()
+    await page.goBack()
+    await sheet.waitFor({ state: 'detached' })
+    expect(new URL(page.url()).pathname).toBe('/orders')
+    await rate.waitFor()
+    // closed by its own button, the next back leaves the list for the screen before it
+    await rate.click()
+    await sheet.waitFor()
+    await page.getByRole('button', { name: 'لاحقاً' }).click()
+    await sheet.waitFor({ state: 'detached' })
+    await page.goBack()
+    await page.waitForURL((url) => url.pathname === '/')
+  })
+
   it('pays an unpaid online order through the payment simulator', async () => {
     const { page, customer } = await signedIn()
     const id = await placeOrder(customer, 'qahwat-alrasheed', 'swiftpayiq')

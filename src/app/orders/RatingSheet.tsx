@@ -14,8 +14,10 @@ export interface RatingSheetProps {
 
 /** Opens fresh for each target: no star, no comment, no error. */
 export function RatingSheet({ target, onClose, onSend, onRated }: RatingSheetProps) {
+  const [sending, setSending] = useState(false)
+  // a tap beside the sheet does nothing, but back closes it like "لاحقاً" — except while sending
   return (
-    <Sheet open={target !== null} dismissible={false}>
+    <Sheet open={target !== null} dismissible={false} onBack={sending ? undefined : onClose}>
       {target && (
         <RatingForm
           key={target.orderId}
@@ -23,17 +25,28 @@ export function RatingSheet({ target, onClose, onSend, onRated }: RatingSheetPro
           onClose={onClose}
           onSend={onSend}
           onRated={onRated}
+          onSending={setSending}
         />
       )}
     </Sheet>
   )
 }
 
-function RatingForm({ target, onClose, onSend, onRated }: RatingSheetProps & { target: RatingTarget }) {
+function RatingForm({
+  target,
+  onClose,
+  onSend,
+  onRated,
+  onSending,
+}: RatingSheetProps & { target: RatingTarget; onSending(sending: boolean): void }) {
   const [chosen, setChosen] = useState(0)
   const [preview, setPreview] = useState(0)
   const [comment, setComment] = useState('')
-  const [sending, setSending] = useState(false)
+  const [sending, setSendingHere] = useState(false)
+  const setSending = (on: boolean) => {
+    setSendingHere(on)
+    onSending(on)
+  }
   const [error, setError] = useState<string | null>(null)
 
   const send = async () => {

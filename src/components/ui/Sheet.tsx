@@ -30,6 +30,8 @@ export interface SheetProps {
   className?: string
   /** Label of the close button; hidden when not dismissible. */
   closeLabel?: string
+  /** What the hardware or browser back does instead of `onClose`, also when not `dismissible`. */
+  onBack?: () => void
 }
 
 /** A panel that rises from the bottom of the column; drag its handle down to close. */
@@ -43,11 +45,12 @@ export function Sheet({
   initialFocusRef,
   className,
   closeLabel = 'إغلاق',
+  onBack,
 }: SheetProps) {
   const panelRef = useRef<HTMLDivElement>(null)
   const titleId = useId()
   const dragControls = useDragControls()
-  useOverlay({ open, panelRef, onClose, dismissible, initialFocusRef })
+  useOverlay({ open, panelRef, onClose, dismissible, initialFocusRef, onBack })
 
   const onDragEnd = (_: unknown, info: PanInfo) => {
     if (dismissible && (info.offset.y > DISMISS_OFFSET || info.velocity.y > DISMISS_VELOCITY)) onClose?.()
