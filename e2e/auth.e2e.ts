@@ -49,6 +49,13 @@ async function completeProfile(page: Page, name: string): Promise<void> {
   expect(await page.getByLabel('الاسم الكامل').inputValue()).toBe(name)
   await page.getByLabel('رقم الهاتف').fill('07701234567')
   await page.getByRole('button', { name: 'التالي' }).click()
+  // a reload comes back on the same step, with what was typed before it
+  await page.getByLabel('المحافظة').waitFor()
+  await page.reload()
+  await page.getByLabel('المحافظة').waitFor()
+  await page.getByRole('button', { name: 'السابق' }).click()
+  expect(await page.getByLabel('رقم الهاتف').inputValue()).toBe('07701234567')
+  await page.getByRole('button', { name: 'التالي' }).click()
 
   await page.getByLabel('المحافظة').selectOption({ label: 'بغداد' })
   const city = page.getByLabel('المدينة')

@@ -17,6 +17,9 @@ import {
   wizardReducer,
   type CityList,
   type Governorate,
+  clearWizardDraft,
+  loadWizardDraft,
+  saveWizardDraft,
   type WizardAction,
   type WizardState,
 } from './complete-profile'
@@ -45,7 +48,9 @@ export function CompleteProfileScreen() {
       if (left) return
       if (outcome.kind === 'login') return navigate('/login', { replace: true })
       if (outcome.kind === 'home') return navigate('/', { replace: true })
-      dispatch({ type: 'edit', field: 'fullName', value: outcome.fullName })
+      const draft = loadWizardDraft(outcome.accountId)
+      if (draft) dispatch({ type: 'restore', draft })
+      else dispatch({ type: 'edit', field: 'fullName', value: outcome.fullName })
       setAccountId(outcome.accountId)
     })
     void loadGovernorates(supabase).then((list) => !left && setGovernorates(list))
@@ -53,6 +58,11 @@ export function CompleteProfileScreen() {
       left = true
     }
   }, [navigate])
+
+  // every change is kept, so a reload comes back to the same step with the same entries
+  useEffect(() => {
+    if (accountId) saveWizardDraft(accountId, state)
+  }, [accountId, state])
 
   const governorateId = state.governorateId
   useEffect(() => {
@@ -79,6 +89,7 @@ export function CompleteProfileScreen() {
       setSaving(false)
       return dispatch({ type: 'saveFailed' })
     }
+    clearWizardDraft()
     // a store link that arrived before the account existed opens now, once; else the checkout the
     // visitor was sent from to sign in
     navigate(await destinationOnceReady(), { replace: true })

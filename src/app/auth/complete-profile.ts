@@ -82,6 +82,8 @@ export type WizardAction =
   | { type: 'back' }
   | { type: 'saveStarted' }
   | { type: 'saveFailed' }
+  /** The draft kept from before a reload of the wizard. */
+  | { type: 'restore'; draft: WizardState }
 
 /** The first rule of `step` that the entries break, as its error text; null when the step passes. */
 export function stepError(state: WizardState, step: number): string | null {
@@ -118,6 +120,52 @@ export function wizardReducer(state: WizardState, action: WizardAction): WizardS
       return { ...state, error: '' }
     case 'saveFailed':
       return { ...state, error: WIZARD_ERRORS.save }
+    case 'restore':
+      return { ...action.draft, error: '' }
+  }
+}
+
+// A reload (or the phone dropping the app in the background) must not send the customer back to the
+// first step with everything typed gone: the wizard keeps its entries for this tab, per account.
+const DRAFT_KEY = 'completeProfileDraft'
+
+export function saveWizardDraft(accountId: string, state: WizardState): void {
+  try {
+    sessionStorage.setItem(DRAFT_KEY, JSON.stringify({ accountId, state }))
+  } catch {
+    // without storage a reload starts the wizard again
+  }
+}
+
+export function clearWizardDraft(): void {
+  try {
+    sessionStorage.removeItem(DRAFT_KEY)
+  } catch {
+    // nothing kept
+  }
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string'
+const isPoint = (v: unknown) => v === null || (typeof v === 'number' && Number.isFinite(v))
+
+/** The kept entries of this account's wizard; null for another account or anything malformed. */
+export function loadWizardDraft(accountId: string): WizardState | null {
+  try {
+    const raw = sessionStorage.getItem(DRAFT_KEY)
+    if (!raw) return null
+    const { accountId: owner, state } = JSON.parse(raw) as {
+      accountId?: unknown
+      state?: Partial<WizardState>
+    }
+    if (owner !== accountId || !state) return null
+    const texts = [state.fullName, state.phone, state.governorateId, state.cityId, state.neighborhood]
+    if (!texts.every(isText) || !isText(state.address) || !isText(state.mapAddress)) return null
+    if (!isPoint(state.lat) || !isPoint(state.lng)) return null
+    const step = Number(state.step)
+    if (!Number.isInteger(step) || step < 0 || step > LAST_STEP) return null
+    return { ...(state as WizardState), step, error: '' }
+  } catch {
+    return null
   }
 }
 
