@@ -13,7 +13,6 @@ import { createOfflineMapView } from './offline-map-view'
 import { loadRegionPlaces } from './offline-places'
 import { PickerController, type PickerDeps, type PickerResult } from './picker-controller'
 import { geocoderSettings } from './settings'
-import { useBackCloses } from '@/core/navigation/back-closes'
 
 export type { PickerResult } from './picker-controller'
 
@@ -49,8 +48,6 @@ export function MapLocationPicker({
   onClose,
   overrides,
 }: MapLocationPickerProps) {
-  // back closes the picker and keeps the screen under it, with what was typed there
-  useBackCloses(true, onClose)
   // later changes of the initial point have no effect while open
   const [controller] = useState(
     () => new PickerController({ initialLat, initialLng }, { ...defaultDeps(), ...overrides?.deps }),
@@ -102,7 +99,8 @@ export function MapLocationPicker({
     }
   }, [controller, createView])
 
-  // Escape and the phone's back button close it like its close button; the page under it is inert
+  // Escape and the phone's back button close it like its close button (keeping the screen under it,
+  // with what was typed there); the page under it is inert
   const panelRef = useRef<HTMLDivElement>(null)
   useOverlay({ open: true, panelRef, onClose, dismissible: true })
 

@@ -66,7 +66,7 @@ function SheetBody({
   const panelRef = useRef<HTMLDivElement>(null)
   // while it slides out the page under it is already given back, with the focus
   const present = useIsPresent()
-  useOverlay({ open: present, panelRef, onClose: close, dismissible: true })
+  useOverlay({ open: present, panelRef, onClose: close, dismissible: true, ownsBack: false })
 
   return (
     <motion.div

@@ -93,6 +93,11 @@ export interface OverlayOptions {
   initialFocusRef?: RefObject<HTMLElement | null>
   /** What back answers instead of `onClose`, also when not `dismissible`. */
   onBack?: () => void
+  /**
+   * False when the overlay's owner holds the history entry itself (the product sheet keeps one
+   * entry whichever product it shows, and its body's presence flickers while it changes).
+   */
+  ownsBack?: boolean
 }
 
 export function useOverlay({
@@ -102,9 +107,10 @@ export function useOverlay({
   dismissible,
   initialFocusRef,
   onBack,
+  ownsBack = true,
 }: OverlayOptions): void {
   // the hardware or browser back closes a dismissible overlay; one that must stay holds it off
-  useBackCloses(open, onBack ?? (dismissible ? onClose : undefined))
+  useBackCloses(open && ownsBack, onBack ?? (dismissible ? onClose : undefined))
   const latest = useRef({ onClose, dismissible })
   useEffect(() => {
     latest.current = { onClose, dismissible }
