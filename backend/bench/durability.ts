@@ -5,7 +5,9 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { startBackend } from '../src/backend'
 import { openDatabase } from '../src/db'
+import { checkTableFiles } from '../src/table-files'
 import { timeIt, type Stats } from './measure'
 
 export async function commitCost(durable: boolean, runs: number): Promise<Stats> {
@@ -24,6 +26,29 @@ export async function commitCost(durable: boolean, runs: number): Promise<Stats>
   } finally {
     if (saved === undefined) delete process.env.DURABILITY
     else process.env.DURABILITY = saved
+    await rm(dir, { recursive: true, force: true })
+  }
+}
+
+/**
+ * What the start-up check for table files cut short costs: every table of a persisted cluster with
+ * the demo data read once through its key, as each start does.
+ */
+export async function tableFileCheckCost(runs: number): Promise<Stats & { megabytes: number }> {
+  const dir = await mkdtemp(join(tmpdir(), 'bench-table-files-'))
+  try {
+    const be = await startBackend({ dataDir: dir })
+    const size = await be.db.query<{ n: string }>(`select pg_database_size(current_database())::text as n`)
+    await be.stop()
+    const clusterDir = join(dir, 'db')
+    const db = await openDatabase({ dataDir: clusterDir })
+    try {
+      const stats = await timeIt(runs, () => checkTableFiles(db, clusterDir))
+      return { ...stats, megabytes: Number(size.rows[0]?.n ?? 0) / 1024 / 1024 }
+    } finally {
+      await db.close()
+    }
+  } finally {
     await rm(dir, { recursive: true, force: true })
   }
 }

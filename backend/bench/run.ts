@@ -18,7 +18,7 @@ import {
   timeIt,
   type Stats,
 } from './measure'
-import { commitCost } from './durability'
+import { commitCost, tableFileCheckCost } from './durability'
 import { FALLBACK_SCHEMA } from './schema'
 import { benchSearch, SEARCH_CATALOGUE_SIZE, seedSearchCatalogue } from './search'
 import { seedBenchAccounts, signInStorm } from './sign-ins'
@@ -114,6 +114,13 @@ async function main(): Promise<void> {
         `relaxed (DURABILITY=relaxed) median ${ms(relaxed.median)}   p95 ${ms(relaxed.p95)}`,
     )
 
+    if (project) {
+      const check = await tableFileCheckCost(RUNS)
+      console.log(
+        `${'table-file check at start'.padEnd(34)} median ${ms(check.median)}   p95 ${ms(check.p95)}   ` +
+          `(demo data, ${check.megabytes.toFixed(0)} MB)`,
+      )
+    }
     if (project) await signInSection(be)
     if (project) await searchSection(be)
   } finally {
