@@ -121,3 +121,31 @@ describe('notification settings', () => {
     },
   )
 })
+
+describe('account screens opened directly', () => {
+  it.each([
+    '/profile/about',
+    '/profile/rewards',
+    '/profile/addresses',
+    '/profile/notifications',
+    '/profile/privacy',
+  ])(
+    'the back arrow of %s, opened from a link, leads to the hub instead of leaving the app',
+    async (path) => {
+      const { page } = await open(path)
+      await page.getByRole('button', { name: 'رجوع' }).click()
+      await page.waitForURL((url) => url.pathname === '/profile')
+      await page.getByText('تعديل البيانات', { exact: true }).waitFor()
+    },
+  )
+
+  it('inside the app the back arrow still steps back to where the screen was opened from', async () => {
+    const { page } = await open('/profile')
+    await page.getByText('عن تطبيق الزرفون', { exact: true }).click()
+    await page.waitForURL((url) => url.pathname === '/profile/about')
+    await page.getByRole('button', { name: 'رجوع' }).click()
+    await page.waitForURL((url) => url.pathname === '/profile')
+    await page.goBack()
+    await page.waitForURL((url) => url.pathname !== '/profile')
+  })
+})

@@ -13,7 +13,6 @@ import {
   Truck,
 } from 'lucide-react'
 import { useState, type ReactNode } from 'react'
-import { useNavigate } from 'react-router'
 import { supabase } from '@/core/backend/client'
 import { config } from '@/core/config'
 import { log } from '@/core/log'
@@ -30,6 +29,7 @@ import {
   whatsappUrl,
 } from './about'
 import { profileKeys } from './query-keys'
+import { useBackToHub } from './use-back'
 
 const openInApp = (url: string) =>
   getPlatform()
@@ -38,7 +38,7 @@ const openInApp = (url: string) =>
 
 /** `/profile/about`: the app, its maker, and every way to reach them. */
 export function AboutScreen() {
-  const navigate = useNavigate()
+  const back = useBackToHub()
   const contacts = useQuery({
     queryKey: profileKeys.contacts(),
     queryFn: () => loadSupportContacts(supabase),
@@ -56,7 +56,7 @@ export function AboutScreen() {
 
   return (
     <div className="flex flex-1 flex-col pb-10">
-      <SettingsSubpageHeader title="عن تطبيق الزرفون" onBack={() => navigate(-1)} />
+      <SettingsSubpageHeader title="عن تطبيق الزرفون" onBack={back} />
       <div className="flex flex-col items-center gap-5 p-4 text-center">
         <div className="flex flex-col items-center gap-2 pt-4">
           <span className="flex size-20 items-center justify-center rounded-3xl bg-linear-to-br from-brand to-brand-strong text-on-brand shadow-brand">

@@ -1,6 +1,5 @@
 import { Briefcase, Home, MapPin, Pencil, Plus, Star, Trash2 } from 'lucide-react'
 import { useState } from 'react'
-import { useNavigate } from 'react-router'
 import { toArabicError } from '@/core/errors'
 import { getPlatform } from '@/core/platform'
 import { SettingsSubpageHeader } from '@/components/SettingsRows'
@@ -21,12 +20,13 @@ import {
 import { AddressEditorSheet } from './AddressEditorSheet'
 import { useDeleteAddress, useMakeDefault, useSaveAddress, useSavedAddresses } from './addresses-queries'
 import { useAccountId } from './use-account'
+import { useBackToHub } from './use-back'
 
 const ICONS = { home: Home, work: Briefcase, pin: MapPin } as const
 
 /** `/profile/addresses`: the customer's book of delivery addresses. */
 export function AddressesScreen() {
-  const navigate = useNavigate()
+  const back = useBackToHub()
   const accountId = useAccountId()
   const list = useSavedAddresses(accountId !== null)
   const addresses = list.data ?? []
@@ -89,7 +89,7 @@ export function AddressesScreen() {
     <div className="flex flex-1 flex-col pb-10">
       <SettingsSubpageHeader
         title="عناويني المحفوظة"
-        onBack={() => navigate(-1)}
+        onBack={back}
         actions={
           <IconButton
             label="إضافة عنوان"

@@ -43,6 +43,7 @@ import {
 } from './edit-profile'
 import { useEditForm, useSaveProfile } from './edit-queries'
 import { useAccountId } from './use-account'
+import { useBackToHub } from './use-back'
 
 const MapLocationPicker = lazy(() =>
   import('@/location/MapLocationPicker').then((m) => ({ default: m.MapLocationPicker })),
@@ -50,12 +51,12 @@ const MapLocationPicker = lazy(() =>
 
 /** `/profile/edit`: the customer's own row in `profiles`. */
 export function EditProfileScreen() {
-  const navigate = useNavigate()
+  const back = useBackToHub()
   const accountId = useAccountId()
   const start = useEditForm(accountId)
   return (
     <div className="flex flex-1 flex-col pb-10">
-      <SettingsSubpageHeader title="تعديل البيانات الشخصية" onBack={() => navigate(-1)} />
+      <SettingsSubpageHeader title="تعديل البيانات الشخصية" onBack={back} />
       {accountId === null || start.isPending ? (
         <div className="flex flex-1 flex-col items-center justify-center gap-3 p-10 text-muted" role="status">
           <Spinner size="lg" />
@@ -77,6 +78,7 @@ export function EditProfileScreen() {
 
 function EditFormView({ accountId, initial }: { accountId: string; initial: EditForm }) {
   const navigate = useNavigate()
+  const back = useBackToHub()
   const [form, setForm] = useState<EditForm>(initial)
   const [error, setError] = useState<string | null>(null)
   const [uploading, setUploading] = useState(false)
@@ -334,12 +336,7 @@ function EditFormView({ accountId, initial }: { accountId: string; initial: Edit
         >
           حفظ التعديلات
         </Button>
-        <Button
-          variant="secondary"
-          disabled={busy}
-          icon={<X className="size-4" />}
-          onClick={() => navigate(-1)}
-        >
+        <Button variant="secondary" disabled={busy} icon={<X className="size-4" />} onClick={back}>
           إلغاء
         </Button>
       </div>

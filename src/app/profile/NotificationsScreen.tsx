@@ -20,6 +20,7 @@ import { Sheet } from '@/components/ui/Sheet'
 import { NEW_USER_NAME, regionLine } from './hub'
 import { useProfileSummary } from './hub-queries'
 import { PermissionSettings, type InfoSheetKind } from './permission-settings'
+import { useBackToHub } from './use-back'
 
 function deviceStorage(): Storage | null {
   try {
@@ -32,6 +33,7 @@ function deviceStorage(): Storage | null {
 /** `/profile/notifications`: the two system permissions and the two preferences kept on the device. */
 export function NotificationsScreen() {
   const navigate = useNavigate()
+  const back = useBackToHub()
   const [settings] = useState(() => new PermissionSettings(getPlatform(), deviceStorage()))
   const state = useSyncExternalStore(settings.subscribe, settings.getSnapshot)
   useEffect(() => settings.start(), [settings])
@@ -41,7 +43,7 @@ export function NotificationsScreen() {
 
   return (
     <div className="flex flex-1 flex-col pb-10">
-      <SettingsSubpageHeader title="الإعدادات" onBack={() => navigate(-1)} />
+      <SettingsSubpageHeader title="الإعدادات" onBack={back} />
       <div className="flex flex-col gap-5 p-4">
         <div className="flex items-center gap-3 rounded-card border border-line bg-surface p-4">
           {summary.isPending ? (

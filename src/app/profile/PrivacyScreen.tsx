@@ -16,6 +16,7 @@ import {
   reasonToSend,
 } from './privacy'
 import { useAccountId } from './use-account'
+import { useBackToHub } from './use-back'
 
 const POINTS = [
   ['الموقع الجغرافي:', 'نستخدم موقعك لتحديد عنوان التوصيل وحساب تكلفة الشحن بدقة.'],
@@ -26,6 +27,7 @@ const POINTS = [
 /** `/profile/privacy`: how personal data is used, and deleting the account with a reason. */
 export function PrivacyScreen() {
   const navigate = useNavigate()
+  const back = useBackToHub()
   useAccountId()
   const [dialogOpen, setDialogOpen] = useState(false)
   const [chosen, setChosen] = useState('')
@@ -53,7 +55,7 @@ export function PrivacyScreen() {
 
   return (
     <div className="flex flex-1 flex-col pb-10">
-      <SettingsSubpageHeader title="سياسة الخصوصية والبيانات" onBack={() => navigate(-1)} />
+      <SettingsSubpageHeader title="سياسة الخصوصية والبيانات" onBack={back} />
       <div className="flex flex-col gap-4 p-4">
         <section className="rounded-card border border-line bg-surface p-4">
           <h2 className="mb-3 flex items-center gap-2 text-base font-bold">

@@ -11,7 +11,6 @@ import {
   Users,
 } from 'lucide-react'
 import { useState, type ReactNode } from 'react'
-import { useNavigate } from 'react-router'
 import { getPlatform } from '@/core/platform'
 import { SettingsSubpageHeader } from '@/components/SettingsRows'
 import { Button, cn, IconButton, Spinner } from '@/components/ui'
@@ -32,12 +31,13 @@ import {
 } from './rewards'
 import { useRedeem, useRewards } from './rewards-queries'
 import { useAccountId } from './use-account'
+import { useBackToHub } from './use-back'
 
 type Tab = 'referral' | 'loyalty'
 
 /** `/profile/rewards`: referral code and invitations, loyalty balance, redemption and history. */
 export function RewardsScreen() {
-  const navigate = useNavigate()
+  const back = useBackToHub()
   const accountId = useAccountId()
   const rewards = useRewards(accountId)
   const [tab, setTab] = useState<Tab>('referral')
@@ -48,7 +48,7 @@ export function RewardsScreen() {
 
   return (
     <div className="flex flex-1 flex-col pb-10">
-      <SettingsSubpageHeader title="المكافآت والنقاط" onBack={() => navigate(-1)} />
+      <SettingsSubpageHeader title="المكافآت والنقاط" onBack={back} />
       <div className="flex flex-col gap-4 p-4">
         <div
           className="grid grid-cols-2 gap-2 rounded-card border border-line bg-surface p-1.5"
