@@ -4,7 +4,15 @@
  */
 import type { Locator, Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
-import { anonClient, appUrl, openPage, signInAs, storeByUsername, type OpenedPage } from './harness'
+import {
+  anonClient,
+  appUrl,
+  openPage,
+  screenshot,
+  signInAs,
+  storeByUsername,
+  type OpenedPage,
+} from './harness'
 
 let opened: OpenedPage[] = []
 afterEach(async () => {
@@ -92,4 +100,27 @@ describe('overlays by keyboard', () => {
       page.getByRole('dialog', { name: 'تحديد الموقع على الخريطة' }),
     )
   })
+})
+
+describe('text fields by keyboard', () => {
+  it.each(['dark', 'light'] as const)(
+    'show a 2 px ring in the focus colour, not only a border tint (%s)',
+    async (theme) => {
+      const page = await open('/login', theme)
+      const field = page.locator('input[type="email"]')
+      await field.waitFor()
+      await field.focus()
+      const ring = await field.evaluate((el) => {
+        const style = getComputedStyle(el)
+        const probe = document.createElement('i')
+        probe.style.color = 'var(--color-focus)'
+        document.body.append(probe)
+        const focus = getComputedStyle(probe).color
+        probe.remove()
+        return { style: style.outlineStyle, width: style.outlineWidth, colour: style.outlineColor, focus }
+      })
+      expect(ring).toMatchObject({ style: 'solid', width: '2px', colour: ring.focus })
+      await screenshot(page, 'login-field-focus')
+    },
+  )
 })

@@ -143,7 +143,7 @@ export function MapLocationPicker({
       </div>
 
       <div className="absolute inset-x-3 top-[max(0.75rem,env(safe-area-inset-top))] z-10 mx-auto max-w-lg">
-        <div className="rounded-2xl border border-line bg-surface/95 shadow-raised backdrop-blur">
+        <div className="rounded-2xl border border-line bg-surface/95 shadow-raised backdrop-blur has-[input:focus-visible]:outline-2 has-[input:focus-visible]:outline-offset-1 has-[input:focus-visible]:outline-focus">
           <div className="flex items-center gap-2 px-2 py-1.5">
             <button
               type="button"
@@ -160,7 +160,7 @@ export function MapLocationPicker({
               onChange={(e) => controller.setQuery(e.target.value)}
               placeholder="ابحث عن عنوان أو منطقة..."
               aria-label="ابحث عن عنوان أو منطقة"
-              className="h-10 min-w-0 flex-1 bg-transparent text-base text-text placeholder:text-subtle focus:outline-none [&::-webkit-search-cancel-button]:appearance-none"
+              className="h-10 min-w-0 flex-1 bg-transparent text-base text-text placeholder:text-subtle outline-none! [&::-webkit-search-cancel-button]:appearance-none"
             />
             {state.searching && (
               <Loader2 className="h-5 w-5 shrink-0 animate-spin text-brand" aria-label="جاري البحث" />

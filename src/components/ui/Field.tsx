@@ -58,8 +58,8 @@ export function Field({ label, hint, error, optional, id, className, children }:
 export function controlClass(invalid: boolean, extra?: string): string {
   return cn(
     'w-full rounded-control border bg-field text-text placeholder:text-subtle transition-[border-color,box-shadow] duration-150 outline-none',
-    'focus:border-brand focus:ring-3 focus:ring-brand/20 disabled:opacity-60',
-    invalid ? 'border-danger/70 focus:border-danger focus:ring-danger/20' : 'border-line',
+    'focus:border-brand disabled:opacity-60',
+    invalid ? 'border-danger/70 focus:border-danger' : 'border-line',
     extra,
   )
 }
