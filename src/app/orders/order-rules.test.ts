@@ -180,6 +180,10 @@ describe('payment deadline', () => {
   it('words the remaining time', () => {
     expect(payDeadlineText(12)).toBe('أكمل الدفع خلال 12 دقيقة وإلا سيُلغى الطلب تلقائياً')
     expect(payDeadlineText(1)).toBe('أكمل الدفع خلال دقيقة واحدة وإلا سيُلغى الطلب تلقائياً')
+    expect(payDeadlineText(2)).toBe('أكمل الدفع خلال دقيقتين وإلا سيُلغى الطلب تلقائياً')
+    expect(payDeadlineText(3)).toBe('أكمل الدفع خلال 3 دقائق وإلا سيُلغى الطلب تلقائياً')
+    expect(payDeadlineText(10)).toBe('أكمل الدفع خلال 10 دقائق وإلا سيُلغى الطلب تلقائياً')
+    expect(payDeadlineText(11)).toBe('أكمل الدفع خلال 11 دقيقة وإلا سيُلغى الطلب تلقائياً')
     expect(payDeadlineText(0)).toBe('انتهت مهلة الدفع، سيُلغى الطلب خلال لحظات')
   })
 })

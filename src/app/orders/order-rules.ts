@@ -151,6 +151,9 @@ export function paymentMinutesLeft(
 export function payDeadlineText(minutes: number): string {
   if (minutes <= 0) return 'انتهت مهلة الدفع، سيُلغى الطلب خلال لحظات'
   if (minutes === 1) return 'أكمل الدفع خلال دقيقة واحدة وإلا سيُلغى الطلب تلقائياً'
+  // Arabic counts two with the dual and three to ten with the plural
+  if (minutes === 2) return 'أكمل الدفع خلال دقيقتين وإلا سيُلغى الطلب تلقائياً'
+  if (minutes <= 10) return `أكمل الدفع خلال ${minutes} دقائق وإلا سيُلغى الطلب تلقائياً`
   return `أكمل الدفع خلال ${minutes} دقيقة وإلا سيُلغى الطلب تلقائياً`
 }
 
