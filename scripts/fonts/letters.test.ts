@@ -39,8 +39,10 @@ describe('the app font files', () => {
     for (const file of FONT_FILES) {
       const face = css.split('@font-face').find((f) => f.includes(`/fonts/${file.name}`))
       expect(face, file.name).toBeDefined()
-      expect(face).toContain(`unicode-range: ${unicodeRange(file.codePoints)};`)
-      expect(face).toContain(`font-weight: ${file.weightRange};`)
+      // compared without white space: the formatter wraps long ranges
+      const flat = face!.replace(/\s+/g, '')
+      expect(flat).toContain(`unicode-range:${unicodeRange(file.codePoints)};`)
+      expect(flat).toContain(`font-weight:${file.weightRange.replace(/\s+/g, '')};`)
       total += statSync(join(root, 'public/fonts', file.name)).size
     }
     expect(total).toBeLessThanOrEqual(60 * 1024)
