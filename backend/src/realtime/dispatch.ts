@@ -89,9 +89,14 @@ async function visibleTo(
       // the captured state no longer fits (e.g. another unique key): judge the current row instead
       await tx.query('rollback to savepoint restore_row')
     }
+    // one look per session, however many of its channels a change concerns
+    const sessions = new Map<string, boolean>()
     for (const [i, caller] of callers.entries()) {
       // a signed-out session hears nothing more, even while its token has not expired
-      if (!(await sessionIsLive(tx, caller))) {
+      const sid = typeof caller.claims.session_id === 'string' ? caller.claims.session_id : ''
+      let live = sessions.get(sid)
+      if (live === undefined) sessions.set(sid, (live = await sessionIsLive(tx, caller)))
+      if (!live) {
         verdicts[i] = 'session_gone'
         continue
       }
