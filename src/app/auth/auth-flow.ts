@@ -3,51 +3,19 @@
  * where the customer goes once a session exists.
  */
 import type { SupabaseClient } from '@/core/backend/client'
-import { consumePendingStoreDeepLink } from '@/core/auth/pending-store-link'
-import { consumeReturnAfterSignIn } from '@/core/auth/return-after-sign-in'
 import { setRememberSession } from '@/core/auth/session-storage'
 import { AUTH_ERRORS, authErrorText } from './auth-form'
 
 /** Account metadata key the schema reads the invitation code from when it records a referral. */
 export const REFERRAL_METADATA_KEY = 'referral_code'
 
-export const COMPLETE_PROFILE_PATH = '/complete-profile'
-
-/** True when the account has its `profiles` row; a failed read counts as no row. */
-export async function hasProfileRow(client: SupabaseClient, userId: string): Promise<boolean> {
-  try {
-    const { data, error } = await client.from('profiles').select('id').eq('id', userId).maybeSingle()
-    return !error && data !== null
-  } catch {
-    return false
-  }
-}
-
-/**
- * Where a fresh session goes: an account without a profile row first completes it (the pending
- * store link then waits for the wizard to finish); otherwise the pending store link, given once,
- * or the home screen.
- */
-export async function destinationAfterSignIn(
-  client: SupabaseClient,
-  userId: string,
-  consumePending: () => Promise<string | null> = consumePendingStoreDeepLink,
-): Promise<string> {
-  if (!(await hasProfileRow(client, userId))) return COMPLETE_PROFILE_PATH
-  return destinationOnceReady(consumePending)
-}
-
-/**
- * Where a signed-in account with a profile goes: the pending store link, else the screen that asked
- * for the sign-in (the checkout a visitor was sent from), else home.
- */
-export async function destinationOnceReady(
-  consumePending: () => Promise<string | null> = consumePendingStoreDeepLink,
-): Promise<string> {
-  const store = await consumePending()
-  const back = consumeReturnAfterSignIn()
-  return store ?? back ?? '/'
-}
+// where a fresh session goes is shared with the provider callback listener of the shell
+export {
+  COMPLETE_PROFILE_PATH,
+  destinationAfterSignIn,
+  destinationOnceReady,
+  hasProfileRow,
+} from '@/core/auth/after-sign-in'
 
 export type AuthResult = { ok: true; userId: string } | { ok: false; error: string }
 

@@ -6,7 +6,9 @@
 import type { SupabaseClient } from '@/core/backend/client'
 import { log } from '@/core/log'
 import { getPlatform, type Platform } from '@/core/platform'
+import { destinationAfterSignIn } from './after-sign-in'
 import { createLastLinkFilter, isOAuthCallbackUrl } from './links'
+import { consumePendingStoreDeepLink } from './pending-store-link'
 import { completeOAuthSignIn } from './social-sign-in'
 import { handleStoreLink } from './store-deep-link'
 
@@ -27,13 +29,24 @@ export function startOAuthCallbackListener({
   if (!platform.isNative) return () => {}
   return platform.app.onAppUrlOpen((url) => {
     if (!isOAuthCallbackUrl(url)) return
-    void completeOAuthSignIn(url, { client, platform }).then((error) => {
+    void completeOAuthSignIn(url, { client, platform }).then(async (error) => {
       if (error) {
         log.error('تعذر إكمال تسجيل الدخول عبر المزوّد الخارجي:', error)
         navigate('/login', { replace: true })
-      } else {
-        navigate('/', { replace: true })
+        return
       }
+      // as after any sign-in: profile completion, or the store link that waited for it (now, in
+      // context, not at some later sign-in), or the screen that asked for it
+      let userId: string | null = null
+      try {
+        userId = (await client.auth.getSession()).data.session?.user.id ?? null
+      } catch {
+        // an unreadable session goes home like before
+      }
+      const target = userId
+        ? await destinationAfterSignIn(client, userId, () => consumePendingStoreDeepLink(platform))
+        : '/'
+      navigate(target, { replace: true })
     })
   })
 }
