@@ -19,12 +19,17 @@ import {
   type Stats,
 } from './measure'
 import { commitCost, tableFileCheckCost } from './durability'
+import { realtimeFanOut } from './fan-out'
 import { FALLBACK_SCHEMA } from './schema'
 import { benchSearch, SEARCH_CATALOGUE_SIZE, seedSearchCatalogue } from './search'
 import { seedBenchAccounts, signInStorm } from './sign-ins'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 60)
 const UPDATES = Number(process.env.BENCH_UPDATES ?? 50)
+const FAN_OUT_LEVELS = (process.env.BENCH_CROWDS ?? '0,50,100,200')
+  .split(',')
+  .map(Number)
+  .filter((n) => n >= 0)
 
 const ms = (n: number) => `${n.toFixed(2)} ms`.padStart(10)
 
@@ -106,6 +111,17 @@ async function main(): Promise<void> {
     console.log(
       `${'realtime delivery of an update'.padEnd(34)} median ${ms(rt.median)}   p95 ${ms(rt.p95)}   min ${ms(rt.min)}   (${rt.runs} updates)`,
     )
+
+    const fanOut = await realtimeFanOut(
+      be,
+      { id: subjects.orderId, customerId: subjects.customerId },
+      FAN_OUT_LEVELS,
+      UPDATES,
+    )
+    for (const { others, latency } of fanOut)
+      console.log(
+        `${`  … with ${others} other customers connected`.padEnd(34)} median ${ms(latency.median)}   p95 ${ms(latency.p95)}`,
+      )
 
     const durable = await commitCost(true, RUNS * 4)
     const relaxed = await commitCost(false, RUNS * 4)

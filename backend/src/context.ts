@@ -26,6 +26,9 @@ export interface RequestMeta {
   signal?: AbortSignal
 }
 
+/** Verified tokens kept at most (about 2 KB each). */
+const VERIFIED_TOKENS_CAP = 10_000
+
 /** Longest a request's statements may run on a server that can interrupt them (PostgreSQL). */
 export const STATEMENT_TIMEOUT = '15s'
 
@@ -127,6 +130,17 @@ export function createContext(db: PGlite, config: BackendConfig): LocalContext {
   const key = new TextEncoder().encode(config.jwtSecret)
   let tail: Promise<unknown> = Promise.resolve()
 
+  // Every request carries the key and usually an access token: checking a signature costs more than
+  // the read it guards. A token verified once is known until it expires (only tokens that passed,
+  // so junk cannot fill the cache; the oldest make way beyond the cap).
+  const verified = new Map<string, { caller: Caller; expiresAt: number }>()
+  const remember = (token: string, caller: Caller) => {
+    const exp = caller.claims.exp
+    if (typeof exp !== 'number') return
+    if (verified.size >= VERIFIED_TOKENS_CAP) verified.delete(verified.keys().next().value!)
+    verified.set(token, { caller, expiresAt: exp * 1000 })
+  }
+
   // One request at a time on the one connection: a request's settings and writes never mix with
   // another's, and a long request delays the next rather than interleaving with it.
   function serialized<T>(fn: () => Promise<T>): Promise<T> {
@@ -173,11 +187,19 @@ export function createContext(db: PGlite, config: BackendConfig): LocalContext {
       )
     },
     async verifyJwt(token) {
+      const known = verified.get(token)
+      if (known) {
+        if (known.expiresAt > Date.now())
+          return { role: known.caller.role, claims: { ...known.caller.claims } }
+        verified.delete(token)
+      }
       try {
         const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'] })
         const role = payload.role
         if (typeof role !== 'string' || !(ROLES as readonly string[]).includes(role)) return null
-        return { role: role as DbRole, claims: payload as Record<string, unknown> }
+        const caller: Caller = { role: role as DbRole, claims: payload as Record<string, unknown> }
+        remember(token, caller)
+        return { role: caller.role, claims: { ...caller.claims } }
       } catch {
         return null
       }

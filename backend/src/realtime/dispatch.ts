@@ -5,7 +5,6 @@
  * against the row as it was, and carries only the primary key columns (as hosted realtime does
  * without REPLICA IDENTITY FULL); updates carry the primary key as their old record for the same reason.
  */
-import { sessionIsLive } from '../context'
 import type { BackendContext, Caller } from '../contract'
 import { qualified, quoteIdent, tableInfo, takeChanges, type CapturedChange, type TableInfo } from './capture'
 import { matchesFilter, type ChangeBinding } from './protocol'
@@ -40,6 +39,8 @@ function expired(caller: Caller): boolean {
 }
 
 type Verdict = boolean | 'session_gone'
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
 
 /**
  * Which of `callers` may read the row as the change left it (for a delete: as it was before).
@@ -89,37 +90,86 @@ async function visibleTo(
       // the captured state no longer fits (e.g. another unique key): judge the current row instead
       await tx.query('rollback to savepoint restore_row')
     }
-    // one look per session, however many of its channels a change concerns
-    const sessions = new Map<string, boolean>()
+    // callers with the same role and claims read the same rows: each such group is asked once
+    const groups = new Map<string, { caller: Caller; members: number[] }>()
     for (const [i, caller] of callers.entries()) {
-      // a signed-out session hears nothing more, even while its token has not expired
-      const sid = typeof caller.claims.session_id === 'string' ? caller.claims.session_id : ''
-      let live = sessions.get(sid)
-      if (live === undefined) sessions.set(sid, (live = await sessionIsLive(tx, caller)))
-      if (!live) {
-        verdicts[i] = 'session_gone'
-        continue
-      }
-      await tx.query('savepoint check_caller')
-      try {
-        // the same settings a request of this caller gets (auth.uid() may read either form)
-        await tx.query(
-          `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                  set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`,
-          [
-            caller.role,
-            JSON.stringify(caller.claims),
-            typeof caller.claims.sub === 'string' ? caller.claims.sub : '',
-          ],
-        )
-        const res = await tx.query(`select 1 from ${table} where ${where}`, keyValues)
-        verdicts[i] = res.rows.length > 0
-        await tx.query('release savepoint check_caller')
-      } catch {
-        // no privilege on the table at all: this caller may not see it
-        await tx.query('rollback to savepoint check_caller')
+      const key = `${caller.role}\u0000${JSON.stringify(caller.claims)}`
+      const group = groups.get(key)
+      if (group) group.members.push(i)
+      else groups.set(key, { caller, members: [i] })
+    }
+    const readable = new Map<string, boolean>()
+    for (const role of new Set(callers.map((c) => c.role))) {
+      const r = await tx.query<{ ok: boolean }>(`select has_any_column_privilege($1, $2, 'select') as ok`, [
+        role,
+        table,
+      ])
+      readable.set(role, r.rows[0]?.ok === true)
+    }
+    const ask = async (caller: Caller) => {
+      // the same settings a request of this caller gets (auth.uid() may read either form)
+      await tx.query(
+        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+                set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`,
+        [
+          caller.role,
+          JSON.stringify(caller.claims),
+          typeof caller.claims.sub === 'string' ? caller.claims.sub : '',
+        ],
+      )
+      return (await tx.query(`select 1 from ${table} where ${where}`, keyValues)).rows.length > 0
+    }
+    // a signed-out session hears nothing more, even while its token has not expired: the sessions
+    // of all groups are looked up in one statement
+    const sessionOf = (c: Caller) =>
+      c.role === 'authenticated' && typeof c.claims.session_id === 'string'
+        ? c.claims.session_id.toLowerCase()
+        : null
+    // a claim that is no session id names no live session (and must not fail the lookup for everyone)
+    const sessionIds = [
+      ...new Set(
+        [...groups.values()].map((g) => sessionOf(g.caller)).filter((id) => id !== null && UUID.test(id)),
+      ),
+    ]
+    const liveSessions = new Set<string>()
+    if (sessionIds.length > 0) {
+      const r = await tx.query<{ id: string }>(
+        `select id::text as id from auth.sessions where id = any($1::uuid[])`,
+        [sessionIds],
+      )
+      for (const { id } of r.rows) liveSessions.add(id)
+    }
+    const pending: { caller: Caller; members: number[] }[] = []
+    for (const group of groups.values()) {
+      const sid = sessionOf(group.caller)
+      if (sid !== null && !liveSessions.has(sid)) {
+        for (const i of group.members) verdicts[i] = 'session_gone'
+      } else if (readable.get(group.caller.role)) pending.push(group)
+    }
+    await tx.query('savepoint check_callers')
+    try {
+      // the common case in two statements per group; a policy that fails for someone undoes the lot
+      for (const { caller, members } of pending) {
+        const seen = await ask(caller)
+        for (const i of members) verdicts[i] = seen
       }
       await tx.query('set local role none')
+      await tx.query('release savepoint check_callers')
+    } catch {
+      await tx.query('rollback to savepoint check_callers')
+      for (const { caller, members } of pending) {
+        await tx.query('savepoint check_caller')
+        let seen = false
+        try {
+          seen = await ask(caller)
+          await tx.query('release savepoint check_caller')
+        } catch {
+          // this caller's access rules fail on the row: it may not see it
+          await tx.query('rollback to savepoint check_caller')
+        }
+        await tx.query('set local role none')
+        for (const i of members) verdicts[i] = seen
+      }
     }
     await tx.rollback()
   })

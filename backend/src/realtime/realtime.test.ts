@@ -27,7 +27,17 @@ create trigger notes_log after insert on public.notes for each row execute funct
 create function public.bump_all(p_owner uuid) returns void language sql security definer as $$
   update public.notes set n = n + 1 where owner = p_owner $$;
 create table public.secrets (id integer primary key, owner uuid);
-alter publication supabase_realtime add table public.notes, public.note_log, public.secrets;
+create table public.broken_readers (uid uuid primary key);
+create function public.may_read() returns boolean language plpgsql security definer as $$
+begin
+  if exists (select 1 from public.broken_readers where uid = auth.uid()) then raise exception 'rule fails'; end if;
+  return true;
+end $$;
+create table public.bulletins (id integer primary key, body text not null);
+alter table public.bulletins enable row level security;
+create policy bulletins_read on public.bulletins for select to authenticated using (public.may_read());
+grant select on public.bulletins to authenticated;
+alter publication supabase_realtime add table public.notes, public.note_log, public.secrets, public.bulletins;
 `
 
 type Row = Record<string, unknown>
@@ -251,6 +261,29 @@ describe('postgres_changes', () => {
     const id = await insertNote(a.id, 'after bad token')
     await watcher.waitFor((p) => (p.new as Row).id === id)
     expect(l.events).toEqual([])
+  })
+
+  it('delivers to every channel of a reader, also when the access rule fails for another caller', async () => {
+    const broken = await be.userClient()
+    const a = await be.userClient()
+    await be.ctx.asService((tx) => tx.query(`insert into public.broken_readers values ($1)`, [broken.id]))
+    const failing = await listen(broken.client, [{ event: 'INSERT', table: 'bulletins' }])
+    const first = await listen(a.client, [{ event: 'INSERT', table: 'bulletins' }])
+    const twin = await be.client(be.anonKey)
+    await twin.realtime.setAuth(a.token)
+    const second = await listen(twin, [{ event: 'INSERT', table: 'bulletins' }])
+    const anon = await listen(await be.client(be.anonKey), [{ event: 'INSERT', table: 'bulletins' }])
+    await be.ctx.asService((tx) => tx.query(`insert into public.bulletins values (1, 'for all')`))
+    await first.waitFor((p) => (p.new as Row).id === 1)
+    await second.waitFor((p) => (p.new as Row).id === 1)
+    // a's own note is the barrier: every channel has been served the bulletin before it
+    const barrier = await listen(a.client, [{ event: 'INSERT', table: 'notes' }])
+    const id = await insertNote(a.id, 'barrier')
+    await barrier.waitFor((p) => (p.new as Row).id === id)
+    expect(failing.events).toEqual([])
+    expect(anon.events).toEqual([])
+    expect(first.events).toHaveLength(1)
+    expect(second.events).toHaveLength(1)
   })
 
   it('lets the service role see every row', async () => {
