@@ -7,6 +7,7 @@
  */
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { REPO_ROOT } from '../src/db'
 import { startTestBackend, type TestBackend } from '../src/testing'
 import {
@@ -22,7 +23,8 @@ import { commitCost, tableFileCheckCost } from './durability'
 import { realtimeFanOut } from './fan-out'
 import { FALLBACK_SCHEMA } from './schema'
 import { benchSearch, SEARCH_CATALOGUE_SIZE, seedSearchCatalogue } from './search'
-import { seedBenchAccounts, signInStorm } from './sign-ins'
+import { seedBenchAccounts, signInStorm, type SignInStorm } from './sign-ins'
+import { formatTable, type Figure } from './summary'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 60)
 const UPDATES = Number(process.env.BENCH_UPDATES ?? 50)
@@ -72,7 +74,9 @@ async function pickSubjects(be: TestBackend): Promise<Subjects> {
   }
 }
 
-async function main(): Promise<void> {
+/** Runs every backend measurement, printing the details; answers the figures for the summary. */
+export async function runBackendBench(): Promise<Figure[]> {
+  const figures: Figure[] = []
   const project = hasProjectSchema() && process.env.BENCH_OWN_SCHEMA !== '1'
   const t0 = performance.now()
   const be = await startTestBackend(project ? {} : { schema: FALLBACK_SCHEMA })
@@ -91,6 +95,13 @@ async function main(): Promise<void> {
       catalogueSql(be.ctx, anonCaller, subjects.governorateId, subjects.businessType),
     )
     console.log(row('catalogue read (stores + categories)', catGateway, catDirect))
+    figures.push({
+      figure: 'catalogue read, gateway ÷ same SQL directly',
+      value: catGateway.median / catDirect.median,
+      unit: '×',
+      target: 1.5,
+      bound: 'at most',
+    })
 
     const burstGateway = await timeIt(RUNS, storeBurst(anon, subjects.shopId))
     const burstDirect = await timeIt(RUNS, storeBurstSql(be.ctx, anonCaller, subjects.shopId))
@@ -118,10 +129,23 @@ async function main(): Promise<void> {
       FAN_OUT_LEVELS,
       UPDATES,
     )
-    for (const { others, latency } of fanOut)
+    for (const { others, latency, broadcast } of fanOut)
       console.log(
-        `${`  … with ${others} other customers connected`.padEnd(34)} median ${ms(latency.median)}   p95 ${ms(latency.p95)}`,
+        `${`  … with ${others} other customers connected`.padEnd(34)} median ${ms(latency.median)}   p95 ${ms(latency.p95)}` +
+          (broadcast
+            ? `   a broadcast to all ${others}: median ${ms(broadcast.median)}   p95 ${ms(broadcast.p95)}`
+            : ''),
       )
+
+    const crowd = fanOut.find((r) => r.others === Math.max(...FAN_OUT_LEVELS))
+    if (crowd)
+      figures.push({
+        figure: `realtime order update p95, ${crowd.others} others connected`,
+        value: crowd.latency.p95,
+        unit: 'ms',
+        target: 100,
+        bound: 'at most',
+      })
 
     const durable = await commitCost(true, RUNS * 4)
     const relaxed = await commitCost(false, RUNS * 4)
@@ -136,12 +160,34 @@ async function main(): Promise<void> {
         `${'table-file check at start'.padEnd(34)} median ${ms(check.median)}   p95 ${ms(check.p95)}   ` +
           `(demo data, ${check.megabytes.toFixed(0)} MB)`,
       )
+      const storm = await signInSection(be)
+      if (storm) {
+        const note = 'sign-ins alone, no orders'
+        figures.push(
+          {
+            figure: `${storm.customers} customers signing in at once`,
+            value: storm.perSecond,
+            unit: 'sessions/s',
+            target: 50,
+            bound: 'at least',
+            note,
+          },
+          {
+            figure: `  their sign-in p95`,
+            value: storm.signIn.p95,
+            unit: 'ms',
+            target: 3000,
+            bound: 'at most',
+            note,
+          },
+        )
+      }
+      await searchSection(be)
     }
-    if (project) await signInSection(be)
-    if (project) await searchSection(be)
   } finally {
     await be.stop()
   }
+  return figures
 }
 
 async function searchSection(be: TestBackend): Promise<void> {
@@ -170,16 +216,20 @@ const SIGN_IN_LEVELS = (process.env.BENCH_SIGN_INS ?? '50,100,200')
   .map(Number)
   .filter((n) => n > 0)
 
-async function signInSection(be: TestBackend): Promise<void> {
+/** The storm at the largest level, for the summary. */
+async function signInSection(be: TestBackend): Promise<SignInStorm | null> {
   await seedBenchAccounts(be, Math.max(...SIGN_IN_LEVELS))
   console.log('customers signing in at once (password grant), a catalogue read running meanwhile:')
+  let largest: SignInStorm | null = null
   for (const n of SIGN_IN_LEVELS) {
     const r = await signInStorm(be, n)
+    if (!largest || n > largest.customers) largest = r
     console.log(
       `  ${String(n).padStart(4)} at once   ${r.perSecond.toFixed(1).padStart(6)} sign-ins/s   sign-in p95 ${ms(r.signIn.p95)}   ` +
         `read meanwhile p95 ${ms(r.readDuring.p95)} (${r.readDuring.runs} reads)   errors ${r.errors}`,
     )
   }
+  return largest
 }
 
 function median(values: number[]): number {
@@ -188,7 +238,12 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
 }
 
-main().catch((err: unknown) => {
-  console.error(err)
-  process.exitCode = 1
-})
+// `npm run bench:backend` runs this file; `npm run bench` imports it beside the app's figures
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  runBackendBench()
+    .then((figures) => console.log(`\n${formatTable(figures)}`))
+    .catch((err: unknown) => {
+      console.error(err)
+      process.exitCode = 1
+    })
+}
