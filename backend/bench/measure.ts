@@ -71,11 +71,15 @@ export function catalogueSql(
   return () => ctx.asCaller(caller, (tx) => tx.query(sql, [`%${businessType}%`, governorateId]))
 }
 
+/** The store screen's profile columns: the login e-mail and push token are withheld from the API. */
+const STORE_PROFILE_COLUMNS =
+  'id, shop_name, username, avatar_url, business_type, shop_status, store_visibility_mode, rating_avg, rating_count, working_hours, is_delivery_free, delivery_fee, min_order_value, phone, whatsapp, instagram_url'
+
 /** The six reads the store screen makes at once. */
 export function storeBurst(client: SupabaseClient, shopId: string) {
   return async () => {
     const results = await Promise.all([
-      client.from('profiles').select('*').eq('id', shopId).single(),
+      client.from('profiles').select(STORE_PROFILE_COLUMNS).eq('id', shopId).single(),
       client
         .from('menu_categories')
         .select('*')
@@ -106,7 +110,7 @@ export function storeBurst(client: SupabaseClient, shopId: string) {
 
 export function storeBurstSql(ctx: BackendContext, caller: Caller, shopId: string) {
   const reads = [
-    `select to_json(t) as body from (select * from public.profiles where id = $1) t`,
+    `select to_json(t) as body from (select ${STORE_PROFILE_COLUMNS} from public.profiles where id = $1) t`,
     `select coalesce(json_agg(t), '[]'::json) as body from (select * from public.menu_categories where shop_id = $1 order by sort_order asc) t`,
     `select coalesce(json_agg(t), '[]'::json) as body from (select * from public.products where shop_id = $1 and is_available = true) t`,
     `select coalesce(json_agg(t), '[]'::json) as body from (select id, image_path, title, link_url from public.store_banners

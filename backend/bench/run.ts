@@ -182,7 +182,7 @@ export async function runBackendBench(): Promise<Figure[]> {
           },
         )
       }
-      await searchSection(be)
+      if (process.env.BENCH_SEARCH !== '0') await searchSection(be)
     }
   } finally {
     await be.stop()
