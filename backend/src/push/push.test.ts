@@ -46,10 +46,19 @@ beforeAll(async () => {
   customerId = (await customer.auth.getUser()).data.user!.id
   const { error } = await customer.from('profiles').update({ fcm_token: token }).eq('id', customerId)
   if (error) throw new Error(error.message)
-  const { data } = await customer.from('orders').select('id').order('created_at', { ascending: false }).limit(1).single()
+  const { data } = await customer
+    .from('orders')
+    .select('id')
+    .order('created_at', { ascending: false })
+    .limit(1)
+    .single()
   orderId = (data as { id: string }).id
   await setOrderStatus(ops, orderId, 'pending')
-  await until(() => queueOf(customerId), (q) => q.every((p) => p.status === 'sent'), 'the queue to drain')
+  await until(
+    () => queueOf(customerId),
+    (q) => q.every((p) => p.status === 'sent'),
+    'the queue to drain',
+  )
 })
 afterAll(async () => {
   await be?.stop()
@@ -75,13 +84,19 @@ describe('pushes the backend sends', () => {
     })
     expect(fresh[0]!.title).toMatch(/^تحديث حالة الطلب #\d+$/)
 
-    const queue = await until(() => queueOf(customerId), (q) => q.length > before && q.every((p) => p.status === 'sent'), 'sent')
+    const queue = await until(
+      () => queueOf(customerId),
+      (q) => q.length > before && q.every((p) => p.status === 'sent'),
+      'sent',
+    )
     expect(queue).toHaveLength(before + 1)
     const { data: inbox } = await customer
       .from('notifications')
       .select('title, body, type, order_id')
       .gte('created_at', since)
-    expect(inbox).toEqual([{ title: fresh[0]!.title, body: fresh[0]!.body, type: 'order', order_id: orderId }])
+    expect(inbox).toEqual([
+      { title: fresh[0]!.title, body: fresh[0]!.body, type: 'order', order_id: orderId },
+    ])
   })
 
   it('a driver chat message reaches the inbox and the phone; the driver reads the customer back', async () => {
@@ -98,7 +113,10 @@ describe('pushes the backend sends', () => {
       'the chat push',
     )
     expect(pushes.filter((p) => p.receivedAt >= since)).toEqual([
-      expect.objectContaining({ body: 'أنا قريب من العنوان', data: expect.objectContaining({ order_id: orderId }) }),
+      expect.objectContaining({
+        body: 'أنا قريب من العنوان',
+        data: expect.objectContaining({ order_id: orderId }),
+      }),
     ])
     // the customer's own message is no notification for the customer
     const { data: inbox } = await customer.from('notifications').select('title').gte('created_at', since)
@@ -109,14 +127,21 @@ describe('pushes the backend sends', () => {
     const mine = chat.filter((m) => m.sender_role === 'customer' && m.body === 'الباب الأزرق')
     expect(mine).toHaveLength(1)
     expect(mine[0]!.read_at).not.toBeNull()
-    const { data: stored } = await customer.from('chat_messages').select('read_at').eq('id', mine[0]!.id).single()
+    const { data: stored } = await customer
+      .from('chat_messages')
+      .select('read_at')
+      .eq('id', mine[0]!.id)
+      .single()
     expect((stored as { read_at: string | null }).read_at).not.toBeNull()
   })
 
   it('a broadcast goes to every customer with a token, and to no store or driver', async () => {
     const other = await be.signIn('ahmed@demo.iq')
     const otherId = (await other.auth.getUser()).data.user!.id
-    await other.from('profiles').update({ fcm_token: `${token}-other` }).eq('id', otherId)
+    await other
+      .from('profiles')
+      .update({ fcm_token: `${token}-other` })
+      .eq('id', otherId)
     const since = new Date().toISOString()
     const { id } = await sendBroadcast(ops, { title: 'عرض اليوم', body: 'خصم على التوصيل' })
     for (const account of [customerId, otherId]) {
@@ -139,7 +164,11 @@ describe('pushes the backend sends', () => {
   it('keeps the push outbox to the service role', async () => {
     const res = await fetch(`${be.url}/push/v1/outbox`, {
       method: 'POST',
-      headers: { apikey: be.anonKey, authorization: `Bearer ${be.anonKey}`, 'content-type': 'application/json' },
+      headers: {
+        apikey: be.anonKey,
+        authorization: `Bearer ${be.anonKey}`,
+        'content-type': 'application/json',
+      },
       body: JSON.stringify({ token: 'x', title: 't', body: 'b' }),
     })
     expect(res.status).toBe(401)

@@ -36,7 +36,11 @@ export async function startFakeFcm(): Promise<FakeFcm> {
   const stalled = new Set<() => void>()
   const fake: FakeFcm = {
     url: '',
-    account: { project_id: 'demo-project', client_email: 'push@demo-project.iam.gserviceaccount.com', private_key: pem },
+    account: {
+      project_id: 'demo-project',
+      client_email: 'push@demo-project.iam.gserviceaccount.com',
+      private_key: pem,
+    },
     script: [],
     sends: [],
     tokenRequests: 0,
@@ -54,7 +58,8 @@ export async function startFakeFcm(): Promise<FakeFcm> {
         fake.tokenRequests++
         const form = new URLSearchParams(text)
         try {
-          if (form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer') throw new Error('grant')
+          if (form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer')
+            throw new Error('grant')
           const { payload } = await jwtVerify(form.get('assertion') ?? '', publicKey, {
             issuer: fake.account.client_email,
             audience: `${fake.url}/token`,
@@ -69,7 +74,8 @@ export async function startFakeFcm(): Promise<FakeFcm> {
       }
       if (req.url === `/v1/projects/${fake.account.project_id}/messages:send` && req.method === 'POST') {
         const auth = req.headers.authorization ?? ''
-        if (!/^Bearer access-\d+$/.test(auth)) return reply(401, { error: { code: 401, status: 'UNAUTHENTICATED' } })
+        if (!/^Bearer access-\d+$/.test(auth))
+          return reply(401, { error: { code: 401, status: 'UNAUTHENTICATED' } })
         const message = (JSON.parse(text) as { message: Record<string, unknown> }).message
         const n = message.notification as { title: string; body: string }
         fake.sends.push({
@@ -80,7 +86,8 @@ export async function startFakeFcm(): Promise<FakeFcm> {
           auth,
         })
         const answer = fake.script.shift() ?? { kind: 'ok' }
-        if (answer.kind === 'ok') return reply(200, { name: `projects/demo-project/messages/${fake.sends.length}` })
+        if (answer.kind === 'ok')
+          return reply(200, { name: `projects/demo-project/messages/${fake.sends.length}` })
         if (answer.kind === 'stall') {
           // never answers; closed when the test ends
           stalled.add(() => res.destroy())
@@ -91,7 +98,12 @@ export async function startFakeFcm(): Promise<FakeFcm> {
             code: answer.status,
             status: answer.status_text ?? (answer.status >= 500 ? 'UNAVAILABLE' : 'NOT_FOUND'),
             details: answer.errorCode
-              ? [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: answer.errorCode }]
+              ? [
+                  {
+                    '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError',
+                    errorCode: answer.errorCode,
+                  },
+                ]
               : [],
           },
         })

@@ -29,7 +29,12 @@ describe('FCM HTTP v1 sender', () => {
     expect(fake.rejectedAssertions).toBe(0)
     expect(fake.tokenRequests).toBe(1)
     expect(fake.sends.map((s) => s.token)).toEqual(['device-token-1', 'device-token-2'])
-    expect(fake.sends[0]).toMatchObject({ title: PUSH.title, body: PUSH.body, data: PUSH.data, auth: 'Bearer access-1' })
+    expect(fake.sends[0]).toMatchObject({
+      title: PUSH.title,
+      body: PUSH.body,
+      data: PUSH.data,
+      auth: 'Bearer access-1',
+    })
   })
 
   it('asks for a new access token once it nears expiry', async () => {
@@ -82,13 +87,19 @@ describe('reading the service account and FCM answers', () => {
   it('refuses a key file without its fields and never repeats its contents', () => {
     expect(() => parseServiceAccount('not json {secret}')).toThrow(/not valid JSON/)
     expect(() => parseServiceAccount('not json {secret}')).not.toThrow(/secret/)
-    expect(() => parseServiceAccount(JSON.stringify({ project_id: 'p', client_email: 'e' }))).toThrow(/private_key/)
-    expect(parseServiceAccount(JSON.stringify({ project_id: 'p', client_email: 'e', private_key: 'k' })).project_id).toBe('p')
+    expect(() => parseServiceAccount(JSON.stringify({ project_id: 'p', client_email: 'e' }))).toThrow(
+      /private_key/,
+    )
+    expect(
+      parseServiceAccount(JSON.stringify({ project_id: 'p', client_email: 'e', private_key: 'k' }))
+        .project_id,
+    ).toBe('p')
   })
 
   it('takes the error code from the details before the status', () => {
     expect(
-      classifyFcmAnswer(404, { error: { status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] } }).outcome,
+      classifyFcmAnswer(404, { error: { status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] } })
+        .outcome,
     ).toBe('unregistered')
     expect(classifyFcmAnswer(403, { error: { status: 'PERMISSION_DENIED' } }).outcome).toBe('retry')
     expect(classifyFcmAnswer(200, null).outcome).toBe('sent')

@@ -31,8 +31,7 @@ export interface PushToSend {
  * `invalid` (this message is refused: retrying cannot help); `unregistered` (the token is dead).
  */
 export type SendOutcome =
-  | { outcome: 'sent' }
-  | { outcome: 'retry' | 'invalid' | 'unregistered'; error: string }
+  { outcome: 'sent' } | { outcome: 'retry' | 'invalid' | 'unregistered'; error: string }
 
 export interface PushSender {
   readonly name: string
@@ -113,8 +112,15 @@ export function classifyFcmAnswer(status: number, body: unknown): SendOutcome {
   if (status >= 200 && status < 300) return { outcome: 'sent' }
   const code = fcmErrorCode(body)
   const error = `FCM ${status}${code ? ` ${code}` : ''}`
-  if (code === 'UNREGISTERED' || (status === 404 && code === 'NOT_FOUND')) return { outcome: 'unregistered', error }
-  if (status === 429 || status >= 500 || code === 'UNAVAILABLE' || code === 'INTERNAL' || code === 'QUOTA_EXCEEDED')
+  if (code === 'UNREGISTERED' || (status === 404 && code === 'NOT_FOUND'))
+    return { outcome: 'unregistered', error }
+  if (
+    status === 429 ||
+    status >= 500 ||
+    code === 'UNAVAILABLE' ||
+    code === 'INTERNAL' ||
+    code === 'QUOTA_EXCEEDED'
+  )
     return { outcome: 'retry', error }
   if (status === 401 || status === 403) return { outcome: 'retry', error }
   return { outcome: 'invalid', error }
@@ -138,7 +144,11 @@ export function fcmSender(account: ServiceAccount, options: FcmOptions = {}): Pu
     })
     const issued = Math.floor(now() / 1000)
     const assertion = await new SignJWT({ scope: FCM_SCOPE })
-      .setProtectedHeader({ alg: 'RS256', typ: 'JWT', ...(account.private_key_id ? { kid: account.private_key_id } : {}) })
+      .setProtectedHeader({
+        alg: 'RS256',
+        typ: 'JWT',
+        ...(account.private_key_id ? { kid: account.private_key_id } : {}),
+      })
       .setIssuer(account.client_email)
       .setSubject(account.client_email)
       .setAudience(tokenUri)
@@ -151,11 +161,17 @@ export function fcmSender(account: ServiceAccount, options: FcmOptions = {}): Pu
       {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion }).toString(),
+        body: new URLSearchParams({
+          grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
+          assertion,
+        }).toString(),
       },
       timeoutMs,
     )
-    const body = (await res.json().catch(() => null)) as { access_token?: unknown; expires_in?: unknown } | null
+    const body = (await res.json().catch(() => null)) as {
+      access_token?: unknown
+      expires_in?: unknown
+    } | null
     if (!res.ok || typeof body?.access_token !== 'string') {
       throw new Error(`token endpoint answered ${res.status}`)
     }

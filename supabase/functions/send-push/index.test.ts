@@ -26,17 +26,22 @@ function env(extra: Record<string, string> = {}) {
 
 async function run(key = be.serviceRoleKey) {
   const res = await handler(
-    new Request(`${be.url}/functions/v1/send-push`, { method: 'POST', headers: { authorization: `Bearer ${key}` } }),
+    new Request(`${be.url}/functions/v1/send-push`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${key}` },
+    }),
     env(),
   )
   return { status: res.status, body: (await res.json()) as Record<string, unknown> }
 }
 
 async function queued(title: string) {
-  const res = await be.ctx.db.query<{ id: string; status: string; attempts: number; last_error: string | null }>(
-    `select id, status, attempts, last_error from private.push_queue where title = $1`,
-    [title],
-  )
+  const res = await be.ctx.db.query<{
+    id: string
+    status: string
+    attempts: number
+    last_error: string | null
+  }>(`select id, status, attempts, last_error from private.push_queue where title = $1`, [title])
   return res.rows
 }
 
@@ -110,7 +115,9 @@ describe('send-push', () => {
     await notify('مهجور')
     await be.ctx.db.query(`select * from public.fn_push_claim(20, 60)`)
     expect(await queued('مهجور')).toEqual([expect.objectContaining({ status: 'sending' })])
-    await be.ctx.db.query(`update private.push_queue set locked_until = now() - interval '1 second' where title = 'مهجور'`)
+    await be.ctx.db.query(
+      `update private.push_queue set locked_until = now() - interval '1 second' where title = 'مهجور'`,
+    )
     expect((await run()).body).toMatchObject({ sent: 1 })
     expect(await queued('مهجور')).toEqual([expect.objectContaining({ status: 'sent', attempts: 2 })])
   })
@@ -126,7 +133,10 @@ describe('send-push', () => {
     expect(fake.sends).toHaveLength(1)
     const { data } = await customer.from('profiles').select('fcm_token').eq('id', customerId).single()
     expect((data as { fcm_token: string | null }).fcm_token).toBeNull()
-    expect([...(await queued('أول')), ...(await queued('ثان'))].map((q) => q.status)).toEqual(['dropped', 'dropped'])
+    expect([...(await queued('أول')), ...(await queued('ثان'))].map((q) => q.status)).toEqual([
+      'dropped',
+      'dropped',
+    ])
 
     // a notification for an account without a token queues nothing
     await notify('بلا رمز')

@@ -87,7 +87,12 @@ const handler: EdgeFunction = async (req, env) => {
       }
       let result: SendOutcome
       try {
-        result = await sender.send({ token: push.token, title: push.title, body: push.body, data: textData(push.data) })
+        result = await sender.send({
+          token: push.token,
+          title: push.title,
+          body: push.body,
+          data: textData(push.data),
+        })
       } catch (err) {
         result = { outcome: 'retry', error: err instanceof Error ? err.message : String(err) }
       }

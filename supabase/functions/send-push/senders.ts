@@ -7,7 +7,11 @@ import { fcmSender, parseServiceAccount, type PushSender, type PushToSend, type 
 export type Env = { get(name: string): string | undefined }
 
 /** The development stand-in: POST {token, title, body, data} to the backend's push outbox. */
-export function outboxSender(outboxUrl: string, serviceKey: string, fetchFn: typeof fetch = fetch): PushSender {
+export function outboxSender(
+  outboxUrl: string,
+  serviceKey: string,
+  fetchFn: typeof fetch = fetch,
+): PushSender {
   return {
     name: 'outbox',
     async send(push: PushToSend): Promise<SendOutcome> {
@@ -23,7 +27,10 @@ export function outboxSender(outboxUrl: string, serviceKey: string, fetchFn: typ
         })
         await res.body?.cancel()
         if (res.ok) return { outcome: 'sent' }
-        return { outcome: res.status >= 500 ? 'retry' : 'invalid', error: `push outbox answered ${res.status}` }
+        return {
+          outcome: res.status >= 500 ? 'retry' : 'invalid',
+          error: `push outbox answered ${res.status}`,
+        }
       } catch (error) {
         return { outcome: 'retry', error: error instanceof Error ? error.message : String(error) }
       }
@@ -46,7 +53,9 @@ export function senderFromEnv(env: Env): PushSender {
   const outbox = env.get('PUSH_OUTBOX_URL') || `${base.replace(/\/+$/, '')}/push/v1/outbox`
   const key = account ? `fcm\0${account}\0${endpoint ?? ''}` : `outbox\0${outbox}\0${serviceKey}`
   if (memo?.key === key) return memo.sender
-  const sender = account ? fcmSender(parseServiceAccount(account), { endpoint }) : outboxSender(outbox, serviceKey)
+  const sender = account
+    ? fcmSender(parseServiceAccount(account), { endpoint })
+    : outboxSender(outbox, serviceKey)
   memo = { key, sender }
   return sender
 }
