@@ -325,6 +325,15 @@ describe('an order from checkout to the door', () => {
 })
 
 describe('order detail', () => {
+  it('offers a visitor the way to sign in instead of a dead end', async () => {
+    const o = await openPage({ path: '/orders', geolocation: 'denied' })
+    opened.push(o)
+    const { page } = o
+    await page.getByText('لا توجد طلبات في هذا القسم').waitFor()
+    await page.getByRole('button', { name: 'تسجيل الدخول' }).click()
+    await page.waitForURL((url) => url.pathname === '/login')
+  })
+
   it("shows the not-found state for a missing, malformed or another customer's id", async () => {
     const { page } = await signedIn()
     const stranger = await newCustomer('orders-other', CUSTOMER)

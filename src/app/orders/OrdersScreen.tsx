@@ -1,9 +1,9 @@
 import { useQueryClient } from '@tanstack/react-query'
-import { CircleX, RefreshCw, ShoppingBag } from 'lucide-react'
+import { CircleX, LogIn, RefreshCw, ShoppingBag } from 'lucide-react'
 import { useEffect, useMemo, useState } from 'react'
 import { useNavigate, useSearchParams } from 'react-router'
 import { toast } from 'sonner'
-import { EmptyState, ErrorState, IconButton, Spinner } from '@/components/ui'
+import { Button, EmptyState, ErrorState, IconButton, Spinner } from '@/components/ui'
 import { cn } from '@/components/ui/cn'
 import { toArabicError } from '@/core/errors'
 import { getPlatform } from '@/core/platform'
@@ -126,6 +126,7 @@ export function OrdersScreen() {
   }
 
   const shown = filterOrders(orders, filter)
+  const signedOut = account.isSuccess && userId === null
   return (
     <div className="flex flex-col" data-live={live}>
       <header className="sticky top-0 z-10 flex flex-col gap-3 border-b border-line bg-canvas/95 px-4 pt-4 pb-3 backdrop-blur">
@@ -166,6 +167,14 @@ export function OrdersScreen() {
           icon={<ShoppingBag size={40} />}
           title="لا توجد طلبات في هذا القسم"
           text="لم نجد أي طلبات تتطابق مع التصفية المختارة."
+          // a visitor's orders are behind the sign-in: the way there, instead of a dead end
+          action={
+            signedOut && (
+              <Button icon={<LogIn className="size-4" />} onClick={() => void navigate('/login')}>
+                تسجيل الدخول
+              </Button>
+            )
+          }
         />
       ) : (
         <div className="flex flex-col gap-3 p-4">
