@@ -7,7 +7,7 @@ import { inject } from 'vitest'
 import { afterEach, describe, expect, it } from 'vitest'
 import { connectOps, publishVersion, setMaintenance } from '../backend/ops/commands'
 import { emulateNativeShell } from './auth-native-shell'
-import { adminClient, appUrl, openPage, screenshot, type OpenedPage } from './harness'
+import { adminClient, appUrl, newCustomer, openPage, screenshot, signInAs, type OpenedPage } from './harness'
 
 let opened: OpenedPage[] = []
 let published: string[] = []
@@ -49,6 +49,32 @@ describe('maintenance gate', () => {
       expect(new URL(page.url()).pathname).toBe('/')
     },
   )
+})
+
+describe('maintenance gate over an open sheet', () => {
+  it('takes no typing into the sheet beneath while it covers, and gives it back when lifted', async () => {
+    const customer = await newCustomer('gate', { full_name: 'زبون الصيانة' })
+    const o = await openPage({ path: null, geolocation: 'denied' })
+    opened.push(o)
+    const { page } = o
+    await signInAs(page, customer.email, customer.password)
+    await page.goto(appUrl('/profile'))
+    await page.getByRole('button', { name: /الإبلاغ عن مشكلة/ }).click()
+    const message = page.getByPlaceholder('اكتب تفاصيل المشكلة هنا...')
+    await message.click()
+
+    await setMaintenance(ops(), true, '')
+    await page.getByTestId('maintenance-screen').waitFor()
+    await page.keyboard.type('abc')
+    await page.keyboard.press('Tab')
+    await page.keyboard.type('d')
+    expect(await message.inputValue()).toBe('')
+
+    await setMaintenance(ops(), false)
+    await page.getByTestId('maintenance-screen').waitFor({ state: 'detached' })
+    await message.fill('بعد الصيانة')
+    expect(await message.inputValue()).toBe('بعد الصيانة')
+  })
 })
 
 describe('update prompt', () => {
