@@ -53,7 +53,7 @@ describe('maintenance gate', () => {
 
 describe('maintenance gate over an open sheet', () => {
   it('takes no typing into the sheet beneath while it covers, and gives it back when lifted', async () => {
-    const customer = await newCustomer('gate', { full_name: 'زبون الصيانة' })
+    const customer = await newCustomer('gate', { full_name: 'زبون الصيانة', phone_number: '07701239999' })
     const o = await openPage({ path: null, geolocation: 'denied' })
     opened.push(o)
     const { page } = o
