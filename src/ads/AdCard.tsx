@@ -22,6 +22,8 @@ export interface AdCardProps {
   /** Absent when the card leads nowhere. */
   onOpen?: () => void
   onCopy: (text: string) => void
+  /** Reached by Tab; the carousel keeps only its current card in the Tab order (arrows move between). */
+  tabbable?: boolean
 }
 
 const publicUrl = (bucket: string, path: string) =>
@@ -45,12 +47,14 @@ function CopyButton({
   copied,
   onCopy,
   compact,
+  tabbable,
 }: {
   text: string
   label: ReactNode
   copied: boolean
   onCopy: (t: string) => void
   compact: boolean
+  tabbable: boolean
 }) {
   const press = (e: MouseEvent) => {
     e.stopPropagation()
@@ -60,8 +64,12 @@ function CopyButton({
   return (
     <button
       type="button"
+      tabIndex={tabbable ? undefined : -1}
       onClick={press}
-      onKeyDown={(e) => e.stopPropagation()}
+      onKeyDown={(e) => {
+        // its own press, not the card's; the arrows still step the carousel
+        if (e.key === 'Enter' || e.key === ' ') e.stopPropagation()
+      }}
       className={`hit-area relative inline-flex max-w-full items-center gap-1.5 rounded-full border border-white/25 bg-black/25 font-bold text-white backdrop-blur-sm transition active:scale-95 ${compact ? 'h-7 px-2.5 text-[11px]' : 'h-8 px-3 text-xs'}`}
     >
       {copied ? <Check className="size-3.5 shrink-0" /> : <Copy className="size-3.5 shrink-0" />}
@@ -70,13 +78,13 @@ function CopyButton({
   )
 }
 
-export function AdCard({ ad, height, eager, copied, onOpen, onCopy }: AdCardProps) {
+export function AdCard({ ad, height, eager, copied, onOpen, onCopy, tabbable = true }: AdCardProps) {
   const compact = height < 140
   // the card is named by everything it shows (title, line, code), so what is read is what is seen
   const linkProps = onOpen
     ? {
         role: 'link' as const,
-        tabIndex: 0,
+        tabIndex: tabbable ? 0 : -1,
         onClick: onOpen,
         onKeyDown: (e: KeyboardEvent) => {
           if (e.key === 'Enter') onOpen()
@@ -138,6 +146,7 @@ export function AdCard({ ad, height, eager, copied, onOpen, onCopy }: AdCardProp
                 copied={copied}
                 onCopy={onCopy}
                 compact={compact}
+                tabbable={tabbable}
               />
             ) : (
               <span />
@@ -239,6 +248,7 @@ export function AdCard({ ad, height, eager, copied, onOpen, onCopy }: AdCardProp
                 copied={copied}
                 onCopy={onCopy}
                 compact={compact}
+                tabbable={tabbable}
               />
             </div>
           )}

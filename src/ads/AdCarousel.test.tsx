@@ -75,6 +75,30 @@ describe('AdCarousel', () => {
     )
   })
 
+  it('keeps one Tab stop in the cards and one in the dots; the arrows step in reading order', async () => {
+    show({ placement: 'home_screen' })
+    await screen.findByText('خصم 10% على كل المتاجر')
+    const dots = () => screen.getAllByRole('button', { name: /^الذهاب للإعلان رقم \d+$/ })
+    const slides = () => screen.getAllByTestId('ad-card').map((c) => c.parentElement!)
+    const inTabOrder = (root: HTMLElement) =>
+      Array.from(root.querySelectorAll<HTMLElement>('[role="link"], button')).filter((el) => el.tabIndex >= 0)
+    expect(dots().map((d) => d.tabIndex)).toEqual(dots().map((_, i) => (i === 0 ? 0 : -1)))
+    expect(slides().slice(1).flatMap(inTabOrder)).toEqual([])
+    dots()[0]!.focus()
+    // right to left: the left arrow goes on to the next ad
+    fireEvent.keyDown(dots()[0]!, { key: 'ArrowLeft' })
+    expect(document.activeElement).toBe(dots()[1])
+    expect(dots()[1]!.getAttribute('aria-current')).toBe('true')
+    expect(inTabOrder(slides()[1]!).length).toBeGreaterThan(0)
+    expect(slides()[0]!.contains(document.activeElement)).toBe(false)
+    const inSecond = inTabOrder(slides()[1]!)[0]!
+    inSecond.focus()
+    fireEvent.keyDown(inSecond, { key: 'ArrowRight' })
+    expect(slides()[0]!.contains(document.activeElement)).toBe(true)
+    fireEvent.keyDown(document.activeElement!, { key: 'End' })
+    expect(slides().at(-1)!.contains(document.activeElement)).toBe(true)
+  })
+
   it('copying a code shows "تم النسخ" for 2000 ms and never follows the card', async () => {
     show({ placement: 'home_screen' })
     const copy = await screen.findByRole('button', { name: 'ZARFOON10' })

@@ -1,6 +1,13 @@
 import { useQuery } from '@tanstack/react-query'
 import type { SupabaseClient } from '@/core/backend/client'
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react'
+import {
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type ReactNode,
+} from 'react'
 import { useNavigate } from 'react-router'
 import { getSupabase } from '@/core/backend/client'
 import { getPlatform } from '@/core/platform'
@@ -123,6 +130,25 @@ export function AdCarousel({
     carousel.swipedTo(index)
   }
 
+  // the row and the dots are one Tab stop each: the arrows step through them in reading order (right
+  // to left), and focus follows to the new current card or dot
+  const stepKeys =
+    (focusAt: (container: HTMLElement, index: number) => HTMLElement | null | undefined) =>
+    (e: ReactKeyboardEvent<HTMLDivElement>) => {
+      const rtl = getComputedStyle(e.currentTarget).direction === 'rtl'
+      const step = e.key === 'ArrowLeft' ? (rtl ? 1 : -1) : e.key === 'ArrowRight' ? (rtl ? -1 : 1) : 0
+      const target =
+        e.key === 'Home' ? 0 : e.key === 'End' ? shown.length - 1 : step ? position.index + step : null
+      if (target === null || target < 0 || target >= shown.length) return
+      e.preventDefault()
+      carousel.goTo(target)
+      focusAt(e.currentTarget, target)?.focus({ preventScroll: true })
+    }
+  const onRowKeyDown = stepKeys((row, i) =>
+    row.children[i]?.querySelector<HTMLElement>('[role="link"], button'),
+  )
+  const onDotsKeyDown = stepKeys((dots, i) => dots.children[i] as HTMLElement | undefined)
+
   const open = (ad: AdRow) => {
     const link = adLink(ad)
     if (!link) return
@@ -159,6 +185,7 @@ export function AdCarousel({
       <div
         ref={rowRef}
         onScroll={onScroll}
+        onKeyDown={onRowKeyDown}
         className="flex snap-x snap-mandatory gap-3 overflow-x-auto scroll-smooth px-4 motion-reduce:scroll-auto pb-1 [scrollbar-width:none] [&::-webkit-scrollbar]:hidden"
       >
         {shown.map((ad, i) => (
@@ -168,6 +195,7 @@ export function AdCarousel({
             className="w-[85%] max-w-[380px] min-w-[280px] shrink-0 snap-center only:w-full only:max-w-none"
           >
             <AdCard
+              tabbable={i === position.index}
               ad={ad}
               height={height}
               eager={i === 0}
@@ -179,13 +207,14 @@ export function AdCarousel({
         ))}
       </div>
       {shown.length > 1 && (
-        <div className="mt-1 flex items-center justify-center">
+        <div className="mt-1 flex items-center justify-center" onKeyDown={onDotsKeyDown}>
           {shown.map((ad, i) => (
             <button
               key={ad.id}
               type="button"
               aria-label={`الذهاب للإعلان رقم ${i + 1}`}
               aria-current={i === position.index ? 'true' : undefined}
+              tabIndex={i === position.index ? 0 : -1}
               onClick={() => carousel.goTo(i)}
               className="hit-area relative flex h-6 min-w-6 items-center justify-center px-0.5"
             >
