@@ -469,15 +469,18 @@ export function readSql(
   from: string,
   node: ReadNode,
   params: Params,
-  opts: { where?: boolean } = {},
+  opts: { where?: boolean; first?: boolean } = {},
 ): string {
   const a = '"_t0"'
+  // the first row is taken out of the built array only when the caller asked for one object: taking
+  // it reads the whole array's text again
+  const first = opts.first === false ? 'null::text' : `(json_agg("_r") -> 0)::text`
   const inner =
     `select ${projection(a, node, params)} from ${from} ${a}` +
     (opts.where === false ? '' : whereOf(a, node, params)) +
     orderSql(a, node.source, node.order, params) +
     pageSql(node, params)
-  return `select coalesce(json_agg("_r"), '[]'::json)::text as body, (json_agg("_r") -> 0)::text as first, count(*)::int as n from (${inner}) "_r"`
+  return `select coalesce(json_agg("_r"), '[]'::json)::text as body, ${first} as first, count(*)::int as n from (${inner}) "_r"`
 }
 
 export function countSql(from: string, node: ReadNode, params: Params): string {

@@ -244,7 +244,7 @@ async function tableRequest(
     const range = parseRange(req)
     applyQuery(root, q, { capRows: true, range })
     const params = new Params()
-    const sql = readSql(qualifiedName(rel.name), root, params)
+    const sql = readSql(qualifiedName(rel.name), root, params, { first: single })
     const countParams = new Params()
     const count = prefer.count ? countSql(qualifiedName(rel.name), root, countParams) : null
     return ctx.asCaller(
@@ -530,7 +530,7 @@ async function rpcRequest(
   const root = buildTree(catalog, source, parseSelect(q.select))
   applyQuery(root, q, { capRows: false, range: parseRange(req) })
   const from = `(select "_f".* from ${fromCall('"_f"')})`
-  const sql = readSql(from, root, params)
+  const sql = readSql(from, root, params, { first: single || !fn.returnsSet })
   return run(async (tx) => {
     const r = await queryRows(tx, sql, params)
     if (!fn.returnsSet && !single) {
