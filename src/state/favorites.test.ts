@@ -39,7 +39,10 @@ const rowsOf = async (customerId: string) =>
   (
     (await backend.service().from('favorite_stores').select('shop_id').eq('customer_id', customerId)).data ??
     []
-  ).map((r) => r.shop_id)
+  )
+    .map((r) => r.shop_id)
+    // the table has no order of its own
+    .sort()
 
 beforeAll(async () => {
   storeA = await store('متجر أ')

@@ -131,8 +131,9 @@ describe('send-push', () => {
     const first = await run()
     expect(first.body).toMatchObject({ sent: 0, dropped: 2 })
     expect(fake.sends).toHaveLength(1)
-    const { data } = await customer.from('profiles').select('fcm_token').eq('id', customerId).single()
-    expect((data as { fcm_token: string | null }).fcm_token).toBeNull()
+    // the token is write-only for its owner: read it as the service
+    const { data } = await be.service().from('profiles').select('fcm_token').eq('id', customerId).single()
+    expect(data?.fcm_token).toBeNull()
     expect([...(await queued('أول')), ...(await queued('ثان'))].map((q) => q.status)).toEqual([
       'dropped',
       'dropped',
