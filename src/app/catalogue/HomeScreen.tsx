@@ -1,6 +1,6 @@
 import { ChevronDown, MapPin, RotateCw, Search, ShoppingBag } from 'lucide-react'
 import { useQuery } from '@tanstack/react-query'
-import { useEffect, useState } from 'react'
+import { useState } from 'react'
 import { Link } from 'react-router'
 import { AdCarousel } from '@/ads'
 import { regionLabel, useLocationStore } from '@/location'
@@ -11,21 +11,20 @@ import { ZERO_COUNTS } from './home'
 import { RegionDialog } from './RegionDialog'
 import { SectionTile } from './SectionTile'
 import { SECTIONS } from './sections'
+import { useRegionReady } from './use-region-ready'
 
 export function HomeScreen() {
   const location = useLocationStore()
-  const { fetchUserLocation, setLocation, isLoading, governorate_id, city_id, area_id } = location
+  const { setLocation, isLoading, governorate_id, city_id, area_id } = location
   const favorites = useFavorites()
   const [dialogOpen, setDialogOpen] = useState(false)
 
-  useEffect(() => {
-    void fetchUserLocation()
-  }, [fetchUserLocation])
+  const regionReady = useRegionReady()
 
   // counts are kept per region: an answer for a region the customer already left never shows
   const countsRead = useQuery({
     ...homeCountsQuery({ governorate_id, city_id, area_id }),
-    enabled: !isLoading,
+    enabled: regionReady,
   })
   const counts = countsRead.data ?? ZERO_COUNTS
   const counting = countsRead.isFetching

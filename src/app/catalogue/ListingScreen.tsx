@@ -13,7 +13,6 @@ import {
 } from 'lucide-react'
 import { useQuery } from '@tanstack/react-query'
 import { useRealtimeCache } from '@/core/query'
-import { useEffect } from 'react'
 import { Link } from 'react-router'
 import { AdCarousel } from '@/ads'
 import { Picture } from '@/components/media'
@@ -34,29 +33,22 @@ import { catalogueKeys } from './query-keys'
 import { nameMatches, ratingText } from './sections'
 import { StatusBadge } from './StatusBadge'
 import { useEntryState } from '@/core/navigation/entry-state'
+import { useRegionReady } from './use-region-ready'
 
 const NO_STORES: ListingStore[] = []
 const NO_COUPONS: Record<string, BestCoupon> = {}
 
 export function ListingScreen({ route }: { route: ListingRoute }) {
-  const {
-    fetchUserLocation,
-    isLoading: locationLoading,
-    governorate_id,
-    city_id,
-    area_id,
-  } = useLocationStore()
+  const { isLoading: locationLoading, governorate_id, city_id, area_id } = useLocationStore()
   const favorites = useFavorites()
   // the filter typed stays when the customer goes to a store or the cart and comes back
   const [typed, setTyped] = useEntryState('listing-filter', '')
 
-  useEffect(() => {
-    void fetchUserLocation()
-  }, [fetchUserLocation])
+  const regionReady = useRegionReady()
 
   const read = useQuery({
     ...listingQuery(route, { governorate_id, city_id, area_id }),
-    enabled: !locationLoading,
+    enabled: regionReady,
   })
   // a store of this section opening, closing or changing its fees shows while the list is open
   useRealtimeCache(`listing-${route.businessType}`, (channel, cache) =>
