@@ -152,14 +152,24 @@ export function leaveOverlayEntries(): Promise<void> {
   if (!held()) return Promise.resolve()
   install()
   return new Promise((resolve) => {
-    const step = () => {
-      if (!held()) {
-        window.removeEventListener('popstate', step)
-        resolve()
-        return
-      }
+    let stalled: ReturnType<typeof setTimeout> | undefined
+    const done = () => {
+      clearTimeout(stalled)
+      window.removeEventListener('popstate', step)
+      resolve()
+    }
+    function step() {
+      clearTimeout(stalled)
+      if (!held()) return done()
       // let through by onPop (registered first) without closing anything
       goOneFurther()
+      // a step that never lands (an entry of an earlier page load is a full load, no popstate) must
+      // not keep the caller waiting: it goes on from wherever the page is
+      stalled = setTimeout(() => {
+        // the pop it waited for never came: the next one is a real back press again
+        ownPops = Math.max(0, ownPops - 1)
+        done()
+      }, 1000)
     }
     window.addEventListener('popstate', step)
     step()
