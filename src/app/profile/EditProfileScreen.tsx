@@ -187,7 +187,7 @@ function EditFormView({ accountId, initial }: { accountId: string; initial: Edit
             onClick={() => void pickPicture()}
             disabled={uploading}
             aria-label="تغيير الصورة"
-            className="absolute -bottom-2 -start-2 flex size-10 items-center justify-center rounded-full bg-brand text-on-brand shadow-brand disabled:opacity-60"
+            className="hit-area absolute -bottom-2 -start-2 flex size-10 items-center justify-center rounded-full bg-brand text-on-brand shadow-brand disabled:opacity-60"
           >
             {uploading ? <Spinner size="sm" /> : <Camera className="size-5" aria-hidden="true" />}
           </button>
@@ -197,7 +197,7 @@ function EditFormView({ accountId, initial }: { accountId: string; initial: Edit
               title="حذف الصورة"
               aria-label="حذف الصورة"
               onClick={() => set({ avatarUrl: '' })}
-              className="absolute -end-2 -top-2 flex size-9 items-center justify-center rounded-full bg-danger text-white shadow"
+              className="hit-area absolute -end-2 -top-2 flex size-9 items-center justify-center rounded-full bg-danger text-white shadow"
             >
               <Trash2 className="size-4" aria-hidden="true" />
             </button>

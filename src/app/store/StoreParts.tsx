@@ -60,7 +60,7 @@ export function HeartButton({
       aria-label="إضافة/إزالة من المفضّلة"
       aria-pressed={active}
       className={cn(
-        'flex h-10 w-10 items-center justify-center rounded-full border border-line bg-surface-2 transition active:scale-90',
+        'flex h-11 w-11 items-center justify-center rounded-full border border-line bg-surface-2 transition active:scale-90',
         className,
       )}
     >
