@@ -64,6 +64,21 @@ describe('back returns to the same place', () => {
       .toBe(chosen)
   })
 
+  it('keeps the search text and its results across a visit to a store', async () => {
+    const o = await openPage({ path: '/search', geolocation: 'denied' })
+    opened.push(o)
+    const { page } = o
+    const field = page.getByPlaceholder('ابحث عن منتج عبر كل المتاجر...')
+    await field.fill('تكة لحم')
+    const result = page.getByTestId('search-result').filter({ hasText: 'مشويات البغدادي' })
+    await result.first().click()
+    await page.waitForURL((url) => url.pathname.startsWith('/store/'))
+    await page.goBack()
+    await page.waitForURL((url) => url.pathname === '/search')
+    expect(await field.inputValue()).toBe('تكة لحم')
+    await result.first().waitFor()
+  })
+
   it("keeps a listing's name filter across a visit to a store", async () => {
     const o = await openPage({ path: '/restaurants', geolocation: 'denied' })
     opened.push(o)

@@ -9,6 +9,7 @@ import { SHARED_QUERY_META } from '@/core/query'
 import { catalogueKeys } from './query-keys'
 import { SEARCH_PAUSE_MS, searchBody, searchTerm } from './search'
 import { searchProducts } from './search-data'
+import { useEntryState } from '@/core/navigation/entry-state'
 
 export const searchQuery = (term: string) =>
   queryOptions({
@@ -21,7 +22,8 @@ export const searchQuery = (term: string) =>
 /** The term of the last pause in typing; '' at once when the text becomes too short. */
 export function useSearchTerm(text: string): string {
   const wanted = searchTerm(text)
-  const [term, setTerm] = useState('')
+  // text kept from before (back to the search) is searched at once, not after another pause
+  const [term, setTerm] = useState(() => wanted)
   useEffect(() => {
     if (wanted === '') {
       setTerm('')
@@ -34,7 +36,8 @@ export function useSearchTerm(text: string): string {
 }
 
 export function useProductSearch() {
-  const [text, setText] = useState('')
+  // the text typed stays when the customer opens a store or the cart and comes back
+  const [text, setText] = useEntryState('search-text', '')
   const term = useSearchTerm(text)
   const read = useQuery({ ...searchQuery(term), enabled: term !== '' })
   return { text, setText, term, body: searchBody(text, term, read) }

@@ -3,8 +3,8 @@
  * leaving it for another screen and coming back with back (or a reload): it is kept per history
  * entry in sessionStorage, so a fresh visit of the same screen starts clean.
  */
-import { useCallback, useState } from 'react'
-import { useLocation } from 'react-router'
+import { useCallback, useContext, useState } from 'react'
+import { UNSAFE_LocationContext } from 'react-router'
 
 const PREFIX = 'entry-state:'
 // a long session must not fill the storage: the oldest entries give way
@@ -37,19 +37,22 @@ function write(key: string, value: unknown) {
 
 /** Like `useState`, kept for the current history entry under `name`. */
 export function useEntryState<T>(name: string, initial: T): [T, (value: T) => void] {
-  const { key, pathname } = useLocation()
+  // outside a router (a hook rendered on its own in a test) the value simply lives with the component
+  const location = (
+    useContext(UNSAFE_LocationContext) as { location?: { key: string; pathname: string } } | null
+  )?.location
   // the first entry of a page load has the key "default" whatever its address: the path tells them apart
-  const storageKey = `${PREFIX}${key}:${pathname}:${name}`
-  const [state, setState] = useState<{ key: string; value: T }>(() => ({
+  const storageKey = location ? `${PREFIX}${location.key}:${location.pathname}:${name}` : null
+  const [state, setState] = useState<{ key: string | null; value: T }>(() => ({
     key: storageKey,
-    value: read(storageKey, initial),
+    value: storageKey ? read(storageKey, initial) : initial,
   }))
   // the screen stays mounted when it moves to another entry (another store): read that entry's own
-  const value = state.key === storageKey ? state.value : read(storageKey, initial)
+  const value = state.key === storageKey || !storageKey ? state.value : read(storageKey, initial)
   const set = useCallback(
     (next: T) => {
       setState({ key: storageKey, value: next })
-      write(storageKey, next)
+      if (storageKey) write(storageKey, next)
     },
     [storageKey],
   )
