@@ -260,7 +260,10 @@ export function StandardStoreView({
 
       {/* category bar */}
       <div className="sticky top-0 z-20 mt-3 bg-canvas/95 py-2 backdrop-blur">
-        <div className="flex items-center gap-2 overflow-x-auto px-4 [scrollbar-width:none]" role="tablist">
+        <div
+          className="-my-1 flex items-center gap-2 overflow-x-auto px-4 py-1 [scrollbar-width:none]"
+          role="tablist"
+        >
           {family === 'pharmacy' && (
             <LayoutGrid className="h-5 w-5 shrink-0 text-sky-500" aria-hidden="true" />
           )}
