@@ -1,6 +1,6 @@
 /** The hub's reads and writes over the cache: the summary, its live channel, the ticket and sign-out. */
 import { queryOptions, useMutation, useQuery } from '@tanstack/react-query'
-import { signOut, supabase } from '@/core/backend/client'
+import { getCurrentUser, signOut, supabase } from '@/core/backend/client'
 import { useRealtimeCache } from '@/core/query'
 import { loadProfileSummary, sendSupportTicket, type TicketCategory } from './hub'
 import { profileKeys } from './query-keys'
@@ -9,7 +9,10 @@ import { useAccountId } from './use-account'
 export const summaryQuery = (accountId: string) =>
   queryOptions({
     queryKey: profileKeys.summary(),
-    queryFn: () => loadProfileSummary(supabase, accountId),
+    // a sign-out resets the cache while the hub is still on show: with the session gone there is no
+    // row to read, and asking anyway only earns a refusal from the backend
+    queryFn: async () =>
+      (await getCurrentUser())?.id === accountId ? loadProfileSummary(supabase, accountId) : null,
     // the hub reads again every time the window regains focus, however fresh the answer is
     refetchOnWindowFocus: 'always',
   })
