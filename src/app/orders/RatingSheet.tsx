@@ -17,7 +17,12 @@ export function RatingSheet({ target, onClose, onSend, onRated }: RatingSheetPro
   const [sending, setSending] = useState(false)
   // a tap beside the sheet does nothing, but back closes it like "لاحقاً" — except while sending
   return (
-    <Sheet open={target !== null} dismissible={false} onBack={sending ? undefined : onClose}>
+    <Sheet
+      open={target !== null}
+      dismissible={false}
+      onBack={sending ? undefined : onClose}
+      label={target ? ratingTitle(target.driverName) : undefined}
+    >
       {target && (
         <RatingForm
           key={target.orderId}

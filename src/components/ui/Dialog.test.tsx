@@ -139,6 +139,21 @@ describe('the page under overlays', () => {
   })
 })
 
+describe('names', () => {
+  it.each([
+    ['a titled dialog by its title', <Dialog open title="عنوان" label="غيره" />, 'عنوان'],
+    ['a dialog without a title by its label', <Dialog open label="تنبيه" />, 'تنبيه'],
+    [
+      'a sheet without a title by its label',
+      <Sheet open dismissible={false} label="قيّم السائق" />,
+      'قيّم السائق',
+    ],
+  ])('names %s', (_name, element, expected) => {
+    render(element)
+    expect(screen.getByRole('dialog', { name: expected })).toBeTruthy()
+  })
+})
+
 describe('trappedFocusTarget', () => {
   const a = document.createElement('button')
   const b = document.createElement('button')

@@ -36,6 +36,8 @@ export interface DialogProps {
    */
   onBack?: () => void
   title?: ReactNode
+  /** The dialog's name for screen readers when it has no title. */
+  label?: string
   description?: ReactNode
   /** Drawn above the title, centred (a tinted icon disc reads best). */
   icon?: ReactNode
@@ -55,6 +57,7 @@ export function Dialog({
   dismissible = true,
   onBack,
   title,
+  label,
   description,
   icon,
   actions,
@@ -92,6 +95,7 @@ export function Dialog({
         role="dialog"
         aria-modal="true"
         aria-labelledby={title ? titleId : undefined}
+        aria-label={title ? undefined : label}
         aria-describedby={description ? descriptionId : undefined}
         tabIndex={-1}
         className={cn(

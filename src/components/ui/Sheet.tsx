@@ -23,6 +23,8 @@ export interface SheetProps {
   /** False while the sheet must stay (e.g. a request in flight): no Escape, backdrop or drag close. */
   dismissible?: boolean
   title?: ReactNode
+  /** The sheet's name for screen readers when it has no title (its own heading's text). */
+  label?: string
   /** Pinned under the scrolling content (e.g. the add-to-cart bar). */
   footer?: ReactNode
   children?: ReactNode
@@ -40,6 +42,7 @@ export function Sheet({
   onClose,
   dismissible = true,
   title,
+  label,
   footer,
   children,
   initialFocusRef,
@@ -77,6 +80,7 @@ export function Sheet({
               role="dialog"
               aria-modal="true"
               aria-labelledby={title ? titleId : undefined}
+              aria-label={title ? undefined : label}
               tabIndex={-1}
               className={cn(
                 'relative flex max-h-[92dvh] w-full max-w-(--column-width) flex-col rounded-t-sheet border border-b-0 border-line bg-surface shadow-raised outline-none',
