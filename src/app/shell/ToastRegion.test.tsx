@@ -7,7 +7,7 @@
  */
 import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
-import { act, cleanup, render } from '@testing-library/react'
+import { act, cleanup, render, waitFor } from '@testing-library/react'
 import { toast } from 'sonner'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ToastRegion } from './ToastRegion'
@@ -34,6 +34,8 @@ function sourceFiles(dir: string): string[] {
 describe('ToastRegion', () => {
   it('shows a toast at the top centre, right to left, on the toast layer', async () => {
     render(<ToastRegion />)
+    // the region loads its library after the first screen; a toast before it listens is dropped
+    await waitFor(() => expect(document.querySelector('section[aria-live]')).not.toBeNull())
     await act(async () => {
       toast('تمت الإضافة إلى السلة')
       await new Promise((r) => setTimeout(r, 0))

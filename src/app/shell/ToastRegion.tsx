@@ -1,7 +1,28 @@
-import type { CSSProperties } from 'react'
+import { lazy, Suspense, useEffect, type ComponentProps, type CSSProperties } from 'react'
 import { createPortal } from 'react-dom'
-import { Toaster } from 'sonner'
+import type { Toaster as SonnerToaster } from 'sonner'
 import { OVERLAY_KEEP_ATTRIBUTE } from '@/components/ui'
+
+let markReady: () => void = () => {}
+const ready = new Promise<void>((resolve) => (markReady = resolve))
+
+/**
+ * Resolves once the toast region listens. The toast library loads after the first screen (no
+ * start-up toast needs it sooner), and a toast raised before it listens would be dropped.
+ */
+export function toastsReady(): Promise<void> {
+  return ready
+}
+
+const Toaster = lazy(() =>
+  import('sonner').then(({ Toaster: Region }) => ({
+    default: function ListeningToaster(props: ComponentProps<typeof SonnerToaster>) {
+      // children's effects run first: the region subscribes before this says it listens
+      useEffect(() => markReady(), [])
+      return <Region {...props} />
+    },
+  })),
+)
 
 /** Default time a toast stays; the push bridge's notification toasts ask for 5000 ms themselves. */
 export const TOAST_DURATION_MS = 2500
@@ -29,16 +50,18 @@ const style = {
 export function ToastRegion() {
   return createPortal(
     <div {...{ [OVERLAY_KEEP_ATTRIBUTE]: '' }}>
-      <Toaster
-        position="top-center"
-        dir="rtl"
-        duration={TOAST_DURATION_MS}
-        offset={{ top: 'calc(env(safe-area-inset-top) + 12px)' }}
-        mobileOffset={{ top: 'calc(env(safe-area-inset-top) + 12px)' }}
-        gap={8}
-        style={style}
-        toastOptions={{ style: { fontFamily: 'var(--font-sans)', boxShadow: 'var(--shadow-raised)' } }}
-      />
+      <Suspense fallback={null}>
+        <Toaster
+          position="top-center"
+          dir="rtl"
+          duration={TOAST_DURATION_MS}
+          offset={{ top: 'calc(env(safe-area-inset-top) + 12px)' }}
+          mobileOffset={{ top: 'calc(env(safe-area-inset-top) + 12px)' }}
+          gap={8}
+          style={style}
+          toastOptions={{ style: { fontFamily: 'var(--font-sans)', boxShadow: 'var(--shadow-raised)' } }}
+        />
+      </Suspense>
     </div>,
     document.body,
   )
