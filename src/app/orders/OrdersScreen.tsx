@@ -2,7 +2,7 @@ import { useQueryClient } from '@tanstack/react-query'
 import { CircleX, LogIn, RefreshCw, ShoppingBag } from 'lucide-react'
 import { useEffect, useMemo, useState } from 'react'
 import { useNavigate, useSearchParams } from 'react-router'
-import { toast } from 'sonner'
+import { raiseToast } from '@/core/toasts'
 import { Button, EmptyState, ErrorState, IconButton, Spinner } from '@/components/ui'
 import { cn } from '@/components/ui/cn'
 import { toArabicError } from '@/core/errors'
@@ -72,9 +72,11 @@ export function OrdersScreen() {
     if (paymentOutcome === null) return
     const notice = paymentReturnNotice(paymentOutcome)
     if (notice) {
-      const show = notice.tone === 'success' ? toast.success : toast.error
-      // one id: a second run of this effect replaces the toast instead of stacking another
-      show(notice.title, { id: 'payment-return', description: notice.text })
+      raiseToast((toast) => {
+        const show = notice.tone === 'success' ? toast.success : toast.error
+        // one id: a second run of this effect replaces the toast instead of stacking another
+        show(notice.title, { id: 'payment-return', description: notice.text })
+      })
     }
     void client.invalidateQueries({ queryKey: ordersKeys.all })
     setParams((current) => withoutPaymentReturn(current), { replace: true })

@@ -1,6 +1,6 @@
 import { Bell } from 'lucide-react'
 import type { PushToastContent } from '@/core/push'
-import { toastsReady } from './ToastRegion'
+import { raiseToast } from '@/core/toasts'
 
 /** The card of a push that arrived while the app is open; a tap closes it and follows the push. */
 export function PushToastCard({ content, onTap }: { content: PushToastContent; onTap: () => void }) {
@@ -27,8 +27,7 @@ export function showPushToast(
   content: PushToastContent,
   { durationMs, onTap }: { durationMs: number; onTap: () => void },
 ): void {
-  // the toast library is off the start-up path: wait for it and for the region to listen
-  void Promise.all([import('sonner'), toastsReady()]).then(([{ toast }]) => {
+  raiseToast((toast) => {
     toast.custom(
       (id) => (
         <PushToastCard

@@ -10,6 +10,7 @@ import { join, relative } from 'node:path'
 import { act, cleanup, render, waitFor } from '@testing-library/react'
 import { toast } from 'sonner'
 import { afterEach, describe, expect, it } from 'vitest'
+import { raiseToast } from '@/core/toasts'
 import { ToastRegion } from './ToastRegion'
 
 afterEach(cleanup)
@@ -32,6 +33,13 @@ function sourceFiles(dir: string): string[] {
 }
 
 describe('ToastRegion', () => {
+  // first in the file: the region listens once per page, and this is the moment before it does
+  it('shows a toast raised before the region has loaded and listens', async () => {
+    raiseToast((toast) => toast('تم الدفع بنجاح ✅'))
+    render(<ToastRegion />)
+    await waitFor(() => expect(document.body.textContent).toContain('تم الدفع بنجاح ✅'))
+  })
+
   it('shows a toast at the top centre, right to left, on the toast layer', async () => {
     render(<ToastRegion />)
     // the region loads its library after the first screen; a toast before it listens is dropped

@@ -2,23 +2,13 @@ import { lazy, Suspense, useEffect, type ComponentProps, type CSSProperties } fr
 import { createPortal } from 'react-dom'
 import type { Toaster as SonnerToaster } from 'sonner'
 import { OVERLAY_KEEP_ATTRIBUTE } from '@/components/ui'
-
-let markReady: () => void = () => {}
-const ready = new Promise<void>((resolve) => (markReady = resolve))
-
-/**
- * Resolves once the toast region listens. The toast library loads after the first screen (no
- * start-up toast needs it sooner), and a toast raised before it listens would be dropped.
- */
-export function toastsReady(): Promise<void> {
-  return ready
-}
+import { toastRegionListens } from '@/core/toasts'
 
 const Toaster = lazy(() =>
   import('sonner').then(({ Toaster: Region }) => ({
     default: function ListeningToaster(props: ComponentProps<typeof SonnerToaster>) {
       // children's effects run first: the region subscribes before this says it listens
-      useEffect(() => markReady(), [])
+      useEffect(() => toastRegionListens(), [])
       return <Region {...props} />
     },
   })),
