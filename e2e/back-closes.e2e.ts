@@ -4,12 +4,12 @@
  */
 import { afterEach, describe, expect, it } from 'vitest'
 import {
-  adminClient,
+  cartStorage,
+  cheapestLine,
   appUrl,
   newCustomer,
   openPage,
   signInAs,
-  storeByUsername,
   type OpenedPage,
 } from './harness'
 
@@ -19,28 +19,9 @@ afterEach(async () => {
   opened = []
 })
 
-async function cafeLine() {
-  const cafe = await storeByUsername('qahwat-alrasheed')
-  const { data, error } = await adminClient()
-    .from('products')
-    .select('id, name, price, discount_percent')
-    .eq('shop_id', cafe.id)
-    .eq('is_available', true)
-    .order('price')
-    .limit(1)
-    .single()
-  if (error) throw new Error(error.message)
-  const p = data as { id: string; name: string; price: number; discount_percent: number | null }
-  const price =
-    p.discount_percent && p.discount_percent > 0
-      ? Number(p.price) * (1 - Number(p.discount_percent) / 100)
-      : Number(p.price)
-  return { cafe, line: { id: p.id, name: p.name, price, image_url: '', merchant_id: cafe.id, quantity: 3 } }
-}
-
 describe('back closes what the screen opened', () => {
   it('closes the product sheet and stays on the store; the next back leaves it', async () => {
-    const { cafe } = await cafeLine()
+    const { store: cafe } = await cheapestLine('qahwat-alrasheed', 3)
     const o = await openPage({ path: '/', geolocation: 'denied' })
     opened.push(o)
     const { page } = o
@@ -66,11 +47,11 @@ describe('back closes what the screen opened', () => {
 
   it('closes the map picker and an alert at checkout and keeps what was typed', async () => {
     const customer = await newCustomer('back', { full_name: 'زبون الرجوع', phone_number: '07701112266' })
-    const { line } = await cafeLine()
+    const { line } = await cheapestLine('qahwat-alrasheed', 3)
     const o = await openPage({
       path: null,
       geolocation: 'denied',
-      storage: { 'customer-cart': JSON.stringify({ state: { items: [line] }, version: 1 }) },
+      storage: cartStorage([line]),
     })
     opened.push(o)
     const { page } = o

@@ -4,12 +4,12 @@
  */
 import { afterEach, describe, expect, it } from 'vitest'
 import {
-  adminClient,
+  cartStorage,
+  cheapestLine,
   appUrl,
   newCustomer,
   openPage,
   screenshot,
-  storeByUsername,
   type OpenedPage,
 } from './harness'
 
@@ -19,26 +19,6 @@ afterEach(async () => {
   opened = []
 })
 
-async function cafeCart() {
-  const cafe = await storeByUsername('qahwat-alrasheed')
-  const { data, error } = await adminClient()
-    .from('products')
-    .select('id, name, price, discount_percent')
-    .eq('shop_id', cafe.id)
-    .eq('is_available', true)
-    .order('price')
-    .limit(1)
-    .single()
-  if (error) throw new Error(error.message)
-  const p = data as { id: string; name: string; price: number; discount_percent: number | null }
-  const price =
-    p.discount_percent && p.discount_percent > 0
-      ? Number(p.price) * (1 - Number(p.discount_percent) / 100)
-      : Number(p.price)
-  const line = { id: p.id, name: p.name, price, image_url: '', merchant_id: cafe.id, quantity: 3 }
-  return { line, storage: { 'customer-cart': JSON.stringify({ state: { items: [line] }, version: 1 }) } }
-}
-
 describe('checkout for a visitor', () => {
   it.each(['dark', 'light'] as const)(
     'asks for sign-in before the form and comes back to the checkout with the cart kept (%s)',
@@ -47,7 +27,8 @@ describe('checkout for a visitor', () => {
         full_name: 'زائر صار زبوناً',
         phone_number: '07701112255',
       })
-      const { line, storage } = await cafeCart()
+      const { line } = await cheapestLine('qahwat-alrasheed', 3)
+      const storage = cartStorage([line])
       const o = await openPage({ theme, path: null, geolocation: 'denied', storage })
       opened.push(o)
       const { page } = o

@@ -6,45 +6,29 @@ import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import {
   adminClient,
+  cartStorage,
+  cheapestLine,
   appUrl,
   newCustomer,
   openPage,
   screenshot,
   signInAs,
-  storeByUsername,
   type OpenedPage,
 } from './harness'
+
+/** One bakery line, enough for the store's minimum order, so checkout opens. */
+async function bakeryCart() {
+  const { line } = await cheapestLine('alsaray-bakery', (price, store) =>
+    Math.max(1, Math.ceil(Number(store.min_order_value) / price)),
+  )
+  return cartStorage([line])
+}
 
 let opened: OpenedPage[] = []
 afterEach(async () => {
   await Promise.all(opened.map((o) => o.close()))
   opened = []
 })
-
-/** One bakery line, enough for the store's minimum order, so checkout opens. */
-async function bakeryCart() {
-  const bakery = await storeByUsername('alsaray-bakery')
-  const { data, error } = await adminClient()
-    .from('products')
-    .select('id, name, price, discount_percent')
-    .eq('shop_id', bakery.id)
-    .eq('is_available', true)
-    .order('price')
-    .limit(1)
-    .single()
-  if (error) throw new Error(error.message)
-  const p = data as { id: string; name: string; price: number; discount_percent: number | null }
-  const price = Number(p.price) * (1 - Number(p.discount_percent ?? 0) / 100)
-  const line = {
-    id: p.id,
-    name: p.name,
-    price,
-    image_url: '',
-    merchant_id: bakery.id,
-    quantity: Math.max(1, Math.ceil(Number(bakery.min_order_value) / price)),
-  }
-  return { 'customer-cart': JSON.stringify({ state: { items: [line] }, version: 1 }) }
-}
 
 async function openAddresses(theme: 'dark' | 'light' = 'dark', storage: Record<string, string> = {}) {
   const customer = await newCustomer('addresses', { full_name: 'زبون العناوين', phone_number: '07701239999' })

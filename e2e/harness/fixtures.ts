@@ -31,3 +31,47 @@ export async function storeByUsername(
   if (error) throw new Error(`${username}: ${error.message}`)
   return data as { id: string; shop_name: string; min_order_value: number }
 }
+
+export interface CartLine {
+  id: string
+  name: string
+  price: number
+  image_url: string
+  merchant_id: string
+  quantity: number
+}
+
+/**
+ * The cheapest available product of a demo store as a cart line would hold it: the product's own
+ * discount applied, unrounded, as the store screen puts it in the cart.
+ */
+export async function cheapestLine(
+  username: string,
+  quantity: number | ((price: number, store: { min_order_value: number }) => number) = 1,
+): Promise<{ store: Awaited<ReturnType<typeof storeByUsername>>; line: CartLine }> {
+  const store = await storeByUsername(username)
+  const { data, error } = await adminClient()
+    .from('products')
+    .select('id, name, price, discount_percent')
+    .eq('shop_id', store.id)
+    .eq('is_available', true)
+    .order('price')
+    .limit(1)
+    .single()
+  if (error) throw new Error(error.message)
+  const p = data as { id: string; name: string; price: number; discount_percent: number | null }
+  const price =
+    p.discount_percent && p.discount_percent > 0
+      ? Number(p.price) * (1 - Number(p.discount_percent) / 100)
+      : Number(p.price)
+  const count = typeof quantity === 'function' ? quantity(price, store) : quantity
+  return {
+    store,
+    line: { id: p.id, name: p.name, price, image_url: '', merchant_id: store.id, quantity: count },
+  }
+}
+
+/** The stored entry that starts the app with these lines in the kept cart. */
+export function cartStorage(lines: CartLine[]): Record<string, string> {
+  return { 'customer-cart': JSON.stringify({ state: { items: lines }, version: 1 }) }
+}

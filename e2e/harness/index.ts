@@ -1,5 +1,5 @@
 export { adminClient, anonClient, sessionStorageKey } from './backend'
-export { newCustomer, storeByUsername } from './fixtures'
+export { cartStorage, cheapestLine, newCustomer, storeByUsername, type CartLine } from './fixtures'
 export type { E2eEnv } from './env'
 export {
   DEFAULT_POSITION,
