@@ -1,5 +1,6 @@
 import { CheckCircle2, ChevronLeft, ChevronRight, Home, MapPin, Phone, Sparkles, User } from 'lucide-react'
-import { lazy, Suspense, useEffect, useReducer, useState, type ReactNode } from 'react'
+import { LazyMapPicker } from '@/location/LazyMapPicker'
+import { useEffect, useReducer, useState, type ReactNode } from 'react'
 import { useNavigate } from 'react-router'
 import { supabase } from '@/core/backend/client'
 import { destinationOnceReady } from './auth-flow'
@@ -27,11 +28,6 @@ import { controlClass, Spinner, TextArea } from '@/components/ui'
 import { FullScreenSpinner } from './parts/AuthLayout'
 import { FormMessage, TextField } from './parts/FormParts'
 import { StepIndicator } from './parts/StepIndicator'
-
-// the map (and its library) loads only when the customer opens the picker
-const MapLocationPicker = lazy(() =>
-  import('@/location/MapLocationPicker').then((m) => ({ default: m.MapLocationPicker })),
-)
 
 export function CompleteProfileScreen() {
   const navigate = useNavigate()
@@ -169,17 +165,15 @@ export function CompleteProfileScreen() {
         </div>
       </section>
       {pickerOpen && (
-        <Suspense fallback={<FullScreenOverlaySpinner />}>
-          <MapLocationPicker
-            initialLat={state.lat}
-            initialLng={state.lng}
-            onConfirm={(result) => {
-              dispatch({ type: 'pickLocation', lat: result.lat, lng: result.lng, address: result.address })
-              setPickerOpen(false)
-            }}
-            onClose={() => setPickerOpen(false)}
-          />
-        </Suspense>
+        <LazyMapPicker
+          initialLat={state.lat}
+          initialLng={state.lng}
+          onConfirm={(result) => {
+            dispatch({ type: 'pickLocation', lat: result.lat, lng: result.lng, address: result.address })
+            setPickerOpen(false)
+          }}
+          onClose={() => setPickerOpen(false)}
+        />
       )}
     </main>
   )
@@ -366,13 +360,5 @@ function ConfirmStep({ state, locationLine }: { state: WizardState; locationLine
         تأكد من صحة البيانات قبل المتابعة — يمكنك تعديلها لاحقاً من الملف الشخصي.
       </p>
     </>
-  )
-}
-
-function FullScreenOverlaySpinner() {
-  return (
-    <div className="fixed inset-0 z-(--z-sheet) grid place-items-center bg-overlay text-brand">
-      <Spinner size="lg" />
-    </div>
   )
 }

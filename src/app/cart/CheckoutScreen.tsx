@@ -9,7 +9,8 @@ import {
   MapPin,
   X,
 } from 'lucide-react'
-import { lazy, Suspense, useRef, type ReactNode } from 'react'
+import { LazyMapPicker } from '@/location/LazyMapPicker'
+import { useRef, type ReactNode } from 'react'
 import { useNavigate } from 'react-router'
 import { supabase } from '@/core/backend/client'
 import { CHECKOUT_PATH, saveReturnAfterSignIn } from '@/core/auth/return-after-sign-in'
@@ -18,11 +19,6 @@ import { invoiceStoreLines, plainAmount } from './checkout-rules'
 import { scheduleBounds, toLocalDateTimeText } from './schedule'
 import { CartChangesNotice } from './CartChangesNotice'
 import { useCheckout, type CheckoutModel } from './use-checkout'
-
-// the map (and mapbox-gl behind it) loads only when the customer opens the picker
-const MapLocationPicker = lazy(() =>
-  import('@/location/MapLocationPicker').then((m) => ({ default: m.MapLocationPicker })),
-)
 
 /** `/cart/checkout`: recipient, delivery point, time, payment, coupon, prescription and invoice. */
 export function CheckoutScreen() {
@@ -82,20 +78,12 @@ export function CheckoutScreen() {
       </div>
 
       {m.pickerOpen && (
-        <Suspense
-          fallback={
-            <div className="fixed inset-0 z-(--z-sheet) flex items-center justify-center bg-overlay">
-              <Spinner size="lg" />
-            </div>
-          }
-        >
-          <MapLocationPicker
-            initialLat={m.lat}
-            initialLng={m.lng}
-            onConfirm={m.confirmPicker}
-            onClose={m.closePicker}
-          />
-        </Suspense>
+        <LazyMapPicker
+          initialLat={m.lat}
+          initialLng={m.lng}
+          onConfirm={m.confirmPicker}
+          onClose={m.closePicker}
+        />
       )}
 
       <div className="fixed inset-x-0 bottom-(--bottom-nav-space) z-(--z-header) mx-auto w-full max-w-(--column-width) border-t border-line bg-surface/95 px-4 pb-[max(0.75rem,env(safe-area-inset-bottom))] pt-3 backdrop-blur">

@@ -1,12 +1,8 @@
 import { Briefcase, Check, Home, MapPin, Save } from 'lucide-react'
-import { lazy, Suspense } from 'react'
-import { Button, cn, Input, Spinner, TextArea } from '@/components/ui'
+import { LazyMapPicker } from '@/location/LazyMapPicker'
+import { Button, cn, Input, TextArea } from '@/components/ui'
 import { Sheet } from '@/components/ui/Sheet'
 import { ADDRESS_PRESETS, type AddressForm } from '@/location/saved-addresses'
-
-const MapLocationPicker = lazy(() =>
-  import('@/location/MapLocationPicker').then((m) => ({ default: m.MapLocationPicker })),
-)
 
 const PRESET_ICON = { home: Home, work: Briefcase } as const
 
@@ -114,23 +110,15 @@ export function AddressEditorSheet({
         </div>
       </Sheet>
       {pickerOpen && (
-        <Suspense
-          fallback={
-            <div className="fixed inset-0 z-(--z-dialog) flex items-center justify-center bg-overlay">
-              <Spinner size="lg" />
-            </div>
-          }
-        >
-          <MapLocationPicker
-            initialLat={form.lat}
-            initialLng={form.lng}
-            onConfirm={(result) => {
-              set({ lat: result.lat, lng: result.lng, formattedAddress: result.address })
-              onPickerOpen(false)
-            }}
-            onClose={() => onPickerOpen(false)}
-          />
-        </Suspense>
+        <LazyMapPicker
+          initialLat={form.lat}
+          initialLng={form.lng}
+          onConfirm={(result) => {
+            set({ lat: result.lat, lng: result.lng, formattedAddress: result.address })
+            onPickerOpen(false)
+          }}
+          onClose={() => onPickerOpen(false)}
+        />
       )}
     </>
   )

@@ -11,15 +11,8 @@ import {
   User,
   X,
 } from 'lucide-react'
-import {
-  lazy,
-  Suspense,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type FormEvent,
-  type ReactNode,
-} from 'react'
+import { LazyMapPicker } from '@/location/LazyMapPicker'
+import { useEffect, useState, useSyncExternalStore, type FormEvent, type ReactNode } from 'react'
 import { useNavigate } from 'react-router'
 import { supabase } from '@/core/backend/client'
 import { toArabicError } from '@/core/errors'
@@ -44,10 +37,6 @@ import {
 import { useEditForm, useSaveProfile } from './edit-queries'
 import { useAccountId } from './use-account'
 import { useBackToHub } from './use-back'
-
-const MapLocationPicker = lazy(() =>
-  import('@/location/MapLocationPicker').then((m) => ({ default: m.MapLocationPicker })),
-)
 
 /** `/profile/edit`: the customer's own row in `profiles`. */
 export function EditProfileScreen() {
@@ -342,23 +331,15 @@ function EditFormView({ accountId, initial }: { accountId: string; initial: Edit
       </div>
 
       {pickerOpen && (
-        <Suspense
-          fallback={
-            <div className="fixed inset-0 z-(--z-dialog) flex items-center justify-center bg-overlay">
-              <Spinner size="lg" />
-            </div>
-          }
-        >
-          <MapLocationPicker
-            initialLat={form.lat}
-            initialLng={form.lng}
-            onConfirm={(result) => {
-              set({ lat: result.lat, lng: result.lng, mapAddress: result.address })
-              setPickerOpen(false)
-            }}
-            onClose={() => setPickerOpen(false)}
-          />
-        </Suspense>
+        <LazyMapPicker
+          initialLat={form.lat}
+          initialLng={form.lng}
+          onConfirm={(result) => {
+            set({ lat: result.lat, lng: result.lng, mapAddress: result.address })
+            setPickerOpen(false)
+          }}
+          onClose={() => setPickerOpen(false)}
+        />
       )}
     </form>
   )
