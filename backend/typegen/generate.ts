@@ -8,7 +8,7 @@ import type { PGlite } from '@electric-sql/pglite'
 import { format, resolveConfig } from 'prettier'
 import { migrate, MIGRATIONS_DIR, REPO_ROOT } from '../src/db'
 import { openBareDatabase } from '../src/testing'
-import { introspect } from './introspect'
+import { readSchema } from './read-schema'
 import { renderDatabaseTypes } from './render'
 
 /** The checked-in type the app's client is created with. */
@@ -26,7 +26,7 @@ export async function generateDatabaseTypes(opts: { migrationsDir?: string } = {
 
 /** The formatted type of a database as it stands. */
 export async function databaseTypesOf(db: PGlite): Promise<string> {
-  const source = renderDatabaseTypes(await introspect(db))
+  const source = renderDatabaseTypes(await readSchema(db))
   const config = (await resolveConfig(DATABASE_TYPES_FILE)) ?? {}
   return format(source, { ...config, filepath: DATABASE_TYPES_FILE })
 }

@@ -4,7 +4,7 @@
  * `CompositeTypes`, plus the short helpers `Tables<'orders'>`, `TablesInsert<…>`, `TablesUpdate<…>`,
  * `Enums<…>` and the enum values as constants.
  */
-import type { Column, DbFunction, PgType, Relation, SchemaShape } from './introspect'
+import type { Column, DbFunction, PgType, Relation, SchemaShape } from './read-schema'
 
 const NUMBER_TYPES = new Set(['int2', 'int4', 'int8', 'float4', 'float8', 'numeric', 'oid', 'money'])
 const STRING_TYPES = new Set([

@@ -114,7 +114,7 @@ async function loadTypes(db: PGlite): Promise<(oid: number) => PgType> {
   return resolve
 }
 
-export async function introspect(db: PGlite, schema = 'public'): Promise<SchemaShape> {
+export async function readSchema(db: PGlite, schema = 'public'): Promise<SchemaShape> {
   const typeOf = await loadTypes(db)
 
   const { rows: relRows } = await db.query<{
