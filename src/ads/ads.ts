@@ -3,30 +3,14 @@
  * that turn a row into a card: which kind, where it leads, which picture and which texts.
  */
 import type { SupabaseClient } from '@/core/backend/client'
+import type { FunctionReturns } from '@/core/backend/database.types'
 import { httpUrlOrNull } from '@/core/platform/rules'
 import { AD_PALETTE } from './palette'
 
 export type AdPlacement = 'home_screen' | 'category_view' | 'pages_screen_top' | 'pages_store_page'
 
-export interface AdRow {
-  id: string
-  source: string | null
-  title: string | null
-  subtitle: string | null
-  image_path: string | null
-  icon: string | null
-  gradient_from: string | null
-  gradient_to: string | null
-  copy_text: string | null
-  link_url: string | null
-  shop_id: string | null
-  shop_name: string | null
-  business_type: string | null
-  badge_text: string | null
-  coupon_code: string | null
-  coupon_discount_type: string | null
-  coupon_discount_value: number | null
-}
+/** One ad as the procedure returns it; an ad row always has its id. */
+export type AdRow = FunctionReturns<'fn_get_active_ads'>[number] & { id: string }
 
 // the procedure's rows are ads rows, so an id is always there; its output columns carry no not-null mark
 const hasId = <T extends { id: string | null }>(row: T): row is T & { id: string } => row.id !== null
