@@ -4,7 +4,6 @@ import {
   Info,
   Package,
   PackageCheck,
-  Phone,
   RefreshCw,
   Store,
   Tag,
@@ -12,10 +11,10 @@ import {
   XCircle,
   type LucideIcon,
 } from 'lucide-react'
+import { CallButton } from './CallButton'
 import { StatusBadge } from '@/components/StatusBadge'
-import { Button, cn, Spinner } from '@/components/ui'
+import { cn, Spinner } from '@/components/ui'
 import { Sheet } from '@/components/ui/Sheet'
-import { getPlatform } from '@/core/platform'
 import type { InboxOrder } from './inbox-data'
 import {
   captainPhone,
@@ -85,16 +84,7 @@ function OrderPart({ loading, order }: { loading: boolean; order: InboxOrder | n
             <span className="text-xs text-muted">{INBOX_TEXT.driverCaption}</span>
             <span className="font-bold text-text">{order.captain.full_name}</span>
           </span>
-          {phone && (
-            <Button
-              size="sm"
-              variant="secondary"
-              icon={<Phone className="size-4" />}
-              onClick={() => getPlatform().links.dial(phone)}
-            >
-              {INBOX_TEXT.call}
-            </Button>
-          )}
+          {phone && <CallButton phone={phone} label={INBOX_TEXT.call} />}
         </div>
       )}
       <div className="rounded-card border border-line bg-surface p-3.5">

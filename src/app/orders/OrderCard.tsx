@@ -8,18 +8,17 @@ import {
   Hourglass,
   Navigation,
   PackageCheck,
-  Phone,
   RefreshCw,
   Star,
   Store,
   Truck,
   User,
 } from 'lucide-react'
+import { CallButton } from './CallButton'
 import type { ReactNode } from 'react'
 import { StatusBadge } from '@/components/StatusBadge'
 import { Button, Card, Spinner } from '@/components/ui'
 import { cn } from '@/components/ui/cn'
-import { getPlatform } from '@/core/platform'
 import {
   cardScheduleDate,
   cardView,
@@ -145,16 +144,7 @@ export function OrderCard(props: OrderCardProps) {
               <p className="text-sm font-bold text-text">{order.captain.full_name ?? 'غير معروف'}</p>
             </div>
           </div>
-          {dial && (
-            <Button
-              size="sm"
-              variant="secondary"
-              icon={<Phone size={15} />}
-              onClick={() => getPlatform().links.dial(dial)}
-            >
-              اتصال
-            </Button>
-          )}
+          {dial && <CallButton phone={dial} />}
         </div>
       )}
 

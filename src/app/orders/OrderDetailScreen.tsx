@@ -12,6 +12,7 @@ import {
   Truck,
   User,
 } from 'lucide-react'
+import { CallButton } from './CallButton'
 import { motion, useReducedMotion } from 'motion/react'
 import type { ReactNode } from 'react'
 import { useNavigate, useSearchParams } from 'react-router'
@@ -224,16 +225,7 @@ export function OrderDetailScreen() {
                 محادثة
               </Button>
             )}
-            {dial && (
-              <Button
-                size="sm"
-                variant="secondary"
-                icon={<Phone size={16} />}
-                onClick={() => getPlatform().links.dial(dial)}
-              >
-                اتصال
-              </Button>
-            )}
+            {dial && <CallButton phone={dial} />}
           </Party>
         )}
         <Card className="flex flex-col gap-3">
