@@ -8,7 +8,7 @@ import type { LocalContext } from './context'
 import { createContext, deriveKeys, loadJwtSecret } from './context'
 import { DEFAULT_DEMO_PASSWORD, openDatabase } from './db'
 import { cachedProjectDump } from './dumps'
-import { openPgDatabase } from './pg-database'
+import { openPgDatabase, poolSizeFromEnv } from './pg-database'
 import { prepareDatabase, type PrepareOptions } from './prepare'
 import { startServer } from './server'
 import { housekeepingIntervalFromEnv, startHousekeeping } from './jobs/housekeeping'
@@ -28,6 +28,8 @@ export interface BackendOptions {
   seedFile?: string | null
   /** A PostgreSQL server to use instead of the embedded database (the data dir keeps secret and outbox). */
   databaseUrl?: string
+  /** Connections for requests at once on `databaseUrl` (default DATABASE_POOL_SIZE, else 10). */
+  poolSize?: number
   /** Load the seed's storage assets on a fresh database (default true). */
   storageAssets?: boolean
   /** Migrations folder (default supabase/migrations). */
@@ -85,7 +87,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   if (fromDump) opts.log?.('new database from the cached migrated, seeded dump')
   const loadDataDir = dump ?? opts.loadDataDir
   const db = opts.databaseUrl
-    ? await openPgDatabase(opts.databaseUrl)
+    ? await openPgDatabase(opts.databaseUrl, { poolSize: opts.poolSize ?? poolSizeFromEnv() })
     : await openDatabase({ dataDir: dbDir, loadDataDir })
   const config = { publicUrl: '', jwtSecret, dataDir, ...keys }
   let ctx: LocalContext

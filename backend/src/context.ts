@@ -4,7 +4,8 @@
  *
  * For the other modules: `asCaller` takes an optional third argument `{ method, path }` that is
  * exposed as `request.method` / `request.path` settings; nesting `asCaller`/`asService` inside each
- * other deadlocks (one connection, one transaction at a time) — use the given `tx` instead.
+ * other deadlocks on the embedded database (one connection, one transaction at a time) and can
+ * exhaust the pool on PostgreSQL — use the given `tx` instead.
  */
 import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
@@ -13,6 +14,7 @@ import { join } from 'node:path'
 import type { PGlite, Transaction } from '@electric-sql/pglite'
 import { SignJWT, jwtVerify } from 'jose'
 import type { BackendConfig, BackendContext, Caller, DbRole } from './contract'
+import { concurrencyOf } from './pg-database'
 
 const ROLES: readonly DbRole[] = ['anon', 'authenticated', 'service_role']
 // The keys carry a fixed issue time so the same secret always yields the same keys.
@@ -141,9 +143,13 @@ export function createContext(db: PGlite, config: BackendConfig): LocalContext {
     verified.set(token, { caller, expiresAt: exp * 1000 })
   }
 
-  // One request at a time on the one connection: a request's settings and writes never mix with
-  // another's, and a long request delays the next rather than interleaving with it.
+  // The embedded database has one connection: one request at a time, so a request's settings and
+  // writes never mix with another's, and a long request delays the next rather than interleaving
+  // with it. On PostgreSQL each transaction has a pooled connection of its own (the pool queues
+  // the rest), and its role and claims are local to it, so requests run side by side.
+  const concurrent = concurrencyOf(db) > 1
   function serialized<T>(fn: () => Promise<T>): Promise<T> {
+    if (concurrent) return fn()
     const run = tail.then(fn, fn)
     tail = run.catch(() => undefined)
     return run
@@ -156,6 +162,8 @@ export function createContext(db: PGlite, config: BackendConfig): LocalContext {
       return serialized(() => {
         if (meta?.signal?.aborted) return Promise.reject(new ClientGone())
         return db.transaction(async (tx) => {
+          // the pool may have kept the request waiting for a connection
+          if (meta?.signal?.aborted) throw new ClientGone()
           // before the caller's role is taken: the sessions table is not theirs to read
           await requireLiveSession(tx, caller)
           const claims = caller.claims

@@ -1,84 +1,32 @@
 // The whole backend on a real PostgreSQL server: a throwaway cluster made here from Debian's server
 // binaries (skipped where none are installed).
-import { execFileSync } from 'node:child_process'
-import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { NO_POSTGRES, postgresBin, startTempPostgres, type TempPostgres } from '../test-support/postgres'
 import { startBackend, type RunningBackend } from './backend'
+import { poolSizeFromEnv } from './pg-database'
 import { nodeClient } from './testing'
 
-function serverBin(): string | null {
-  const base = '/usr/lib/postgresql'
-  if (!existsSync(base)) return null
-  const versions = readdirSync(base).sort((a, b) => Number(a) - Number(b))
-  const bin = versions.length ? join(base, versions[versions.length - 1] as string, 'bin') : null
-  return bin && existsSync(join(bin, 'initdb')) ? bin : null
-}
-
-const bin = serverBin()
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => resolve(port))
-    })
-  })
-}
+const bin = postgresBin()
+if (!bin) console.warn(`PostgreSQL tests skipped: ${NO_POSTGRES}`)
 
 describe.skipIf(!bin)('on a real PostgreSQL server', () => {
-  let work: string
+  let server: TempPostgres
   let backend: RunningBackend
-  // initdb and the server refuse to run as root
-  const asServer = (cmd: string, args: string[]) =>
-    process.getuid?.() === 0
-      ? execFileSync('runuser', ['-u', 'postgres', '--', cmd, ...args], { stdio: 'pipe' })
-      : execFileSync(cmd, args, { stdio: 'pipe' })
 
   beforeAll(async () => {
-    work = mkdtempSync(join(tmpdir(), 'pg-backend-'))
-    chmodSync(work, 0o777)
-    const port = await freePort()
-    asServer(join(bin as string, 'initdb'), [
-      '-D',
-      join(work, 'data'),
-      '-U',
-      'postgres',
-      '-A',
-      'trust',
-      '-E',
-      'UTF8',
-      '--no-locale',
-    ])
-    asServer(join(bin as string, 'pg_ctl'), [
-      '-D',
-      join(work, 'data'),
-      '-l',
-      join(work, 'server.log'),
-      '-w',
-      '-o',
-      `-p ${port} -k ${work} -c listen_addresses=127.0.0.1 -c fsync=off`,
-      'start',
-    ])
+    server = await startTempPostgres()
     backend = await startBackend({
       dataDir: null,
-      databaseUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
+      databaseUrl: server.url,
       demoPassword: 'pg-demo-pass',
+      housekeepingMs: null,
     })
   }, 120_000)
 
   afterAll(async () => {
     await backend?.stop()
-    if (work) {
-      try {
-        asServer(join(bin as string, 'pg_ctl'), ['-D', join(work, 'data'), '-m', 'immediate', 'stop'])
-      } finally {
-        rmSync(work, { recursive: true, force: true })
-      }
-    }
+    await server?.stop()
   })
 
   it('serves the migrated, seeded platform schema to supabase-js', async () => {
@@ -115,5 +63,152 @@ describe.skipIf(!bin)('on a real PostgreSQL server', () => {
     expect(addresses.status).toBe(401)
     expect(addresses.error?.code).toBe('42501')
     expect((await client.from('customer_addresses').select('id')).error).toBeNull()
+  })
+})
+
+// A request that holds a lock until another request queues behind it: it can only finish while the
+// other runs at the same time. Without a waiter it gives up after ten seconds and says so.
+const CONCURRENCY_SQL = `
+create function public.hold_until_waited_on(p_key int) returns boolean
+language plpgsql security definer set search_path = pg_catalog as $$
+declare
+  deadline timestamptz := clock_timestamp() + interval '10 seconds';
+begin
+  perform pg_advisory_xact_lock(p_key);
+  loop
+    if exists (select 1 from pg_locks where locktype = 'advisory' and objid = p_key and not granted) then
+      return true;
+    end if;
+    if clock_timestamp() > deadline then return false; end if;
+    perform pg_sleep(0.005);
+  end loop;
+end $$;
+create function public.take_lock(p_key int) returns boolean
+language plpgsql security definer set search_path = pg_catalog as $$
+begin
+  perform pg_advisory_xact_lock(p_key);
+  return true;
+end $$;
+grant execute on function public.hold_until_waited_on(int), public.take_lock(int) to anon, authenticated;
+
+create table public.own_notes (
+  id bigint generated always as identity primary key,
+  owner uuid not null default auth.uid(),
+  body text not null
+);
+alter table public.own_notes enable row level security;
+create policy own_notes_mine on public.own_notes for all to authenticated
+  using (owner = auth.uid()) with check (owner = auth.uid());
+grant select, insert on public.own_notes to authenticated;
+`
+
+describe.skipIf(!bin)('requests at once on a real PostgreSQL server', () => {
+  let server: TempPostgres
+  let backend: RunningBackend
+
+  beforeAll(async () => {
+    server = await startTempPostgres()
+    backend = await startBackend({
+      dataDir: null,
+      databaseUrl: server.url,
+      // fewer connections than the requests below: the pool's queue is part of what is tested
+      poolSize: 4,
+      schemaSql: CONCURRENCY_SQL,
+      housekeepingMs: null,
+    })
+  }, 120_000)
+
+  afterAll(async () => {
+    await backend?.stop()
+    await server?.stop()
+  })
+
+  const rpc = (name: string, args: Record<string, unknown>, key = backend.anonKey) =>
+    fetch(`${backend.url}/rest/v1/rpc/${name}`, {
+      method: 'POST',
+      headers: {
+        apikey: backend.anonKey,
+        authorization: `Bearer ${key}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify(args),
+    }).then(async (r) => ({ status: r.status, body: (await r.json()) as unknown }))
+
+  async function lockHeld(key: number): Promise<void> {
+    for (;;) {
+      const r = await backend.db.query(
+        `select 1 from pg_locks where locktype = 'advisory' and objid = $1 and granted`,
+        [key],
+      )
+      if (r.rows.length) return
+      await new Promise((resolve) => setImmediate(resolve))
+    }
+  }
+
+  it('serves other requests while a slow one runs, each in a transaction of its own', async () => {
+    let slowDone = false
+    const slow = rpc('hold_until_waited_on', { p_key: 7 }).finally(() => (slowDone = true))
+    await lockHeld(7)
+    // a quick read is answered while the slow request still holds its connection
+    const read = await fetch(`${backend.url}/rest/v1/rpc/take_lock`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ p_key: 8 }),
+    })
+    expect(read.status).toBe(200)
+    expect(slowDone).toBe(false)
+    // the second request queues on the first one's lock, which the first sees and then ends
+    const [first, second] = await Promise.all([slow, rpc('take_lock', { p_key: 7 })])
+    expect(first).toEqual({ status: 200, body: true })
+    expect(second).toEqual({ status: 200, body: true })
+  })
+
+  it('keeps every caller to their own rows when fifty write and read at once', async () => {
+    const users = Array.from({ length: 50 }, () => randomUUID())
+    const tokens = await Promise.all(
+      users.map((sub) => backend.ctx.signJwt({ sub, role: 'authenticated', aud: 'authenticated' }, 600)),
+    )
+    const headers = (token: string) => ({
+      apikey: backend.anonKey,
+      authorization: `Bearer ${token}`,
+      'content-type': 'application/json',
+    })
+    const results = await Promise.all(
+      users.map(async (sub, i) => {
+        const token = tokens[i] as string
+        const written = await fetch(`${backend.url}/rest/v1/own_notes?select=owner,body`, {
+          method: 'POST',
+          headers: { ...headers(token), prefer: 'return=representation' },
+          body: JSON.stringify({ body: `note ${i}` }),
+        })
+        const read = await fetch(`${backend.url}/rest/v1/own_notes?select=owner,body`, {
+          headers: headers(token),
+        })
+        return { sub, i, written: await written.json(), read: await read.json() }
+      }),
+    )
+    for (const { sub, i, written, read } of results) {
+      expect(written).toEqual([{ owner: sub, body: `note ${i}` }])
+      expect(read).toEqual([{ owner: sub, body: `note ${i}` }])
+    }
+    const total = await backend.db.query<{ n: number }>(
+      'select count(distinct owner)::int as n from public.own_notes',
+    )
+    expect(total.rows[0]?.n).toBe(50)
+  })
+})
+
+describe('DATABASE_POOL_SIZE', () => {
+  it.each([
+    [undefined, 10],
+    ['', 10],
+    [' 25 ', 25],
+    ['1', 1],
+  ])('%j gives a pool of %i', (value, size) => {
+    expect(poolSizeFromEnv({ DATABASE_POOL_SIZE: value })).toBe(size)
+  })
+
+  it.each(['0', '-3', '2.5', 'ten', '100000'])('refuses %j with the setting named', (value) => {
+    expect(() => poolSizeFromEnv({ DATABASE_POOL_SIZE: value })).toThrow(/DATABASE_POOL_SIZE/)
   })
 })

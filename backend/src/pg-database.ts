@@ -4,6 +4,11 @@
  * gives that part over a `pg` pool, with values parsed as PGlite parses them (int8 as numbers, dates
  * at UTC midnight), so every route module runs unchanged.
  *
+ * Requests run at once, each on a connection of its own from a pool (`DATABASE_POOL_SIZE`, 10 by
+ * default): a request's role and claims are transaction-local settings of its own transaction, so
+ * they end with it and never reach the next request on that connection. Listeners hold a
+ * connection each outside the pool, so a waiting listener never takes a request's place.
+ *
  * The login must be allowed to switch to the API roles (a superuser on a fresh database, as the
  * bootstrap creates roles and extensions).
  */
@@ -40,12 +45,38 @@ async function runExec(on: Queryable, sql: string): Promise<Results[]> {
   return (Array.isArray(res) ? res : [res]).map((r) => toResults(r))
 }
 
-export async function openPgDatabase(connectionString: string): Promise<PGlite> {
-  const pool = new pg.Pool({ connectionString, types, max: 8 })
-  pool.on('connect', (client) => {
-    // queued ahead of the client's first query
-    void client.query(`set search_path to "$user", public, extensions; set timezone to 'UTC'`)
-  })
+export const DEFAULT_POOL_SIZE = 10
+const MAX_POOL_SIZE = 500
+
+/** DATABASE_POOL_SIZE: connections for requests at once (an empty value keeps the default). */
+export function poolSizeFromEnv(env: NodeJS.ProcessEnv = process.env): number {
+  const text = env.DATABASE_POOL_SIZE?.trim()
+  if (!text) return DEFAULT_POOL_SIZE
+  const n = Number(text)
+  if (!Number.isInteger(n) || n < 1 || n > MAX_POOL_SIZE)
+    throw new Error(`DATABASE_POOL_SIZE must be a whole number from 1 to ${MAX_POOL_SIZE}, not "${text}"`)
+  return n
+}
+
+// Hosted projects resolve unqualified names in public, then extensions; sent as start-up options,
+// so every connection has them before its first statement
+const SESSION_OPTIONS = '-c search_path="$user",public,extensions -c TimeZone=UTC'
+
+const poolSizes = new WeakMap<object, number>()
+
+/** How many transactions the database runs at once: 1 for the embedded one, the pool's size here. */
+export function concurrencyOf(db: object): number {
+  return poolSizes.get(db) ?? 1
+}
+
+export async function openPgDatabase(
+  connectionString: string,
+  opts: { poolSize?: number } = {},
+): Promise<PGlite> {
+  const poolSize = opts.poolSize ?? DEFAULT_POOL_SIZE
+  const pool = new pg.Pool({ connectionString, types, max: poolSize, options: SESSION_OPTIONS })
+  // an idle connection the server ended (a restart) is dropped from the pool, not thrown at the process
+  pool.on('error', () => undefined)
   await pool.query('select 1')
   const listeners: (() => Promise<void>)[] = []
 
@@ -79,7 +110,9 @@ export async function openPgDatabase(connectionString: string): Promise<PGlite> 
       }
     },
     async listen(channel: string, callback: (payload: string) => void) {
-      const client = await pool.connect()
+      const client = new pg.Client({ connectionString, types, options: SESSION_OPTIONS })
+      client.on('error', () => undefined)
+      await client.connect()
       const onNotification = (msg: pg.Notification) => {
         if (msg.channel === channel) callback(msg.payload ?? '')
       }
@@ -91,7 +124,7 @@ export async function openPgDatabase(connectionString: string): Promise<PGlite> 
         done = true
         client.off('notification', onNotification)
         await client.query(`unlisten ${pg.escapeIdentifier(channel)}`).catch(() => undefined)
-        client.release()
+        await client.end().catch(() => undefined)
       }
       listeners.push(unlisten)
       return unlisten
@@ -107,5 +140,6 @@ export async function openPgDatabase(connectionString: string): Promise<PGlite> 
       throw new Error('dumps are a feature of the embedded database only')
     },
   }
+  poolSizes.set(db, poolSize)
   return db as unknown as PGlite
 }

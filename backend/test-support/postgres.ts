@@ -1,0 +1,125 @@
+/**
+ * A throwaway PostgreSQL cluster from Debian's server binaries (`/usr/lib/postgresql/N/bin`), for the
+ * tests and benchmarks that run the backend on a real server: its own folder under the system's
+ * temporary directory, its own port, fsync off, and removed whole by `stop()`.
+ *
+ * initdb and the server refuse to run as root, so as root they run as the `postgres` user the
+ * package creates.
+ */
+import { execFile, execFileSync } from 'node:child_process'
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+const SERVER_ROOT = '/usr/lib/postgresql'
+
+/** The newest installed server's bin folder, or null when none is installed. */
+export function postgresBin(): string | null {
+  if (!existsSync(SERVER_ROOT)) return null
+  const versions = readdirSync(SERVER_ROOT)
+    .filter((v) => existsSync(join(SERVER_ROOT, v, 'bin', 'initdb')))
+    .sort((a, b) => Number(a) - Number(b))
+  const newest = versions[versions.length - 1]
+  return newest ? join(SERVER_ROOT, newest, 'bin') : null
+}
+
+/** Why PostgreSQL-backed tests are skipped here (for `describe.skipIf` titles and bench output). */
+export const NO_POSTGRES = `no PostgreSQL server binaries under ${SERVER_ROOT} (apt-get install postgresql)`
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+export interface TempPostgres {
+  /** A superuser connection string to the `postgres` database. */
+  url: string
+  port: number
+  /** Stops the server at once and deletes its folder; safe to call twice. */
+  stop(): Promise<void>
+  /** The same, synchronously: for an exit or signal handler. */
+  stopSync(): void
+}
+
+function command(cmd: string, args: string[]): [string, string[]] {
+  return process.getuid?.() === 0 ? ['runuser', ['-u', 'postgres', '--', cmd, ...args]] : [cmd, args]
+}
+
+function run(cmd: string, args: string[]): Promise<void> {
+  const [file, argv] = command(cmd, args)
+  return new Promise((resolve, reject) => {
+    execFile(file, argv, (err, _stdout, stderr) => {
+      if (err) reject(new Error(`${cmd.split('/').pop()} failed: ${stderr || err.message}`))
+      else resolve()
+    })
+  })
+}
+
+export async function startTempPostgres(
+  opts: { port?: number; maxConnections?: number } = {},
+): Promise<TempPostgres> {
+  const bin = postgresBin()
+  if (!bin) throw new Error(NO_POSTGRES)
+  const work = mkdtempSync(join(tmpdir(), 'zarfoon-pg-'))
+  // the server runs as another user than root and writes its socket and log here
+  chmodSync(work, 0o777)
+  const data = join(work, 'data')
+  const port = opts.port ?? (await freePort())
+  let started = false
+  let stopped = false
+  const stopArgs = ['-D', data, '-m', 'immediate', 'stop']
+  const stopSync = () => {
+    if (stopped) return
+    stopped = true
+    try {
+      if (started) {
+        const [file, argv] = command(join(bin, 'pg_ctl'), stopArgs)
+        execFileSync(file, argv, { stdio: 'ignore' })
+      }
+    } catch {
+      // already down
+    } finally {
+      rmSync(work, { recursive: true, force: true })
+    }
+  }
+  try {
+    await run(join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-locale'])
+    await run(join(bin, 'pg_ctl'), [
+      '-D',
+      data,
+      '-l',
+      join(work, 'server.log'),
+      '-w',
+      '-o',
+      `-p ${port} -k ${work} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=${opts.maxConnections ?? 200}`,
+      'start',
+    ])
+    started = true
+  } catch (err) {
+    stopSync()
+    throw err
+  }
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    port,
+    stopSync,
+    async stop() {
+      if (stopped) return
+      stopped = true
+      try {
+        await run(join(bin, 'pg_ctl'), stopArgs)
+      } catch {
+        // already down
+      } finally {
+        rmSync(work, { recursive: true, force: true })
+      }
+    },
+  }
+}
