@@ -28,6 +28,8 @@ let ownPops = 0
 /** The state of the entry the page is on, kept through every push, replace and pop. */
 let current: HistoryState = null
 let installed = false
+/** An overlay entry given up by a closing overlay and not yet marked spent (see the cleanup). */
+let released: string | null = null
 
 const field = (state: HistoryState, name: string): unknown =>
   state && typeof state === 'object' ? state[name] : undefined
@@ -123,16 +125,27 @@ export function useBackCloses(open: boolean, onClose: (() => void) | undefined):
       closedByBack: false,
     }
     entries.push(entry)
-    const { [SPENT]: _spent, ...state } = readState() ?? {}
-    window.history.pushState({ ...state, [MARK]: entry.id }, '')
+    const { [SPENT]: _spent, [MARK]: mark, ...state } = readState() ?? {}
+    if (released !== null && mark === released) {
+      // the entry an overlay gave up in this same task (React's development re-run of effects, or
+      // one overlay replacing another) is taken over instead of stacking a second one on it
+      released = null
+      window.history.replaceState({ ...state, [MARK]: entry.id }, '')
+    } else window.history.pushState({ ...state, [MARK]: entry.id }, '')
     return () => {
       const at = entries.indexOf(entry)
       if (at !== -1) entries.splice(at, 1)
-      const now = readState()
-      if (!entry.closedByBack && field(now, MARK) === entry.id) {
+      if (entry.closedByBack || field(readState(), MARK) !== entry.id) return
+      released = entry.id
+      queueMicrotask(() => {
+        // nobody took the entry over: it is spent
+        if (released !== entry.id) return
+        released = null
+        const now = readState()
+        if (field(now, MARK) !== entry.id) return
         const { [MARK]: _mark, ...rest } = now ?? {}
         window.history.replaceState({ ...rest, [SPENT]: true }, '')
-      }
+      })
     }
   }, [open])
 }
