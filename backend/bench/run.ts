@@ -2,7 +2,7 @@
  * npm run bench:backend — one run prints the gateway's time for a catalogue read and for the store
  * screen's burst of six parallel reads, each next to the same SQL run directly on the database under
  * the same caller (the ratio is the gateway's overhead), realtime delivery latency of an update, and
- * password sign-ins arriving together.
+ * password sign-ins arriving together, and the first start on an empty data folder.
  * Runs on the project's migrations and seed when they are present, else on a small schema of its own.
  */
 import { existsSync, readdirSync } from 'node:fs'
@@ -21,6 +21,7 @@ import {
 } from './measure'
 import { commitCost, tableFileCheckCost } from './durability'
 import { realtimeFanOut } from './fan-out'
+import { firstStart } from './first-start'
 import { FALLBACK_SCHEMA } from './schema'
 import { benchSearch, SEARCH_CATALOGUE_SIZE, seedSearchCatalogue } from './search'
 import { seedBenchAccounts, signInStorm, type SignInStorm } from './sign-ins'
@@ -186,6 +187,22 @@ export async function runBackendBench(): Promise<Figure[]> {
     }
   } finally {
     await be.stop()
+  }
+  if (project && process.env.BENCH_FIRST_START !== '0') {
+    // after the in-process backend has stopped: the child must not share the machine with it
+    const start = await firstStart()
+    console.log(
+      `${'first start on an empty data folder'.padEnd(34)} from the cached dump ${ms(start.fromDump)}   ` +
+        `every migration replayed ${ms(start.replayed)}   (median of ${start.runs}, process start to "up")`,
+    )
+    figures.push({
+      figure: 'first start on an empty data folder',
+      value: start.fromDump / 1000,
+      unit: 's',
+      target: 3,
+      bound: 'at most',
+      note: `from the cached dump; ${(start.replayed / 1000).toFixed(1)} s without one`,
+    })
   }
   return figures
 }
