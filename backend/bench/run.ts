@@ -1,8 +1,10 @@
 /**
  * npm run bench:backend — one run prints the gateway's time for a catalogue read and for the store
  * screen's burst of six parallel reads, each next to the same SQL run directly on the database under
- * the same caller (the ratio is the gateway's overhead), realtime delivery latency of an update, and
- * password sign-ins arriving together, and the first start on an empty data folder.
+ * the same caller (the ratio is the gateway's overhead), realtime delivery latency of an update,
+ * password sign-ins arriving together, customers signing in and ordering at once (on the embedded
+ * database and on a throwaway PostgreSQL cluster the bench starts and removes itself), and the
+ * first start on an empty data folder.
  * Runs on the project's migrations and seed when they are present, else on a small schema of its own.
  */
 import { existsSync, readdirSync } from 'node:fs'
@@ -25,6 +27,9 @@ import { firstStart } from './first-start'
 import { FALLBACK_SCHEMA } from './schema'
 import { benchSearch, SEARCH_CATALOGUE_SIZE, seedSearchCatalogue } from './search'
 import { seedBenchAccounts, signInStorm, type SignInStorm } from './sign-ins'
+import { loadLevel, prepareLoad, type LoadResult } from './load'
+import { NO_POSTGRES, postgresBin, startTempPostgres } from '../test-support/postgres'
+import { startBackend } from '../src/backend'
 import { formatTable, type Figure } from './summary'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 60)
@@ -183,6 +188,8 @@ export async function runBackendBench(): Promise<Figure[]> {
           },
         )
       }
+      figures.push(...loadFigures('embedded', await loadSection('embedded', be.ctx.db, be)))
+      if (process.env.BENCH_POSTGRES !== '0') figures.push(...loadFigures('PostgreSQL', await postgresLoad()))
       if (process.env.BENCH_SEARCH !== '0') await searchSection(be)
     }
   } finally {
@@ -247,6 +254,97 @@ async function signInSection(be: TestBackend): Promise<SignInStorm | null> {
     )
   }
   return largest
+}
+
+const LOAD_LEVELS = (process.env.BENCH_LOAD ?? '50,100,200,400')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0)
+/** The level the summary shows. */
+const LOAD_FIGURE_LEVEL = 200
+
+async function loadSection(
+  where: string,
+  db: Parameters<typeof prepareLoad>[0],
+  target: { url: string; anonKey: string },
+): Promise<LoadResult[]> {
+  const plan = await prepareLoad(db, target, Math.max(...LOAD_LEVELS))
+  console.log(`customers signing in and ordering at once (sign-in, stores, products, fee, order), ${where}:`)
+  const results: LoadResult[] = []
+  for (const n of LOAD_LEVELS) {
+    const r = await loadLevel(plan, n)
+    results.push(r)
+    console.log(
+      `  ${String(n).padStart(4)} at once   ${r.perSecond.toFixed(1).padStart(6)} sessions/s   ` +
+        `p50 ${ms(r.p50)}   p95 ${ms(r.p95)}   p99 ${ms(r.p99)}   errors ${r.errors}` +
+        (r.firstError ? `   first: ${r.firstError}` : ''),
+    )
+  }
+  return results
+}
+
+/** The load test on a PostgreSQL cluster of its own, removed after, also on failure or Ctrl-C. */
+async function postgresLoad(): Promise<LoadResult[] | string> {
+  if (!postgresBin()) {
+    console.log(`customers signing in and ordering at once, PostgreSQL: skipped, ${NO_POSTGRES}`)
+    return 'skipped: no PostgreSQL server installed'
+  }
+  const t0 = performance.now()
+  const server = await startTempPostgres()
+  const interrupted = (signal: NodeJS.Signals) => {
+    server.stopSync()
+    process.kill(process.pid, signal)
+  }
+  const onExit = () => server.stopSync()
+  process.once('SIGINT', interrupted)
+  process.once('SIGTERM', interrupted)
+  process.once('exit', onExit)
+  try {
+    const backend = await startBackend({ dataDir: null, databaseUrl: server.url, housekeepingMs: null })
+    try {
+      console.log(
+        `PostgreSQL cluster on port ${server.port} migrated and seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+      )
+      return await loadSection('PostgreSQL (pool of DATABASE_POOL_SIZE, default 10)', backend.db, backend)
+    } finally {
+      await backend.stop()
+    }
+  } finally {
+    process.off('SIGINT', interrupted)
+    process.off('SIGTERM', interrupted)
+    process.off('exit', onExit)
+    await server.stop()
+  }
+}
+
+function loadFigures(where: string, results: LoadResult[] | string): Figure[] {
+  const r = typeof results === 'string' ? undefined : results.find((x) => x.customers === LOAD_FIGURE_LEVEL)
+  const note =
+    typeof results === 'string'
+      ? results
+      : r
+        ? r.errors
+          ? `${r.errors} errors`
+          : undefined
+        : 'level not run'
+  return [
+    {
+      figure: `${LOAD_FIGURE_LEVEL} customers signing in and ordering at once, ${where}`,
+      value: r ? r.perSecond : null,
+      unit: 'sessions/s',
+      target: 50,
+      bound: 'at least',
+      note,
+    },
+    {
+      figure: `  their session p95, ${where}`,
+      value: r ? r.p95 : null,
+      unit: 'ms',
+      target: 3000,
+      bound: 'at most',
+      note,
+    },
+  ]
 }
 
 function median(values: number[]): number {
