@@ -268,7 +268,7 @@ const one = (who: Who, what: string, run: () => Promise<boolean>, allowed: boole
 const idOf = (who: Exclude<Who, 'anon'>) => ({ A, B, store: S, driver: D })[who].id
 
 const cases = (): Case[] => [
-  // profiles: own row; catalogue stores for everyone; a driver to the customers he delivers to
+  // profiles: own row; catalogue stores for everyone
   ...each(
     everyone,
     "reads customer A's profile",
@@ -287,11 +287,18 @@ const cases = (): Case[] => [
     (who) => reads(who, 'profiles', hidden.id),
     () => false,
   ),
+  // a driver's row is the driver's own; his customers read only his card (name and phone)
   ...each(
     everyone,
     "reads the driver's profile",
     (who) => reads(who, 'profiles', D.id),
-    (who) => who === 'A' || who === 'driver',
+    (who) => who === 'driver',
+  ),
+  ...each(
+    everyone,
+    "reads the driver's card",
+    (who) => reads(who, 'order_captains', D.id),
+    (who) => who === 'A',
   ),
   ...each(
     everyone,

@@ -110,20 +110,20 @@ describe('store rows', () => {
 })
 
 describe('names and phones the order screens show', () => {
-  it("lets the order's customer read its store and driver, as the orders list does", async () => {
-    const { data, error } = await A.db
-      .from('profiles')
-      .select('id, shop_name, phone, full_name, phone_number')
-      .in('id', [S.id, D.id])
-    expect(error).toBeNull()
-    expect(data!.find((r) => r.id === D.id)).toMatchObject({
-      full_name: 'كابتن علي',
-      phone_number: '07900000009',
-    })
-    expect(data!.find((r) => r.id === S.id)).toMatchObject({ phone: '07800000009' })
+  it("lets the order's customer read its store's profile and its driver's card, as the orders list does", async () => {
+    const [stores, captains] = await Promise.all([
+      A.db.from('profiles').select('id, shop_name, phone').in('id', [S.id]),
+      A.db.from('order_captains').select('id, full_name, phone, phone_number').in('id', [D.id]),
+    ])
+    expect(stores.error).toBeNull()
+    expect(stores.data).toEqual([expect.objectContaining({ id: S.id, phone: '07800000009' })])
+    expect(captains.error).toBeNull()
+    expect(captains.data).toEqual([
+      { id: D.id, full_name: 'كابتن علي', phone: null, phone_number: '07900000009' },
+    ])
   })
 
-  it('embeds them on the order through the named relations', async () => {
+  it("embeds the store on the order, but not the driver's profile row", async () => {
     const { data, error } = await A.db
       .from('orders')
       .select(
@@ -132,15 +132,14 @@ describe('names and phones the order screens show', () => {
       .eq('id', orderId)
       .single()
     expect(error).toBeNull()
-    expect(data).toMatchObject({
-      shop: { phone: '07800000009' },
-      captain: { full_name: 'كابتن علي', phone_number: '07900000009' },
-    })
+    expect(data).toMatchObject({ shop: { phone: '07800000009' }, captain: null })
   })
 
   it('keeps the driver from other customers', async () => {
     const { data } = await B.db.from('profiles').select('id, full_name, phone_number').in('id', [S.id, D.id])
     expect(data!.map((r) => r.id)).toEqual([S.id])
+    const card = await B.db.from('order_captains').select('id').eq('id', D.id)
+    expect(card.data).toEqual([])
   })
 
   it("does not hand the driver's push token to the customer", async () => {
@@ -148,6 +147,9 @@ describe('names and phones the order screens show', () => {
     const { data, error } = await A.db.from('profiles').select('fcm_token').eq('id', D.id)
     expect(data).toBeNull()
     expect(error?.code).toBe('42501')
+    const card = await A.db.from('order_captains').select('fcm_token').eq('id', D.id)
+    expect(card.data).toBeNull()
+    expect(card.error?.code).toBe('42703')
   })
 })
 

@@ -147,3 +147,19 @@ describe("a store's live view", () => {
     expect({ profile: profile.events.length, chat: chat.events.length }).toEqual({ profile: 0, chat: 0 })
   })
 })
+
+describe("a driver's live profile", () => {
+  it('reaches the driver, never the customers he delivers to', async () => {
+    const spy = await follow(A.db, 'profiles', `id=eq.${D.id}`)
+    const own = await follow(D.db, 'profiles', `id=eq.${D.id}`, 'UPDATE')
+    const home = unique('حي الكابتن')
+    await must(D.db.from('profiles').update({ address: home, lat: 33.29, lng: 44.37 }).eq('id', D.id))
+    await own.waitFor((p) => p.new.address === home)
+    // a later change A may hear, on the same connection, so silence is not a slow delivery
+    const mine = await follow(A.db, 'profiles', `id=eq.${A.id}`, 'UPDATE')
+    const barrier = unique('زبون')
+    await must(A.db.from('profiles').update({ full_name: barrier }).eq('id', A.id))
+    await mine.waitFor((p) => p.new.full_name === barrier)
+    expect(spy.events).toEqual([])
+  })
+})

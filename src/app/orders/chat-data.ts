@@ -42,7 +42,7 @@ export async function loadChatOrder(orderId: string, userId: string): Promise<Ch
   let driverName: string | null = null
   if (driverId) {
     const { data: driver } = await supabase
-      .from('profiles')
+      .from('order_captains')
       .select('full_name')
       .eq('id', driverId)
       .maybeSingle()

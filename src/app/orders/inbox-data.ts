@@ -4,7 +4,7 @@
  * every account to its own notifications and orders.
  */
 import { supabase } from '@/core/backend/client'
-import type { OrderCaptain, OrderItemRow, OrderShop, PartyProfileRow } from '@/core/backend/types'
+import type { OrderCaptain, OrderItemRow, OrderShop } from '@/core/backend/types'
 
 export interface NotificationRow {
   id: string
@@ -88,26 +88,30 @@ export async function loadInboxOrder(orderId: string): Promise<InboxOrder | null
     .single()
   if (error || !data) return null
   const order = data
-  const ids = [order.shop_id, order.driver_id].filter((v): v is string => Boolean(v))
-  let profiles: PartyProfileRow[] = []
-  if (ids.length) {
-    const { data: rows } = await supabase
-      .from('profiles')
-      .select('id, shop_name, phone, full_name, phone_number')
-      .in('id', ids)
-    profiles = rows ?? []
-  }
-  const shop = profiles.find((p) => p.id === order.shop_id)
-  const driver = order.driver_id ? profiles.find((p) => p.id === order.driver_id) : undefined
+  // the store from its profile, the driver from the card a customer may read of their drivers
+  const [store, driver] = await Promise.all([
+    order.shop_id
+      ? supabase.from('profiles').select('shop_name, phone').eq('id', order.shop_id).maybeSingle()
+      : null,
+    order.driver_id
+      ? supabase
+          .from('order_captains')
+          .select('full_name, phone, phone_number')
+          .eq('id', order.driver_id)
+          .maybeSingle()
+      : null,
+  ])
+  const shop = store?.data
+  const captain = driver?.data
   return {
     ...order,
     order_items: order.order_items ?? [],
     shop: shop ? { shop_name: text(shop.shop_name), phone: text(shop.phone) } : null,
-    captain: driver
+    captain: captain
       ? {
-          full_name: text(driver.full_name),
-          phone_number: text(driver.phone_number),
-          phone: text(driver.phone),
+          full_name: text(captain.full_name),
+          phone_number: text(captain.phone_number),
+          phone: text(captain.phone),
         }
       : null,
   }

@@ -18,7 +18,10 @@ const LIST_COLUMNS =
 const DETAIL_COLUMNS =
   'id, order_number, created_at, status, total_products_price, delivery_fee, total_amount, customer_note, status_note, refund_status, scheduled_for, shop_id, driver_id, payment_method, payment_status, delivery_lat, delivery_lng, order_items ( id, product_name, quantity, price_at_time )'
 
-const PEOPLE_COLUMNS = 'id, shop_name, phone, full_name, phone_number, lat, lng'
+const STORE_COLUMNS = 'id, shop_name, phone, lat, lng'
+
+/** A driver as a customer reads them: only through the card of their own orders' drivers. */
+const CAPTAIN_COLUMNS = 'id, full_name, phone, phone_number'
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
 
@@ -45,43 +48,49 @@ function toItems(value: unknown): OrderItemRow[] {
   }))
 }
 
-interface Person {
-  id: string
+interface Store {
   shop_name: string | null
   phone: string | null
-  full_name: string | null
-  phone_number: string | null
   lat: number | null
   lng: number | null
 }
 
-function toPerson(row: Row): Person {
+const shopOf = (s: Store | undefined): OrderShop | null =>
+  s ? { shop_name: s.shop_name, phone: s.phone } : null
+
+interface People {
+  stores: Map<string, Store>
+  captains: Map<string, OrderCaptain>
+}
+
+/**
+ * Stores from their profiles and drivers from their cards, asked together. A failed read is logged
+ * and gives none of its kind; the other kind still arrives.
+ */
+async function loadPeople(client: SupabaseClient, storeIds: string[], driverIds: string[]): Promise<People> {
+  const [stores, captains] = await Promise.all([
+    storeIds.length === 0 ? null : client.from('profiles').select(STORE_COLUMNS).in('id', storeIds),
+    driverIds.length === 0 ? null : client.from('order_captains').select(CAPTAIN_COLUMNS).in('id', driverIds),
+  ])
+  if (stores?.error) log.error('❌ تعذر جلب بيانات المتاجر:', stores.error)
+  if (captains?.error) log.error('❌ تعذر جلب بيانات الكباتن:', captains.error)
   return {
-    id: String(row.id),
-    shop_name: text(row.shop_name),
-    phone: text(row.phone),
-    full_name: text(row.full_name),
-    phone_number: text(row.phone_number),
-    lat: num(row.lat),
-    lng: num(row.lng),
+    stores: new Map(
+      (stores?.data ?? []).map((r) => [
+        String(r.id),
+        { shop_name: text(r.shop_name), phone: text(r.phone), lat: num(r.lat), lng: num(r.lng) },
+      ]),
+    ),
+    captains: new Map(
+      (captains?.data ?? []).map((r) => [
+        String(r.id),
+        { full_name: text(r.full_name), phone_number: text(r.phone_number), phone: text(r.phone) },
+      ]),
+    ),
   }
 }
 
-const shopOf = (p: Person | undefined): OrderShop | null =>
-  p ? { shop_name: p.shop_name, phone: p.phone } : null
-const captainOf = (p: Person | undefined): OrderCaptain | null =>
-  p ? { full_name: p.full_name, phone_number: p.phone_number, phone: p.phone } : null
-
-/** Stores and drivers of the orders; a failed read is logged and gives none. */
-async function loadPeople(client: SupabaseClient, ids: string[]): Promise<Map<string, Person> | null> {
-  if (ids.length === 0) return new Map()
-  const { data, error } = await client.from('profiles').select(PEOPLE_COLUMNS).in('id', ids)
-  if (error) {
-    log.error('❌ تعذر جلب بيانات المتاجر والكباتن:', error)
-    return null
-  }
-  return new Map((data ?? []).map((r) => [String(r.id), toPerson(r)]))
-}
+const distinct = (ids: (string | null)[]): string[] => [...new Set(ids.filter((v): v is string => !!v))]
 
 function toListOrder(row: Row): ListOrder {
   return {
@@ -119,14 +128,14 @@ export async function loadOrders(client: SupabaseClient, userId: string | null):
     throw error
   }
   const orders = (data ?? []).map(toListOrder)
-  const ids = [...new Set(orders.flatMap((o) => [o.shop_id, o.driver_id]).filter((v): v is string => !!v))]
-  if (ids.length === 0) return orders
-  const people = await loadPeople(client, ids)
-  if (!people) return orders
+  const storeIds = distinct(orders.map((o) => o.shop_id))
+  const driverIds = distinct(orders.map((o) => o.driver_id))
+  if (storeIds.length === 0 && driverIds.length === 0) return orders
+  const people = await loadPeople(client, storeIds, driverIds)
   return orders.map((o) => ({
     ...o,
-    shop: o.shop_id ? shopOf(people.get(o.shop_id)) : null,
-    captain: o.driver_id ? captainOf(people.get(o.driver_id)) : null,
+    shop: o.shop_id ? shopOf(people.stores.get(o.shop_id)) : null,
+    captain: o.driver_id ? (people.captains.get(o.driver_id) ?? null) : null,
   }))
 }
 
@@ -174,12 +183,8 @@ export async function loadOrderDetail(client: SupabaseClient, orderId: string): 
   const driverId = text(row.driver_id)
   const lat = num(row.delivery_lat)
   const lng = num(row.delivery_lng)
-  const people = await loadPeople(
-    client,
-    [shopId, driverId].filter((v): v is string => !!v),
-  )
-  const shop = shopId ? people?.get(shopId) : undefined
-  const driver = driverId ? people?.get(driverId) : undefined
+  const people = await loadPeople(client, distinct([shopId]), distinct([driverId]))
+  const shop = shopId ? people.stores.get(shopId) : undefined
   return {
     id: String(row.id),
     order_number: num(row.order_number),
@@ -199,7 +204,7 @@ export async function loadOrderDetail(client: SupabaseClient, orderId: string): 
     delivery: lat !== null && lng !== null ? { lat, lng } : null,
     order_items: toItems(row.order_items),
     shop: shopOf(shop),
-    captain: captainOf(driver),
+    captain: driverId ? (people.captains.get(driverId) ?? null) : null,
     shopPoint: shop && shop.lat !== null && shop.lng !== null ? { lat: shop.lat, lng: shop.lng } : null,
   }
 }

@@ -169,6 +169,13 @@ describe('order detail', () => {
       shopPoint: { lat: 33.3152, lng: 44.3661 },
     })
     expect(detail!.order_number).toBeGreaterThan(0)
+    await moveTo(mine, 'delivered')
+    expect(await loadOrderDetail(customer.client, mine)).toMatchObject({
+      status: 'delivered',
+      driver_id: driver.id,
+      shop: { phone: '07801112233' },
+      captain: { full_name: 'كابتن الاختبار', phone_number: '07712223344', phone: null },
+    })
     for (const id of [foreign, '00000000-0000-4000-8000-000000000000', 'not-an-id', "1' or '1'='1"]) {
       expect(await loadOrderDetail(customer.client, id)).toBeNull()
     }

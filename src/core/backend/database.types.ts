@@ -1735,7 +1735,29 @@ export type Database = {
         ]
       }
     }
-    Views: { [_ in never]: never }
+    Views: {
+      order_captains: {
+        Row: {
+          full_name: string | null
+          id: string | null
+          phone: string | null
+          phone_number: string | null
+        }
+        Insert: {
+          full_name?: string | null
+          id?: string | null
+          phone?: string | null
+          phone_number?: string | null
+        }
+        Update: {
+          full_name?: string | null
+          id?: string | null
+          phone?: string | null
+          phone_number?: string | null
+        }
+        Relationships: []
+      }
+    }
     Functions: {
       calculate_delivery_fee: {
         Args: {

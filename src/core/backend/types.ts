@@ -42,7 +42,10 @@ export interface OrderShop {
   phone: string | null
 }
 
-/** The driver ("captain") of an order, from their `profiles` row. */
+/**
+ * The driver ("captain") of an order, from `order_captains`: a customer reads only this card of the
+ * drivers of their own orders, never their profile row.
+ */
 export interface OrderCaptain {
   full_name: string | null
   phone_number: string | null
@@ -53,13 +56,4 @@ export interface OrderCaptain {
 export interface OrderWithParties extends OrderRow {
   shop: OrderShop | null
   captain: OrderCaptain | null
-}
-
-/** The `profiles` columns read to attach stores and drivers to orders. */
-export interface PartyProfileRow {
-  id: Id
-  shop_name: string | null
-  phone: string | null
-  full_name: string | null
-  phone_number: string | null
 }
