@@ -40,6 +40,16 @@ export const bucketNotFound = () => new StorageError(404, 'Bucket not found', 'B
 export const denied = () =>
   new StorageError(403, 'Unauthorized', 'new row violates row-level security policy')
 
+/**
+ * The database could not grow its files for the object (Postgres' disk_full, raised by the statement
+ * that writes the bytes). The request is answered as one the server cannot take in (HTTP 413: larger
+ * than it is able to process) rather than as a crash, and the transaction rolls back, so neither
+ * part of the object is kept and an object already under the key stays as it was.
+ */
+export const noSpace = () =>
+  new StorageError(413, 'Payload too large', 'Not enough storage space is left for the object')
+const DISK_FULL = '53100'
+
 /** Postgres errors the access rules and constraints raise, as the storage service reports them. */
 export function fromDatabaseError(err: unknown): StorageError | null {
   const code = (err as { code?: string } | null)?.code
@@ -157,6 +167,11 @@ export async function writeObject(ctx: BackendContext, caller: Caller, up: Uploa
       return id
     })
   } catch (err) {
+    if ((err as { code?: string } | null)?.code === DISK_FULL) {
+      // the client only learns that the object did not fit; whoever runs the server must free space
+      console.error(`storage: an upload found the disk full (${(err as Error).message})`)
+      throw noSpace()
+    }
     throw fromDatabaseError(err) ?? err
   }
 }
