@@ -1,17 +1,31 @@
 /**
  * `npm run bench`: the backend measurements (details first), the start-up download of a production
- * build, then one table of every figure next to its target. Figures that need a phone-sized browser
- * run (Lighthouse, typing in a big store, checkout's request waves) are listed as not measured.
+ * build, the app in a browser (`npm run bench:app`), the backend's first start on a new data folder,
+ * then one table of every figure next to its target, with the machine's load average.
+ *
+ * BENCH_BACKEND=0, BENCH_BUNDLE=0, BENCH_APP=0, BENCH_FIRST_START=0 skip a part (its rows say so);
+ * the parts' own settings (BENCH_RUNS, BENCH_APP_RUNS, BENCH_LIGHTHOUSE, …) pass through.
  */
 import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { runBackendBench } from '../backend/bench/run'
 import { formatTable, type Figure } from '../backend/bench/summary'
+import { startBackend } from '../backend/src/backend'
+import { appBenchOptionsFromEnv, appSummary, runAppBench } from './bench-app/run'
+import { median } from './bench-app/stats'
 import { buildForMeasure, measureBuild } from './bundle-size'
 
 const KIB = 1024
 const root = resolve(import.meta.dirname, '..')
+const enabled = (name: string) => process.env[name] !== '0'
+const loadAverage = () =>
+  loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' ')
+
+const skippedRow = (figure: string, unit: string, target: number, bound: Figure['bound']) =>
+  ({ figure, value: null, unit, target, bound, note: 'skipped' }) satisfies Figure
 
 async function bundleFigures(): Promise<Figure[]> {
   const out = await mkdtemp(join(tmpdir(), 'zarfoon-bench-'))
@@ -33,25 +47,66 @@ async function bundleFigures(): Promise<Figure[]> {
   }
 }
 
-const notMeasured = (figure: string, target: number, unit: string, bound: Figure['bound'], note: string) =>
-  ({ figure, value: null, unit, target, bound, note }) satisfies Figure
+const FIRST_STARTS = 3
 
-const backend = await runBackendBench()
-const bundle = await bundleFigures()
+/** The backend as `npm start` starts it on a new data folder, from the call to answering requests. */
+async function firstStartFigure(): Promise<Figure> {
+  const times: number[] = []
+  let fromDump = false
+  for (let i = 0; i < FIRST_STARTS; i++) {
+    const dataDir = await mkdtemp(join(tmpdir(), 'zarfoon-bench-first-start-'))
+    try {
+      const t0 = performance.now()
+      const backend = await startBackend({
+        dataDir,
+        log: (line) => (fromDump ||= line.includes('cached migrated, seeded dump')),
+      })
+      times.push(performance.now() - t0)
+      await backend.stop()
+    } finally {
+      await rm(dataDir, { recursive: true, force: true })
+    }
+  }
+  return {
+    figure: 'first start on a new data folder: backend ready',
+    value: median(times) / 1000,
+    unit: 's',
+    target: 3,
+    bound: 'at most',
+    note: `median of ${FIRST_STARTS}; ${fromDump ? 'from the cached migrated dump' : 'migrations replayed'}`,
+  }
+}
+
+const loadAtStart = loadAverage()
+const backend = enabled('BENCH_BACKEND')
+  ? await runBackendBench()
+  : [skippedRow('backend figures (catalogue read, realtime, sign-ins)', '×', 1.5, 'at most')]
+const bundle = enabled('BENCH_BUNDLE')
+  ? await bundleFigures()
+  : [skippedRow('JS before the home content (gzip)', 'KiB', 120, 'at most')]
+const appOptions = enabled('BENCH_APP')
+  ? appBenchOptionsFromEnv()
+  : { lighthouse: false, reads: false, keystroke: false }
+const app = appSummary(
+  appOptions.lighthouse || appOptions.reads || appOptions.keystroke
+    ? await runAppBench(appOptions)
+    : { pages: [], storeOpen: [], storeReopenPreflights: [], checkout: [], keystroke: null },
+  appOptions,
+)
+const firstStart = enabled('BENCH_FIRST_START')
+  ? await firstStartFigure()
+  : skippedRow('first start on a new data folder: backend ready', 's', 3, 'at most')
+
 console.log(
   '\n' +
     formatTable([
       ...bundle,
-      notMeasured('Lighthouse mobile performance', 95, 'points', 'at least', 'no browser bench yet'),
-      notMeasured('store open ÷ slowest single read', 1.5, '×', 'at most', 'no browser bench yet'),
-      notMeasured(
-        'store of 2,000 products: filter keystroke p95, 4× CPU',
-        16,
-        'ms',
-        'at most',
-        'no browser bench yet; every product reachable: store-data data test',
-      ),
+      ...app.lighthouse,
+      ...app.storeOpen,
+      ...app.keystroke,
       ...backend,
-      notMeasured('checkout initial reads', 1, 'waves', 'at most', 'no browser bench yet'),
-    ]),
+      ...app.checkout,
+      firstStart,
+    ]) +
+    `\n\nload average (1, 5, 15 min): ${loadAtStart} at the start, ${loadAverage()} at the end`,
 )

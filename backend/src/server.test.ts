@@ -43,6 +43,8 @@ describe('HTTP front', () => {
       expect(allowed).toContain(h)
     }
     expect(res.headers.get('access-control-allow-methods')).toContain('PATCH')
+    // kept a day by the browser instead of Chromium's 5 s default, so repeated reads skip it
+    expect(res.headers.get('access-control-max-age')).toBe('86400')
   })
 
   it('exposes Content-Range to scripts and answers HEAD without a body', async () => {

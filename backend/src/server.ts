@@ -36,6 +36,12 @@ const ALLOW_HEADERS = [
 const EXPOSE_HEADERS =
   'Content-Range, Content-Location, Content-Length, Content-Type, X-Supabase-Api-Version, Location, ETag'
 const ALLOW_METHODS = 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS'
+/**
+ * How long a browser may reuse a preflight answer, in seconds: a day, as hosted gateways send.
+ * Without it Chromium keeps one for 5 s only and asks again before nearly every repeated read
+ * (it caps the value at 2 h). The cache holds one entry per address, so a first visit still asks.
+ */
+export const PREFLIGHT_MAX_AGE_S = 86400
 
 /**
  * Bodies are read whole before a handler runs, so each mount point takes at most what it needs:
@@ -79,7 +85,7 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
     'access-control-allow-methods': ALLOW_METHODS,
     'access-control-allow-headers': ALLOW_HEADERS,
     'access-control-expose-headers': EXPOSE_HEADERS,
-    'access-control-max-age': '86400',
+    'access-control-max-age': String(PREFLIGHT_MAX_AGE_S),
     vary: 'Origin',
   }
 }

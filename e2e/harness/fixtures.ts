@@ -75,3 +75,14 @@ export async function cheapestLine(
 export function cartStorage(lines: CartLine[]): Record<string, string> {
   return { 'customer-cart': JSON.stringify({ state: { items: lines }, version: 1 }) }
 }
+
+/** The stored entry that starts the app in a chosen region, so the location prompt stays closed. */
+export function locationStorage(region: {
+  governorate_id: number
+  city_id: number
+  governorate: string
+  city: string
+}): Record<string, string> {
+  const state = { ...region, area_id: null, area: null, isLoading: false }
+  return { 'customer-location-storage': JSON.stringify({ state, version: 0 }) }
+}

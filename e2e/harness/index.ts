@@ -1,5 +1,12 @@
 export { adminClient, anonClient, sessionStorageKey } from './backend'
-export { cartStorage, cheapestLine, newCustomer, storeByUsername, type CartLine } from './fixtures'
+export {
+  cartStorage,
+  cheapestLine,
+  locationStorage,
+  newCustomer,
+  storeByUsername,
+  type CartLine,
+} from './fixtures'
 export type { E2eEnv } from './env'
 export {
   DEFAULT_POSITION,

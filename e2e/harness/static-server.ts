@@ -1,13 +1,15 @@
 /**
  * A tiny static server for the built app: files from `root`, and index.html for any other path so the
  * client-side routes (and unknown paths, which the app itself answers with its not-found page) load.
- * Listens on a free port of 127.0.0.1 only.
+ * Listens on a free port of 127.0.0.1 only. With `gzip`, text files go out compressed to a client
+ * that accepts it, as a production host sends them (what a page-speed measurement must see).
  */
 import { createReadStream } from 'node:fs'
-import { stat } from 'node:fs/promises'
+import { readFile, stat } from 'node:fs/promises'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { extname, join, normalize, resolve, sep } from 'node:path'
+import { gzipSync } from 'node:zlib'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -27,6 +29,24 @@ const TYPES: Record<string, string> = {
   '.mp3': 'audio/mpeg',
   '.map': 'application/json',
   '.txt': 'text/plain; charset=utf-8',
+}
+
+/** Types worth compressing; pictures, fonts and sounds are compressed already. */
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.map',
+  '.txt',
+])
+
+export interface StaticServerOptions {
+  /** Compress text files for clients that send `Accept-Encoding: gzip`. */
+  gzip?: boolean
 }
 
 export interface StaticServer {
@@ -56,8 +76,28 @@ async function isFile(path: string): Promise<boolean> {
   }
 }
 
-export async function serveStatic(root: string): Promise<StaticServer> {
+/** Whether an Accept-Encoding header admits gzip (a `q=0` refuses it). */
+export function acceptsGzip(header: string | undefined): boolean {
+  return (header ?? '').split(',').some((part) => {
+    const [coding, ...params] = part.trim().toLowerCase().split(';')
+    if (coding !== 'gzip' && coding !== '*') return false
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    return q === undefined || Number(q.slice(2)) > 0
+  })
+}
+
+export async function serveStatic(root: string, options: StaticServerOptions = {}): Promise<StaticServer> {
   const index = join(root, 'index.html')
+  // the build does not change while it is served: each file is compressed once
+  const compressed = new Map<string, Promise<Buffer>>()
+  const gzipped = (file: string) => {
+    let body = compressed.get(file)
+    if (!body) {
+      body = readFile(file).then((bytes) => gzipSync(bytes, { level: 9 }))
+      compressed.set(file, body)
+    }
+    return body
+  }
   const server: Server = createServer((req, res) => {
     void (async () => {
       const requested = fileFor(root, req.url ?? '/')
@@ -68,10 +108,18 @@ export async function serveStatic(root: string): Promise<StaticServer> {
         res.writeHead(404, { 'content-type': 'text/plain' }).end('not found')
         return
       }
-      res.writeHead(200, {
-        'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      const ext = extname(file).toLowerCase()
+      const headers = {
+        'content-type': TYPES[ext] ?? 'application/octet-stream',
         'cache-control': file === index ? 'no-store' : 'public, max-age=3600',
-      })
+      }
+      const compressible = options.gzip === true && COMPRESSIBLE.has(ext)
+      if (compressible && acceptsGzip(req.headers['accept-encoding'])) {
+        const body = await gzipped(file)
+        res.writeHead(200, { ...headers, 'content-encoding': 'gzip', vary: 'Accept-Encoding' }).end(body)
+        return
+      }
+      res.writeHead(200, compressible ? { ...headers, vary: 'Accept-Encoding' } : headers)
       const stream = createReadStream(file)
       // a file removed while it is sent must end this response, not the test run
       stream.on('error', () => res.destroy())

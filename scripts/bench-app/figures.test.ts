@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest'
+import type { OpenMeasure } from './browser-reads'
+import {
+  allAppFigures,
+  appFigures,
+  checkoutFigures,
+  formatPages,
+  lighthouseFigures,
+  storeOpenFigures,
+  type AppResults,
+} from './figures'
+import type { PageMetrics } from './lighthouse'
+
+const run = (score: number, lcp: number, tbt: number, cls: number, fcp: number): PageMetrics => ({
+  score,
+  lcp,
+  tbt,
+  cls,
+  fcp,
+})
+const open = (
+  contentMs: number,
+  slowestReadMs: number,
+  waves = 1,
+  preflights = 0,
+  reads = 6,
+): OpenMeasure => ({
+  contentMs,
+  slowestReadMs,
+  waves,
+  preflights,
+  reads,
+})
+const home = {
+  name: 'home',
+  path: '/',
+  runs: [run(63, 5200, 450, 0, 2700), run(67, 4100, 240, 0.114, 2500), run(65, 4500, 300, 0.05, 2600)],
+}
+
+describe('lighthouseFigures', () => {
+  it('gives each page the medians of its runs against the targets, LCP in seconds', () => {
+    const rows = lighthouseFigures([home])
+    expect(rows.map((r) => [r.figure, r.value, r.unit, r.target, r.bound])).toEqual([
+      ['Lighthouse mobile, home: performance', 65, 'points', 95, 'at least'],
+      ['  home: LCP', 4.5, 's', 1.5, 'at most'],
+      ['  home: TBT', 300, 'ms', 100, 'at most'],
+      ['  home: CLS', 0.05, '', 0.02, 'at most'],
+    ])
+    expect(rows[0]!.note).toBe('median of 3; FCP 2.60 s')
+  })
+})
+
+describe('store open and checkout figures', () => {
+  it('take the median of each run’s own ratio, not the ratio of the medians', () => {
+    // ratios 10, 4 and 1.5 → 4, where the median time 300 ÷ the median read 100 would say 3
+    const rows = storeOpenFigures(
+      [open(100, 10, 4, 7), open(400, 100, 4, 7), open(300, 200, 3, 7)],
+      [0, 0, 7],
+    )
+    expect(rows.map((r) => [r.figure, r.value, r.unit])).toEqual([
+      ['store open: time to content ÷ slowest single read', 4, '×'],
+      ['  store open: request waves', 4, 'waves'],
+    ])
+    expect(rows[1]!.note).toBe('6 reads, 7 CORS preflights, 0 when reopened later')
+  })
+
+  it('count the checkout’s waves', () => {
+    const rows = checkoutFigures([open(400, 90, 5), open(500, 100, 5), open(420, 80, 4)])
+    expect(rows.map((r) => [r.figure, r.value, r.target, r.note])).toEqual([
+      ["checkout's initial reads", 5, 1, '6 reads, 420 ms to the order button'],
+    ])
+  })
+})
+
+describe('appFigures', () => {
+  const none: AppResults = {
+    pages: [],
+    storeOpen: [],
+    storeReopenPreflights: [],
+    checkout: [],
+    keystroke: null,
+  }
+
+  it('keeps one row per missing part, saying why it is missing', () => {
+    const rows = allAppFigures(
+      appFigures(none, (part) => (part === 'lighthouse' ? 'skipped' : 'not measured')),
+    )
+    expect(rows.map((r) => [r.figure, r.value, r.note])).toEqual([
+      ['Lighthouse mobile performance', null, 'skipped'],
+      ['store open: time to content ÷ slowest single read', null, 'not measured'],
+      ['store of 2,000 products: filter keystroke p95, 4× CPU', null, 'not measured'],
+      ["checkout's initial reads", null, 'not measured'],
+    ])
+  })
+
+  it('puts each measured part in its own group', () => {
+    const groups = appFigures(
+      {
+        ...none,
+        storeOpen: [open(100, 50)],
+        checkout: [open(80, 20, 2)],
+        keystroke: { p95: 12, p50: 6, samples: 40, domElements: 900 },
+      },
+      () => 'not measured',
+    )
+    expect(groups.storeOpen.map((r) => r.value)).toEqual([2, 1])
+    expect(groups.checkout.map((r) => r.value)).toEqual([2])
+    expect(groups.lighthouse.map((r) => r.value)).toEqual([null])
+  })
+
+  it('puts the keystroke and its DOM size in when measured', () => {
+    const { keystroke } = appFigures(
+      { ...none, keystroke: { p95: 12, p50: 6, samples: 40, domElements: 900 } },
+      () => '',
+    )
+    expect(keystroke.map((r) => [r.figure, r.value, r.target])).toEqual([
+      ['store of 2,000 products: filter keystroke p95, 4× CPU', 12, 16],
+      ['  its DOM elements', 900, 1500],
+    ])
+  })
+})
+
+describe('formatPages', () => {
+  it('prints the median with the range of the runs under a line of targets', () => {
+    const lines = formatPages([home]).split('\n')
+    expect(lines[0]).toMatch(/^page\s+performance\s+LCP s\s+TBT ms\s+CLS\s+FCP s$/)
+    expect(lines[1]).toMatch(/^target\s+≥ 95\s+≤ 1.5\s+≤ 100\s+≤ 0.02\s*$/)
+    expect(lines[2]).toMatch(
+      /^home\s+65 \(63–67\)\s+4\.50 \(4\.10–5\.20\)\s+300 \(240–450\)\s+0\.050 \(0\.000–0\.114\)/,
+    )
+  })
+})

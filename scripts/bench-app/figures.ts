@@ -1,0 +1,200 @@
+/**
+ * The app benchmark's figures: medians over the runs, next to their targets, as rows of the one
+ * table `npm run bench` prints and as the page-by-page report `npm run bench:app` prints.
+ */
+import type { Figure } from '../../backend/bench/summary'
+import type { OpenMeasure } from './browser-reads'
+import type { PageMetrics } from './lighthouse'
+import { median } from './stats'
+
+export const TARGETS = { score: 95, lcpMs: 1500, tbtMs: 100, cls: 0.02, contentPerRead: 1.5, waves: 1 }
+
+export interface PageRuns {
+  /** "home", "listing", … */
+  name: string
+  path: string
+  runs: PageMetrics[]
+}
+
+export interface KeystrokeMeasure {
+  p95: number
+  p50: number
+  samples: number
+  domElements: number
+}
+
+export interface AppResults {
+  pages: PageRuns[]
+  storeOpen: OpenMeasure[]
+  /** Preflights of the same store opened again later in the same browser, one per run. */
+  storeReopenPreflights: number[]
+  checkout: OpenMeasure[]
+  keystroke: KeystrokeMeasure | null
+}
+
+const fixed = (n: number, digits: number) => (Number.isFinite(n) ? n.toFixed(digits) : '—')
+const of = (runs: readonly PageMetrics[], key: keyof PageMetrics) =>
+  median(runs.map((r) => r[key]).filter((v): v is number => typeof v === 'number'))
+
+export function lighthouseFigures(pages: readonly PageRuns[]): Figure[] {
+  return pages.flatMap((p): Figure[] => [
+    {
+      figure: `Lighthouse mobile, ${p.name}: performance`,
+      value: of(p.runs, 'score'),
+      unit: 'points',
+      target: TARGETS.score,
+      bound: 'at least',
+      note: `median of ${p.runs.length}; FCP ${fixed(of(p.runs, 'fcp') / 1000, 2)} s`,
+    },
+    {
+      figure: `  ${p.name}: LCP`,
+      value: of(p.runs, 'lcp') / 1000,
+      unit: 's',
+      target: TARGETS.lcpMs / 1000,
+      bound: 'at most',
+    },
+    {
+      figure: `  ${p.name}: TBT`,
+      value: of(p.runs, 'tbt'),
+      unit: 'ms',
+      target: TARGETS.tbtMs,
+      bound: 'at most',
+    },
+    { figure: `  ${p.name}: CLS`, value: of(p.runs, 'cls'), unit: '', target: TARGETS.cls, bound: 'at most' },
+  ])
+}
+
+/** Tap to content ÷ the slowest read of that open, per run. */
+export const contentPerRead = (m: OpenMeasure) => m.contentMs / m.slowestReadMs
+
+export function storeOpenFigures(
+  opens: readonly OpenMeasure[],
+  reopenPreflights: readonly number[],
+): Figure[] {
+  if (opens.length === 0) return []
+  const reopened = reopenPreflights.length ? `, ${median(reopenPreflights)} when reopened later` : ''
+  return [
+    {
+      figure: 'store open: time to content ÷ slowest single read',
+      value: median(opens.map(contentPerRead)),
+      unit: '×',
+      target: TARGETS.contentPerRead,
+      bound: 'at most',
+      note:
+        `median of ${opens.length}; ${fixed(median(opens.map((m) => m.contentMs)), 0)} ms ÷ ` +
+        `${fixed(median(opens.map((m) => m.slowestReadMs)), 0)} ms`,
+    },
+    {
+      figure: '  store open: request waves',
+      value: median(opens.map((m) => m.waves)),
+      unit: 'waves',
+      target: TARGETS.waves,
+      bound: 'at most',
+      note: `${median(opens.map((m) => m.reads))} reads, ${median(opens.map((m) => m.preflights))} CORS preflights${reopened}`,
+    },
+  ]
+}
+
+export function checkoutFigures(opens: readonly OpenMeasure[]): Figure[] {
+  if (opens.length === 0) return []
+  return [
+    {
+      figure: "checkout's initial reads",
+      value: median(opens.map((m) => m.waves)),
+      unit: 'waves',
+      target: TARGETS.waves,
+      bound: 'at most',
+      note: `${median(opens.map((m) => m.reads))} reads, ${fixed(median(opens.map((m) => m.contentMs)), 0)} ms to the order button`,
+    },
+  ]
+}
+
+export function keystrokeFigures(k: KeystrokeMeasure): Figure[] {
+  return [
+    {
+      figure: 'store of 2,000 products: filter keystroke p95, 4× CPU',
+      value: k.p95,
+      unit: 'ms',
+      target: 16,
+      bound: 'at most',
+      note: `p50 ${fixed(k.p50, 1)} ms over ${k.samples} keystrokes`,
+    },
+    { figure: '  its DOM elements', value: k.domElements, unit: 'elements', target: 1500, bound: 'at most' },
+  ]
+}
+
+export interface AppFigureGroups {
+  lighthouse: Figure[]
+  storeOpen: Figure[]
+  keystroke: Figure[]
+  checkout: Figure[]
+}
+
+/** Every app figure for the summary, grouped; a part that did not run stays as a row saying why. */
+export function appFigures(r: AppResults, skipped: (part: string) => string): AppFigureGroups {
+  const missing = (figure: string, unit: string, target: number, bound: Figure['bound'], note: string) => [
+    { figure, value: null, unit, target, bound, note } satisfies Figure,
+  ]
+  return {
+    lighthouse: r.pages.length
+      ? lighthouseFigures(r.pages)
+      : missing('Lighthouse mobile performance', 'points', TARGETS.score, 'at least', skipped('lighthouse')),
+    storeOpen: r.storeOpen.length
+      ? storeOpenFigures(r.storeOpen, r.storeReopenPreflights)
+      : missing('store open: time to content ÷ slowest single read', '×', 1.5, 'at most', skipped('reads')),
+    keystroke: r.keystroke
+      ? keystrokeFigures(r.keystroke)
+      : missing(
+          'store of 2,000 products: filter keystroke p95, 4× CPU',
+          'ms',
+          16,
+          'at most',
+          skipped('keystroke'),
+        ),
+    checkout: r.checkout.length
+      ? checkoutFigures(r.checkout)
+      : missing("checkout's initial reads", 'waves', 1, 'at most', skipped('reads')),
+  }
+}
+
+/** The groups in the order of the summary table. */
+export const allAppFigures = (g: AppFigureGroups) => [
+  ...g.lighthouse,
+  ...g.storeOpen,
+  ...g.keystroke,
+  ...g.checkout,
+]
+
+/** `npm run bench:app`'s page table: median and range of each metric, the target above each column. */
+export function formatPages(pages: readonly PageRuns[]): string {
+  const range = (runs: readonly PageMetrics[], key: keyof PageMetrics, scale: number, digits: number) => {
+    const values = runs.map((r) => r[key]).filter((v): v is number => typeof v === 'number')
+    if (values.length === 0) return '—'
+    const lo = Math.min(...values) / scale
+    const hi = Math.max(...values) / scale
+    const mid = fixed(median(values) / scale, digits)
+    return values.length > 1 ? `${mid} (${fixed(lo, digits)}–${fixed(hi, digits)})` : mid
+  }
+  const head = ['page', 'performance', 'LCP s', 'TBT ms', 'CLS', 'FCP s']
+  const targets = [
+    'target',
+    `≥ ${TARGETS.score}`,
+    `≤ ${TARGETS.lcpMs / 1000}`,
+    `≤ ${TARGETS.tbtMs}`,
+    `≤ ${TARGETS.cls}`,
+    '',
+  ]
+  const rows = pages.map((p) => [
+    p.name,
+    range(p.runs, 'score', 1, 0),
+    range(p.runs, 'lcp', 1000, 2),
+    range(p.runs, 'tbt', 1, 0),
+    range(p.runs, 'cls', 1, 3),
+    range(p.runs, 'fcp', 1000, 2),
+  ])
+  const all = [head, targets, ...rows]
+  const widths = head.map((_, i) => Math.max(...all.map((r) => r[i]!.length)))
+  return all
+    .map((r) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  '))
+    .join('\n')
+}

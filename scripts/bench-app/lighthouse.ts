@@ -1,0 +1,136 @@
+/**
+ * One Lighthouse run of a page: the default (mobile) configuration with its simulated throttling,
+ * performance only, in a Chromium of its own (a fresh profile, so nothing is cached from an earlier
+ * run) whose localStorage is arranged before the page loads.
+ */
+import { spawn } from 'node:child_process'
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import lighthouse from 'lighthouse'
+import { chromium } from 'playwright-core'
+import { CHROMIUM_ARGS } from '../../e2e/harness/chromium'
+
+export interface PageMetrics {
+  /** Performance score, 0–100. */
+  score: number
+  /** Largest contentful paint, ms. */
+  lcp: number
+  /** Total blocking time, ms. */
+  tbt: number
+  /** Cumulative layout shift. */
+  cls: number
+  /** First contentful paint, ms. */
+  fcp: number
+  /** The page as Lighthouse saw it last (a JPEG data address), to check what was measured. */
+  finalScreenshot?: string
+}
+
+interface DebuggableChromium {
+  port: number
+  close(): Promise<void>
+}
+
+/**
+ * Chromium with a DevTools port (the one Lighthouse drives), on a throwaway profile whose location
+ * permission is already refused: the measured visit is one of a customer who has answered the
+ * browser's question, so the start-up permission dialog stays closed, as in the browser tests.
+ */
+export async function launchDebuggableChromium(chromiumPath: string): Promise<DebuggableChromium> {
+  const profile = await mkdtemp(join(tmpdir(), 'zarfoon-bench-chromium-'))
+  await mkdir(join(profile, 'Default'))
+  // 2 = block, the profile's default answer for every site
+  const preferences = { profile: { default_content_setting_values: { geolocation: 2 } } }
+  await writeFile(join(profile, 'Default/Preferences'), JSON.stringify(preferences))
+  const args = [
+    '--headless',
+    '--remote-debugging-port=0',
+    `--user-data-dir=${profile}`,
+    ...CHROMIUM_ARGS,
+    // the sandbox needs an unprivileged user; as root Chromium refuses to start with it
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    'about:blank',
+  ]
+  const child = spawn(chromiumPath, args, { stdio: ['ignore', 'ignore', 'pipe'] })
+  const exited = new Promise<void>((ok) => child.once('exit', () => ok()))
+  const close = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
+    await exited
+    await rm(profile, { recursive: true, force: true }).catch(() => {})
+  }
+  try {
+    const port = await new Promise<number>((ok, fail) => {
+      let seen = ''
+      child.stderr.setEncoding('utf8')
+      child.stderr.on('data', (chunk: string) => {
+        seen += chunk
+        const m = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(seen)
+        if (m) ok(Number(m[1]))
+      })
+      child.once('exit', (code) => fail(new Error(`Chromium exited (${code}) before it listened:\n${seen}`)))
+      child.once('error', fail)
+    })
+    return { port, close }
+  } catch (error) {
+    await close()
+    throw error
+  }
+}
+
+/** Writes localStorage entries for an origin through a page of it that runs none of the app. */
+async function seedStorage(port: number, origin: string, entries: Record<string, string>) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+  try {
+    const page = await browser.contexts()[0]!.newPage()
+    // a missing file is answered with a plain 404 page of the same origin
+    await page.goto(`${origin}/__bench-storage.txt`)
+    await page.evaluate((e: Record<string, string>) => {
+      localStorage.clear()
+      for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v)
+    }, entries)
+    await page.close()
+  } finally {
+    await browser.close()
+  }
+}
+
+function screenshotOf(details: unknown): string | undefined {
+  const data = (details as { data?: unknown } | undefined)?.data
+  return typeof data === 'string' ? data : undefined
+}
+
+export async function lighthouseRun(
+  url: string,
+  opts: { chromiumPath: string; storage: Record<string, string> },
+): Promise<PageMetrics> {
+  const browser = await launchDebuggableChromium(opts.chromiumPath)
+  try {
+    await seedStorage(browser.port, new URL(url).origin, opts.storage)
+    const result = await lighthouse(url, {
+      port: browser.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    })
+    if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
+    const { lhr } = result
+    if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`)
+    const metric = (id: string) => {
+      const value = lhr.audits[id]?.numericValue
+      if (typeof value !== 'number') throw new Error(`Lighthouse on ${url} reported no ${id}`)
+      return value
+    }
+    const score = lhr.categories.performance?.score
+    if (typeof score !== 'number') throw new Error(`Lighthouse on ${url} reported no performance score`)
+    return {
+      score: score * 100,
+      lcp: metric('largest-contentful-paint'),
+      tbt: metric('total-blocking-time'),
+      cls: metric('cumulative-layout-shift'),
+      fcp: metric('first-contentful-paint'),
+      finalScreenshot: screenshotOf(lhr.audits['final-screenshot']?.details),
+    }
+  } finally {
+    await browser.close()
+  }
+}

@@ -1,0 +1,213 @@
+/**
+ * npm run bench:app — the app as a phone meets it: a production build served gzipped against the
+ * local backend with the demo data. Lighthouse (mobile preset, simulated throttling) on home, a
+ * listing, a store and the cart, each several runs; then, in a phone-sized Chromium, the store
+ * opened from its listing (time to content ÷ slowest read, request waves, CORS preflights, and the
+ * preflights of the same store opened again later) and the checkout opened from the cart (request
+ * waves of its initial reads). Prints medians next to the targets.
+ *
+ * Settings: BENCH_APP_RUNS (default 3), BENCH_LIGHTHOUSE=0 / BENCH_READS=0 / BENCH_KEYSTROKE=0 skip
+ * a part, CHROMIUM_PATH names the browser.
+ */
+import { loadavg } from 'node:os'
+import { pathToFileURL } from 'node:url'
+import { chromium, type Browser } from 'playwright-core'
+import { formatTable } from '../../backend/bench/summary'
+import { CHROMIUM_ARGS, findChromium } from '../../e2e/harness/chromium'
+import { startAppUnderTest, type AppUnderTest } from './app-under-test'
+import { measureOpen, phoneContext, type OpenMeasure } from './browser-reads'
+import {
+  allAppFigures,
+  appFigures,
+  contentPerRead,
+  formatPages,
+  type AppResults,
+  type PageRuns,
+} from './figures'
+import { lighthouseRun } from './lighthouse'
+
+export interface AppBenchOptions {
+  runs?: number
+  lighthouse?: boolean
+  reads?: boolean
+  keystroke?: boolean
+  log?: (line: string) => void
+}
+
+export function appBenchOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): AppBenchOptions {
+  return {
+    runs: Math.max(1, Number(env.BENCH_APP_RUNS ?? 3) || 3),
+    lighthouse: env.BENCH_LIGHTHOUSE !== '0',
+    reads: env.BENCH_READS !== '0',
+    keystroke: env.BENCH_KEYSTROKE !== '0',
+  }
+}
+
+/**
+ * Chromium keeps a preflight answer 5 s when the server names no lifetime; a store opened again
+ * after that shows whether the backend's Access-Control-Max-Age spares the second round of them.
+ */
+const REOPEN_AFTER_MS = 6000
+
+const loadAverage = () =>
+  loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' ')
+
+async function lighthousePages(
+  app: AppUnderTest,
+  chromiumPath: string,
+  runs: number,
+  log: (l: string) => void,
+) {
+  const { subjects } = app
+  const pages = [
+    { name: 'home', path: '/', storage: app.visitorStorage() },
+    { name: 'listing', path: subjects.listingPath, storage: app.visitorStorage() },
+    { name: 'store', path: `/store/${subjects.store.id}`, storage: app.visitorStorage() },
+    { name: 'cart', path: '/cart', storage: app.cartStorage() },
+  ]
+  const results: PageRuns[] = []
+  for (const p of pages) {
+    const page: PageRuns = { name: p.name, path: p.path, runs: [] }
+    for (let i = 0; i < runs; i++) {
+      const m = await lighthouseRun(app.appUrl + p.path, { chromiumPath, storage: p.storage })
+      page.runs.push(m)
+      log(
+        `  lighthouse ${p.name} run ${i + 1}: ${m.score.toFixed(0)} points, LCP ${(m.lcp / 1000).toFixed(2)} s, ` +
+          `TBT ${m.tbt.toFixed(0)} ms, CLS ${m.cls.toFixed(3)}, FCP ${(m.fcp / 1000).toFixed(2)} s (load ${loadAverage()})`,
+      )
+    }
+    results.push(page)
+  }
+  return results
+}
+
+const describeOpen = (m: OpenMeasure) =>
+  `${m.contentMs.toFixed(0)} ms to content, slowest read ${m.slowestReadMs.toFixed(0)} ms ` +
+  `(${contentPerRead(m).toFixed(2)}×), ${m.reads} reads in ${m.waves} waves, ${m.preflights} preflights`
+
+async function storeOpens(app: AppUnderTest, browser: Browser, runs: number, log: (l: string) => void) {
+  const { subjects } = app
+  const opens: OpenMeasure[] = []
+  const reopenPreflights: number[] = []
+  const storeFromListing = {
+    appUrl: app.appUrl,
+    backendUrl: app.backendUrl,
+    fromPath: subjects.listingPath,
+    before: { selector: '[data-testid="store-card"]', text: subjects.store.name },
+    tap: (page: import('playwright-core').Page) =>
+      page.getByTestId('store-card').filter({ hasText: subjects.store.name }).first().click(),
+    ready: { selector: '[data-testid="product-card"]' },
+  }
+  for (let i = 0; i < runs; i++) {
+    const { context, page } = await phoneContext(browser, app.appUrl, app.visitorStorage())
+    try {
+      const first = await measureOpen(page, storeFromListing)
+      opens.push(first)
+      log(`  store open run ${i + 1}: ${describeOpen(first)}`)
+      await new Promise((ok) => setTimeout(ok, REOPEN_AFTER_MS))
+      // a later visit in the same browser: the app starts afresh (nothing kept but the region), the
+      // browser still holds the preflight answers it was allowed to keep
+      const again = await context.newPage()
+      await again.addInitScript(() => {
+        if (sessionStorage.getItem('__bench_cleared')) return
+        sessionStorage.setItem('__bench_cleared', '1')
+        for (const key of Object.keys(localStorage))
+          if (key !== 'customer-location-storage') localStorage.removeItem(key)
+      })
+      const reopened = await measureOpen(again, storeFromListing)
+      reopenPreflights.push(reopened.preflights)
+      log(`  store reopened ${REOPEN_AFTER_MS / 1000} s later: ${describeOpen(reopened)}`)
+    } finally {
+      await context.close()
+    }
+  }
+  return { opens, reopenPreflights }
+}
+
+async function checkoutOpens(app: AppUnderTest, browser: Browser, runs: number, log: (l: string) => void) {
+  const opens: OpenMeasure[] = []
+  for (let i = 0; i < runs; i++) {
+    const { context, page } = await phoneContext(browser, app.appUrl, await app.customerStorage())
+    try {
+      const m = await measureOpen(page, {
+        appUrl: app.appUrl,
+        backendUrl: app.backendUrl,
+        fromPath: '/cart',
+        before: { selector: '[data-testid="cart-line"]' },
+        tap: (p) => p.getByRole('button', { name: 'استمرار للدفع' }).click(),
+        ready: { selector: '[data-testid="confirm-order"]', text: 'تأكيد وإرسال الطلب', enabled: true },
+      })
+      opens.push(m)
+      log(`  checkout run ${i + 1}: ${describeOpen(m)}`)
+    } finally {
+      await context.close()
+    }
+  }
+  return opens
+}
+
+export async function runAppBench(options: AppBenchOptions = {}): Promise<AppResults> {
+  const { runs = 3, lighthouse = true, reads = true, log = console.log } = options
+  const chromiumPath = findChromium()
+  if (!chromiumPath)
+    throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH')
+  const results: AppResults = {
+    pages: [],
+    storeOpen: [],
+    storeReopenPreflights: [],
+    checkout: [],
+    keystroke: null,
+  }
+  log(`app benchmark, ${runs} runs per figure (load average ${loadAverage()})`)
+  const app = await startAppUnderTest(log)
+  try {
+    log(
+      `store: ${app.subjects.store.name} (/store/${app.subjects.store.id}), listing ${app.subjects.listingPath}`,
+    )
+    if (lighthouse) results.pages = await lighthousePages(app, chromiumPath, runs, log)
+    if (reads) {
+      const browser = await chromium.launch({
+        executablePath: chromiumPath,
+        headless: true,
+        args: CHROMIUM_ARGS,
+      })
+      try {
+        const store = await storeOpens(app, browser, runs, log)
+        results.storeOpen = store.opens
+        results.storeReopenPreflights = store.reopenPreflights
+        results.checkout = await checkoutOpens(app, browser, runs, log)
+      } finally {
+        await browser.close()
+      }
+    }
+  } finally {
+    await app.close()
+  }
+  log(`app benchmark done (load average ${loadAverage()})`)
+  return results
+}
+
+const skippedBy = (options: AppBenchOptions) => (part: string) =>
+  ({ lighthouse: options.lighthouse, reads: options.reads, keystroke: options.keystroke })[part] === false
+    ? 'skipped'
+    : 'not measured'
+
+export function appSummary(results: AppResults, options: AppBenchOptions) {
+  return appFigures(results, skippedBy(options))
+}
+
+// `npm run bench:app` runs this file; `npm run bench` imports it beside the other figures
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const options = appBenchOptionsFromEnv()
+  runAppBench(options)
+    .then((results) => {
+      if (results.pages.length) console.log(`\n${formatPages(results.pages)}`)
+      console.log(`\n${formatTable(allAppFigures(appSummary(results, options)))}`)
+    })
+    .catch((err: unknown) => {
+      console.error(err)
+      process.exitCode = 1
+    })
+}
