@@ -1,19 +1,17 @@
 /**
- * `npm run bench`: the backend measurements (details first), the start-up download of a production
- * build, the app in a browser (`npm run bench:app`), the backend's first start on a new data folder,
- * then one table of every figure next to its target, with the machine's load average.
+ * `npm run bench`: the backend measurements (`npm run bench:backend`, details first), the start-up
+ * download of a production build, the app in a browser (`npm run bench:app`), then one table of
+ * every figure next to its target, with the machine's load average.
  *
- * BENCH_BACKEND=0, BENCH_BUNDLE=0, BENCH_APP=0, BENCH_FIRST_START=0 skip a part (its rows say so);
- * the parts' own settings (BENCH_RUNS, BENCH_APP_RUNS, BENCH_LIGHTHOUSE, …) pass through.
+ * BENCH_BACKEND=0, BENCH_BUNDLE=0 and BENCH_APP=0 skip a part (its rows say so); the parts' own
+ * settings (BENCH_RUNS, BENCH_FIRST_START, BENCH_APP_RUNS, BENCH_LIGHTHOUSE, …) pass through.
  */
 import { mkdtemp, rm } from 'node:fs/promises'
 import { loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { runBackendBench } from '../backend/bench/run'
 import { formatTable, type Figure } from '../backend/bench/summary'
-import { startBackend } from '../backend/src/backend'
 import { appBenchOptionsFromEnv, appSummary, runAppBench } from './bench-app/run'
-import { median } from './bench-app/stats'
 import { buildForMeasure, measureBuild } from './bundle-size'
 
 const KIB = 1024
@@ -47,36 +45,6 @@ async function bundleFigures(): Promise<Figure[]> {
   }
 }
 
-const FIRST_STARTS = 3
-
-/** The backend as `npm start` starts it on a new data folder, from the call to answering requests. */
-async function firstStartFigure(): Promise<Figure> {
-  const times: number[] = []
-  let fromDump = false
-  for (let i = 0; i < FIRST_STARTS; i++) {
-    const dataDir = await mkdtemp(join(tmpdir(), 'zarfoon-bench-first-start-'))
-    try {
-      const t0 = performance.now()
-      const backend = await startBackend({
-        dataDir,
-        log: (line) => (fromDump ||= line.includes('cached migrated, seeded dump')),
-      })
-      times.push(performance.now() - t0)
-      await backend.stop()
-    } finally {
-      await rm(dataDir, { recursive: true, force: true })
-    }
-  }
-  return {
-    figure: 'first start on a new data folder: backend ready',
-    value: median(times) / 1000,
-    unit: 's',
-    target: 3,
-    bound: 'at most',
-    note: `median of ${FIRST_STARTS}; ${fromDump ? 'from the cached migrated dump' : 'migrations replayed'}`,
-  }
-}
-
 const loadAtStart = loadAverage()
 const backend = enabled('BENCH_BACKEND')
   ? await runBackendBench()
@@ -93,9 +61,8 @@ const app = appSummary(
     : { pages: [], storeOpen: [], storeReopenPreflights: [], checkout: [], keystroke: null },
   appOptions,
 )
-const firstStart = enabled('BENCH_FIRST_START')
-  ? await firstStartFigure()
-  : skippedRow('first start on a new data folder: backend ready', 's', 3, 'at most')
+// the table follows the order of the figures' list: the backend's first start comes last
+const isFirstStart = (f: Figure) => f.figure.startsWith('first start')
 
 console.log(
   '\n' +
@@ -104,9 +71,9 @@ console.log(
       ...app.lighthouse,
       ...app.storeOpen,
       ...app.keystroke,
-      ...backend,
+      ...backend.filter((f) => !isFirstStart(f)),
       ...app.checkout,
-      firstStart,
+      ...backend.filter(isFirstStart),
     ]) +
     `\n\nload average (1, 5, 15 min): ${loadAtStart} at the start, ${loadAverage()} at the end`,
 )
