@@ -4,6 +4,8 @@
  * order of one product, all N started together over HTTP, as phones would. Prints errors, session
  * time p50/p95/p99 and completed sessions per second.
  */
+import { fork } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import type { PGlite } from '@electric-sql/pglite'
 
 export const LOAD_PASSWORD = 'load-secret-123'
@@ -85,7 +87,8 @@ export async function prepareLoad(
   const p = product.rows[0]
   if (!p) throw new Error('the store has no product to order')
   return {
-    ...target,
+    url: target.url,
+    anonKey: target.anonKey,
     shopId: s.id,
     governorateId: s.governorate_id,
     businessType: s.business_type,
@@ -180,8 +183,30 @@ function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] as number
 }
 
-/** `customers` sessions started together (accounts 1..customers of `prepareLoad`). */
-export async function loadLevel(plan: LoadPlan, customers: number): Promise<LoadResult> {
+/**
+ * `customers` sessions started together (accounts 1..customers of `prepareLoad`), from a process of
+ * their own: the customers' side of every request (fetch, JSON) must not take the server's time,
+ * as phones do not share its process.
+ */
+export function loadLevel(plan: LoadPlan, customers: number): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    const client = fork(fileURLToPath(new URL('./load-client.ts', import.meta.url)), [], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    })
+    let result: LoadResult | null = null
+    client.once('message', (m) => (result = m as LoadResult))
+    client.once('error', reject)
+    client.once('exit', (code) => {
+      if (result) resolve(result)
+      else reject(new Error(`the load client stopped (${code}) without a result`))
+    })
+    client.send({ plan, customers })
+  })
+}
+
+/** The sessions themselves, run by the load client's thread. */
+export async function runSessions(plan: LoadPlan, customers: number): Promise<LoadResult> {
   const times: number[] = []
   let errors = 0
   let firstError: string | null = null

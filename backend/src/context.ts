@@ -102,12 +102,13 @@ export async function deriveKeys(secret: string): Promise<{ anonKey: string; ser
 }
 
 /**
- * A user's access token counts only while its session lives: after a sign-out (global ones end
- * every session of the account) the token is refused at once instead of working until it expires.
- * The error carries PostgREST's 401 as a SQLSTATE the API layers map.
+ * The session a user's access token belongs to. The token counts only while its session lives:
+ * after a sign-out (global ones end every session of the account) it is refused at once instead
+ * of working until it expires (`SessionGone`, PostgREST's 401 as a SQLSTATE the API layers map).
  */
-async function requireLiveSession(tx: Transaction, caller: Caller): Promise<void> {
-  if (!(await sessionIsLive(tx, caller))) throw new SessionGone()
+function sessionIdOf(caller: Caller): string | null {
+  const sid = caller.role === 'authenticated' ? caller.claims.session_id : undefined
+  return typeof sid === 'string' ? sid : null
 }
 
 /**
@@ -115,8 +116,8 @@ async function requireLiveSession(tx: Transaction, caller: Caller): Promise<void
  * have none to lose). Run as the database owner: the sessions table is not the caller's to read.
  */
 export async function sessionIsLive(db: Pick<Transaction, 'query'>, caller: Caller): Promise<boolean> {
-  const sid = caller.role === 'authenticated' ? caller.claims.session_id : undefined
-  if (typeof sid !== 'string') return true
+  const sid = sessionIdOf(caller)
+  if (sid === null) return true
   const r = await db.query('select 1 from auth.sessions where id = $1', [sid])
   return r.rows.length > 0
 }
@@ -164,17 +165,22 @@ export function createContext(db: PGlite, config: BackendConfig): LocalContext {
         return db.transaction(async (tx) => {
           // the pool may have kept the request waiting for a connection
           if (meta?.signal?.aborted) throw new ClientGone()
-          // before the caller's role is taken: the sessions table is not theirs to read
-          await requireLiveSession(tx, caller)
           const claims = caller.claims
-          await tx.query(
-            `select set_config('role', $1, true),
+          // One statement for the session check and the settings: every request pays it, and on
+          // the embedded database every request waits for everyone else's. The check runs first,
+          // as the database owner (its subquery is a plan node of its own, "offset 0", evaluated
+          // before the outer row's settings), and the sessions table is not the caller's to read.
+          const set = await tx.query<{ live: boolean }>(
+            `select s.live,
+                    set_config('role', $1, true),
                     set_config('request.jwt.claims', $2, true),
                     set_config('request.jwt.claim.sub', $3, true),
                     set_config('request.jwt.claim.role', $1, true),
                     set_config('request.method', $4, true),
                     set_config('request.path', $5, true),
-                    set_config('statement_timeout', $6, true)`,
+                    set_config('statement_timeout', $6, true)
+               from (select $7::uuid is null or exists (select 1 from auth.sessions where id = $7::uuid) as live
+                     offset 0) s`,
             [
               caller.role,
               JSON.stringify(claims),
@@ -182,8 +188,10 @@ export function createContext(db: PGlite, config: BackendConfig): LocalContext {
               meta?.method ?? '',
               meta?.path ?? '',
               STATEMENT_TIMEOUT,
+              sessionIdOf(caller),
             ],
           )
+          if (set.rows[0]?.live !== true) throw new SessionGone()
           return fn(tx)
         })
       })

@@ -9,7 +9,9 @@ import { readOutbox } from './outbox'
 let be: TestBackend
 
 beforeAll(async () => {
-  be = await startTestBackend({ schema: 'create table public.ping (id int primary key)' })
+  be = await startTestBackend({
+    schema: 'create table public.ping (id int primary key); grant select on public.ping to authenticated',
+  })
 })
 afterAll(() => be?.stop())
 
@@ -121,12 +123,22 @@ describe('password accounts', () => {
     const bToken = (await b.auth.getSession()).data.session?.access_token as string
     const aToken = (await a.auth.getSession()).data.session?.access_token as string
 
+    // the data API refuses a token of an ended session too, not only the auth API
+    const read = (token: string) =>
+      fetch(`${be.url}/rest/v1/ping?select=id`, {
+        headers: { apikey: be.anonKey, authorization: `Bearer ${token}` },
+      }).then((r) => r.status)
+    expect(await read(aToken)).toBe(200)
+
     await a.auth.signOut({ scope: 'local' })
     expect(await userCheck(aToken)).toBe('session_not_found')
+    expect(await read(aToken)).toBe(401)
     expect(await userCheck(bToken)).toBe('ok')
+    expect(await read(bToken)).toBe(200)
 
     await b.auth.signOut({ scope: 'global' })
     expect(await userCheck(bToken)).toBe('session_not_found')
+    expect(await read(bToken)).toBe(401)
     expect((await be.anon().auth.getUser(bToken)).error?.name).toBe('AuthSessionMissingError')
   })
 })

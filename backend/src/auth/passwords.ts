@@ -42,7 +42,7 @@ interface PoolWorker {
   pending: Map<number, Job>
 }
 
-const SIZE = Math.max(1, Math.min(4, availableParallelism() - 1))
+const SIZE = Math.max(1, Math.min(8, availableParallelism() - 1))
 const pool: PoolWorker[] = []
 let nextId = 1
 

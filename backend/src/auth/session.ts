@@ -39,17 +39,19 @@ export async function issueSession(
   sessionId?: string,
   refreshToken?: string,
 ): Promise<Record<string, unknown>> {
-  const user = await userById(tx, userId)
-  if (!user) throw new AuthError(404, 'user_not_found', 'User not found')
+  const notFound = () => new AuthError(404, 'user_not_found', 'User not found')
   let sid = sessionId
   if (!sid) {
+    // the sign-in time is written first: it also tells whether the account is there (sign-ins
+    // queue on the embedded database's one connection, so every statement saved counts)
+    const touched = await tx.query(`update auth.users set last_sign_in_at = now() where id = $1`, [userId])
+    if (!touched.affectedRows) throw notFound()
     sid = randomUUID()
     await tx.query(
       `insert into auth.sessions (id, user_id, created_at, updated_at, aal) values ($1, $2, now(), now(), 'aal1')`,
       [sid, userId],
     )
-    await tx.query(`update auth.users set last_sign_in_at = now() where id = $1`, [userId])
-  }
+  } else if (!refreshToken && !(await userById(tx, userId))) throw notFound()
   const token = refreshToken ?? newRefreshToken()
   if (!refreshToken) {
     await tx.query(
@@ -58,7 +60,8 @@ export async function issueSession(
       [token, userId, sid],
     )
   }
-  const fresh = (await userById(tx, userId)) as UserRow
+  const fresh = await userById(tx, userId)
+  if (!fresh) throw notFound()
   const lifetime = accessTokenLifetime()
   const now = Math.floor(Date.now() / 1000)
   const accessToken = await ctx.signJwt(
@@ -219,13 +222,13 @@ export async function passwordGrant(ctx: LocalContext, body: Record<string, unkn
   if (!found.confirmed) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed')
   const session = await tx(ctx, async (t) => {
     // the password changed or the account went while the check ran: the old password opens nothing
-    const current = await t.query<{ hash: string }>(
-      `select encrypted_password as hash from auth.users where id = $1 and deleted_at is null`,
+    const current = await t.query<Pick<UserRow, 'banned_until'> & { hash: string }>(
+      `select encrypted_password as hash, banned_until from auth.users where id = $1 and deleted_at is null`,
       [found.id],
     )
-    if (current.rows[0]?.hash !== found.hash) throw invalid()
-    const user = (await userById(t, found.id)) as UserRow
-    if (isBanned(user)) throw new AuthError(400, 'user_banned', 'User is banned')
+    const row = current.rows[0]
+    if (!row || row.hash !== found.hash) throw invalid()
+    if (isBanned(row)) throw new AuthError(400, 'user_banned', 'User is banned')
     return issueSession(ctx, t, found.id, 'password')
   })
   return json(200, session)

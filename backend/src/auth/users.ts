@@ -121,7 +121,7 @@ export function checkPassword(password: unknown): string {
   return password
 }
 
-export function isBanned(u: UserRow): boolean {
+export function isBanned(u: Pick<UserRow, 'banned_until'>): boolean {
   return u.banned_until !== null && new Date(u.banned_until).getTime() > Date.now()
 }
 
