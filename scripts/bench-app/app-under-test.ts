@@ -30,6 +30,8 @@ export interface Subjects {
 export interface AppUnderTest {
   appUrl: string
   backendUrl: string
+  /** For arranging data the demo set lacks (the 2,000-product store), never for what the app reads. */
+  serviceRoleKey: string
   subjects: Subjects
   /** localStorage entries of a first visit in the subjects' region (no cart, signed out). */
   visitorStorage(): Record<string, string>
@@ -127,6 +129,7 @@ export async function startAppUnderTest(log: (line: string) => void = console.lo
     return {
       appUrl: site.url,
       backendUrl: running.url,
+      serviceRoleKey: running.serviceRoleKey,
       subjects,
       visitorStorage: visitor,
       cartStorage: () => ({ ...visitor(), ...cartStorage(subjects.cart) }),

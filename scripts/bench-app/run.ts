@@ -4,7 +4,8 @@
  * listing, a store and the cart, each several runs; then, in a phone-sized Chromium, the store
  * opened from its listing (time to content ÷ slowest read, request waves, CORS preflights, and the
  * preflights of the same store opened again later) and the checkout opened from the cart (request
- * waves of its initial reads). Prints medians next to the targets.
+ * waves of its initial reads), and typing into the search of a store of 2,000 products at 4× CPU
+ * (./keystroke.ts). Prints medians next to the targets.
  *
  * Settings: BENCH_APP_RUNS (default 3), BENCH_LIGHTHOUSE=0 / BENCH_READS=0 / BENCH_KEYSTROKE=0 skip
  * a part, CHROMIUM_PATH names the browser.
@@ -24,6 +25,7 @@ import {
   type AppResults,
   type PageRuns,
 } from './figures'
+import { measureKeystroke } from './keystroke'
 import { lighthouseRun } from './lighthouse'
 
 export interface AppBenchOptions {
@@ -149,7 +151,7 @@ async function checkoutOpens(app: AppUnderTest, browser: Browser, runs: number, 
 }
 
 export async function runAppBench(options: AppBenchOptions = {}): Promise<AppResults> {
-  const { runs = 3, lighthouse = true, reads = true, log = console.log } = options
+  const { runs = 3, lighthouse = true, reads = true, keystroke = true, log = console.log } = options
   const chromiumPath = findChromium()
   if (!chromiumPath)
     throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH')
@@ -181,6 +183,20 @@ export async function runAppBench(options: AppBenchOptions = {}): Promise<AppRes
       } finally {
         await browser.close()
       }
+    }
+    // last: it adds a big store of its own (hidden again afterwards) that the other parts must not see
+    if (keystroke) {
+      results.keystroke = await measureKeystroke({
+        appUrl: app.appUrl,
+        backendUrl: app.backendUrl,
+        serviceRoleKey: app.serviceRoleKey,
+        chromiumPath,
+      })
+      const k = results.keystroke
+      log(
+        `  filter keystroke in a store of 2,000 products at 4× CPU: p95 ${k.p95.toFixed(1)} ms, ` +
+          `p50 ${k.p50.toFixed(1)} ms over ${k.samples} keystrokes, ${k.domElements} DOM elements`,
+      )
     }
   } finally {
     await app.close()
