@@ -32,7 +32,8 @@ export async function commitCost(durable: boolean, runs: number): Promise<Stats>
 
 /**
  * What the start-up check for table files cut short costs: every table of a persisted cluster with
- * the demo data read once through its key, as each start does.
+ * the demo data (and its long values) read once through its key and its GIN indexes walked, as
+ * each start does.
  */
 export async function tableFileCheckCost(runs: number): Promise<Stats & { megabytes: number }> {
   const dir = await mkdtemp(join(tmpdir(), 'bench-table-files-'))

@@ -1,12 +1,13 @@
 /**
  * The data folder under faults: two starts at once, a pid file left by a process whose pid was
- * reused, a cluster missing PG_VERSION, with a damaged control file or a table file cut short, an
- * emptied JWT secret. Each
- * refusal names the cause and the remedy and leaves the files as they were.
+ * reused, a cluster missing PG_VERSION, with a damaged control file, a table file cut short (also
+ * the file of a table's long values, or of a trigram index) or a damaged page in a table without a
+ * key, an emptied JWT secret. Each refusal names the cause and the remedy and leaves the files as
+ * they were.
  */
 import { spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
-import { mkdir, mkdtemp, rm, stat, truncate, writeFile } from 'node:fs/promises'
+import { mkdir, mkdtemp, open, rm, stat, truncate, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -112,6 +113,65 @@ describe('a damaged data folder', () => {
       const path = join(data, 'db', file)
       await truncate(path, cut((await stat(path)).size))
       await expect(startBackend(opts)).rejects.toThrow(/damaged table file \(notes: .*npm run backend:reset/s)
+    },
+    60_000,
+  )
+
+  // the rows go in after the index exists, as the seed's products do (GIN then queues entries)
+  const PAGES = `
+create extension if not exists pg_trgm with schema extensions;
+create table public.pages (id serial primary key, body text);
+create index pages_body_trgm_idx on public.pages using gin (body extensions.gin_trgm_ops);
+create table public.visits (page integer, at timestamptz not null default now());`
+  const FILL = `
+insert into public.pages (body)
+  select (select string_agg(md5(g::text || '-' || x::text), ' ') from generate_series(1, 300) x)
+    from generate_series(1, 400) g;
+insert into public.visits (page) select g from generate_series(1, 3000) g;`
+  const halfOnPage = (size: number) => Math.floor(size / 2 / 8192) * 8192
+
+  it.each([
+    [
+      "a table's long values cut short",
+      `select reltoastrelid::regclass::text as rel from pg_class where oid = 'public.pages'::regclass`,
+      (path: string) => stat(path).then((s) => truncate(path, halfOnPage(s.size))),
+      /damaged table file \(pages \(its long values, pg_toast\.pg_toast_\d+\): .*npm run backend:reset/s,
+    ],
+    [
+      'a trigram index cut short',
+      `select 'pages_body_trgm_idx' as rel`,
+      (path: string) => stat(path).then((s) => truncate(path, halfOnPage(s.size))),
+      /damaged table file \(pages_body_trgm_idx \(an index of pages\): .*npm run backend:reset/s,
+    ],
+    [
+      'a page overwritten in a table without a key',
+      `select 'public.visits' as rel`,
+      async (path: string) => {
+        const file = await open(path, 'r+')
+        await file.write(new Uint8Array(8192).fill(0xa5), 0, 8192, 8192)
+        await file.close()
+      },
+      /damaged table file \(visits: .*invalid page.*npm run backend:reset/s,
+    ],
+  ])(
+    'with %s is refused, naming it',
+    async (label, target, damage, refusal) => {
+      const data = join(dir, label.replace(/\W+/g, '-'))
+      const migrations = join(data, 'migrations')
+      await mkdir(migrations, { recursive: true })
+      await writeFile(join(migrations, '20260101000000_pages.sql'), PAGES)
+      const opts = { dataDir: data, migrationsDir: migrations, seedFile: null, storageAssets: false }
+      const be = await startBackend(opts)
+      await be.db.exec(FILL)
+      const rel = (await be.db.query<{ rel: string }>(target)).rows[0]!.rel
+      const file = (
+        await be.db.query<{ path: string }>(`select pg_relation_filepath($1::regclass) as path`, [rel])
+      ).rows[0]!.path
+      await be.stop()
+      // an intact folder starts again
+      await (await startBackend(opts)).stop()
+      await damage(join(data, 'db', file))
+      await expect(startBackend(opts)).rejects.toThrow(refusal)
     },
     60_000,
   )

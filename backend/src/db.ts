@@ -9,6 +9,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { PGlite } from '@electric-sql/pglite'
 import { NodeFS } from '@electric-sql/pglite/nodefs'
+import { amcheck } from '@electric-sql/pglite/contrib/amcheck'
 import { fuzzystrmatch } from '@electric-sql/pglite/contrib/fuzzystrmatch'
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm'
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto'
@@ -108,7 +109,8 @@ export async function openDatabase(opts: OpenOptions): Promise<PGlite> {
       ...(opts.loadDataDir ? { loadDataDir: opts.loadDataDir } : {}),
       // pg_trgm and fuzzystrmatch: the product search's trigram index and spelling distance (hosted
       // projects offer both)
-      extensions: { fuzzystrmatch, pgcrypto, pg_trgm, uuid_ossp },
+      // amcheck: the start-up check of a persisted cluster's index files (see table-files.ts)
+      extensions: { fuzzystrmatch, pgcrypto, pg_trgm, uuid_ossp, ...(opts.dataDir ? { amcheck } : {}) },
     })
   } catch (err) {
     if (!opts.dataDir) throw err
@@ -122,7 +124,8 @@ export async function openDatabase(opts: OpenOptions): Promise<PGlite> {
   await db.exec(`set search_path to "$user", public, extensions; set timezone to 'UTC'`)
   if (opts.dataDir) {
     try {
-      // about 0.1 s for the demo data (17 MB), 0.25 s at 72 MB: every table read once by its key
+      // every table and its long values read once by its key, GIN indexes walked: tens of
+      // milliseconds for the demo data (npm run bench times it)
       await checkTableFiles(db, opts.dataDir)
     } catch (err) {
       await db.close().catch(() => undefined)
