@@ -16,13 +16,42 @@ const VENDOR_CHUNKS = [
     name: 'react',
     test: /[\\/]node_modules[\\/](react|react-dom|scheduler|react-router)[\\/]|vite[\\/]preload-helper/,
   },
-  { name: 'supabase', test: /[\\/]node_modules[\\/](@supabase[\\/][^\\/]+|iceberg-js)[\\/]/ },
+  // the live-channel and storage parts (with what only they use) load on first use, in chunks of their own
+  {
+    name: 'supabase',
+    test: /[\\/]node_modules[\\/]@supabase[\\/](supabase-js|auth-js|postgrest-js|functions-js)[\\/]/,
+  },
+  { name: 'supabase-realtime', test: /[\\/]node_modules[\\/]@supabase[\\/](realtime-js|phoenix)[\\/]/ },
+  { name: 'supabase-storage', test: /[\\/]node_modules[\\/](@supabase[\\/]storage-js|iceberg-js)[\\/]/ },
   { name: 'motion', test: /[\\/]node_modules[\\/](motion|motion-dom|motion-utils|framer-motion)[\\/]/ },
+]
+
+/**
+ * supabase-js imports its live-channel and file-storage parts at the top, so they would load with
+ * the first screen although a screen needs them only later (a channel, an upload). The bare package
+ * names point at stand-ins that fetch the real part on first use (`src/core/backend/lazy-*.ts`); the
+ * stand-ins reach the packages by a file path, which these exact names do not match. The unit tests
+ * run with the same stand-ins, so the backend tests exercise them too.
+ */
+export const LAZY_BACKEND_PARTS = [
+  {
+    find: /^@supabase\/realtime-js$/,
+    replacement: fileURLToPath(new URL('./src/core/backend/lazy-realtime.ts', import.meta.url)),
+  },
+  {
+    find: /^@supabase\/storage-js$/,
+    replacement: fileURLToPath(new URL('./src/core/backend/lazy-storage.ts', import.meta.url)),
+  },
 ]
 
 export default defineConfig(({ mode }) => ({
   plugins: [react(), tailwindcss()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: [
+      ...LAZY_BACKEND_PARTS,
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+    ],
+  },
   // the port is a setting, and strict: a taken port stops the start instead of moving the app to an
   // address nobody printed (`npm start` passes its own, from --port or APP_PORT)
   server: { port: Number(loadEnv(mode, process.cwd(), '').APP_PORT || 5173), strictPort: true },

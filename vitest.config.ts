@@ -1,8 +1,15 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
+import { LAZY_BACKEND_PARTS } from './vite.config.ts'
 
 export default defineConfig({
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // the backend client's parts that load on first use are the ones the app runs with, in every test
+  resolve: {
+    alias: [
+      ...LAZY_BACKEND_PARTS,
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+    ],
+  },
   test: {
     include: [
       'src/**/*.test.{ts,tsx}',
@@ -13,6 +20,8 @@ export default defineConfig({
     ],
     // DOM-dependent tests opt in per file with `// @vitest-environment jsdom`
     environment: 'node',
+    // run through the aliases above: left to Node, supabase-js would import its parts itself
+    server: { deps: { inline: [/[\\/]@supabase[\\/]supabase-js[\\/]/] } },
     setupFiles: ['./vitest.setup.ts'],
     // the first test of a file also pays for the first reads of a fresh database and for modules the app
     // loads lazily, which took up to 30 s when every core was busy
