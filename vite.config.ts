@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url'
 import tailwindcss from '@tailwindcss/vite'
 import react from '@vitejs/plugin-react'
 import { defineConfig, loadEnv } from 'vite'
+import { startupHtml } from './scripts/startup-html'
 
 /**
  * Libraries the screens share, each in a chunk of its own (the animation library only where a sheet is): they change far less often than the app
@@ -45,7 +46,7 @@ export const LAZY_BACKEND_PARTS = [
 ]
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), tailwindcss()],
+  plugins: [react(), tailwindcss(), startupHtml()],
   resolve: {
     alias: [
       ...LAZY_BACKEND_PARTS,

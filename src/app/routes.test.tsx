@@ -2,6 +2,7 @@
 import { isValidElement, type ReactNode } from 'react'
 import type { RouteObject } from 'react-router'
 import { describe, expect, it } from 'vitest'
+import { ROUTE_MODULES } from './route-modules'
 import { appRoutes } from './routes'
 import { AccountCheckScreen } from './shell/AccountGate'
 import { GuardedLayout } from './shell/GuardedLayout'
@@ -70,5 +71,18 @@ describe('route table', () => {
   it('every route except sign-in, registration, password reset, profile completion and not-found is guarded', () => {
     const open = all.filter((leaf) => !guarded(leaf)).map(({ route }) => route.path)
     expect(open.sort()).toEqual(['*', '/complete-profile', '/forgot-password', '/login', '/register'])
+  })
+
+  // the build preloads a deep link's screen and picks the start-up frame from this list
+  it('names, for every screen, the module its route loads and whether it is public', async () => {
+    expect(ROUTE_MODULES.map((r) => r.path).sort()).toEqual(screens.map(({ route }) => route.path).sort())
+    for (const leaf of screens) {
+      const listed = ROUTE_MODULES.find((r) => r.path === leaf.route.path)!
+      expect(listed.public === true, listed.path).toBe(!guarded(leaf))
+      const loaded = await (leaf.route.lazy as () => Promise<RouteObject>)()
+      const shown = loaded.Component ?? (isValidElement(loaded.element) ? loaded.element.type : undefined)
+      const module = (await import(/* @vite-ignore */ `../../${listed.module}`)) as Record<string, unknown>
+      expect(Object.values(module), `${listed.path} loads ${listed.module}`).toContain(shown)
+    }
   })
 })

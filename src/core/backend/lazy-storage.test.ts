@@ -19,9 +19,17 @@ describe('a public file address', () => {
     undefined,
     { download: true },
     { download: 'الفاتورة.pdf' },
-    { transform: { width: 320, height: 180, resize: 'cover' as const, format: 'origin' as const, quality: 70 } },
+    {
+      transform: {
+        width: 320,
+        height: 180,
+        resize: 'cover' as const,
+        format: 'origin' as const,
+        quality: 70,
+      },
+    },
     { transform: {} },
-    { cacheNonce: 7 },
+    { cacheNonce: '7' },
   ]
   it('is the one the library builds, without loading it', async () => {
     const { StorageClient: Real } = await library()
@@ -29,7 +37,9 @@ describe('a public file address', () => {
       for (const path of paths)
         for (const option of options) {
           const expected = new Real(url, {}, undefined, opts).from('store-banners').getPublicUrl(path, option)
-          const built = new StorageClient(url, {}, undefined, opts).from('store-banners').getPublicUrl(path, option)
+          const built = new StorageClient(url, {}, undefined, opts)
+            .from('store-banners')
+            .getPublicUrl(path, option)
           expect(built, `${url} ${path} ${JSON.stringify(option)}`).toEqual(expected)
         }
   })
