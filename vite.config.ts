@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url'
 import tailwindcss from '@tailwindcss/vite'
 import react from '@vitejs/plugin-react'
 import { defineConfig, loadEnv } from 'vite'
-import { startupHtml } from './scripts/startup-html'
+import { startupHtml } from './scripts/startup-html.ts'
 
 /**
  * Libraries the screens share, each in a chunk of its own (the animation library only where a sheet is): they change far less often than the app

@@ -12,7 +12,7 @@
  */
 import { resolve } from 'node:path'
 import type { Plugin, Rollup } from 'vite'
-import { ROUTE_MODULES, type RouteModule } from '../src/app/route-modules'
+import { ROUTE_MODULES, type RouteModule } from '../src/app/route-modules.ts'
 
 type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
