@@ -23,6 +23,8 @@ export default defineConfig({
     // run through the aliases above: left to Node, supabase-js would import its parts itself
     server: { deps: { inline: [/[\\/]@supabase[\\/]supabase-js[\\/]/] } },
     setupFiles: ['./vitest.setup.ts'],
+    // TEST_POSTGRES=1: the backend tests run on a throwaway PostgreSQL server (nothing otherwise)
+    globalSetup: ['./backend/test-support/postgres-setup.ts'],
     // the first test of a file also pays for the first reads of a fresh database and for modules the app
     // loads lazily, which took up to 30 s when every core was busy
     testTimeout: 60000,

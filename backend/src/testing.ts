@@ -9,6 +9,9 @@
  *
  * The dump is built once per change of bootstrap, migrations, seed or seed assets and kept under
  * node_modules/.cache/backend-fixture; parallel test processes wait for the one building it.
+ *
+ * With `TEST_POSTGRES=1` every test backend is instead a fresh database on a real PostgreSQL server,
+ * copied from the templates the global set-up built (backend/test-support/postgres-setup.ts).
  */
 import { randomBytes, randomUUID } from 'node:crypto'
 import { createClient, type Session, type SupabaseClient, type User } from '@supabase/supabase-js'
@@ -17,6 +20,8 @@ import { startBackend, type RunningBackend } from './backend'
 import { createContext, type LocalContext } from './context'
 import { DEFAULT_DEMO_PASSWORD, openDatabase } from './db'
 import { bareDump, projectDump } from './dumps'
+import pg from 'pg'
+import { BARE_TEMPLATE, databaseUrl, PROJECT_TEMPLATE } from '../test-support/postgres-setup'
 
 export interface TestBackendOptions {
   /** Own SQL schema run on the bare bootstrap instead of the project migrations and seed. */
@@ -65,7 +70,37 @@ export function nodeClient(url: string, key: string): SupabaseClient {
 export async function startTestBackend(opts: TestBackendOptions = {}): Promise<TestBackend> {
   const demoPassword = opts.demoPassword ?? (process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD)
   let backend: RunningBackend
-  if (opts.schema !== undefined) {
+  const onPostgres = process.env.TEST_POSTGRES_URL
+    ? await copyTemplate(
+        process.env.TEST_POSTGRES_URL,
+        opts.schema !== undefined ? BARE_TEMPLATE : PROJECT_TEMPLATE,
+      )
+    : null
+  if (onPostgres) {
+    try {
+      backend = await startBackend({
+        dataDir: null,
+        databaseUrl: onPostgres.url,
+        prepared: true,
+        jwtSecret: randomBytes(32).toString('hex'),
+        housekeepingMs: null,
+      })
+    } catch (err) {
+      await onPostgres.drop()
+      throw err
+    }
+    if (opts.schema !== undefined) {
+      try {
+        await backend.db.transaction(async (tx) => void (await tx.exec(opts.schema ?? '')))
+        const { installChangeCapture } = await import('./realtime/capture')
+        await installChangeCapture(backend.ctx)
+      } catch (err) {
+        await backend.stop()
+        await onPostgres.drop()
+        throw err
+      }
+    }
+  } else if (opts.schema !== undefined) {
     backend = await startBackend({
       dataDir: null,
       loadDataDir: await bareDump(),
@@ -131,7 +166,27 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
         c.realtime.disconnect()
       }
       await backend.stop()
+      await onPostgres?.drop()
     },
+  }
+}
+
+/** A new database on the test run's PostgreSQL server, copied from a template; dropped by `drop`. */
+async function copyTemplate(serverUrl: string, template: string) {
+  const name = `test_${randomBytes(6).toString('hex')}`
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: serverUrl })
+    await client.connect()
+    try {
+      await client.query(sql)
+    } finally {
+      await client.end()
+    }
+  }
+  await admin(`create database ${name} template ${template}`)
+  return {
+    url: databaseUrl(serverUrl, name),
+    drop: () => admin(`drop database if exists ${name} with (force)`),
   }
 }
 

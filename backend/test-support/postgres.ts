@@ -90,7 +90,7 @@ export async function startTempPostgres(
     }
   }
   try {
-    await run(join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-locale'])
+    await run(join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C.UTF-8'])
     await run(join(bin, 'pg_ctl'), [
       '-D',
       data,
