@@ -7,10 +7,6 @@
  *
  *   TEST_POSTGRES=1 npx vitest run backend/src/rest src/app/orders
  */
-import pg from 'pg'
-import { startBackend } from '../src/backend'
-import { bootstrap, DEFAULT_DEMO_PASSWORD } from '../src/db'
-import { openPgDatabase } from '../src/pg-database'
 import { NO_POSTGRES, postgresBin, startTempPostgres } from './postgres'
 
 export const BARE_TEMPLATE = 'fixture_bare'
@@ -25,6 +21,11 @@ export function databaseUrl(serverUrl: string, database: string): string {
 export default async function setup(): Promise<(() => Promise<void>) | void> {
   if (process.env.TEST_POSTGRES !== '1') return
   if (!postgresBin()) throw new Error(`TEST_POSTGRES=1 needs a PostgreSQL server: ${NO_POSTGRES}`)
+  // loaded only when asked for: every other test run starts without them
+  const { default: pg } = await import('pg')
+  const { startBackend } = await import('../src/backend')
+  const { bootstrap, DEFAULT_DEMO_PASSWORD } = await import('../src/db')
+  const { openPgDatabase } = await import('../src/pg-database')
   const server = await startTempPostgres({ maxConnections: 500 })
   process.once('exit', () => server.stopSync())
   try {
