@@ -2,9 +2,10 @@
  * `npm run test:budget` (part of `npm test`): fails when a change makes the app heavier to start.
  *
  * The aim for a mid-range phone on 4G is at most 120 KiB of JS before the home content shows and
- * 60 KiB of fonts. The fonts meet it; the JS does not yet (React with the router and supabase-js alone
- * are about 145 KiB), so its budget is the size reached so far: it stops regressions, and is lowered
- * as the start-up path gets lighter.
+ * 60 KiB of fonts. The fonts meet it; the JS does not (React with the router is about 94 KiB, the
+ * backend client's sign-in and table parts about 31 KiB, the query cache about 8 KiB, before any of
+ * the app's own code), so its budget is just above the size reached: it stops regressions, and is
+ * lowered whenever the start-up path gets lighter.
  */
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -13,7 +14,7 @@ import { buildForMeasure, measureBuild } from './bundle-size'
 
 const KIB = 1024
 export const BUDGETS = {
-  homeJs: { budget: 220 * KIB, target: 120 * KIB, label: 'JS before the home content', unit: 'KiB gz' },
+  homeJs: { budget: 200 * KIB, target: 120 * KIB, label: 'JS before the home content', unit: 'KiB gz' },
   fonts: { budget: 60 * KIB, target: 60 * KIB, label: 'fonts', unit: 'KiB (woff2)' },
 } as const
 
