@@ -12,7 +12,7 @@
  */
 import { loadavg } from 'node:os'
 import { pathToFileURL } from 'node:url'
-import { chromium, type Browser } from 'playwright-core'
+import { chromium, type Browser, type Page } from 'playwright-core'
 import { formatTable } from '../../backend/bench/summary'
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/harness/chromium'
 import { startAppUnderTest, type AppUnderTest } from './app-under-test'
@@ -98,7 +98,7 @@ async function storeOpens(app: AppUnderTest, browser: Browser, runs: number, log
     backendUrl: app.backendUrl,
     fromPath: subjects.listingPath,
     before: { selector: '[data-testid="store-card"]', text: subjects.store.name },
-    tap: (page: import('playwright-core').Page) =>
+    tap: (page: Page) =>
       page.getByTestId('store-card').filter({ hasText: subjects.store.name }).first().click(),
     ready: { selector: '[data-testid="product-card"]' },
   }
@@ -109,15 +109,14 @@ async function storeOpens(app: AppUnderTest, browser: Browser, runs: number, log
       opens.push(first)
       log(`  store open run ${i + 1}: ${describeOpen(first)}`)
       await new Promise((ok) => setTimeout(ok, REOPEN_AFTER_MS))
-      // a later visit in the same browser: the app starts afresh (nothing kept but the region), the
-      // browser still holds the preflight answers it was allowed to keep
+      // a later visit in the same browser: the app starts afresh (nothing kept but the region, so the
+      // store is read again), the browser still holds the preflight answers it was allowed to keep
       const again = await context.newPage()
-      await again.addInitScript(() => {
+      await again.addInitScript((keep: string[]) => {
         if (sessionStorage.getItem('__bench_cleared')) return
         sessionStorage.setItem('__bench_cleared', '1')
-        for (const key of Object.keys(localStorage))
-          if (key !== 'customer-location-storage') localStorage.removeItem(key)
-      })
+        for (const key of Object.keys(localStorage)) if (!keep.includes(key)) localStorage.removeItem(key)
+      }, Object.keys(app.visitorStorage()))
       const reopened = await measureOpen(again, storeFromListing)
       reopenPreflights.push(reopened.preflights)
       log(`  store reopened ${REOPEN_AFTER_MS / 1000} s later: ${describeOpen(reopened)}`)
