@@ -32,16 +32,24 @@ interface DebuggableChromium {
 }
 
 /**
- * Chromium with a DevTools port (the one Lighthouse drives), on a throwaway profile whose location
- * permission is already refused: the measured visit is one of a customer who has answered the
- * browser's question, so the start-up permission dialog stays closed, as in the browser tests.
+ * The location permission of the measured visit: "denied" is a customer who has answered the
+ * browser's question (the start-up permission dialog stays closed, as in the browser tests),
+ * "prompt" a first visit, where the app asks.
  */
-export async function launchDebuggableChromium(chromiumPath: string): Promise<DebuggableChromium> {
+export type LocationPermission = 'denied' | 'prompt'
+
+/** Chromium with a DevTools port (the one Lighthouse drives), on a throwaway profile. */
+export async function launchDebuggableChromium(
+  chromiumPath: string,
+  location: LocationPermission = 'denied',
+): Promise<DebuggableChromium> {
   const profile = await mkdtemp(join(tmpdir(), 'zarfoon-bench-chromium-'))
-  await mkdir(join(profile, 'Default'))
-  // 2 = block, the profile's default answer for every site
-  const preferences = { profile: { default_content_setting_values: { geolocation: 2 } } }
-  await writeFile(join(profile, 'Default/Preferences'), JSON.stringify(preferences))
+  if (location === 'denied') {
+    await mkdir(join(profile, 'Default'))
+    // 2 = block, the profile's default answer for every site
+    const preferences = { profile: { default_content_setting_values: { geolocation: 2 } } }
+    await writeFile(join(profile, 'Default/Preferences'), JSON.stringify(preferences))
+  }
   const args = [
     '--headless',
     '--remote-debugging-port=0',
@@ -101,9 +109,9 @@ function screenshotOf(details: unknown): string | undefined {
 
 export async function lighthouseRun(
   url: string,
-  opts: { chromiumPath: string; storage: Record<string, string> },
+  opts: { chromiumPath: string; storage: Record<string, string>; location?: LocationPermission },
 ): Promise<PageMetrics> {
-  const browser = await launchDebuggableChromium(opts.chromiumPath)
+  const browser = await launchDebuggableChromium(opts.chromiumPath, opts.location)
   try {
     await seedStorage(browser.port, new URL(url).origin, opts.storage)
     const result = await lighthouse(url, {

@@ -1,11 +1,12 @@
 /**
  * npm run bench:app — the app as a phone meets it: a production build served gzipped against the
  * local backend with the demo data. Lighthouse (mobile preset, simulated throttling) on home, a
- * listing, a store and the cart, each several runs; then, in a phone-sized Chromium, the store
- * opened from its listing (time to content ÷ slowest read, request waves, CORS preflights, and the
- * preflights of the same store opened again later) and the checkout opened from the cart (request
- * waves of its initial reads), and typing into the search of a store of 2,000 products at 4× CPU
- * (./keystroke.ts). Prints medians next to the targets.
+ * listing, a store and the cart (region chosen, location permission refused) and on home at a
+ * first visit (nothing chosen, the app asks for the location), each several runs; then, in a
+ * phone-sized Chromium, the store opened from its listing (time to content ÷ slowest read, request
+ * waves, CORS preflights, and the preflights of the same store opened again later), the checkout
+ * opened from the cart (request waves of its initial reads), and typing into the search of a store
+ * of 2,000 products at 4× CPU (./keystroke.ts). Prints medians next to the targets.
  *
  * Settings: BENCH_APP_RUNS (default 3), BENCH_LIGHTHOUSE=0 / BENCH_READS=0 / BENCH_KEYSTROKE=0 skip
  * a part, CHROMIUM_PATH names the browser.
@@ -68,12 +69,18 @@ async function lighthousePages(
     { name: 'listing', path: subjects.listingPath, storage: app.visitorStorage() },
     { name: 'store', path: `/store/${subjects.store.id}`, storage: app.visitorStorage() },
     { name: 'cart', path: '/cart', storage: app.cartStorage() },
+    // nothing chosen yet: the app asks for the location while the home screen loads
+    { name: 'home, first visit', path: '/', storage: {}, location: 'prompt' as const },
   ]
   const results: PageRuns[] = []
   for (const p of pages) {
     const page: PageRuns = { name: p.name, path: p.path, runs: [] }
     for (let i = 0; i < runs; i++) {
-      const m = await lighthouseRun(app.appUrl + p.path, { chromiumPath, storage: p.storage })
+      const m = await lighthouseRun(app.appUrl + p.path, {
+        chromiumPath,
+        storage: p.storage,
+        location: p.location,
+      })
       page.runs.push(m)
       log(
         `  lighthouse ${p.name} run ${i + 1}: ${m.score.toFixed(0)} points, LCP ${(m.lcp / 1000).toFixed(2)} s, ` +
