@@ -52,11 +52,12 @@ export function summariseOpen(
   }
 }
 
-/** A phone-sized context whose location permission is refused, with localStorage arranged. */
+/** A phone-sized context with localStorage arranged and the location permission refused or undecided. */
 export async function phoneContext(
   browser: Browser,
   appUrl: string,
   storage: Record<string, string>,
+  location: 'denied' | 'prompt' = 'denied',
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
@@ -75,13 +76,13 @@ export async function phoneContext(
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
   }, storage)
   const page = await context.newPage()
-  // refused rather than undecided, so the start-up permission dialog stays closed; the session
-  // stays attached because the override ends with it
+  // refused, so the start-up permission dialog stays closed (or undecided, so the app asks); the
+  // session stays attached because the override ends with it
   const cdp = await context.newCDPSession(page)
   const { targetInfo } = await cdp.send('Target.getTargetInfo')
   await cdp.send('Browser.setPermission', {
     permission: { name: 'geolocation' },
-    setting: 'denied',
+    setting: location,
     origin: new URL(appUrl).origin,
     browserContextId: targetInfo.browserContextId,
   })

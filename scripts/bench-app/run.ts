@@ -27,7 +27,8 @@ import {
   type PageRuns,
 } from './figures'
 import { measureKeystroke } from './keystroke'
-import { lighthouseRun } from './lighthouse'
+import { lcpElement } from './lcp-element'
+import { lighthouseRun, type LocationPermission } from './lighthouse'
 
 export interface AppBenchOptions {
   runs?: number
@@ -57,21 +58,32 @@ const loadAverage = () =>
     .map((n) => n.toFixed(2))
     .join(' ')
 
+interface MeasuredPage {
+  name: string
+  path: string
+  storage: Record<string, string>
+  location?: LocationPermission
+}
+
+function measuredPages(app: AppUnderTest): MeasuredPage[] {
+  const { subjects } = app
+  return [
+    { name: 'home', path: '/', storage: app.visitorStorage() },
+    { name: 'listing', path: subjects.listingPath, storage: app.visitorStorage() },
+    { name: 'store', path: `/store/${subjects.store.id}`, storage: app.visitorStorage() },
+    { name: 'cart', path: '/cart', storage: app.cartStorage() },
+    // nothing chosen yet: the app asks for the location while the home screen loads
+    { name: 'home, first visit', path: '/', storage: {}, location: 'prompt' },
+  ]
+}
+
 async function lighthousePages(
   app: AppUnderTest,
   chromiumPath: string,
   runs: number,
   log: (l: string) => void,
 ) {
-  const { subjects } = app
-  const pages = [
-    { name: 'home', path: '/', storage: app.visitorStorage() },
-    { name: 'listing', path: subjects.listingPath, storage: app.visitorStorage() },
-    { name: 'store', path: `/store/${subjects.store.id}`, storage: app.visitorStorage() },
-    { name: 'cart', path: '/cart', storage: app.cartStorage() },
-    // nothing chosen yet: the app asks for the location while the home screen loads
-    { name: 'home, first visit', path: '/', storage: {}, location: 'prompt' as const },
-  ]
+  const pages = measuredPages(app)
   const results: PageRuns[] = []
   for (const p of pages) {
     const page: PageRuns = { name: p.name, path: p.path, runs: [] }
@@ -182,6 +194,14 @@ export async function runAppBench(options: AppBenchOptions = {}): Promise<AppRes
         args: CHROMIUM_ARGS,
       })
       try {
+        for (const p of measuredPages(app)) {
+          const { context, page } = await phoneContext(browser, app.appUrl, p.storage, p.location)
+          try {
+            log(`  LCP element of ${p.name}: ${await lcpElement(page, app.appUrl + p.path)}`)
+          } finally {
+            await context.close()
+          }
+        }
         const store = await storeOpens(app, browser, runs, log)
         results.storeOpen = store.opens
         results.storeReopenPreflights = store.reopenPreflights
