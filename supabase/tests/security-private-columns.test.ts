@@ -43,7 +43,8 @@ describe('private profile columns', () => {
   const cases: [string, () => string][] = [
     ['anon', () => S.id],
     ['customer', () => S.id],
-    ['customer', () => D.id],
+    // the driver of the customer's order is no row of theirs at all (order_captains gives the name
+    // and phone): security-driver-cards.test.ts
     ['customer', () => A.id],
     ['other customer', () => S.id],
   ]
