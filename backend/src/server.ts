@@ -15,6 +15,7 @@ import { paymentsHandler } from './payments/handler'
 import { attachRealtime } from './realtime/index'
 import { pushHandler } from './push/outbox'
 import { rememberPeer } from './peer'
+import { textBodyOf } from './text-body'
 import { startPushWorker } from './push/worker'
 
 const ALLOW_HEADERS = [
@@ -146,7 +147,8 @@ async function writeResponse(
     res.end()
     return
   }
-  res.end(Buffer.from(await response.arrayBuffer()))
+  const text = textBodyOf(response)
+  res.end(text ?? Buffer.from(await response.arrayBuffer()))
 }
 
 export async function handle(request: Request, ctx: LocalContext): Promise<Response> {

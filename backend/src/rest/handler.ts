@@ -31,6 +31,7 @@ import {
   type Source,
 } from './build'
 import { boundTree, checkQueryText } from './limits'
+import { textResponse } from '../text-body'
 import { tooDeep } from '../json-depth'
 
 export const MAX_ROWS = 1000
@@ -597,10 +598,14 @@ export async function restHandler(req: Request, ctx: LocalContext): Promise<Resp
       }),
     )
   }
+  // a request may run twice (after a stale catalogue), and a body can be read once: a copy each
+  // time, except for reads, which have none
+  const bodiless = req.method === 'GET' || req.method === 'HEAD'
   const run = async (catalog: Catalog) => {
+    const request = bodiless ? req : req.clone()
     if (segments[0] === 'rpc' && segments.length === 2)
-      return rpcRequest(req.clone(), ctx, caller, catalog, segments[1] as string)
-    if (segments.length === 1) return tableRequest(req.clone(), ctx, caller, catalog, segments[0] as string)
+      return rpcRequest(request, ctx, caller, catalog, segments[1] as string)
+    if (segments.length === 1) return tableRequest(request, ctx, caller, catalog, segments[0] as string)
     throw new RestError(404, {
       code: 'PGRST125',
       message: `Invalid path specified in request URL`,
@@ -620,7 +625,7 @@ export async function restHandler(req: Request, ctx: LocalContext): Promise<Resp
   } catch (err) {
     return errorResponse(toRestError(err, signedIn))
   }
-  const headers = new Headers(outcome.headers)
-  if (req.method === 'HEAD') return new Response(null, { status: outcome.status, headers })
-  return new Response(outcome.body, { status: outcome.status, headers })
+  if (req.method === 'HEAD' || outcome.body === null)
+    return new Response(null, { status: outcome.status, headers: outcome.headers })
+  return textResponse(outcome.body, { status: outcome.status, headers: outcome.headers })
 }
