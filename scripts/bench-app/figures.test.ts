@@ -123,10 +123,15 @@ describe('appFigures', () => {
 describe('formatPages', () => {
   it('prints the median with the range of the runs under a line of targets', () => {
     const lines = formatPages([home]).split('\n')
-    expect(lines[0]).toMatch(/^page\s+performance\s+LCP s\s+TBT ms\s+CLS\s+FCP s$/)
+    expect(lines[0]).toMatch(/^page\s+performance\s+LCP s\s+TBT ms\s+CLS\s+FCP s\s+CPU index$/)
     expect(lines[1]).toMatch(/^target\s+≥ 95\s+≤ 1.5\s+≤ 100\s+≤ 0.02\s*$/)
     expect(lines[2]).toMatch(
-      /^home\s+65 \(63–67\)\s+4\.50 \(4\.10–5\.20\)\s+300 \(240–450\)\s+0\.050 \(0\.000–0\.114\)/,
+      /^home\s+65 \(63–67\)\s+4\.50 \(4\.10–5\.20\)\s+300 \(240–450\)\s+0\.050 \(0\.000–0\.114\)\s+2\.60 \(2\.50–2\.70\)\s+—$/,
     )
+  })
+
+  it('shows the CPU index of the runs that report one', () => {
+    const runs = home.runs.map((r, i) => ({ ...r, benchmarkIndex: i === 0 ? undefined : 1000 + i * 500 }))
+    expect(formatPages([{ ...home, runs }]).split('\n')[2]).toMatch(/\s1750 \(1500–2000\)$/)
   })
 })

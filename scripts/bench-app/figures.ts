@@ -175,13 +175,15 @@ export function formatPages(pages: readonly PageRuns[]): string {
     const mid = fixed(median(values) / scale, digits)
     return values.length > 1 ? `${mid} (${fixed(lo, digits)}–${fixed(hi, digits)})` : mid
   }
-  const head = ['page', 'performance', 'LCP s', 'TBT ms', 'CLS', 'FCP s']
+  // Lighthouse's CPU index of the runs: a busy machine lowers it and raises TBT
+  const head = ['page', 'performance', 'LCP s', 'TBT ms', 'CLS', 'FCP s', 'CPU index']
   const targets = [
     'target',
     `≥ ${TARGETS.score}`,
     `≤ ${TARGETS.lcpMs / 1000}`,
     `≤ ${TARGETS.tbtMs}`,
     `≤ ${TARGETS.cls}`,
+    '',
     '',
   ]
   const rows = pages.map((p) => [
@@ -191,6 +193,7 @@ export function formatPages(pages: readonly PageRuns[]): string {
     range(p.runs, 'tbt', 1, 0),
     range(p.runs, 'cls', 1, 3),
     range(p.runs, 'fcp', 1000, 2),
+    range(p.runs, 'benchmarkIndex', 1, 0),
   ])
   const all = [head, targets, ...rows]
   const widths = head.map((_, i) => Math.max(...all.map((r) => r[i]!.length)))

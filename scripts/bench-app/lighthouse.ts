@@ -22,6 +22,11 @@ export interface PageMetrics {
   cls: number
   /** First contentful paint, ms. */
   fcp: number
+  /**
+   * Lighthouse's measure of the CPU the run had (higher is faster); its throttling assumes a
+   * desktop-class machine, so a busy machine reads as a slower phone, mostly in TBT.
+   */
+  benchmarkIndex?: number
   /** The page as Lighthouse saw it last (a JPEG data address), to check what was measured. */
   finalScreenshot?: string
 }
@@ -136,6 +141,7 @@ export async function lighthouseRun(
       tbt: metric('total-blocking-time'),
       cls: metric('cumulative-layout-shift'),
       fcp: metric('first-contentful-paint'),
+      benchmarkIndex: lhr.environment.benchmarkIndex,
       finalScreenshot: screenshotOf(lhr.audits['final-screenshot']?.details),
     }
   } finally {

@@ -96,7 +96,7 @@ async function lighthousePages(
       page.runs.push(m)
       log(
         `  lighthouse ${p.name} run ${i + 1}: ${m.score.toFixed(0)} points, LCP ${(m.lcp / 1000).toFixed(2)} s, ` +
-          `TBT ${m.tbt.toFixed(0)} ms, CLS ${m.cls.toFixed(3)}, FCP ${(m.fcp / 1000).toFixed(2)} s (load ${loadAverage()})`,
+          `TBT ${m.tbt.toFixed(0)} ms, CLS ${m.cls.toFixed(3)}, FCP ${(m.fcp / 1000).toFixed(2)} s (CPU index ${m.benchmarkIndex?.toFixed(0) ?? '?'}, load ${loadAverage()})`,
       )
     }
     results.push(page)
