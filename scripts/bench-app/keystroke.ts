@@ -6,6 +6,8 @@
  * The store is made for the run through the backend's service role and hidden again afterwards.
  * Chromium runs without frame-rate limit, so a frame is produced as soon as the main thread is
  * free: the figure is what the app costs, not where the keystroke fell between two display refreshes.
+ * The same typing into a bare field on an empty page is measured beside it (`bareInput`): the
+ * browser's own share of each keystroke on this machine.
  *
  * Alone (`npx tsx scripts/bench-app/keystroke.ts`) it starts a test backend, builds the app against it
  * and serves the build; `--app-url URL --backend-url URL` measures a build that is already served.
@@ -14,7 +16,7 @@ import { readFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
-import { chromium, type Page } from 'playwright-core'
+import { chromium, type Locator, type Page } from 'playwright-core'
 import WebSocket from 'ws'
 
 export interface KeystrokeOptions {
@@ -36,6 +38,11 @@ export interface KeystrokeResult {
   samples: number
   /** Elements in the page with all 2,000 products listed. */
   domElements: number
+  /**
+   * The same typing into a bare search field on an empty page, same browser and slowdown: what the
+   * browser itself needs per keystroke on this machine, below which no app can go.
+   */
+  bareInput: { p95: number; p50: number }
 }
 
 export const PRODUCT_COUNT = 2000
@@ -84,7 +91,7 @@ const must = <T extends { error: { message: string } | null }>(what: string, ans
 }
 
 /** A visible, open supermarket with 2,000 products, pictured like the demo stores. */
-async function makeBigStore(service: SupabaseClient): Promise<string> {
+export async function makeBigStore(service: SupabaseClient): Promise<string> {
   const email = `bench-big-store-${Date.now()}@bench.iq`
   const created = await service.auth.admin.createUser({
     email,
@@ -180,21 +187,39 @@ const reached = async (page: Page, n: number) => {
   }
 }
 
-async function typeRound(page: Page, expected: { n: number }, pause: (ms: number) => Promise<void>) {
-  const field = page.getByPlaceholder(SEARCH_PLACEHOLDER)
+async function typeRound(page: Page, field: Locator, expected: { n: number }) {
+  // the typing cadence is the workload itself: keys arrive on a typist's clock, not on the app's
+  const pause = () => page.evaluate((t) => new Promise<void>((ok) => setTimeout(ok, t)), KEY_GAP_MS)
   for (const query of QUERIES) {
     for (const char of query) {
       await field.pressSequentially(char)
-      expected.n += 1
-      await reached(page, expected.n)
-      await pause(KEY_GAP_MS)
+      await reached(page, ++expected.n)
+      await pause()
     }
     for (let k = 0; k < query.length; k++) {
       await page.keyboard.press('Backspace')
-      expected.n += 1
-      await reached(page, expected.n)
-      await pause(KEY_GAP_MS)
+      await reached(page, ++expected.n)
+      await pause()
     }
+  }
+}
+
+/** Keystroke-to-frame times of `rounds` rounds of typing into `field`, after one uncounted round. */
+async function typeAndMeasure(page: Page, field: Locator, rounds: number): Promise<number[]> {
+  await field.click()
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  try {
+    const expected = { n: await samplesSoFar(page) }
+    // one round to warm the engine's compiled code, not counted
+    await typeRound(page, field, expected)
+    const counted = expected.n
+    for (let round = 0; round < rounds; round++) await typeRound(page, field, expected)
+    const all = await page.evaluate(() => (window as unknown as Probe).__keyFrames)
+    return all.slice(counted).sort((a, b) => a - b)
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await cdp.detach()
   }
 }
 
@@ -234,33 +259,25 @@ export async function measureKeystroke(opts: KeystrokeOptions): Promise<Keystrok
       geolocation: { latitude: 33.3152, longitude: 44.3661, accuracy: 20 },
     })
     await context.addInitScript({ content: PROBE })
+    const rounds = opts.rounds ?? 3
     const page = await context.newPage()
     await page.goto(new URL(`/store/${storeId}`, opts.appUrl).toString())
     await shelfShown(page, PRODUCT_COUNT)
-    await page.getByPlaceholder(SEARCH_PLACEHOLDER).click()
-
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    // the typing cadence is the workload itself: keys arrive on a typist's clock, not on the app's
-    const pause = (ms: number) => page.evaluate((t) => new Promise<void>((ok) => setTimeout(ok, t)), ms)
-
-    const expected = { n: await samplesSoFar(page) }
-    // one round to warm the engine's compiled code, not counted
-    await typeRound(page, expected, pause)
-    const counted = expected.n
-    for (let round = 0; round < (opts.rounds ?? 3); round++) await typeRound(page, expected, pause)
-    const all = await page.evaluate(() => (window as unknown as Probe).__keyFrames)
-    const sorted = all.slice(counted).sort((a, b) => a - b)
-
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    const sorted = await typeAndMeasure(page, page.getByPlaceholder(SEARCH_PLACEHOLDER), rounds)
     await shelfShown(page, PRODUCT_COUNT)
     const domElements = await page.evaluate(() => document.getElementsByTagName('*').length)
+
+    const bare = await context.newPage()
+    await bare.setContent('<html dir="rtl"><body><input type="search"></body></html>')
+    await bare.evaluate(PROBE)
+    const floor = await typeAndMeasure(bare, bare.locator('input'), rounds)
     await context.close()
     return {
       p95: percentile(sorted, 95),
       p50: percentile(sorted, 50),
       samples: sorted.length,
       domElements,
+      bareInput: { p95: percentile(floor, 95), p50: percentile(floor, 50) },
     }
   } finally {
     await browser.close()

@@ -37,7 +37,14 @@ export function NavigationProgress() {
         pending ? 'opacity-100 delay-150 duration-300' : 'opacity-0 duration-150',
       )}
     >
-      <div className="h-full w-full animate-shimmer bg-[linear-gradient(90deg,transparent_0%,var(--color-brand)_50%,transparent_100%)] bg-[length:200%_100%]" />
+      {/* only while shown: a running animation repaints every frame even under opacity 0, which took
+          time from every keystroke and scroll on a slow phone */}
+      <div
+        className={cn(
+          'h-full w-full bg-[linear-gradient(90deg,transparent_0%,var(--color-brand)_50%,transparent_100%)] bg-[length:200%_100%]',
+          pending && 'animate-shimmer',
+        )}
+      />
     </div>
   )
 }

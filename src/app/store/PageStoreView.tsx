@@ -1,16 +1,23 @@
-import { Camera, Check, Copy, ImageIcon, Search, ShoppingBag, Tag } from 'lucide-react'
-import type { ReactNode } from 'react'
-import { useNavigate } from 'react-router'
+import { Camera, Check, Copy, ImageIcon, ShoppingBag, Tag } from 'lucide-react'
+import { useCallback, type ReactNode } from 'react'
+import { useLocation, useNavigate } from 'react-router'
 import { getPlatform } from '@/core/platform'
 import { cn } from '@/components/ui'
 import { AdCarousel } from '@/ads'
-import { BoutiqueProductCard } from '@/components/products/ProductCard'
-import { ProductSheet } from '@/components/products/ProductSheet'
+import type { Product } from '@/components/products/product'
 import type { UseFavorites } from '@/state/favorites'
-import { BackButton, FavoriteStoreButton, FloatingCartBar, StatusPill, StoreLogo } from './StoreParts'
+import {
+  BackButton,
+  FavoriteStoreButton,
+  StatusPill,
+  StoreCartBar,
+  StoreLogo,
+  StoreSearchField,
+} from './StoreParts'
+import { StoreProductCard, StoreProductSheet } from './StoreProductCard'
 import { ProductGrid } from './ProductGrid'
 import { openStoreLink } from './store-actions'
-import { ACCENTS, ALL_CATEGORIES, pageCouponTitle, storeCartSummary } from './store-rules'
+import { ACCENTS, ALL_CATEGORIES, pageCouponTitle } from './store-rules'
 import { useStoreBrowsing } from './use-store-browsing'
 import type { StoreScreenModel } from './use-store-screen'
 
@@ -26,8 +33,10 @@ export function PageStoreView({ model, favorites }: { model: StoreScreenModel; f
   const { data } = model
   const profile = data.profile!
   const name = profile.shop_name ?? ''
+  const { key: entryKey } = useLocation()
+  const { imageOf, addToCart } = model
   const {
-    items,
+    closed,
     category,
     setCategory,
     search,
@@ -37,8 +46,27 @@ export function PageStoreView({ model, favorites }: { model: StoreScreenModel; f
     copied,
     copyCoupon,
     ...browse
-  } = useStoreBrowsing(model, ACCENTS.page)
-  const summary = storeCartSummary(items, profile.id)
+  } = useStoreBrowsing(model)
+  const { openProduct } = browse
+  const galleries = data.galleries
+
+  // one function for the list's life: with it the grid is drawn again only when the list changes
+  const renderCard = useCallback(
+    (product: Product) => (
+      <StoreProductCard
+        key={product.id}
+        product={product}
+        galleryLength={galleries[product.id]?.length ?? 0}
+        look="boutique"
+        closed={closed}
+        accent={ACCENTS.page}
+        imageOf={imageOf}
+        onOpen={openProduct}
+        onAdd={addToCart}
+      />
+    ),
+    [galleries, closed, imageOf, openProduct, addToCart],
+  )
 
   return (
     <div className="flex min-h-dvh flex-1 flex-col bg-neutral-950 pb-28 text-white" data-view="page">
@@ -104,16 +132,16 @@ export function PageStoreView({ model, favorites }: { model: StoreScreenModel; f
         </div>
       )}
 
-      <div className="mx-4 mt-4 flex h-11 items-center gap-2 rounded-full bg-white/10 px-4">
-        <Search className="h-4 w-4 text-white/50" aria-hidden="true" />
-        <input
-          type="search"
-          value={search}
-          onChange={(e) => setSearch(e.target.value)}
-          placeholder="ابحث في القطع..."
-          className="h-full flex-1 bg-transparent text-sm text-white outline-none placeholder:text-white/40"
-        />
-      </div>
+      <StoreSearchField
+        key={entryKey}
+        initial={search}
+        onQuery={setSearch}
+        placeholder="ابحث في القطع..."
+        className="mx-4 mt-4"
+        boxClassName="flex h-11 items-center gap-2 rounded-full bg-white/10 px-4"
+        iconClassName="h-4 w-4 text-white/50"
+        inputClassName="h-full flex-1 bg-transparent text-sm text-white outline-none placeholder:text-white/40"
+      />
 
       {data.categories.length > 0 && (
         <div className="mt-4 flex gap-3 overflow-x-auto px-4 py-1 [scrollbar-width:none]">
@@ -144,31 +172,21 @@ export function PageStoreView({ model, favorites }: { model: StoreScreenModel; f
             <p className="text-sm">لا توجد قطع مطابقة.</p>
           </div>
         ) : (
-          <ProductGrid
-            items={shown}
-            columns={PAGE_GRID}
-            render={(product) => (
-              <BoutiqueProductCard
-                key={product.id}
-                {...browse.cardProps(product)}
-                galleryLength={data.galleries[product.id]?.length ?? 0}
-              />
-            )}
-          />
+          <ProductGrid items={shown} columns={PAGE_GRID} render={renderCard} />
         )}
       </section>
 
-      <ProductSheet
-        {...browse.sheetProps}
-        gallery={sheetProduct ? (data.galleries[sheetProduct.id] ?? []) : undefined}
+      <StoreProductSheet
+        product={sheetProduct}
+        onClose={browse.closeSheet}
+        gallery={sheetProduct ? (galleries[sheetProduct.id] ?? []) : undefined}
+        closed={closed}
+        accent={ACCENTS.page}
+        imageOf={imageOf}
+        onAdd={addToCart}
       />
 
-      <FloatingCartBar
-        count={summary.count}
-        subtotal={summary.subtotal}
-        accentBg={ACCENTS.page.bg}
-        onOpen={() => navigate('/cart')}
-      />
+      <StoreCartBar storeId={profile.id} accentBg={ACCENTS.page.bg} onOpen={() => navigate('/cart')} />
     </div>
   )
 }

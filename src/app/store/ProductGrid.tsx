@@ -1,5 +1,5 @@
 import { useWindowVirtualizer } from '@tanstack/react-virtual'
-import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react'
+import { memo, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react'
 import { cn } from '@/components/ui'
 
 /** Up to this many cards the grid is plain: everything in the page, nothing to measure. */
@@ -33,8 +33,9 @@ const SM_COLUMN_CLASS: Record<number, string> = {
 /**
  * A store's products. A big store (thousands of products) renders only the rows near the screen,
  * so the page keeps a few hundred elements and a filter keystroke re-renders a screenful of cards.
+ * With the same items and `render` it is not drawn again when the screen around it changes.
  */
-export function ProductGrid<T>(props: ProductGridProps<T>) {
+export const ProductGrid = memo(function ProductGrid<T>(props: ProductGridProps<T>) {
   if (props.items.length <= VIRTUAL_FROM) {
     const { base, sm } = props.columns
     return (
@@ -44,7 +45,7 @@ export function ProductGrid<T>(props: ProductGridProps<T>) {
     )
   }
   return <VirtualGrid {...props} />
-}
+}) as <T>(props: ProductGridProps<T>) => ReactNode
 
 const SM_QUERY = '(min-width: 40rem)'
 const hasMedia = () => typeof window.matchMedia === 'function'

@@ -1,24 +1,25 @@
 import { useReducedMotion } from '@/core/reduced-motion'
-import { Clock, LayoutGrid, MessageCircle, Phone, Search, Share2, Star, Truck } from 'lucide-react'
-import { useMemo, type ReactNode } from 'react'
-import { useNavigate } from 'react-router'
+import { Clock, LayoutGrid, MessageCircle, Phone, Share2, Star, Truck } from 'lucide-react'
+import { useCallback, useMemo, type ReactNode } from 'react'
+import { useLocation, useNavigate } from 'react-router'
 import { config } from '@/core/config'
 import { CURRENCY_SUFFIX } from '@/core/money'
 import { getPlatform } from '@/core/platform'
 import { cn } from '@/components/ui'
-import { CompactProductCard, FreshProductCard, ShelfProductCard } from '@/components/products/ProductCard'
-import { ProductSheet } from '@/components/products/ProductSheet'
 import { groupedAmount, type Product } from '@/components/products/product'
 import type { UseFavorites } from '@/state/favorites'
 import {
   BackButton,
-  FloatingCartBar,
   FavoriteStoreButton,
   Stars,
   StatusPill,
+  StoreCartBar,
   StoreLogo,
+  StoreSearchField,
   ToastBanner,
 } from './StoreParts'
+import { StoreProductCard, StoreProductSheet, type CardLook } from './StoreProductCard'
+import type { Banner } from './store-data'
 import { ProductGrid, type GridColumns } from './ProductGrid'
 import { callStore, openStoreLink, openWhatsapp, SHARE_TOASTS, shareStore } from './store-actions'
 import {
@@ -27,12 +28,11 @@ import {
   couponSubtitle,
   couponTitle,
   SECTION_HEADING,
-  storeCartSummary,
   themeFamily,
   type ThemeFamily,
 } from './store-rules'
 import { useStoreBrowsing } from './use-store-browsing'
-import { useBannerRotation, type StoreScreenModel } from './use-store-screen'
+import { useBannerRotation, type StoreScreenModel, type ToastSlot } from './use-store-screen'
 
 const GRID: Record<ThemeFamily, GridColumns> = {
   pharmacy: { base: 2, sm: 3 },
@@ -43,116 +43,67 @@ const GRID: Record<ThemeFamily, GridColumns> = {
   default: { base: 1, sm: 2 },
 }
 
+const LOOK: Record<ThemeFamily, CardLook> = {
+  pharmacy: 'compact',
+  vegetables: 'fresh',
+  supermarket: 'supermarket',
+  bakery: 'bakery',
+  fashion: 'fashion',
+  default: 'default',
+}
+
 export function StandardStoreView({
   model,
   favorites,
   toast,
-  showToast,
 }: {
   model: StoreScreenModel
   favorites: UseFavorites
-  toast: string | null
-  showToast: (message: string) => void
+  toast: ToastSlot
 }) {
   const navigate = useNavigate()
+  const { key: entryKey } = useLocation()
   const platform = getPlatform()
-  const { data } = model
+  const { data, imageOf, addToCart } = model
   const profile = data.profile!
   const family = themeFamily(profile.business_type)
   const accent = ACCENTS[family]
-  const { items, category, setCategory, search, setSearch, shown, copied, copyCoupon, ...browse } =
-    useStoreBrowsing(model, accent)
-  const [bannerIndex, setBannerIndex] = useBannerRotation(data.banners.length, useReducedMotion())
+  const look = LOOK[family]
+  const { closed, category, setCategory, search, setSearch, shown, copied, copyCoupon, ...browse } =
+    useStoreBrowsing(model)
+  const { openProduct } = browse
 
   const chips = useMemo(() => categoryChips(data.categories, data.products), [data.categories, data.products])
-  const summary = storeCartSummary(items, profile.id)
   const name = profile.shop_name ?? ''
 
   const share = async () => {
     const outcome = await shareStore(platform, config.storeLinkBaseUrl, profile)
     const message = SHARE_TOASTS[outcome]
-    if (message) showToast(message)
+    if (message) toast.show(message)
   }
 
-  const renderCard = (product: Product) => {
-    const props = browse.cardProps(product)
-    if (family === 'pharmacy') return <CompactProductCard key={product.id} {...props} />
-    if (family === 'vegetables') return <FreshProductCard key={product.id} {...props} />
-    return <ShelfProductCard key={product.id} {...props} image={family} />
-  }
+  // one function for the list's life: with it the grid is drawn again only when the list changes
+  const renderCard = useCallback(
+    (product: Product) => (
+      <StoreProductCard
+        key={product.id}
+        product={product}
+        look={look}
+        closed={closed}
+        accent={accent}
+        imageOf={imageOf}
+        onOpen={openProduct}
+        onAdd={addToCart}
+      />
+    ),
+    [look, closed, accent, imageOf, openProduct, addToCart],
+  )
 
   return (
     <div className="flex flex-1 flex-col pb-28" data-theme-family={family}>
-      <ToastBanner message={toast} />
+      <ToastBanner slot={toast} />
 
-      {/* banner strip */}
-      <div className="relative h-52 w-full overflow-hidden bg-gradient-to-br from-surface-3 to-surface">
-        {data.banners.map((banner, i) => {
-          const img = (
-            <img
-              src={banner.imageUrl}
-              alt={banner.title ?? 'إعلان المتجر'}
-              className="h-full w-full object-cover"
-            />
-          )
-          return (
-            <div
-              key={banner.id}
-              className={cn(
-                'absolute inset-0 transition-opacity duration-500',
-                i === bannerIndex ? 'opacity-100' : 'pointer-events-none opacity-0',
-              )}
-              aria-hidden={i !== bannerIndex}
-            >
-              {banner.link_url ? (
-                // a button rather than a link: the address comes from store data and opens only through
-                // the platform layer, which refuses anything but http(s)
-                <button
-                  type="button"
-                  onClick={() => openStoreLink(platform, banner.link_url)}
-                  className="block h-full w-full"
-                >
-                  {img}
-                </button>
-              ) : (
-                img
-              )}
-              <div className="pointer-events-none absolute inset-0 bg-gradient-to-t from-black/70 via-black/10 to-black/30" />
-              {banner.title && (
-                <span className="pointer-events-none absolute end-4 top-4 max-w-[60%] text-sm font-bold text-white drop-shadow">
-                  {banner.title}
-                </span>
-              )}
-            </div>
-          )
-        })}
-        <BackButton
-          onBack={() => navigate(-1)}
-          className="absolute start-3 top-[max(0.75rem,env(safe-area-inset-top))] z-10"
-        />
-        {data.banners.length > 1 && (
-          <div className="absolute inset-x-0 bottom-10 z-10 flex justify-center">
-            {/* a small dot inside a fingertip-sized button */}
-            {data.banners.map((banner, i) => (
-              <button
-                key={banner.id}
-                type="button"
-                aria-label={`الشريحة ${i + 1}`}
-                aria-current={i === bannerIndex}
-                onClick={() => setBannerIndex(i)}
-                className="hit-area relative flex h-6 min-w-6 items-center justify-center px-0.5"
-              >
-                <span
-                  className={cn(
-                    'block h-2 rounded-full bg-white transition-all motion-reduce:transition-none',
-                    i === bannerIndex ? 'w-6' : 'w-2 opacity-60',
-                  )}
-                />
-              </button>
-            ))}
-          </div>
-        )}
-      </div>
+      <BannerStrip banners={data.banners} onBack={() => navigate(-1)} />
 
       {/* store card */}
       <section className="relative z-10 mx-4 -mt-10 rounded-card border border-line bg-surface p-4 shadow-raised">
@@ -247,16 +198,16 @@ export function StandardStoreView({
       )}
 
       {/* search */}
-      <div className="mx-4 mt-4 flex h-11 items-center gap-2 rounded-control border border-line bg-surface-2 px-3">
-        <Search className="h-4 w-4 text-subtle" aria-hidden="true" />
-        <input
-          type="search"
-          value={search}
-          onChange={(e) => setSearch(e.target.value)}
-          placeholder="ابحث عن منتج داخل المتجر..."
-          className="h-full flex-1 bg-transparent text-sm outline-none placeholder:text-subtle"
-        />
-      </div>
+      <StoreSearchField
+        key={entryKey}
+        initial={search}
+        onQuery={setSearch}
+        placeholder="ابحث عن منتج داخل المتجر..."
+        className="mx-4 mt-4"
+        boxClassName="flex h-11 items-center gap-2 rounded-control border border-line bg-surface-2 px-3"
+        iconClassName="h-4 w-4 text-subtle"
+        inputClassName="h-full flex-1 bg-transparent text-sm outline-none placeholder:text-subtle"
+      />
 
       {/* category bar */}
       <div className="sticky top-0 z-20 mt-3 bg-canvas/95 py-2 backdrop-blur">
@@ -322,14 +273,16 @@ export function StandardStoreView({
 
       <ReviewsBox model={model} />
 
-      <ProductSheet {...browse.sheetProps} />
-
-      <FloatingCartBar
-        count={summary.count}
-        subtotal={summary.subtotal}
-        accentBg={accent.bg}
-        onOpen={() => navigate('/cart')}
+      <StoreProductSheet
+        product={browse.sheetProduct}
+        onClose={browse.closeSheet}
+        closed={closed}
+        accent={accent}
+        imageOf={imageOf}
+        onAdd={addToCart}
       />
+
+      <StoreCartBar storeId={profile.id} accentBg={accent.bg} onOpen={() => navigate('/cart')} />
     </div>
   )
 }
@@ -408,5 +361,82 @@ function ReviewsBox({ model }: { model: StoreScreenModel }) {
         </ul>
       )}
     </section>
+  )
+}
+
+/** The store's banners, turning every 4 s; the turning re-renders the strip alone. */
+function BannerStrip({ banners, onBack }: { banners: readonly Banner[]; onBack: () => void }) {
+  const platform = getPlatform()
+  const [bannerIndex, setBannerIndex] = useBannerRotation(banners.length, useReducedMotion())
+  return (
+    <div className="relative h-52 w-full overflow-hidden bg-gradient-to-br from-surface-3 to-surface">
+      {banners.map((banner, i) => {
+        const img = (
+          <img
+            src={banner.imageUrl}
+            alt={banner.title ?? 'إعلان المتجر'}
+            // the first banner is what a phone paints largest on opening: fetch it before the rest
+            fetchPriority={i === 0 ? 'high' : 'low'}
+            className="h-full w-full object-cover"
+          />
+        )
+        return (
+          <div
+            key={banner.id}
+            className={cn(
+              'absolute inset-0 transition-opacity duration-500',
+              i === bannerIndex ? 'opacity-100' : 'pointer-events-none opacity-0',
+            )}
+            aria-hidden={i !== bannerIndex}
+          >
+            {banner.link_url ? (
+              // a button rather than a link: the address comes from store data and opens only through
+              // the platform layer, which refuses anything but http(s)
+              <button
+                type="button"
+                onClick={() => openStoreLink(platform, banner.link_url)}
+                className="block h-full w-full"
+              >
+                {img}
+              </button>
+            ) : (
+              img
+            )}
+            <div className="pointer-events-none absolute inset-0 bg-gradient-to-t from-black/70 via-black/10 to-black/30" />
+            {banner.title && (
+              <span className="pointer-events-none absolute end-4 top-4 max-w-[60%] text-sm font-bold text-white drop-shadow">
+                {banner.title}
+              </span>
+            )}
+          </div>
+        )
+      })}
+      <BackButton
+        onBack={onBack}
+        className="absolute start-3 top-[max(0.75rem,env(safe-area-inset-top))] z-10"
+      />
+      {banners.length > 1 && (
+        <div className="absolute inset-x-0 bottom-10 z-10 flex justify-center">
+          {/* a small dot inside a fingertip-sized button */}
+          {banners.map((banner, i) => (
+            <button
+              key={banner.id}
+              type="button"
+              aria-label={`الشريحة ${i + 1}`}
+              aria-current={i === bannerIndex}
+              onClick={() => setBannerIndex(i)}
+              className="hit-area relative flex h-6 min-w-6 items-center justify-center px-0.5"
+            >
+              <span
+                className={cn(
+                  'block h-2 rounded-full bg-white transition-all motion-reduce:transition-none',
+                  i === bannerIndex ? 'w-6' : 'w-2 opacity-60',
+                )}
+              />
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
   )
 }

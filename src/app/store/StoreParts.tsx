@@ -1,12 +1,24 @@
 import { AnimatePresence, MotionConfig, motion } from 'motion/react'
-import { AlertTriangle, ArrowRight, CheckCircle2, Heart, ShoppingCart, Star, Store } from 'lucide-react'
+import {
+  AlertTriangle,
+  ArrowRight,
+  CheckCircle2,
+  Heart,
+  Search,
+  ShoppingCart,
+  Star,
+  Store,
+} from 'lucide-react'
 import { Picture } from '@/components/media'
 import { cn } from '@/components/ui'
 import { groupedAmount } from '@/components/products/product'
 import { CURRENCY_SUFFIX } from '@/core/money'
 import type { UseFavorites } from '@/state/favorites'
+import { memo, startTransition, useState, useSyncExternalStore } from 'react'
+import { useCartStore } from '@/state/cart-store'
 import type { Presentation } from './store-rules'
-import { statusPill } from './store-rules'
+import { statusPill, storeCartSummary } from './store-rules'
+import type { ToastSlot } from './use-store-screen'
 
 export function BackButton({ onBack, className }: { onBack: () => void; className?: string }) {
   return (
@@ -131,7 +143,8 @@ export function Stars({ value, size = 'sm' }: { value: number; size?: 'sm' | 'md
   )
 }
 
-export function ToastBanner({ message }: { message: string | null }) {
+export function ToastBanner({ slot }: { slot: ToastSlot }) {
+  const message = useSyncExternalStore(slot.subscribe, slot.get, slot.get)
   return (
     <MotionConfig reducedMotion="user">
       <AnimatePresence>
@@ -151,6 +164,21 @@ export function ToastBanner({ message }: { message: string | null }) {
       </AnimatePresence>
     </MotionConfig>
   )
+}
+
+/** The bar for this store's lines; it alone follows the cart, so adding re-renders no product list. */
+export function StoreCartBar({
+  storeId,
+  accentBg,
+  onOpen,
+}: {
+  storeId: string
+  accentBg: string
+  onOpen: () => void
+}) {
+  const count = useCartStore((s) => storeCartSummary(s.items, storeId).count)
+  const subtotal = useCartStore((s) => storeCartSummary(s.items, storeId).subtotal)
+  return <FloatingCartBar count={count} subtotal={subtotal} accentBg={accentBg} onOpen={onOpen} />
 }
 
 export function FloatingCartBar({
@@ -199,5 +227,73 @@ export function FloatingCartBar({
         )}
       </AnimatePresence>
     </MotionConfig>
+  )
+}
+
+/**
+ * The product search of a store. The field keeps its own text, so a keystroke re-renders the input
+ * alone; the list gets the text in a transition, drawn when the device has time and replaced by a
+ * newer keystroke's list before it is finished.
+ */
+export const StoreSearchField = memo(function StoreSearchField({
+  initial,
+  onQuery,
+  placeholder,
+  className,
+  boxClassName,
+  iconClassName,
+  inputClassName,
+}: {
+  initial: string
+  onQuery: (text: string) => void
+  placeholder: string
+  /** The place of the field in the page (margins). */
+  className: string
+  /** The box: height, border, background. */
+  boxClassName: string
+  iconClassName: string
+  inputClassName: string
+}) {
+  return (
+    <div className={className}>
+      {/* strict containment (the box has a fixed height) makes the box its own layout root, which a
+          flex item cannot be: what is typed lays out and repaints this box alone, not the long page */}
+      <div className={cn(boxClassName, '[contain:strict]')}>
+        <Search className={iconClassName} aria-hidden="true" />
+        <SearchInput
+          initial={initial}
+          onQuery={onQuery}
+          placeholder={placeholder}
+          className={inputClassName}
+        />
+      </div>
+    </div>
+  )
+})
+
+function SearchInput({
+  initial,
+  onQuery,
+  placeholder,
+  className,
+}: {
+  initial: string
+  onQuery: (text: string) => void
+  placeholder: string
+  className: string
+}) {
+  const [text, setText] = useState(initial)
+  return (
+    <input
+      type="search"
+      value={text}
+      onChange={(e) => {
+        const next = e.target.value
+        setText(next)
+        startTransition(() => onQuery(next))
+      }}
+      placeholder={placeholder}
+      className={className}
+    />
   )
 }

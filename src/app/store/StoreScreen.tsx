@@ -18,8 +18,8 @@ import { useStoreScreen, useToastSlot } from './use-store-screen'
 export function StoreScreen() {
   const { id } = useParams()
   const [query] = useSearchParams()
-  const [toast, showToast] = useToastSlot()
-  const model = useStoreScreen(supabase, isStoreId(id) ? id : undefined, showToast)
+  const toast = useToastSlot()
+  const model = useStoreScreen(supabase, isStoreId(id) ? id : undefined, toast.show)
   const favorites = useFavorites()
 
   if (id && !isStoreId(id)) return <StoreByUsername username={id} />
@@ -28,7 +28,7 @@ export function StoreScreen() {
   return choosePresentation(model.data.profile.store_visibility_mode, query.get('view')) === 'page' ? (
     <PageStoreView model={model} favorites={favorites} />
   ) : (
-    <StandardStoreView model={model} favorites={favorites} toast={toast} showToast={showToast} />
+    <StandardStoreView model={model} favorites={favorites} toast={toast} />
   )
 }
 

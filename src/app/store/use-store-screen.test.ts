@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, renderHook } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { useBannerRotation, useCopiedMark, useToastSlot } from './use-store-screen'
+import { createToastSlot, useBannerRotation, useCopiedMark } from './use-store-screen'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -55,12 +55,15 @@ describe('copied mark and toast slot', () => {
   })
 
   it('replaces the shown message and empties the slot 2500 ms after a message, whichever is shown', () => {
-    const { result } = renderHook(() => useToastSlot())
-    act(() => result.current[1]('أول'))
-    act(() => vi.advanceTimersByTime(2000))
-    act(() => result.current[1]('ثاني'))
-    expect(result.current[0]).toBe('ثاني')
-    act(() => vi.advanceTimersByTime(500))
-    expect(result.current[0]).toBeNull()
+    const slot = createToastSlot()
+    const told = vi.fn()
+    slot.subscribe(told)
+    slot.show('أول')
+    vi.advanceTimersByTime(2000)
+    slot.show('ثاني')
+    expect(slot.get()).toBe('ثاني')
+    vi.advanceTimersByTime(500)
+    expect(slot.get()).toBeNull()
+    expect(told).toHaveBeenCalledTimes(3)
   })
 })

@@ -8,6 +8,7 @@ import { useCallback, useEffect, useRef, useState } from 'react'
 import { getCurrentUser } from '@/core/backend/client'
 import { log } from '@/core/log'
 import { useRealtimeCache } from '@/core/query'
+import { createSnapshot, type Snapshot } from '@/core/snapshot'
 import { useCartStore } from '@/state/cart-store'
 import {
   effectivePrice,
@@ -34,14 +35,29 @@ const EMPTY: StoreData = {
   galleries: {},
 }
 
-/** One message slot; each message starts a timer that empties the slot, whichever message it then holds. */
-export function useToastSlot(): [string | null, (message: string) => void] {
-  const [message, setMessage] = useState<string | null>(null)
-  const show = useCallback((next: string) => {
-    setMessage(next)
-    setTimeout(() => setMessage(null), TOAST_MS)
-  }, [])
-  return [message, show]
+/**
+ * One message slot; each message starts a timer that empties the slot, whichever message it then
+ * holds. Only the banner that shows it listens, so a message never re-renders the screen under it.
+ */
+export interface ToastSlot extends Pick<Snapshot<string | null>, 'get' | 'subscribe'> {
+  show: (message: string) => void
+}
+
+export function createToastSlot(): ToastSlot {
+  const message = createSnapshot<string | null>(null)
+  return {
+    get: message.get,
+    subscribe: message.subscribe,
+    show: (next) => {
+      message.set(next)
+      setTimeout(() => message.set(null), TOAST_MS)
+    },
+  }
+}
+
+/** The screen's own slot, the same for as long as it is mounted. */
+export function useToastSlot(): ToastSlot {
+  return useState(createToastSlot)[0]
 }
 
 export function useStoreScreen(
@@ -119,6 +135,8 @@ export function useStoreScreen(
     [addItem, data.profile?.shop_status, resolve, showToast, storeId],
   )
 
+  const imageOf = useCallback((product: Product) => productImageUrl(product, resolve), [resolve])
+
   const review = useMutation({
     mutationFn: (v: { storeId: string; userId: string; rating: number; comment: string }) =>
       saveReview(client, v.storeId, v.userId, v.rating, v.comment),
@@ -164,7 +182,7 @@ export function useStoreScreen(
     saving,
     addToCart,
     submitReview,
-    imageOf: (product: Product) => productImageUrl(product, resolve),
+    imageOf,
   }
 }
 

@@ -18,8 +18,9 @@ export interface ProductCardProps {
   imageUrl: string | null
   closed: boolean
   accent: ProductAccent
-  onOpen: () => void
-  onAdd: () => void
+  /** Handlers take the product, so one handler serves every card and cards can skip re-rendering. */
+  onOpen: (product: Product) => void
+  onAdd: (product: Product) => void
   onIncrease: (productId: string) => void
   onDecrease: (productId: string) => void
 }
@@ -114,7 +115,7 @@ function AddOrStep(props: ProductCardProps & { addClass: string; round?: boolean
   return (
     <button
       type="button"
-      onClick={onAdd}
+      onClick={() => onAdd(product)}
       disabled={closed}
       // the visible words first, then which product: a page of cards is not a list of equal buttons
       aria-label={props.addLabel ? `${props.addLabel}: ${product.name}` : `أضف ${product.name} إلى السلة`}
@@ -139,7 +140,12 @@ export function CompactProductCard(props: ProductCardProps) {
       className="flex flex-col overflow-hidden rounded-card border border-line bg-surface shadow-card"
       data-testid="product-card"
     >
-      <button type="button" onClick={onOpen} className="relative block w-full" aria-label={product.name}>
+      <button
+        type="button"
+        onClick={() => onOpen(product)}
+        className="relative block w-full"
+        aria-label={product.name}
+      >
         <CardImage url={imageUrl} alt={product.name} className="h-24" />
         {product.requires_prescription && (
           <span className="absolute start-1.5 top-1.5 inline-flex items-center gap-1 rounded-full bg-sky-700 px-2 py-0.5 text-[0.65rem] font-bold text-white">
@@ -153,7 +159,7 @@ export function CompactProductCard(props: ProductCardProps) {
         )}
       </button>
       <div className="flex flex-1 flex-col gap-2 p-2.5">
-        <button type="button" onClick={onOpen} className="text-start">
+        <button type="button" onClick={() => onOpen(product)} className="text-start">
           <h3 className="line-clamp-2 text-sm font-bold leading-snug">{product.name}</h3>
           {product.description && <p className="line-clamp-1 text-xs text-muted">{product.description}</p>}
         </button>
@@ -174,7 +180,12 @@ export function FreshProductCard(props: ProductCardProps) {
       className="flex flex-col overflow-hidden rounded-[1.5rem] border border-line bg-surface shadow-card"
       data-testid="product-card"
     >
-      <button type="button" onClick={onOpen} className="relative block w-full" aria-label={product.name}>
+      <button
+        type="button"
+        onClick={() => onOpen(product)}
+        className="relative block w-full"
+        aria-label={product.name}
+      >
         <CardImage url={imageUrl} alt={product.name} className="aspect-square" />
         <span
           className={cn(
@@ -186,7 +197,7 @@ export function FreshProductCard(props: ProductCardProps) {
         </span>
       </button>
       <div className="flex flex-1 flex-col gap-2 p-3">
-        <button type="button" onClick={onOpen} className="text-start">
+        <button type="button" onClick={() => onOpen(product)} className="text-start">
           <h3 className="line-clamp-2 text-sm font-bold leading-snug">{product.name}</h3>
           {product.description && <p className="line-clamp-1 text-xs text-muted">{product.description}</p>}
         </button>
@@ -210,7 +221,12 @@ export function ShelfProductCard(props: ProductCardProps & { image: ShelfImage }
       )}
       data-testid="product-card"
     >
-      <button type="button" onClick={onOpen} className="relative block w-full" aria-label={product.name}>
+      <button
+        type="button"
+        onClick={() => onOpen(product)}
+        className="relative block w-full"
+        aria-label={product.name}
+      >
         <CardImage url={imageUrl} alt={product.name} className={SHELF_IMAGE[image]} placeholderText />
         {hasDiscount(product) && (
           <span className="absolute start-2 top-2 inline-flex items-center gap-1 rounded-full bg-sale px-2 py-0.5 text-[0.7rem] font-bold text-on-sale">
@@ -219,7 +235,7 @@ export function ShelfProductCard(props: ProductCardProps & { image: ShelfImage }
         )}
       </button>
       <div className="flex flex-1 flex-col gap-2 p-3">
-        <button type="button" onClick={onOpen} className="text-start">
+        <button type="button" onClick={() => onOpen(product)} className="text-start">
           <h3 className="text-[0.95rem] font-bold leading-snug">{product.name}</h3>
           {product.description && (
             <p className="line-clamp-2 text-xs leading-relaxed text-muted">{product.description}</p>
@@ -242,7 +258,12 @@ export function BoutiqueProductCard(props: ProductCardProps & { galleryLength: n
       className="flex flex-col overflow-hidden rounded-2xl bg-white/5 ring-1 ring-white/10"
       data-testid="product-card"
     >
-      <button type="button" onClick={onOpen} className="relative block w-full" aria-label={product.name}>
+      <button
+        type="button"
+        onClick={() => onOpen(product)}
+        className="relative block w-full"
+        aria-label={product.name}
+      >
         <CardImage
           url={imageUrl}
           alt={product.name}
@@ -263,7 +284,7 @@ export function BoutiqueProductCard(props: ProductCardProps & { galleryLength: n
         )}
       </button>
       <div className="flex flex-1 flex-col gap-2 p-2.5 text-white">
-        <button type="button" onClick={onOpen} className="min-w-0 text-start">
+        <button type="button" onClick={() => onOpen(product)} className="min-w-0 text-start">
           <h3 className="truncate text-sm font-bold">{product.name}</h3>
           {product.description && <p className="truncate text-xs text-white/60">{product.description}</p>}
         </button>

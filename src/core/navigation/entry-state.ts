@@ -10,7 +10,19 @@ const PREFIX = 'entry-state:'
 // a long session must not fill the storage: the oldest entries give way
 const MAX_KEYS = 60
 
+// a keystroke must not wait for the storage: values are written at the next idle moment, or at once
+// when the page is hidden or left
+const pending = new Map<string, unknown>()
+let flushing = false
+
+function flush() {
+  flushing = false
+  for (const [key, value] of pending) writeNow(key, value)
+  pending.clear()
+}
+
 function read<T>(key: string, initial: T): T {
+  if (pending.has(key)) return pending.get(key) as T
   try {
     const raw = sessionStorage.getItem(key)
     return raw === null ? initial : (JSON.parse(raw) as T)
@@ -20,6 +32,21 @@ function read<T>(key: string, initial: T): T {
 }
 
 function write(key: string, value: unknown) {
+  pending.set(key, value)
+  if (flushing) return
+  flushing = true
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(flush, { timeout: 1000 })
+  else setTimeout(flush, 200)
+}
+
+if (typeof window !== 'undefined') {
+  window.addEventListener('pagehide', flush)
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flush()
+  })
+}
+
+function writeNow(key: string, value: unknown) {
   try {
     sessionStorage.setItem(key, JSON.stringify(value))
     const ours: string[] = []
