@@ -1,6 +1,7 @@
 import { Heart, ShoppingBag, Star } from 'lucide-react'
 import { keepPreviousData, useQuery } from '@tanstack/react-query'
 import { Link } from 'react-router'
+import { useWarmRouteWhenIdle, warmOnIntent } from '@/core/navigation/warm-route'
 import { AdCarousel } from '@/ads'
 import { Picture } from '@/components/media'
 import { Skeleton } from '@/components/ui'
@@ -27,6 +28,7 @@ export function FavoriteStores({ favorites }: { favorites: UseFavorites }) {
   const loading = key !== '' && (favorites.loading || read.isPending || read.isPlaceholderData)
   // cards follow the set at once: a removed heart disappears before the backend answers
   const shown = stores.filter((s) => favorites.favoriteIds.has(s.id))
+  useWarmRouteWhenIdle('/store/', shown.length > 0)
   if (!loading && shown.length === 0) return null
 
   return (
@@ -60,6 +62,7 @@ function FavoriteCard({ store, onRemove }: { store: FavoriteStore; onRemove: () 
     <div className="relative w-40 shrink-0">
       <Link
         to={`/store/${encodeURIComponent(store.id)}`}
+        {...warmOnIntent('/store/')}
         // full height of the row, so a store without a rating line doesn't leave a short card beside the others
         className="flex h-full flex-col overflow-hidden rounded-card border border-line bg-surface shadow-card"
       >

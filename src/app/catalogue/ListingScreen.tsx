@@ -33,6 +33,7 @@ import { catalogueKeys } from './query-keys'
 import { nameMatches, ratingText } from './sections'
 import { StatusBadge } from './StatusBadge'
 import { useEntryState } from '@/core/navigation/entry-state'
+import { useWarmRouteWhenIdle, warmOnIntent } from '@/core/navigation/warm-route'
 import { useRegionReady } from './use-region-ready'
 
 const NO_STORES: ListingStore[] = []
@@ -66,6 +67,8 @@ export function ListingScreen({ route }: { route: ListingRoute }) {
   const error = read.data === undefined && read.isError ? read.error.message : null
 
   const shown = stores.filter((s) => nameMatches(s.shop_name, typed))
+  // a store opened from here shows without waiting for its code
+  useWarmRouteWhenIdle('/store/', stores.length > 0)
 
   return (
     <div className="mx-auto flex w-full max-w-(--column-width) flex-col pb-8">
@@ -161,6 +164,7 @@ function StoreCard({ store, coupon, eager, showHeart, favourite, onToggle }: Sto
     <div className="relative" data-testid="store-card">
       <Link
         to={`/store/${encodeURIComponent(store.id)}`}
+        {...warmOnIntent('/store/')}
         className="flex gap-3 rounded-card border border-line bg-surface p-3 pt-4 shadow-card transition-transform duration-150 active:scale-[0.99]"
       >
         <div className="relative shrink-0">

@@ -1,6 +1,7 @@
 import { ArrowRight, ImageIcon, Search, SearchX, Store } from 'lucide-react'
 import type { ReactNode } from 'react'
 import { Link, useNavigate } from 'react-router'
+import { useWarmRouteWhenIdle, warmOnIntent } from '@/core/navigation/warm-route'
 import { getSupabase } from '@/core/backend/client'
 import { Picture } from '@/components/media'
 import { IconButton, Spinner } from '@/components/ui'
@@ -41,6 +42,8 @@ function HighlightedName({ name, term }: { name: string; term: string }) {
 export function SearchScreen() {
   const navigate = useNavigate()
   const { text, setText, term, body: shown } = useProductSearch()
+  // a result opens its store without waiting for the store screen's code
+  useWarmRouteWhenIdle('/store/', shown.kind === 'results')
 
   let body
   if (shown.kind === 'reading')
@@ -64,6 +67,7 @@ export function SearchScreen() {
           <li key={row.id}>
             <Link
               to={`/store/${encodeURIComponent(row.shop_id)}`}
+              {...warmOnIntent('/store/')}
               data-testid="search-result"
               className="flex items-center gap-3 rounded-card border border-line bg-surface p-2.5 shadow-card active:scale-[0.99]"
             >
