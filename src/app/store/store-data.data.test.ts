@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { useTestBackend } from '@/testing/backend'
 import { readAllPages } from '@/core/backend/read-all'
 import { makeCustomer, makeProduct, makeStore } from '@/testing/order-data'
@@ -97,7 +97,10 @@ beforeAll(async () => {
 
 describe('store load', () => {
   it('reads the profile, sorted categories, available products, active banners, coupons and galleries', async () => {
-    const data = await loadStore(backend.anon(), storeId)
+    const reported: unknown[] = []
+    const data = await loadStore(backend.anon(), storeId, { banners: (b) => reported.push(b) })
+    // the banners are told once, as the store will hold them, before the whole store is read
+    expect(reported).toEqual([data.banners])
     expect(data.profile).toMatchObject({
       id: storeId,
       shop_name: 'فرن الاختبار',
@@ -123,7 +126,9 @@ describe('store load', () => {
   })
 
   it('finds no store for an unknown id', async () => {
-    const data = await loadStore(backend.anon(), '00000000-0000-4000-8000-000000000000')
+    const banners = vi.fn()
+    const data = await loadStore(backend.anon(), '00000000-0000-4000-8000-000000000000', { banners })
+    expect(banners).not.toHaveBeenCalled()
     expect(data.profile).toBeNull()
     expect(data.products).toEqual([])
   })

@@ -115,7 +115,28 @@ export const isStoreId = (param: string | undefined): param is string => !!param
 const publicUrl = (client: SupabaseClient, bucket: string, path: string) =>
   client.storage.from(bucket).getPublicUrl(path).data.publicUrl
 
-export async function loadStore(client: SupabaseClient, storeId: string): Promise<StoreData> {
+/** What `loadStore` reports before the whole store is read. */
+export interface StoreReadProgress {
+  /** The active banners, as soon as their own read answers. */
+  banners?: (banners: Banner[]) => void
+}
+
+export async function loadStore(
+  client: SupabaseClient,
+  storeId: string,
+  seen: StoreReadProgress = {},
+): Promise<StoreData> {
+  const toBanner = (row: {
+    id: unknown
+    image_path: unknown
+    title: unknown
+    link_url: unknown
+  }): Banner => ({
+    id: String(row.id),
+    imageUrl: publicUrl(client, 'store-banners', String(row.image_path ?? '')),
+    title: text(row.title),
+    link_url: text(row.link_url),
+  })
   const [profile, categories, products, banners, coupons, images] = await Promise.all([
     client.from('profiles').select(PROFILE_COLUMNS).eq('id', storeId).single(),
     client
@@ -140,7 +161,12 @@ export async function loadStore(client: SupabaseClient, storeId: string): Promis
       .select('id, image_path, title, link_url')
       .eq('shop_id', storeId)
       .eq('is_active', true)
-      .order('sort_order', { ascending: true }),
+      .order('sort_order', { ascending: true })
+      .then((answer) => {
+        // the other reads may take longer (a big store's products): the pictures need not wait for them
+        if (!answer.error && answer.data.length > 0) seen.banners?.(answer.data.map(toBanner))
+        return answer
+      }),
     client
       .from('coupons')
       .select('id, code, discount_type, discount_value, max_discount_amount, min_order_value, expires_at')
@@ -177,12 +203,7 @@ export async function loadStore(client: SupabaseClient, storeId: string): Promis
       sort_order: num(row.sort_order) ?? 0,
     })),
     products: (products.error ? [] : products.data).map(toProduct),
-    banners: ((banners.error ? null : banners.data) ?? []).map((row) => ({
-      id: String(row.id),
-      imageUrl: publicUrl(client, 'store-banners', String(row.image_path ?? '')),
-      title: text(row.title),
-      link_url: text(row.link_url),
-    })),
+    banners: ((banners.error ? null : banners.data) ?? []).map(toBanner),
     coupons: ((coupons.error ? null : coupons.data) ?? []).map(toCoupon),
     galleries,
   }

@@ -4,6 +4,7 @@
  * profile cannot be read fails the query, so a store already shown stays when the device is offline.
  */
 import { queryOptions } from '@tanstack/react-query'
+import { preload } from 'react-dom'
 import type { SupabaseClient } from '@/core/backend/client'
 import { CATALOGUE_QUERY_OPTIONS, SHARED_QUERY_META } from '@/core/query'
 import { loadReviews, loadStore, resolveStoreParam } from './store-data'
@@ -19,7 +20,11 @@ export const storeQuery = (client: SupabaseClient, storeId: string) =>
   queryOptions({
     queryKey: storeKeys.detail(storeId),
     queryFn: async () => {
-      const data = await loadStore(client, storeId)
+      const data = await loadStore(client, storeId, {
+        // the first banner is the largest picture a store paints on opening: it is fetched while the
+        // rest of the store is still being read, not once the screen draws
+        banners: ([first]) => first && preload(first.imageUrl, { as: 'image', fetchPriority: 'high' }),
+      })
       if (!data.profile) throw new StoreUnavailable()
       return data
     },
