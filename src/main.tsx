@@ -1,6 +1,7 @@
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { App } from './app/App'
+import { preparePlatform } from './core/platform'
 import './index.css'
 
 /**
@@ -17,7 +18,8 @@ function stylesheetReady(): Promise<void> {
   })
 }
 
-void stylesheetReady().then(() =>
+// the native shell's platform code loads only there, before anything asks for it
+void Promise.all([stylesheetReady(), preparePlatform()]).then(() =>
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <App />

@@ -1,7 +1,14 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest'
+import { Capacitor } from '@capacitor/core'
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
 import { FakePlatform } from '@/testing/platform'
-import { getPlatform, setGoogleSignInProvider, setPlatformForTests } from './index'
+import {
+  getPlatform,
+  preparePlatform,
+  setGoogleSignInProvider,
+  setPlatformForTests,
+  shellPlatform,
+} from './index'
 
 afterEach(() => {
   setPlatformForTests(null)
@@ -41,5 +48,41 @@ describe('getPlatform', () => {
     await p.preferences.set('k', 'v')
     expect(await p.preferences.get('k')).toBe('v')
     expect(p.getOneSignal()).toBeNull()
+  })
+
+  it('in the native shell is the native platform once its code has been loaded, and refuses before', async () => {
+    const w = globalThis as { androidBridge?: unknown }
+    w.androidBridge = {}
+    onTestFinished(() => void delete w.androidBridge)
+    expect(() => getPlatform()).toThrow(
+      'getPlatform() in the native shell before preparePlatform() has finished',
+    )
+    await preparePlatform()
+    expect(getPlatform()).toMatchObject({ name: 'android', isNative: true })
+  })
+
+  it('loads nothing in a browser', async () => {
+    await preparePlatform()
+    expect(getPlatform().isNative).toBe(false)
+  })
+
+  // Capacitor reads the bridges when asked, and its custom platform once, when it is loaded
+  it.each([
+    ['a plain page', {}],
+    ['the Android bridge', { androidBridge: {} }],
+    ['the iOS bridge', { webkit: { messageHandlers: { bridge: {} } } }],
+    ['a page with other webkit handlers', { webkit: { messageHandlers: {} } }],
+  ])('detects the shell as Capacitor does on %s', (_name, globals) => {
+    const w = globalThis as Record<string, unknown>
+    Object.assign(w, globals)
+    onTestFinished(() => {
+      for (const key of Object.keys(globals)) delete w[key]
+    })
+    expect(shellPlatform()).toBe(Capacitor.getPlatform())
+  })
+
+  it("takes a custom platform's name, as Capacitor does", () => {
+    expect(shellPlatform({ CapacitorCustomPlatform: { name: 'android' } })).toBe('android')
+    expect(shellPlatform({ CapacitorCustomPlatform: null, androidBridge: {} })).toBe('android')
   })
 })

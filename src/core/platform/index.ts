@@ -2,9 +2,7 @@
  * Entry point of the platform layer: `getPlatform()` gives the implementation for where the app runs
  * (the native shell or a browser), created once. Tests install a FakePlatform with `setPlatformForTests`.
  */
-import { Capacitor } from '@capacitor/core'
 import { createBrowserPlatform } from './browser'
-import { createNativePlatform } from './native'
 import type { GoogleSignIn, Platform } from './types'
 
 export type * from './types'
@@ -19,7 +17,36 @@ export {
 } from './dialog-host'
 
 let current: Platform | null = null
+let native: Platform | null = null
 let googleOverride: GoogleSignIn | null = null
+
+/**
+ * Where the app runs, decided as Capacitor decides it (a custom platform's name, else the Android or
+ * iOS bridge the shell puts on the page before any script), without loading Capacitor in a browser.
+ */
+export function shellPlatform(win: object = globalThis): 'android' | 'ios' | 'web' | (string & {}) {
+  const w = win as {
+    CapacitorCustomPlatform?: { name?: string } | null
+    androidBridge?: unknown
+    webkit?: { messageHandlers?: { bridge?: unknown } }
+  }
+  if (w.CapacitorCustomPlatform?.name) return w.CapacitorCustomPlatform.name
+  if (w.androidBridge) return 'android'
+  if (w.webkit?.messageHandlers?.bridge) return 'ios'
+  return 'web'
+}
+
+const inNativeShell = () => shellPlatform() !== 'web'
+
+/**
+ * Loads the native shell's platform code (with Capacitor), only there: a browser never downloads it.
+ * The app's entry awaits this before it mounts (`src/main.tsx`); elsewhere it does nothing.
+ */
+export async function preparePlatform(): Promise<void> {
+  if (native || !inNativeShell()) return
+  const { createNativePlatform } = await import('./native')
+  native ??= createNativePlatform()
+}
 
 function withGoogleOverride(platform: Platform): Platform {
   const own = platform.googleSignIn
@@ -33,8 +60,10 @@ function withGoogleOverride(platform: Platform): Platform {
 
 export function getPlatform(): Platform {
   if (!current) {
-    const base = Capacitor.isNativePlatform() ? createNativePlatform() : createBrowserPlatform()
-    current = withGoogleOverride(base)
+    const inShell = inNativeShell()
+    if (inShell && !native)
+      throw new Error('getPlatform() in the native shell before preparePlatform() has finished')
+    current = withGoogleOverride(inShell && native ? native : createBrowserPlatform())
   }
   return current
 }
