@@ -14,7 +14,7 @@ import { buildForMeasure, measureBuild } from './bundle-size'
 
 const KIB = 1024
 export const BUDGETS = {
-  homeJs: { budget: 200 * KIB, target: 120 * KIB, label: 'JS before the home content', unit: 'KiB gz' },
+  homeJs: { budget: 196 * KIB, target: 120 * KIB, label: 'JS before the home content', unit: 'KiB gz' },
   fonts: { budget: 60 * KIB, target: 60 * KIB, label: 'fonts', unit: 'KiB (woff2)' },
 } as const
 
