@@ -11,6 +11,7 @@ import { loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { runBackendBench } from '../backend/bench/run'
 import { formatTable, type Figure } from '../backend/bench/summary'
+import { NO_RESULTS } from './bench-app/figures'
 import { appBenchOptionsFromEnv, appSummary, runAppBench } from './bench-app/run'
 import { buildForMeasure, measureBuild } from './bundle-size'
 
@@ -58,7 +59,7 @@ const appOptions = enabled('BENCH_APP')
 const app = appSummary(
   appOptions.lighthouse || appOptions.reads || appOptions.keystroke
     ? await runAppBench(appOptions)
-    : { pages: [], storeOpen: [], storeReopenPreflights: [], checkout: [], keystroke: null },
+    : NO_RESULTS,
   appOptions,
 )
 // the table follows the order of the figures' list: the backend's first start comes last

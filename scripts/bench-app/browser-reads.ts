@@ -52,6 +52,20 @@ export function summariseOpen(
   }
 }
 
+/** A network link as DevTools emulates it: round-trip latency and throughput. */
+export interface Link {
+  latencyMs: number
+  downKbps: number
+  upKbps: number
+}
+
+/**
+ * Lighthouse's mobile link (a slow 4G): 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up.
+ * Chromium's emulation delays requests but not their CORS preflights, so over it a preflight
+ * costs nothing: what it shows is waves, downloads and the app's own work.
+ */
+export const SLOW_4G: Link = { latencyMs: 150, downKbps: 1638.4, upKbps: 750 }
+
 /** A phone-sized context with localStorage arranged and the location permission refused or undecided. */
 export async function phoneContext(
   browser: Browser,
@@ -129,12 +143,15 @@ export async function measureOpen(
     before: Ready
     tap: (page: Page) => Promise<void>
     ready: Ready
+    /** Every request of the page goes over this link (default: the machine's own). */
+    link?: Link
   },
 ): Promise<OpenMeasure> {
-  const log: NetworkLog = await logNetwork(page)
+  const log: NetworkLog = await logNetwork(page, opts.link)
   try {
     const backendRead = (r: LoggedRequest) => isBackendRead(opts.backendUrl, r)
-    await page.goto(opts.appUrl + opts.fromPath)
+    // quiet for a while, so a late read of the screen before (an ad, a count) is not taken for the open's
+    await page.goto(opts.appUrl + opts.fromPath, { waitUntil: 'networkidle' })
     await page
       .locator(opts.before.selector, opts.before.text ? { hasText: opts.before.text } : {})
       .first()

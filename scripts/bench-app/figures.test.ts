@@ -6,6 +6,7 @@ import {
   checkoutFigures,
   formatPages,
   lighthouseFigures,
+  NO_RESULTS,
   storeOpenFigures,
   type AppResults,
 } from './figures'
@@ -53,15 +54,30 @@ describe('lighthouseFigures', () => {
 describe('store open and checkout figures', () => {
   it('take the median of each run’s own ratio, not the ratio of the medians', () => {
     // ratios 10, 4 and 1.5 → 4, where the median time 300 ÷ the median read 100 would say 3
-    const rows = storeOpenFigures(
-      [open(100, 10, 4, 7), open(400, 100, 4, 7), open(300, 200, 3, 7)],
-      [0, 0, 7],
-    )
+    const rows = storeOpenFigures({
+      local: {
+        first: [open(100, 10, 4, 7), open(400, 100, 4, 7), open(300, 200, 3, 7)],
+        reopened: [open(90, 30, 1, 0), open(90, 30, 1, 0), open(90, 30, 1, 7)],
+      },
+      slowLink: { first: [], reopened: [] },
+    })
     expect(rows.map((r) => [r.figure, r.value, r.unit])).toEqual([
       ['store open: time to content ÷ slowest single read', 4, '×'],
       ['  store open: request waves', 4, 'waves'],
     ])
+    expect(rows[0]!.note).toBe('median of 3; 300 ms ÷ 100 ms')
     expect(rows[1]!.note).toBe('6 reads, 7 CORS preflights, 0 when reopened later')
+  })
+
+  it('note the ratios over the slow link beside the local one', () => {
+    const [ratio] = storeOpenFigures({
+      local: { first: [open(100, 50)], reopened: [] },
+      slowLink: { first: [open(900, 300)], reopened: [open(450, 300)] },
+    })
+    expect(ratio!.value).toBe(2)
+    expect(ratio!.note).toBe(
+      'median of 1; 100 ms ÷ 50 ms; over slow 4G (preflights not delayed) 3.00×, reopened later 1.50×',
+    )
   })
 
   it('count the checkout’s waves', () => {
@@ -73,13 +89,7 @@ describe('store open and checkout figures', () => {
 })
 
 describe('appFigures', () => {
-  const none: AppResults = {
-    pages: [],
-    storeOpen: [],
-    storeReopenPreflights: [],
-    checkout: [],
-    keystroke: null,
-  }
+  const none: AppResults = NO_RESULTS
 
   it('keeps one row per missing part, saying why it is missing', () => {
     const rows = allAppFigures(
@@ -97,7 +107,7 @@ describe('appFigures', () => {
     const groups = appFigures(
       {
         ...none,
-        storeOpen: [open(100, 50)],
+        store: { ...none.store, local: { first: [open(100, 50)], reopened: [] } },
         checkout: [open(80, 20, 2)],
         keystroke: { p95: 12, p50: 6, samples: 40, domElements: 900 },
       },

@@ -23,13 +23,25 @@ export interface KeystrokeMeasure {
   domElements: number
 }
 
+/** A store opened from its listing, and the same store opened again later in the same browser. */
+export interface StoreOpens {
+  first: OpenMeasure[]
+  reopened: OpenMeasure[]
+}
+
 export interface AppResults {
   pages: PageRuns[]
-  storeOpen: OpenMeasure[]
-  /** Preflights of the same store opened again later in the same browser, one per run. */
-  storeReopenPreflights: number[]
+  /** Over the machine's own network, and over Lighthouse's slow 4G link. */
+  store: { local: StoreOpens; slowLink: StoreOpens }
   checkout: OpenMeasure[]
   keystroke: KeystrokeMeasure | null
+}
+
+export const NO_RESULTS: AppResults = {
+  pages: [],
+  store: { local: { first: [], reopened: [] }, slowLink: { first: [], reopened: [] } },
+  checkout: [],
+  keystroke: null,
 }
 
 const fixed = (n: number, digits: number) => (Number.isFinite(n) ? n.toFixed(digits) : '—')
@@ -67,30 +79,34 @@ export function lighthouseFigures(pages: readonly PageRuns[]): Figure[] {
 /** Tap to content ÷ the slowest read of that open, per run. */
 export const contentPerRead = (m: OpenMeasure) => m.contentMs / m.slowestReadMs
 
-export function storeOpenFigures(
-  opens: readonly OpenMeasure[],
-  reopenPreflights: readonly number[],
-): Figure[] {
-  if (opens.length === 0) return []
-  const reopened = reopenPreflights.length ? `, ${median(reopenPreflights)} when reopened later` : ''
+export function storeOpenFigures({ local, slowLink }: AppResults['store']): Figure[] {
+  if (local.first.length === 0) return []
+  const ratio = (opens: readonly OpenMeasure[]) => fixed(median(opens.map(contentPerRead)), 2)
+  const overSlowLink = slowLink.first.length
+    ? `; over slow 4G (preflights not delayed) ${ratio(slowLink.first)}×` +
+      (slowLink.reopened.length ? `, reopened later ${ratio(slowLink.reopened)}×` : '')
+    : ''
+  const reopened = local.reopened.length
+    ? `, ${median(local.reopened.map((m) => m.preflights))} when reopened later`
+    : ''
   return [
     {
       figure: 'store open: time to content ÷ slowest single read',
-      value: median(opens.map(contentPerRead)),
+      value: median(local.first.map(contentPerRead)),
       unit: '×',
       target: TARGETS.contentPerRead,
       bound: 'at most',
       note:
-        `median of ${opens.length}; ${fixed(median(opens.map((m) => m.contentMs)), 0)} ms ÷ ` +
-        `${fixed(median(opens.map((m) => m.slowestReadMs)), 0)} ms`,
+        `median of ${local.first.length}; ${fixed(median(local.first.map((m) => m.contentMs)), 0)} ms ÷ ` +
+        `${fixed(median(local.first.map((m) => m.slowestReadMs)), 0)} ms${overSlowLink}`,
     },
     {
       figure: '  store open: request waves',
-      value: median(opens.map((m) => m.waves)),
+      value: median(local.first.map((m) => m.waves)),
       unit: 'waves',
       target: TARGETS.waves,
       bound: 'at most',
-      note: `${median(opens.map((m) => m.reads))} reads, ${median(opens.map((m) => m.preflights))} CORS preflights${reopened}`,
+      note: `${median(local.first.map((m) => m.reads))} reads, ${median(local.first.map((m) => m.preflights))} CORS preflights${reopened}`,
     },
   ]
 }
@@ -139,8 +155,8 @@ export function appFigures(r: AppResults, skipped: (part: string) => string): Ap
     lighthouse: r.pages.length
       ? lighthouseFigures(r.pages)
       : missing('Lighthouse mobile performance', 'points', TARGETS.score, 'at least', skipped('lighthouse')),
-    storeOpen: r.storeOpen.length
-      ? storeOpenFigures(r.storeOpen, r.storeReopenPreflights)
+    storeOpen: r.store.local.first.length
+      ? storeOpenFigures(r.store)
       : missing('store open: time to content ÷ slowest single read', '×', 1.5, 'at most', skipped('reads')),
     keystroke: r.keystroke
       ? keystrokeFigures(r.keystroke)

@@ -44,7 +44,11 @@ interface Finished {
   timestamp: number
 }
 
-export async function logNetwork(page: Page): Promise<NetworkLog> {
+/** Logs the page's requests, sent over `link` when one is given. */
+export async function logNetwork(
+  page: Page,
+  link?: { latencyMs: number; downKbps: number; upKbps: number },
+): Promise<NetworkLog> {
   const cdp: CDPSession = await page.context().newCDPSession(page)
   const byId = new Map<string, LoggedRequest>()
   const waiting = new Set<() => void>()
@@ -83,6 +87,13 @@ export async function logNetwork(page: Page): Promise<NetworkLog> {
   cdp.on('Network.loadingFinished', ended(false))
   cdp.on('Network.loadingFailed', ended(true))
   await cdp.send('Network.enable')
+  if (link)
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: link.latencyMs,
+      downloadThroughput: (link.downKbps * 1024) / 8,
+      uploadThroughput: (link.upKbps * 1024) / 8,
+    })
 
   return {
     requests: () => [...byId.values()],

@@ -4,7 +4,8 @@
  * listing, a store and the cart (region chosen, location permission refused) and on home at a
  * first visit (nothing chosen, the app asks for the location), each several runs; then, in a
  * phone-sized Chromium, the store opened from its listing (time to content ÷ slowest read, request
- * waves, CORS preflights, and the preflights of the same store opened again later), the checkout
+ * waves, CORS preflights, and the preflights of the same store opened again later; over the
+ * machine's own network and over Lighthouse's slow 4G link), the checkout
  * opened from the cart (request waves of its initial reads), and typing into the search of a store
  * of 2,000 products at 4× CPU (./keystroke.ts). Prints medians next to the targets.
  *
@@ -17,14 +18,16 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { formatTable } from '../../backend/bench/summary'
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/harness/chromium'
 import { startAppUnderTest, type AppUnderTest } from './app-under-test'
-import { measureOpen, phoneContext, type OpenMeasure } from './browser-reads'
+import { SLOW_4G, measureOpen, phoneContext, type Link, type OpenMeasure } from './browser-reads'
 import {
   allAppFigures,
   appFigures,
   contentPerRead,
+  NO_RESULTS,
   formatPages,
   type AppResults,
   type PageRuns,
+  type StoreOpens,
 } from './figures'
 import { measureKeystroke } from './keystroke'
 import { lcpElement } from './lcp-element'
@@ -108,10 +111,16 @@ const describeOpen = (m: OpenMeasure) =>
   `${m.contentMs.toFixed(0)} ms to content, slowest read ${m.slowestReadMs.toFixed(0)} ms ` +
   `(${contentPerRead(m).toFixed(2)}×), ${m.reads} reads in ${m.waves} waves, ${m.preflights} preflights`
 
-async function storeOpens(app: AppUnderTest, browser: Browser, runs: number, log: (l: string) => void) {
+async function storeOpens(
+  app: AppUnderTest,
+  browser: Browser,
+  runs: number,
+  log: (l: string) => void,
+  link?: Link,
+): Promise<StoreOpens> {
   const { subjects } = app
-  const opens: OpenMeasure[] = []
-  const reopenPreflights: number[] = []
+  const opens: StoreOpens = { first: [], reopened: [] }
+  const over = link ? ' over slow 4G' : ''
   const storeFromListing = {
     appUrl: app.appUrl,
     backendUrl: app.backendUrl,
@@ -120,13 +129,14 @@ async function storeOpens(app: AppUnderTest, browser: Browser, runs: number, log
     tap: (page: Page) =>
       page.getByTestId('store-card').filter({ hasText: subjects.store.name }).first().click(),
     ready: { selector: '[data-testid="product-card"]' },
+    link,
   }
   for (let i = 0; i < runs; i++) {
     const { context, page } = await phoneContext(browser, app.appUrl, app.visitorStorage())
     try {
       const first = await measureOpen(page, storeFromListing)
-      opens.push(first)
-      log(`  store open run ${i + 1}: ${describeOpen(first)}`)
+      opens.first.push(first)
+      log(`  store open${over} run ${i + 1}: ${describeOpen(first)}`)
       await new Promise((ok) => setTimeout(ok, REOPEN_AFTER_MS))
       // a later visit in the same browser: the app starts afresh (nothing kept but the region, so the
       // store is read again), the browser still holds the preflight answers it was allowed to keep
@@ -137,13 +147,13 @@ async function storeOpens(app: AppUnderTest, browser: Browser, runs: number, log
         for (const key of Object.keys(localStorage)) if (!keep.includes(key)) localStorage.removeItem(key)
       }, Object.keys(app.visitorStorage()))
       const reopened = await measureOpen(again, storeFromListing)
-      reopenPreflights.push(reopened.preflights)
-      log(`  store reopened ${REOPEN_AFTER_MS / 1000} s later: ${describeOpen(reopened)}`)
+      opens.reopened.push(reopened)
+      log(`  store reopened${over} ${REOPEN_AFTER_MS / 1000} s later: ${describeOpen(reopened)}`)
     } finally {
       await context.close()
     }
   }
-  return { opens, reopenPreflights }
+  return opens
 }
 
 async function checkoutOpens(app: AppUnderTest, browser: Browser, runs: number, log: (l: string) => void) {
@@ -173,13 +183,7 @@ export async function runAppBench(options: AppBenchOptions = {}): Promise<AppRes
   const chromiumPath = findChromium()
   if (!chromiumPath)
     throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH')
-  const results: AppResults = {
-    pages: [],
-    storeOpen: [],
-    storeReopenPreflights: [],
-    checkout: [],
-    keystroke: null,
-  }
+  const results: AppResults = structuredClone(NO_RESULTS)
   log(`app benchmark, ${runs} runs per figure (load average ${loadAverage()})`)
   const app = await startAppUnderTest(log)
   try {
@@ -202,9 +206,8 @@ export async function runAppBench(options: AppBenchOptions = {}): Promise<AppRes
             await context.close()
           }
         }
-        const store = await storeOpens(app, browser, runs, log)
-        results.storeOpen = store.opens
-        results.storeReopenPreflights = store.reopenPreflights
+        results.store.local = await storeOpens(app, browser, runs, log)
+        results.store.slowLink = await storeOpens(app, browser, runs, log, SLOW_4G)
         results.checkout = await checkoutOpens(app, browser, runs, log)
       } finally {
         await browser.close()
