@@ -7,6 +7,7 @@ import { resolve } from 'node:path'
 import { createServer } from 'vite'
 import { startBackend, settingsFromEnv } from '../backend/src/backend'
 import { acquireDataDirLock } from '../backend/src/data-dir-lock'
+import { fatalMessage } from '../backend/src/db'
 import { loadEnvFiles } from '../backend/src/env-files'
 import { appPortFrom, portTaken } from './app-port'
 
@@ -36,6 +37,8 @@ process.env.PAYMENT_RETURN_ORIGINS ||= appOrigins.join(',')
 const settings = settingsFromEnv()
 const dataDir = resolve(settings.dataDir)
 const release = await acquireDataDirLock(dataDir)
+let stopping = false
+let started = false
 const backend = await startBackend({
   port: settings.port,
   host: settings.host,
@@ -44,6 +47,12 @@ const backend = await startBackend({
   publicUrl: settings.publicUrl,
   databaseUrl: settings.databaseUrl,
   log: (line) => console.log(line),
+  // nothing can be served without it: say why and end with a failure
+  onDatabaseStopped: (err) => {
+    console.error(`❌ ${fatalMessage(err)}`)
+    process.exitCode = 1
+    if (started) void shutdown(1)
+  },
 })
 
 process.env.VITE_SUPABASE_URL = backend.url
@@ -75,17 +84,17 @@ try {
 const appUrl = vite.resolvedUrls?.local[0] ?? `http://localhost:${appPort}/`
 
 // listen for the signals before saying the backend is up: whoever waits for that line may stop it at once
-let stopping = false
-async function shutdown() {
+async function shutdown(code = 0) {
   if (stopping) return
   stopping = true
   await vite.close()
   await backend.stop()
   await release()
-  process.exit(0)
+  process.exit(code)
 }
 process.on('SIGINT', () => void shutdown())
 process.on('SIGTERM', () => void shutdown())
+started = true
 
 console.log('')
 console.log(

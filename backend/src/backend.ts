@@ -39,6 +39,8 @@ export interface BackendOptions {
   /** Period of the order housekeeping (expiring unpaid online orders); null switches it off. */
   housekeepingMs?: number | null
   log?: (line: string) => void
+  /** The embedded database stopped for good (a full disk, say); logged when not given. */
+  onDatabaseStopped?: (err: Error) => void
 }
 
 export interface RunningBackend {
@@ -88,7 +90,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   const loadDataDir = dump ?? opts.loadDataDir
   const db = opts.databaseUrl
     ? await openPgDatabase(opts.databaseUrl, { poolSize: opts.poolSize ?? poolSizeFromEnv() })
-    : await openDatabase({ dataDir: dbDir, loadDataDir })
+    : await openDatabase({ dataDir: dbDir, loadDataDir, onFatal: opts.onDatabaseStopped })
   const config = { publicUrl: '', jwtSecret, dataDir, ...keys }
   let ctx: LocalContext
   let fresh = false

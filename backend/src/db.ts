@@ -97,7 +97,46 @@ export async function checkClusterFolder(dir: string): Promise<void> {
     )
 }
 
-export async function openDatabase(opts: OpenOptions): Promise<PGlite> {
+/**
+ * A PANIC or FATAL from the database ends its one session for good (on a full disk, for one, when
+ * the write-ahead log needs a new segment): PGlite answers nothing sound afterwards, and the next
+ * call into it ends the Node process without a word and with exit code 0. So the first such error
+ * is reported once, every later call (a transaction's own ROLLBACK included) fails at once with
+ * it, and closing touches nothing. What was committed before is on disk, and the next start
+ * replays the log.
+ */
+export function stopOnFatalError(db: PGlite, onFatal: (err: Error) => void): void {
+  let fatal: Error | null = null
+  const target = db as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>
+  for (const name of ['execProtocolStream', 'execProtocol']) {
+    const call = target[name]!.bind(db)
+    target[name] = async (...args: unknown[]) => {
+      if (fatal) throw fatal
+      try {
+        return await call(...args)
+      } catch (err) {
+        const severity = (err as { severity?: string } | null)?.severity
+        if (!fatal && (severity === 'PANIC' || severity === 'FATAL')) {
+          fatal = err as Error
+          onFatal(fatal)
+        }
+        throw err
+      }
+    }
+  }
+  const close = db.close.bind(db)
+  db.close = async () => (fatal ? undefined : close())
+}
+
+export const fatalMessage = (err: Error) =>
+  `the database stopped (${err.message}). What was committed is kept on disk: free disk space if it is full, then start the backend again.`
+
+export interface OpenHooks {
+  /** Called once when the database stops for good (see stopOnFatalError); by default it is logged. */
+  onFatal?: (err: Error) => void
+}
+
+export async function openDatabase(opts: OpenOptions & OpenHooks): Promise<PGlite> {
   if (opts.dataDir) {
     await checkClusterFolder(opts.dataDir)
     await mkdir(opts.dataDir, { recursive: true })
@@ -119,6 +158,7 @@ export async function openDatabase(opts: OpenOptions): Promise<PGlite> {
       { cause: err },
     )
   }
+  stopOnFatalError(db, opts.onFatal ?? ((err) => console.error(`❌ ${fatalMessage(err)}`)))
   // Hosted projects resolve unqualified names in public, then extensions (crypt, gen_salt, ...).
   // A session setting is right here: it is the same for every role on the one connection.
   await db.exec(`set search_path to "$user", public, extensions; set timezone to 'UTC'`)

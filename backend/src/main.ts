@@ -7,7 +7,7 @@ import { rm } from 'node:fs/promises'
 import { resolve } from 'node:path'
 import { startBackend, settingsFromEnv } from './backend'
 import { acquireDataDirLock } from './data-dir-lock'
-import { REPO_ROOT } from './db'
+import { fatalMessage, REPO_ROOT } from './db'
 import { loadEnvFiles } from './env-files'
 
 loadEnvFiles(REPO_ROOT)
@@ -24,6 +24,8 @@ if (args.has('--reset') && existsSync(dataDir)) {
 }
 
 const release = await acquireDataDirLock(dataDir)
+let stopping = false
+let started = false
 const backend = await startBackend({
   port: args.has('--prepare-only') ? 0 : settings.port,
   host: settings.host,
@@ -32,6 +34,13 @@ const backend = await startBackend({
   publicUrl: settings.publicUrl,
   databaseUrl: settings.databaseUrl,
   log: (line) => console.log(line),
+  // nothing can be served without it: say why and end with a failure, for whoever runs the backend
+  onDatabaseStopped: (err) => {
+    console.error(`❌ ${fatalMessage(err)}`)
+    process.exitCode = 1
+    // during the start, the start itself fails and ends the process
+    if (started) void shutdown(1)
+  },
 })
 
 if (args.has('--prepare-only')) {
@@ -42,16 +51,16 @@ if (args.has('--prepare-only')) {
 }
 
 // listen for the signals before saying the backend is up: whoever waits for that line may stop it at once
-let stopping = false
-async function shutdown() {
+async function shutdown(code = 0) {
   if (stopping) return
   stopping = true
   await backend.stop()
   await release()
-  process.exit(0)
+  process.exit(code)
 }
 process.on('SIGINT', () => void shutdown())
 process.on('SIGTERM', () => void shutdown())
+started = true
 
 console.log(`✅ local backend on ${backend.url}${backend.fresh ? ' (new database, seeded)' : ''}`)
 console.log(`   data:        ${dataDir}`)
