@@ -1,7 +1,8 @@
 /**
  * What the app benchmark measures against: the local backend with the demo data on a fresh temporary
- * data folder, the app built for production against it and served gzipped from 127.0.0.1, and the
- * demo data the pages open (a region, its busiest restaurant, a cart from it, the demo customer).
+ * data folder behind a pass-through proxy (which can make preflights pay a slow link's round trip),
+ * the app built for production against that proxy and served gzipped from 127.0.0.1, and the demo
+ * data the pages open (a region, its busiest restaurant, a cart from it, the demo customer).
  */
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -13,6 +14,7 @@ import { sessionStorageKey } from '../../e2e/harness/backend'
 import { cartStorage, locationStorage, type CartLine } from '../../e2e/harness/fixtures'
 import { serveStatic, type StaticServer } from '../../e2e/harness/static-server'
 import { buildForMeasure } from '../bundle-size'
+import { startLinkProxy, type LinkProxy } from './link-proxy'
 
 const ROOT = resolve(import.meta.dirname, '../..')
 
@@ -29,7 +31,10 @@ export interface Subjects {
 
 export interface AppUnderTest {
   appUrl: string
+  /** The backend's address as the app knows it (the proxy's). */
   backendUrl: string
+  /** Holds each CORS preflight back this long from now on (0 = none). */
+  setPreflightDelay(ms: number): void
   /** For arranging data the demo set lacks (the 2,000-product store), never for what the app reads. */
   serviceRoleKey: string
   subjects: Subjects
@@ -42,7 +47,11 @@ export interface AppUnderTest {
   close(): Promise<void>
 }
 
-async function pickSubjects(backend: RunningBackend, demoPassword: string): Promise<Subjects> {
+async function pickSubjects(
+  backend: RunningBackend,
+  backendUrl: string,
+  demoPassword: string,
+): Promise<Subjects> {
   // the busiest restaurant of the governorate with the most stores, in its own city
   const store = await backend.db.query<{
     id: string
@@ -82,7 +91,7 @@ async function pickSubjects(backend: RunningBackend, demoPassword: string): Prom
     id: p.id,
     name: p.name,
     price: Number(p.price) * (1 - Number(p.discount_percent ?? 0) / 100),
-    image_url: p.image_url?.startsWith('/storage/v1/') ? backend.url + p.image_url : (p.image_url ?? ''),
+    image_url: p.image_url?.startsWith('/storage/v1/') ? backendUrl + p.image_url : (p.image_url ?? ''),
     merchant_id: s.id,
     quantity: 2,
   }))
@@ -106,41 +115,46 @@ export async function startAppUnderTest(log: (line: string) => void = console.lo
   const dataDir = await mkdtemp(join(tmpdir(), 'zarfoon-bench-data-'))
   const dist = await mkdtemp(join(tmpdir(), 'zarfoon-bench-dist-'))
   let backend: RunningBackend | null = null
+  let proxy: LinkProxy | null = null
   let site: StaticServer | null = null
   const close = async () => {
     await site?.close().catch(() => {})
+    await proxy?.close().catch(() => {})
     await backend?.stop().catch(() => {})
     await rm(dist, { recursive: true, force: true }).catch(() => {})
     await rm(dataDir, { recursive: true, force: true }).catch(() => {})
   }
   try {
     backend = await startBackend({ dataDir, demoPassword, housekeepingMs: null })
-    log(`backend with the demo data at ${backend.url}`)
+    proxy = await startLinkProxy(backend.url)
+    log(`backend with the demo data at ${backend.url}, the app reaches it at ${proxy.url}`)
     // Vite exposes VITE_* variables present in the environment at build time; they outrank .env files
-    process.env.VITE_SUPABASE_URL = backend.url
+    process.env.VITE_SUPABASE_URL = proxy.url
     process.env.VITE_SUPABASE_ANON_KEY = backend.anonKey
     process.env.VITE_MAPBOX_TOKEN = ''
     await buildForMeasure(ROOT, dist)
     site = await serveStatic(dist, { gzip: true })
     log(`production build served gzipped at ${site.url}`)
-    const subjects = await pickSubjects(backend, demoPassword)
+    const subjects = await pickSubjects(backend, proxy.url, demoPassword)
     const running = backend
+    const link = proxy
     const visitor = () => locationStorage(subjects.region)
     return {
       appUrl: site.url,
-      backendUrl: running.url,
+      backendUrl: link.url,
+      setPreflightDelay: (ms) => void (link.preflightDelayMs = ms),
       serviceRoleKey: running.serviceRoleKey,
       subjects,
       visitorStorage: visitor,
       cartStorage: () => ({ ...visitor(), ...cartStorage(subjects.cart) }),
       async customerStorage() {
-        const client = nodeClient(running.url, running.anonKey)
+        const client = nodeClient(link.url, running.anonKey)
         const { data, error } = await client.auth.signInWithPassword(subjects.customer)
         if (error || !data.session) throw new Error(`demo customer sign-in failed: ${error?.message}`)
         return {
           ...visitor(),
           ...cartStorage(subjects.cart),
-          [sessionStorageKey(running.url)]: JSON.stringify(data.session),
+          [sessionStorageKey(link.url)]: JSON.stringify(data.session),
         }
       },
       close,

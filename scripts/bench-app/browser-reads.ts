@@ -61,8 +61,8 @@ export interface Link {
 
 /**
  * Lighthouse's mobile link (a slow 4G): 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up.
- * Chromium's emulation delays requests but not their CORS preflights, so over it a preflight
- * costs nothing: what it shows is waves, downloads and the app's own work.
+ * Chromium's emulation delays requests but not their CORS preflights: whoever emulates it must
+ * hold those back by a round trip on the server side.
  */
 export const SLOW_4G: Link = { latencyMs: 150, downKbps: 1638.4, upKbps: 750 }
 

@@ -75,9 +75,7 @@ describe('store open and checkout figures', () => {
       slowLink: { first: [open(900, 300)], reopened: [open(450, 300)] },
     })
     expect(ratio!.value).toBe(2)
-    expect(ratio!.note).toBe(
-      'median of 1; 100 ms ÷ 50 ms; over slow 4G (preflights not delayed) 3.00×, reopened later 1.50×',
-    )
+    expect(ratio!.note).toBe('median of 1; 100 ms ÷ 50 ms; over slow 4G 3.00×, reopened later 1.50×')
   })
 
   it('count the checkout’s waves', () => {

@@ -83,7 +83,7 @@ export function storeOpenFigures({ local, slowLink }: AppResults['store']): Figu
   if (local.first.length === 0) return []
   const ratio = (opens: readonly OpenMeasure[]) => fixed(median(opens.map(contentPerRead)), 2)
   const overSlowLink = slowLink.first.length
-    ? `; over slow 4G (preflights not delayed) ${ratio(slowLink.first)}×` +
+    ? `; over slow 4G ${ratio(slowLink.first)}×` +
       (slowLink.reopened.length ? `, reopened later ${ratio(slowLink.reopened)}×` : '')
     : ''
   const reopened = local.reopened.length

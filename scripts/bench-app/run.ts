@@ -131,7 +131,16 @@ async function storeOpens(
     ready: { selector: '[data-testid="product-card"]' },
     link,
   }
-  for (let i = 0; i < runs; i++) {
+  // the emulated link delays every request but its preflights; the proxy gives them the round trip
+  app.setPreflightDelay(link?.latencyMs ?? 0)
+  try {
+    for (let i = 0; i < runs; i++) await storeOpenRun(i)
+  } finally {
+    app.setPreflightDelay(0)
+  }
+  return opens
+
+  async function storeOpenRun(i: number) {
     const { context, page } = await phoneContext(browser, app.appUrl, app.visitorStorage())
     try {
       const first = await measureOpen(page, storeFromListing)
@@ -153,7 +162,6 @@ async function storeOpens(
       await context.close()
     }
   }
-  return opens
 }
 
 async function checkoutOpens(app: AppUnderTest, browser: Browser, runs: number, log: (l: string) => void) {
