@@ -7,53 +7,10 @@ import type { SupabaseClient } from '@/core/backend/client'
 import { toArabicError } from '@/core/errors'
 import { formatAmount } from '@/core/money'
 import { log } from '@/core/log'
+import type { ListingRoute } from './listing-routes'
 import type { LocationFields } from '@/location'
 
-export interface ListingRoute {
-  path: string
-  businessType: string
-  pageTitle: string
-  searchPlaceholder: string
-}
-
-export const LISTING_ROUTES: readonly ListingRoute[] = [
-  {
-    path: '/restaurants',
-    businessType: 'restaurant',
-    pageTitle: 'مطاعم وكافيهات',
-    searchPlaceholder: 'ابحث عن مطعم...',
-  },
-  {
-    path: '/supermarkets',
-    businessType: 'supermarket',
-    pageTitle: 'سوبر ماركت',
-    searchPlaceholder: 'ابحث عن ماركت...',
-  },
-  {
-    path: '/pharmacies',
-    businessType: 'pharmacy',
-    pageTitle: 'صيدليات وعناية',
-    searchPlaceholder: 'ابحث عن صيدلية...',
-  },
-  {
-    path: '/bakeries',
-    businessType: 'bakery',
-    pageTitle: 'مخابز وحلويات',
-    searchPlaceholder: 'ابحث عن مخبز أو مقهى...',
-  },
-  {
-    path: '/fashion',
-    businessType: 'fashion',
-    pageTitle: 'أزياء وموضة',
-    searchPlaceholder: 'ابحث عن ماركة أو متجر...',
-  },
-  {
-    path: '/vegetables',
-    businessType: 'vegetables',
-    pageTitle: 'خضار وفواكه',
-    searchPlaceholder: 'ابحث عن متجر خضار...',
-  },
-]
+export { LISTING_ROUTES, type ListingRoute } from './listing-routes'
 
 export interface ListingStore {
   id: string

@@ -1,5 +1,5 @@
 import type { RouteObject } from 'react-router'
-import { LISTING_ROUTES } from './listing'
+import { LISTING_ROUTES } from './listing-routes'
 
 // Each screen is its own chunk, fetched when its route is first visited.
 
