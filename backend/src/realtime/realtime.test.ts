@@ -163,8 +163,12 @@ describe('postgres_changes', () => {
     await be.ctx.asService((tx) => tx.query(`update public.notes set n = n + 1 where owner = $1`, [a.id]))
     await be.ctx.asService((tx) => tx.query(`delete from public.notes where id = $1`, [first]))
     await all.waitFor((p) => p.eventType === 'DELETE')
-    await new Promise((r) => setTimeout(r, 20))
+    // a last change of the filtered row: a channel delivers in order, so once it is there, a wrongly
+    // delivered delete of the other row would already be there too
+    await be.ctx.asService((tx) => tx.query(`update public.notes set body = 'last' where id = $1`, [second]))
+    await filtered.waitFor((p) => (p.new as Row).body === 'last')
     expect(filtered.events.map((e) => [e.eventType, (e.new as Row).id ?? (e.old as Row).id])).toEqual([
+      ['UPDATE', second],
       ['UPDATE', second],
     ])
   })
