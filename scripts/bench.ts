@@ -11,7 +11,7 @@ import { loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { runBackendBench } from '../backend/bench/run'
 import { formatTable, type Figure } from '../backend/bench/summary'
-import { NO_RESULTS } from './bench-app/figures'
+import { appFigures, NO_RESULTS } from './bench-app/figures'
 import { appBenchOptionsFromEnv, appSummary, runAppBench } from './bench-app/run'
 import { buildForMeasure, measureBuild } from './bundle-size'
 
@@ -56,12 +56,19 @@ const bundle = enabled('BENCH_BUNDLE')
 const appOptions = enabled('BENCH_APP')
   ? appBenchOptionsFromEnv()
   : { lighthouse: false, reads: false, keystroke: false }
-const app = appSummary(
-  appOptions.lighthouse || appOptions.reads || appOptions.keystroke
-    ? await runAppBench(appOptions)
-    : NO_RESULTS,
-  appOptions,
-)
+/** The app's figures; a failed app run leaves its rows saying so instead of losing the whole table. */
+async function appPart() {
+  if (!appOptions.lighthouse && !appOptions.reads && !appOptions.keystroke)
+    return appSummary(NO_RESULTS, appOptions)
+  try {
+    return appSummary(await runAppBench(appOptions), appOptions)
+  } catch (error) {
+    console.error('the app benchmark failed:', error)
+    process.exitCode = 1
+    return appFigures(NO_RESULTS, () => 'failed, see above')
+  }
+}
+const app = await appPart()
 // the table follows the order of the figures' list: the backend's first start comes last
 const isFirstStart = (f: Figure) => f.figure.startsWith('first start')
 

@@ -91,10 +91,12 @@ async function lighthousePages(
   for (const p of pages) {
     const page: PageRuns = { name: p.name, path: p.path, runs: [] }
     for (let i = 0; i < runs; i++) {
-      const m = await lighthouseRun(app.appUrl + p.path, {
-        chromiumPath,
-        storage: p.storage,
-        location: p.location,
+      const measure = () =>
+        lighthouseRun(app.appUrl + p.path, { chromiumPath, storage: p.storage, location: p.location })
+      // a run can fail on a machine too busy to paint in time (NO_FCP); one more try, then it counts
+      const m = await measure().catch((error: unknown) => {
+        log(`  lighthouse ${p.name} run ${i + 1} failed, once more: ${String(error).split('\n')[0]}`)
+        return measure()
       })
       page.runs.push(m)
       log(
