@@ -9,7 +9,7 @@ import { FakePlatform } from '@/testing/platform'
 import { useLocationStore } from '@/location'
 import { useTestBackend } from '@/testing/backend'
 import { renderWithQuery } from '@/testing/query'
-import { AdCarousel } from './AdCarousel'
+import { AdCarousel, NO_OFFERS_TEXT } from './AdCarousel'
 
 const backend = useTestBackend()
 let platform: FakePlatform
@@ -126,6 +126,13 @@ describe('AdCarousel', () => {
     show({ placement: 'home_screen' })
     await screen.findByText('خصم 10% على كل المتاجر')
     expect(screen.queryByRole('link', { name: 'خصم 10% على كل المتاجر' })).toBeNull()
+  })
+
+  it('keeps the room of a place without ads, heading and all, with a quiet notice', async () => {
+    show({ placement: 'no_such_placement', heading: <h2>عنوان</h2> })
+    await screen.findByText(NO_OFFERS_TEXT)
+    expect(screen.getByText('عنوان')).toBeTruthy()
+    expect(screen.queryAllByTestId('ad-card')).toHaveLength(0)
   })
 
   it('with filterShopIds of stores without ads it draws nothing at all', async () => {

@@ -9,10 +9,11 @@ import {
   type ReactNode,
 } from 'react'
 import { useNavigate } from 'react-router'
+import { Megaphone } from 'lucide-react'
 import { getSupabase } from '@/core/backend/client'
 import { getPlatform } from '@/core/platform'
 import { prefersReducedMotion, useReducedMotion } from '@/core/reduced-motion'
-import { Skeleton } from '@/components/ui'
+import { cn, Skeleton } from '@/components/ui'
 import { useLocationStore } from '@/location'
 import { adsQuery } from './ads-query'
 import { AdCard } from './AdCard'
@@ -20,8 +21,11 @@ import { adLink, visibleAds, type AdRow } from './ads'
 import { CarouselController, indexAtScroll } from './carousel-controller'
 
 export const COPY_FEEDBACK_MS = 2000
+export const NO_OFFERS_TEXT = 'لا توجد عروض حالياً في منطقتك'
 
 const NO_ADS: AdRow[] = []
+/** The dots under the cards; the placeholder and a lone ad keep the same room. */
+const DOTS_ROW = 'mt-1 h-6'
 
 export interface AdCarouselProps {
   placement: string
@@ -109,13 +113,42 @@ export function AdCarousel({
   }, [carousel, shownKey, filterKey])
 
   if (!loaded) {
+    // as tall as the carousel that replaces it (heading, cards, dots' row), so nothing under it moves
+    // when the ads arrive
     return (
-      <div className={className}>
-        <Skeleton className="animate-pulse-soft w-full rounded-card" style={{ height }} />
+      <div className={className} data-testid="ad-placeholder">
+        {heading && (
+          <div className="invisible mb-3 px-4" aria-hidden="true">
+            {heading}
+          </div>
+        )}
+        <div className="px-4 pb-1">
+          <Skeleton className="animate-pulse-soft w-full rounded-card" style={{ height }} />
+        </div>
+        <div className={DOTS_ROW} aria-hidden="true" />
       </div>
     )
   }
-  if (shown.length === 0) return null
+  if (shown.length === 0) {
+    // ads of chosen stores appear with those stores, so they need no room of their own
+    if (filterShopIds) return null
+    // a fixed place keeps its room: the screen under it stays where the placeholder put it
+    return (
+      <section className={className} data-testid="ad-carousel-empty">
+        {heading && <div className="mb-3 px-4">{heading}</div>}
+        <div className="px-4 pb-1">
+          <div
+            className="flex w-full flex-col items-center justify-center gap-2 rounded-card border border-dashed border-line bg-surface-2/50 text-muted"
+            style={{ height }}
+          >
+            <Megaphone className="size-6 opacity-70" aria-hidden="true" />
+            <p className="text-sm">{NO_OFFERS_TEXT}</p>
+          </div>
+        </div>
+        <div className={DOTS_ROW} aria-hidden="true" />
+      </section>
+    )
+  }
 
   const onScroll = () => {
     const row = rowRef.current
@@ -206,8 +239,8 @@ export function AdCarousel({
           </div>
         ))}
       </div>
-      {shown.length > 1 && (
-        <div className="mt-1 flex items-center justify-center" onKeyDown={onDotsKeyDown}>
+      {shown.length > 1 ? (
+        <div className={cn(DOTS_ROW, 'flex items-center justify-center')} onKeyDown={onDotsKeyDown}>
           {shown.map((ad, i) => (
             <button
               key={ad.id}
@@ -224,6 +257,9 @@ export function AdCarousel({
             </button>
           ))}
         </div>
+      ) : (
+        // a lone ad keeps the dots' room: the placeholder before it was as tall
+        <div className={DOTS_ROW} aria-hidden="true" />
       )}
     </section>
   )
