@@ -1,18 +1,62 @@
 import { MapPin } from 'lucide-react'
-import { useSyncExternalStore } from 'react'
+import { useEffect, useState, useSyncExternalStore } from 'react'
 import { Button, Dialog, DialogIcon } from '@/components/ui'
 import { LOCATION_PROMPT_TEXT, type LocationPrompt } from './location-prompt'
 
-/** The start-up question about location; Escape or the backdrop count as "ليس الآن". */
+/** The longest the question waits for the page to finish loading. */
+const LOAD_WAIT_MS = 2000
+/** The longest it then waits for an idle moment. */
+const IDLE_WAIT_MS = 1000
+
+/**
+ * True once the page has loaded (or waited long enough) and the browser has had an idle moment: by
+ * then the screen the app opened on has painted, so the start-up question comes after the content
+ * instead of being the first thing drawn.
+ */
+function useScreenSettled(): boolean {
+  const [settled, setSettled] = useState(false)
+  useEffect(() => {
+    let idle: number | undefined
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const settle = () => setSettled(true)
+    const afterLoad = () => {
+      window.removeEventListener('load', afterLoad)
+      clearTimeout(timer)
+      if (typeof window.requestIdleCallback === 'function') {
+        idle = window.requestIdleCallback(settle, { timeout: IDLE_WAIT_MS })
+      } else {
+        timer = setTimeout(settle, 200)
+      }
+    }
+    if (document.readyState === 'complete') afterLoad()
+    else {
+      window.addEventListener('load', afterLoad)
+      timer = setTimeout(afterLoad, LOAD_WAIT_MS)
+    }
+    return () => {
+      window.removeEventListener('load', afterLoad)
+      clearTimeout(timer)
+      if (idle !== undefined) window.cancelIdleCallback(idle)
+    }
+  }, [])
+  return settled
+}
+
+/**
+ * The start-up question about location, as a compact card at the bottom over the screen it opens
+ * on; Escape or the backdrop count as "ليس الآن".
+ */
 export function LocationPermissionDialog({ prompt }: { prompt: LocationPrompt }) {
   const state = useSyncExternalStore(prompt.subscribe, prompt.getState, prompt.getState)
+  const settled = useScreenSettled()
   return (
     <Dialog
-      open={state === 'dialog'}
+      open={settled && state === 'dialog'}
       layer="shell"
+      look="prompt"
       onClose={prompt.dismiss}
       icon={
-        <DialogIcon>
+        <DialogIcon size="sm">
           <MapPin />
         </DialogIcon>
       }
@@ -20,10 +64,10 @@ export function LocationPermissionDialog({ prompt }: { prompt: LocationPrompt })
       description={LOCATION_PROMPT_TEXT.body}
       actions={
         <>
-          <Button variant="secondary" size="lg" onClick={prompt.dismiss}>
+          <Button variant="secondary" onClick={prompt.dismiss}>
             {LOCATION_PROMPT_TEXT.notNow}
           </Button>
-          <Button variant="primary" size="lg" onClick={() => void prompt.allow()}>
+          <Button variant="primary" onClick={() => void prompt.allow()}>
             {LOCATION_PROMPT_TEXT.allow}
           </Button>
         </>

@@ -48,6 +48,11 @@ export interface DialogProps {
   className?: string
   /** Layer; shell overlays (permission prompts) sit above screens' own dialogs. */
   layer?: 'dialog' | 'shell'
+  /**
+   * "prompt": a compact card at the bottom, above the tab bar, over a light scrim: a question asked
+   * at start-up leaves the screen it opens on in view, and is not the largest thing on it.
+   */
+  look?: 'centred' | 'prompt'
 }
 
 /** A centred modal card: focus moves in and stays in while open, and returns where it was on close. */
@@ -65,7 +70,9 @@ export function Dialog({
   initialFocusRef,
   className,
   layer = 'dialog',
+  look = 'centred',
 }: DialogProps) {
+  const prompt = look === 'prompt'
   const panelRef = useRef<HTMLDivElement>(null)
   const titleId = useId()
   const descriptionId = useId()
@@ -80,14 +87,20 @@ export function Dialog({
       dir="rtl"
       data-closing={open ? undefined : ''}
       className={cn(
-        'group fixed inset-0 flex items-center justify-center p-6 data-closing:pointer-events-none',
+        'group fixed inset-0 flex justify-center data-closing:pointer-events-none',
+        prompt
+          ? 'items-end px-3 pb-[calc(var(--nav-height)+env(safe-area-inset-bottom)+0.75rem)]'
+          : 'items-center p-6',
         layer === 'shell' ? 'z-(--z-shell-overlay)' : 'z-(--z-dialog)',
       )}
     >
       <div
         aria-hidden
         data-testid="dialog-backdrop"
-        className="absolute inset-0 bg-overlay backdrop-blur-[2px] transition-opacity duration-180 group-data-closing:opacity-0 starting:opacity-0 motion-reduce:transition-none"
+        className={cn(
+          'absolute inset-0 transition-opacity duration-180 group-data-closing:opacity-0 starting:opacity-0 motion-reduce:transition-none',
+          prompt ? 'bg-overlay/40' : 'bg-overlay backdrop-blur-[2px]',
+        )}
         onClick={() => dismissible && onClose?.()}
       />
       <div
@@ -99,26 +112,47 @@ export function Dialog({
         aria-describedby={description ? descriptionId : undefined}
         tabIndex={-1}
         className={cn(
-          'relative w-full max-w-sm rounded-sheet border border-line bg-surface p-6 text-center shadow-raised outline-none',
+          'relative w-full max-w-sm rounded-sheet border border-line bg-surface shadow-raised outline-none',
+          prompt ? 'p-4 text-start' : 'p-6 text-center',
           'transition-[opacity,translate,scale] duration-220 ease-[cubic-bezier(0.2,0.9,0.3,1.12)] starting:translate-y-2 starting:scale-94 starting:opacity-0',
           'group-data-closing:translate-y-1 group-data-closing:scale-96 group-data-closing:opacity-0 group-data-closing:duration-160 group-data-closing:ease-in',
           'motion-reduce:transition-none',
           className,
         )}
       >
-        {icon && <div className="mb-4 flex justify-center">{icon}</div>}
-        {title && (
-          <h2 id={titleId} className="text-lg leading-7 font-bold text-text">
-            {title}
-          </h2>
-        )}
-        {description && (
-          <p id={descriptionId} className="mt-2 text-sm leading-6 text-muted">
-            {description}
-          </p>
+        {prompt ? (
+          <div className="flex items-start gap-3">
+            {icon && <div className="shrink-0">{icon}</div>}
+            <div className="min-w-0 flex-1">
+              {title && (
+                <h2 id={titleId} className="text-[0.9375rem] leading-6 font-bold text-text">
+                  {title}
+                </h2>
+              )}
+              {description && (
+                <p id={descriptionId} className="mt-0.5 text-xs leading-5 text-muted">
+                  {description}
+                </p>
+              )}
+            </div>
+          </div>
+        ) : (
+          <>
+            {icon && <div className="mb-4 flex justify-center">{icon}</div>}
+            {title && (
+              <h2 id={titleId} className="text-lg leading-7 font-bold text-text">
+                {title}
+              </h2>
+            )}
+            {description && (
+              <p id={descriptionId} className="mt-2 text-sm leading-6 text-muted">
+                {description}
+              </p>
+            )}
+          </>
         )}
         {children}
-        {actions && <div className="mt-6 flex gap-3 [&>*]:flex-1">{actions}</div>}
+        {actions && <div className={cn('flex gap-3 [&>*]:flex-1', prompt ? 'mt-4' : 'mt-6')}>{actions}</div>}
       </div>
     </div>,
     document.body,
@@ -129,9 +163,12 @@ export function Dialog({
 export function DialogIcon({
   children,
   tone = 'brand',
+  size = 'md',
 }: {
   children: ReactNode
   tone?: 'brand' | 'pending' | 'progress' | 'success' | 'danger'
+  /** "sm" beside the text of a prompt. */
+  size?: 'md' | 'sm'
 }) {
   const tones = {
     brand: 'bg-brand-soft text-brand',
@@ -141,7 +178,13 @@ export function DialogIcon({
     danger: 'bg-danger/12 text-danger',
   } as const
   return (
-    <span className={cn('flex size-16 items-center justify-center rounded-full [&_svg]:size-8', tones[tone])}>
+    <span
+      className={cn(
+        'flex items-center justify-center rounded-full',
+        size === 'sm' ? 'size-11 [&_svg]:size-6' : 'size-16 [&_svg]:size-8',
+        tones[tone],
+      )}
+    >
       {children}
     </span>
   )
