@@ -290,15 +290,8 @@ async function postgresLoad(): Promise<LoadResult[] | string> {
     return 'skipped: no PostgreSQL server installed'
   }
   const t0 = performance.now()
+  // removed after, also when the bench fails or is interrupted (the helper sees to a signal)
   const server = await startTempPostgres()
-  const interrupted = (signal: NodeJS.Signals) => {
-    server.stopSync()
-    process.kill(process.pid, signal)
-  }
-  const onExit = () => server.stopSync()
-  process.once('SIGINT', interrupted)
-  process.once('SIGTERM', interrupted)
-  process.once('exit', onExit)
   try {
     const backend = await startBackend({ dataDir: null, databaseUrl: server.url, housekeepingMs: null })
     try {
@@ -310,9 +303,6 @@ async function postgresLoad(): Promise<LoadResult[] | string> {
       await backend.stop()
     }
   } finally {
-    process.off('SIGINT', interrupted)
-    process.off('SIGTERM', interrupted)
-    process.off('exit', onExit)
     await server.stop()
   }
 }

@@ -27,7 +27,6 @@ export default async function setup(): Promise<(() => Promise<void>) | void> {
   const { bootstrap, DEFAULT_DEMO_PASSWORD } = await import('../src/db')
   const { openPgDatabase } = await import('../src/pg-database')
   const server = await startTempPostgres({ maxConnections: 500 })
-  process.once('exit', () => server.stopSync())
   try {
     const admin = new pg.Client({ connectionString: server.url })
     await admin.connect()

@@ -6,7 +6,7 @@
  * initdb and the server refuse to run as root, so as root they run as the `postgres` user the
  * package creates.
  */
-import { execFile, execFileSync } from 'node:child_process'
+import { execFile, execFileSync, type ChildProcess } from 'node:child_process'
 import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -42,7 +42,8 @@ export interface TempPostgres {
   /** A superuser connection string to the `postgres` database. */
   url: string
   port: number
-  /** Stops the server at once and deletes its folder; safe to call twice. */
+  /** Stops the server at once and deletes its folder; safe to call twice. The process's exit, Ctrl-C
+   * or SIGTERM do the same for a cluster still running. */
   stop(): Promise<void>
   /** The same, synchronously: for an exit or signal handler. */
   stopSync(): void
@@ -52,14 +53,24 @@ function command(cmd: string, args: string[]): [string, string[]] {
   return process.getuid?.() === 0 ? ['runuser', ['-u', 'postgres', '--', cmd, ...args]] : [cmd, args]
 }
 
-function run(cmd: string, args: string[]): Promise<void> {
+function run(cmd: string, args: string[], running?: (child: ChildProcess | null) => void): Promise<void> {
   const [file, argv] = command(cmd, args)
   return new Promise((resolve, reject) => {
-    execFile(file, argv, (err, _stdout, stderr) => {
+    const child = execFile(file, argv, (err, _stdout, stderr) => {
+      running?.(null)
       if (err) reject(new Error(`${cmd.split('/').pop()} failed: ${stderr || err.message}`))
       else resolve()
     })
+    running?.(child)
   })
+}
+
+function removeFolder(dir: string): void {
+  try {
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5 })
+  } catch {
+    // left for the system's temporary-file cleaning; never an error of its own on the way out
+  }
 }
 
 export async function startTempPostgres(
@@ -72,36 +83,69 @@ export async function startTempPostgres(
   chmodSync(work, 0o777)
   const data = join(work, 'data')
   const port = opts.port ?? (await freePort())
-  let started = false
   let stopped = false
   const stopArgs = ['-D', data, '-m', 'immediate', 'stop']
+  // the cluster goes with the process however it ends: a normal exit, Ctrl-C or a kill, also while
+  // it is still starting (then the signal is raised again, to end the process as it would have)
+  const onExit = () => stopSync()
+  const onSignal = (signal: NodeJS.Signals) => {
+    stopSync()
+    process.kill(process.pid, signal)
+  }
+  const detach = () => {
+    process.off('exit', onExit)
+    process.off('SIGINT', onSignal)
+    process.off('SIGTERM', onSignal)
+  }
+  process.on('exit', onExit)
+  process.on('SIGINT', onSignal)
+  process.on('SIGTERM', onSignal)
+  let step: ChildProcess | null = null
+  const running = (child: ChildProcess | null) => (step = child)
   const stopSync = () => {
     if (stopped) return
     stopped = true
+    detach()
+    // an initdb or pg_ctl still at work would keep writing into the folder being removed
+    step?.kill('SIGKILL')
     try {
-      if (started) {
+      // a server that got as far as its pid file is stopped, even if its start had not returned
+      if (existsSync(join(data, 'postmaster.pid'))) {
         const [file, argv] = command(join(bin, 'pg_ctl'), stopArgs)
         execFileSync(file, argv, { stdio: 'ignore' })
       }
     } catch {
       // already down
     } finally {
-      rmSync(work, { recursive: true, force: true })
+      removeFolder(work)
     }
   }
   try {
-    await run(join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C.UTF-8'])
-    await run(join(bin, 'pg_ctl'), [
+    await run(join(bin, 'initdb'), [
       '-D',
       data,
-      '-l',
-      join(work, 'server.log'),
-      '-w',
-      '-o',
-      `-p ${port} -k ${work} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=${opts.maxConnections ?? 200}`,
-      'start',
+      '-U',
+      'postgres',
+      '-A',
+      'trust',
+      '-E',
+      'UTF8',
+      '--locale=C.UTF-8',
     ])
-    started = true
+    await run(
+      join(bin, 'pg_ctl'),
+      [
+        '-D',
+        data,
+        '-l',
+        join(work, 'server.log'),
+        '-w',
+        '-o',
+        `-p ${port} -k ${work} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=${opts.maxConnections ?? 200}`,
+        'start',
+      ],
+      running,
+    )
   } catch (err) {
     stopSync()
     throw err
@@ -113,12 +157,13 @@ export async function startTempPostgres(
     async stop() {
       if (stopped) return
       stopped = true
+      detach()
       try {
         await run(join(bin, 'pg_ctl'), stopArgs)
       } catch {
         // already down
       } finally {
-        rmSync(work, { recursive: true, force: true })
+        removeFolder(work)
       }
     },
   }
