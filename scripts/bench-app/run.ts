@@ -30,7 +30,7 @@ import {
   type StoreOpens,
 } from './figures'
 import { measureKeystroke } from './keystroke'
-import { lcpElement } from './lcp-element'
+import { paintDiagnostics } from './paint-diagnostics'
 import { lighthouseRun, type LocationPermission } from './lighthouse'
 
 export interface AppBenchOptions {
@@ -211,7 +211,8 @@ export async function runAppBench(options: AppBenchOptions = {}): Promise<AppRes
         for (const p of measuredPages(app)) {
           const { context, page } = await phoneContext(browser, app.appUrl, p.storage, p.location)
           try {
-            log(`  LCP element of ${p.name}: ${await lcpElement(page, app.appUrl + p.path)}`)
+            const seen = await paintDiagnostics(page, app.appUrl + p.path)
+            log(`  ${p.name}: LCP ${seen.lcp}; layout shifts ${seen.shifts}`)
           } finally {
             await context.close()
           }
