@@ -64,6 +64,49 @@ describe.skipIf(!bin)('on a real PostgreSQL server', () => {
     expect(addresses.error?.code).toBe('42501')
     expect((await client.from('customer_addresses').select('id')).error).toBeNull()
   })
+
+  it('keeps delivering live changes after the database server restarts', async () => {
+    const order = await backend.db.query<{ id: string }>('select id from public.orders limit 1')
+    const id = order.rows[0]?.id as string
+    const client = nodeClient(backend.url, backend.serviceRoleKey)
+    const notes: string[] = []
+    let arrived: (note: string) => void = () => undefined
+    const channel = client
+      .channel('restart')
+      .on(
+        'postgres_changes' as never,
+        { event: 'UPDATE', schema: 'public', table: 'orders', filter: `id=eq.${id}` } as never,
+        (p: { new: { customer_note: string } }) => {
+          notes.push(p.new.customer_note)
+          arrived(p.new.customer_note)
+        },
+      )
+    await new Promise<void>((resolve, reject) =>
+      channel.subscribe((status, err) => {
+        if (status === 'SUBSCRIBED') resolve()
+        else if (status !== 'CLOSED') reject(err ?? new Error(status))
+      }),
+    )
+    try {
+      const delivered = (note: string) =>
+        new Promise<void>((resolve, reject) => {
+          if (notes.includes(note)) return resolve()
+          const timer = setTimeout(() => reject(new Error(`"${note}" was not delivered`)), 15_000)
+          arrived = (n) => n === note && (clearTimeout(timer), resolve())
+        })
+      // the pool's connections drop with the server: it makes new ones for the next statement
+      const write = (note: string) =>
+        backend.db.query('update public.orders set customer_note = $1 where id = $2', [note, id])
+      await write('before the restart')
+      await delivered('before the restart')
+      await server.restart()
+      await write('after the restart')
+      await delivered('after the restart')
+    } finally {
+      await client.removeChannel(channel)
+      client.realtime.disconnect()
+    }
+  })
 })
 
 // A request that holds a lock until another request queues behind it: it can only finish while the

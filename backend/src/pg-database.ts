@@ -110,21 +110,65 @@ export async function openPgDatabase(
       }
     },
     async listen(channel: string, callback: (payload: string) => void) {
-      const client = new pg.Client({ connectionString, types, options: SESSION_OPTIONS })
-      client.on('error', () => undefined)
-      await client.connect()
-      const onNotification = (msg: pg.Notification) => {
-        if (msg.channel === channel) callback(msg.payload ?? '')
-      }
-      client.on('notification', onNotification)
-      await client.query(`listen ${pg.escapeIdentifier(channel)}`)
+      // A listener outlives its connection: when the server restarts or drops it, a new one listens
+      // again (waiting longer after each refusal) and the callback runs once with an empty payload,
+      // since notifications sent in between are lost and whoever listens must look for themselves.
+      let client: pg.Client | null = null
       let done = false
+      let retrying = false
+      const connect = async () => {
+        const c = new pg.Client({ connectionString, types, options: SESSION_OPTIONS })
+        c.on('error', () => undefined)
+        c.on('notification', (msg) => {
+          if (msg.channel === channel && !done) callback(msg.payload ?? '')
+        })
+        c.on('end', () => {
+          if (client === c) void listenAgain()
+        })
+        try {
+          await c.connect()
+          await c.query(`listen ${pg.escapeIdentifier(channel)}`)
+        } catch (err) {
+          await c.end().catch(() => undefined)
+          throw err
+        }
+        client = c
+      }
+      const listenAgain = async () => {
+        client = null
+        if (retrying) return
+        retrying = true
+        try {
+          for (let pause = 100; !done; pause = Math.min(pause * 2, 5000)) {
+            // the server's own work keeps the process up, not a listener waiting to come back
+            await new Promise((resolve) => setTimeout(resolve, pause).unref())
+            if (done) return
+            try {
+              await connect()
+            } catch {
+              continue
+            }
+            if (done) break
+            callback('')
+            return
+          }
+        } finally {
+          retrying = false
+        }
+        // closed while a new connection was being made
+        const late = client as pg.Client | null
+        client = null
+        await late?.end().catch(() => undefined)
+      }
+      await connect()
       const unlisten = async () => {
         if (done) return
         done = true
-        client.off('notification', onNotification)
-        await client.query(`unlisten ${pg.escapeIdentifier(channel)}`).catch(() => undefined)
-        await client.end().catch(() => undefined)
+        const c = client
+        client = null
+        if (!c) return
+        await c.query(`unlisten ${pg.escapeIdentifier(channel)}`).catch(() => undefined)
+        await c.end().catch(() => undefined)
       }
       listeners.push(unlisten)
       return unlisten

@@ -42,6 +42,8 @@ export interface TempPostgres {
   /** A superuser connection string to the `postgres` database. */
   url: string
   port: number
+  /** Stops the server at once and starts it again with the same data (every connection drops). */
+  restart(): Promise<void>
   /** Stops the server at once and deletes its folder; safe to call twice. The process's exit, Ctrl-C
    * or SIGTERM do the same for a cluster still running. */
   stop(): Promise<void>
@@ -154,6 +156,13 @@ export async function startTempPostgres(
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     port,
     stopSync,
+    // with its log file again: a server writing to pg_ctl's output would hold it open
+    restart: () =>
+      run(
+        join(bin, 'pg_ctl'),
+        ['-D', data, '-l', join(work, 'server.log'), '-m', 'immediate', '-w', 'restart'],
+        running,
+      ),
     async stop() {
       if (stopped) return
       stopped = true
