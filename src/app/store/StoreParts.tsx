@@ -14,7 +14,7 @@ import { cn } from '@/components/ui'
 import { groupedAmount } from '@/components/products/product'
 import { CURRENCY_SUFFIX } from '@/core/money'
 import type { UseFavorites } from '@/state/favorites'
-import { memo, startTransition, useState, useSyncExternalStore } from 'react'
+import { memo, startTransition, useSyncExternalStore } from 'react'
 import { useCartStore } from '@/state/cart-store'
 import type { Presentation } from './store-rules'
 import { statusPill, storeCartSummary } from './store-rules'
@@ -231,9 +231,9 @@ export function FloatingCartBar({
 }
 
 /**
- * The product search of a store. The field keeps its own text, so a keystroke re-renders the input
- * alone; the list gets the text in a transition, drawn when the device has time and replaced by a
- * newer keystroke's list before it is finished.
+ * The product search of a store. The field keeps its own text, so a keystroke re-renders nothing;
+ * the list gets the text in a transition, drawn when the device has time and replaced by a newer
+ * keystroke's list before it is finished.
  */
 export const StoreSearchField = memo(function StoreSearchField({
   initial,
@@ -282,14 +282,13 @@ function SearchInput({
   placeholder: string
   className: string
 }) {
-  const [text, setText] = useState(initial)
+  // uncontrolled: the browser draws each keystroke itself, with no render of React's before the frame
   return (
     <input
       type="search"
-      value={text}
+      defaultValue={initial}
       onChange={(e) => {
         const next = e.target.value
-        setText(next)
         startTransition(() => onQuery(next))
       }}
       placeholder={placeholder}
