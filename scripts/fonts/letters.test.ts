@@ -49,6 +49,12 @@ describe('the app font files', () => {
     const html = readFileSync(join(root, 'index.html'), 'utf8')
     for (const preload of html.matchAll(/rel="preload" href="\/fonts\/([^"]+)"/g))
       expect(FONT_FILES.map((f) => f.name)).toContain(preload[1])
+    // the start-up frame's own copy of a face must be the stylesheet's, or the frame and the app
+    // would draw its text from different letter sets
+    const faces = (text: string) =>
+      [...text.matchAll(/@font-face\s*{[^}]*}/g)].map((m) => m[0].replace(/\s+/g, ''))
+    const sheet = faces(css)
+    for (const face of faces(html)) expect(sheet).toContain(face)
   })
 
   it.each([
