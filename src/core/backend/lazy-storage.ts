@@ -127,16 +127,37 @@ interface Settings {
   throwOnError: boolean
 }
 
-function configure<T extends { throwOnError(): unknown; setHeader(name: string, value: string): unknown }>(
-  api: T,
-  settings: Settings,
-): T {
+function configure<T extends Configurable>(api: T, settings: Settings): T {
   for (const [name, value] of settings.headers) api.setHeader(name, value)
   if (settings.throwOnError) api.throwOnError()
   return api
 }
 
 type Forwarded = Record<string, (...args: unknown[]) => unknown>
+
+type Configurable = { throwOnError(): unknown; setHeader(name: string, value: string): unknown }
+
+/** What a stand-in keeps until its library object exists, and hands to that object once it does. */
+abstract class Deferred<Real extends Configurable> {
+  protected readonly settings: Settings = { headers: [], throwOnError: false }
+  protected real: Real | null = null
+
+  get shouldThrowOnError(): boolean {
+    return this.settings.throwOnError
+  }
+
+  throwOnError(): this {
+    this.settings.throwOnError = true
+    this.real?.throwOnError()
+    return this
+  }
+
+  setHeader(name: string, value: string): this {
+    this.settings.headers.push([name, value])
+    this.real?.setHeader(name, value)
+    return this
+  }
+}
 
 /**
  * What a call answers when the library itself could not be fetched: the library's own answer to a
@@ -169,13 +190,12 @@ async function forward(
 }
 
 /** A file API of one bucket: answers `getPublicUrl` itself, forwards the rest once the library is there. */
-class LazyFileApi {
+class LazyFileApi extends Deferred<RealFileApi> {
   readonly bucketId: string
   private readonly client: StorageClient
-  private readonly settings: Settings = { headers: [], throwOnError: false }
-  private real: RealFileApi | null = null
 
   constructor(client: StorageClient, bucketId: string) {
+    super()
     this.client = client
     this.bucketId = bucketId
   }
@@ -184,26 +204,10 @@ class LazyFileApi {
     return this.client.url
   }
 
-  get shouldThrowOnError(): boolean {
-    return this.settings.throwOnError
-  }
-
   /** The library's file API of this bucket, created on first need. */
   async ready(): Promise<RealFileApi> {
     this.real ??= configure((await this.client.ready()).from(this.bucketId), this.settings)
     return this.real
-  }
-
-  throwOnError(): this {
-    this.settings.throwOnError = true
-    this.real?.throwOnError()
-    return this
-  }
-
-  setHeader(name: string, value: string): this {
-    this.settings.headers.push([name, value])
-    this.real?.setHeader(name, value)
-    return this
   }
 
   getPublicUrl(path: string, options?: Parameters<RealFileApi['getPublicUrl']>[1]) {
@@ -240,17 +244,12 @@ for (const name of FILE_CALLS)
     configurable: true,
   })
 
-export class StorageClient {
+export class StorageClient extends Deferred<RealStorageClient> {
   readonly url: string
   private readonly args: [string, Record<string, string>, Fetch | undefined, StorageClientOptions | undefined]
-  private readonly settings: Settings = { headers: [], throwOnError: false }
-  private real: RealStorageClient | null = null
-
-  get shouldThrowOnError(): boolean {
-    return this.settings.throwOnError
-  }
 
   constructor(url: string, headers: Record<string, string> = {}, fetch?: Fetch, opts?: StorageClientOptions) {
+    super()
     this.url = storageBaseUrl(url, opts)
     this.args = [url, headers, fetch, opts]
   }
@@ -266,18 +265,6 @@ export class StorageClient {
   from(id: string): RealFileApi {
     if (this.real) return this.real.from(id)
     return new LazyFileApi(this, id) as unknown as RealFileApi
-  }
-
-  throwOnError(): this {
-    this.settings.throwOnError = true
-    this.real?.throwOnError()
-    return this
-  }
-
-  setHeader(name: string, value: string): this {
-    this.settings.headers.push([name, value])
-    this.real?.setHeader(name, value)
-    return this
   }
 
   get vectors(): RealStorageClient['vectors'] {
