@@ -69,63 +69,40 @@ export function nodeClient(url: string, key: string): SupabaseClient {
 
 export async function startTestBackend(opts: TestBackendOptions = {}): Promise<TestBackend> {
   const demoPassword = opts.demoPassword ?? (process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD)
-  let backend: RunningBackend
   const onPostgres = process.env.TEST_POSTGRES_URL
     ? await copyTemplate(
         process.env.TEST_POSTGRES_URL,
         opts.schema !== undefined ? BARE_TEMPLATE : PROJECT_TEMPLATE,
       )
     : null
-  if (onPostgres) {
-    try {
-      backend = await startBackend({
-        dataDir: null,
-        databaseUrl: onPostgres.url,
-        prepared: true,
-        jwtSecret: randomBytes(32).toString('hex'),
-        housekeepingMs: null,
-      })
-    } catch (err) {
-      await onPostgres.drop()
-      throw err
-    }
-    if (opts.schema !== undefined) {
-      try {
-        await backend.db.transaction(async (tx) => void (await tx.exec(opts.schema ?? '')))
-        const { installChangeCapture } = await import('./realtime/capture')
-        await installChangeCapture(backend.ctx)
-      } catch (err) {
-        await backend.stop()
-        await onPostgres.drop()
-        throw err
-      }
-    }
-  } else if (opts.schema !== undefined) {
+  // on PostgreSQL the template copy holds what a dump holds in memory
+  const database = onPostgres
+    ? { databaseUrl: onPostgres.url }
+    : { loadDataDir: opts.schema !== undefined ? await bareDump() : await projectDump(demoPassword) }
+  let backend: RunningBackend
+  try {
     backend = await startBackend({
       dataDir: null,
-      loadDataDir: await bareDump(),
+      ...database,
       prepared: true,
       jwtSecret: randomBytes(32).toString('hex'),
       // tests run the housekeeping procedures themselves, when they mean to
       housekeepingMs: null,
     })
+  } catch (err) {
+    await onPostgres?.drop()
+    throw err
+  }
+  if (opts.schema !== undefined) {
     try {
       await backend.db.transaction(async (tx) => void (await tx.exec(opts.schema ?? '')))
       const { installChangeCapture } = await import('./realtime/capture')
       await installChangeCapture(backend.ctx)
     } catch (err) {
       await backend.stop()
+      await onPostgres?.drop()
       throw err
     }
-  } else {
-    backend = await startBackend({
-      dataDir: null,
-      loadDataDir: await projectDump(demoPassword),
-      prepared: true,
-      jwtSecret: randomBytes(32).toString('hex'),
-      // tests run the housekeeping procedures themselves, when they mean to
-      housekeepingMs: null,
-    })
   }
   const clients: SupabaseClient[] = []
   const make = (key: string) => {
