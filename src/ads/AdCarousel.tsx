@@ -26,6 +26,8 @@ export const NO_OFFERS_TEXT = 'لا توجد عروض حالياً في منطق
 const NO_ADS: AdRow[] = []
 /** The dots under the cards; the placeholder and a lone ad keep the same room. */
 const DOTS_ROW = 'mt-1 h-6'
+/** The dots' row in px: its margin (mt-1) and height (h-6). */
+const DOTS_ROW_HEIGHT = 4 + 24
 
 export interface AdCarouselProps {
   placement: string
@@ -137,15 +139,15 @@ export function AdCarousel({
       <section className={className} data-testid="ad-carousel-empty">
         {heading && <div className="mb-3 px-4">{heading}</div>}
         <div className="px-4 pb-1">
+          {/* the notice takes the dots' room too: an empty row under it would read as a gap */}
           <div
             className="flex w-full flex-col items-center justify-center gap-2 rounded-card border border-dashed border-line bg-surface-2/50 text-muted"
-            style={{ height }}
+            style={{ height: height + DOTS_ROW_HEIGHT }}
           >
             <Megaphone className="size-6 opacity-70" aria-hidden="true" />
             <p className="text-sm">{NO_OFFERS_TEXT}</p>
           </div>
         </div>
-        <div className={DOTS_ROW} aria-hidden="true" />
       </section>
     )
   }
