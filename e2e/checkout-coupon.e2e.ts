@@ -7,11 +7,12 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import {
   adminClient,
   appUrl,
+  cartStorage,
+  cheapestLine,
   newCustomer,
   openPage,
   screenshot,
   signInAs,
-  storeByUsername,
   type OpenedPage,
 } from './harness'
 
@@ -29,48 +30,13 @@ afterAll(async () => {
   if (createdCoupons.length) await adminClient().from('coupons').delete().in('id', createdCoupons)
 })
 
-async function cheapestProduct(storeId: string) {
-  const { data, error } = await adminClient()
-    .from('products')
-    .select('id, name, price, discount_percent')
-    .eq('shop_id', storeId)
-    .eq('is_available', true)
-    .order('price')
-    .limit(1)
-    .single()
-  if (error) throw new Error(error.message)
-  const p = data as { id: string; name: string; price: number; discount_percent: number | null }
-  const effective =
-    p.discount_percent && p.discount_percent > 0
-      ? Number(p.price) * (1 - Number(p.discount_percent) / 100)
-      : Number(p.price)
-  return { ...p, effective }
-}
-
 /** A cart of the café then the bakery, each meeting its store's minimum, kept on the device. */
 async function twoStoreCart() {
-  const cafe = await storeByUsername('qahwat-alrasheed')
-  const bakery = await storeByUsername('alsaray-bakery')
-  const lines: {
-    id: string
-    name: string
-    price: number
-    image_url: string
-    merchant_id: string
-    quantity: number
-  }[] = []
-  for (const store of [cafe, bakery]) {
-    const product = await cheapestProduct(store.id)
-    const quantity = Math.max(1, Math.ceil(Number(store.min_order_value) / product.effective))
-    lines.push({
-      id: product.id,
-      name: product.name,
-      price: product.effective,
-      image_url: '',
-      merchant_id: store.id,
-      quantity,
-    })
-  }
+  const meetsMinimum = (price: number, store: { min_order_value: number }) =>
+    Math.max(1, Math.ceil(Number(store.min_order_value) / price))
+  const { store: cafe, line: cafeLine } = await cheapestLine('qahwat-alrasheed', meetsMinimum)
+  const { store: bakery, line: bakeryLine } = await cheapestLine('alsaray-bakery', meetsMinimum)
+  const lines = [cafeLine, bakeryLine]
   const subtotal = (storeId: string) =>
     lines.filter((l) => l.merchant_id === storeId).reduce((sum, l) => sum + l.price * l.quantity, 0)
   return {
@@ -78,7 +44,7 @@ async function twoStoreCart() {
     bakery,
     cafeSubtotal: subtotal(cafe.id),
     bakerySubtotal: subtotal(bakery.id),
-    storage: { 'customer-cart': JSON.stringify({ state: { items: lines }, version: 1 }) },
+    storage: cartStorage(lines),
   }
 }
 

@@ -1,7 +1,7 @@
 /** Orders and the ops tool for the chat and inbox browser tests (Node side). */
 import { inject } from 'vitest'
 import { connectOps, type Ops } from '../backend/ops/commands'
-import { adminClient, anonClient, storeByUsername } from './harness'
+import { adminClient, anonClient, cheapestProduct, storeByUsername } from './harness'
 
 export function ops(): Ops {
   const { backendUrl, serviceRoleKey, anonKey } = inject('e2e')
@@ -26,20 +26,7 @@ export async function orderFor(customer: {
     password: customer.password,
   })
   if (signInError) throw new Error(signInError.message)
-  const { data: product, error: productError } = await adminClient()
-    .from('products')
-    .select('id, name, price, discount_percent')
-    .eq('shop_id', store.id)
-    .eq('is_available', true)
-    .order('price')
-    .limit(1)
-    .single()
-  if (productError) throw new Error(productError.message)
-  const p = product as { id: string; name: string; price: number; discount_percent: number | null }
-  const unit =
-    p.discount_percent && p.discount_percent > 0
-      ? Number(p.price) * (1 - p.discount_percent / 100)
-      : Number(p.price)
+  const { price: unit, ...p } = await cheapestProduct(store.id)
   const quantity = Math.max(1, Math.ceil(Number(store.min_order_value) / unit))
   const { data: quote, error: quoteError } = await db
     .rpc('calculate_delivery_fee', { p_shop_id: store.id, p_customer_lat: AT.lat, p_customer_lng: AT.lng })

@@ -41,19 +41,12 @@ export interface CartLine {
   quantity: number
 }
 
-/**
- * The cheapest available product of a demo store as a cart line would hold it: the product's own
- * discount applied, unrounded, as the store screen puts it in the cart.
- */
-export async function cheapestLine(
-  username: string,
-  quantity: number | ((price: number, store: { min_order_value: number }) => number) = 1,
-): Promise<{ store: Awaited<ReturnType<typeof storeByUsername>>; line: CartLine }> {
-  const store = await storeByUsername(username)
+/** A store's cheapest available product, with `price` as the store screen charges it: its own discount applied, unrounded. */
+export async function cheapestProduct(storeId: string): Promise<{ id: string; name: string; price: number }> {
   const { data, error } = await adminClient()
     .from('products')
     .select('id, name, price, discount_percent')
-    .eq('shop_id', store.id)
+    .eq('shop_id', storeId)
     .eq('is_available', true)
     .order('price')
     .limit(1)
@@ -64,6 +57,16 @@ export async function cheapestLine(
     p.discount_percent && p.discount_percent > 0
       ? Number(p.price) * (1 - Number(p.discount_percent) / 100)
       : Number(p.price)
+  return { id: p.id, name: p.name, price }
+}
+
+/** The cheapest available product of a demo store as a cart line would hold it. */
+export async function cheapestLine(
+  username: string,
+  quantity: number | ((price: number, store: { min_order_value: number }) => number) = 1,
+): Promise<{ store: Awaited<ReturnType<typeof storeByUsername>>; line: CartLine }> {
+  const store = await storeByUsername(username)
+  const { price, ...p } = await cheapestProduct(store.id)
   const count = typeof quantity === 'function' ? quantity(price, store) : quantity
   return {
     store,

@@ -2,6 +2,7 @@ export { adminClient, anonClient, sessionStorageKey } from './backend'
 export {
   cartStorage,
   cheapestLine,
+  cheapestProduct,
   locationStorage,
   newCustomer,
   storeByUsername,
