@@ -1,24 +1,25 @@
 /**
- * npm run gen:types            writes src/core/backend/database.types.ts from the migrations
- * npm run gen:types -- --check exits 1 when the checked-in file differs from what they give
+ * npm run gen:types            writes src/core/backend/database.types.ts and supabase/schema.sql from
+ *                              the migrations
+ * npm run gen:types -- --check exits 1 when a checked-in file differs from what they give
  */
 import { writeFile } from 'node:fs/promises'
 import { relative } from 'node:path'
 import { REPO_ROOT } from '../src/db'
-import { checkDatabaseTypes, DATABASE_TYPES_FILE, generateDatabaseTypes } from './generate'
+import { checkGenerated, DATABASE_TYPES_FILE, generateAll, SCHEMA_SQL_FILE } from './generate'
 
-const file = relative(REPO_ROOT, DATABASE_TYPES_FILE)
+const files = [DATABASE_TYPES_FILE, SCHEMA_SQL_FILE].map((f) => relative(REPO_ROOT, f)).join(' and ')
 if (process.argv.includes('--check')) {
-  const report = await checkDatabaseTypes()
+  const report = await checkGenerated()
   if (report.upToDate) {
-    console.log(`✅ ${file} matches the migrations`)
+    console.log(`✅ ${files} match the migrations`)
   } else {
-    console.error(
-      `❌ ${file} differs from the migrations; run npm run gen:types\n${report.differences.join('\n')}`,
-    )
+    console.error(`❌ generated files differ from the migrations; run npm run gen:types\n${report.differences.join('\n')}`)
     process.exitCode = 1
   }
 } else {
-  await writeFile(DATABASE_TYPES_FILE, await generateDatabaseTypes())
-  console.log(`✅ ${file} written`)
+  const fresh = await generateAll()
+  await writeFile(DATABASE_TYPES_FILE, fresh.types)
+  await writeFile(SCHEMA_SQL_FILE, fresh.schema)
+  console.log(`✅ ${files} written`)
 }

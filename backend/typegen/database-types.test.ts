@@ -5,7 +5,8 @@ import type { PGlite } from '@electric-sql/pglite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrate } from '../src/db'
 import { openBareDatabase } from '../src/testing'
-import { compareWithCheckedIn, databaseTypesOf, generateDatabaseTypes } from './generate'
+import { compareWithCheckedIn, databaseTypesOf, generateDatabaseTypes, SCHEMA_SQL_FILE } from './generate'
+import { schemaSqlOf } from './schema-sql'
 
 const dirs: string[] = []
 /** A folder of migration files of the test's own. */
@@ -42,6 +43,35 @@ describe('the checked-in database type', () => {
     const report = await compareWithCheckedIn(await databaseTypesOf(db))
     expect(report.upToDate).toBe(false)
     expect(report.differences.join('\n')).toContain('drift_probe')
+  })
+})
+
+describe('the checked-in schema snapshot', () => {
+  let db: PGlite
+  beforeAll(async () => {
+    db = await openBareDatabase()
+    await migrate(db)
+  })
+  afterAll(() => db?.close())
+
+  it('is what the migrations give (run `npm run gen:types` after changing one)', async () => {
+    const report = await compareWithCheckedIn(await schemaSqlOf(db), SCHEMA_SQL_FILE)
+    expect(report.differences.join('\n')).toBe('')
+    expect(report.upToDate).toBe(true)
+  })
+
+  it('no longer matches once a migration changes a function body, and shows it in its final form', async () => {
+    const dir = await migrationsWith({
+      '29991231000000_body.sql':
+        "create or replace function private.drift_probe() returns text language sql as $$ select 'first' $$;",
+      '29991231000001_body.sql':
+        "create or replace function private.drift_probe() returns text language sql as $$ select 'second' $$;",
+    })
+    await migrate(db, dir)
+    const schema = await schemaSqlOf(db)
+    expect(schema).toContain("select 'second'")
+    expect(schema).not.toContain("select 'first'")
+    expect((await compareWithCheckedIn(schema, SCHEMA_SQL_FILE)).upToDate).toBe(false)
   })
 })
 
