@@ -141,6 +141,10 @@ export default tseslint.config(
   {
     files: ['**/*.{ts,tsx}'],
     settings: {
+      // the TypeScript parser for the files an import leads to: without it the rules that read the
+      // imported file (no-cycle) cannot parse TypeScript there and find nothing
+      'import-x/extensions': importX.flatConfigs.typescript.settings['import-x/extensions'],
+      'import-x/parsers': importX.flatConfigs.typescript.settings['import-x/parsers'],
       'import-x/resolver-next': [
         createTypeScriptImportResolver({
           project: ['tsconfig.app.json', 'tsconfig.node.json'],
@@ -148,6 +152,11 @@ export default tseslint.config(
         }),
       ],
     },
+  },
+  {
+    // an import cycle makes the load order decide which side sees the other still undefined
+    files: ['**/*.{ts,tsx}'],
+    rules: { 'import-x/no-cycle': 'error' },
   },
   {
     files: ['src/**/*.{ts,tsx}', 'backend/**/*.ts'],

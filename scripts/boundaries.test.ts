@@ -1,6 +1,6 @@
 /**
- * The folder boundaries of the lint, each shown catching a file that breaks it (linted as if it lay
- * at that path), next to a file of the same place that keeps it.
+ * The folder boundaries of the lint and its import-cycle rule, each shown catching a file that breaks
+ * it (linted as if it lay at that path), next to a file of the same place that keeps it.
  */
 import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
@@ -17,7 +17,7 @@ const eslint = new ESLint({ cwd: process.cwd() })
 const out = []
 for (const { path, code } of probes) {
   const [result] = await eslint.lintText(code, { filePath: process.cwd() + '/' + path })
-  out.push(result.messages.filter((m) => m.ruleId === 'import-x/no-restricted-paths' || m.ruleId === 'no-restricted-syntax').map((m) => m.message))
+  out.push(result.messages.filter((m) => ['import-x/no-restricted-paths', 'no-restricted-syntax', 'import-x/no-cycle'].includes(m.ruleId)).map((m) => m.message))
 }
 console.log(JSON.stringify(out))
 `
@@ -116,8 +116,28 @@ beforeAll(() => {
     { path: 'src/app/store/probe.test.ts', code: TEST_USING_SUPPORT },
     ...CASTS.map((code) => ({ path: 'src/app/store/probe.ts', code })),
     { path: 'src/app/store/probe.ts', code: TYPED_READ },
+    ...CYCLES.flatMap(([, path, breaking, keeping]) => [
+      { path, code: breaking },
+      { path, code: keeping },
+    ]),
   ])
 })
+
+// place · file · an import that closes a cycle through the files on disk · one of the same file that does not
+const CYCLES: [string, string, string, string][] = [
+  [
+    'backend: account lookups and address changes (email-change.ts imports users.ts)',
+    'backend/src/auth/users.ts',
+    "import { ownsAddress } from './email-change'\nexport const probe = ownsAddress",
+    "import { ownsAddress } from './address-proof'\nexport const probe = ownsAddress",
+  ],
+  [
+    'app: through a path alias (the map picker imports its controller)',
+    'src/location/picker-controller.ts',
+    "import { MapLocationPicker } from '@/location/MapLocationPicker'\nexport const probe = MapLocationPicker",
+    "import { log } from '@/core/log'\nexport const probe = log",
+  ],
+]
 
 // a cast of a backend answer hides a schema the generated type already knows
 const CASTS = [
@@ -146,9 +166,17 @@ describe('folder boundaries', () => {
 
 describe('backend answers', () => {
   it('are read as the generated type gives them, never cast', () => {
-    const casts = results.slice(2 * cases.length + 1, -1)
+    const casts = results.slice(2 * cases.length + 1, 2 * cases.length + 1 + CASTS.length)
     expect(casts).toHaveLength(CASTS.length)
     for (const messages of casts) expect(messages).toEqual([expect.stringContaining('drop the cast')])
-    expect(results.at(-1)).toEqual([])
+    expect(results[2 * cases.length + 1 + CASTS.length]).toEqual([])
+  })
+})
+
+describe('import cycles', () => {
+  const first = 2 * cases.length + 2 + CASTS.length
+  it.each(CYCLES.map((c, i) => [...c, i] as const))('%s', (_name, _path, _breaking, _keeping, i) => {
+    expect(results[first + 2 * i]).toEqual([expect.stringContaining('Dependency cycle')])
+    expect(results[first + 2 * i + 1]).toEqual([])
   })
 })

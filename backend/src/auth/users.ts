@@ -4,7 +4,7 @@
  */
 import { randomUUID } from 'node:crypto'
 import type { Transaction } from '@electric-sql/pglite'
-import { ownsAddress } from './email-change'
+import { ownsAddress } from './address-proof'
 import { AuthError } from './http'
 
 export const MIN_PASSWORD = 6
