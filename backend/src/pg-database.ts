@@ -14,6 +14,7 @@
  */
 import type { PGlite, Results, Transaction } from '@electric-sql/pglite'
 import pg from 'pg'
+import { asDatabaseUnavailable, DatabaseUnavailable } from './database-unavailable'
 
 const INT8 = 20
 const DATE = 1082
@@ -37,11 +38,20 @@ function toResults<T>(res: pg.QueryResult): Results<T> {
 }
 
 async function runQuery<T>(on: Queryable, sql: string, params?: unknown[]): Promise<Results<T>> {
-  return toResults<T>(await on.query(sql, params as unknown[]))
+  try {
+    return toResults<T>(await on.query(sql, params as unknown[]))
+  } catch (err) {
+    throw asDatabaseUnavailable(err)
+  }
 }
 
 async function runExec(on: Queryable, sql: string): Promise<Results[]> {
-  const res = (await on.query(sql)) as pg.QueryResult | pg.QueryResult[]
+  let res: pg.QueryResult | pg.QueryResult[]
+  try {
+    res = (await on.query(sql)) as pg.QueryResult | pg.QueryResult[]
+  } catch (err) {
+    throw asDatabaseUnavailable(err)
+  }
   return (Array.isArray(res) ? res : [res]).map((r) => toResults(r))
 }
 
@@ -77,6 +87,16 @@ export async function openPgDatabase(
   const pool = new pg.Pool({ connectionString, types, max: poolSize, options: SESSION_OPTIONS })
   // an idle connection the server ended (a restart) is dropped from the pool, not thrown at the process
   pool.on('error', () => undefined)
+  // A connection checked out for a transaction is the caller's, and the pool listens no more: a
+  // drop then (57P01 from pg_terminate_backend, a reset socket) is emitted on the client itself,
+  // and unheard it would end the process. Every connection is heard from its first day; the
+  // transaction that holds it sees the loss through its failing statement and gives it back broken.
+  const lost = new WeakMap<pg.PoolClient, Error>()
+  pool.on('connect', (client) => {
+    client.on('error', (err) => {
+      if (!lost.has(client)) lost.set(client, err)
+    })
+  })
   await pool.query('select 1')
   const listeners: (() => Promise<void>)[] = []
 
@@ -84,7 +104,12 @@ export async function openPgDatabase(
     query: <T>(sql: string, params?: unknown[]) => runQuery<T>(pool, sql, params),
     exec: (sql: string) => runExec(pool, sql),
     async transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
-      const client = await pool.connect()
+      let client: pg.PoolClient
+      try {
+        client = await pool.connect()
+      } catch (err) {
+        throw asDatabaseUnavailable(err)
+      }
       let closed = false
       const tx = {
         query: <R>(sql: string, params?: unknown[]) => runQuery<R>(client, sql, params),
@@ -98,15 +123,19 @@ export async function openPgDatabase(
         },
       } as unknown as Transaction
       try {
-        await client.query('begin')
+        await runQuery(client, 'begin')
         const result = await fn(tx)
-        if (!closed) await client.query('commit')
+        if (!closed) await runQuery(client, 'commit')
         return result
       } catch (err) {
-        if (!closed) await client.query('rollback').catch(() => undefined)
-        throw err
+        if (!closed && !lost.has(client)) await client.query('rollback').catch(() => undefined)
+        // a statement that failed on a lost connection may have failed for that reason only
+        const gone = lost.get(client)
+        throw gone ? new DatabaseUnavailable(gone.message) : asDatabaseUnavailable(err)
       } finally {
-        client.release()
+        // a connection that broke is destroyed, not handed to the next request
+        const broken = lost.get(client)
+        client.release(broken ?? undefined)
       }
     },
     async listen(channel: string, callback: (payload: string) => void) {

@@ -17,6 +17,7 @@ import { pushHandler } from './push/outbox'
 import { rememberPeer } from './peer'
 import { textBodyOf } from './text-body'
 import { startPushWorker } from './push/worker'
+import { DatabaseUnavailable } from './database-unavailable'
 
 const ALLOW_HEADERS = [
   'apikey',
@@ -200,6 +201,8 @@ export async function startServer(
             details: null,
             hint: null,
           })
+        else if (err instanceof DatabaseUnavailable)
+          response = jsonResponse(503, { code: err.code, message: err.message, details: null, hint: null })
         else {
           // the path only: query strings carry tokens, codes and addresses
           opts.log?.(

@@ -3,6 +3,8 @@
  * Messages raised by procedures and triggers are passed through unchanged.
  */
 
+import { DatabaseUnavailable } from '../database-unavailable'
+
 export interface RestErrorBody {
   code: string
   message: string
@@ -90,6 +92,7 @@ function isPgError(err: unknown): err is PgLikeError & Error {
 
 export function toRestError(err: unknown, signedIn: boolean): RestError {
   if (err instanceof RestError) return err
+  if (err instanceof DatabaseUnavailable) return databaseUnavailable(err)
   if (isPgError(err)) {
     const code = err.code as string
     return new RestError(statusForSqlState(code, signedIn), {
@@ -100,6 +103,10 @@ export function toRestError(err: unknown, signedIn: boolean): RestError {
     })
   }
   throw err
+}
+
+export function databaseUnavailable(err: DatabaseUnavailable): RestError {
+  return new RestError(503, { code: err.code, message: err.message, details: err.reason, hint: null })
 }
 
 export function errorResponse(err: RestError): Response {

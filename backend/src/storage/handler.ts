@@ -3,6 +3,7 @@
  * with or without overwrite), public and authenticated downloads, info, listing and removal.
  * Errors are `{statusCode, error, message}` with the matching HTTP status.
  */
+import { DatabaseUnavailable } from '../database-unavailable'
 import type { BackendContext, Caller, RouteHandler } from '../contract'
 import { isValidBucketName, keyFromSegments, mimeAllowed, baseMimeType, singleMimeType } from './keys'
 import {
@@ -383,6 +384,8 @@ export const storageHandler: RouteHandler = async (req, ctx) => {
     if (err instanceof StorageError) return errorResponse(err)
     const mapped = fromDatabaseError(err)
     if (mapped) return errorResponse(mapped)
+    if (err instanceof DatabaseUnavailable)
+      return errorResponse(new StorageError(503, 'DatabaseError', err.message))
     console.error('storage: request failed', err)
     return errorResponse(new StorageError(500, 'internal', 'Internal Server Error'))
   }
