@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestBackend, type TestBackend } from '../testing'
 import { housekeepingIntervalFromEnv, startHousekeeping } from './housekeeping'
 
@@ -41,11 +41,13 @@ describe('order housekeeping', () => {
     const lines: string[] = []
     const job = startHousekeeping(be.ctx, 20, (line) => lines.push(line))
     try {
-      const deadline = Date.now() + 5000
-      while (!lines.some((l) => l.includes('1 unpaid online order(s) expired'))) {
-        if (Date.now() > deadline) throw new Error(`no round expired the order: ${lines.join('; ')}`)
-        await new Promise((r) => setTimeout(r, 20))
-      }
+      await vi.waitFor(
+        () => {
+          if (!lines.some((l) => l.includes('1 unpaid online order(s) expired')))
+            throw new Error(`no round expired the order: ${lines.join('; ')}`)
+        },
+        { timeout: 5000, interval: 20 },
+      )
     } finally {
       await job.stop()
     }

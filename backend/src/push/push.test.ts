@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { startTestBackend, type TestBackend } from '../testing'
 import {
@@ -21,15 +21,15 @@ let customerId: string
 let orderId: string
 const token = `test-token-${Math.random().toString(36).slice(2)}`
 
-async function until<T>(read: () => Promise<T>, done: (v: T) => boolean, what: string): Promise<T> {
-  const deadline = Date.now() + 15_000
-  for (;;) {
-    const value = await read()
-    if (done(value)) return value
-    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 50))
-  }
-}
+const until = <T>(read: () => Promise<T>, done: (v: T) => boolean, what: string): Promise<T> =>
+  vi.waitFor(
+    async () => {
+      const value = await read()
+      if (!done(value)) throw new Error(`still waiting for ${what}`)
+      return value
+    },
+    { timeout: 15_000, interval: 50 },
+  )
 
 async function queueOf(accountId: string) {
   const res = await be.ctx.db.query<{ status: string; title: string; data: Record<string, string> }>(

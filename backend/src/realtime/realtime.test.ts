@@ -143,15 +143,22 @@ describe('postgres_changes', () => {
     ['DELETE', ['DELETE']],
   ] as const)('a %s binding receives only that kind', async (event, expected) => {
     const a = await be.userClient()
+    const marker = await insertNote(a.id, 'marker')
     const only = await listen(a.client, [{ event, table: 'notes' }])
-    const all = await listen(a.client, [{ event: '*', table: 'notes' }])
     const id = await insertNote(a.id, 'k')
     await be.ctx.asService((tx) => tx.query(`update public.notes set n = 5 where id = $1`, [id]))
     await be.ctx.asService((tx) => tx.query(`delete from public.notes where id = $1`, [id]))
-    // changes are delivered in commit order, so the delete on the catch-all channel means all were handled
-    await all.waitFor((p) => p.eventType === 'DELETE')
-    await new Promise((r) => setTimeout(r, 20))
-    expect(only.events.map((e) => e.eventType)).toEqual(expected)
+    // a last change of the bound kind on another row: a channel delivers in commit order, so once it
+    // is there, a wrongly delivered change of another kind would already be there too
+    const last = {
+      INSERT: () => insertNote(a.id, 'last'),
+      UPDATE: () =>
+        be.ctx.asService((tx) => tx.query(`update public.notes set body = 'last' where id = $1`, [marker])),
+      DELETE: () => be.ctx.asService((tx) => tx.query(`delete from public.notes where id = $1`, [marker])),
+    }[event]
+    await last()
+    await only.waitFor((p) => (p.new as Row).body === 'last' || (p.old as Row).id === marker)
+    expect(only.events.map((e) => e.eventType)).toEqual([...expected, event])
   })
 
   it('applies an eq filter, also to the row a delete removes', async () => {

@@ -58,8 +58,18 @@ it('keeps delivering across a token refresh and stops at sign-out', async () => 
   // the public key reaches realtime asynchronously; once it is sent, a join behind it on the same
   // socket is answered only after the server has applied it
   await vi.waitFor(() => expect(client.realtime.accessTokenValue).toBe(be.anonKey), { timeout: 10_000 })
+  // a table the public key may read: its change, committed after the order's, reaches this socket
+  // after the order's would have, so it marks the point where a leaked change must have arrived
+  let settingsSeen: (() => void) | null = null
   await new Promise<void>((resolve) =>
-    client.channel('after_sign_out').subscribe((s) => s === 'SUBSCRIBED' && resolve()),
+    client
+      .channel('after_sign_out')
+      .on(
+        'postgres_changes' as never,
+        { event: 'UPDATE', schema: 'public', table: 'app_settings' } as never,
+        () => settingsSeen?.(),
+      )
+      .subscribe((s) => s === 'SUBSCRIBED' && resolve()),
   )
   const service = be.service()
   const watcher = service
@@ -71,7 +81,11 @@ it('keeps delivering across a token refresh and stops at sign-out', async () => 
     )
   await new Promise<void>((resolve) => watcher.subscribe((s) => s === 'SUBSCRIBED' && resolve()))
   await touch('after sign-out') // resolved by the service watcher
-  await new Promise((r) => setTimeout(r, 100))
+  const marker = new Promise<void>((resolve) => (settingsSeen = resolve))
+  await be.ctx.asService((tx) =>
+    tx.query(`update public.app_settings set maintenance_message = maintenance_message`),
+  )
+  await marker
   expect(events.map((e) => (e.new as Record<string, unknown>).customer_note)).toEqual([
     'before refresh',
     'after refresh',

@@ -298,13 +298,13 @@ describe('placement', () => {
     const items = [lineOf(pA2, 1)]
     const { deps } = harness(client, items)
     await placeOrders(deps, await inputFor(client, items, { newAddressLabel: ' البيت ', building: ' 12 ' }))
-    let saved: unknown[] = []
-    for (let i = 0; i < 20 && saved.length === 0; i++) {
-      saved =
-        (await client.from('customer_addresses').select('label, is_default, building_number')).data ?? []
-      if (saved.length === 0) await new Promise((r) => setTimeout(r, 50))
-    }
-    expect(saved).toEqual([{ label: 'البيت', is_default: true, building_number: '12' }])
+    await expect
+      .poll(
+        async () =>
+          (await client.from('customer_addresses').select('label, is_default, building_number')).data ?? [],
+        { timeout: 5000, interval: 50 },
+      )
+      .toEqual([{ label: 'البيت', is_default: true, building_number: '12' }])
   })
 })
 

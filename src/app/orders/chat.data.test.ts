@@ -1,5 +1,5 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { useTestBackend } from '@/testing/backend'
 import { assignDriver, connectOps, setOrderStatus, type Ops } from '../../../backend/ops/commands'
 import { setSupabaseClientForTests } from '@/core/backend/client'
@@ -26,15 +26,15 @@ const channels: Array<[SupabaseClient, RealtimeChannel]> = []
 
 const idOf = async (c: SupabaseClient) => (await c.auth.getUser()).data.user!.id
 
-async function until<T>(read: () => T | Promise<T>, done: (v: T) => boolean, what: string): Promise<T> {
-  const deadline = Date.now() + 15_000
-  for (;;) {
-    const value = await read()
-    if (done(value)) return value
-    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 25))
-  }
-}
+const until = <T>(read: () => T | Promise<T>, done: (v: T) => boolean, what: string): Promise<T> =>
+  vi.waitFor(
+    async () => {
+      const value = await read()
+      if (!done(value)) throw new Error(`still waiting for ${what}`)
+      return value
+    },
+    { timeout: 15_000, interval: 25 },
+  )
 
 /** Listens to the order's chat as `client` would; resolves once joined. */
 async function listen(client: SupabaseClient): Promise<ChatMessage[]> {

@@ -146,16 +146,9 @@ describe('notifications inbox against the backend', () => {
         })
       return [client, ch] as const
     })
-    const wait = async (ok: () => boolean) => {
-      const deadline = Date.now() + 15_000
-      while (!ok()) {
-        if (Date.now() > deadline) throw new Error('gave up waiting')
-        await new Promise((r) => setTimeout(r, 25))
-      }
-    }
-    await wait(() => Boolean(joined.customer && joined.other))
+    await expect.poll(() => Boolean(joined.customer && joined.other), { timeout: 15_000 }).toBe(true)
     await setOrderStatus(ops, orderId, 'out_for_delivery')
-    await wait(() => got.customer!.length >= 2)
+    await expect.poll(() => got.customer!.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(2)
     expect(got.other).toEqual([])
     for (const [client, ch] of channels) await client.removeChannel(ch)
   })

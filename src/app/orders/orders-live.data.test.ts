@@ -20,13 +20,8 @@ beforeAll(async () => {
   tea = await makeProduct(be, store.id, { price: 750 })
 })
 
-async function until(test: () => boolean | Promise<boolean>, ms = 10_000) {
-  const deadline = Date.now() + ms
-  while (!(await test())) {
-    if (Date.now() > deadline) throw new Error('condition not met in time')
-    await new Promise((r) => setTimeout(r, 25))
-  }
-}
+const until = (test: () => boolean | Promise<boolean>, timeout = 10_000) =>
+  expect.poll(test, { timeout, interval: 25 }).toBe(true)
 
 describe('the orders list channel', () => {
   it('after a dropped connection joins again and reads again what it missed', async () => {

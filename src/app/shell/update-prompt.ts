@@ -20,6 +20,8 @@ export interface OfferedUpdate {
 }
 
 export const DISMISS_KEY_PREFIX = 'ovt-update-dismissed-'
+/** The diagnostic line of a check that decided to show nothing. */
+export const NOTHING_OFFERED_LOG = 'ℹ️ التحقق من التحديث: لا شيء يُعرض'
 export const TARGET_APP = 'customer'
 
 export const UPDATE_TEXT = {
@@ -152,7 +154,11 @@ export function createUpdatePrompt(deps: UpdatePromptDeps): UpdatePrompt {
       }
     }
     // a shell that went away meanwhile is offered nothing
-    set(offer && !isGone() ? { phase: 'offered', offer } : { phase: 'idle' })
+    if (offer && !isGone()) set({ phase: 'offered', offer })
+    else {
+      set({ phase: 'idle' })
+      log.info(NOTHING_OFFERED_LOG)
+    }
   }
 
   return {

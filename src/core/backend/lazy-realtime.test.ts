@@ -30,13 +30,8 @@ function holdLibrary(): () => void {
   return release
 }
 
-async function until(check: () => boolean, ms = 15_000) {
-  const deadline = Date.now() + ms
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error('condition not met in time')
-    await new Promise((resolve) => setTimeout(resolve, 20))
-  }
-}
+const until = (check: () => boolean, timeout = 15_000) =>
+  expect.poll(check, { timeout, interval: 20 }).toBe(true)
 
 const isLoaded = (client: { realtime: unknown }) => (client.realtime as standIn.RealtimeClient).loaded
 let statusCounter = 0
