@@ -86,7 +86,9 @@ export async function loadCustomerDefaults(
   )
   return {
     name: row.full_name ?? '',
-    phone: row.phone_number || row.phone || '',
+    // `phone` first: profile editing writes it (and now `phone_number` too), completion only
+    // `phone_number`, so where an older edit left the two apart `phone` is the number typed last
+    phone: row.phone?.trim() || row.phone_number?.trim() || '',
     prefersOnline: row.preferred_payment_method === 'online',
     note: parts.length > 0 ? parts.join(' — ') : null,
     point: profilePoint(row.lat, row.lng, row.address),

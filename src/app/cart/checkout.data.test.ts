@@ -112,6 +112,14 @@ describe('checkout reads', () => {
     })
   })
 
+  it('prefills the number typed last: `phone`, which editing writes, before completion\'s `phone_number`', async () => {
+    // a row an older profile edit left apart: the edit wrote `phone` only
+    const edited = await makeCustomer(backend, { phone: ' 07809990000 ', phone_number: '07705556666' })
+    expect((await loadCustomerDefaults(edited.client, edited.userId))?.phone).toBe('07809990000')
+    const completed = await makeCustomer(backend, { phone: null, phone_number: '07705556666' })
+    expect((await loadCustomerDefaults(completed.client, completed.userId))?.phone).toBe('07705556666')
+  })
+
   it("lists only the customer's own addresses, the default first", async () => {
     const { client } = await makeCustomer(backend)
     const other = await makeCustomer(backend)

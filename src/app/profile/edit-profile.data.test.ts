@@ -59,6 +59,17 @@ describe('profile editing against the backend', () => {
     })
   })
 
+  it('a changed phone reaches both columns, whichever one completion wrote', async () => {
+    // completion wrote `phone_number`; an edit that left it behind made the driver call the old one
+    const me = await makeCustomer(backend, { phone: null, phone_number: '07705556666' })
+    const form = await loadEditForm(me.client, me.userId, null)
+    await saveProfile(me.client, me.userId, { ...filled(form), phone: '07801112222' })
+    expect(await row(me.userId)).toMatchObject({ phone: '07801112222', phone_number: '07801112222' })
+    // a row an older edit left apart shows the number typed last
+    const old = await makeCustomer(backend, { phone: '07809990000', phone_number: '07705556666' })
+    expect((await loadEditForm(old.client, old.userId, null)).phone).toBe('07809990000')
+  })
+
   it('a typed governorate files one request and saves the profile without a region', async () => {
     const me = await makeCustomer(backend)
     const form = toggleTyped(filled(await loadEditForm(me.client, me.userId, null)), 'governorate')

@@ -103,6 +103,7 @@ describe('location request and saved ids', () => {
     expect(profileUpdate(form, '07701234567', savedRegionIds(form, false), new Date(0))).toEqual({
       full_name: 'سارة',
       phone: '07701234567',
+      phone_number: '07701234567',
       governorate_id: 1,
       city_id: 10,
       area_id: 100,

@@ -238,10 +238,16 @@ export function savedRegionIds(form: EditForm, requestFiled: boolean): RegionIds
   return ids
 }
 
+/**
+ * Both phone columns get the typed number: profile completion writes `phone_number`, editing and
+ * the hub read `phone` first, and checkout, the driver's card and older readers take either, so one
+ * left behind would send a driver to a number the customer replaced.
+ */
 export function profileUpdate(form: EditForm, phone: string, ids: RegionIds, now: Date = new Date()) {
   return {
     full_name: form.fullName.trim(),
     phone,
+    phone_number: phone,
     ...ids,
     avatar_url: form.avatarUrl,
     lat: form.lat,
