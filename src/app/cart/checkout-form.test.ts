@@ -45,8 +45,8 @@ describe('checkout form', () => {
       phone: '07701234567',
       paymentMethod: 'online',
       selectedAddressId: 'work',
-      // the work address has no note of its own: the default note stays
-      note: 'قرب الجامع',
+      // the work address has no note of its own, and the profile's belongs to the profile's point
+      note: '',
       building: '12',
       formattedAddress: 'بغداد، الكرادة',
     })
@@ -79,6 +79,53 @@ describe('checkout form', () => {
     expect(run([{ type: 'defaultsArrived', defaults, addresses: [HOME] }])).toMatchObject({
       selectedAddressId: 'home',
       lat: HOME.lat,
+    })
+  })
+
+  describe('the delivery note belongs to its place', () => {
+    const PROFILE_POINT = { lat: 33.3, lng: 44.42, address: 'الكرادة داخل' }
+    const profile = { name: 'زبون', phone: '0770', prefersOnline: false, note: 'قرب جامع الكرادة' }
+    // a pin nudged about 40 m from the profile's point, and one in another district
+    const NUDGED = { lat: 33.3003, lng: 44.4202, address: 'الكرادة' }
+    const ELSEWHERE = { lat: 33.35, lng: 44.3, address: 'المنصور' }
+    it.each([
+      // steps → the note on the form
+      ['the profile at its own point', [], { note: 'قرب جامع الكرادة' }],
+      ['a saved address chosen at load, without a note', [[WORK]], { note: '' }],
+      ['a saved address chosen at load, with its note', [[HOME]], { note: 'الطابق الثاني' }],
+      ['then picking an address without a note', [{ pick: WORK }], { note: '' }],
+      ['then picking an address with a note', [{ pick: HOME }], { note: 'الطابق الثاني' }],
+      ['an address, then another without a note', [{ pick: HOME }, { pick: WORK }], { note: '' }],
+      ['then a pin nudged on the map', [{ pin: NUDGED }], { note: 'قرب جامع الكرادة' }],
+      ['then a pin in another district', [{ pin: ELSEWHERE }], { note: '' }],
+      ['an address, then a new pin elsewhere', [{ pick: HOME }, { pin: ELSEWHERE }], { note: '' }],
+      [
+        'a typed note, then a new pin elsewhere',
+        [{ type: 'بيت أبيض' }, { pin: ELSEWHERE }],
+        { note: 'بيت أبيض' },
+      ],
+      [
+        'a typed note, then an address with its own',
+        [{ type: 'بيت أبيض' }, { pick: HOME }],
+        { note: 'الطابق الثاني' },
+      ],
+    ] as const)('%s', (_, steps, expected) => {
+      const first = steps[0]
+      const saved = Array.isArray(first) ? first : []
+      const actions: CheckoutFormAction[] = [
+        { type: 'defaultsArrived', defaults: { ...profile, point: PROFILE_POINT }, addresses: saved },
+      ]
+      for (const step of steps) {
+        if (Array.isArray(step)) continue
+        if ('pick' in step) actions.push({ type: 'chooseAddress', address: step.pick })
+        if ('pin' in step) actions.push({ type: 'pickerConfirmed', ...step.pin })
+        if ('type' in step) actions.push({ type: 'edit', field: 'note', value: step.type })
+      }
+      expect(run(actions)).toMatchObject(expected)
+    })
+
+    it('a profile without a point brings no note: there is no place it belongs to', () => {
+      expect(run([{ type: 'defaultsArrived', defaults: profile, addresses: [] }]).note).toBe('')
     })
   })
 

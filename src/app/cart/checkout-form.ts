@@ -37,6 +37,12 @@ export interface CheckoutForm {
   placement: Placement | null
   redirecting: boolean
   defaultsApplied: boolean
+  /**
+   * The point a prefilled delivery note belongs to (the saved address's, or the profile's); null
+   * once the customer typed the note, or when there is none. A landmark names one place: carried to
+   * another point it sends the driver to the wrong street.
+   */
+  noteFor: { lat: number; lng: number } | null
 }
 
 /** The fields the customer types into directly. */
@@ -92,6 +98,18 @@ export const initialCheckoutForm: CheckoutForm = {
   placement: null,
   redirecting: false,
   defaultsApplied: false,
+  noteFor: null,
+}
+
+/** How far a confirmed pin may sit from a note's point and still be that place (a nudge on the map). */
+export const NOTE_PLACE_RADIUS_M = 150
+
+function metresApart(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  // equirectangular: exact enough within a city, where only a few hundred metres matter
+  const rad = Math.PI / 180
+  const x = (b.lng - a.lng) * rad * Math.cos(((a.lat + b.lat) / 2) * rad)
+  const y = (b.lat - a.lat) * rad
+  return Math.hypot(x, y) * 6_371_000
 }
 
 function withAddress(form: CheckoutForm, address: SavedAddress): CheckoutForm {
@@ -102,8 +120,9 @@ function withAddress(form: CheckoutForm, address: SavedAddress): CheckoutForm {
     lng: address.lng,
     formattedAddress: address.formatted_address ?? '',
     building: address.building_number ?? '',
-    // an address without a note keeps the note already written
-    note: address.note ? address.note : form.note,
+    // the address's own landmark, or none: never the profile's or another address's
+    note: address.note?.trim() ? address.note : '',
+    noteFor: { lat: address.lat, lng: address.lng },
   }
 }
 
@@ -117,7 +136,9 @@ const noCoupon = (form: CheckoutForm): CheckoutForm => ({
 export function checkoutFormReducer(form: CheckoutForm, action: CheckoutFormAction): CheckoutForm {
   switch (action.type) {
     case 'edit':
-      return { ...form, [action.field]: action.value }
+      return action.field === 'note'
+        ? { ...form, note: action.value, noteFor: null }
+        : { ...form, [action.field]: action.value }
     case 'defaultsArrived': {
       if (form.defaultsApplied) return form
       let next: CheckoutForm = { ...form, defaultsApplied: true }
@@ -125,13 +146,17 @@ export function checkoutFormReducer(form: CheckoutForm, action: CheckoutFormActi
       if (d) {
         next = { ...next, name: d.name, phone: d.phone }
         if (d.prefersOnline) next.paymentMethod = 'online'
-        if (d.note !== null) next.note = d.note
       }
       const chosen = initialAddress(action.addresses)
       if (chosen) return withAddress(next, chosen)
-      // no saved address: the point set when the profile was completed, unless one was chosen since
+      // no saved address: the point set when the profile was completed, with the profile's note,
+      // which describes that point alone, unless a point was chosen since
       if (d?.point && next.lat === null && next.lng === null) {
-        return { ...next, lat: d.point.lat, lng: d.point.lng, formattedAddress: d.point.address }
+        const point = { lat: d.point.lat, lng: d.point.lng }
+        next = { ...next, ...point, formattedAddress: d.point.address }
+        if (d.note !== null && next.noteFor === null && next.note === '') {
+          next = { ...next, note: d.note, noteFor: point }
+        }
       }
       return next
     }
@@ -153,9 +178,11 @@ export function checkoutFormReducer(form: CheckoutForm, action: CheckoutFormActi
       return { ...form, pickerOpen: true }
     case 'closePicker':
       return { ...form, pickerOpen: false }
-    case 'pickerConfirmed':
+    case 'pickerConfirmed': {
+      const moved = form.noteFor !== null && metresApart(form.noteFor, action) > NOTE_PLACE_RADIUS_M
       return {
         ...form,
+        ...(moved ? { note: '', noteFor: null } : {}),
         lat: action.lat,
         lng: action.lng,
         formattedAddress: action.address,
@@ -163,6 +190,7 @@ export function checkoutFormReducer(form: CheckoutForm, action: CheckoutFormActi
         selectedAddressId: null,
         pickerOpen: false,
       }
+    }
     case 'chooseImmediate':
       return { ...form, scheduled: false }
     case 'chooseScheduled':
