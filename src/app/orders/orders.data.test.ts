@@ -148,8 +148,11 @@ describe('orders list', () => {
     expect((await loadOrders(customer.client, other.id)).map((o) => o.id)).not.toContain(foreign)
   })
 
-  it('is empty when signed out', async () => {
+  it('is empty when signed out; a session without an account naming a customer is refused', async () => {
+    await placeOrder(customer.client, store.id, [{ product: tea, quantity: 1 }])
     expect(await loadOrders(be.anon(), null)).toEqual([])
+    // the backend's grants, not the screen, keep orders from a session without an account
+    await expect(loadOrders(be.anon(), customer.id)).rejects.toMatchObject({ code: '42501' })
   })
 })
 

@@ -9,7 +9,11 @@ afterEach(cleanup)
 const settle = () => act(() => new Promise((r) => setTimeout(r, 0)))
 
 describe('Sheet', () => {
-  it('closes from its button, Escape and the backdrop while dismissible', async () => {
+  it.each([
+    ['its close button', () => fireEvent.click(screen.getByRole('button', { name: 'إغلاق' }))],
+    ['Escape', () => fireEvent.keyDown(document, { key: 'Escape' })],
+    ['the backdrop', () => fireEvent.click(screen.getByTestId('sheet-backdrop'))],
+  ])('while dismissible closes once from %s, and not from a tap on its content', async (_way, close) => {
     const onClose = vi.fn()
     render(
       <Sheet open onClose={onClose} title="شاورما" footer={<button>أضف</button>}>
@@ -17,12 +21,13 @@ describe('Sheet', () => {
       </Sheet>,
     )
     await settle()
-    expect(screen.getByRole('dialog', { name: 'شاورما' })).toBeTruthy()
-    expect(screen.getByText('أضف')).toBeTruthy()
-    fireEvent.click(screen.getByRole('button', { name: 'إغلاق' }))
-    fireEvent.keyDown(document, { key: 'Escape' })
-    fireEvent.click(screen.getByTestId('sheet-backdrop'))
-    expect(onClose).toHaveBeenCalledTimes(3)
+    const sheet = screen.getByRole('dialog', { name: 'شاورما' })
+    fireEvent.click(screen.getByText('التفاصيل'))
+    fireEvent.click(screen.getByRole('button', { name: 'أضف' }))
+    expect(onClose).not.toHaveBeenCalled()
+    expect(sheet.contains(screen.getByRole('button', { name: 'أضف' }))).toBe(true)
+    close()
+    expect(onClose).toHaveBeenCalledTimes(1)
   })
 
   it('while not dismissible it has no close button and ignores Escape and the backdrop', async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { Capacitor } from '@capacitor/core'
-import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { FakePlatform } from '@/testing/platform'
 import {
   getPlatform,
@@ -61,9 +61,27 @@ describe('getPlatform', () => {
     expect(getPlatform()).toMatchObject({ name: 'android', isNative: true })
   })
 
-  it('loads nothing in a browser', async () => {
-    await preparePlatform()
-    expect(getPlatform().isNative).toBe(false)
+  it.each([
+    ['a browser', {}, 0, false],
+    ['the Android shell', { androidBridge: {} }, 1, true],
+  ])('prepares %s loading the native code %d time(s)', async (_where, globals, loads, isNative) => {
+    const w = globalThis as Record<string, unknown>
+    Object.assign(w, globals)
+    onTestFinished(() => {
+      for (const key of Object.keys(globals)) delete w[key]
+      vi.doUnmock('./native')
+    })
+    // a fresh copy of the layer, with nothing loaded yet, whose native module counts its loads
+    vi.resetModules()
+    const loaded = vi.fn()
+    vi.doMock('./native', async (importOriginal) => {
+      loaded()
+      return importOriginal()
+    })
+    const fresh = await import('./index')
+    await fresh.preparePlatform()
+    expect(loaded).toHaveBeenCalledTimes(loads)
+    expect(fresh.getPlatform().isNative).toBe(isNative)
   })
 
   // Capacitor reads the bridges when asked, and its custom platform once, when it is loaded
