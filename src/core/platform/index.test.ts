@@ -62,9 +62,9 @@ describe('getPlatform', () => {
   })
 
   it.each([
-    ['a browser', {}, 0, false],
-    ['the Android shell', { androidBridge: {} }, 1, true],
-  ])('prepares %s loading the native code %d time(s)', async (_where, globals, loads, isNative) => {
+    { where: 'a browser', globals: {}, loads: 0, isNative: false },
+    { where: 'the Android shell', globals: { androidBridge: {} }, loads: 1, isNative: true },
+  ])('prepares $where loading the native code $loads time(s)', async ({ globals, loads, isNative }) => {
     const w = globalThis as Record<string, unknown>
     Object.assign(w, globals)
     onTestFinished(() => {
