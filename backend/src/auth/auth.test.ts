@@ -88,19 +88,81 @@ describe('password accounts', () => {
     expect(right.data.session?.refresh_token).toBeTruthy()
   })
 
-  it('rotates refresh tokens; a used one is refused and ends the session', async () => {
-    const { client, session } = await be.signUp()
-    const first = await client.auth.refreshSession()
-    expect(first.error).toBeNull()
-    const rotated = first.data.session?.refresh_token as string
-    expect(rotated).not.toBe(session.refresh_token)
+  /** POST /token?grant_type=refresh_token as supabase-js sends it: the new session or the error code. */
+  async function refreshRaw(
+    token: string,
+  ): Promise<{ refresh_token: string; access_token: string } | string> {
+    const res = await fetch(`${be.url}/auth/v1/token?grant_type=refresh_token`, {
+      method: 'POST',
+      headers: { apikey: be.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ refresh_token: token }),
+    })
+    const body = (await res.json()) as { refresh_token: string; access_token: string; code?: string }
+    return res.ok ? body : (body.code as string)
+  }
 
-    const reuse = await be.anon().auth.refreshSession({ refresh_token: session.refresh_token })
-    expect(reuse.error?.code).toBe('refresh_token_already_used')
-    // the whole session is gone: the token that was current is refused too, and so is the access token
-    const after = await be.anon().auth.refreshSession({ refresh_token: rotated })
-    expect(after.error?.code).toBe('refresh_token_not_found')
-    expect(await userCheck(first.data.session?.access_token as string)).toBe('session_not_found')
+  /** Moves a used token's rotation `seconds` into the past, as if that long had gone by. */
+  async function ageToken(token: string, seconds: number): Promise<void> {
+    await be.ctx.db.query(
+      `update auth.refresh_tokens set updated_at = updated_at - make_interval(secs => $2) where token = $1`,
+      [token, seconds],
+    )
+  }
+
+  it('rotates refresh tokens; a lost answer retried gets the tokens it lost', async () => {
+    const { client, session } = await be.signUp()
+    // the answer of the first refresh never reaches the phone
+    const lost = await refreshRaw(session.refresh_token)
+    if (typeof lost === 'string') throw new Error(lost)
+    expect(lost.refresh_token).not.toBe(session.refresh_token)
+    const retry = await client.auth.refreshSession()
+    expect(retry.error).toBeNull()
+    expect(retry.data.session?.refresh_token).toBe(lost.refresh_token)
+    // the parent of the current token keeps answering the current one even after the interval
+    await ageToken(session.refresh_token, 60)
+    const late = await refreshRaw(session.refresh_token)
+    expect(typeof late === 'string' ? late : late.refresh_token).toBe(lost.refresh_token)
+    // both answers' tokens work, and the session goes on rotating
+    expect(await userCheck(lost.access_token)).toBe('ok')
+    expect(await userCheck(retry.data.session?.access_token as string)).toBe('ok')
+    const next = await refreshRaw(lost.refresh_token)
+    expect(typeof next === 'string' ? next : next.refresh_token).not.toBe(lost.refresh_token)
+  })
+
+  it('two tabs refreshing the same token at once both get the same new token', async () => {
+    const { session } = await be.signUp()
+    const tabs = await Promise.all([refreshRaw(session.refresh_token), refreshRaw(session.refresh_token)])
+    for (const tab of tabs) expect(typeof tab).toBe('object')
+    const [a, b] = tabs as [{ refresh_token: string }, { refresh_token: string }]
+    expect(a.refresh_token).toBe(b.refresh_token)
+    const rows = await be.ctx.db.query<{ n: number }>(
+      `select count(*)::int as n from auth.refresh_tokens where parent = $1`,
+      [session.refresh_token],
+    )
+    expect(rows.rows[0]?.n).toBe(1)
+  })
+
+  it('an older used token is honoured within the reuse interval and ends the session after it', async () => {
+    /** Signs up and refreshes twice: the first token is then neither current nor the current one's parent. */
+    const twiceRotated = async () => {
+      const { session } = await be.signUp()
+      const first = await refreshRaw(session.refresh_token)
+      if (typeof first === 'string') throw new Error(first)
+      const second = await refreshRaw(first.refresh_token)
+      if (typeof second === 'string') throw new Error(second)
+      return { oldest: session.refresh_token, second }
+    }
+    const recent = await twiceRotated()
+    const within = await refreshRaw(recent.oldest)
+    expect(typeof within).toBe('object')
+    expect(await userCheck(recent.second.access_token)).toBe('ok')
+
+    const stale = await twiceRotated()
+    await ageToken(stale.oldest, 11)
+    expect(await refreshRaw(stale.oldest)).toBe('refresh_token_already_used')
+    // the whole family is gone: the newest token and the access tokens of the session are refused
+    expect(await refreshRaw(stale.second.refresh_token)).toBe('refresh_token_not_found')
+    expect(await userCheck(stale.second.access_token)).toBe('session_not_found')
   })
 
   it('updates metadata by merging, and the password', async () => {

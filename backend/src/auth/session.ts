@@ -2,7 +2,8 @@
  * Sessions: access tokens, rotating refresh tokens, and the routes of a signed-in account (sign-up,
  * password and refresh grants, `/user`, `/logout`). Passwords are bcrypt hashes made by pgcrypto in
  * auth.users.encrypted_password, as GoTrue keeps them, so seeds written for a hosted project sign in
- * here too. Refresh tokens rotate; presenting a used one is refused and ends its session.
+ * here too. Refresh tokens rotate; a used one is honoured again within the reuse interval (the parent of
+ * the session's current token always answers that token), and refused after it, ending its session.
  */
 import { randomBytes, randomUUID } from 'node:crypto'
 import type { Transaction } from '@electric-sql/pglite'
@@ -103,6 +104,13 @@ export function sessionFragment(session: Record<string, unknown>, type?: string)
   return p.toString()
 }
 
+/**
+ * How long a used refresh token may still be exchanged, GoTrue's default
+ * `GOTRUE_SECURITY_REFRESH_TOKEN_REUSE_INTERVAL`: a phone whose answer was lost on a flaky network
+ * retries with the token it still holds.
+ */
+export const REFRESH_REUSE_SECONDS = 10
+
 export async function refresh(
   ctx: LocalContext,
   tx: Transaction,
@@ -110,33 +118,65 @@ export async function refresh(
 ): Promise<Record<string, unknown>> {
   if (typeof token !== 'string' || !token)
     throw new AuthError(400, 'validation_failed', 'refresh_token required')
-  const r = await tx.query<{ id: number; user_id: string; revoked: boolean; session_id: string | null }>(
-    `select id, user_id, revoked, session_id from auth.refresh_tokens where token = $1`,
-    [token],
+  // the row is locked: two tabs refreshing at once are served one after the other, the second
+  // seeing the first one's rotation (on the embedded database requests are serialized anyway)
+  const r = await tx.query<{
+    id: number
+    user_id: string
+    revoked: boolean
+    session_id: string | null
+    within_reuse: boolean
+  }>(
+    `select id, user_id, revoked, session_id,
+            updated_at + make_interval(secs => $2) > now() as within_reuse
+       from auth.refresh_tokens where token = $1 for update`,
+    [token, REFRESH_REUSE_SECONDS],
   )
   const row = r.rows[0]
   if (!row || !row.session_id)
     throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found')
-  if (row.revoked) {
-    // a used token presented again: someone else may hold the session, so it ends for everybody
-    await tx.query(`delete from auth.sessions where id = $1`, [row.session_id])
-    throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used')
-  }
   const user = await userById(tx, row.user_id)
   if (!user || user.deleted_at)
     throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found')
   if (isBanned(user)) throw new AuthError(400, 'user_banned', 'User is banned')
+  if (row.revoked) {
+    // the parent of the session's current token: the answer that rotated it never reached the
+    // client (or another tab took it first), so that answer's token is handed out again, as GoTrue does
+    const active = await tx.query<{ token: string; parent: string | null }>(
+      `select token, parent from auth.refresh_tokens
+        where session_id = $1 and not revoked order by id desc limit 1`,
+      [row.session_id],
+    )
+    const current = active.rows[0]?.parent === token ? active.rows[0].token : null
+    if (current) {
+      await touchSession(tx, row.session_id)
+      return issueSession(ctx, tx, row.user_id, 'token_refresh', row.session_id, current)
+    }
+    if (!row.within_reuse) {
+      // a used token presented after the reuse interval: someone else may hold the session, so it
+      // ends for everybody (every token of the family and the access tokens of the session)
+      await tx.query(`delete from auth.sessions where id = $1`, [row.session_id])
+      throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used')
+    }
+  }
   const next = newRefreshToken()
-  await tx.query(`update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1`, [row.id])
+  await tx.query(
+    `update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1 and not revoked`,
+    [row.id],
+  )
   await tx.query(
     `insert into auth.refresh_tokens (instance_id, token, user_id, revoked, created_at, updated_at, parent, session_id)
      values ('00000000-0000-0000-0000-000000000000', $1, $2, false, now(), now(), $3, $4)`,
     [next, row.user_id, token, row.session_id],
   )
-  await tx.query(`update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1`, [
-    row.session_id,
-  ])
+  await touchSession(tx, row.session_id)
   return issueSession(ctx, tx, row.user_id, 'token_refresh', row.session_id, next)
+}
+
+async function touchSession(tx: Transaction, sessionId: string): Promise<void> {
+  await tx.query(`update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1`, [
+    sessionId,
+  ])
 }
 
 export interface TokenUser {

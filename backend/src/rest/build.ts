@@ -488,6 +488,12 @@ export function countSql(from: string, node: ReadNode, params: Params): string {
   return `select count(*)::int as n from ${from} ${a}${whereOf(a, node, params)}`
 }
 
+/** The rows `node`'s filters keep (one column each), for plans and bounded counts. */
+export function matchingSql(from: string, node: ReadNode, params: Params): string {
+  const a = '"_t0"'
+  return `select 1 from ${from} ${a}${whereOf(a, node, params)}`
+}
+
 export function whereOnly(alias: string, node: ReadNode, params: Params): string {
   return whereOf(alias, node, params)
 }

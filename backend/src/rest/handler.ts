@@ -5,7 +5,7 @@
  */
 import type { Transaction } from '@electric-sql/pglite'
 import type { Caller } from '../contract'
-import type { LocalContext } from '../context'
+import type { LocalContext, RequestMeta } from '../context'
 import { getCatalog, EXPOSED_SCHEMA, type Catalog, type DbFunction, type Relation } from './catalog'
 import { errorResponse, RestError, toRestError } from './errors'
 import {
@@ -21,6 +21,7 @@ import {
 import {
   buildTree,
   countSql,
+  matchingSql,
   findNode,
   Params,
   qualifiedName,
@@ -41,26 +42,89 @@ const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_c
 
 interface Prefer {
   return: 'representation' | 'minimal' | 'headers-only' | null
-  count: boolean
+  count: 'exact' | 'planned' | 'estimated' | null
   resolution: 'merge-duplicates' | 'ignore-duplicates' | null
   missingDefault: boolean
+  strict: boolean
+  maxAffected: number | null
+  rollback: boolean
+  /** The preferences as given that were understood, for `Preference-Applied`. */
+  applied: string[]
+  /** Preferences this server does not know or cannot honour. */
+  invalid: string[]
+}
+
+const PREFER_VALUES: Record<string, RegExp> = {
+  return: /^(representation|minimal|headers-only)$/,
+  count: /^(exact|planned|estimated)$/,
+  resolution: /^(merge-duplicates|ignore-duplicates)$/,
+  missing: /^(default|null)$/,
+  handling: /^(strict|lenient)$/,
+  tx: /^(commit|rollback)$/,
+  'max-affected': /^\d+$/,
 }
 
 function parsePrefer(req: Request): Prefer {
-  const prefer: Prefer = { return: null, count: false, resolution: null, missingDefault: false }
-  for (const header of req.headers.get('prefer')?.split(',') ?? []) {
-    const [k, v] = header
-      .trim()
-      .split('=')
-      .map((s) => s.trim())
-    if (k === 'return' && (v === 'representation' || v === 'minimal' || v === 'headers-only'))
-      prefer.return = v
-    else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated')) prefer.count = true
-    else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates'))
-      prefer.resolution = v
-    else if (k === 'missing' && v === 'default') prefer.missingDefault = true
+  const prefer: Prefer = {
+    return: null,
+    count: null,
+    resolution: null,
+    missingDefault: false,
+    strict: false,
+    maxAffected: null,
+    rollback: false,
+    applied: [],
+    invalid: [],
   }
+  for (const header of req.headers.get('prefer')?.split(',') ?? []) {
+    const item = header.trim()
+    if (!item) continue
+    const [k = '', v = ''] = item.split('=').map((s) => s.trim())
+    if (!PREFER_VALUES[k]?.test(v)) {
+      prefer.invalid.push(item)
+      continue
+    }
+    if (k === 'return') prefer.return = v as Prefer['return']
+    else if (k === 'count') prefer.count = v as Prefer['count']
+    else if (k === 'resolution') prefer.resolution = v as Prefer['resolution']
+    else if (k === 'missing') prefer.missingDefault = v === 'default'
+    else if (k === 'handling') prefer.strict = v === 'strict'
+    else if (k === 'tx') prefer.rollback = v === 'rollback'
+    else if (k === 'max-affected') prefer.maxAffected = Number(v)
+    prefer.applied.push(`${k}=${v}`)
+  }
+  // max-affected binds only under handling=strict, as PostgREST has it
+  if (!prefer.strict) prefer.maxAffected = null
+  if (prefer.strict && prefer.invalid.length)
+    throw badRequest(
+      'PGRST122',
+      'Invalid preferences given with handling=strict',
+      `Invalid preferences: ${prefer.invalid.join(', ')}`,
+    )
   return prefer
+}
+
+function preferenceApplied(prefer: Prefer): Record<string, string> {
+  const shown = prefer.applied.filter((p) => prefer.strict || !p.startsWith('max-affected='))
+  return shown.length ? { 'preference-applied': shown.join(', ') } : {}
+}
+
+function tooManyAffected(n: number): RestError {
+  return badRequest(
+    'PGRST124',
+    'Query result exceeds max-affected preference constraint',
+    `The query affects ${n} rows`,
+  )
+}
+
+/**
+ * The answer a transaction gave, carried out of it when the request asked for `tx=rollback`: the
+ * transaction is rolled back and the answer still sent.
+ */
+class RolledBack extends Error {
+  constructor(readonly outcome: Outcome) {
+    super('rolled back on request')
+  }
 }
 
 function wantsSingle(req: Request): boolean {
@@ -82,6 +146,8 @@ function badRequest(code: string, message: string, details: string | null = null
 
 function intParam(value: string | null, name: string): number | null {
   if (value === null || value === '') return null
+  if (name === 'limit' && /^-\d+$/.test(value))
+    throw rangeError('Limit should be greater than or equal to zero.')
   if (!/^\d+$/.test(value))
     throw badRequest('PGRST100', `"failed to parse ${name}"`, `"${value}" is not a non-negative integer`)
   return Number(value)
@@ -159,18 +225,42 @@ function applyQuery(
   boundTree(root)
 }
 
+function rangeError(details: string): RestError {
+  return new RestError(416, {
+    code: 'PGRST103',
+    message: 'Requested range not satisfiable',
+    details,
+    hint: null,
+  })
+}
+
 /** `Range: 0-9` (items) as offset and limit. */
 function parseRange(req: Request): { offset: number; limit: number } | null {
   const m = /^(?:items=)?(\d+)-(\d*)$/.exec(req.headers.get('range')?.trim() ?? '')
   if (!m) return null
   const from = Number(m[1])
   const to = m[2] ? Number(m[2]) : from + MAX_ROWS - 1
-  return { offset: from, limit: Math.max(0, to - from + 1) }
+  if (to < from)
+    throw rangeError(
+      'The lower boundary must be lower than or equal to the upper boundary in the Range header.',
+    )
+  return { offset: from, limit: to - from + 1 }
 }
 
 function contentRange(offset: number, n: number, total: number | null): string {
   const t = total === null ? '*' : String(total)
-  return n > 0 ? `${offset}-${offset + n - 1}/${t}` : `*/${t}`
+  return n > 0 && total !== 0 ? `${offset}-${offset + n - 1}/${t}` : `*/${t}`
+}
+
+/**
+ * A read's status from what it returned and the total, as PostgREST decides it: past the end is
+ * 416, a part of the whole 206, all of it 200; without a total there is nothing to compare.
+ */
+function rangeStatus(offset: number, n: number, total: number | null): number {
+  if (total === null) return 200
+  if (offset > total)
+    throw rangeError(`An offset of ${offset} was requested, but there are only ${total} rows.`)
+  return n < total ? 206 : 200
 }
 
 function relationOrThrow(catalog: Catalog, name: string): Relation {
@@ -221,6 +311,36 @@ async function queryRows(tx: Transaction, sql: string, params: Params) {
   return res.rows[0] ?? { body: '[]', first: null, n: 0 }
 }
 
+/**
+ * The total a `Prefer: count=…` asks for: `exact` counts, `planned` takes the planner's estimate,
+ * `estimated` counts up to the row cap and takes the estimate beyond it, as PostgREST does.
+ */
+async function countRows(
+  tx: Transaction,
+  mode: 'exact' | 'planned' | 'estimated',
+  from: string,
+  node: ReadNode,
+): Promise<number> {
+  const params = new Params()
+  if (mode === 'exact') {
+    const sql = countSql(from, node, params)
+    return (await tx.query<{ n: number }>(sql, params.values)).rows[0]?.n ?? 0
+  }
+  const matching = matchingSql(from, node, params)
+  if (mode === 'estimated') {
+    const bounded = await tx.query<{ n: number }>(
+      `select count(*)::int as n from (${matching} limit ${MAX_ROWS + 1}) "_c"`,
+      params.values,
+    )
+    const n = bounded.rows[0]?.n ?? 0
+    if (n <= MAX_ROWS) return n
+  }
+  const plan = await tx.query<{ 'QUERY PLAN': unknown }>(`explain (format json) ${matching}`, params.values)
+  const raw = plan.rows[0]?.['QUERY PLAN']
+  const doc = (typeof raw === 'string' ? JSON.parse(raw) : raw) as { Plan: { 'Plan Rows': number } }[]
+  return Math.round(doc[0]?.Plan['Plan Rows'] ?? 0)
+}
+
 // ----------------------------------------------------------------------------------------------
 // tables
 
@@ -246,16 +366,16 @@ async function tableRequest(
     applyQuery(root, q, { capRows: true, range })
     const params = new Params()
     const sql = readSql(qualifiedName(rel.name), root, params, { first: single })
-    const countParams = new Params()
-    const count = prefer.count ? countSql(qualifiedName(rel.name), root, countParams) : null
     return ctx.asCaller(
       caller,
       async (tx) => {
         const r = await queryRows(tx, sql, params)
-        const total = count
-          ? ((await tx.query<{ n: number }>(count, countParams.values)).rows[0]?.n ?? 0)
-          : null
-        return rowsOutcome(200, single, r, { 'content-range': contentRange(root.offset ?? 0, r.n, total) })
+        const total = prefer.count ? await countRows(tx, prefer.count, qualifiedName(rel.name), root) : null
+        const offset = root.offset ?? 0
+        return rowsOutcome(rangeStatus(offset, r.n, total), single, r, {
+          'content-range': contentRange(offset, r.n, total),
+          ...preferenceApplied(prefer),
+        })
       },
       meta,
     )
@@ -269,6 +389,7 @@ async function tableRequest(
 
   const statements: { sql: string; params: Params }[] = []
   let status: number
+  let merging = false
   if (method === 'POST') {
     const body = await readBody(req)
     const rows = Array.isArray(body) ? body : body === null ? null : [body]
@@ -294,19 +415,24 @@ async function tableRequest(
       if (!keys.length) throw badRequest('PGRST100', 'An upsert needs on_conflict columns or a primary key')
       for (const k of keys)
         if (!rel.columns.has(k)) throw badRequest('42703', `column ${rel.name}.${k} does not exist`)
-      const updatable = columns.filter((c) => !keys.includes(c))
+      // as PostgREST: every given column is set again, the conflict columns too, so a body holding
+      // only the conflict columns still returns the row it met; the rows that conflicted are counted
+      // down from the rows offered, which tells whether anything was inserted (201) or not (200)
+      merging = prefer.resolution === 'merge-duplicates' && columns.length > 0
       conflict =
         ` on conflict (${keys.map(quoteIdent).join(', ')})` +
-        (prefer.resolution === 'ignore-duplicates' || !updatable.length
+        (!merging
           ? ' do nothing'
-          : ` do update set ${updatable.map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`).join(', ')}`)
+          : ` do update set ${columns.map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`).join(', ')}` +
+            ` where ${countInserted(-1)}`)
     }
+    const offered = merging ? ` where ${countInserted(1)}` : ''
     if (prefer.missingDefault && rows.length > 1) {
       // each row with only its own keys, so absent keys take the column defaults
       for (const r of rows) {
         const params = new Params()
         const own = columns.filter((c) => Object.hasOwn(r as object, c))
-        statements.push({ sql: insertOne(target, rel, own, r, params, conflict), params })
+        statements.push({ sql: insertOne(target, rel, own, r, params, conflict, offered), params })
       }
     } else if (columns.length === 0) {
       if (rows.length !== 1) throw badRequest('PGRST102', 'All object keys must match')
@@ -316,7 +442,7 @@ async function tableRequest(
       const cols = columns.map(quoteIdent).join(', ')
       const sql = `insert into ${target} (${cols}) select ${cols} from json_populate_recordset(null::${qualifiedName(rel.name)}, ${params.bind(
         JSON.stringify(rows),
-      )}::json)${conflict}`
+      )}::json)${offered}${conflict}`
       statements.push({ sql, params })
     }
     status = 201
@@ -361,44 +487,70 @@ async function tableRequest(
     })
   }
 
-  return ctx.asCaller(
-    caller,
-    async (tx) => {
-      if (representation) {
-        const results = []
-        for (const st of statements) {
-          // RETURNING only when rows are asked for: it makes the access rules' read policies apply
-          const sql =
-            `with "_w" as (${st.sql} returning "_t0".*) ` +
-            readSql('"_w"', shape, st.params, { where: false })
-          results.push(await queryRows(tx, sql, st.params))
-        }
-        const r =
-          results.length === 1
-            ? (results[0] as { body: string; first: string | null; n: number })
-            : (() => {
-                const all = results.flatMap((x) => JSON.parse(x.body) as unknown[])
-                return {
-                  body: JSON.stringify(all),
-                  first: all.length ? JSON.stringify(all[0]) : null,
-                  n: all.length,
-                }
-              })()
-        return rowsOutcome(status, single, r, {
-          'content-range': contentRange(0, r.n, prefer.count ? r.n : null),
-        })
+  const guarded = method === 'PATCH' || method === 'DELETE' ? prefer.maxAffected : null
+  return inTransaction(ctx, caller, prefer, meta, async (tx) => {
+    if (representation) {
+      const results = []
+      for (const st of statements) {
+        // RETURNING only when rows are asked for: it makes the access rules' read policies apply
+        const sql =
+          `with "_w" as (${st.sql} returning "_t0".*) ` + readSql('"_w"', shape, st.params, { where: false })
+        results.push(await queryRows(tx, sql, st.params))
       }
-      let affected = 0
-      for (const st of statements) affected += (await tx.query(st.sql, st.params.values)).affectedRows ?? 0
-      if (single && affected !== 1) throw notSingle(affected)
-      return {
-        status: method === 'POST' ? 201 : 204,
-        body: null,
-        headers: { 'content-range': contentRange(0, affected, prefer.count ? affected : null) },
-      }
-    },
-    meta,
-  )
+      const r =
+        results.length === 1
+          ? (results[0] as { body: string; first: string | null; n: number })
+          : (() => {
+              const all = results.flatMap((x) => JSON.parse(x.body) as unknown[])
+              return {
+                body: JSON.stringify(all),
+                first: all.length ? JSON.stringify(all[0]) : null,
+                n: all.length,
+              }
+            })()
+      if (guarded !== null && r.n > guarded) throw tooManyAffected(r.n)
+      const answered = merging && (await insertedCount(tx)) <= 0 ? 200 : status
+      return rowsOutcome(answered, single, r, {
+        'content-range': contentRange(0, r.n, prefer.count ? r.n : null),
+        ...preferenceApplied(prefer),
+      })
+    }
+    let affected = 0
+    for (const st of statements) affected += (await tx.query(st.sql, st.params.values)).affectedRows ?? 0
+    if (guarded !== null && affected > guarded) throw tooManyAffected(affected)
+    if (single && affected !== 1) throw notSingle(affected)
+    return {
+      status: method !== 'POST' ? 204 : merging && (await insertedCount(tx)) <= 0 ? 200 : 201,
+      body: null,
+      headers: {
+        'content-range': contentRange(0, affected, prefer.count ? affected : null),
+        ...preferenceApplied(prefer),
+      },
+    }
+  })
+}
+
+/** The request's transaction; with `Prefer: tx=rollback` its answer is sent and its writes undone. */
+async function inTransaction(
+  ctx: LocalContext,
+  caller: Caller,
+  prefer: Prefer,
+  meta: RequestMeta,
+  fn: (tx: Transaction) => Promise<Outcome>,
+): Promise<Outcome> {
+  if (!prefer.rollback) return ctx.asCaller(caller, fn, meta)
+  try {
+    return await ctx.asCaller(
+      caller,
+      async (tx) => {
+        throw new RolledBack(await fn(tx))
+      },
+      meta,
+    )
+  } catch (err) {
+    if (err instanceof RolledBack) return err.outcome
+    throw err
+  }
 }
 
 function insertOne(
@@ -408,10 +560,28 @@ function insertOne(
   row: unknown,
   params: Params,
   conflict: string,
+  offered: string,
 ): string {
-  if (!columns.length) return `insert into ${target} default values${conflict}`
+  if (!columns.length)
+    return `insert into ${target} default values${conflict.replace(/ do update .*$/, ' do nothing')}`
   const cols = columns.map(quoteIdent).join(', ')
-  return `insert into ${target} (${cols}) select ${cols} from json_populate_record(null::${qualifiedName(rel.name)}, ${params.bind(JSON.stringify(row))}::json)${conflict}`
+  return `insert into ${target} (${cols}) select ${cols} from json_populate_record(null::${qualifiedName(rel.name)}, ${params.bind(JSON.stringify(row))}::json)${offered}${conflict}`
+}
+
+/**
+ * A condition that is always true and moves the transaction's count of inserted rows by `step`:
+ * +1 for each row offered to an upsert, -1 for each that met a conflict and was updated instead.
+ */
+function countInserted(step: 1 | -1): string {
+  const op = step > 0 ? '+' : '-'
+  return `set_config('pgrst.inserted', (coalesce(nullif(current_setting('pgrst.inserted', true), '')::int, 0) ${op} 1)::text, true) <> '${step > 0 ? 0 : -1}'`
+}
+
+async function insertedCount(tx: Transaction): Promise<number> {
+  const r = await tx.query<{ n: number | null }>(
+    `select nullif(current_setting('pgrst.inserted', true), '')::int as n`,
+  )
+  return r.rows[0]?.n ?? 0
 }
 
 // ----------------------------------------------------------------------------------------------
@@ -493,16 +663,21 @@ async function rpcRequest(
   // A GET changes nothing, as behind PostgREST: a procedure that writes fails in a read-only
   // transaction instead of running from a link, a prefetch or a cache.
   const readOnly = method === 'GET' || method === 'HEAD'
-  const run = <T>(fn: (tx: Transaction) => Promise<T>): Promise<T> =>
-    ctx.asCaller(
-      caller,
-      async (tx) => {
-        if (readOnly) await tx.query('set transaction read only')
-        return fn(tx)
-      },
-      meta,
-    )
+  const run = (fn: (tx: Transaction) => Promise<Outcome>): Promise<Outcome> =>
+    inTransaction(ctx, caller, prefer, meta, async (tx) => {
+      if (readOnly) await tx.query('set transaction read only')
+      const outcome = await fn(tx)
+      return { ...outcome, headers: { ...outcome.headers, ...preferenceApplied(prefer) } }
+    })
   const rowsKind = fn.returnTypeKind === 'c' || (fn.returnTypeKind === 'p' && fn.returnType === 'record')
+  if (prefer.maxAffected !== null && !fn.returnsSet)
+    throw badRequest(
+      'PGRST128',
+      'Function must return SETOF or TABLE when max-affected preference is used with handling=strict',
+    )
+  const guard = (n: number) => {
+    if (prefer.maxAffected !== null && n > prefer.maxAffected) throw tooManyAffected(n)
+  }
 
   if (fn.returnType === 'void') {
     return run(async (tx) => {
@@ -517,12 +692,16 @@ async function rpcRequest(
       : `select to_json(${call})::text as body, 1 as n${argRecord ? ` from ${argRecord}` : ''}`
     return run(async (tx) => {
       const r = (await tx.query<{ body: string | null; n: number }>(sql, params.values)).rows[0]
+      const n = r?.n ?? 0
+      guard(n)
+      // a single value counts as one row, as PostgREST counts it
+      const counted: Record<string, string> = prefer.count ? { 'content-range': contentRange(0, n, n) } : {}
       if (fn.returnsSet && single) {
-        if ((r?.n ?? 0) !== 1) throw notSingle(r?.n ?? 0)
+        if (n !== 1) throw notSingle(n)
         const arr = JSON.parse(r?.body ?? '[]') as unknown[]
-        return { status: 200, body: JSON.stringify(arr[0]), headers: JSON_HEADERS }
+        return { status: 200, body: JSON.stringify(arr[0]), headers: { ...JSON_HEADERS, ...counted } }
       }
-      return { status: 200, body: r?.body ?? 'null', headers: JSON_HEADERS }
+      return { status: 200, body: r?.body ?? 'null', headers: { ...JSON_HEADERS, ...counted } }
     })
   }
 
@@ -531,15 +710,34 @@ async function rpcRequest(
   const root = buildTree(catalog, source, parseSelect(q.select))
   applyQuery(root, q, { capRows: false, range: parseRange(req) })
   const from = `(select "_f".* from ${fromCall('"_f"')})`
-  const sql = readSql(from, root, params, { first: single || !fn.returnsSet })
+  const paged = root.limit !== null || root.offset !== null
+  // with a page and a count the call runs once, into a CTE both the page and the total read
+  const sql =
+    paged && prefer.count
+      ? `with "_rpc" as (select "_f".* from ${fromCall('"_f"')}) select "_q".*, (${countSql(
+          '"_rpc"',
+          { ...root, limit: null, offset: null },
+          params,
+        )}) as total from (${readSql('"_rpc"', root, params, { first: single || !fn.returnsSet })}) "_q"`
+      : readSql(from, root, params, { first: single || !fn.returnsSet })
   return run(async (tx) => {
-    const r = await queryRows(tx, sql, params)
+    const r = (
+      await tx.query<{ body: string; first: string | null; n: number; total?: number }>(sql, params.values)
+    ).rows[0] ?? { body: '[]', first: null, n: 0 }
+    const total = prefer.count ? (r.total ?? r.n) : null
+    guard(total ?? r.n)
     if (!fn.returnsSet && !single) {
       // a function returning one row answers that row as an object
-      return { status: 200, body: r.first ?? 'null', headers: JSON_HEADERS }
+      return {
+        status: 200,
+        body: r.first ?? 'null',
+        headers: { ...JSON_HEADERS, ...(prefer.count ? { 'content-range': contentRange(0, r.n, r.n) } : {}) },
+      }
     }
-    const total = prefer.count ? r.n : null
-    return rowsOutcome(200, single, r, { 'content-range': contentRange(root.offset ?? 0, r.n, total) })
+    const offset = root.offset ?? 0
+    return rowsOutcome(rangeStatus(offset, r.n, total), single, r, {
+      'content-range': contentRange(offset, r.n, total),
+    })
   })
 }
 
