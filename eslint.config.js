@@ -73,7 +73,7 @@ const testHelperZones = [
 ]
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', '.data', 'e2e/.out', 'coverage'] },
+  { ignores: ['dist', 'node_modules', '.data', 'e2e/.out', 'coverage', 'android', 'ios'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,0 +1,5 @@
+package iq.alzarfoon.customer;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
