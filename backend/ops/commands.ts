@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto'
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import WebSocket from 'ws'
+import type { OutboxPush } from '../src/push/outbox'
 
 export const ORDER_STATUSES = [
   'pending',
@@ -303,15 +304,6 @@ export async function readChat(ops: Ops, order: string): Promise<ChatLine[]> {
     for (const m of lines) if (unread.includes(m.id)) m.read_at = readAt
   }
   return lines
-}
-
-export interface OutboxPush {
-  id: string
-  token: string
-  title: string
-  body: string
-  data: Record<string, string>
-  receivedAt: string
 }
 
 /**

@@ -1,22 +1,28 @@
 /** Data that browser tests arrange through the backend before they open the app. */
+import { makeCustomer, unique, type AccountBackend } from '../../backend/test-support/accounts'
 import { adminClient, anonClient } from './backend'
 
-let seq = 0
+/** The running backend as the shared account fixtures reach it. */
+const backend: AccountBackend = {
+  service: adminClient,
+  async signUp(email, password) {
+    const client = anonClient()
+    const { data, error } = await client.auth.signUp({ email: email!, password: password! })
+    if (error || !data.user) throw new Error(error?.message ?? 'no user')
+    return { client, user: data.user }
+  },
+}
 
 /** A fresh signed-up customer with a completed profile, so the account check lets it through. */
 export async function newCustomer(
   tag: string,
   profile: { full_name: string; phone_number: string },
 ): Promise<{ email: string; password: string; id: string }> {
-  const email = `e2e-${tag}-${Date.now()}-${seq++}@test.iq`
-  const password = 'e2e-password-1'
-  const { data, error } = await anonClient().auth.signUp({ email, password })
-  if (error || !data.user) throw new Error(error?.message ?? 'no user')
-  const { error: profileError } = await adminClient()
-    .from('profiles')
-    .upsert({ id: data.user.id, role: 'customer', ...profile })
-  if (profileError) throw new Error(profileError.message)
-  return { email, password, id: data.user.id }
+  const { email, password, id } = await makeCustomer(backend, profile, {
+    email: `${unique(`e2e-${tag}`)}@test.iq`,
+    password: 'e2e-password-1',
+  })
+  return { email, password, id }
 }
 
 /** A demo store by its public user name. */

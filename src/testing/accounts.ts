@@ -1,30 +1,15 @@
 /** Customers of the account data tests, each with a profile row of its own written past the access rules. */
-import type { SupabaseClient } from '@supabase/supabase-js'
+import { makeCustomer as makeTestCustomer, type AccountBackend } from '../../backend/test-support/accounts'
 
-export interface BackendLike {
-  service(): SupabaseClient
-  signUp(email?: string, password?: string): Promise<{ client: SupabaseClient; user: { id: string } }>
-}
-
-let seq = 0
-export const unique = (prefix: string) => `${prefix}-${Date.now().toString(36)}-${seq++}`
+export { unique } from '../../backend/test-support/accounts'
+export type BackendLike = AccountBackend
 
 export async function makeCustomer(backend: BackendLike, fields: Record<string, unknown> = {}) {
-  const email = `${unique('account')}@test.iq`
-  const password = 'account-password-1'
-  const { client, user } = await backend.signUp(email, password)
-  const { error } = await backend
-    .service()
-    .from('profiles')
-    .upsert({
-      id: user.id,
-      role: 'customer',
-      full_name: 'زبون الحساب',
-      phone_number: '07701234567',
-      ...fields,
-    })
-  if (error) throw new Error(error.message)
-  return { client, userId: user.id, email, password }
+  const { client, id, email, password } = await makeTestCustomer(backend, {
+    full_name: 'زبون الحساب',
+    ...fields,
+  })
+  return { client, userId: id, email, password }
 }
 
 /** The database itself, for rows that must be written together in one transaction. */

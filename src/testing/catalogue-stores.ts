@@ -3,6 +3,7 @@
  * service role into the local backend, so counts and filters are checked against known rows only.
  */
 import type { SupabaseClient } from '@supabase/supabase-js'
+import { makeStore as makeTestStore } from '../../backend/test-support/accounts'
 
 export interface TestBackendLike {
   service(): SupabaseClient
@@ -31,25 +32,8 @@ export interface StoreFields {
   avatar_url?: string | null
 }
 
-let seq = 0
-
 export async function makeStore(backend: TestBackendLike, fields: StoreFields): Promise<string> {
-  const { user } = await backend.signUp(`store-${Date.now()}-${seq++}@test.iq`, 'store-password-1')
-  const { error } = await backend
-    .service()
-    .from('profiles')
-    .upsert({
-      id: user.id,
-      role: 'merchant',
-      business_type: 'restaurant',
-      store_visibility_mode: 'physical',
-      is_visible: true,
-      is_approved: true,
-      shop_status: 'open',
-      ...fields,
-    })
-  if (error) throw new Error(`store not created: ${error.message}`)
-  return user.id
+  return (await makeTestStore(backend, { ...fields })).id
 }
 
 export interface TestRegion {

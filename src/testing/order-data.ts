@@ -4,6 +4,12 @@
  */
 import type { SupabaseClient } from '@supabase/supabase-js'
 import type { CartLine } from '@/state/cart-store'
+import {
+  makeCustomer as makeTestCustomer,
+  makeProduct,
+  makeStore as makeTestStore,
+  type TestProduct,
+} from '../../backend/test-support/accounts'
 
 export interface BackendLike {
   service(): SupabaseClient
@@ -15,84 +21,17 @@ export interface BackendLike {
   ): Promise<{ client: SupabaseClient; user: { id: string } }>
 }
 
-let seq = 0
-const unique = (prefix: string) => `${prefix}-${Date.now().toString(36)}-${seq++}`
-
-async function must<T>(p: PromiseLike<{ data: T; error: { message: string } | null }>): Promise<T> {
-  const { data, error } = await p
-  if (error) throw new Error(error.message)
-  return data
-}
-
-/** Writes a profile row past the access rules, as the admin tools would. */
-const upsertProfile = (backend: BackendLike, row: Record<string, unknown>) =>
-  must(backend.service().from('profiles').upsert(row))
-
 /** A visible, approved, open merchant at a point in Baghdad. */
 export async function makeStore(backend: BackendLike, fields: Record<string, unknown> = {}): Promise<string> {
-  const { user } = await backend.signUp(`${unique('store')}@test.iq`, 'store-password-1')
-  await upsertProfile(backend, {
-    id: user.id,
-    role: 'merchant',
-    shop_name: unique('متجر'),
-    business_type: 'restaurant',
-    store_visibility_mode: 'physical',
-    is_visible: true,
-    is_approved: true,
-    shop_status: 'open',
-    is_open: true,
-    delivery_fee: 1500,
-    lat: 33.3152,
-    lng: 44.3661,
-    ...fields,
-  })
-  return user.id
+  return (await makeTestStore(backend, { delivery_fee: 1500, lat: 33.3152, lng: 44.3661, ...fields })).id
 }
 
-export interface TestProduct {
-  id: string
-  name: string
-  price: number
-  discount_percent: number | null
-  shop_id: string
-}
-
-export async function makeProduct(
-  backend: BackendLike,
-  shopId: string,
-  fields: Record<string, unknown> = {},
-): Promise<TestProduct> {
-  const row = await must(
-    backend
-      .service()
-      .from('products')
-      .insert({ shop_id: shopId, name: unique('منتج'), price: 1000, ...fields })
-      .select('id, name, price, discount_percent, shop_id')
-      .single(),
-  )
-  const p = row as Record<string, unknown>
-  return {
-    id: String(p.id),
-    name: String(p.name),
-    price: Number(p.price),
-    discount_percent: p.discount_percent == null ? null : Number(p.discount_percent),
-    shop_id: String(p.shop_id),
-  }
-}
+export { makeProduct, type TestProduct }
 
 /** A signed-in customer with a completed profile (placing orders requires one). */
 export async function makeCustomer(backend: BackendLike, fields: Record<string, unknown> = {}) {
-  const email = `${unique('customer')}@test.iq`
-  const password = 'customer-password-1'
-  const { client, user } = await backend.signUp(email, password)
-  await upsertProfile(backend, {
-    id: user.id,
-    role: 'customer',
-    full_name: 'زبون الاختبار',
-    phone_number: '07701234567',
-    ...fields,
-  })
-  return { client, userId: user.id, email, password }
+  const { client, id, email, password } = await makeTestCustomer(backend, fields)
+  return { client, userId: id, email, password }
 }
 
 export function lineOf(product: TestProduct, quantity = 1, price?: number): CartLine {

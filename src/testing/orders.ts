@@ -3,14 +3,16 @@
  * with completed profiles, and orders placed through `fn_place_order` exactly as checkout does.
  */
 import type { SupabaseClient } from '@supabase/supabase-js'
+import {
+  makeCustomer as makeTestCustomer,
+  makeDriver as makeTestDriver,
+  makeProduct as makeTestProduct,
+  makeStore as makeTestStore,
+  unique,
+  type AccountBackend,
+} from '../../backend/test-support/accounts'
 
-export interface FixtureBackend {
-  service(): SupabaseClient
-  signUp(email?: string, password?: string): Promise<{ client: SupabaseClient; user: { id: string } }>
-}
-
-let seq = 0
-const unique = (prefix: string) => `${prefix}-${Date.now().toString(36)}-${seq++}`
+export type FixtureBackend = AccountBackend
 
 async function must<T>(p: PromiseLike<{ data: T; error: { message: string } | null }>): Promise<T> {
   const { data, error } = await p
@@ -21,50 +23,30 @@ async function must<T>(p: PromiseLike<{ data: T; error: { message: string } | nu
 export const STORE_POINT = { lat: 33.3152, lng: 44.3661 }
 export const DELIVERY_POINT = { lat: 33.3005, lng: 44.392 }
 
-export async function makeStore(be: FixtureBackend, fields: Record<string, unknown> = {}) {
-  const email = `${unique('store')}@test.iq`
-  const password = 'store-password-1'
-  const { user, client } = await be.signUp(email, password)
-  await must(
-    be
-      .service()
-      .from('profiles')
-      .upsert({
-        id: user.id,
-        role: 'merchant',
-        email,
-        shop_name: unique('متجر'),
-        business_type: 'restaurant',
-        store_visibility_mode: 'physical',
-        is_visible: true,
-        is_approved: true,
-        shop_status: 'open',
-        is_open: true,
-        delivery_fee: 1500,
-        phone: '07801112233',
-        lat: STORE_POINT.lat,
-        lng: STORE_POINT.lng,
-        ...fields,
-      }),
-  )
-  return { id: user.id, client, email, password }
+/** The ops tool finds staff and customers by the e-mail on their profile row, as the staff's tools fill it. */
+const listedEmail = (prefix: string) => {
+  const email = `${unique(prefix)}@test.iq`
+  return [{ email }, { email }] as const
 }
 
-export async function makeDriver(be: FixtureBackend) {
-  const email = `${unique('driver')}@test.iq`
-  const password = 'driver-password-1'
-  const { user, client } = await be.signUp(email, password)
-  await must(
-    be.service().from('profiles').upsert({
-      id: user.id,
-      role: 'driver',
-      email,
-      full_name: 'كابتن الاختبار',
-      phone_number: '07712223344',
-    }),
+export async function makeStore(be: FixtureBackend, fields: Record<string, unknown> = {}) {
+  const [profile, account] = listedEmail('store')
+  return makeTestStore(
+    be,
+    {
+      ...profile,
+      is_open: true,
+      delivery_fee: 1500,
+      phone: '07801112233',
+      lat: STORE_POINT.lat,
+      lng: STORE_POINT.lng,
+      ...fields,
+    },
+    account,
   )
-  return { id: user.id, client, email, password }
 }
+
+export const makeDriver = (be: FixtureBackend) => makeTestDriver(be, ...listedEmail('driver'))
 
 export interface FixtureProduct {
   id: string
@@ -73,33 +55,11 @@ export interface FixtureProduct {
 }
 
 export async function makeProduct(be: FixtureBackend, shopId: string, fields: Record<string, unknown> = {}) {
-  const row = await must(
-    be
-      .service()
-      .from('products')
-      .insert({ shop_id: shopId, name: unique('منتج'), price: 1000, ...fields })
-      .select('id, name, price')
-      .single(),
-  )
-  const p = row as { id: string; name: string; price: number | string }
-  return { id: p.id, name: p.name, price: Number(p.price) } satisfies FixtureProduct
+  const { id, name, price } = await makeTestProduct(be, shopId, fields)
+  return { id, name, price } satisfies FixtureProduct
 }
 
-export async function makeCustomer(be: FixtureBackend) {
-  const email = `${unique('customer')}@test.iq`
-  const password = 'customer-password-1'
-  const { client, user } = await be.signUp(email, password)
-  await must(
-    be.service().from('profiles').upsert({
-      id: user.id,
-      role: 'customer',
-      email,
-      full_name: 'زبون الاختبار',
-      phone_number: '07701234567',
-    }),
-  )
-  return { client, id: user.id, email, password }
-}
+export const makeCustomer = (be: FixtureBackend) => makeTestCustomer(be, ...listedEmail('customer'))
 
 /** Places one order of `lines` (all of one store, undiscounted products) as the customer. */
 export async function placeOrder(

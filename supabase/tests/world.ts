@@ -5,6 +5,9 @@
  */
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { startTestBackend } from '../../backend/src/testing'
+import { makeDriver, makeStore, unique } from '../../backend/test-support/accounts'
+
+export { unique }
 
 export interface Actor {
   id: string
@@ -44,9 +47,6 @@ export interface ProductOptions {
 /** Central Baghdad: stores are placed here and customers order from 1-2 km away. */
 export const HERE = { lat: 33.3152, lng: 44.3661 }
 export const NEAR = { lat: 33.3252, lng: 44.3661 }
-
-let counter = 0
-export const unique = (prefix: string) => `${prefix}-${Date.now().toString(36)}-${(counter++).toString(36)}`
 
 export type World = Awaited<ReturnType<typeof startWorld>>
 
@@ -92,41 +92,23 @@ export async function startWorld() {
 
     /** An approved, visible, open store unless told otherwise. */
     async store(opts: StoreOptions = {}): Promise<Actor> {
-      const a = await account()
-      must(
-        await service.from('profiles').insert({
-          id: a.id,
-          role: 'merchant',
-          shop_name: unique('متجر'),
-          business_type: 'restaurant',
-          shop_status: 'open',
-          is_visible: true,
-          is_approved: true,
-          store_visibility_mode: 'physical',
-          delivery_fee: 250,
-          lat: HERE.lat,
-          lng: HERE.lng,
-          phone: '07800000001',
-          ...opts,
-        }),
-        'store profile',
-      )
-      return a
+      const store = await makeStore(backend, {
+        delivery_fee: 250,
+        lat: HERE.lat,
+        lng: HERE.lng,
+        phone: '07800000001',
+        ...opts,
+      })
+      return { id: store.id, db: store.client }
     },
 
     async driver(fields: Record<string, unknown> = {}): Promise<Actor> {
-      const a = await account()
-      must(
-        await service.from('profiles').insert({
-          id: a.id,
-          role: 'driver',
-          full_name: 'كابتن تجريبي',
-          phone_number: '07900000002',
-          ...fields,
-        }),
-        'driver profile',
-      )
-      return a
+      const driver = await makeDriver(backend, {
+        full_name: 'كابتن تجريبي',
+        phone_number: '07900000002',
+        ...fields,
+      })
+      return { id: driver.id, db: driver.client }
     },
 
     async product(
