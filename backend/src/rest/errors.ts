@@ -16,6 +16,7 @@ export class RestError extends Error {
   constructor(
     readonly status: number,
     readonly body: RestErrorBody,
+    readonly headers: Record<string, string> = {},
   ) {
     super(body.message)
   }
@@ -95,6 +96,7 @@ export function toRestError(err: unknown, signedIn: boolean): RestError {
   if (err instanceof DatabaseUnavailable) return databaseUnavailable(err)
   if (isPgError(err)) {
     const code = err.code as string
+    if (code === 'PGRST') return raisedPgrst(err)
     return new RestError(statusForSqlState(code, signedIn), {
       code,
       message: err.message,
@@ -105,6 +107,54 @@ export function toRestError(err: unknown, signedIn: boolean): RestError {
   throw err
 }
 
+/**
+ * `raise sqlstate 'PGRST' using message = '{"code":…,"message":…}', detail = '{"status":…,"headers":{…}}'`:
+ * the procedure decides the whole answer, as PostgREST lets it.
+ */
+function raisedPgrst(err: PgLikeError): RestError {
+  const unparsable = (details: string, hint: string) =>
+    new RestError(500, {
+      code: 'PGRST121',
+      message: `Could not parse JSON in the "RAISE SQLSTATE 'PGRST'" error`,
+      details,
+      hint,
+    })
+  const msgHint =
+    "MESSAGE must be a JSON object with obligatory keys: 'code', 'message' and optional keys: 'details', 'hint'."
+  const detHint =
+    "DETAIL must be a JSON object with obligatory keys: 'status', 'headers' and optional key: 'status_text'."
+  const parse = (text: string | undefined): Record<string, unknown> | null => {
+    try {
+      const v = JSON.parse(text ?? '') as unknown
+      return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null
+    } catch {
+      return null
+    }
+  }
+  const msg = parse(err.message)
+  if (!msg || typeof msg.code !== 'string' || typeof msg.message !== 'string')
+    return unparsable(`Invalid JSON value for MESSAGE: '${err.message ?? ''}'`, msgHint)
+  if (err.detail === undefined) return unparsable('DETAIL is missing in the RAISE statement', detHint)
+  const det = parse(err.detail)
+  const status = det?.status
+  const headers = det?.headers
+  if (
+    !det ||
+    typeof status !== 'number' ||
+    typeof headers !== 'object' ||
+    headers === null ||
+    Array.isArray(headers)
+  )
+    return unparsable(`Invalid JSON value for DETAIL: '${err.detail}'`, detHint)
+  const text = (v: unknown) =>
+    v === undefined || v === null ? null : typeof v === 'string' ? v : JSON.stringify(v)
+  return new RestError(
+    status,
+    { code: msg.code, message: msg.message, details: text(msg.details), hint: text(msg.hint) },
+    Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, String(v)])),
+  )
+}
+
 export function databaseUnavailable(err: DatabaseUnavailable): RestError {
   return new RestError(503, { code: err.code, message: err.message, details: err.reason, hint: null })
 }
@@ -112,6 +162,6 @@ export function databaseUnavailable(err: DatabaseUnavailable): RestError {
 export function errorResponse(err: RestError): Response {
   return new Response(JSON.stringify(err.body), {
     status: err.status,
-    headers: { 'content-type': 'application/json; charset=utf-8' },
+    headers: { ...err.headers, 'content-type': 'application/json; charset=utf-8' },
   })
 }

@@ -587,35 +587,101 @@ async function insertedCount(tx: Transaction): Promise<number> {
 // ----------------------------------------------------------------------------------------------
 // remote procedures
 
-function chooseFunction(catalog: Catalog, name: string, keys: string[]): DbFunction {
+/** PostgREST's rule: the given names are the required parameters plus any of the optional ones. */
+function matchesNames(f: DbFunction, keys: Set<string>): boolean {
+  if (!f.args.length) return keys.size === 0
+  const names = new Set(f.args.map((a) => a.name))
+  // a parameter without a name cannot be given by name (only left to its default)
+  for (const k of keys) if (k === '' || !names.has(k)) return false
+  return f.args.every((a) => a.hasDefault || keys.has(a.name))
+}
+
+/** A function of one unnamed json/jsonb parameter, which a JSON body is handed to whole. */
+function takesWholeBody(f: DbFunction): boolean {
+  const [only, ...rest] = f.args
+  return !!only && !rest.length && only.name === '' && (only.type === 'json' || only.type === 'jsonb')
+}
+
+function chooseFunction(
+  catalog: Catalog,
+  name: string,
+  keys: string[],
+  jsonPost: boolean,
+): { fn: DbFunction; wholeBody: boolean } {
   const overloads = catalog.functions.get(name) ?? []
-  const fits = overloads.filter((f) => {
-    const names = f.args.map((a) => a.name)
-    if (keys.some((k) => !names.includes(k))) return false
-    return f.args.every((a) => a.hasDefault || keys.includes(a.name))
-  })
-  if (fits.length === 1) return fits[0] as DbFunction
-  if (fits.length > 1) {
-    // the overload taking exactly the given names wins, as PostgREST does
-    const exact = fits.filter((f) => f.args.length === keys.length)
-    if (exact.length === 1) return exact[0] as DbFunction
-    throw new RestError(300, {
+  const given = new Set(keys)
+  const named = overloads.filter((f) => matchesNames(f, given))
+  const fallback = jsonPost ? overloads.filter(takesWholeBody) : []
+  const ambiguous = (fits: DbFunction[]) =>
+    new RestError(300, {
       code: 'PGRST203',
       message: `Could not choose the best candidate function between: ${fits.map((f) => `${EXPOSED_SCHEMA}.${f.name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`).join(', ')}`,
       details: null,
       hint: 'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
     })
-  }
-  const sorted = [...keys].sort()
+  if (named.length === 1) return { fn: named[0] as DbFunction, wholeBody: false }
+  if (named.length > 1) throw ambiguous(named)
+  if (fallback.length === 1) return { fn: fallback[0] as DbFunction, wholeBody: true }
+  if (fallback.length > 1) throw ambiguous(fallback)
+  const sorted = [...given].sort()
+  const withParams = sorted.length
+    ? ` with parameter${sorted.length > 1 ? 's' : ''} ${sorted.join(', ')}`
+    : ' without parameters'
   throw new RestError(404, {
     code: 'PGRST202',
     message: sorted.length
       ? `Could not find the function ${EXPOSED_SCHEMA}.${name}(${sorted.join(', ')}) in the schema cache`
       : `Could not find the function ${EXPOSED_SCHEMA}.${name} without parameters in the schema cache`,
-    details: `Searched for the function ${EXPOSED_SCHEMA}.${name}${sorted.length ? ` with parameters ${sorted.join(', ')}` : ' without parameters'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
-    hint: null,
+    details: `Searched for the function ${EXPOSED_SCHEMA}.${name}${withParams}${jsonPost ? ' or with a single unnamed json/jsonb parameter' : ''}, but no matches were found in the schema cache.`,
+    hint: functionHint(catalog, name, sorted),
   })
 }
+
+/** PostgREST's "Perhaps you meant …": the overload sharing most names, or a function named alike. */
+function functionHint(catalog: Catalog, name: string, keys: string[]): string | null {
+  const overloads = catalog.functions.get(name)
+  const prefix = `Perhaps you meant to call the function ${EXPOSED_SCHEMA}.`
+  if (overloads?.length) {
+    let best: DbFunction | null = null
+    let bestShared = 0
+    for (const f of overloads) {
+      const shared = f.args.filter((a) => keys.includes(a.name)).length
+      if (shared > bestShared) [best, bestShared] = [f, shared]
+    }
+    if (!best && keys.length) return null
+    const target = best ?? (overloads[0] as DbFunction)
+    return `${prefix}${name}(${target.args
+      .map((a) => a.name)
+      .sort()
+      .join(', ')})`
+  }
+  let closest: string | null = null
+  let distance = Infinity
+  for (const other of catalog.functions.keys()) {
+    const d = editDistance(name, other)
+    if (d < distance) [closest, distance] = [other, d]
+  }
+  return closest && distance <= Math.max(1, Math.floor(name.length / 3)) ? `${prefix}${closest}` : null
+}
+
+function editDistance(a: string, b: string): number {
+  let row = Array.from({ length: b.length + 1 }, (_, i) => i)
+  for (let i = 1; i <= a.length; i++) {
+    const next = [i]
+    for (let j = 1; j <= b.length; j++)
+      next[j] = Math.min(
+        (row[j] as number) + 1,
+        (next[j - 1] as number) + 1,
+        (row[j - 1] as number) + (a[i - 1] === b[j - 1] ? 0 : 1),
+      )
+    row = next
+  }
+  return row[b.length] as number
+}
+
+/** A GET query parameter that is a procedure argument: no embed path, no operator in its value. */
+const OPERATOR =
+  /^(not\.)?(eq|neq|gt|gte|lt|lte|like|ilike|match|imatch|in|is|isdistinct|fts|plfts|phfts|wfts|cs|cd|ov|sl|sr|nxr|nxl|adj|any|all)(\([^)]*\))?\./
 
 async function rpcRequest(
   req: Request,
@@ -627,16 +693,25 @@ async function rpcRequest(
   const url = new URL(req.url)
   const method = req.method.toUpperCase()
   let args: Record<string, unknown>
-  const overloads = catalog.functions.get(name) ?? []
-  const argNames = new Set(overloads.flatMap((f) => f.args.map((a) => a.name)))
+  let body: unknown = null
   if (method === 'GET' || method === 'HEAD') {
     args = {}
-    for (const [k, v] of url.searchParams) if (argNames.has(k) && !RESERVED.has(k)) args[k] = v
+    for (const [k, v] of url.searchParams)
+      // the key rides in the query string only to reach the gateway (the hosted one strips it)
+      if (
+        !RESERVED.has(k) &&
+        k !== 'apikey' &&
+        !k.includes('.') &&
+        k !== 'or' &&
+        k !== 'and' &&
+        !OPERATOR.test(v)
+      )
+        args[k] = v
   } else if (method === 'POST') {
-    const body = await readBody(req)
+    body = await readBody(req)
     if (body === null) args = {}
     else if (typeof body === 'object' && !Array.isArray(body)) args = body as Record<string, unknown>
-    else throw badRequest('PGRST102', 'Empty or invalid json')
+    else args = {}
   } else {
     throw new RestError(405, {
       code: 'PGRST101',
@@ -645,15 +720,22 @@ async function rpcRequest(
       hint: null,
     })
   }
-  const fn = chooseFunction(catalog, name, Object.keys(args))
+  const jsonPost =
+    method === 'POST' &&
+    !/^(text\/plain|text\/xml|application\/octet-stream)/i.test(req.headers.get('content-type') ?? '')
+  const { fn, wholeBody } = chooseFunction(catalog, name, Object.keys(args), jsonPost)
+  if (!wholeBody && method === 'POST' && body !== null && (typeof body !== 'object' || Array.isArray(body)))
+    throw badRequest('PGRST102', 'Empty or invalid json')
   const skip = method === 'GET' || method === 'HEAD' ? new Set(Object.keys(args)) : new Set<string>()
   const q = parseQuery(url, skip)
   const prefer = parsePrefer(req)
   const single = wantsSingle(req)
   const params = new Params()
 
-  const given = fn.args.filter((a) => Object.hasOwn(args, a.name))
-  const call = `${qualifiedName(fn.name)}(${given.map((a) => `${quoteIdent(a.name)} := "_a".${quoteIdent(a.name)}`).join(', ')})`
+  const given = wholeBody ? [] : fn.args.filter((a) => Object.hasOwn(args, a.name))
+  const call = wholeBody
+    ? `${qualifiedName(fn.name)}(${params.bind(JSON.stringify(body))}::${fn.args[0]?.type})`
+    : `${qualifiedName(fn.name)}(${given.map((a) => `${quoteIdent(a.name)} := "_a".${quoteIdent(a.name)}`).join(', ')})`
   const argRecord = given.length
     ? `json_to_record(${params.bind(JSON.stringify(args))}::json) as "_a"(${given.map((a) => `${quoteIdent(a.name)} ${a.type}`).join(', ')})`
     : null
