@@ -31,6 +31,7 @@ import { loadLevel, prepareLoad, type LoadResult } from './load'
 import { NO_POSTGRES, postgresBin, startTempPostgres } from '../test-support/postgres'
 import { startBackend } from '../src/backend'
 import { formatTable, type Figure } from './summary'
+import { checkoutPlacement, describePlacement } from './checkout'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 60)
 const UPDATES = Number(process.env.BENCH_UPDATES ?? 50)
@@ -159,6 +160,19 @@ export async function runBackendBench(): Promise<Figure[]> {
       `${'persisted commit, fsync on'.padEnd(34)} median ${ms(durable.median)}   p95 ${ms(durable.p95)}   ` +
         `relaxed (DURABILITY=relaxed) median ${ms(relaxed.median)}   p95 ${ms(relaxed.p95)}`,
     )
+
+    if (project && process.env.BENCH_CHECKOUT !== '0') {
+      const placement = await checkoutPlacement(be, RUNS)
+      console.log(describePlacement(placement))
+      figures.push({
+        figure: `checkout placement, ${placement.stores} stores`,
+        value: placement.time.median,
+        unit: 'ms',
+        target: 50,
+        bound: 'at most',
+        note: `${placement.calls} calls per confirmation`,
+      })
+    }
 
     if (project) {
       const check = await tableFileCheckCost(RUNS)
