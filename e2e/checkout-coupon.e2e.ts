@@ -89,7 +89,8 @@ async function ordersOf(customerId: string) {
     .from('orders')
     .select('id, shop_id, coupon_id, total_products_price, delivery_fee, discount_amount, total_price')
     .eq('customer_id', customerId)
-    .order('created_at')
+    // the orders of one confirmation share their creation time; their numbers follow the cart
+    .order('order_number')
   if (error) throw new Error(error.message)
   return (data ?? []) as { shop_id: string; coupon_id: string | null }[]
 }

@@ -79,7 +79,8 @@ async function ordersOf(customerId: string) {
       'id, shop_id, total_products_price, delivery_fee, total_price, rounding_adjustment, payment_method, payment_status, prescription_image_url, scheduled_for, order_items(product_id, quantity, price_at_time)',
     )
     .eq('customer_id', customerId)
-    .order('created_at')
+    // the orders of one confirmation share their creation time; their numbers follow the cart
+    .order('order_number')
   if (error) throw new Error(error.message)
   return data ?? []
 }

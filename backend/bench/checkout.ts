@@ -1,8 +1,9 @@
 /**
  * The checkout's placement: a customer confirms a cart of three stores, and the time from the
- * first request to the last answer is what the customer waits on "جاري إرسال الطلب...". The
- * requests are the app's own (the same procedure, the same arguments); each run places a fresh
- * confirmation. Run alone with `npx tsx backend/bench/checkout.ts`.
+ * first request to the last answer is what the customer waits on "جاري إرسال الطلب...". The app
+ * sends one `fn_place_orders` call per confirmation; next to it, the same orders placed one call per
+ * store (`fn_place_order`, as the app placed them before). Each run places a fresh confirmation.
+ * Run alone with `npx tsx backend/bench/checkout.ts`.
  */
 import { randomUUID } from 'node:crypto'
 import { pathToFileURL } from 'node:url'
@@ -123,45 +124,82 @@ function orderDraft(c: Checkout, s: Subject) {
   }
 }
 
-/** One call per store, one store after the other, all under one placement id. */
+/** One call per store, one store after the other. */
 async function placePerStore(c: Checkout): Promise<void> {
-  const placement = randomUUID()
-  const subtotal = c.subjects.reduce((sum, s) => sum + s.product.price, 0)
   for (const s of c.subjects) {
     const { order, items } = orderDraft(c, s)
-    const { error } = await c.customer.rpc('fn_place_order', {
-      p_order: order,
-      p_items: items,
-      p_placement_id: placement,
-      p_placement_subtotal: subtotal,
-    })
+    const { error } = await c.customer.rpc('fn_place_order', { p_order: order, p_items: items })
     if (error) throw new Error(`placement: ${error.message}`)
   }
 }
 
+/** The app's confirmation: every store in one call. */
+async function placeOnce(c: Checkout): Promise<void> {
+  const drafts = c.subjects.map((s) => orderDraft(c, s))
+  const {
+    shop_id: _shop,
+    total_products_price: _p,
+    delivery_fee: _f,
+    total_price: _t,
+    total_amount: _ta,
+    rounding_adjustment: _a,
+    driver_delivery_earning: _d,
+    app_delivery_earning: _e,
+    prescription_image_url: _rx,
+    coupon_id: _coupon,
+    ...delivery
+  } = drafts[0]!.order
+  const { error } = await c.customer.rpc('fn_place_orders', {
+    p_placement_id: randomUUID(),
+    p_delivery: delivery,
+    p_stores: drafts.map(({ order, items }) => ({
+      shop_id: order.shop_id,
+      total_products_price: order.total_products_price,
+      delivery_fee: order.delivery_fee,
+      total_price: order.total_price,
+      total_amount: order.total_amount,
+      rounding_adjustment: order.rounding_adjustment,
+      driver_delivery_earning: order.driver_delivery_earning,
+      app_delivery_earning: order.app_delivery_earning,
+      prescription_image_url: null,
+      items,
+    })),
+    p_coupon_id: null,
+  })
+  if (error) throw new Error(`placement: ${error.message}`)
+}
+
 export interface CheckoutPlacement {
   stores: number
-  calls: number
-  time: Stats
+  /** One call per confirmation, as the app places it. */
+  oneCall: Stats
+  /** The same orders, one call per store. */
+  perStore: Stats
+}
+
+async function timePlacement(runs: number, place: () => Promise<void>): Promise<Stats> {
+  for (let i = 0; i < Math.min(5, runs); i++) await place()
+  const samples: number[] = []
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now()
+    await place()
+    samples.push(performance.now() - t0)
+  }
+  return stats(samples)
 }
 
 export async function checkoutPlacement(be: TestBackend, runs: number): Promise<CheckoutPlacement> {
   const c = await prepareCheckout(be)
-  for (let i = 0; i < Math.min(5, runs); i++) await placePerStore(c)
-  const samples: number[] = []
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now()
-    await placePerStore(c)
-    samples.push(performance.now() - t0)
-  }
-  return { stores: c.subjects.length, calls: c.subjects.length, time: stats(samples) }
+  const perStore = await timePlacement(runs, () => placePerStore(c))
+  const oneCall = await timePlacement(runs, () => placeOnce(c))
+  return { stores: c.subjects.length, oneCall, perStore }
 }
 
 export function describePlacement(p: CheckoutPlacement): string {
   const ms = (n: number) => `${n.toFixed(2)} ms`.padStart(10)
   return (
-    `${`checkout placement, ${p.stores} stores`.padEnd(34)} median ${ms(p.time.median)}   p95 ${ms(p.time.p95)}   ` +
-    `(${p.calls} calls per confirmation, ${p.time.runs} confirmations)`
+    `${`checkout placement, ${p.stores} stores`.padEnd(34)} one call ${ms(p.oneCall.median)} (p95 ${ms(p.oneCall.p95)})   ` +
+    `one call per store ${ms(p.perStore.median)} (p95 ${ms(p.perStore.p95)})   (${p.oneCall.runs} confirmations each)`
   )
 }
 

@@ -165,12 +165,12 @@ export async function runBackendBench(): Promise<Figure[]> {
       const placement = await checkoutPlacement(be, RUNS)
       console.log(describePlacement(placement))
       figures.push({
-        figure: `checkout placement, ${placement.stores} stores`,
-        value: placement.time.median,
+        figure: `checkout placement, ${placement.stores} stores, one call`,
+        value: placement.oneCall.median,
         unit: 'ms',
         target: 50,
         bound: 'at most',
-        note: `${placement.calls} calls per confirmation`,
+        note: `one call per store: ${placement.perStore.median.toFixed(1)} ms`,
       })
     }
 

@@ -48,9 +48,6 @@ function screen(client: SupabaseClient, items: CartLine[]) {
       client,
       platform,
       userId: async () => (await client.auth.getUser()).data.user?.id ?? null,
-      removeLines: (ids: readonly string[]) => {
-        seen.cart = seen.cart.filter((l) => !ids.includes(l.id))
-      },
       clearCart: () => {
         seen.cart = []
         seen.cleared = true
@@ -91,7 +88,7 @@ async function inputFor(
 }
 
 const ordersOf = async (client: SupabaseClient) => {
-  const { data, error } = await client.from('orders').select('shop_id, coupon_id').order('created_at')
+  const { data, error } = await client.from('orders').select('shop_id, coupon_id').order('order_number')
   expect(error).toBeNull()
   return data ?? []
 }
@@ -135,7 +132,7 @@ describe('confirming a checkout', () => {
     expect(s.alerts()).toEqual([])
   })
 
-  it('after a failure part-way keeps where it stands and drops a store coupon already used', async () => {
+  it('a refused store places nothing at all and keeps the confirmation for the retry', async () => {
     const { client } = await makeCustomer(backend)
     // the second store's price changed after it was put in the cart: the backend refuses that order
     const items = [lineOf(pA, 1), lineOf(pB, 1, 2000)]
@@ -144,12 +141,20 @@ describe('confirming a checkout', () => {
     const s = screen(client, items)
     const input = await inputFor(client, items, { coupon: coupon.ok ? coupon.coupon : null })
     const result = await confirmCheckout(s.deps, input)
-    expect(result?.dropCoupon).toBe(true)
-    expect(result?.placement).toMatchObject({ couponId: coupon.ok ? coupon.coupon.couponId : null })
-    expect(s.seen.cart.map((l) => l.id)).toEqual([pB.id])
+    expect(result).toEqual({ placement: { id: expect.any(String) }, dropCoupon: false })
+    expect(s.seen.cart).toEqual(items)
     expect(s.seen.cleared).toBe(false)
-    const orders = await ordersOf(client)
-    expect(orders).toEqual([{ shop_id: storeA, coupon_id: coupon.ok ? coupon.coupon.couponId : null }])
+    expect(await ordersOf(client)).toEqual([])
+
+    // the corrected cart under the same confirmation places both stores, the coupon on its store
+    const fixed = [lineOf(pA, 1), lineOf(pB, 1)]
+    const retry = screen(client, fixed)
+    const again = await inputFor(client, fixed, { coupon: input.form.coupon, placement: result!.placement })
+    expect(await confirmCheckout(retry.deps, again)).toEqual({ placement: null, dropCoupon: false })
+    expect(await ordersOf(client)).toEqual([
+      { shop_id: storeA, coupon_id: coupon.ok ? coupon.coupon.couponId : null },
+      { shop_id: storeB, coupon_id: null },
+    ])
   })
 })
 

@@ -62,7 +62,10 @@ export interface ConfirmInput {
   now: Date
 }
 
-/** Null when nothing was placed (a check or the fees stopped it); else where a retry goes on from. */
+/**
+ * Null when nothing was sent (a check or the fees stopped it); else the confirmation a retry sends
+ * again (null once its orders are placed), and whether the backend refused the coupon.
+ */
 export type ConfirmResult = { placement: Placement | null; dropCoupon: boolean } | null
 
 export async function confirmCheckout(deps: ConfirmDeps, input: ConfirmInput): Promise<ConfirmResult> {
@@ -126,15 +129,11 @@ export async function confirmCheckout(deps: ConfirmDeps, input: ConfirmInput): P
     prescriptionStores: input.prescriptionStores,
     prescriptionPath: form.prescriptionPath,
     paymentMethod: form.paymentMethod,
-    placement: placementFor(form.placement, items, coupon),
+    placement: placementFor(form.placement),
   })
   return {
     placement: outcome.failed ? outcome.placement : null,
-    // a store coupon whose store was ordered before the failure no longer applies to what is left
-    dropCoupon:
-      outcome.failed &&
-      coupon !== null &&
-      !coupon.isGlobal &&
-      outcome.created.some((o) => o.storeId === coupon.shopId),
+    // a refused coupon stays out of the retry, which is then the same request as the one sent last
+    dropCoupon: outcome.failed && outcome.couponDropped.length > 0,
   }
 }

@@ -27,7 +27,7 @@ const STORE_COUPON: AppliedCoupon = {
   discountAmount: 1000,
   isGlobal: false,
 }
-const PLACEMENT: Placement = { id: 'p1', couponId: 'c1', subtotal: 9000, placed: 4000, allocated: 500 }
+const PLACEMENT: Placement = { id: 'p1' }
 
 const run = (actions: CheckoutFormAction[], from: CheckoutForm = initialCheckoutForm) =>
   actions.reduce(checkoutFormReducer, from)
@@ -197,9 +197,9 @@ describe('checkout form', () => {
 
   it.each([
     // placement, dropCoupon → placement kept, coupon kept
-    ['placed in full', null, false, null, STORE_COUPON],
-    ['partly placed', PLACEMENT, false, PLACEMENT, STORE_COUPON],
-    ['partly placed, the coupon store ordered', PLACEMENT, true, PLACEMENT, null],
+    ['placed', null, false, null, STORE_COUPON],
+    ['without an answer', PLACEMENT, false, PLACEMENT, STORE_COUPON],
+    ['without an answer, the coupon refused', PLACEMENT, true, PLACEMENT, null],
   ] as const)('after a confirmation %s', (_, placement, dropCoupon, keptPlacement, keptCoupon) => {
     const before = { ...initialCheckoutForm, coupon: STORE_COUPON, couponInput: 'SAVE', redirecting: true }
     const form = run([{ type: 'confirmed', placement, dropCoupon }], before)

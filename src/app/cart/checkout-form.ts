@@ -31,8 +31,8 @@ export interface CheckoutForm {
   prescriptionPath: string | null
   prescriptionPreview: string | null
   /**
-   * A retry after a partly placed checkout is the same confirmation: the backend goes on sharing out
-   * the coupon's discount from where the placed orders left it.
+   * The confirmation sent last without a known outcome: a retry is the same confirmation, which the
+   * backend answers with the orders already placed when only the answer was lost.
    */
   placement: Placement | null
   redirecting: boolean
@@ -70,7 +70,7 @@ export type CheckoutFormAction =
   | { type: 'removeCoupon' }
   | { type: 'prescriptionUploaded'; path: string; preview: string }
   | { type: 'redirecting'; on: boolean }
-  /** After a confirmation: where a retry goes on from, and whether the store coupon no longer applies. */
+  /** After a confirmation: the one a retry sends again, and whether the coupon was refused. */
   | { type: 'confirmed'; placement: Placement | null; dropCoupon: boolean }
 
 export const initialCheckoutForm: CheckoutForm = {

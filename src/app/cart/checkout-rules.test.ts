@@ -189,11 +189,6 @@ describe('discount shares', () => {
       },
     ],
     ['no coupon, no shares', [groups, null], {}],
-    [
-      'a retry goes on from what the placed orders took',
-      [groups.slice(1), global(1000), { subtotal: 41000, placed: 10000, allocated: 243.9 }],
-      { b: 731.71, c: 24.39 },
-    ],
   ])('%s', (_label, args, expected) => {
     const shares = discountShares(...args)
     expect(shares).toEqual(expected)

@@ -4,7 +4,7 @@
  */
 import { groupByStore, linesTotal, type CartLine, UNKNOWN_STORE_KEY } from '@/state/cart-store'
 import { validatePhone } from '@/core/phone'
-import { roundUpToStep, trimNoise } from './order-amounts'
+import { orderCharge, shareDiscount, trimNoise } from './order-amounts'
 import { scheduleProblem } from './schedule'
 
 export interface CheckoutStore {
@@ -107,34 +107,18 @@ export function storeFee(storeId: string, quotes: Quotes, stores: StoreRecords):
   return quote ? quote.fee : listedFee(stores[storeId])
 }
 
-/**
- * Where a confirmation stands: the products subtotal of all its orders (what a platform coupon's
- * discount was worked out on) and what the orders placed so far took of it. A retry after a partly
- * placed checkout goes on from there, as the backend does.
- */
-export interface PlacementProgress {
-  subtotal: number
-  placed: number
-  allocated: number
-}
-
 export interface StoreSubtotal {
   storeId: string
   subtotal: number
 }
 
-const toCents = (value: number) => Math.round(Math.round(value * 1e6) / 1e4) / 100
-
 /**
  * The coupon's discount on each store's order, as the backend applies it: a store's coupon all on
- * that store's order; a platform coupon shared out in proportion to the orders' subtotals in cart
- * order, 2 decimals each, the order that completes the subtotal taking what is left, so the parts
- * add up to the discount exactly.
+ * that store's order; a platform coupon shared out by `shareDiscount`.
  */
 export function discountShares(
   groups: readonly StoreSubtotal[],
   coupon: AppliedCoupon | null,
-  progress: PlacementProgress | null = null,
 ): Record<string, number> {
   const shares: Record<string, number> = {}
   if (!coupon) return shares
@@ -143,19 +127,11 @@ export function discountShares(
     if (own) shares[own.storeId] = Math.min(coupon.discountAmount, own.subtotal)
     return shares
   }
-  const total = progress ? progress.subtotal : groups.reduce((sum, g) => sum + g.subtotal, 0)
-  let placed = progress?.placed ?? 0
-  let allocated = progress?.allocated ?? 0
-  for (const group of groups) {
-    let share = coupon.discountAmount - allocated
-    if (placed + group.subtotal < total - 0.01 && total > 0) {
-      share = Math.min(share, toCents((coupon.discountAmount * group.subtotal) / total))
-    }
-    share = Math.min(Math.max(share, 0), group.subtotal)
-    shares[group.storeId] = toCents(share)
-    placed += group.subtotal
-    allocated = toCents(allocated + share)
-  }
+  const parts = shareDiscount(
+    coupon.discountAmount,
+    groups.map((g) => g.subtotal),
+  )
+  groups.forEach((g, i) => (shares[g.storeId] = parts[i]!))
   return shares
 }
 
@@ -193,17 +169,14 @@ export function computeInvoice(
   stores: StoreRecords,
   quotes: Quotes,
   coupon: AppliedCoupon | null,
-  progress: PlacementProgress | null = null,
 ): Invoice {
   const productsTotal = linesTotal(items)
   const groups = storeSubtotals(items)
-  const shares = discountShares(groups, coupon, progress)
+  const shares = discountShares(groups, coupon)
   const orders = groups.map(({ storeId, subtotal }): OrderCharge => {
     const F = storeFee(storeId, quotes, stores)
     const discount = shares[storeId] ?? 0
-    const due = trimNoise(subtotal + F - discount)
-    const T = roundUpToStep(due)
-    return { storeId, P: subtotal, F, discount, T, A: trimNoise(T - due) }
+    return { storeId, P: subtotal, F, discount, ...orderCharge(subtotal, F, discount) }
   })
   const sum = (pick: (o: OrderCharge) => number) => trimNoise(orders.reduce((s, o) => s + pick(o), 0))
   return {

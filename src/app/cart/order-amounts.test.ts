@@ -1,5 +1,14 @@
+import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { computeOrderAmounts, roundUpToStep } from './order-amounts'
+import { computeOrderAmounts, orderCharge, roundUpToStep, shareDiscount } from './order-amounts'
+
+// the same table runs against the database's own rules (supabase/tests/order-amounts.test.ts)
+const CASES = JSON.parse(
+  readFileSync(new URL('../../../supabase/tests/fixtures/order-amount-cases.json', import.meta.url), 'utf8'),
+) as {
+  charge: { why: string; products: number; fee: number; discount: number; total: number; rounding: number }[]
+  shares: { why: string; discount: number; subtotals: number[]; shares: number[] }[]
+}
 
 const quote = { driverEarning: 150, appEarning: 100 }
 
@@ -32,5 +41,15 @@ describe('order amounts', () => {
       expect(A).toBeLessThan(250)
       expect(T % 250).toBe(0)
     }
+  })
+})
+
+describe('order amounts as the backend charges them (shared table)', () => {
+  it.each(CASES.charge.map((c) => [c.why, c] as const))('%s', (_why, c) => {
+    expect(orderCharge(c.products, c.fee, c.discount)).toEqual({ T: c.total, A: c.rounding })
+  })
+
+  it.each(CASES.shares.map((c) => [c.why, c] as const))('shares: %s', (_why, c) => {
+    expect(shareDiscount(c.discount, c.subtotals)).toEqual(c.shares)
   })
 })

@@ -1,5 +1,7 @@
 /**
- * The money of one store's order as the application sends it. Totals are rounded up to the next
+ * The money of one store's order as the application sends it and shows it. The backend charges by
+ * the same rules (`private.order_charge`, `private.discount_shares`); the case table
+ * `supabase/tests/fixtures/order-amount-cases.json` is run against both. Totals are rounded up to the next
  * multiple of 250 dinars (the smallest note in common use); the rounding goes to the driver and the
  * platform in equal halves. Nothing else is rounded: P may carry a fraction such as .5.
  */
@@ -53,4 +55,34 @@ export function computeOrderAmounts(
   const driverBase = quote ? quote.driverEarning : F / 2
   const appBase = quote ? quote.appEarning : F / 2
   return { P, F, T, A, driverEarning: driverBase + A / 2, appEarning: appBase + A / 2 }
+}
+
+/** What an order is charged after its part of a discount: rounded up to 250 again, and that rounding. */
+export function orderCharge(P: number, F: number, discount: number): { T: number; A: number } {
+  const due = trimNoise(P + F - discount)
+  const T = roundUpToStep(due)
+  return { T, A: trimNoise(T - due) }
+}
+
+const toCents = (value: number) => Math.round(Math.round(value * 1e6) / 1e4) / 100
+
+/**
+ * A platform coupon's discount shared out over the orders in proportion to their products
+ * subtotals, in cart order: 2 decimals each, the order that completes the subtotal taking what is
+ * left, so the parts add up to the discount exactly.
+ */
+export function shareDiscount(discount: number, subtotals: readonly number[]): number[] {
+  const total = subtotals.reduce((sum, s) => sum + s, 0)
+  let placed = 0
+  let allocated = 0
+  return subtotals.map((subtotal) => {
+    let share = discount - allocated
+    if (placed + subtotal < total - 0.01 && total > 0) {
+      share = Math.min(share, toCents((discount * subtotal) / total))
+    }
+    share = toCents(Math.min(Math.max(share, 0), subtotal))
+    placed += subtotal
+    allocated = toCents(allocated + share)
+    return share
+  })
 }

@@ -86,9 +86,6 @@ function harness(client: SupabaseClient, items: CartLine[]) {
       client,
       platform,
       userId: async () => (await client.auth.getUser()).data.user?.id ?? null,
-      removeLines: (ids: readonly string[]) => {
-        state.cart = state.cart.filter((l) => !ids.includes(l.id))
-      },
       clearCart: () => {
         state.cart = []
         state.cleared = true
@@ -104,7 +101,7 @@ async function ordersOf(client: SupabaseClient) {
     .select(
       'id, shop_id, total_products_price, delivery_fee, total_price, total_amount, rounding_adjustment, driver_delivery_earning, app_delivery_earning, payment_method, coupon_id, street_address, building_number, formatted_address, scheduled_for, order_items(product_id, quantity, price_at_time)',
     )
-    .order('created_at')
+    .order('order_number')
   expect(error).toBeNull()
   return (data ?? []).map((o) => ({
     ...o,
@@ -193,7 +190,7 @@ describe('placement', () => {
     const { data } = await client
       .from('orders')
       .select('shop_id, coupon_id, discount_amount, total_price')
-      .order('created_at')
+      .order('order_number')
     expect(data!.map((o) => [o.shop_id, o.coupon_id, Number(o.discount_amount)])).toEqual([
       [storeA, coupon.couponId, 600],
       [storeB, coupon.couponId, 400],
@@ -229,29 +226,18 @@ describe('placement', () => {
     expect(state.paths).toEqual(['/orders'])
   })
 
-  it('after a failure part-way keeps the ordered stores out of the retry and says which were ordered', async () => {
+  it('places no store when one is refused: all orders or none, the cart kept whole', async () => {
     const { client } = await makeCustomer(backend)
     // the second store's price changed after it was put in the cart: the backend refuses that order
     const items = [lineOf(pA2, 1), lineOf(pB, 1, 3500)]
     const { deps, platform, state } = harness(client, items)
     const outcome = await placeOrders(deps, await inputFor(client, items))
-    expect(outcome.failed).toBe(true)
-    expect(outcome.created.map((o) => o.storeId)).toEqual([storeA])
-    expect(state.cart.map((l) => l.id)).toEqual([pB.id])
-    expect(state.cleared).toBe(false)
-    expect(state.paths).toEqual([])
+    expect(outcome).toMatchObject({ failed: true, created: [], placement: { id: expect.any(String) } })
+    expect(await ordersOf(client)).toEqual([])
+    expect(state).toMatchObject({ cart: items, cleared: false, paths: [] })
     expect(platform.dialogs.alerts.map((a) => a.message)).toEqual([
-      'حدث خطأ أثناء إرسال الطلب: تغيّر سعر "' +
-        pB.name +
-        '"، يرجى تحديث السلة والمحاولة مجدداً\nتم إنشاء طلب مطعم الرافدين بنجاح وأُزيلت منتجاته من السلة، أعد المحاولة لإرسال باقي المتاجر.',
+      'حدث خطأ أثناء إرسال الطلب: تغيّر سعر "' + pB.name + '"، يرجى تحديث السلة والمحاولة مجدداً',
     ])
-
-    // the retry with the corrected line orders only the remaining store
-    const retryItems = [lineOf(pB, 1)]
-    const retry = harness(client, retryItems)
-    await placeOrders(retry.deps, await inputFor(client, retryItems))
-    const orders = await ordersOf(client)
-    expect(orders.map((o) => o.shop_id)).toEqual([storeA, storeB])
   })
 
   it('reads the cart again when the backend refuses a changed price, and says what changed instead of failing', async () => {
@@ -265,15 +251,70 @@ describe('placement', () => {
       state.cart = applyCartChanges(state.cart, changes)
       return cartChangesNotice(changes)
     }
-    const outcome = await placeOrders({ ...deps, refreshCart }, await inputFor(client, items))
+    const input = await inputFor(client, items)
+    const outcome = await placeOrders({ ...deps, refreshCart }, input)
     expect(outcome.failed).toBe(true)
-    expect(state.cart.map((l) => [l.id, l.price])).toEqual([[pB.id, 4000]])
-    expect(platform.dialogs.alerts.map((a) => a.message)).toEqual([
-      cartRefreshedAlert(`تم تحديث سلتك: تغيّر سعر "${pB.name}" من 3500 د.ع إلى 4000 د.ع.`, ['مطعم الرافدين']),
+    expect(state.cart.map((l) => [l.id, l.price])).toEqual([
+      [pA2.id, 3000],
+      [pB.id, 4000],
     ])
-    // the refreshed line orders
+    expect(platform.dialogs.alerts.map((a) => a.message)).toEqual([
+      cartRefreshedAlert(`تم تحديث سلتك: تغيّر سعر "${pB.name}" من 3500 د.ع إلى 4000 د.ع.`),
+    ])
+    // the refreshed lines order, under the same confirmation
     const retry = harness(client, state.cart)
-    expect((await placeOrders(retry.deps, await inputFor(client, state.cart))).failed).toBe(false)
+    const again = await placeOrders(retry.deps, {
+      ...(await inputFor(client, state.cart)),
+      placement: outcome.placement,
+    })
+    expect(again.failed).toBe(false)
+    expect((await ordersOf(client)).map((o) => o.shop_id)).toEqual([storeA, storeB])
+  })
+
+  it('after an answer lost on the way, the retry answers the orders placed and places nothing new', async () => {
+    const { email, password } = await makeCustomer(backend)
+    // the backend places the confirmation, then the connection drops before its answer arrives
+    let dropNext = true
+    const lossy = createClient(backend.url, backend.anonKey, {
+      auth: { persistSession: false },
+      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+      global: {
+        fetch: async (input: RequestInfo | URL, init?: RequestInit) => {
+          const answer = await fetch(input, init)
+          const url = String(input instanceof Request ? input.url : input)
+          if (url.includes('/rpc/fn_place_orders') && dropNext) {
+            dropNext = false
+            await answer.arrayBuffer()
+            throw new TypeError('Failed to fetch')
+          }
+          return answer
+        },
+      },
+    })
+    expect((await lossy.auth.signInWithPassword({ email, password })).error).toBeNull()
+    const coupon = await platformCoupon({ usage_limit: 1 })
+    const items = [lineOf(pA2, 2), lineOf(pB, 1)]
+    const first = harness(lossy, items)
+    const input = await inputFor(lossy, items, { coupon })
+    const lost = await placeOrders(first.deps, input)
+    expect(lost).toMatchObject({ failed: true, placement: { id: expect.any(String) } })
+    expect(first.platform.dialogs.alerts.map((a) => a.message)).toEqual([
+      `حدث خطأ أثناء إرسال الطلب: ${CONNECTION_ERROR_TEXT}`,
+    ])
+    expect(first.state.cleared).toBe(false)
+    const placed = await ordersOf(lossy)
+    expect(placed.map((o) => o.shop_id)).toEqual([storeA, storeB])
+
+    // the customer confirms again: the same confirmation, answered with the same orders
+    const second = harness(lossy, items)
+    const retried = await placeOrders(second.deps, { ...input, placement: lost.placement })
+    expect(retried).toMatchObject({ failed: false, couponDropped: [] })
+    expect(retried.created.map((o) => o.orderId)).toEqual(placed.map((o) => o.id))
+    expect(await ordersOf(lossy)).toEqual(placed)
+    expect(second.state).toMatchObject({ cleared: true, paths: ['/orders'] })
+    expect(second.platform.dialogs.alerts).toEqual([])
+    const used = await backend.service().from('coupons').select('used_count').eq('id', coupon.couponId).single()
+    expect(used.data?.used_count).toBe(1)
   })
 
   it('never sends the listed fee that stood in for a failed quote', async () => {

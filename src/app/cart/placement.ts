@@ -1,9 +1,10 @@
 /**
- * Order placement: one order per store of the cart, strictly one store after another. Each order
- * and its lines are written by the backend's `fn_place_order` in one transaction, so no order ever
- * exists without its lines. A coupon refused with a coupon code is dropped and the order retried at
- * full price. When placement stops part-way, the lines of the stores already ordered leave the cart
- * so that trying again cannot order them twice.
+ * Order placement: one order per store of the cart, all placed by one call of the backend's
+ * `fn_place_orders` in one transaction (every order with its lines, or none). The backend works out
+ * the subtotals from its own prices, checks the coupon once for the whole confirmation and counts
+ * one use; a coupon refused with a coupon code is dropped and the confirmation sent again at full
+ * price. The confirmation's id makes a retry safe: the backend answers the orders an earlier call
+ * with the same id placed, so an answer lost on the way never leaves two sets of orders.
  */
 import type { SupabaseClient } from '@/core/backend/client'
 import type { TablesInsert } from '@/core/backend/database.types'
@@ -20,12 +21,9 @@ import {
   type CartLine,
 } from '@/state/cart-store'
 import {
-  discountShares,
   QUOTE_UNAVAILABLE_TEXT,
   storeFee,
-  storeSubtotals,
   type AppliedCoupon,
-  type PlacementProgress,
   type Quotes,
   type StoreRecords,
 } from './checkout-rules'
@@ -62,13 +60,12 @@ export interface PlacementInput {
 }
 
 /**
- * One confirmation of the checkout. Its orders carry its id, so the backend counts a once-only
- * coupon once for all of them and shares its discount out over them. A retry after a partly placed
- * checkout is the same confirmation as long as the coupon is the same.
+ * One confirmation of the checkout: its id is the backend's idempotency key. A retry after a failure
+ * keeps it, so a confirmation whose answer was lost on the way is answered with the orders it already
+ * placed instead of being placed twice.
  */
-export interface Placement extends PlacementProgress {
+export interface Placement {
   id: string
-  couponId: string | null
 }
 
 // crypto.randomUUID exists only on secure origins; a phone reaching a development server over the
@@ -82,15 +79,8 @@ function newPlacementId(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
 }
 
-export function placementFor(
-  previous: Placement | null,
-  items: readonly CartLine[],
-  coupon: AppliedCoupon | null,
-): Placement {
-  const couponId = coupon?.couponId ?? null
-  if (previous && previous.placed > 0 && previous.couponId === couponId) return previous
-  const subtotal = storeSubtotals(items).reduce((sum, g) => sum + g.subtotal, 0)
-  return { id: newPlacementId(), couponId, subtotal, placed: 0, allocated: 0 }
+export function placementFor(previous: Placement | null): Placement {
+  return previous ?? { id: newPlacementId() }
 }
 
 export interface PlacementDeps {
@@ -98,7 +88,6 @@ export interface PlacementDeps {
   platform: Platform
   /** Current signed-in user id, or null. */
   userId: () => Promise<string | null>
-  removeLines: (productIds: readonly string[]) => void
   clearCart: () => void
   /**
    * Reads the cart's products again and updates the lines; the notice of what changed, or null.
@@ -113,7 +102,6 @@ export interface CreatedOrder {
   storeId: string
   orderId: string
   storeName: string
-  lineIds: string[]
 }
 
 export interface PlacementOutcome {
@@ -121,8 +109,8 @@ export interface PlacementOutcome {
   /** Stores whose order was created without the refused coupon. */
   couponDropped: string[]
   failed: boolean
-  /** Where the confirmation stands afterwards: a retry of the rest goes on from here. */
-  placement: Placement
+  /** The confirmation to retry with, or null when a retry is a new confirmation. */
+  placement: Placement | null
 }
 
 /** The recipient's number as the driver dials it; the confirmation checks refused what cannot be. */
@@ -137,33 +125,48 @@ export function storeDisplayName(stores: StoreRecords, storeId: string): string 
   return stores[storeId]?.shop_name || 'أحد المتاجر'
 }
 
-/** An `orders` row as `fn_place_order` takes it (the procedure fills in and checks the rest). */
-export type OrderDraft = TablesInsert<'orders'>
+/** What every order of the confirmation shares: recipient, point, address, note, payment, schedule. */
+export type DeliveryDraft = Pick<
+  TablesInsert<'orders'>,
+  | 'customer_id'
+  | 'status'
+  | 'payment_method'
+  | 'customer_name'
+  | 'customer_phone'
+  | 'customer_note'
+  | 'delivery_notes'
+  | 'formatted_address'
+  | 'street_address'
+  | 'building_number'
+  | 'customer_lat'
+  | 'delivery_lat'
+  | 'customer_lng'
+  | 'delivery_lng'
+  | 'scheduled_for'
+>
 
-/** An `order_items` line of a draft: the procedure sets its order. */
+/** An `order_items` line of a draft: the backend sets its order. */
 export type OrderItemDraft = Omit<TablesInsert<'order_items'>, 'order_id'>
 
-/** The order row for one store, as `fn_place_order` takes it. */
-export function buildOrderRow(
-  input: PlacementInput,
-  storeId: string,
-  lines: readonly CartLine[],
-  userId: string | null,
-): OrderDraft {
-  const quote = input.quotes[storeId] ?? null
-  const amounts = computeOrderAmounts(linesTotal(lines), storeFee(storeId, input.quotes, input.stores), quote)
-  const coupon =
-    input.coupon && (input.coupon.isGlobal || input.coupon.shopId === storeId) ? input.coupon.couponId : null
+/**
+ * One store's part of the confirmation: its lines and the amounts the checkout shows before the
+ * discount, which the backend checks against its own figures.
+ */
+export type StoreDraft = Pick<
+  TablesInsert<'orders'>,
+  | 'total_products_price'
+  | 'delivery_fee'
+  | 'total_price'
+  | 'total_amount'
+  | 'rounding_adjustment'
+  | 'driver_delivery_earning'
+  | 'app_delivery_earning'
+  | 'prescription_image_url'
+> & { shop_id: string; items: OrderItemDraft[] }
+
+export function buildDelivery(input: PlacementInput, userId: string | null): DeliveryDraft {
   return {
     customer_id: userId,
-    shop_id: storeId,
-    total_products_price: amounts.P,
-    delivery_fee: amounts.F,
-    total_price: amounts.T,
-    total_amount: amounts.T,
-    rounding_adjustment: amounts.A,
-    driver_delivery_earning: amounts.driverEarning,
-    app_delivery_earning: amounts.appEarning,
     status: 'pending',
     payment_method: input.paymentMethod === 'online' ? 'swiftpayiq' : 'cash',
     customer_name: input.recipientName,
@@ -177,8 +180,6 @@ export function buildOrderRow(
     delivery_lat: input.lat,
     customer_lng: input.lng,
     delivery_lng: input.lng,
-    coupon_id: coupon,
-    prescription_image_url: input.prescriptionStores.has(storeId) ? input.prescriptionPath : null,
     scheduled_for: input.scheduled && input.scheduledTime ? scheduledForIso(input.scheduledTime) : null,
   }
 }
@@ -193,38 +194,48 @@ export function buildItemRows(storeId: string, lines: readonly CartLine[]): Orde
   }))
 }
 
+/** The store's part, its amounts as the invoice computes them before the discount. */
+export function buildStoreDraft(input: PlacementInput, storeId: string, lines: readonly CartLine[]): StoreDraft {
+  const quote = input.quotes[storeId] ?? null
+  const amounts = computeOrderAmounts(linesTotal(lines), storeFee(storeId, input.quotes, input.stores), quote)
+  return {
+    shop_id: storeId,
+    total_products_price: amounts.P,
+    delivery_fee: amounts.F,
+    total_price: amounts.T,
+    total_amount: amounts.T,
+    rounding_adjustment: amounts.A,
+    driver_delivery_earning: amounts.driverEarning,
+    app_delivery_earning: amounts.appEarning,
+    prescription_image_url: input.prescriptionStores.has(storeId) ? input.prescriptionPath : null,
+    items: buildItemRows(storeId, lines),
+  }
+}
+
+/** The stores whose order would have carried the coupon. */
+function couponStores(input: PlacementInput, storeIds: readonly string[]): string[] {
+  const coupon = input.coupon
+  if (!coupon) return []
+  return storeIds.filter((id) => coupon.isGlobal || coupon.shopId === id)
+}
+
 export const couponDroppedAlert = (names: readonly string[]) =>
   `تنبيه: تعذّر تطبيق كود الخصم على طلب ${names.join('، ')} (قد يكون انتهت صلاحيته أو استُنفد للتو) — تم إنشاء الطلب بالسعر الكامل.`
 
-export function placementFailureAlert(failure: unknown, orderedStores: readonly string[]): string {
-  const base = `حدث خطأ أثناء إرسال الطلب: ${toArabicError(failure, 'يرجى المحاولة لاحقاً')}`
-  if (orderedStores.length === 0) return base
-  return `${base}\nتم إنشاء طلب ${orderedStores.join('، ')} بنجاح وأُزيلت منتجاته من السلة، أعد المحاولة لإرسال باقي المتاجر.`
+export function placementFailureAlert(failure: unknown): string {
+  return `حدث خطأ أثناء إرسال الطلب: ${toArabicError(failure, 'يرجى المحاولة لاحقاً')}`
 }
 
 /** A line refused as changed: the cart was read again and the customer reviews it before retrying. */
-export function cartRefreshedAlert(notice: string, orderedStores: readonly string[]): string {
-  const base = `${notice}\nراجع السلة والفاتورة ثم أكّد الطلب مجدداً.`
-  if (orderedStores.length === 0) return base
-  return `${base}\nتم إنشاء طلب ${orderedStores.join('، ')} بنجاح وأُزيلت منتجاته من السلة.`
+export function cartRefreshedAlert(notice: string): string {
+  return `${notice}\nراجع السلة والفاتورة ثم أكّد الطلب مجدداً.`
 }
 
 export const paymentFailedAlert = (text: string) =>
   `تم إنشاء طلبك بنجاح، لكن تعذر فتح صفحة الدفع الإلكتروني (${text}). يمكنك إكمال الدفع لاحقاً من صفحة الطلبات.`
 
-async function placeOne(
-  client: SupabaseClient,
-  order: OrderDraft,
-  items: OrderItemDraft[],
-  placement: Placement,
-) {
-  return client.rpc('fn_place_order', {
-    p_order: order,
-    p_items: items,
-    p_placement_id: placement.id,
-    p_placement_subtotal: placement.subtotal,
-  })
-}
+/** The backend's refusal of a used confirmation id under another request. */
+export const PLACEMENT_USED_CODE = 'PLACEMENT_USED'
 
 class PlacementStop extends Error {
   constructor(readonly failure: unknown) {
@@ -232,13 +243,25 @@ class PlacementStop extends Error {
   }
 }
 
+async function placeConfirmation(
+  client: SupabaseClient,
+  placement: Placement,
+  delivery: DeliveryDraft,
+  stores: StoreDraft[],
+  couponId: string | null,
+) {
+  return client.rpc('fn_place_orders', {
+    p_placement_id: placement.id,
+    p_delivery: delivery,
+    p_stores: stores,
+    p_coupon_id: couponId,
+  })
+}
+
 export async function placeOrders(deps: PlacementDeps, input: PlacementInput): Promise<PlacementOutcome> {
   const { client, platform } = deps
-  const created: CreatedOrder[] = []
   const couponDropped: string[] = []
-  const droppedStoreIds = new Set<string>()
-  let placement = input.placement ?? placementFor(null, input.items, input.coupon)
-  const shares = discountShares(storeSubtotals(input.items), input.coupon, placement)
+  const placement = placementFor(input.placement ?? null)
   try {
     // an order's fee is the backend's quote; a listed fee standing in for a failed quote is refused
     if (orderableStoreIds(input.items).some((id) => !input.quotes[id] || input.quotes[id].estimated)) {
@@ -252,38 +275,29 @@ export async function placeOrders(deps: PlacementDeps, input: PlacementInput): P
       ).catch(() => undefined)
     }
 
-    for (const group of groupByStore(input.items)) {
-      if (group.storeKey === UNKNOWN_STORE_KEY) continue
-      const storeId = group.storeKey
-      const order = buildOrderRow(input, storeId, group.lines, userId)
-      const items = buildItemRows(storeId, group.lines)
-      let answer = await placeOne(client, order, items, placement)
-      let withCoupon = !!order.coupon_id
-      if (answer.error && order.coupon_id) {
-        const { code } = parseCodedError(answer.error)
-        if (isCouponErrorCode(code)) {
-          couponDropped.push(storeDisplayName(input.stores, storeId))
-          droppedStoreIds.add(storeId)
-          withCoupon = false
-          answer = await placeOne(client, { ...order, coupon_id: null }, items, placement)
-        }
-      }
-      if (answer.error) throw new PlacementStop(answer.error)
-      const orderId = typeof answer.data === 'string' ? answer.data : null
-      if (!orderId) throw new PlacementStop(new Error('لم يتم إنشاء الطلب، حاول مجدداً'))
-      if (withCoupon && input.coupon?.isGlobal) {
-        placement = {
-          ...placement,
-          placed: placement.placed + linesTotal(group.lines),
-          allocated: Math.round((placement.allocated + (shares[storeId] ?? 0)) * 100) / 100,
-        }
-      }
+    const groups = groupByStore(input.items).filter((g) => g.storeKey !== UNKNOWN_STORE_KEY)
+    const storeIds = groups.map((g) => g.storeKey)
+    const delivery = buildDelivery(input, userId)
+    const drafts = groups.map((g) => buildStoreDraft(input, g.storeKey, g.lines))
+    const couponId = input.coupon?.couponId ?? null
+    let answer = await placeConfirmation(client, placement, delivery, drafts, couponId)
+    if (answer.error && couponId && isCouponErrorCode(parseCodedError(answer.error).code)) {
+      // nothing was placed: the same confirmation again, at full price
+      couponDropped.push(...couponStores(input, storeIds).map((id) => storeDisplayName(input.stores, id)))
+      answer = await placeConfirmation(client, placement, delivery, drafts, null)
+    }
+    if (answer.error) throw new PlacementStop(answer.error)
+    const created: CreatedOrder[] = []
+    for (const row of answer.data ?? []) {
+      if (!row.order_id || !row.shop_id) continue
       created.push({
-        storeId,
-        orderId,
-        storeName: storeDisplayName(input.stores, storeId),
-        lineIds: group.lines.map((l) => l.id),
+        storeId: row.shop_id,
+        orderId: row.order_id,
+        storeName: storeDisplayName(input.stores, row.shop_id),
       })
+    }
+    if (created.length !== storeIds.length) {
+      throw new PlacementStop(new Error('لم يتم إنشاء الطلب، حاول مجدداً'))
     }
 
     if (couponDropped.length > 0) await platform.dialogs.alert({ message: couponDroppedAlert(couponDropped) })
@@ -317,27 +331,29 @@ export async function placeOrders(deps: PlacementDeps, input: PlacementInput): P
         deps.onRedirecting?.()
         await openPaymentPage(platform, url)
         deps.navigate('/orders')
-        return { created, couponDropped, failed: false, placement }
+        return { created, couponDropped, failed: false, placement: null }
       } catch (failure) {
         await platform.dialogs.alert({ message: paymentFailedAlert(await paymentErrorText(failure)) })
       }
     }
     deps.navigate('/orders')
-    return { created, couponDropped, failed: false, placement }
+    return { created, couponDropped, failed: false, placement: null }
   } catch (error) {
     const failure = error instanceof PlacementStop ? error.failure : error
     log.error('❌ فشل إرسال الطلب:', failure)
-    // orders already created stay; their lines leave the cart so a retry orders only the rest
-    if (created.length > 0) deps.removeLines(created.flatMap((o) => o.lineIds))
-    const droppedAndCreated = created.filter((o) => droppedStoreIds.has(o.storeId)).map((o) => o.storeName)
-    if (droppedAndCreated.length > 0)
-      await platform.dialogs.alert({ message: couponDroppedAlert(droppedAndCreated) })
-    const ordered = created.map((o) => o.storeName)
-    const stale = deps.refreshCart && STALE_LINE_CODES.has(parseCodedError(failure).code ?? '')
+    const code = parseCodedError(failure).code ?? ''
+    const stale = deps.refreshCart && STALE_LINE_CODES.has(code)
     const notice = stale ? await deps.refreshCart!().catch(() => null) : null
     await platform.dialogs.alert({
-      message: notice ? cartRefreshedAlert(notice, ordered) : placementFailureAlert(failure, ordered),
+      message: notice ? cartRefreshedAlert(notice) : placementFailureAlert(failure),
     })
-    return { created, couponDropped, failed: true, placement }
+    // the answer may have been lost after the backend placed the orders: the retry is the same
+    // confirmation, unless the backend says that one was already placed with other details
+    return {
+      created: [],
+      couponDropped,
+      failed: true,
+      placement: code === PLACEMENT_USED_CODE ? null : placement,
+    }
   }
 }

@@ -1,8 +1,8 @@
 /**
  * Checkout screen state: the form reducer, the cached reads and the actions, joined for the view.
  * Store records and prescription flags follow the cart's lines; the customer's defaults, saved
- * addresses and scheduling settings fill the form once, so a change of the cart (a retry after a
- * partly placed checkout) never overwrites what the customer typed or chose.
+ * addresses and scheduling settings fill the form once, so a change of the cart (a refreshed price
+ * after a refusal) never overwrites what the customer typed or chose.
  */
 import type { SupabaseClient } from '@/core/backend/client'
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query'
@@ -41,7 +41,6 @@ export function useCheckout(client: SupabaseClient) {
   const queryClient = useQueryClient()
   const hydrated = useCartHydrated()
   const items = useCartStore((s) => s.items)
-  const removeItems = useCartStore((s) => s.removeItems)
   const clearCart = useCartStore((s) => s.clearCart)
   const cartRefresh = useCartRefresh(client)
   const [form, dispatch] = useReducer(checkoutFormReducer, initialCheckoutForm)
@@ -85,11 +84,7 @@ export function useCheckout(client: SupabaseClient) {
     () => storesNeedingPrescription(items, stores, flagsRead.data ?? NO_FLAGS),
     [items, stores, flagsRead.data],
   )
-  const pending =
-    form.placement && form.placement.placed > 0 && form.placement.couponId === (form.coupon?.couponId ?? null)
-      ? form.placement
-      : null
-  const invoice = computeInvoice(items, stores, quotes, form.coupon, pending)
+  const invoice = computeInvoice(items, stores, quotes, form.coupon)
 
   // the lines a coupon's discount was worked out on: a change of them (a refreshed price, a removed
   // line) works it out again, or the checkout would show a discount the backend does not give
@@ -149,7 +144,6 @@ export function useCheckout(client: SupabaseClient) {
           client,
           platform: getPlatform(),
           userId: currentUserId,
-          removeLines: removeItems,
           clearCart,
           refreshCart: cartRefresh.refresh,
           navigate: (path) => navigate(path),
@@ -172,7 +166,7 @@ export function useCheckout(client: SupabaseClient) {
       if (result) dispatch({ type: 'confirmed', ...result })
     },
     onSettled: () => {
-      // what is left after a partly placed checkout keeps the confirmation's coupon as it stands
+      // a refreshed cart after a refusal keeps the coupon as it stands until its lines change again
       couponLines.current = linesKeyOf(useCartStore.getState().items)
       dispatch({ type: 'redirecting', on: false })
     },

@@ -123,6 +123,8 @@ export async function loadOrders(client: SupabaseClient, userId: string | null):
     .select(LIST_COLUMNS)
     .eq('customer_id', userId)
     .order('created_at', { ascending: false })
+    // the orders of one confirmation share their creation time: the last store of the cart first
+    .order('order_number', { ascending: false })
   if (error) {
     log.error('❌ تعذر جلب الطلبات:', error)
     throw error

@@ -1865,10 +1865,21 @@ export type Database = {
         Args: {
           p_order: Json | null
           p_items: Json | null
-          p_placement_id?: string | null
-          p_placement_subtotal?: number | null
         }
         Returns: string
+      }
+      fn_place_orders: {
+        Args: {
+          p_placement_id: string | null
+          p_delivery: Json | null
+          p_stores: Json | null
+          p_coupon_id?: string | null
+        }
+        Returns: {
+          order_id: string | null
+          shop_id: string | null
+          replayed: boolean | null
+        }[]
       }
       fn_public_get_store: {
         Args: {
