@@ -98,6 +98,7 @@ const OPS = [
 ]
 const FUNCTIONS = [
   'fn_place_order',
+  'fn_place_orders',
   'fn_validate_coupon',
   'calculate_delivery_fee',
   'fn_redeem_loyalty_points',

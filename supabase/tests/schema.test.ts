@@ -64,6 +64,7 @@ describe('the migrated schema', () => {
       'fn_get_active_ads',
       'fn_get_or_create_my_referral_code',
       'fn_place_order',
+      'fn_place_orders',
       'fn_public_get_store',
       'fn_redeem_loyalty_points',
       'fn_search_products',
