@@ -4,24 +4,16 @@
 
 -- Tables
 
-create table private.order_placements (
+create table private.checkout_placements (
   id uuid not null,
   customer_id uuid not null,
-  coupon_id uuid not null,
-  products_subtotal numeric not null,
-  discount_total numeric not null,
-  discount_allocated numeric default 0 not null,
-  products_placed numeric default 0 not null,
+  request_hash text not null,
+  shop_ids uuid[] not null,
   created_at timestamp with time zone default now() not null,
-  constraint order_placements_coupon_id_fkey FOREIGN KEY (coupon_id) REFERENCES coupons(id) ON DELETE CASCADE,
-  constraint order_placements_customer_id_fkey FOREIGN KEY (customer_id) REFERENCES profiles(id) ON DELETE CASCADE,
-  constraint order_placements_discount_allocated_check CHECK ((discount_allocated >= (0)::numeric)),
-  constraint order_placements_discount_total_check CHECK ((discount_total >= (0)::numeric)),
-  constraint order_placements_pkey PRIMARY KEY (id),
-  constraint order_placements_products_placed_check CHECK ((products_placed >= (0)::numeric)),
-  constraint order_placements_products_subtotal_check CHECK ((products_subtotal >= (0)::numeric))
+  constraint checkout_placements_customer_id_fkey FOREIGN KEY (customer_id) REFERENCES profiles(id) ON DELETE CASCADE,
+  constraint checkout_placements_pkey PRIMARY KEY (id)
 );
-alter table private.order_placements enable row level security;
+alter table private.checkout_placements enable row level security;
 
 create table private.push_queue (
   id uuid default gen_random_uuid() not null,
@@ -758,7 +750,7 @@ CREATE UNIQUE INDEX orders_order_number_key ON public.orders USING btree (order_
 
 CREATE INDEX orders_payment_due_idx ON public.orders USING btree (payment_due_at) WHERE ((payment_due_at IS NOT NULL) AND (status = 'pending'::text));
 
-CREATE INDEX orders_placement_id_idx ON public.orders USING btree (placement_id) WHERE (placement_id IS NOT NULL);
+CREATE UNIQUE INDEX orders_placement_shop_key ON public.orders USING btree (placement_id, shop_id) WHERE (placement_id IS NOT NULL);
 
 CREATE INDEX orders_prescription_idx ON public.orders USING btree (prescription_image_url) WHERE (prescription_image_url IS NOT NULL);
 
@@ -946,25 +938,11 @@ end $function$;
 
 CREATE OR REPLACE FUNCTION private.coupon_discount(c coupons, p_shop_id uuid, p_subtotal numeric, p_customer uuid)
  RETURNS numeric
- LANGUAGE sql
- STABLE SECURITY DEFINER
- SET search_path TO 'public', 'pg_temp'
-AS $function$
-  select private.coupon_discount(c, p_shop_id, p_subtotal, p_customer, null::uuid)
-$function$;
-grant execute on function private.coupon_discount(coupons,uuid,numeric,uuid) to service_role;
-
-CREATE OR REPLACE FUNCTION private.coupon_discount(c coupons, p_shop_id uuid, p_subtotal numeric, p_customer uuid, p_placement uuid)
- RETURNS numeric
  LANGUAGE plpgsql
  STABLE SECURITY DEFINER
  SET search_path TO 'public', 'pg_temp'
 AS $function$
-declare
-  v numeric;
-  v_held boolean := p_placement is not null and exists (
-    select 1 from public.coupon_redemptions r where r.coupon_id = c.id and r.placement_id = p_placement
-  );
+declare v numeric;
 begin
   if c.customer_id is not null and c.customer_id is distinct from p_customer then
     raise exception 'NOT_FOUND|كود الخصم غير صحيح';
@@ -984,10 +962,10 @@ begin
   if c.expires_at is not null and c.expires_at <= now() then
     raise exception 'EXPIRED|انتهت صلاحية كود الخصم';
   end if;
-  if not v_held and c.usage_limit is not null and c.used_count >= c.usage_limit then
+  if c.usage_limit is not null and c.used_count >= c.usage_limit then
     raise exception 'USAGE_LIMIT|تم استنفاد الحد الأقصى لاستخدام هذا الكود';
   end if;
-  if p_customer is not null and private.coupon_uses(c.id, p_customer, p_placement) >= c.per_customer_limit then
+  if p_customer is not null and private.coupon_uses(c.id, p_customer, null) >= c.per_customer_limit then
     raise exception 'ALREADY_USED|لقد استخدمت هذا الكود من قبل';
   end if;
   if p_subtotal < c.min_order_value then
@@ -1004,6 +982,7 @@ begin
   end if;
   return trim_scale(greatest(v, 0));
 end $function$;
+grant execute on function private.coupon_discount(coupons,uuid,numeric,uuid) to service_role;
 
 CREATE OR REPLACE FUNCTION private.coupon_uses(p_coupon uuid, p_customer uuid, p_except_placement uuid)
  RETURNS bigint
@@ -1035,6 +1014,36 @@ begin
   return new;
 end $function$;
 grant execute on function private.coupons_normalise() to service_role;
+
+CREATE OR REPLACE FUNCTION private.discount_shares(p_discount numeric, p_subtotals numeric[])
+ RETURNS numeric[]
+ LANGUAGE plpgsql
+ IMMUTABLE
+AS $function$
+declare
+  v_total numeric := 0;
+  v_placed numeric := 0;
+  v_allocated numeric := 0;
+  v_share numeric;
+  v_shares numeric[] := '{}';
+  i integer;
+begin
+  for i in 1 .. coalesce(cardinality(p_subtotals), 0) loop
+    v_total := v_total + p_subtotals[i];
+  end loop;
+  for i in 1 .. coalesce(cardinality(p_subtotals), 0) loop
+    v_share := p_discount - v_allocated;
+    if v_placed + p_subtotals[i] < v_total - 0.01 and v_total > 0 then
+      v_share := least(v_share, round(p_discount * p_subtotals[i] / v_total, 2));
+    end if;
+    v_share := round(least(greatest(v_share, 0), p_subtotals[i]), 2);
+    v_shares := v_shares || trim_scale(v_share);
+    v_placed := v_placed + p_subtotals[i];
+    v_allocated := v_allocated + v_share;
+  end loop;
+  return v_shares;
+end $function$;
+grant execute on function private.discount_shares(numeric,numeric[]) to service_role;
 
 CREATE OR REPLACE FUNCTION private.distance_km(lat1 double precision, lng1 double precision, lat2 double precision, lng2 double precision)
  RETURNS numeric
@@ -1314,6 +1323,16 @@ begin
           private.order_status_body(p_order.status), 'order', p_order.id);
 end $function$;
 grant execute on function private.notify_order_status(orders) to service_role;
+
+CREATE OR REPLACE FUNCTION private.order_charge(p_products numeric, p_fee numeric, p_discount numeric, OUT total numeric, OUT rounding numeric)
+ RETURNS record
+ LANGUAGE sql
+ IMMUTABLE
+AS $function$
+  select ceil((p_products + p_fee - p_discount) / 250) * 250,
+         ceil((p_products + p_fee - p_discount) / 250) * 250 - (p_products + p_fee - p_discount)
+$function$;
+grant execute on function private.order_charge(numeric,numeric,numeric) to service_role;
 
 CREATE OR REPLACE FUNCTION private.order_status_body(p_status text)
  RETURNS text
@@ -2453,113 +2472,164 @@ begin
 end $function$;
 grant execute on function fn_payment_session_open_one() to service_role;
 
-CREATE OR REPLACE FUNCTION public.fn_place_order(p_order jsonb, p_items jsonb, p_placement_id uuid DEFAULT NULL::uuid, p_placement_subtotal numeric DEFAULT NULL::numeric)
+CREATE OR REPLACE FUNCTION public.fn_place_order(p_order jsonb, p_items jsonb)
  RETURNS uuid
  LANGUAGE plpgsql
  SECURITY DEFINER
  SET search_path TO 'public', 'pg_temp'
 AS $function$
-declare
-  v_uid uuid := auth.uid();
-  v_coupon_id uuid := private.json_uuid(p_order, 'coupon_id');
-  v_order_id uuid;
-  o public.orders;
-  c public.coupons;
-  pl private.order_placements;
-  v_base numeric;
-  v_discount numeric;
-  v_share numeric;
-  v_quote_driver numeric;
-  v_quote_app numeric;
-  v_due numeric;
-  v_total numeric;
-  v_adjust numeric;
-  v_held boolean;
-  tolerance constant numeric := 0.01;
+declare v_id uuid;
 begin
-  if p_placement_subtotal is not null and p_placement_id is null then
+  if p_order is null or jsonb_typeof(p_order) <> 'object' then
     raise exception 'INVALID_ORDER|بيانات الطلب غير صالحة';
   end if;
+  select r.order_id into v_id
+  from public.fn_place_orders(
+    gen_random_uuid(),
+    p_order - 'coupon_id',
+    jsonb_build_array(jsonb_build_object('shop_id', p_order -> 'shop_id', 'items', p_items)),
+    private.json_uuid(p_order, 'coupon_id')
+  ) r;
+  return v_id;
+end $function$;
+grant execute on function fn_place_order(jsonb,jsonb) to authenticated;
+grant execute on function fn_place_order(jsonb,jsonb) to service_role;
 
-  v_order_id := private.place_order_checked(
-    case when jsonb_typeof(p_order) = 'object' then p_order - 'coupon_id' else p_order end, p_items);
-  select * into o from public.orders where id = v_order_id;
-
-  if v_coupon_id is null then
-    if p_placement_id is not null then
-      update public.orders set placement_id = p_placement_id where id = v_order_id;
-    end if;
-    return v_order_id;
+CREATE OR REPLACE FUNCTION public.fn_place_orders(p_placement_id uuid, p_delivery jsonb, p_stores jsonb, p_coupon_id uuid DEFAULT NULL::uuid)
+ RETURNS TABLE(order_id uuid, shop_id uuid, replayed boolean)
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+#variable_conflict use_column
+declare
+  v_uid uuid := auth.uid();
+  v_hash text;
+  v_shop_ids uuid[] := '{}';
+  v_order_ids uuid[] := '{}';
+  v_subtotals numeric[] := '{}';
+  v_shares numeric[];
+  v_inserted integer;
+  v_existing private.checkout_placements;
+  v_store jsonb;
+  v_shop uuid;
+  v_id uuid;
+  v_subtotal numeric;
+  v_discount numeric;
+  v_index integer;
+  v_charge record;
+  o public.orders;
+  c public.coupons;
+  i integer;
+begin
+  if v_uid is null then
+    raise exception 'AUTH_REQUIRED|يجب تسجيل الدخول أولاً لإرسال الطلب';
   end if;
-
-  select * into c from public.coupons where id = v_coupon_id for update;
-  if not found then
-    raise exception 'NOT_FOUND|كود الخصم غير صحيح';
+  if not exists (select 1 from public.profiles x where x.id = v_uid and x.role = 'customer') then
+    raise exception 'PROFILE_REQUIRED|يرجى إكمال ملفك الشخصي قبل الطلب';
   end if;
-
-  if p_placement_id is null then
-    v_share := private.coupon_discount(c, o.shop_id, o.total_products_price, v_uid, null);
-  else
-    if p_placement_subtotal is not null and p_placement_subtotal < o.total_products_price - tolerance then
-      raise exception 'INVALID_ORDER|مجموع الطلبات أقل من مجموع هذا الطلب';
-    end if;
-    select * into pl from private.order_placements where id = p_placement_id for update;
-    if found and (pl.customer_id <> v_uid or pl.coupon_id <> c.id) then
+  if p_placement_id is null or p_delivery is null or jsonb_typeof(p_delivery) <> 'object'
+     or p_stores is null or jsonb_typeof(p_stores) <> 'array' then
+    raise exception 'INVALID_ORDER|بيانات الطلب غير صالحة';
+  end if;
+  if jsonb_array_length(p_stores) = 0 then
+    raise exception 'EMPTY_ORDER|لا يمكن إنشاء طلب بدون منتجات';
+  end if;
+  if jsonb_array_length(p_stores) > 20 then
+    raise exception 'INVALID_ORDER|عدد المتاجر في الطلب كبير جداً';
+  end if;
+  for v_store in select * from jsonb_array_elements(p_stores) loop
+    if jsonb_typeof(v_store) <> 'object' then
       raise exception 'INVALID_ORDER|بيانات الطلب غير صالحة';
     end if;
-    -- a store's coupon counts only that store's products; a platform coupon the whole cart's
-    v_base := case when c.shop_id is null
-      then coalesce(pl.products_subtotal, p_placement_subtotal, o.total_products_price)
-      else o.total_products_price end;
-    v_discount := private.coupon_discount(c, o.shop_id, v_base, v_uid, p_placement_id);
-    if pl.id is null then
-      insert into private.order_placements (id, customer_id, coupon_id, products_subtotal, discount_total)
-      values (p_placement_id, v_uid, c.id, v_base, v_discount)
-      returning * into pl;
+    v_shop := private.json_uuid(v_store, 'shop_id');
+    if v_shop is null then
+      raise exception 'SHOP_UNAVAILABLE|المتجر غير متاح حالياً';
+    end if;
+    if v_shop = any (v_shop_ids) then
+      raise exception 'INVALID_ORDER|لكل متجر طلب واحد في التأكيد نفسه';
+    end if;
+    v_shop_ids := v_shop_ids || v_shop;
+  end loop;
+
+  -- jsonb keeps one text form per value, so the same request gives the same fingerprint
+  v_hash := md5(jsonb_build_array(p_delivery, p_stores, p_coupon_id)::text);
+  -- a second call with this id waits here until the first has committed or rolled back
+  insert into private.checkout_placements as cp (id, customer_id, request_hash, shop_ids)
+  values (p_placement_id, v_uid, v_hash, v_shop_ids)
+  on conflict (id) do nothing;
+  get diagnostics v_inserted = row_count;
+  if v_inserted = 0 then
+    select * into v_existing from private.checkout_placements cp where cp.id = p_placement_id;
+    if v_existing.customer_id <> v_uid or v_existing.request_hash <> v_hash then
+      raise exception 'PLACEMENT_USED|أُرسل هذا الطلب من قبل بتفاصيل أخرى، راجع صفحة طلباتك قبل الطلب مجدداً';
+    end if;
+    return query
+      select x.id, x.shop_id, true
+      from public.orders x
+      where x.placement_id = p_placement_id
+      order by array_position(v_existing.shop_ids, x.shop_id);
+    return;
+  end if;
+  if exists (select 1 from public.orders x where x.placement_id = p_placement_id) then
+    raise exception 'PLACEMENT_USED|أُرسل هذا الطلب من قبل بتفاصيل أخرى، راجع صفحة طلباتك قبل الطلب مجدداً';
+  end if;
+
+  -- each store's order with every check of a single order, at full price first
+  for v_store in select * from jsonb_array_elements(p_stores) loop
+    v_id := private.place_order_checked(
+      (p_delivery || (v_store - 'items')) - 'coupon_id' - 'placement_id' - 'discount_amount',
+      v_store -> 'items');
+    update public.orders x set placement_id = p_placement_id where x.id = v_id
+      returning x.total_products_price into v_subtotal;
+    v_order_ids := v_order_ids || v_id;
+    v_subtotals := v_subtotals || v_subtotal;
+  end loop;
+
+  if p_coupon_id is not null then
+    -- concurrent confirmations spending the same coupon queue here, and each sees the others' uses
+    select * into c from public.coupons x where x.id = p_coupon_id for update;
+    if not found then
+      raise exception 'NOT_FOUND|كود الخصم غير صحيح';
     end if;
     if c.shop_id is not null then
-      v_share := v_discount;
-    else
-      v_share := pl.discount_total - pl.discount_allocated;
-      if pl.products_placed + o.total_products_price < pl.products_subtotal - tolerance then
-        v_share := least(v_share, round(pl.discount_total * o.total_products_price / nullif(pl.products_subtotal, 0), 2));
+      v_index := array_position(v_shop_ids, c.shop_id);
+      if v_index is null then
+        -- a store's coupon for a store that is not in this cart: its coded refusal
+        perform private.coupon_discount(c, v_shop_ids[1], v_subtotals[1], v_uid);
+        raise exception 'STORE_MISMATCH|هذا الكود خاص بمتجر آخر';
       end if;
-      v_share := greatest(v_share, 0);
-      update private.order_placements
-      set discount_allocated = discount_allocated + v_share,
-          products_placed = products_placed + o.total_products_price
-      where id = pl.id;
+      v_discount := private.coupon_discount(c, c.shop_id, v_subtotals[v_index], v_uid);
+      v_shares := array_fill(null::numeric, array[cardinality(v_shop_ids)]);
+      v_shares[v_index] := least(v_discount, v_subtotals[v_index]);
+    else
+      select sum(s) into v_subtotal from unnest(v_subtotals) s;
+      v_discount := private.coupon_discount(c, v_shop_ids[1], v_subtotal, v_uid);
+      v_shares := private.discount_shares(v_discount, v_subtotals);
     end if;
-  end if;
-  v_share := trim_scale(least(v_share, o.total_products_price));
 
-  -- the quote's split of the fee, as the order was stored before its discount
-  v_quote_driver := o.driver_delivery_earning - o.rounding_adjustment / 2;
-  v_quote_app := o.app_delivery_earning - o.rounding_adjustment / 2;
-  v_due := o.total_products_price + o.delivery_fee - v_share;
-  v_total := ceil(v_due / 250) * 250;
-  v_adjust := v_total - v_due;
-
-  update public.orders set
-    coupon_id = c.id, placement_id = p_placement_id, discount_amount = v_share,
-    total_price = v_total, total_amount = v_total, rounding_adjustment = v_adjust,
-    driver_delivery_earning = trim_scale(v_quote_driver + v_adjust / 2),
-    app_delivery_earning = trim_scale(v_quote_app + v_adjust / 2)
-  where id = v_order_id;
-
-  v_held := p_placement_id is not null and exists (
-    select 1 from public.coupon_redemptions r where r.coupon_id = c.id and r.placement_id = p_placement_id
-  );
-  insert into public.coupon_redemptions (coupon_id, customer_id, order_id, discount_amount, placement_id)
-  values (c.id, v_uid, v_order_id, v_share, p_placement_id);
-  if not v_held then
-    update public.coupons set used_count = used_count + 1 where id = c.id;
+    for i in 1 .. cardinality(v_order_ids) loop
+      continue when v_shares[i] is null;
+      select * into o from public.orders x where x.id = v_order_ids[i];
+      select * into v_charge from private.order_charge(o.total_products_price, o.delivery_fee, v_shares[i]);
+      update public.orders x set
+        coupon_id = c.id, discount_amount = v_shares[i],
+        total_price = v_charge.total, total_amount = v_charge.total, rounding_adjustment = v_charge.rounding,
+        -- the quote's split of the fee, as stored before the discount, plus half the new rounding each
+        driver_delivery_earning = trim_scale(o.driver_delivery_earning - o.rounding_adjustment / 2 + v_charge.rounding / 2),
+        app_delivery_earning = trim_scale(o.app_delivery_earning - o.rounding_adjustment / 2 + v_charge.rounding / 2)
+      where x.id = o.id;
+      insert into public.coupon_redemptions (coupon_id, customer_id, order_id, discount_amount, placement_id)
+      values (c.id, v_uid, o.id, v_shares[i], p_placement_id);
+    end loop;
+    update public.coupons x set used_count = used_count + 1 where x.id = c.id;
   end if;
 
-  return v_order_id;
+  return query
+    select v_order_ids[g.n], v_shop_ids[g.n], false from generate_subscripts(v_order_ids, 1) as g (n) order by g.n;
 end $function$;
-grant execute on function fn_place_order(jsonb,jsonb,uuid,numeric) to authenticated;
-grant execute on function fn_place_order(jsonb,jsonb,uuid,numeric) to service_role;
+grant execute on function fn_place_orders(uuid,jsonb,jsonb,uuid) to authenticated;
+grant execute on function fn_place_orders(uuid,jsonb,jsonb,uuid) to service_role;
 
 CREATE OR REPLACE FUNCTION public.fn_public_get_store(p_username text)
  RETURNS TABLE(id uuid, username text, shop_name text, avatar_url text, business_type text, store_visibility_mode text)
