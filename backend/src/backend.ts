@@ -3,7 +3,7 @@
  */
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import type { PGlite } from '@electric-sql/pglite'
+import type { Database } from './database'
 import type { LocalContext } from './context'
 import { createContext, deriveKeys, loadJwtSecret } from './context'
 import { DEFAULT_DEMO_PASSWORD, openDatabase } from './db'
@@ -48,7 +48,7 @@ export interface RunningBackend {
   anonKey: string
   serviceRoleKey: string
   ctx: LocalContext
-  db: PGlite
+  db: Database
   /** Whether the database was created (and seeded) by this start. */
   fresh: boolean
   stop(): Promise<void>

@@ -11,7 +11,7 @@ import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { PGlite, Transaction } from '@electric-sql/pglite'
+import type { Database, Transaction } from './database'
 import { SignJWT, jwtVerify } from 'jose'
 import type { BackendConfig, BackendContext, Caller, DbRole } from './contract'
 import { concurrencyOf } from './pg-database'
@@ -129,7 +129,7 @@ export class SessionGone extends Error {
   }
 }
 
-export function createContext(db: PGlite, config: BackendConfig): LocalContext {
+export function createContext(db: Database, config: BackendConfig): LocalContext {
   const key = new TextEncoder().encode(config.jwtSecret)
   let tail: Promise<unknown> = Promise.resolve()
 

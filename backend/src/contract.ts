@@ -3,7 +3,7 @@
  * BackendContext; realtime, storage and server functions are mounted on it through these types only.
  */
 import type { Server } from 'node:http'
-import type { PGlite, Transaction } from '@electric-sql/pglite'
+import type { Database, Transaction } from './database'
 
 export type DbRole = 'anon' | 'authenticated' | 'service_role'
 
@@ -26,7 +26,7 @@ export interface BackendConfig {
 
 export interface BackendContext {
   config: BackendConfig
-  db: PGlite
+  db: Database
   /**
    * Runs `fn` in one transaction under the caller's role and claims (transaction-local settings only).
    * Calls are serialized on the one connection. Errors roll back and rethrow.

@@ -8,6 +8,7 @@ import { mkdir, readFile, readdir } from 'node:fs/promises'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { PGlite } from '@electric-sql/pglite'
+import type { Database } from './database'
 import { NodeFS } from '@electric-sql/pglite/nodefs'
 import { amcheck } from '@electric-sql/pglite/contrib/amcheck'
 import { fuzzystrmatch } from '@electric-sql/pglite/contrib/fuzzystrmatch'
@@ -179,14 +180,14 @@ export async function openDatabase(opts: OpenOptions & OpenHooks): Promise<PGlit
   return db
 }
 
-export async function isBootstrapped(db: PGlite): Promise<boolean> {
+export async function isBootstrapped(db: Database): Promise<boolean> {
   const { rows } = await db.query<{ ok: boolean }>(
     `select to_regclass('supabase_migrations.schema_migrations') is not null as ok`,
   )
   return rows[0]?.ok === true
 }
 
-export async function bootstrap(db: PGlite, sql?: string): Promise<void> {
+export async function bootstrap(db: Database, sql?: string): Promise<void> {
   const text = sql ?? (await readFile(BOOTSTRAP_FILE, 'utf8'))
   await db.transaction(async (tx) => {
     await tx.exec(text)
@@ -219,7 +220,7 @@ export async function listMigrations(dir = MIGRATIONS_DIR): Promise<MigrationFil
  * ledger row, so a failing file leaves neither half-applied changes nor a record. Returns the
  * versions applied.
  */
-export async function migrate(db: PGlite, dir = MIGRATIONS_DIR): Promise<string[]> {
+export async function migrate(db: Database, dir = MIGRATIONS_DIR): Promise<string[]> {
   const { rows } = await db.query<{ version: string }>(
     `select version from supabase_migrations.schema_migrations`,
   )
@@ -247,7 +248,7 @@ export async function migrate(db: PGlite, dir = MIGRATIONS_DIR): Promise<string[
 }
 
 /** Runs the seed file with `app.demo_password` set for its transaction only. */
-export async function seed(db: PGlite, opts: { file?: string; demoPassword: string }): Promise<boolean> {
+export async function seed(db: Database, opts: { file?: string; demoPassword: string }): Promise<boolean> {
   const file = opts.file ?? SEED_FILE
   if (!existsSync(file)) return false
   const text = await readFile(file, 'utf8')

@@ -1,8 +1,8 @@
 /**
- * The same server on a real PostgreSQL server (DATABASE_URL) instead of the embedded one. The
- * backend uses a small part of PGlite's interface — query, exec, transaction, listen, close — and this
- * gives that part over a `pg` pool, with values parsed as PGlite parses them (int8 as numbers, dates
- * at UTC midnight), so every route module runs unchanged.
+ * The same server on a real PostgreSQL server (DATABASE_URL) instead of the embedded one: the
+ * `Database` the server uses (query, exec, transaction, listen, close) over a `pg` pool, with values
+ * parsed as PGlite parses them (int8 as numbers, dates at UTC midnight), so every route module runs
+ * unchanged.
  *
  * Requests run at once, each on a connection of its own from a pool (`DATABASE_POOL_SIZE`, 10 by
  * default): a request's role and claims are transaction-local settings of its own transaction, so
@@ -12,7 +12,7 @@
  * The login must be allowed to switch to the API roles (a superuser on a fresh database, as the
  * bootstrap creates roles and extensions).
  */
-import type { PGlite, Results, Transaction } from '@electric-sql/pglite'
+import type { Database, Results, Transaction } from './database'
 import pg from 'pg'
 import { asDatabaseUnavailable, DatabaseUnavailable } from './database-unavailable'
 
@@ -82,7 +82,7 @@ export function concurrencyOf(db: object): number {
 export async function openPgDatabase(
   connectionString: string,
   opts: { poolSize?: number } = {},
-): Promise<PGlite> {
+): Promise<Database> {
   const poolSize = opts.poolSize ?? DEFAULT_POOL_SIZE
   const pool = new pg.Pool({ connectionString, types, max: poolSize, options: SESSION_OPTIONS })
   // an idle connection the server ended (a restart) is dropped from the pool, not thrown at the process
@@ -100,7 +100,7 @@ export async function openPgDatabase(
   await pool.query('select 1')
   const listeners: (() => Promise<void>)[] = []
 
-  const db = {
+  const db: Database = {
     query: <T>(sql: string, params?: unknown[]) => runQuery<T>(pool, sql, params),
     exec: (sql: string) => runExec(pool, sql),
     async transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
@@ -111,7 +111,7 @@ export async function openPgDatabase(
         throw asDatabaseUnavailable(err)
       }
       let closed = false
-      const tx = {
+      const tx: Transaction = {
         query: <R>(sql: string, params?: unknown[]) => runQuery<R>(client, sql, params),
         exec: (sql: string) => runExec(client, sql),
         async rollback() {
@@ -121,7 +121,7 @@ export async function openPgDatabase(
         get closed() {
           return closed
         },
-      } as unknown as Transaction
+      }
       try {
         await runQuery(client, 'begin')
         const result = await fn(tx)
@@ -214,5 +214,5 @@ export async function openPgDatabase(
     },
   }
   poolSizes.set(db, poolSize)
-  return db as unknown as PGlite
+  return db
 }

@@ -4,7 +4,7 @@
  */
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import type { PGlite } from '@electric-sql/pglite'
+import type { Database } from './database'
 import type { BackendConfig } from './contract'
 import { createContext, type LocalContext } from './context'
 import { bootstrap, isBootstrapped, migrate, seed, MIGRATIONS_DIR, SEED_FILE } from './db'
@@ -39,7 +39,7 @@ export async function seedStorageAssets(ctx: LocalContext, log?: (line: string) 
 }
 
 export async function prepareDatabase(
-  db: PGlite,
+  db: Database,
   config: BackendConfig,
   opts: PrepareOptions,
 ): Promise<Prepared> {

@@ -4,7 +4,6 @@
  * another port can call every mount point.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import type { RouteHandler } from './contract'
 import type { LocalContext } from './context'
 import { authHandler } from './auth/handler'
 import { restHandler } from './rest/handler'
@@ -63,9 +62,12 @@ function bodyLimit(url: string | undefined): number {
   return BODY_LIMITS.find(([p]) => path === p || path.startsWith(p + '/'))?.[1] ?? DEFAULT_BODY_LIMIT
 }
 
-const ROUTES: [string, RouteHandler][] = [
-  ['/rest/v1', restHandler as RouteHandler],
-  ['/auth/v1', authHandler as RouteHandler],
+/** A mount point's handler; those of the pluggable modules need only the contract's part of the context. */
+type LocalRouteHandler = (req: Request, ctx: LocalContext) => Promise<Response>
+
+const ROUTES: [string, LocalRouteHandler][] = [
+  ['/rest/v1', restHandler],
+  ['/auth/v1', authHandler],
   ['/storage/v1', storageHandler],
   ['/functions/v1', functionsHandler],
   ['/geocoding', geocodingHandler],

@@ -5,7 +5,7 @@
  * an address change takes effect only when the link mailed to the new address is opened: otherwise
  * anyone could put a victim's address on an account and be handed the victim's later Google sign-in.
  */
-import type { Transaction } from '@electric-sql/pglite'
+import type { Transaction } from '../database'
 
 const VERIFIED = `identity_data -> 'email_verified' in ('true'::jsonb, '"true"'::jsonb)`
 

@@ -4,7 +4,7 @@
  * address-proof.ts).
  */
 import { createHash, randomBytes } from 'node:crypto'
-import type { Transaction } from '@electric-sql/pglite'
+import type { Transaction } from '../database'
 import type { LocalContext } from '../context'
 import { AuthError } from './http'
 import { markAddressProven } from './address-proof'

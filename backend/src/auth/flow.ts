@@ -3,7 +3,7 @@
  * page standing in for Google and Apple, and identity-token sign-in.
  */
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto'
-import type { Transaction } from '@electric-sql/pglite'
+import type { Transaction } from '../database'
 import type { LocalContext } from '../context'
 import { AuthError, json, readJson, redirect, tx, type AuthCall } from './http'
 import { IdTokenError, verifyIdToken } from './idp'

@@ -1,5 +1,5 @@
 /** Responses, request bodies and transactions shared by every `/auth/v1` route. */
-import type { Transaction } from '@electric-sql/pglite'
+import type { Transaction } from '../database'
 import type { LocalContext } from '../context'
 import { tooDeep } from '../json-depth'
 

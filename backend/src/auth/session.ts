@@ -6,7 +6,7 @@
  * the session's current token always answers that token), and refused after it, ending its session.
  */
 import { randomBytes, randomUUID } from 'node:crypto'
-import type { Transaction } from '@electric-sql/pglite'
+import type { Transaction } from '../database'
 import type { LocalContext } from '../context'
 import { mailEmailChange, requestEmailChange } from './email-change'
 import { AuthError, json, readJson, tx, type AuthCall } from './http'

@@ -3,7 +3,7 @@
  * account behind a provider identity.
  */
 import { randomUUID } from 'node:crypto'
-import type { Transaction } from '@electric-sql/pglite'
+import type { Transaction } from '../database'
 import { ownsAddress } from './address-proof'
 import { AuthError } from './http'
 

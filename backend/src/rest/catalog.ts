@@ -4,7 +4,7 @@
  * before it reaches SQL. Loaded lazily and reloaded once when a request names something unknown,
  * so objects created after start (tests, migrations) are found.
  */
-import type { PGlite } from '@electric-sql/pglite'
+import type { Database } from '../database'
 
 export const EXPOSED_SCHEMA = 'public'
 
@@ -59,7 +59,7 @@ export interface Catalog {
   functions: Map<string, DbFunction[]>
 }
 
-async function loadCatalog(db: PGlite): Promise<Catalog> {
+async function loadCatalog(db: Database): Promise<Catalog> {
   const rels = await db.query<{ name: string; kind: string }>(
     `select c.relname as name, c.relkind::text as kind
        from pg_class c join pg_namespace n on n.oid = c.relnamespace
@@ -179,7 +179,7 @@ async function loadCatalog(db: PGlite): Promise<Catalog> {
   }
 }
 
-const cache = new WeakMap<PGlite, { catalog: Catalog; loadedAt: number; fingerprint: string }>()
+const cache = new WeakMap<Database, { catalog: Catalog; loadedAt: number; fingerprint: string }>()
 
 // What the catalogue is built from, digested: a request naming an unknown column or table asks for
 // a reload, and this cheap check keeps such requests from reloading the whole catalogue each time.
@@ -194,11 +194,11 @@ const FINGERPRINT = `
     select 'k' || oid::text from pg_constraint where connamespace = '${EXPOSED_SCHEMA}'::regnamespace
   ) s`
 
-async function fingerprintOf(db: PGlite): Promise<string> {
+async function fingerprintOf(db: Database): Promise<string> {
   return (await db.query<{ f: string }>(FINGERPRINT)).rows[0]?.f ?? ''
 }
 
-export async function getCatalog(db: PGlite, opts: { reload?: boolean } = {}): Promise<Catalog> {
+export async function getCatalog(db: Database, opts: { reload?: boolean } = {}): Promise<Catalog> {
   const hit = cache.get(db)
   if (hit && !opts.reload) return hit.catalog
   const fingerprint = await fingerprintOf(db)
@@ -209,11 +209,11 @@ export async function getCatalog(db: PGlite, opts: { reload?: boolean } = {}): P
   return catalog
 }
 
-const loads = new WeakMap<PGlite, number>()
+const loads = new WeakMap<Database, number>()
 
 /** How many times the catalogue of `db` was read from the database. */
-export const catalogLoads = (db: PGlite) => loads.get(db) ?? 0
+export const catalogLoads = (db: Database) => loads.get(db) ?? 0
 
-export function invalidateCatalog(db: PGlite): void {
+export function invalidateCatalog(db: Database): void {
   cache.delete(db)
 }

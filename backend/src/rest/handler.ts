@@ -3,7 +3,7 @@
  * dialect supabase-js speaks. Each request runs in one transaction under the caller's role and
  * claims, so the access rules decide what it sees and changes.
  */
-import type { Transaction } from '@electric-sql/pglite'
+import type { Transaction } from '../database'
 import type { Caller } from '../contract'
 import type { LocalContext, RequestMeta } from '../context'
 import { getCatalog, EXPOSED_SCHEMA, type Catalog, type DbFunction, type Relation } from './catalog'

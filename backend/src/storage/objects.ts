@@ -5,7 +5,7 @@
  * one statement. Keeping the bytes in the database lets a database dump carry them.
  */
 import { createHash, randomUUID } from 'node:crypto'
-import type { Transaction } from '@electric-sql/pglite'
+import type { Transaction } from '../database'
 import type { BackendContext, Caller } from '../contract'
 
 const BLOB_SCHEMA_SQL = `
