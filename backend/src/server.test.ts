@@ -52,7 +52,8 @@ describe('HTTP front', () => {
       method: 'HEAD',
       headers: { apikey: be.anonKey, prefer: 'count=exact', origin: 'http://localhost:5173' },
     })
-    expect(res.status).toBe(200)
+    // a page short of the counted whole is partial content, as PostgREST answers it
+    expect(res.status).toBe(206)
     expect(res.headers.get('content-range')).toBe('0-1/5')
     expect(res.headers.get('access-control-expose-headers')).toContain('Content-Range')
     expect(await res.text()).toBe('')
