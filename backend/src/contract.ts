@@ -46,10 +46,5 @@ export type RouteHandler = (req: Request, ctx: BackendContext) => Promise<Respon
 /** Realtime attaches to the HTTP server for the websocket upgrade and returns a stop function. */
 export type AttachRealtime = (server: Server, ctx: BackendContext) => Promise<() => Promise<void>>
 
-/**
- * A server function, written as a hosted edge function handler: the same file serves
- * `Deno.serve((req) => handler(req, Deno.env))` there and the local dispatcher here.
- * The local dispatcher provides SUPABASE_URL, SUPABASE_ANON_KEY, SUPABASE_SERVICE_ROLE_KEY and
- * any other variable from process.env through `env.get`.
- */
-export type EdgeFunction = (req: Request, env: { get(name: string): string | undefined }) => Promise<Response>
+/** A server function's handler (supabase/functions/_shared/edge.ts), as the local runner calls it. */
+export type { EdgeFunction } from '../../supabase/functions/_shared/edge'

@@ -7,6 +7,8 @@ let be: SchemaBackend
 beforeAll(async () => {
   vi.stubEnv('FUNCTIONS_DIR', fileURLToPath(new URL('./fixtures', import.meta.url)))
   vi.stubEnv('ECHO_TEST_SETTING', 'from-env')
+  vi.stubEnv('ECHO_UNDECLARED', 'not-for-functions')
+  vi.stubEnv('JWT_SECRET', 'a-server-secret-no-function-may-read-0123456789')
   be = await startSchemaBackend()
 })
 afterAll(async () => {
@@ -15,7 +17,7 @@ afterAll(async () => {
 })
 
 describe('server functions', () => {
-  it("runs the named function with the caller's token, the body and the server's settings", async () => {
+  it("runs the named function with the caller's token, the body and the settings it declared, no others", async () => {
     const a = await be.userClient()
     const { data, error } = await a.client.functions.invoke('echo', { body: { order_ids: ['x'] } })
     expect(error).toBeNull()
@@ -27,6 +29,7 @@ describe('server functions', () => {
       url: be.url,
       hasServiceKey: true,
       fromProcess: 'from-env',
+      undeclared: null,
     })
   })
 

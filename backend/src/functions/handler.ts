@@ -1,13 +1,14 @@
 /**
- * Server functions under /functions/v1/{name}: each is supabase/functions/{name}/index.ts, written
- * as a hosted edge function handler (default export or `handler`), loaded once. On the hosted
- * platform the same file is served by adding `Deno.serve((req) => handler(req, Deno.env))`.
- * Like the hosted gateway, a request needs a valid key or token; the function receives the
- * original request, Authorization header included.
+ * Server functions under /functions/v1/{name}: each is supabase/functions/{name}/handler.ts (default
+ * export or `handler`), loaded once; on the hosted platform its index.ts serves the same handler
+ * with Deno.serve. Like the hosted gateway, a request needs a valid key or token; the function
+ * receives the original request, Authorization header included, and of the settings only the
+ * platform's (SUPABASE_URL and the keys) and the secrets its module declares in `secrets`.
  */
 import { access } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { declaredEnv, type Env } from '../../../supabase/functions/_shared/edge'
 import type { BackendContext, EdgeFunction, RouteHandler } from '../contract'
 
 const MOUNT = '/functions/v1/'
@@ -18,13 +19,18 @@ function json(body: unknown, status: number): Response {
   return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
 }
 
-function envFor(ctx: BackendContext): { get(name: string): string | undefined } {
+interface Loaded {
+  fn: EdgeFunction
+  secrets: readonly string[]
+}
+
+function envFor(ctx: BackendContext, secrets: readonly string[]): Env {
   const own: Record<string, string> = {
     SUPABASE_URL: ctx.config.publicUrl,
     SUPABASE_ANON_KEY: ctx.config.anonKey,
     SUPABASE_SERVICE_ROLE_KEY: ctx.config.serviceRoleKey,
   }
-  return { get: (name) => own[name] ?? process.env[name] }
+  return declaredEnv({ get: (name) => own[name] ?? process.env[name] }, secrets)
 }
 
 async function exists(file: string): Promise<boolean> {
@@ -42,20 +48,27 @@ export interface FunctionsOptions {
 }
 
 export function createFunctionsHandler(options: FunctionsOptions = {}): RouteHandler {
-  const loaded = new Map<string, Promise<EdgeFunction | null>>()
+  const loaded = new Map<string, Promise<Loaded | null>>()
 
-  const load = (dir: string, name: string): Promise<EdgeFunction | null> => {
+  const load = (dir: string, name: string): Promise<Loaded | null> => {
     const key = `${dir}\0${name}`
     let entry = loaded.get(key)
     if (!entry) {
       entry = (async () => {
-        for (const file of ['index.ts', 'index.js']) {
+        for (const file of ['handler.ts', 'handler.js']) {
           const path = join(dir, name, file)
           if (!(await exists(path))) continue
-          const mod = (await import(pathToFileURL(path).href)) as { default?: unknown; handler?: unknown }
+          const mod = (await import(pathToFileURL(path).href)) as {
+            default?: unknown
+            handler?: unknown
+            secrets?: unknown
+          }
           const fn = typeof mod.default === 'function' ? mod.default : mod.handler
           if (typeof fn !== 'function') throw new Error(`${name}/${file} exports no handler`)
-          return fn as EdgeFunction
+          const secrets = Array.isArray(mod.secrets)
+            ? mod.secrets.filter((s): s is string => typeof s === 'string')
+            : []
+          return { fn: fn as EdgeFunction, secrets }
         }
         return null
       })()
@@ -74,7 +87,7 @@ export function createFunctionsHandler(options: FunctionsOptions = {}): RouteHan
     if (req.method !== 'OPTIONS' && !(await ctx.callerOf(req)))
       return json({ code: 401, message: 'Invalid JWT' }, 401)
     const dir = options.dir ?? process.env.FUNCTIONS_DIR ?? FUNCTIONS_DIR
-    let fn: EdgeFunction | null
+    let fn: Loaded | null
     try {
       fn = await load(dir, name)
     } catch (err) {
@@ -83,7 +96,7 @@ export function createFunctionsHandler(options: FunctionsOptions = {}): RouteHan
     }
     if (!fn) return json({ code: 'NOT_FOUND', message: 'Requested function was not found' }, 404)
     try {
-      return await fn(req, envFor(ctx))
+      return await fn.fn(req, envFor(ctx, fn.secrets))
     } catch (err) {
       console.error(`functions: ${name} threw`, err)
       return json({ error: 'Internal Server Error' }, 500)

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { startTestBackend, type TestBackend } from '../../../backend/src/testing'
 import { startFakeFcm, type FakeFcm } from './fcm-fake.ts'
-import handler from './index.ts'
+import handler from './handler.ts'
 
 // The function is run by hand here, against a fake FCM; the backend's own worker stays off.
 process.env.PUSH_WORKER = 'off'
