@@ -1,7 +1,10 @@
 #!/usr/bin/env bash
 # Applies the local backend's bootstrap SQL and then every migration, in order, to a throwaway
-# cluster of a real PostgreSQL server, so that the migrations are known to run on Postgres itself
-# and not only on the embedded database. Fails on the first error.
+# cluster of a real PostgreSQL server laid out as a hosted project: the cluster's superuser is
+# supabase_admin, the bootstrap runs as it, and the migrations (and the seed) run as `postgres`,
+# which is no superuser, as `supabase db push` runs them. So a migration is known to run on Postgres
+# itself, not only on the embedded database, without powers a hosted project does not give. Fails on
+# the first error.
 #
 #   scripts/check-postgres.sh            bootstrap + migrations
 #   scripts/check-postgres.sh --seed     ... and supabase/seed.sql after them
@@ -49,26 +52,30 @@ cleanup() {
 }
 trap cleanup EXIT
 
-"${as_pg[@]}" "$bin/initdb" -D "$work/data" -U postgres -A trust -E UTF8 --no-locale >"$work/initdb.log" 2>&1 \
+"${as_pg[@]}" "$bin/initdb" -D "$work/data" -U supabase_admin -A trust -E UTF8 --no-locale >"$work/initdb.log" 2>&1 \
   || { cat "$work/initdb.log" >&2; exit 1; }
 "${as_pg[@]}" "$bin/pg_ctl" -D "$work/data" -l "$work/server.log" -w \
   -o "-p $port -k $work -c listen_addresses=127.0.0.1 -c fsync=off" start >/dev/null \
   || { cat "$work/server.log" >&2; exit 1; }
 
 run_sql() {
-  echo "check-postgres: applying ${1#"$root"/}"
-  "$bin/psql" -X -q -v ON_ERROR_STOP=1 --single-transaction -h 127.0.0.1 -p "$port" -U postgres -d postgres -f "$1" >/dev/null
+  echo "check-postgres: applying ${2#"$root"/} as $1"
+  "$bin/psql" -X -q -v ON_ERROR_STOP=1 --single-transaction -h 127.0.0.1 -p "$port" -U "$1" -d postgres -f "$2" >/dev/null
 }
 
-run_sql "$bootstrap"
+run_sql supabase_admin "$bootstrap"
+if [[ "$("$bin/psql" -X -At -h 127.0.0.1 -p "$port" -U postgres -d postgres -c 'select rolsuper from pg_roles where rolname = current_user')" != "f" ]]; then
+  echo "check-postgres: the bootstrap did not make postgres a role without superuser powers" >&2
+  exit 1
+fi
 count=0
 while IFS= read -r f; do
-  run_sql "$f"
+  run_sql postgres "$f"
   count=$((count + 1))
 done < <(find "$root/supabase/migrations" -maxdepth 1 -name '*.sql' | sort)
 if $with_seed && [[ -f "$root/supabase/seed.sql" ]]; then
   # the seed reads its demo accounts' password from this setting, as the local backend hands it over
-  PGOPTIONS="-c app.demo_password=${DEMO_PASSWORD:-check-postgres-demo}" run_sql "$root/supabase/seed.sql"
+  PGOPTIONS="-c app.demo_password=${DEMO_PASSWORD:-check-postgres-demo}" run_sql postgres "$root/supabase/seed.sql"
 fi
 
-echo "check-postgres: bootstrap and $count migrations applied cleanly on $("$bin/postgres" --version)"
+echo "check-postgres: bootstrap and $count migrations (as postgres, no superuser) applied cleanly on $("$bin/postgres" --version)"

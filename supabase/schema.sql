@@ -2105,14 +2105,6 @@ begin
     delivery_lat = null, delivery_lng = null, prescription_image_url = null
   where customer_id = v_uid;
 
-  begin
-    delete from storage.objects
-    where bucket_id in ('avatars', 'prescriptions') and (storage.foldername(name))[1] = v_uid::text;
-  exception when others then
-    -- hosted storage refuses direct deletes; its objects are then removed by the storage API
-    raise warning 'storage objects of % were not removed: %', v_uid, sqlerrm;
-  end;
-
   insert into public.account_deletions (reason, role) values (left(nullif(btrim(p_reason), ''), 500), coalesce(v_role, 'customer'));
   delete from auth.users where id = v_uid;
 end $function$;

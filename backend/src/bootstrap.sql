@@ -2,6 +2,13 @@
 -- schemas with the columns GoTrue and the storage API keep, the helper functions access rules call,
 -- and the realtime publication. Kept close to the hosted layout so that migrations and seeds written
 -- for a hosted project run here unchanged. Runs once, on an empty database, as the superuser.
+--
+-- The hosted role set: `supabase_admin` (the superuser) owns what the service owns, the auth and
+-- storage servers' admins own their schemas, and migrations and the seed run as `postgres`, which
+-- is no superuser (create role and database, bypass row level security, and the grants at the end
+-- of this file). Where the cluster's own superuser is itself named postgres (the embedded
+-- database, a cluster made by `initdb -U postgres`), `postgres_hosted` stands in for that role with
+-- the same powers: a migration that needs more than hosted gives fails here first.
 
 -- Roles the API switches to per request. The connection itself is the superuser, as the API gateway's
 -- `authenticator` login would be; these roles never log in.
@@ -18,7 +25,8 @@ begin
     -- owners some hosted migrations name in grants or `alter ... owner to`
     ('supabase_auth_admin', 'nologin noinherit createrole'),
     ('supabase_storage_admin', 'nologin noinherit'),
-    ('dashboard_user', 'nologin')
+    ('dashboard_user', 'nologin'),
+    ('supabase_admin', 'nologin superuser createrole createdb replication bypassrls')
   ) as v(name, options)
   loop
     if not exists (select 1 from pg_roles where rolname = r.name) then
@@ -28,6 +36,9 @@ begin
 end
 $$;
 grant anon, authenticated, service_role to authenticator;
+
+-- what follows belongs to the service, as on a hosted project
+set local role supabase_admin;
 
 create schema if not exists extensions;
 grant usage on schema extensions to anon, authenticated, service_role;
@@ -270,3 +281,86 @@ create table supabase_migrations.schema_migrations (
   statements text[],
   name text
 );
+
+-- ---------------------------------------------------------------------------------------------
+-- Direct deletes from the storage tables are refused, as the hosted storage schema does: removing a
+-- row would leave its file behind. The storage API sets storage.allow_delete_query for its own
+-- deletes; everything else goes through it.
+create function storage.protect_delete() returns trigger language plpgsql as $$
+begin
+  if coalesce(current_setting('storage.allow_delete_query', true), 'false') <> 'true' then
+    raise exception 'Direct deletion from storage tables is not allowed. Use the Storage API instead.'
+      using hint = 'This prevents accidental data loss from orphaned objects.', errcode = '42501';
+  end if;
+  return null;
+end
+$$;
+create trigger protect_buckets_delete before delete on storage.buckets
+  for each statement execute function storage.protect_delete();
+create trigger protect_objects_delete before delete on storage.objects
+  for each statement execute function storage.protect_delete();
+
+-- The auth and storage servers own their tables and helpers.
+do $$
+declare
+  r record;
+begin
+  for r in
+    select c.oid::regclass as obj, case n.nspname when 'auth' then 'supabase_auth_admin' else 'supabase_storage_admin' end as owner
+      from pg_class c join pg_namespace n on n.oid = c.relnamespace
+     where n.nspname in ('auth', 'storage') and c.relkind in ('r', 'p')
+  loop
+    execute format('alter table %s owner to %I', r.obj, r.owner);
+  end loop;
+  for r in
+    select p.oid::regprocedure as obj, case n.nspname when 'auth' then 'supabase_auth_admin' else 'supabase_storage_admin' end as owner
+      from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+     where n.nspname in ('auth', 'storage')
+  loop
+    execute format('alter function %s owner to %I', r.obj, r.owner);
+  end loop;
+end
+$$;
+
+-- ---------------------------------------------------------------------------------------------
+-- The role migrations run as, with what hosted grants its `postgres`: its own database, the API
+-- roles (to act as them), the auth and storage admins' powers (triggers on auth tables, policies on
+-- storage tables), everything in the auth, storage and extensions schemas, the realtime publication,
+-- and the API roles' default privileges on what it creates in public.
+do $$
+declare
+  v_role text := case
+    when exists (select 1 from pg_roles where rolname = 'postgres' and rolsuper) then 'postgres_hosted'
+    else 'postgres'
+  end;
+  v_sql text;
+begin
+  if not exists (select 1 from pg_roles where rolname = v_role) then
+    execute format('create role %I login createrole createdb replication bypassrls', v_role);
+  end if;
+  foreach v_sql in array array[
+    'grant all on database ' || quote_ident(current_database()) || ' to %1$I',
+    'grant anon, authenticated, service_role to %1$I',
+    'grant supabase_auth_admin, supabase_storage_admin to %1$I',
+    'grant all on schema public, extensions, auth, storage to %1$I',
+    'grant all on all tables in schema auth, storage, extensions to %1$I',
+    'grant all on all sequences in schema auth, storage, extensions to %1$I',
+    'grant all on all routines in schema auth, storage, extensions to %1$I',
+    'alter publication supabase_realtime owner to %1$I',
+    'alter default privileges for role %1$I in schema public grant all on tables to anon, authenticated, service_role',
+    'alter default privileges for role %1$I in schema public grant all on sequences to anon, authenticated, service_role',
+    'alter default privileges for role %1$I in schema public grant all on functions to anon, authenticated, service_role'
+  ]
+  loop
+    execute format(v_sql, v_role);
+  end loop;
+  -- what the login superuser creates in public gets the same grants as what supabase_admin creates
+  -- (the embedded database's superuser is postgres, not supabase_admin)
+  if session_user <> 'supabase_admin' then
+    foreach v_sql in array array['tables', 'sequences', 'functions'] loop
+      execute format('alter default privileges for role %I in schema public grant all on %s to anon, authenticated, service_role',
+        session_user, v_sql);
+    end loop;
+  end if;
+end
+$$;

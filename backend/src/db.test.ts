@@ -41,6 +41,30 @@ describe('migrations', () => {
     expect(await migrate(db, dir)).toEqual(['20260103000000'])
   })
 
+  it('runs migrations without superuser powers, as a hosted project runs them', async () => {
+    await writeFile(
+      join(dir, '20260101000000_owned.sql'),
+      `create table public.a (id int primary key);
+       create policy a_own on storage.objects for select to authenticated using (owner = auth.uid());`,
+    )
+    expect(await migrate(db, dir)).toEqual(['20260101000000'])
+    const owner = await db.query<{ owner: string; superuser: boolean }>(
+      `select r.rolname as owner, r.rolsuper as superuser from pg_class c join pg_roles r on r.oid = c.relowner
+        where c.oid = 'public.a'::regclass`,
+    )
+    expect(owner.rows).toEqual([{ owner: 'postgres_hosted', superuser: false }])
+    await db.exec(`drop policy a_own on storage.objects`)
+    for (const [i, sql] of [
+      'create publication everything for all tables',
+      'alter role anon bypassrls superuser',
+      'set session_replication_role = replica',
+    ].entries()) {
+      await writeFile(join(dir, `2026010${i + 2}000000_needs_superuser.sql`), sql)
+      await expect(migrate(db, dir)).rejects.toThrow(/permission denied|must be superuser/)
+      await rm(join(dir, `2026010${i + 2}000000_needs_superuser.sql`))
+    }
+  })
+
   it('leaves neither changes nor a record of a failing file, and stops there', async () => {
     await writeFile(join(dir, '20260101000000_ok.sql'), `create table public.a (id int primary key);`)
     await writeFile(

@@ -216,11 +216,44 @@ export async function listMigrations(dir = MIGRATIONS_DIR): Promise<MigrationFil
 }
 
 /**
+ * The role migrations and the seed run as: hosted's `postgres`, no superuser (see bootstrap.sql).
+ * Null when the session is that role already or the database predates the hosted role set (a data
+ * folder made before it: its objects belong to the superuser, so it keeps migrating as that).
+ */
+export async function migrationRole(db: Pick<Database, 'query'>): Promise<string | null> {
+  const { rows } = await db.query<{ name: string | null }>(
+    `select (select r.rolname from pg_roles r
+              where r.rolname in ('postgres', 'postgres_hosted') and not r.rolsuper
+                and r.rolname <> session_user
+              order by r.rolname = 'postgres' desc limit 1) as name
+      where (select rolsuper from pg_roles where rolname = session_user)
+        and not exists (select 1 from pg_class c join pg_namespace n on n.oid = c.relnamespace
+                         join pg_roles o on o.oid = c.relowner
+                        where n.nspname = 'public' and o.rolsuper)`,
+  )
+  return rows[0]?.name ?? null
+}
+
+async function asMigrationRole(tx: Pick<Database, 'query'>, role: string | null): Promise<void> {
+  if (role) await tx.query(`select set_config('role', $1, true)`, [role])
+}
+
+/** Runs SQL of the project's own (a test's schema) in one transaction as the migration role. */
+export async function execAsMigrationRole(db: Database, sql: string): Promise<void> {
+  const role = await migrationRole(db)
+  await db.transaction(async (tx) => {
+    await asMigrationRole(tx, role)
+    await tx.exec(sql)
+  })
+}
+
+/**
  * Applies the migrations not yet in the ledger, each in its own transaction together with its
- * ledger row, so a failing file leaves neither half-applied changes nor a record. Returns the
- * versions applied.
+ * ledger row, so a failing file leaves neither half-applied changes nor a record. Each runs as the
+ * migration role, as `supabase db push` runs them on a hosted project. Returns the versions applied.
  */
 export async function migrate(db: Database, dir = MIGRATIONS_DIR): Promise<string[]> {
+  const role = await migrationRole(db)
   const { rows } = await db.query<{ version: string }>(
     `select version from supabase_migrations.schema_migrations`,
   )
@@ -231,7 +264,10 @@ export async function migrate(db: Database, dir = MIGRATIONS_DIR): Promise<strin
     const text = await readFile(m.file, 'utf8')
     try {
       await db.transaction(async (tx) => {
+        await asMigrationRole(tx, role)
         await tx.exec(text)
+        // the ledger is the tool's, not the migration's
+        await tx.exec('reset role')
         await tx.query(
           `insert into supabase_migrations.schema_migrations (version, name, statements) values ($1, $2, $3)`,
           [m.version, m.name, [text]],
@@ -252,9 +288,11 @@ export async function seed(db: Database, opts: { file?: string; demoPassword: st
   const file = opts.file ?? SEED_FILE
   if (!existsSync(file)) return false
   const text = await readFile(file, 'utf8')
+  const role = await migrationRole(db)
   try {
     await db.transaction(async (tx) => {
       await tx.query(`select set_config('app.demo_password', $1, true)`, [opts.demoPassword])
+      await asMigrationRole(tx, role)
       await tx.exec(text)
     })
   } catch (err) {

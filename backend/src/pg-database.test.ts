@@ -43,6 +43,15 @@ describe.skipIf(!bin)('on a real PostgreSQL server', () => {
     expect(data?.shop).toEqual(expect.objectContaining({ shop_name: expect.any(String) }))
   })
 
+  it("applies the migrations as hosted's postgres role, which is no superuser", async () => {
+    const owners = await backend.db.query<{ owner: string; superuser: boolean }>(
+      `select distinct r.rolname as owner, r.rolsuper as superuser
+         from pg_class c join pg_namespace n on n.oid = c.relnamespace join pg_roles r on r.oid = c.relowner
+        where n.nspname in ('public', 'private') and c.relkind in ('r', 'v')`,
+    )
+    expect(owners.rows).toEqual([{ owner: 'postgres', superuser: false }])
+  })
+
   it('signs in to a demo account, refreshes, and keeps access rules per caller', async () => {
     const client = nodeClient(backend.url, backend.anonKey)
     const signIn = await client.auth.signInWithPassword({

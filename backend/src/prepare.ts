@@ -7,7 +7,15 @@ import { fileURLToPath } from 'node:url'
 import type { Database } from './database'
 import type { BackendConfig } from './contract'
 import { createContext, type LocalContext } from './context'
-import { bootstrap, isBootstrapped, migrate, seed, MIGRATIONS_DIR, SEED_FILE } from './db'
+import {
+  bootstrap,
+  execAsMigrationRole,
+  isBootstrapped,
+  migrate,
+  seed,
+  MIGRATIONS_DIR,
+  SEED_FILE,
+} from './db'
 import { installChangeCapture } from './realtime/capture'
 
 export interface PrepareOptions {
@@ -47,7 +55,7 @@ export async function prepareDatabase(
   if (fresh) await bootstrap(db)
   let applied: string[] = []
   if (opts.schemaSql !== undefined) {
-    if (fresh) await db.transaction(async (tx) => void (await tx.exec(opts.schemaSql ?? '')))
+    if (fresh) await execAsMigrationRole(db, opts.schemaSql)
   } else {
     applied = await migrate(db, opts.migrationsDir ?? MIGRATIONS_DIR)
     if (applied.length) opts.log?.(`applied migrations: ${applied.join(', ')}`)

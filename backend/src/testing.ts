@@ -18,7 +18,7 @@ import { createClient, type Session, type SupabaseClient, type User } from '@sup
 import WebSocket from 'ws'
 import { startBackend, type RunningBackend } from './backend'
 import { createContext, type LocalContext } from './context'
-import { DEFAULT_DEMO_PASSWORD, openDatabase } from './db'
+import { DEFAULT_DEMO_PASSWORD, execAsMigrationRole, openDatabase } from './db'
 import { bareDump, projectDump } from './dumps'
 import pg from 'pg'
 import { BARE_TEMPLATE, databaseUrl, PROJECT_TEMPLATE } from '../test-support/postgres-setup'
@@ -95,7 +95,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
   }
   if (opts.schema !== undefined) {
     try {
-      await backend.db.transaction(async (tx) => void (await tx.exec(opts.schema ?? '')))
+      await execAsMigrationRole(backend.db, opts.schema)
       const { installChangeCapture } = await import('./realtime/capture')
       await installChangeCapture(backend.ctx)
     } catch (err) {

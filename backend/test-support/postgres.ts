@@ -126,8 +126,10 @@ export async function startTempPostgres(
     await run(join(bin, 'initdb'), [
       '-D',
       data,
+      // the superuser is supabase_admin, as on a hosted project: the bootstrap then makes `postgres`
+      // the role without superuser powers that migrations run as (backend/src/bootstrap.sql)
       '-U',
-      'postgres',
+      'supabase_admin',
       '-A',
       'trust',
       '-E',
@@ -153,7 +155,7 @@ export async function startTempPostgres(
     throw err
   }
   return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    url: `postgres://supabase_admin@127.0.0.1:${port}/postgres`,
     port,
     stopSync,
     // with its log file again: a server writing to pg_ctl's output would hold it open

@@ -382,14 +382,32 @@ describe('delete_user_account', () => {
     await me.db.from('favorite_stores').insert({ customer_id: me.id, shop_id: shop.id })
     await me.db.from('shop_reviews').insert({ shop_id: shop.id, customer_id: me.id, rating: 1 })
     const avatar = `${me.id}/face.png`
-    const up = await me.db.storage
-      .from('avatars')
-      .upload(avatar, new Uint8Array(16), { contentType: 'image/png' })
-    expect(up.error).toBeNull()
+    const prescription = `${me.id}/rx/2027/scan.png`
+    for (const [bucket, name] of [
+      ['avatars', avatar],
+      ['prescriptions', prescription],
+    ] as const) {
+      const up = await me.db.storage
+        .from(bucket)
+        .upload(name, new Uint8Array(16), { contentType: 'image/png' })
+      expect(up.error).toBeNull()
+    }
 
-    expect((await me.db.rpc('delete_user_account', { p_reason: 'أنشأت حساباً آخر' })).error).toBeNull()
+    // as the app does it: the function removes the account, then its pictures through the Storage API
+    const done = await me.db.functions.invoke('delete-account', { body: { reason: 'أنشأت حساباً آخر' } })
+    expect(done.error).toBeNull()
+    expect(done.data).toEqual({ deleted: true, pictures_removed: true })
 
-    expect((await w.anon.storage.from('avatars').download(avatar)).error).not.toBeNull()
+    for (const [bucket, name] of [
+      ['avatars', avatar],
+      ['prescriptions', prescription],
+    ] as const)
+      expect((await w.service.storage.from(bucket).download(name)).error).not.toBeNull()
+    const left = await w.backend.ctx.db.query(
+      `select name from storage.objects where bucket_id in ('avatars', 'prescriptions') and name like $1`,
+      [`${me.id}/%`],
+    )
+    expect(left.rows).toEqual([])
 
     const { data: users } = await w.backend.ctx.db
       .query<{ n: number }>('select count(*)::int as n from auth.users where id = $1', [me.id])
@@ -441,6 +459,22 @@ describe('delete_user_account', () => {
     const { error } = await me.db.rpc('delete_user_account', { p_reason: 'x' })
     expect(codeOf(error)).toBe('ACTIVE_ORDERS')
     expect((await w.service.from('profiles').select('id').eq('id', me.id)).data).toHaveLength(1)
+  })
+
+  it('keeps the pictures when the deletion is refused', async () => {
+    const me = await w.customer()
+    const product = await w.product(store.id)
+    const id = await placedOrder(w, me, store.id, [{ product, quantity: 1 }])
+    await setOrder(w, id, { status: 'accepted' })
+    const rx = `${me.id}/rx.png`
+    expect(
+      (await me.db.storage.from('prescriptions').upload(rx, new Uint8Array(8), { contentType: 'image/png' }))
+        .error,
+    ).toBeNull()
+    const { error } = await me.db.functions.invoke('delete-account', { body: { reason: 'x' } })
+    const body = (await (error as { context: Response }).context.json()) as { error: string }
+    expect(body.error).toMatch(/^ACTIVE_ORDERS\|/)
+    expect((await w.service.storage.from('prescriptions').download(rx)).error).toBeNull()
   })
 
   it('refuses store and driver accounts', async () => {

@@ -332,6 +332,8 @@ async function buckets(req: Request, ctx: BackendContext, segments: string[]): P
         const used = await tx.query(`select 1 from storage.objects where bucket_id = $1 limit 1`, [id])
         if (used.rows.length > 0)
           throw new StorageError(409, 'InvalidRequest', 'The bucket you tried to delete is not empty')
+        // the storage tables refuse deletes made outside the storage API (bootstrap.sql)
+        await tx.query(`select set_config('storage.allow_delete_query', 'true', true)`)
         return tx.query(`delete from storage.buckets where id = $1`, [id])
       })
       if (!res.affectedRows) throw bucketNotFound()

@@ -226,6 +226,8 @@ export async function removeObjects(
   await ensureBlobTable(ctx)
   try {
     return await ctx.asCaller(caller, async (tx) => {
+      // the storage tables refuse deletes made outside the storage API (bootstrap.sql)
+      await tx.query(`select set_config('storage.allow_delete_query', 'true', true)`)
       const res = await tx.query<{ row: Record<string, unknown> }>(
         `with gone as (delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning *)
          select to_jsonb(x) as row from (select ${OBJECT_COLUMNS} from gone) x`,

@@ -256,4 +256,18 @@ describe('listing and removal', () => {
     )
     expect(blobs.rows).toEqual([{ n: 0 }])
   })
+
+  it('refuses a delete from the storage tables that bypasses the storage API, as hosted storage does', async () => {
+    const a = await be.userClient()
+    const name = `${a.id}/kept.png`
+    expect((await a.client.storage.from('pics').upload(name, png(1))).error).toBeNull()
+    for (const sql of [
+      `delete from storage.objects where bucket_id = 'pics' and name = $1`,
+      `delete from storage.buckets where id = 'pics' and $1 <> ''`,
+    ])
+      await expect(be.ctx.db.query(sql, [name])).rejects.toThrow(
+        'Direct deletion from storage tables is not allowed. Use the Storage API instead.',
+      )
+    expect((await a.client.storage.from('pics').download(name)).error).toBeNull()
+  })
 })

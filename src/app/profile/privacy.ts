@@ -1,4 +1,5 @@
-/** Account deletion: the reasons, the confirm rule, and the one procedure call. */
+/** Account deletion: the reasons, the confirm rule, and the one server call. */
+import { FunctionsHttpError } from '@supabase/supabase-js'
 import type { SupabaseClient } from '@/core/backend/client'
 import { parseCodedError } from '@/core/errors'
 
@@ -32,8 +33,20 @@ export function deletionErrorText(failure: unknown): string {
   return parseCodedError(failure).code === 'ACTIVE_ORDERS' ? DELETION_BLOCKED_BY_ORDER : DELETION_FAILED
 }
 
-/** Deletes the signed-in account; throws the backend's refusal. */
+/**
+ * Deletes the signed-in account and its pictures (the delete-account function: the pictures go
+ * through the Storage API, which the database procedure alone cannot reach); throws the backend's
+ * refusal with its coded message.
+ */
 export async function deleteMyAccount(client: SupabaseClient, reason: string): Promise<void> {
-  const { error } = await client.rpc('delete_user_account', { p_reason: reason })
-  if (error) throw error
+  const { error } = await client.functions.invoke('delete-account', { body: { reason } })
+  if (!error) return
+  if (error instanceof FunctionsHttpError) {
+    const body = (await (error.context as Response)
+      .clone()
+      .json()
+      .catch(() => null)) as { error?: unknown } | null
+    if (typeof body?.error === 'string') throw new Error(body.error)
+  }
+  throw error
 }
