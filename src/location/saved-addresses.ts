@@ -34,7 +34,7 @@ export function addressIcon(label: string): AddressIcon {
 export async function loadSavedAddresses(client: SupabaseClient): Promise<SavedAddress[]> {
   const { data, error } = await client
     .from('customer_addresses')
-    .select('*')
+    .select('id, label, lat, lng, formatted_address, building_number, note, is_default, created_at')
     .order('is_default', { ascending: false })
     .order('created_at', { ascending: false })
   if (error) throw error

@@ -104,32 +104,6 @@ function profilePoint(lat: unknown, lng: unknown, address: unknown): CustomerDef
   return { lat: la, lng: ln, address: typeof address === 'string' ? address.trim() : '' }
 }
 
-export interface SavedAddress {
-  id: string
-  label: string
-  lat: number
-  lng: number
-  formatted_address: string | null
-  building_number: string | null
-  note: string | null
-  is_default: boolean
-}
-
-export async function loadSavedAddresses(client: SupabaseClient): Promise<SavedAddress[]> {
-  const { data, error } = await client
-    .from('customer_addresses')
-    .select('id, label, lat, lng, formatted_address, building_number, note, is_default')
-    .order('is_default', { ascending: false })
-    .order('created_at', { ascending: false })
-  if (error || !data) return []
-  return data.map((a) => ({ ...a, lat: Number(a.lat), lng: Number(a.lng) }))
-}
-
-/** The address checkout starts with: the default one, else the first. */
-export function initialAddress(addresses: readonly SavedAddress[]): SavedAddress | null {
-  return addresses.find((a) => a.is_default) ?? addresses[0] ?? null
-}
-
 export interface ScheduleSettings {
   leadMinutes: number
   maxDaysAhead: number

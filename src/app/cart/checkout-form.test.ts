@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { SavedAddress } from './checkout-data'
+import type { SavedAddress } from '@/location/saved-addresses'
 import {
   checkoutFormReducer,
   initialCheckoutForm,

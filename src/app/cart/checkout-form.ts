@@ -3,8 +3,8 @@
  * defaults arrive once (`defaultsArrived`); a later answer (a re-read, a retry after a partly placed
  * checkout) never overwrites what was typed or chosen since.
  */
-import type { CustomerDefaults, SavedAddress } from './checkout-data'
-import { initialAddress } from './checkout-data'
+import { initialAddress, type SavedAddress } from '@/location/saved-addresses'
+import type { CustomerDefaults } from './checkout-data'
 import type { AppliedCoupon } from './checkout-rules'
 import type { PaymentChoice, Placement } from './placement'
 

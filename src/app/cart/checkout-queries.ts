@@ -7,15 +7,14 @@
 import type { SupabaseClient } from '@/core/backend/client'
 import { keepPreviousData, queryOptions } from '@tanstack/react-query'
 import { SHARED_QUERY_META } from '@/core/query'
+import { loadSavedAddresses, type SavedAddress } from '@/location/saved-addresses'
 import {
   fetchQuotes,
   loadCheckoutStores,
   loadCustomerDefaults,
   loadPrescriptionFlags,
-  loadSavedAddresses,
   loadScheduleSettings,
   type CustomerDefaults,
-  type SavedAddress,
   type ScheduleSettings,
 } from './checkout-data'
 import type { StoreRecords } from './checkout-rules'
@@ -40,7 +39,8 @@ export async function loadCheckoutSetup(client: SupabaseClient): Promise<Checkou
   if (!userId) return { signedIn: false, defaults: null, addresses: [], schedule: null }
   const [defaults, addresses, schedule] = await Promise.all([
     loadCustomerDefaults(client, userId),
-    loadSavedAddresses(client),
+    // without its saved addresses checkout still takes a point from the map
+    loadSavedAddresses(client).catch((): SavedAddress[] => []),
     loadScheduleSettings(client),
   ])
   return { signedIn: true, defaults, addresses, schedule }

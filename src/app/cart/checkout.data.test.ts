@@ -6,13 +6,13 @@ import {
   loadCheckoutStores,
   loadCustomerDefaults,
   loadPrescriptionFlags,
-  loadSavedAddresses,
   loadScheduleSettings,
   requoteForConfirmation,
   SIGN_IN_FOR_PRESCRIPTION,
   uploadPrescription,
   validateCouponAcrossStores,
 } from './checkout-data'
+import { loadCheckoutSetup } from './checkout-queries'
 import { FEE_CHANGED_TEXT, QUOTE_UNAVAILABLE_TEXT } from './checkout-rules'
 import { lineOf, makeCustomer, makeProduct, makeStore, type TestProduct } from '@/testing/order-data'
 
@@ -112,7 +112,7 @@ describe('checkout reads', () => {
     })
   })
 
-  it('prefills the number typed last: `phone`, which editing writes, before completion\'s `phone_number`', async () => {
+  it("prefills the number typed last: `phone`, which editing writes, before completion's `phone_number`", async () => {
     // a row an older profile edit left apart: the edit wrote `phone` only
     const edited = await makeCustomer(backend, { phone: ' 07809990000 ', phone_number: '07705556666' })
     expect((await loadCustomerDefaults(edited.client, edited.userId))?.phone).toBe('07809990000')
@@ -140,7 +140,8 @@ describe('checkout reads', () => {
       })
       expect(error).toBeNull()
     }
-    expect((await loadSavedAddresses(client)).map((a) => [a.label, a.is_default])).toEqual([
+    const setup = await loadCheckoutSetup(client)
+    expect(setup.addresses.map((a) => [a.label, a.is_default])).toEqual([
       ['البيت', true],
       ['العمل', false],
     ])

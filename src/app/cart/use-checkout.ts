@@ -12,7 +12,8 @@ import { getCurrentUser } from '@/core/backend/client'
 import { getPlatform } from '@/core/platform'
 import { orderableStoreIds, useCartHydrated, useCartStore, type CartLine } from '@/state/cart-store'
 import { checkCoupon, confirmCheckout, uploadPrescriptionFile } from './checkout-actions'
-import { validateCouponAcrossStores, type SavedAddress } from './checkout-data'
+import type { SavedAddress } from '@/location/saved-addresses'
+import { validateCouponAcrossStores } from './checkout-data'
 import { checkoutFormReducer, initialCheckoutForm, type TextField } from './checkout-form'
 import {
   checkoutSetupQuery,
