@@ -52,6 +52,24 @@ describe('a read that would multiply without bound', () => {
     ['a text search of 200 words', 400, `products?select=id&name=wfts.${encodeURIComponent(words)}`],
     ['a query string over 8 KiB', 414, `products?select=id&name=in.(${'x,'.repeat(4500)}x)`],
     ['a path that is not percent-encoded UTF-8', 400, 'products%E0%A4%A'],
+    // each product's store's products, under each product: rows repeat and multiply
+    [
+      'a list embed under a to-one embed',
+      400,
+      'products?select=id,profiles(id,products(id,profiles(id,products(id))))',
+    ],
+    ['the same, one level', 400, 'products?select=id,profiles(id,products(id))'],
+    [
+      '5 pattern conditions',
+      400,
+      `products?select=id&or=(${Array.from({ length: 5 }, (_, i) => `name.ilike.*${i}*`).join(',')})`,
+    ],
+    ['5 patterns in one any list', 400, `products?select=id&name=ilike(any).{${'*a*,'.repeat(4)}*a*}`],
+    [
+      'one column under 101 names',
+      400,
+      `products?select=${Array.from({ length: 101 }, (_, i) => `n${i}:name`).join(',')}`,
+    ],
   ])('%s is answered with %i', async (_what, status, query) => {
     const res = await anonGet(query)
     expect(res.status).toBe(status)
@@ -61,7 +79,13 @@ describe('a read that would multiply without bound', () => {
   })
 
   it.each([
-    ['list embeds two deep', `profiles?select=${alternating(3)}&limit=2`],
+    // 2 stores × 5 products × each product's store's 1,000 products: 10,000 rows at most
+    [
+      'list embeds two deep, their rows bounded',
+      `profiles?select=${alternating(3)}&limit=2&products.limit=5`,
+    ],
+    ['a repeating list embed under a small page', 'products?select=id,profiles(id,products(id))&limit=10'],
+    ['distinct list embeds under a full page', 'profiles?select=id,products(id,product_images(id))'],
     ['the app’s order read', 'products?select=id,name,shop:profiles(shop_name,shop_status)&limit=2'],
   ])('%s is still served', async (_what, query) => {
     const res = await anonGet(query)
@@ -84,6 +108,31 @@ describe('a list embed', () => {
       { headers: { apikey: w.serviceRoleKey, authorization: `Bearer ${w.serviceRoleKey}` } },
     )
     expect(((await limited.json()) as { products: unknown[] }[])[0]!.products).toHaveLength(3)
+  })
+})
+
+describe('an answer', () => {
+  it('over 8 MiB is refused; the same rows in pages are served', async () => {
+    const rows = Array.from({ length: 1000 }, (_, i) => ({ shop_id: S.id, name: `big${i}`, price: 1000 }))
+    const shop = (await w.store()).id
+    w.must(await w.service.from('products').insert(rows.map((r) => ({ ...r, shop_id: shop }))), 'products')
+    w.must(
+      await w.service
+        .from('products')
+        .update({ description: 'و'.repeat(5000) })
+        .eq('shop_id', shop),
+      'descriptions',
+    )
+    const whole = await anonGet(`products?select=id,description&shop_id=eq.${shop}`)
+    expect(whole.status).toBe(400)
+    expect(await whole.json()).toMatchObject({
+      code: 'PGRST100',
+      message: 'Request is too complex',
+      details: expect.stringMatching(/over 8388608 bytes/),
+    })
+    const page = await anonGet(`products?select=id,description&shop_id=eq.${shop}&limit=500`)
+    expect(page.status).toBe(200)
+    expect(await page.json()).toHaveLength(500)
   })
 })
 

@@ -15,6 +15,7 @@ import type { Database, Transaction } from './database'
 import { SignJWT, jwtVerify } from 'jose'
 import type { BackendConfig, BackendContext, Caller, DbRole } from './contract'
 import { concurrencyOf } from './pg-database'
+import { FairQueue } from './fair-queue'
 
 const ROLES: readonly DbRole[] = ['anon', 'authenticated', 'service_role']
 // The keys carry a fixed issue time so the same secret always yields the same keys.
@@ -131,7 +132,7 @@ export class SessionGone extends Error {
 
 export function createContext(db: Database, config: BackendConfig): LocalContext {
   const key = new TextEncoder().encode(config.jwtSecret)
-  let tail: Promise<unknown> = Promise.resolve()
+  const queue = new FairQueue()
 
   // Every request carries the key and usually an access token: checking a signature costs more than
   // the read it guards. A token verified once is known until it expires (only tokens that passed,
@@ -149,11 +150,11 @@ export function createContext(db: Database, config: BackendConfig): LocalContext
   // with it. On PostgreSQL each transaction has a pooled connection of its own (the pool queues
   // the rest), and its role and claims are local to it, so requests run side by side.
   const concurrent = concurrencyOf(db) > 1
+  // The turns go to client addresses fairly (see FairQueue): a few clients sending heavy reads
+  // back to back cannot make everyone else wait behind all of theirs.
   function serialized<T>(fn: () => Promise<T>): Promise<T> {
     if (concurrent) return fn()
-    const run = tail.then(fn, fn)
-    tail = run.catch(() => undefined)
-    return run
+    return queue.run(fn)
   }
 
   const ctx: LocalContext = {

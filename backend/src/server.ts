@@ -13,7 +13,8 @@ import { geocodingHandler } from './geocoding/handler'
 import { paymentsHandler } from './payments/handler'
 import { attachRealtime } from './realtime/index'
 import { pushHandler } from './push/outbox'
-import { rememberPeer } from './peer'
+import { peerOf, rememberPeer } from './peer'
+import { asClient } from './fair-queue'
 import { textBodyOf } from './text-body'
 import { startPushWorker } from './push/worker'
 import { DatabaseUnavailable } from './database-unavailable'
@@ -186,7 +187,7 @@ export async function startServer(
       let response: Response
       try {
         const request = await toRequest(req, ctx.config.publicUrl, gone.signal)
-        response = await handle(request, ctx)
+        response = await asClient(peerOf(request), () => handle(request, ctx))
       } catch (err) {
         if (gone.signal.aborted) return
         if (err instanceof BadTarget)

@@ -7,6 +7,7 @@ import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { sessionIsLive } from '../context'
+import { asClient } from '../fair-queue'
 import type { AttachRealtime, BackendContext, Caller } from '../contract'
 import { CHANGE_CHANNEL, discardChanges, ensureCaptured, tableInfo } from './capture'
 import { ChangeDispatcher, type ChannelSink } from './dispatch'
@@ -54,6 +55,8 @@ class Connection {
     private readonly nextId: () => number,
     /** Channels joined by all connections from this connection's address. */
     private readonly addressChannels: () => number,
+    /** The client's address: its joins take the database in that address's turn. */
+    address: string,
   ) {
     ws.on('message', (data, isBinary) => {
       // binary frames carry broadcast pushes, which this server does not relay
@@ -62,7 +65,7 @@ class Connection {
       if (!msg) return
       // handle in arrival order: a join must be answered before a leave that follows it
       this.queue = this.queue
-        .then(() => this.handle(msg))
+        .then(() => asClient(address, () => this.handle(msg)))
         .catch((err) => console.error('realtime: message failed', err))
     })
   }
@@ -291,7 +294,7 @@ export const attachRealtime: AttachRealtime = async (server: Server, ctx: Backen
       socket.once('close', settle)
       wss.handleUpgrade(req, socket, head, (ws) => {
         settle()
-        const conn = new Connection(ws, vsn, caller, ctx, nextId, () => channelsOf(address))
+        const conn = new Connection(ws, vsn, caller, ctx, nextId, () => channelsOf(address), address)
         connections.add(conn)
         mine.add(conn)
         ws.on('close', () => {

@@ -31,7 +31,7 @@ import {
   type ReadNode,
   type Source,
 } from './build'
-import { boundTree, checkQueryText } from './limits'
+import { answerTooLarge, boundTree, checkQueryText, REST_LIMITS, tooComplex } from './limits'
 import { textResponse } from '../text-body'
 import { tooDeep } from '../json-depth'
 
@@ -905,6 +905,11 @@ export async function restHandler(req: Request, ctx: LocalContext): Promise<Resp
   } catch (err) {
     return errorResponse(toRestError(err, signedIn))
   }
+  // reads only: a write's answer is built after its commit, and refusing it would hide a change made
+  if (bodiless && outcome.body !== null && answerTooLarge(outcome.body))
+    return errorResponse(
+      tooComplex(`the answer would be over ${REST_LIMITS.answerBytes} bytes; ask for fewer rows or columns`),
+    )
   if (req.method === 'HEAD' || outcome.body === null)
     return new Response(null, { status: outcome.status, headers: outcome.headers })
   return textResponse(outcome.body, { status: outcome.status, headers: outcome.headers })
