@@ -53,9 +53,11 @@ export interface EmbedPlan {
   item: EmbedItem
   child: ReadNode
   cardinality: 'one' | 'many'
-  /** Join: child columns equal to parent columns, pairwise. */
+  /** Join: child columns equal to parent columns, pairwise (through the join table if there is one). */
   childColumns: string[]
   parentColumns: string[]
+  through?: Junction
+  fn?: string
 }
 
 const CASTS: Record<string, string> = {
@@ -100,13 +102,22 @@ export function missingColumn(source: Source, column: string): RestError {
   })
 }
 
+/** A function of the row standing for a column, as PostgREST's computed columns. */
+function computedColumn(source: Source, column: string) {
+  const f = source.relation?.computed.get(column)
+  return f && f.returnTypeKind !== 'c' && !f.returnsSet ? f : null
+}
+
 export function checkColumn(source: Source, column: string): void {
-  if (source.relation && !source.relation.columns.has(column)) throw missingColumn(source, column)
+  if (source.relation && !source.relation.columns.has(column) && !computedColumn(source, column))
+    throw missingColumn(source, column)
 }
 
 function columnExpr(alias: string, source: Source, col: ColumnItem, params: Params): string {
+  if (col.aggregate && col.name === '*') return '*'
   checkColumn(source, col.name)
-  let expr = `${alias}.${quoteIdent(col.name)}`
+  const computed = source.relation?.columns.has(col.name) ? null : computedColumn(source, col.name)
+  let expr = computed ? `${qualifiedName(computed.name)}(${alias})` : `${alias}.${quoteIdent(col.name)}`
   for (const step of col.path) {
     const key = /^-?\d+$/.test(step.key)
       ? `${params.bind(Number(step.key))}::int`
@@ -118,13 +129,46 @@ function columnExpr(alias: string, source: Source, col: ColumnItem, params: Para
 
 function outputKey(col: ColumnItem): string {
   if (col.alias) return col.alias
+  if (col.aggregate) return col.aggregate.fn
   const last = col.path[col.path.length - 1]
   return last ? last.key : col.name
 }
 
 function columnType(source: Source, col: ColumnItem): string | null {
   if (!source.relation || col.path.length) return null
-  return source.relation.columns.get(col.name)?.type ?? null
+  return source.relation.columns.get(col.name)?.type ?? computedColumn(source, col.name)?.returnType ?? null
+}
+
+/**
+ * `count` named as a column of a relation that has none: PostgreSQL reads `t.count` as `count(t)`,
+ * which is how PostgREST has long answered `select=count` and `items(count)`.
+ */
+function isLegacyCount(source: Source, item: SelectItem): boolean {
+  return (
+    item.kind === 'column' &&
+    !item.aggregate &&
+    item.name === 'count' &&
+    !item.path.length &&
+    !!source.relation &&
+    !source.relation.columns.has('count') &&
+    !computedColumn(source, 'count')
+  )
+}
+
+function hasAggregate(node: ReadNode): boolean {
+  return node.select.some((i) => (i.kind === 'column' && !!i.aggregate) || isLegacyCount(node.source, i))
+}
+
+function castTo(type: string): string {
+  const cast = CASTS[type.toLowerCase()]
+  if (!cast)
+    throw new RestError(400, {
+      code: 'PGRST100',
+      message: '"failed to parse select parameter"',
+      details: `unsupported cast "${type}"`,
+      hint: null,
+    })
+  return cast
 }
 
 const COMPARE: Record<string, string> = {
@@ -248,7 +292,17 @@ interface Candidate {
   cardinality: 'one' | 'many'
   childColumns: string[]
   parentColumns: string[]
-  direction: 'many-to-one' | 'one-to-many'
+  direction: 'many-to-one' | 'one-to-many' | 'many-to-many'
+  through?: Junction
+  /** A function of the parent's row that gives the child rows (a computed relationship). */
+  fn?: string
+}
+
+/** A join table between parent and child: `toParent` and `toChild` are its keys to each. */
+export interface Junction {
+  table: string
+  toParent: ForeignKey
+  toChild: ForeignKey
 }
 
 function manyToOne(fk: ForeignKey, child: Relation): Candidate {
@@ -314,6 +368,23 @@ export function resolveEmbed(catalog: Catalog, parent: Source, item: EmbedItem):
       }
     }
   }
+  if (target && candidates.length === 0) candidates = junctionsBetween(catalog, p, target, item.hint)
+  if (!target && candidates.length === 0) {
+    const f = p.computed.get(item.name)
+    const rows = f?.returnRelation ? catalog.relations.get(f.returnRelation) : undefined
+    if (f && rows) {
+      const fk: ForeignKey = { name: f.name, table: rows.name, columns: [], refTable: p.name, refColumns: [] }
+      candidates.push({
+        fk,
+        child: rows,
+        cardinality: f.returnsSet ? 'many' : 'one',
+        childColumns: [],
+        parentColumns: [],
+        direction: f.returnsSet ? 'one-to-many' : 'many-to-one',
+        fn: f.name,
+      })
+    }
+  }
   if (candidates.length === 0) {
     throw new RestError(400, {
       code: 'PGRST200',
@@ -342,18 +413,46 @@ export function resolveEmbed(catalog: Catalog, parent: Source, item: EmbedItem):
   return candidates[0] as Candidate
 }
 
+/**
+ * Many-to-many through a join table whose keys to both sides are part of one of its unique keys,
+ * as PostgREST detects them. Only looked for when no direct key joins the two.
+ */
+function junctionsBetween(catalog: Catalog, p: Relation, target: Relation, hint: string | null): Candidate[] {
+  const found: Candidate[] = []
+  for (const toParent of catalog.foreignKeys) {
+    if (toParent.refTable !== p.name) continue
+    const j = catalog.relations.get(toParent.table)
+    if (!j || j.name === p.name || j.name === target.name) continue
+    for (const toChild of catalog.foreignKeys) {
+      if (toChild === toParent || toChild.table !== j.name || toChild.refTable !== target.name) continue
+      const both = [...toParent.columns, ...toChild.columns]
+      if (!j.uniqueKeys.some((k) => both.every((c) => k.includes(c)))) continue
+      if (hint && hint !== j.name && hint !== toParent.name && hint !== toChild.name) continue
+      found.push({
+        fk: toChild,
+        child: target,
+        cardinality: 'many',
+        childColumns: toChild.refColumns,
+        parentColumns: toParent.refColumns,
+        direction: 'many-to-many',
+        through: { table: j.name, toParent, toChild },
+      })
+    }
+  }
+  return found
+}
+
 export function buildTree(catalog: Catalog, source: Source, select: SelectItem[]): ReadNode {
   const node: ReadNode = { source, select, filters: [], order: [], limit: null, offset: null, embeds: [] }
   for (const item of select) {
-    if (item.kind !== 'embed') continue
-    if (item.spread) {
+    if (item.kind === 'column' && item.aggregate && !catalog.aggregatesEnabled)
       throw new RestError(400, {
-        code: 'PGRST100',
-        message: '"failed to parse select parameter"',
-        details: 'spread embeds ("...") are not supported by this server',
+        code: 'PGRST123',
+        message: 'Use of aggregate functions is not allowed',
+        details: null,
         hint: null,
       })
-    }
+    if (item.kind !== 'embed') continue
     const c = resolveEmbed(catalog, source, item)
     node.embeds.push({
       key: item.alias ?? item.name,
@@ -363,9 +462,25 @@ export function buildTree(catalog: Catalog, source: Source, select: SelectItem[]
       cardinality: c.cardinality,
       childColumns: c.childColumns,
       parentColumns: c.parentColumns,
+      through: c.through,
+      fn: c.fn,
     })
   }
   return node
+}
+
+/** The keys a node's rows carry, known before running: what a spread lifts into its parent. */
+function outputKeys(node: ReadNode): string[] {
+  const keys: string[] = []
+  for (const item of node.select) {
+    if (item.kind === 'star') keys.push(...(node.source.relation?.columnOrder ?? []))
+    else if (item.kind === 'column') keys.push(outputKey(item))
+  }
+  for (const e of node.embeds) {
+    if (e.item.spread) keys.push(...outputKeys(e.child))
+    else if (e.item.select.length) keys.push(e.key)
+  }
+  return keys
 }
 
 /** The embed a request path (`items`, `items.product`) refers to, by alias or name. */
@@ -396,34 +511,74 @@ function projection(alias: string, node: ReadNode, params: Params): string {
   const parts: string[] = []
   for (const item of node.select) {
     if (item.kind === 'star') parts.push(`${alias}.*`)
+    else if (isLegacyCount(node.source, item)) parts.push(`count(*) as "count"`)
     else if (item.kind === 'column') {
       let expr = columnExpr(alias, node.source, item, params)
-      if (item.cast) {
-        const cast = CASTS[item.cast.toLowerCase()]
-        if (!cast)
-          throw new RestError(400, {
-            code: 'PGRST100',
-            message: '"failed to parse select parameter"',
-            details: `unsupported cast "${item.cast}"`,
-            hint: null,
-          })
-        expr = `(${expr})::${cast}`
+      if (item.cast) expr = `(${expr})::${castTo(item.cast)}`
+      if (item.aggregate) {
+        expr = `${item.aggregate.fn}(${expr})`
+        if (item.aggregate.cast) expr = `(${expr})::${castTo(item.aggregate.cast)}`
       }
       parts.push(`${expr} as ${quoteIdent(outputKey(item))}`)
     }
   }
-  for (const embed of node.embeds) parts.push(`${embedSql(alias, embed, params)} as ${quoteIdent(embed.key)}`)
-  if (!parts.length) parts.push('1 as "_"')
+  for (const embed of node.embeds) {
+    // an empty embed (`users!inner()`) only filters: it adds no key
+    if (!embed.item.select.length) continue
+    if (embed.item.spread) {
+      for (const key of outputKeys(embed.child))
+        parts.push(`${spreadSql(alias, embed, key, params)} as ${quoteIdent(key)}`)
+    } else parts.push(`${embedSql(alias, embed, params)} as ${quoteIdent(embed.key)}`)
+  }
   return parts.join(', ')
 }
 
+/** Aggregates group by the other columns selected, as PostgREST groups them. */
+function groupSql(alias: string, node: ReadNode, params: Params): string {
+  if (!hasAggregate(node)) return ''
+  const keys: string[] = []
+  for (const item of node.select) {
+    if (item.kind === 'star') keys.push(`${alias}.*`)
+    else if (item.kind === 'column' && !item.aggregate && !isLegacyCount(node.source, item)) {
+      let expr = columnExpr(alias, node.source, item, params)
+      if (item.cast) expr = `(${expr})::${castTo(item.cast)}`
+      keys.push(expr)
+    }
+  }
+  return keys.length ? ` group by ${keys.join(', ')}` : ''
+}
+
 function joinCondition(childAlias: string, parentAlias: string, embed: EmbedPlan): string {
+  if (embed.fn) return 'true'
+  const j = embed.through
+  if (j) {
+    const ja = nextAlias()
+    const toChild = j.toChild.columns
+      .map(
+        (c, i) => `${ja}.${quoteIdent(c)} = ${childAlias}.${quoteIdent(j.toChild.refColumns[i] as string)}`,
+      )
+      .join(' and ')
+    const toParent = j.toParent.columns
+      .map(
+        (c, i) => `${ja}.${quoteIdent(c)} = ${parentAlias}.${quoteIdent(j.toParent.refColumns[i] as string)}`,
+      )
+      .join(' and ')
+    return `exists (select 1 from ${qualifiedName(j.table)} ${ja} where ${toChild} and ${toParent})`
+  }
   return embed.childColumns
     .map(
       (c, i) =>
         `${childAlias}.${quoteIdent(c)} = ${parentAlias}.${quoteIdent(embed.parentColumns[i] as string)}`,
     )
     .join(' and ')
+}
+
+/** What an embed reads from: its relation, or the function of the parent's row. */
+function embedFrom(parentAlias: string, embed: EmbedPlan, alias: string): string {
+  const rel = embed.child.source.relation as Relation
+  return embed.fn
+    ? `${qualifiedName(embed.fn)}(${parentAlias}) ${alias}`
+    : `${qualifiedName(rel.name)} ${alias}`
 }
 
 function whereOf(alias: string, node: ReadNode, params: Params, extra: string[] = []): string {
@@ -437,8 +592,7 @@ function whereOf(alias: string, node: ReadNode, params: Params, extra: string[] 
 function existsSql(parentAlias: string, embed: EmbedPlan, params: Params): string {
   const a = nextAlias()
   const child = embed.child
-  const rel = child.source.relation as Relation
-  return `select 1 from ${qualifiedName(rel.name)} ${a}${whereOf(a, child, params, [joinCondition(a, parentAlias, embed)])}`
+  return `select 1 from ${embedFrom(parentAlias, embed, a)}${whereOf(a, child, params, [joinCondition(a, parentAlias, embed)])}`
 }
 
 function pageSql(node: ReadNode, params: Params): string {
@@ -448,17 +602,28 @@ function pageSql(node: ReadNode, params: Params): string {
   return s
 }
 
-function embedSql(parentAlias: string, embed: EmbedPlan, params: Params): string {
-  const a = nextAlias()
+function embedInner(parentAlias: string, embed: EmbedPlan, params: Params, a: string): string {
   const child = embed.child
-  const rel = child.source.relation as Relation
-  const inner =
-    `select ${projection(a, child, params)} from ${qualifiedName(rel.name)} ${a}` +
+  return (
+    `select ${projection(a, child, params)} from ${embedFrom(parentAlias, embed, a)}` +
     whereOf(a, child, params, [joinCondition(a, parentAlias, embed)]) +
+    groupSql(a, child, params) +
     orderSql(a, child.source, child.order, params) +
     (embed.cardinality === 'one' ? ' limit 1' : pageSql(child, params))
+  )
+}
+
+function embedSql(parentAlias: string, embed: EmbedPlan, params: Params): string {
+  const inner = embedInner(parentAlias, embed, params, nextAlias())
   if (embed.cardinality === 'one') return `(select row_to_json("_e") from (${inner}) "_e")`
   return `(select coalesce(json_agg("_e"), '[]'::json) from (${inner}) "_e")`
+}
+
+/** One key of a spread embed: the value of a to-one child, the list of values of a to-many one. */
+function spreadSql(parentAlias: string, embed: EmbedPlan, key: string, params: Params): string {
+  const inner = embedInner(parentAlias, embed, params, nextAlias())
+  if (embed.cardinality === 'one') return `(select "_e".${quoteIdent(key)} from (${inner}) "_e")`
+  return `(select coalesce(json_agg("_e".${quoteIdent(key)}), '[]'::json) from (${inner}) "_e")`
 }
 
 /**
@@ -478,6 +643,7 @@ export function readSql(
   const inner =
     `select ${projection(a, node, params)} from ${from} ${a}` +
     (opts.where === false ? '' : whereOf(a, node, params)) +
+    groupSql(a, node, params) +
     orderSql(a, node.source, node.order, params) +
     pageSql(node, params)
   return `select coalesce(json_agg("_r"), '[]'::json)::text as body, ${first} as first, count(*)::int as n from (${inner}) "_r"`

@@ -31,6 +31,8 @@ export interface Relation {
   primaryKey: string[]
   /** Primary key and unique constraints, each a column list. */
   uniqueKeys: string[][]
+  /** Functions taking this relation's row: computed columns (a value) and relationships (rows). */
+  computed: Map<string, DbFunction>
 }
 
 export interface FunctionArg {
@@ -57,6 +59,11 @@ export interface Catalog {
   relations: Map<string, Relation>
   foreignKeys: ForeignKey[]
   functions: Map<string, DbFunction[]>
+  /**
+   * Aggregates in `select` are off unless the project turns them on, as on a hosted project:
+   * `alter role authenticator set pgrst.db_aggregates_enabled = 'true'`.
+   */
+  aggregatesEnabled: boolean
 }
 
 async function loadCatalog(db: Database): Promise<Catalog> {
@@ -122,6 +129,13 @@ async function loadCatalog(db: Database): Promise<Catalog> {
     [EXPOSED_SCHEMA],
   )
 
+  const aggregates = await db.query<{ on: boolean }>(
+    `select coalesce(bool_or(lower(split_part(c, '=', 2)) in ('true', 'on', '1')), false) as on
+       from pg_db_role_setting s, unnest(s.setconfig) c
+      where s.setrole = (select oid from pg_roles where rolname = 'authenticator')
+        and s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
+        and split_part(c, '=', 1) = 'pgrst.db_aggregates_enabled'`,
+  )
   const relations = new Map<string, Relation>()
   for (const r of rels.rows) {
     relations.set(r.name, {
@@ -131,6 +145,7 @@ async function loadCatalog(db: Database): Promise<Catalog> {
       columnOrder: [],
       primaryKey: [],
       uniqueKeys: [],
+      computed: new Map(),
     })
   }
   for (const c of cols.rows) {
@@ -166,6 +181,15 @@ async function loadCatalog(db: Database): Promise<Catalog> {
     })
     functions.set(f.name, list)
   }
+  // as PostgREST: a function of one parameter of a relation's row type reads like a column of it
+  // (or, returning rows of a relation, like a relationship)
+  for (const list of functions.values())
+    for (const f of list) {
+      const [only, ...more] = f.args
+      if (!only || more.length) continue
+      const rel = relations.get(only.type) ?? relations.get(only.type.replace(/^public\./, ''))
+      if (rel && !rel.columns.has(f.name)) rel.computed.set(f.name, f)
+    }
   return {
     relations,
     foreignKeys: fks.rows.map((k) => ({
@@ -176,6 +200,7 @@ async function loadCatalog(db: Database): Promise<Catalog> {
       refColumns: k.refcols,
     })),
     functions,
+    aggregatesEnabled: aggregates.rows[0]?.on ?? false,
   }
 }
 
@@ -192,6 +217,8 @@ const FINGERPRINT = `
     select 'p' || oid::text from pg_proc where pronamespace = '${EXPOSED_SCHEMA}'::regnamespace
     union all
     select 'k' || oid::text from pg_constraint where connamespace = '${EXPOSED_SCHEMA}'::regnamespace
+    union all
+    select 'r' || array_to_string(setconfig, ',') from pg_db_role_setting
   ) s`
 
 async function fingerprintOf(db: Database): Promise<string> {

@@ -826,7 +826,8 @@ async function rpcRequest(
 // ----------------------------------------------------------------------------------------------
 
 // Errors that a stale catalog can cause: the request names something created after it was read.
-const CATALOG_MISS = new Set(['PGRST200', 'PGRST202', 'PGRST204', 'PGRST205', '42703'])
+// (and aggregates refused: the project may have turned them on since)
+const CATALOG_MISS = new Set(['PGRST123', 'PGRST200', 'PGRST202', 'PGRST204', 'PGRST205', '42703'])
 
 export async function restHandler(req: Request, ctx: LocalContext): Promise<Response> {
   const url = new URL(req.url)

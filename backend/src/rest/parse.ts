@@ -11,7 +11,11 @@ export interface ColumnItem {
   cast: string | null
   /** JSON path steps after the column: `->key` (json) or `->>key` (text). */
   path: { op: '->' | '->>'; key: string }[]
+  /** `col.sum()`, `count()` (name `*`): an aggregate over the rows, with its own cast after it. */
+  aggregate?: { fn: AggregateFn; cast: string | null }
 }
+export type AggregateFn = 'count' | 'sum' | 'avg' | 'min' | 'max'
+
 export interface EmbedItem {
   kind: 'embed'
   name: string
@@ -191,6 +195,9 @@ export function parseColumnRef(text: string, what = 'select parameter'): ColumnI
   return { kind: 'column', name, alias: null, cast, path }
 }
 
+/** `count()`, `col.sum()`, `col::int.avg()::text`: the column part, the function, the cast after. */
+const AGGREGATE = /^(?:(.+)\.)?(count|sum|avg|min|max)\(\)(?:::([a-z_][a-z0-9_]*))?$/i
+
 function parseSelectItem(raw: string): SelectItem {
   let text = raw
   if (text === '*') return { kind: 'star' }
@@ -205,6 +212,17 @@ function parseSelectItem(raw: string): SelectItem {
   if (m) {
     alias = unquote(m[1] as string)
     text = text.slice(m[0].length)
+  }
+  const agg = AGGREGATE.exec(text)
+  if (agg && !spread) {
+    const fn = (agg[2] as string).toLowerCase() as AggregateFn
+    const cast = agg[3] ?? null
+    if (agg[1] === undefined) {
+      if (fn !== 'count') throw parseError('select parameter', `"${fn}()" needs a column in "${raw}"`)
+      return { kind: 'column', name: '*', alias, cast: null, path: [], aggregate: { fn, cast } }
+    }
+    const col = parseColumnRef(agg[1])
+    return { ...col, alias, aggregate: { fn, cast } }
   }
   const open = text.indexOf('(')
   if (open >= 0) {
@@ -222,7 +240,15 @@ function parseSelectItem(raw: string): SelectItem {
       else if (p && hint === null) hint = unquote(p)
       else throw parseError('select parameter', `unexpected "!${p}" in "${raw}"`)
     }
-    return { kind: 'embed', name, alias, hint, inner, spread, select: parseSelect(inside) }
+    return {
+      kind: 'embed',
+      name,
+      alias,
+      hint,
+      inner,
+      spread,
+      select: inside === '' ? [] : parseSelect(inside),
+    }
   }
   if (spread) throw parseError('select parameter', `"..." needs an embedded resource in "${raw}"`)
   const col = parseColumnRef(text)
