@@ -116,6 +116,55 @@ describe.skipIf(!bin)('on a real PostgreSQL server', () => {
       client.realtime.disconnect()
     }
   })
+
+  it('delivers every change to subscribers of each of two backends on the same database', async () => {
+    const second = await startBackend({ dataDir: null, databaseUrl: server.url, housekeepingMs: null })
+    const order = await backend.db.query<{ id: string }>('select id from public.orders limit 1')
+    const id = order.rows[0]?.id as string
+    const listen = async (b: RunningBackend) => {
+      const client = nodeClient(b.url, b.serviceRoleKey)
+      const notes = new Set<string>()
+      const channel = client
+        .channel(`two-${randomUUID()}`)
+        .on(
+          'postgres_changes' as never,
+          { event: 'UPDATE', schema: 'public', table: 'orders', filter: `id=eq.${id}` } as never,
+          (p: { new: { customer_note: string } }) => void notes.add(p.new.customer_note),
+        )
+      await new Promise<void>((resolve, reject) =>
+        channel.subscribe((status, err) => {
+          if (status === 'SUBSCRIBED') resolve()
+          else if (status !== 'CLOSED') reject(err ?? new Error(status))
+        }),
+      )
+      return { client, notes }
+    }
+    const a = await listen(backend)
+    const b = await listen(second)
+    try {
+      const written = Array.from({ length: 20 }, (_, i) => `two instances ${i}`)
+      // half written through each backend, as two instances behind one address would take them
+      for (const [i, note] of written.entries())
+        await (i % 2 ? second : backend).db.query(
+          'update public.orders set customer_note = $1 where id = $2',
+          [note, id],
+        )
+      await expect.poll(() => a.notes.size, { timeout: 15_000 }).toBe(20)
+      await expect.poll(() => b.notes.size, { timeout: 15_000 }).toBe(20)
+      expect([...b.notes].sort()).toEqual([...written].sort())
+    } finally {
+      for (const { client } of [a, b]) {
+        await client.removeAllChannels()
+        client.realtime.disconnect()
+      }
+      await second.stop()
+    }
+    // the stopped instance left no queue behind
+    const left = await backend.db.query<{ n: number }>(
+      'select count(*)::int as n from realtime_local.readers',
+    )
+    expect(left.rows[0]?.n).toBe(1)
+  })
 })
 
 // A request that holds a lock until another request queues behind it: it can only finish while the

@@ -24,19 +24,25 @@ create table if not exists realtime_local.changes (
   old_record jsonb,
   committed_at timestamptz not null default now()
 );
+-- every running backend on this database is a reader with its own copy of each change, which it
+-- alone takes: two processes on one PostgreSQL both deliver every change
+create table if not exists realtime_local.readers (
+  id uuid primary key,
+  seen_at timestamptz not null default now()
+);
+alter table realtime_local.changes add column if not exists reader uuid;
+create index if not exists changes_reader_id_idx on realtime_local.changes (reader, id);
 create or replace function realtime_local.capture() returns trigger
 language plpgsql security definer set search_path = '' as $fn$
-declare
-  change_id bigint;
 begin
-  insert into realtime_local.changes (schema_name, table_name, type, record, old_record)
-  values (
-    tg_table_schema, tg_table_name, tg_op,
-    case when tg_op <> 'DELETE' then to_jsonb(new) end,
-    case when tg_op <> 'INSERT' then to_jsonb(old) end
-  )
-  returning id into change_id;
-  perform pg_notify('${CHANGE_CHANNEL}', change_id::text);
+  insert into realtime_local.changes (reader, schema_name, table_name, type, record, old_record)
+  select r.id, tg_table_schema, tg_table_name, tg_op,
+         case when tg_op <> 'DELETE' then to_jsonb(new) end,
+         case when tg_op <> 'INSERT' then to_jsonb(old) end
+    from realtime_local.readers r;
+  if found then
+    perform pg_notify('${CHANGE_CHANNEL}', '');
+  end if;
   return null;
 end
 $fn$;
@@ -173,21 +179,53 @@ export interface CapturedChange {
   committed_at: string
 }
 
-/** Takes up to `limit` captured changes in order and removes them from the change table. */
-export async function takeChanges(ctx: BackendContext, limit = 200): Promise<CapturedChange[]> {
+/** Takes up to `limit` of this reader's captured changes in order and removes them. */
+export async function takeChanges(
+  ctx: BackendContext,
+  reader: string,
+  limit = 200,
+): Promise<CapturedChange[]> {
   await ensureCaptureSchema(ctx)
   const res = await ctx.db.query<CapturedChange>(
     `delete from realtime_local.changes where id in (
-       select id from realtime_local.changes order by id limit $1
+       select id from realtime_local.changes where reader = $2 order by id limit $1
      ) returning id::float8 as id, schema_name, table_name, type, record, old_record,
        to_char(committed_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as committed_at`,
-    [limit],
+    [limit, reader],
   )
   return res.rows.sort((a, b) => a.id - b.id)
 }
 
-/** Drops changes captured while nobody was listening (seeding, a previous run). */
-export async function discardChanges(ctx: BackendContext): Promise<void> {
+/** A reader not seen for this long is taken for a process that died: its queue goes. */
+const READER_STALE_SECONDS = 120
+export const READER_HEARTBEAT_MS = 30_000
+
+/**
+ * Registers a reader of the captured changes (one per running backend) and answers it; changes
+ * captured before, for nobody or for readers gone stale, are dropped.
+ */
+export async function registerReader(ctx: BackendContext, id: string): Promise<void> {
   await ensureCaptureSchema(ctx)
-  await ctx.db.exec(`delete from realtime_local.changes`)
+  await ctx.db.query(`insert into realtime_local.readers (id) values ($1)`, [id])
+  await pruneReaders(ctx, id)
+  await ctx.db.query(`delete from realtime_local.changes where reader is null`)
+}
+
+/** Marks the reader alive and drops readers (and their queues) that stopped beating. */
+export async function pruneReaders(ctx: BackendContext, id: string): Promise<void> {
+  await ctx.db.query(`update realtime_local.readers set seen_at = now() where id = $1`, [id])
+  await ctx.db.query(
+    `with gone as (
+       delete from realtime_local.readers where seen_at < now() - make_interval(secs => $1) returning id)
+     delete from realtime_local.changes where reader in (select id from gone)`,
+    [READER_STALE_SECONDS],
+  )
+}
+
+export async function unregisterReader(ctx: BackendContext, id: string): Promise<void> {
+  await ctx.db.query(
+    `with gone as (delete from realtime_local.readers where id = $1 returning id)
+     delete from realtime_local.changes where reader in (select id from gone)`,
+    [id],
+  )
 }

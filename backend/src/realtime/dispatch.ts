@@ -246,6 +246,7 @@ export class ChangeDispatcher {
   constructor(
     private readonly ctx: BackendContext,
     private readonly channels: () => Iterable<ChannelSink>,
+    private readonly reader: string,
   ) {}
 
   /** Called on each change notification; changes are drained in commit order by one loop. */
@@ -277,7 +278,7 @@ export class ChangeDispatcher {
         if (this.closed) return
         let batch: CapturedChange[]
         try {
-          batch = await takeChanges(this.ctx)
+          batch = await takeChanges(this.ctx, this.reader)
         } catch (err) {
           console.error('realtime: reading captured changes failed', err)
           return

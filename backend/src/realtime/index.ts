@@ -3,13 +3,22 @@
  * subscriptions with access rules applied per subscriber, heartbeats, access-token updates and leave.
  * Broadcast and presence messages are acknowledged and otherwise ignored.
  */
+import { randomUUID } from 'node:crypto'
 import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { sessionIsLive } from '../context'
 import { asClient } from '../fair-queue'
 import type { AttachRealtime, BackendContext, Caller } from '../contract'
-import { CHANGE_CHANNEL, discardChanges, ensureCaptured, tableInfo } from './capture'
+import {
+  CHANGE_CHANNEL,
+  ensureCaptured,
+  pruneReaders,
+  READER_HEARTBEAT_MS,
+  registerReader,
+  tableInfo,
+  unregisterReader,
+} from './capture'
 import { ChangeDispatcher, type ChannelSink } from './dispatch'
 import {
   bindingReply,
@@ -255,10 +264,19 @@ export const attachRealtime: AttachRealtime = async (server: Server, ctx: Backen
   let lastId = 0
   const nextId = () => ++lastId
 
-  const dispatcher = new ChangeDispatcher(ctx, function* () {
-    for (const conn of connections) yield* conn.channels.values()
-  })
-  await discardChanges(ctx)
+  const reader = randomUUID()
+  const dispatcher = new ChangeDispatcher(
+    ctx,
+    function* () {
+      for (const conn of connections) yield* conn.channels.values()
+    },
+    reader,
+  )
+  await registerReader(ctx, reader)
+  const heartbeat = setInterval(() => {
+    pruneReaders(ctx, reader).catch(() => undefined)
+  }, READER_HEARTBEAT_MS)
+  heartbeat.unref()
   const unlisten = await ctx.db.listen(CHANGE_CHANNEL, () => dispatcher.wake())
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -311,9 +329,11 @@ export const attachRealtime: AttachRealtime = async (server: Server, ctx: Backen
   return async () => {
     server.off('upgrade', onUpgrade)
     dispatcher.close()
+    clearInterval(heartbeat)
     await unlisten()
     for (const client of wss.clients) client.terminate()
     await new Promise<void>((resolve) => wss.close(() => resolve()))
     await dispatcher.settled()
+    await unregisterReader(ctx, reader).catch(() => undefined)
   }
 }

@@ -163,8 +163,12 @@ describe('postgres_changes', () => {
 
   it('applies an eq filter, also to the row a delete removes', async () => {
     const a = await be.userClient()
+    // the inserts are delivered (to a channel of their own) before the channels under test join,
+    // or a late delivery of the second one would reach the filtered channel
+    const before = await listen(a.client, [{ event: 'INSERT', table: 'notes', filter: `owner=eq.${a.id}` }])
     const first = await insertNote(a.id, 'one')
     const second = await insertNote(a.id, 'two')
+    await before.waitFor((p) => (p.new as Row).id === second)
     const filtered = await listen(a.client, [{ event: '*', table: 'notes', filter: `id=eq.${second}` }])
     const all = await listen(a.client, [{ event: '*', table: 'notes' }])
     await be.ctx.asService((tx) => tx.query(`update public.notes set n = n + 1 where owner = $1`, [a.id]))
