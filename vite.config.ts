@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url'
 import tailwindcss from '@tailwindcss/vite'
 import react from '@vitejs/plugin-react'
 import { defineConfig, loadEnv } from 'vite'
+import { nativeLinkFiles } from './scripts/native/well-known.ts'
 import { startupHtml } from './scripts/startup-html.ts'
 
 /**
@@ -46,7 +47,7 @@ export const LAZY_BACKEND_PARTS = [
 ]
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), tailwindcss(), startupHtml()],
+  plugins: [react(), tailwindcss(), startupHtml(), nativeLinkFiles()],
   resolve: {
     alias: [
       ...LAZY_BACKEND_PARTS,
