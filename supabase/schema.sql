@@ -475,7 +475,7 @@ create table public.payment_sessions (
   constraint payment_sessions_order_ids_check CHECK ((cardinality(order_ids) > 0)),
   constraint payment_sessions_pkey PRIMARY KEY (id),
   constraint payment_sessions_refund_amount_check CHECK (((refund_amount IS NULL) OR (refund_amount >= (0)::numeric))),
-  constraint payment_sessions_refund_reason_check CHECK (((refund_reason IS NULL) OR (refund_reason = ANY (ARRAY['superseded'::text, 'expired'::text, 'already_paid'::text])))),
+  constraint payment_sessions_refund_reason_check CHECK (((refund_reason IS NULL) OR (refund_reason = ANY (ARRAY['superseded'::text, 'expired'::text, 'already_paid'::text, 'order_closed'::text])))),
   constraint payment_sessions_refund_status_check CHECK (((refund_status IS NULL) OR (refund_status = ANY (ARRAY['pending_admin_action'::text, 'refund_processing'::text, 'refunded'::text, 'rejected'::text])))),
   constraint payment_sessions_status_check CHECK ((status = ANY (ARRAY['pending'::text, 'paid'::text, 'failed'::text, 'expired'::text])))
 );
@@ -1398,6 +1398,19 @@ begin
 end $function$;
 grant execute on function private.orders_before_insert() to service_role;
 
+CREATE OR REPLACE FUNCTION private.orders_close_payment_pages()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+begin
+  update public.payment_sessions
+  set status = 'expired', completed_at = now()
+  where status = 'pending' and order_ids @> array[new.id];
+  return null;
+end $function$;
+
 CREATE OR REPLACE FUNCTION private.orders_drop_driver_position()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -1501,6 +1514,21 @@ begin
   return new;
 end $function$;
 grant execute on function private.orders_set_payment_due() to service_role;
+
+CREATE OR REPLACE FUNCTION private.payment_session_lapsed(ps payment_sessions)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+  select ps.status = 'pending' and (ps.expires_at <= now() or exists (
+    select 1 from public.orders o
+    where o.id = any (ps.order_ids)
+      and (o.status in ('cancelled', 'rejected')
+           or (o.status = 'pending' and o.payment_status <> 'paid' and o.payment_due_at <= now()))
+  ))
+$function$;
+grant execute on function private.payment_session_lapsed(payment_sessions) to service_role;
 
 CREATE OR REPLACE FUNCTION private.place_order_checked(p_order jsonb, p_items jsonb)
  RETURNS uuid
@@ -1905,6 +1933,37 @@ AS $function$
 $function$;
 grant execute on function private.refresh_shop_rating(uuid) to service_role;
 
+CREATE OR REPLACE FUNCTION private.refund_late_payment(p_order_ids uuid[])
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+declare o record;
+begin
+  for o in
+    update public.orders set refund_status = 'pending_admin_action'
+    where id = any (p_order_ids) and payment_status <> 'paid' and status in ('cancelled', 'rejected')
+      and refund_status is null
+    returning id, order_number, customer_id, payment_expired_at
+  loop
+    if o.payment_expired_at is not null then
+      update public.notifications
+      set body = 'لم يكتمل الدفع الإلكتروني خلال المهلة فأُلغي الطلب تلقائياً. وصلنا دفعك بعد انتهاء المهلة، وسيُعاد المبلغ إليك خلال أيام.'
+      where order_id = o.id and type = 'order' and body like '%ولم يُخصم منك شيء%';
+    end if;
+    if o.customer_id is not null then
+      insert into public.notifications (user_id, title, body, type, order_id)
+      values (o.customer_id, format('سيُعاد إليك المبلغ المدفوع للطلب #%s', o.order_number),
+              case when o.payment_expired_at is not null
+                then 'وصل دفعك الإلكتروني بعد انتهاء مهلة الدفع، فلم يُحتسب على الطلب وسيُعاد المبلغ إليك خلال أيام.'
+                else 'وصل دفعك الإلكتروني بعد إلغاء الطلب، فلم يُحتسب عليه وسيُعاد المبلغ إليك خلال أيام.'
+              end,
+              'order', o.id);
+    end if;
+  end loop;
+end $function$;
+
 CREATE OR REPLACE FUNCTION private.release_coupon(p_order orders)
  RETURNS void
  LANGUAGE plpgsql
@@ -2158,29 +2217,41 @@ CREATE OR REPLACE FUNCTION public.fn_complete_payment_session(p_session_id uuid,
 AS $function$
 declare
   ps public.payment_sessions;
+  v_orders uuid[];
+  v_reason text;
   already numeric;
 begin
-  select * into ps from public.payment_sessions where id = p_session_id for update;
+  select order_ids into v_orders from public.payment_sessions where id = p_session_id;
   if not found then
     raise exception 'NOT_FOUND|جلسة الدفع غير موجودة';
   end if;
-  -- the orders first, as the page-opening trigger locks them, so the two never wait on each other
-  perform 1 from public.orders where id = any (ps.order_ids) order by id for update;
+  -- the orders first, as the page-opening trigger and the expiry lock them, then the page
+  perform 1 from public.orders where id = any (v_orders) order by id for update;
+  select * into ps from public.payment_sessions where id = p_session_id for update;
 
-  if ps.status = 'pending' and ps.expires_at <= now() then
+  if private.payment_session_lapsed(ps) then
     update public.payment_sessions set status = 'expired', completed_at = now() where id = ps.id;
     ps.status := 'expired';
-    ps.refund_reason := 'expired';
+    ps.completed_at := now();
   end if;
 
   if ps.status <> 'pending' then
     if p_success and ps.status in ('expired', 'failed') and ps.late_paid_at is null then
+      select case
+               when bool_or(payment_expired_at is not null) then 'expired'
+               when bool_or(status in ('cancelled', 'rejected')) then 'order_closed'
+               when ps.expires_at <= coalesce(ps.completed_at, now())
+                    or bool_or(status = 'pending' and payment_due_at <= coalesce(ps.completed_at, now())) then 'expired'
+               else 'superseded'
+             end
+        into v_reason
+      from public.orders where id = any (ps.order_ids);
       update public.payment_sessions
         set late_paid_at = now(), refund_status = 'pending_admin_action', refund_amount = ps.amount,
-            refund_reason = coalesce(ps.refund_reason,
-              case when ps.expires_at <= coalesce(ps.completed_at, now()) then 'expired' else 'superseded' end),
+            refund_reason = coalesce(ps.refund_reason, v_reason),
             provider_ref = coalesce(p_provider_ref, provider_ref)
       where id = ps.id;
+      perform private.refund_late_payment(ps.order_ids);
     end if;
     return ps.status;
   end if;
@@ -2189,10 +2260,7 @@ begin
     select coalesce(sum(total_amount), 0) into already
     from public.orders where id = any (ps.order_ids) and payment_status = 'paid';
     update public.orders set payment_status = 'paid', paid_at = now()
-    where id = any (ps.order_ids) and payment_status <> 'paid' and status not in ('cancelled', 'rejected');
-    update public.orders set refund_status = 'pending_admin_action'
-    where id = any (ps.order_ids) and payment_status <> 'paid' and status in ('cancelled', 'rejected')
-      and refund_status is null;
+    where id = any (ps.order_ids) and payment_status <> 'paid';
     update public.payment_sessions set status = 'paid', completed_at = now(),
       provider_ref = coalesce(p_provider_ref, provider_ref),
       refund_status = case when already > 0 then 'pending_admin_action' end,
@@ -2340,7 +2408,7 @@ begin
     select id, order_number from public.orders
     where status = 'pending' and payment_method = 'swiftpayiq' and payment_status in ('unpaid', 'failed')
       and payment_due_at <= now()
-    order by payment_due_at
+    order by id
     for update skip locked
   loop
     update public.orders
@@ -2353,6 +2421,13 @@ begin
         body = 'لم يكتمل الدفع الإلكتروني خلال المهلة فأُلغي الطلب تلقائياً، ولم يُخصم منك شيء. يمكنك الطلب من جديد متى شئت.'
     where order_id = o.id and type = 'order' and created_at = now()
       and body = private.order_status_body('cancelled');
+    -- money a gateway reported for a page of this order after its deadline goes back, and is said
+    if exists (
+      select 1 from public.payment_sessions ps
+      where ps.order_ids @> array[o.id] and ps.late_paid_at is not null and ps.refund_status is not null
+    ) then
+      perform private.refund_late_payment(array[o.id]);
+    end if;
     v_count := v_count + 1;
   end loop;
   -- points of trips that ended without a status change (a driver who stopped reporting)
@@ -2440,6 +2515,7 @@ AS $function$
 declare
   locked int;
   blocked text;
+  v_due timestamptz;
 begin
   if new.status <> 'pending' then
     return new;
@@ -2452,11 +2528,17 @@ begin
   select case
            when bool_or(payment_status = 'paid') then 'تم دفع هذا الطلب مسبقاً'
            when bool_or(status in ('cancelled', 'rejected')) then 'لا يمكن دفع طلب ملغي أو مرفوض'
-         end
-    into blocked
+           when bool_or(status = 'pending' and payment_due_at <= now()) then 'انتهت مهلة الدفع لهذا الطلب'
+         end,
+         min(payment_due_at) filter (where status = 'pending')
+    into blocked, v_due
   from public.orders where id = any (new.order_ids);
   if blocked is not null then
     raise exception 'CONFLICT|%', blocked using errcode = 'P0001';
+  end if;
+  -- the page closes when the first of its orders would be cancelled unpaid
+  if v_due is not null and v_due < new.expires_at then
+    new.expires_at := v_due;
   end if;
   update public.payment_sessions set status = 'expired', completed_at = now()
   where status = 'pending' and order_ids && new.order_ids;
@@ -2970,6 +3052,8 @@ CREATE TRIGGER orders_after_insert AFTER INSERT ON orders FOR EACH ROW EXECUTE F
 CREATE TRIGGER orders_after_status AFTER UPDATE OF status ON orders FOR EACH ROW EXECUTE FUNCTION private.orders_after_status();
 
 CREATE TRIGGER orders_before_insert BEFORE INSERT ON orders FOR EACH ROW EXECUTE FUNCTION private.orders_before_insert();
+
+CREATE TRIGGER orders_close_payment_pages AFTER UPDATE OF status ON orders FOR EACH ROW WHEN ((new.status = ANY (ARRAY['cancelled'::text, 'rejected'::text])) AND (old.status <> ALL (ARRAY['cancelled'::text, 'rejected'::text]))) EXECUTE FUNCTION private.orders_close_payment_pages();
 
 CREATE TRIGGER orders_drop_driver_position AFTER UPDATE OF status, driver_id ON orders FOR EACH ROW EXECUTE FUNCTION private.orders_drop_driver_position();
 

@@ -152,7 +152,7 @@ describe('money reported for a page that is no longer the open one', () => {
     const orderId = await onlineOrder()
     const first = (await openPage([orderId])) as { url: string; session_id: string }
     await openPage([orderId])
-    expect((await pay(first.url)).status).toBe(303)
+    expect((await pay(first.url)).status).toBe(410)
     const s = (await sessionsOf(orderId)).find((x) => x.id === first.session_id)
     expect(s).toMatchObject({ status: 'expired', refund_status: null })
   })

@@ -111,7 +111,7 @@ describe('several payment pages for one order', () => {
 
 describe('an order that ends while its page is open', () => {
   it.each(['cancelled', 'rejected'])(
-    'stays unpaid when %s, but the money the page took is flagged for a refund',
+    'closes the page when %s: the page takes no money, and money a gateway still reports is refunded',
     async (status) => {
       const kept = await placedOrder(w, A, S.id, [{ product, quantity: 1 }], { payment_method: 'swiftpayiq' })
       const ended = await placedOrder(w, A, S.id, [{ product, quantity: 3 }], {
@@ -121,18 +121,35 @@ describe('an order that ends while its page is open', () => {
         body: { purpose: 'order_payment', order_ids: [kept, ended] },
       })
       if (error) throw new Error(`create-payment: ${error.message}`)
-      const url = (data as { url: string }).url
+      const { url, session_id } = data as { url: string; session_id: string }
       await setOrder(w, ended, { status })
-      await press(url, { origin: new URL(url).origin })
+      expect((await press(url, { origin: new URL(url).origin })).status).toBe(410)
 
-      const rows = (
-        await w.service.from('orders').select('id, payment_status, refund_status').in('id', [kept, ended])
-      ).data!
-      expect(rows.find((r) => r.id === kept)).toMatchObject({ payment_status: 'paid', refund_status: null })
-      expect(rows.find((r) => r.id === ended)).toMatchObject({
+      const rows = async () =>
+        (await w.service.from('orders').select('id, payment_status, refund_status').in('id', [kept, ended])).data!
+      expect((await rows()).map((r) => [r.payment_status, r.refund_status])).toEqual([
+        ['unpaid', null],
+        ['unpaid', null],
+      ])
+      // a real gateway that took the money all the same: the ended order's money goes back
+      await w.service.rpc('fn_complete_payment_session', { p_session_id: session_id, p_success: true })
+      const after = await rows()
+      expect(after.find((r) => r.id === kept)).toMatchObject({ payment_status: 'unpaid', refund_status: null })
+      expect(after.find((r) => r.id === ended)).toMatchObject({
         payment_status: 'unpaid',
         refund_status: 'pending_admin_action',
       })
+      const session = (
+        await w.service.from('payment_sessions').select('refund_status, refund_reason').eq('id', session_id).single()
+      ).data!
+      expect(session).toEqual({ refund_status: 'pending_admin_action', refund_reason: 'order_closed' })
+      // the order still open is paid on a page of its own
+      const again = await A.db.functions.invoke('create-payment', {
+        body: { purpose: 'order_payment', order_ids: [kept] },
+      })
+      const page = (again.data as { url: string }).url
+      expect((await press(page, { origin: new URL(page).origin })).status).toBe(303)
+      expect(await paymentStatus(kept)).toBe('paid')
     },
   )
 

@@ -104,8 +104,8 @@ function withOutcome(returnUrl: string, sessionId: string, outcome: string): str
 async function loadSession(ctx: BackendContext, id: string) {
   return ctx.asService(async (tx) => {
     const s = await tx.query<SessionRow>(
-      `select id, status, amount, return_url, (status = 'pending' and expires_at <= now()) as expired
-       from public.payment_sessions where id = $1`,
+      `select id, status, amount, return_url, private.payment_session_lapsed(ps) as expired
+       from public.payment_sessions ps where id = $1`,
       [id],
     )
     const session = s.rows[0]
@@ -196,15 +196,26 @@ export const paymentsHandler: RouteHandler = async (req, ctx) => {
     const action = form.get('action')
     if (action !== 'pay' && action !== 'fail') return page(400, 'طلب غير صالح', '<h1>طلب غير صالح</h1>')
     const outcome = await ctx.asService(async (tx) => {
+      const ids = await tx.query<{ order_ids: string[] }>(
+        'select order_ids from public.payment_sessions where id = $1',
+        [id],
+      )
+      if (!ids.rows[0]) return null
+      // the page's orders, then the page, locked as the expiry and the completion lock them: the
+      // page cannot close between the look below and the money taken on it
+      await tx.query('select 1 from public.orders where id = any ($1::uuid[]) order by id for update', [
+        ids.rows[0].order_ids,
+      ])
       const found = await tx.query<{ status: string; open: boolean }>(
-        `select status, (status = 'pending' and expires_at > now()) as open
-         from public.payment_sessions where id = $1`,
+        `select status, (status = 'pending' and not private.payment_session_lapsed(ps)) as open
+         from public.payment_sessions ps where id = $1 for update`,
         [id],
       )
       const current = found.rows[0]
       if (!current) return null
-      // A page that is no longer open (superseded by a newer one, expired, settled) takes no money
-      // here, as a real gateway's closed page would not; a time-expired page is marked so.
+      // A page that is no longer open (superseded by a newer one, expired, its order cancelled,
+      // settled) takes no money here, as a real gateway's closed page would not; a lapsed page is
+      // marked so.
       if (!current.open && action === 'pay') {
         const r = await tx.query<{ status: string }>(
           current.status === 'pending'
@@ -221,6 +232,11 @@ export const paymentsHandler: RouteHandler = async (req, ctx) => {
       return r.rows[0]?.status ?? null
     })
     if (outcome === null) return page(404, 'غير موجود', '<h1>جلسة الدفع غير موجودة</h1>')
+    if (outcome === 'expired') {
+      // nothing was taken: the page says so at once, as it does when opened again
+      const closed = await loadSession(ctx, id)
+      if (closed) return render(closed.session, closed.orders)
+    }
     const loaded = await loadSession(ctx, id)
     if (loaded?.session.return_url) {
       return new Response(null, {

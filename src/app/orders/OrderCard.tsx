@@ -26,7 +26,6 @@ import {
   orderDate,
   payDeadlineText,
   plainAmount,
-  PAYMENT_EXPIRED_TEXT,
   REFUND_PENDING_TEXT,
   REFUNDED_TEXT,
   STALE_TEXT,
@@ -109,7 +108,7 @@ export function OrderCard(props: OrderCardProps) {
           <b>سبب الرفض:</b> {view.rejectionNote}
         </Note>
       )}
-      {view.paymentExpired && <Note tone="danger">{PAYMENT_EXPIRED_TEXT}</Note>}
+      {view.paymentExpiredText && <Note tone="danger">{view.paymentExpiredText}</Note>}
       {view.refund === 'pending' && <Note tone="pending">{REFUND_PENDING_TEXT}</Note>}
       {view.refund === 'refunded' && <Note tone="success">{REFUNDED_TEXT}</Note>}
       {view.stale && <Note tone="pending">{STALE_TEXT}</Note>}
@@ -133,6 +132,14 @@ export function OrderCard(props: OrderCardProps) {
             </p>
           )}
         </div>
+      )}
+      {view.payMinutesLeft === 0 && (
+        <p
+          className="flex items-center justify-center gap-1 text-xs font-semibold text-pending"
+          data-testid="pay-deadline"
+        >
+          <Hourglass size={12} /> {payDeadlineText(0)}
+        </p>
       )}
 
       {order.captain && (

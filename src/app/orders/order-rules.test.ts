@@ -10,6 +10,8 @@ import {
   orderTabs,
   payDeadlineText,
   paymentMinutesLeft,
+  PAYMENT_EXPIRED_REFUND_TEXT,
+  PAYMENT_EXPIRED_TEXT,
   plainAmount,
   statusCardKind,
   timelineView,
@@ -144,7 +146,27 @@ describe('card notes and actions', () => {
     [
       'expired by the backend',
       { status: 'cancelled', payment_method: 'swiftpayiq', payment_expired_at: minutesAgo(1) },
-      { paymentExpired: true, canPay: false },
+      { paymentExpired: true, paymentExpiredText: PAYMENT_EXPIRED_TEXT, canPay: false, refund: null },
+    ],
+    [
+      'expired, then money came for its closed page: it goes back, and nothing says it was never taken',
+      {
+        status: 'cancelled',
+        payment_method: 'swiftpayiq',
+        payment_expired_at: minutesAgo(1),
+        refund_status: 'pending_admin_action',
+      },
+      { paymentExpiredText: PAYMENT_EXPIRED_REFUND_TEXT, refund: 'pending', canPay: false },
+    ],
+    [
+      'past the deadline, not yet cancelled: no payment offered',
+      { payment_method: 'swiftpayiq', payment_due_at: minutesAgo(1) },
+      { canPay: false, payMinutesLeft: 0, paymentExpiredText: null },
+    ],
+    [
+      'before the deadline',
+      { payment_method: 'swiftpayiq', payment_due_at: minutesAgo(-1) },
+      { canPay: true, payMinutesLeft: 1 },
     ],
   ])('%s', (_, fields, expected) => {
     expect(cardView(order(fields), new Set(['rated']), NOW)).toMatchObject(expected)

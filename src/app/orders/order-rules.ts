@@ -97,16 +97,20 @@ export const REFUND_PENDING_TEXT = 'المبلغ الذي دفعته إلكتر�
 export const REFUNDED_TEXT = 'تم استرجاع المبلغ الذي دفعته إلكترونياً بالكامل.'
 export const STALE_TEXT = 'طلبك يستغرق وقتاً أطول قليلاً من المعتاد، نتابع الأمر مع المتجر 🙏'
 export const PAYMENT_EXPIRED_TEXT = 'انتهت مهلة الدفع الإلكتروني فأُلغي الطلب تلقائياً، ولم يُخصم منك شيء.'
+/** An expired order whose money reached a closed page all the same: the refund note says the rest. */
+export const PAYMENT_EXPIRED_REFUND_TEXT = 'انتهت مهلة الدفع الإلكتروني فأُلغي الطلب تلقائياً.'
 
 export interface CardView {
   rejectionNote: string | null
   refund: 'pending' | 'refunded' | null
   stale: boolean
-  /** The "إكمال الدفع الإلكتروني" button. */
+  /** The "إكمال الدفع الإلكتروني" button: never once the payment deadline has passed. */
   canPay: boolean
   /** Minutes left to pay before the backend cancels the order; null when no deadline applies. */
   payMinutesLeft: number | null
   paymentExpired: boolean
+  /** What the card says of an order the payment deadline cancelled; true whatever came after. */
+  paymentExpiredText: string | null
   canCancel: boolean
   canReorder: boolean
   canRate: boolean
@@ -163,17 +167,22 @@ export function cardView(
   now: number = Date.now(),
 ): CardView {
   const status = order.status
+  const refund = isRefundPending(order.refund_status)
+    ? 'pending'
+    : order.refund_status === 'refunded'
+      ? 'refunded'
+      : null
+  const payMinutesLeft = paymentMinutesLeft(order, now)
+  const paymentExpired = status === ORDER_STATUS.cancelled && filled(order.payment_expired_at)
   return {
     rejectionNote: status === ORDER_STATUS.rejected && filled(order.status_note) ? order.status_note : null,
-    refund: isRefundPending(order.refund_status)
-      ? 'pending'
-      : order.refund_status === 'refunded'
-        ? 'refunded'
-        : null,
+    refund,
     stale: isOrderStale(status, order.created_at, now),
-    canPay: isUnpaidOnline(order),
-    payMinutesLeft: paymentMinutesLeft(order, now),
-    paymentExpired: status === ORDER_STATUS.cancelled && filled(order.payment_expired_at),
+    // past the deadline the backend's page takes no money, even before the expiry has cancelled it
+    canPay: isUnpaidOnline(order) && payMinutesLeft !== 0,
+    payMinutesLeft,
+    paymentExpired,
+    paymentExpiredText: !paymentExpired ? null : refund ? PAYMENT_EXPIRED_REFUND_TEXT : PAYMENT_EXPIRED_TEXT,
     canCancel: status === ORDER_STATUS.pending,
     canReorder: status === ORDER_STATUS.delivered,
     canRate: status === ORDER_STATUS.delivered && filled(order.driver_id) && !ratedOrderIds.has(order.id),
