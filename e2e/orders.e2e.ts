@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, inject, it } from 'vitest'
-import { assignDriver, connectOps, driveOrder, setOrderStatus } from '../backend/ops/commands'
+import { assignDriver, connectOps, driveOrder, expireUnpaidOrders, setOrderStatus } from '../backend/ops/commands'
 import { emulateNativeShell, nativePhone } from './auth-native-shell'
 import {
   adminClient,
@@ -445,6 +445,52 @@ describe('actions on the list', () => {
       .contains('order_ids', [id])
     expect(count).toBe(1)
   })
+})
+
+describe('a payment deadline that passes', () => {
+  for (const theme of ['dark', 'light'] as const) {
+    it(`closes the open payment page: "ادفع" takes no money and the card says what happened (${theme})`, async () => {
+      const { page, customer } = await signedIn(theme)
+      const id = await placeOrder(customer, 'qahwat-alrasheed', 'swiftpayiq')
+      await page.goto(appUrl(`/orders?orderId=${id}`))
+      await card(page, id).getByRole('button', { name: 'إكمال الدفع الإلكتروني' }).click()
+      await page.waitForURL((url) => url.pathname.startsWith('/pay/'))
+      const payPage = page.url()
+      await page.getByRole('button', { name: 'ادفع' }).waitFor()
+
+      // while the page is open the deadline passes: the card offers no payment any more
+      const past = new Date(Date.now() - 1000).toISOString()
+      await adminClient().from('orders').update({ payment_due_at: past }).eq('id', id)
+      const other = await openPage({ path: null, geolocation: 'denied', theme })
+      opened.push(other)
+      await signInAs(other.page, customer.email, customer.password)
+      await other.page.goto(appUrl(`/orders?orderId=${id}`))
+      await card(other.page, id).getByText('انتهت مهلة الدفع، سيُلغى الطلب خلال لحظات').waitFor()
+      expect(await card(other.page, id).getByRole('button', { name: 'إكمال الدفع الإلكتروني' }).count()).toBe(0)
+      await card(other.page, id).scrollIntoViewIfNeeded()
+      await screenshot(other.page, 'order-card-past-deadline')
+
+      // the expiry runs, then the customer taps "ادفع" on the page still on screen
+      expect(await expireUnpaidOrders(ops())).toBeGreaterThanOrEqual(1)
+      await page.getByRole('button', { name: 'ادفع' }).click()
+      await page.getByText('انتهت صلاحية صفحة الدفع').waitFor()
+      await screenshot(page, 'payment-page-closed')
+      expect((await page.request.get(payPage)).status()).toBe(410)
+      const { data } = await adminClient()
+        .from('orders')
+        .select('status, payment_status, refund_status')
+        .eq('id', id)
+        .single()
+      expect(data).toEqual({ status: 'cancelled', payment_status: 'unpaid', refund_status: null })
+
+      await other.page.reload()
+      const expired = card(other.page, id)
+      await expired.getByText('انتهت مهلة الدفع الإلكتروني فأُلغي الطلب تلقائياً، ولم يُخصم منك شيء.').waitFor()
+      expect(await expired.getByText('قيد الإرجاع').count()).toBe(0)
+      await expired.scrollIntoViewIfNeeded()
+      await screenshot(other.page, 'order-card-payment-expired')
+    })
+  }
 })
 
 describe('on a phone', () => {
