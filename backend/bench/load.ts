@@ -7,6 +7,7 @@
 import { fork } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import type { PGlite } from '@electric-sql/pglite'
+import { STRING_COLUMNS } from '../src/auth/users'
 
 export const LOAD_PASSWORD = 'load-secret-123'
 
@@ -48,9 +49,10 @@ export async function prepareLoad(
     `with h as (select extensions.crypt($1, extensions.gen_salt('bf', 10)) as hash),
           u as (
             insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
-                                    raw_app_meta_data, raw_user_meta_data, created_at, updated_at)
+                                    raw_app_meta_data, raw_user_meta_data, created_at, updated_at, ${STRING_COLUMNS.join(', ')})
             select '00000000-0000-0000-0000-000000000000', gen_random_uuid(), 'authenticated', 'authenticated',
-                   'load-' || n || '@bench.test', h.hash, now(), '{"provider":"email","providers":["email"]}', '{}', now(), now()
+                   'load-' || n || '@bench.test', h.hash, now(), '{"provider":"email","providers":["email"]}', '{}', now(), now(),
+                   ${STRING_COLUMNS.map(() => "''").join(', ')}
               from generate_series(1, $2::int) n, h
             on conflict do nothing
             returning id, email)

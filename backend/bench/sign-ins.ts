@@ -4,6 +4,7 @@
  * the reads made meanwhile (what everyone else felt).
  */
 import type { TestBackend } from '../src/testing'
+import { STRING_COLUMNS } from '../src/auth/users'
 import { stats, type Stats } from './measure'
 
 const PASSWORD = 'bench-secret-123'
@@ -20,9 +21,9 @@ export interface SignInStorm {
 export async function seedBenchAccounts(be: TestBackend, count: number): Promise<void> {
   await be.ctx.db.query(
     `with h as (select extensions.crypt($1, extensions.gen_salt('bf', 10)) as hash)
-     insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data, created_at, updated_at)
+     insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data, created_at, updated_at, ${STRING_COLUMNS.join(', ')})
      select '00000000-0000-0000-0000-000000000000', gen_random_uuid(), 'authenticated', 'authenticated',
-            'bench-' || n || '@bench.test', h.hash, now(), '{"provider":"email","providers":["email"]}', '{}', now(), now()
+            'bench-' || n || '@bench.test', h.hash, now(), '{"provider":"email","providers":["email"]}', '{}', now(), now(), ${STRING_COLUMNS.map(() => "''").join(', ')}
        from generate_series(1, $2::int) n, h
      on conflict do nothing`,
     [PASSWORD, count],

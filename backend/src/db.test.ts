@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { PGlite } from '@electric-sql/pglite'
-import { listMigrations, migrate, seed } from './db'
+import { REGIONS } from '../../scripts/seed/regions'
+import { listMigrations, migrate, seed, SEED_FILE } from './db'
 import { createContext } from './context'
 import { openBareDatabase } from './testing'
 
@@ -122,6 +123,31 @@ describe('bootstrap', () => {
               (select rolbypassrls from pg_roles where rolname = 'service_role') as bypass`,
     )
     expect(helpers.rows[0]).toEqual({ f: ['avatars', 'u1'], n: 'pic.png', e: 'png', bypass: true })
+  })
+
+  it('gives a project without the demo seed its region catalogue from the migrations', async () => {
+    const fresh = await openBareDatabase()
+    try {
+      await migrate(fresh)
+      const r = await fresh.query<{ g: number; c: number; a: number }>(
+        `select (select count(*)::int from public.governorates) as g, (select count(*)::int from public.cities) as c,
+                (select count(*)::int from public.areas) as a`,
+      )
+      expect(r.rows[0]).toEqual({
+        g: REGIONS.length,
+        c: REGIONS.reduce((n, g) => n + g.cities.length, 0),
+        // and one switched-off area
+        a: REGIONS.reduce((n, g) => n + g.cities.reduce((m, c) => m + (c.areas?.length ?? 0), 0), 0) + 1,
+      })
+    } finally {
+      await fresh.close()
+    }
+  })
+
+  it("stops the project's seed with a clear message when no demo password is given", async () => {
+    await expect(seed(db, { file: SEED_FILE, demoPassword: '' })).rejects.toThrow(
+      /the demo seed needs the demo accounts' password in app\.demo_password/,
+    )
   })
 
   it('hashes like GoTrue with pgcrypto and keeps the seed password transaction-local', async () => {

@@ -8,6 +8,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import WebSocket from 'ws'
 import type { BackendContext } from '../src/contract'
 import { startTestBackend } from '../src/testing'
+import { STRING_COLUMNS } from '../src/auth/users'
 
 export interface SchemaBackend {
   url: string
@@ -49,7 +50,8 @@ export async function startSchemaBackend(opts: { schema?: string } = {}): Promis
     async userClient() {
       const id = randomUUID()
       await be.ctx.db.query(
-        `insert into auth.users (id, aud, role, email, created_at, updated_at) values ($1, 'authenticated', 'authenticated', $2, now(), now())`,
+        `insert into auth.users (id, aud, role, email, created_at, updated_at, ${STRING_COLUMNS.join(', ')})
+         values ($1, 'authenticated', 'authenticated', $2, now(), now(), ${STRING_COLUMNS.map(() => "''").join(', ')})`,
         [id, `${id}@example.test`],
       )
       const token = await tokenFor(id)

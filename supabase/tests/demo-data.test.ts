@@ -5,6 +5,7 @@
  * kind, and no picture the catalogue names that its bucket does not hold.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { STRING_COLUMNS } from '../../backend/src/auth/users'
 import { SECTIONS } from '../../src/app/catalogue/sections'
 import { startWorld, type World } from './world'
 
@@ -90,6 +91,17 @@ describe('stores', () => {
     ).toEqual([])
     expect((products ?? []).some((p) => Number(p.discount_percent) > 0)).toBe(true)
     expect((products ?? []).some((p) => p.requires_prescription)).toBe(true)
+  })
+})
+
+describe('accounts', () => {
+  it("writes '' in every column the hosted auth server reads as a string, so its sign-in works there too", async () => {
+    const { rows } = await w.backend.ctx.db.query<{ email: string; nulls: string[] }>(
+      `select email, array_remove(array[${STRING_COLUMNS.map((c) => `case when ${c} is null then '${c}' end`).join(', ')}], null) as nulls
+         from auth.users where email like '%demo.iq'`,
+    )
+    expect(rows.length).toBe(48)
+    expect(rows.filter((r) => r.nulls.length > 0)).toEqual([])
   })
 })
 

@@ -40,6 +40,26 @@ async function follow(url: string): Promise<URL> {
 }
 
 describe('password accounts', () => {
+  it.each(['confirmation_token', 'recovery_token', 'email_change_token_new', 'email_change'])(
+    'refuses an account written with NULL in %s as the hosted auth server does',
+    async (column) => {
+      const email = unique('by-hand')
+      const { error: made } = await be.anon().auth.signUp({ email, password: 'secret-123' })
+      expect(made).toBeNull()
+      // as a seed that leaves the column out writes it
+      await be.ctx.db.query(`update auth.users set ${column} = null where email = $1`, [email])
+      const res = await fetch(`${be.url}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: { apikey: be.anonKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password: 'secret-123' }),
+      })
+      expect(res.status).toBe(500)
+      expect(await res.json()).toMatchObject({ msg: 'Database error querying schema' })
+      await be.ctx.db.query(`update auth.users set ${column} = '' where email = $1`, [email])
+      expect((await be.anon().auth.signInWithPassword({ email, password: 'secret-123' })).error).toBeNull()
+    },
+  )
+
   it('signs up with metadata into a session whose token carries the account', async () => {
     const email = unique('new')
     const { data, error } = await be

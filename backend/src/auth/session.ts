@@ -15,8 +15,10 @@ import { allowedRedirect, siteUrl } from './redirect'
 import {
   checkEmail,
   checkPassword,
+  checkStringColumns,
   createUser,
   isBanned,
+  NULL_STRINGS,
   userByEmail,
   userById,
   userJson,
@@ -251,11 +253,12 @@ export async function passwordGrant(ctx: LocalContext, body: Record<string, unkn
   // the hash is read, then checked with no transaction open: the check takes ~100 ms of CPU that
   // other requests must not wait behind
   const found = await tx(ctx, async (t) => {
-    const r = await t.query<{ id: string; hash: string; confirmed: boolean }>(
-      `select id, encrypted_password as hash, email_confirmed_at is not null as confirmed
-         from auth.users where lower(email) = lower($1) and deleted_at is null`,
+    const r = await t.query<{ id: string; hash: string; confirmed: boolean; null_strings: string[] }>(
+      `select id, encrypted_password as hash, email_confirmed_at is not null as confirmed, ${NULL_STRINGS}
+         from auth.users u where lower(email) = lower($1) and deleted_at is null`,
       [email],
     )
+    checkStringColumns(r.rows[0])
     return r.rows[0] ?? null
   })
   if (!found || !(await verifyPassword(password, found.hash))) throw invalid()

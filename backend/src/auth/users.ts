@@ -42,23 +42,50 @@ export interface IdentityRow {
   email: string | null
 }
 
+/**
+ * Columns the hosted auth server reads into plain strings: a NULL in any of them (a row written by
+ * hand, as a seed does) fails every read of the account, sign-in included, with "Database error
+ * querying schema". The local server refuses such a row the same way, so a faulty seed fails here.
+ */
+export const STRING_COLUMNS = [
+  'confirmation_token',
+  'recovery_token',
+  'email_change_token_new',
+  'email_change',
+  'email_change_token_current',
+  'phone_change',
+  'phone_change_token',
+  'reauthentication_token',
+] as const
+
+/** `null_strings`: the STRING_COLUMNS of the row `u` that are NULL. */
+export const NULL_STRINGS = `array_remove(array[${STRING_COLUMNS.map((c) => `case when u.${c} is null then '${c}' end`).join(', ')}], null) as null_strings`
+
+/** Throws the hosted server's answer for a row with a NULL string column. */
+export function checkStringColumns(row: { null_strings?: string[] | null } | null | undefined): void {
+  if (row?.null_strings?.length)
+    throw new AuthError(500, 'unexpected_failure', 'Database error querying schema')
+}
+
 export const USER_SELECT = `
   select u.id, u.aud, u.role, u.email, u.email_confirmed_at, u.phone, u.confirmed_at, u.last_sign_in_at,
          u.raw_app_meta_data, u.raw_user_meta_data, u.created_at, u.updated_at, u.banned_until, u.deleted_at,
-         u.is_anonymous, u.email_change, u.email_change_sent_at,
+         u.is_anonymous, u.email_change, u.email_change_sent_at, ${NULL_STRINGS},
          (select coalesce(json_agg(to_json(i) order by i.created_at), '[]'::json) from auth.identities i where i.user_id = u.id) as identities
     from auth.users u`
 
 export async function userById(tx: Transaction, id: string): Promise<UserRow | null> {
-  const r = await tx.query<UserRow>(`${USER_SELECT} where u.id = $1`, [id])
+  const r = await tx.query<UserRow & { null_strings: string[] }>(`${USER_SELECT} where u.id = $1`, [id])
+  checkStringColumns(r.rows[0])
   return r.rows[0] ?? null
 }
 
 export async function userByEmail(tx: Transaction, email: string): Promise<UserRow | null> {
-  const r = await tx.query<UserRow>(
+  const r = await tx.query<UserRow & { null_strings: string[] }>(
     `${USER_SELECT} where lower(u.email) = lower($1) and u.deleted_at is null`,
     [email],
   )
+  checkStringColumns(r.rows[0])
   return r.rows[0] ?? null
 }
 
@@ -144,10 +171,12 @@ export async function createUser(
   const id = randomUUID()
   const app = { provider: opts.provider, providers: [opts.provider], ...(opts.appMetadata ?? {}) }
   await tx.query(
-    `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data, created_at, updated_at, is_sso_user, is_anonymous)
+    `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data, created_at, updated_at, is_sso_user, is_anonymous,
+                             ${STRING_COLUMNS.join(', ')})
      values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', $2,
              coalesce($3::text, ''),
-             case when $6 then now() end, $4::jsonb, $5::jsonb, now(), now(), false, false)`,
+             case when $6 then now() end, $4::jsonb, $5::jsonb, now(), now(), false, false,
+             ${STRING_COLUMNS.map(() => "''").join(', ')})`,
     [
       id,
       opts.email,

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import WebSocket from 'ws'
 import { startTestBackend, type TestBackend } from '../testing'
+import { STRING_COLUMNS } from '../auth/users'
 
 // The platform's own buckets and rules (migrations) and its seeded pictures, through storage-js.
 let be: TestBackend
@@ -17,7 +18,8 @@ afterAll(async () => {
 async function account(): Promise<{ id: string; client: SupabaseClient }> {
   const id = randomUUID()
   await be.ctx.db.query(
-    `insert into auth.users (id, aud, role, email, created_at, updated_at) values ($1, 'authenticated', 'authenticated', $2, now(), now())`,
+    `insert into auth.users (id, aud, role, email, created_at, updated_at, ${STRING_COLUMNS.join(', ')})
+         values ($1, 'authenticated', 'authenticated', $2, now(), now(), ${STRING_COLUMNS.map(() => "''").join(', ')})`,
     [id, `${id}@example.test`],
   )
   const token = await be.ctx.signJwt({ sub: id, role: 'authenticated', aud: 'authenticated' }, 600)
