@@ -2,14 +2,15 @@
  * The data folder under faults: two starts at once, a pid file left by a process whose pid was
  * reused, a cluster missing PG_VERSION, with a damaged control file, a table file cut short (also
  * the file of a table's long values, or of a trigram index) or a damaged page in a table without a
- * key, an emptied JWT secret. Each refusal names the cause and the remedy and leaves the files as
- * they were.
+ * key, an emptied JWT secret. Each refusal names the cause and the remedy and leaves every file's
+ * bytes as they were: the checks run on a copy before the database opens the folder itself.
  */
 import { spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
-import { mkdir, mkdtemp, open, rm, stat, truncate, writeFile } from 'node:fs/promises'
+import { createHash } from 'node:crypto'
+import { mkdir, mkdtemp, open, readdir, readFile, rm, stat, truncate, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, relative } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startBackend } from '../src/backend'
 import { loadJwtSecret } from '../src/context'
@@ -21,6 +22,26 @@ beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'data-folder-'))
 })
 afterAll(() => rm(dir, { recursive: true, force: true }))
+
+/** Every file under `root` with the SHA-256 of its bytes. */
+async function hashes(root: string): Promise<Record<string, string>> {
+  const out: Record<string, string> = {}
+  for (const entry of await readdir(root, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue
+    const path = join(entry.parentPath, entry.name)
+    out[relative(root, path)] = createHash('sha256')
+      .update(await readFile(path))
+      .digest('hex')
+  }
+  return out
+}
+
+/** A start that must be refused with `refusal` and leave every file of the folder as it was. */
+async function refusedUntouched(dataDir: string, start: () => Promise<unknown>, refusal: RegExp) {
+  const before = await hashes(dataDir)
+  await expect(start()).rejects.toThrow(refusal)
+  expect(await hashes(dataDir)).toEqual(before)
+}
 
 const noSeed = async () => {
   const migrations = join(dir, 'migrations')
@@ -79,9 +100,8 @@ describe('a damaged data folder', () => {
     const data = join(dir, 'no-version')
     await mkdir(join(data, 'db', 'base'), { recursive: true })
     await writeFile(join(data, 'db', 'base', '1'), 'table bytes')
-    await expect(startBackend({ dataDir: data, ...(await noSeed()) })).rejects.toThrow(
-      /no PG_VERSION.*npm run backend:reset/s,
-    )
+    const opts = { dataDir: data, ...(await noSeed()) }
+    await refusedUntouched(data, () => startBackend(opts), /no PG_VERSION.*npm run backend:reset/s)
     expect(existsSync(join(data, 'db', 'base', '1'))).toBe(true)
     expect(existsSync(join(data, 'db', 'PG_VERSION'))).toBe(false)
   })
@@ -112,7 +132,11 @@ describe('a damaged data folder', () => {
       await (await startBackend(opts)).stop()
       const path = join(data, 'db', file)
       await truncate(path, cut((await stat(path)).size))
-      await expect(startBackend(opts)).rejects.toThrow(/damaged table file \(notes: .*npm run backend:reset/s)
+      await refusedUntouched(
+        data,
+        () => startBackend(opts),
+        /damaged table file \(notes: .*npm run backend:reset/s,
+      )
     },
     60_000,
   )
@@ -171,7 +195,7 @@ insert into public.visits (page) select g from generate_series(1, 3000) g;`
       // an intact folder starts again
       await (await startBackend(opts)).stop()
       await damage(join(data, 'db', file))
-      await expect(startBackend(opts)).rejects.toThrow(refusal)
+      await refusedUntouched(data, () => startBackend(opts), refusal)
     },
     60_000,
   )
@@ -181,6 +205,10 @@ insert into public.visits (page) select g from generate_series(1, 3000) g;`
     const opts = { dataDir: data, ...(await noSeed()) }
     await (await startBackend(opts)).stop()
     await truncate(join(data, 'db', 'global', 'pg_control'), 100)
-    await expect(startBackend(opts)).rejects.toThrow(/could not be opened.*damaged.*npm run backend:reset/s)
+    await refusedUntouched(
+      data,
+      () => startBackend(opts),
+      /could not be opened.*damaged.*npm run backend:reset/s,
+    )
   }, 60_000)
 })

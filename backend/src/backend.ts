@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import type { Database } from './database'
 import type { LocalContext } from './context'
 import { createContext, deriveKeys, loadJwtSecret } from './context'
-import { DEFAULT_DEMO_PASSWORD, openDatabase } from './db'
+import { checkClusterFolder, DEFAULT_DEMO_PASSWORD, openDatabase } from './db'
 import { cachedProjectDump } from './dumps'
 import { openPgDatabase, poolSizeFromEnv } from './pg-database'
 import { prepareDatabase, type PrepareOptions } from './prepare'
@@ -67,9 +67,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env) {
 
 export async function startBackend(opts: BackendOptions): Promise<RunningBackend> {
   const dataDir = opts.dataDir
+  const dbDir = dataDir ? join(dataDir, 'db') : null
+  // a folder that is no database is refused before anything is written into it, a secret included
+  if (dbDir && !opts.databaseUrl) await checkClusterFolder(dbDir)
   const jwtSecret = opts.jwtSecret ?? (await loadJwtSecret(dataDir))
   const keys = await deriveKeys(jwtSecret)
-  const dbDir = dataDir ? join(dataDir, 'db') : null
   // A new data folder for the project's own schema starts from the cached dump of the migrated,
   // seeded database when the test fixture has one of the current schema: the same bytes in a
   // fraction of the time. Without one, the migrations and the seed run as usual (building the dump

@@ -3,8 +3,9 @@
  * migrations ledger and the first-run seed.
  */
 import { createHash } from 'node:crypto'
-import { existsSync, fsyncSync } from 'node:fs'
-import { mkdir, readFile, readdir } from 'node:fs/promises'
+import { constants, existsSync, fsyncSync } from 'node:fs'
+import { cp, mkdir, mkdtemp, readFile, readdir, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { PGlite } from '@electric-sql/pglite'
@@ -137,9 +138,55 @@ export interface OpenHooks {
   onFatal?: (err: Error) => void
 }
 
+const EXTENSIONS = { fuzzystrmatch, pgcrypto, pg_trgm, uuid_ossp }
+
+function couldNotOpen(dir: string, err: unknown): Error {
+  return new Error(
+    `the database in ${dir} could not be opened (${(err as Error).message}): its files (write-ahead log, control file or tables) are damaged. ${RESET_HINT}`,
+    { cause: err },
+  )
+}
+
+/**
+ * The start-up checks of an existing cluster, run on a copy of it: opening a cluster replays its
+ * log and rewrites its control file and pages, so a folder that turns out damaged would be
+ * changed by the very start that refuses it. The copy is a clone where the file system has them
+ * (a fraction of the folder's size and time), a plain copy elsewhere, and is removed afterwards.
+ */
+async function checkOnCopy(dir: string): Promise<void> {
+  const work = await mkdtemp(join(tmpdir(), 'zarfoon-check-'))
+  const copy = join(work, 'db')
+  try {
+    await cp(dir, copy, { recursive: true, mode: constants.COPYFILE_FICLONE })
+    let db: PGlite
+    try {
+      db = await PGlite.create({ dataDir: copy, extensions: { ...EXTENSIONS, amcheck } })
+    } catch (err) {
+      throw couldNotOpen(dir, err)
+    }
+    try {
+      // every table and its long values read once by its key, GIN indexes walked: tens of
+      // milliseconds for the demo data (npm run bench times it)
+      await db.exec(`set search_path to "$user", public, extensions`)
+      await checkTableFiles(db, copy)
+    } catch (err) {
+      if (!(err instanceof DamagedTable)) throw err
+      throw new Error(
+        `the database in ${dir} has a damaged table file (${err.message}): rows would be missing without a word. ${RESET_HINT}`,
+        { cause: err },
+      )
+    } finally {
+      await db.close().catch(() => undefined)
+    }
+  } finally {
+    await rm(work, { recursive: true, force: true })
+  }
+}
+
 export async function openDatabase(opts: OpenOptions & OpenHooks): Promise<PGlite> {
   if (opts.dataDir) {
     await checkClusterFolder(opts.dataDir)
+    if (existsSync(join(opts.dataDir, 'PG_VERSION'))) await checkOnCopy(opts.dataDir)
     await mkdir(opts.dataDir, { recursive: true })
   }
   let db: PGlite
@@ -149,34 +196,16 @@ export async function openDatabase(opts: OpenOptions & OpenHooks): Promise<PGlit
       ...(opts.loadDataDir ? { loadDataDir: opts.loadDataDir } : {}),
       // pg_trgm and fuzzystrmatch: the product search's trigram index and spelling distance (hosted
       // projects offer both)
-      // amcheck: the start-up check of a persisted cluster's index files (see table-files.ts)
-      extensions: { fuzzystrmatch, pgcrypto, pg_trgm, uuid_ossp, ...(opts.dataDir ? { amcheck } : {}) },
+      extensions: EXTENSIONS,
     })
   } catch (err) {
     if (!opts.dataDir) throw err
-    throw new Error(
-      `the database in ${opts.dataDir} could not be opened (${(err as Error).message}): its files (write-ahead log, control file or tables) are damaged. ${RESET_HINT}`,
-      { cause: err },
-    )
+    throw couldNotOpen(opts.dataDir, err)
   }
   stopOnFatalError(db, opts.onFatal ?? ((err) => console.error(`❌ ${fatalMessage(err)}`)))
   // Hosted projects resolve unqualified names in public, then extensions (crypt, gen_salt, ...).
   // A session setting is right here: it is the same for every role on the one connection.
   await db.exec(`set search_path to "$user", public, extensions; set timezone to 'UTC'`)
-  if (opts.dataDir) {
-    try {
-      // every table and its long values read once by its key, GIN indexes walked: tens of
-      // milliseconds for the demo data (npm run bench times it)
-      await checkTableFiles(db, opts.dataDir)
-    } catch (err) {
-      await db.close().catch(() => undefined)
-      if (!(err instanceof DamagedTable)) throw err
-      throw new Error(
-        `the database in ${opts.dataDir} has a damaged table file (${err.message}): rows would be missing without a word. ${RESET_HINT}`,
-        { cause: err },
-      )
-    }
-  }
   return db
 }
 
