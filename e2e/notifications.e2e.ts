@@ -61,7 +61,7 @@ describe('notifications inbox', () => {
       await page.getByText('تفاصيل الطلب', { exact: true }).waitFor()
       await sheet.getByText(order.shopName).waitFor()
       await sheet.getByText('المنتجات المطلوبة:').waitFor()
-      await sheet.getByText('المبلغ الإجمالي:').waitFor()
+      await sheet.locator('[data-receipt="total"]').waitFor()
       await screenshot(page, 'inbox-sheet')
       await page.getByRole('button', { name: 'إغلاق' }).click()
       await expect.poll(unreadShown).toBe(base + 1)

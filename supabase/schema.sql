@@ -429,6 +429,7 @@ create table public.orders (
   payment_due_at timestamp with time zone,
   payment_expired_at timestamp with time zone,
   placement_id uuid,
+  coupon_code text,
   constraint orders_coupon_id_fkey FOREIGN KEY (coupon_id) REFERENCES coupons(id) ON DELETE SET NULL,
   constraint orders_customer_id_fkey FOREIGN KEY (customer_id) REFERENCES profiles(id) ON DELETE SET NULL,
   constraint orders_customer_lat_range CHECK (((customer_lat >= ('-90'::integer)::double precision) AND (customer_lat <= (90)::double precision))) NOT VALID,
@@ -1474,6 +1475,25 @@ begin
   return new;
 end $function$;
 grant execute on function private.orders_guard() to service_role;
+
+CREATE OR REPLACE FUNCTION private.orders_keep_coupon_code()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+begin
+  if new.coupon_id is not null
+     and (tg_op = 'INSERT' or new.coupon_id is distinct from old.coupon_id or new.coupon_code is null) then
+    new.coupon_code := (select c.code from public.coupons c where c.id = new.coupon_id);
+  elsif tg_op = 'UPDATE' and new.coupon_id is null and old.coupon_id is not null and new.discount_amount = 0 then
+    -- the coupon was taken off the order (not deleted under it): no code stands on a full-price receipt
+    new.coupon_code := null;
+  elsif tg_op = 'UPDATE' then
+    new.coupon_code := old.coupon_code;
+  end if;
+  return new;
+end $function$;
 
 CREATE OR REPLACE FUNCTION private.orders_require_lines()
  RETURNS trigger
@@ -3058,6 +3078,8 @@ CREATE TRIGGER orders_close_payment_pages AFTER UPDATE OF status ON orders FOR E
 CREATE TRIGGER orders_drop_driver_position AFTER UPDATE OF status, driver_id ON orders FOR EACH ROW EXECUTE FUNCTION private.orders_drop_driver_position();
 
 CREATE TRIGGER orders_guard BEFORE UPDATE ON orders FOR EACH ROW EXECUTE FUNCTION private.orders_guard();
+
+CREATE TRIGGER orders_keep_coupon_code BEFORE INSERT OR UPDATE ON orders FOR EACH ROW EXECUTE FUNCTION private.orders_keep_coupon_code();
 
 CREATE CONSTRAINT TRIGGER orders_require_lines AFTER INSERT ON orders DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION private.orders_require_lines();
 

@@ -22,8 +22,15 @@ const order: InboxOrder = {
   id: 'o1',
   created_at: '2026-03-01T09:00:00Z',
   status: 'mystery',
+  total_products_price: 12500,
   total_amount: 12500,
   delivery_fee: null,
+  discount_amount: 0,
+  rounding_adjustment: 0,
+  coupon_code: null,
+  payment_method: 'cash',
+  payment_status: 'unpaid',
+  refund_status: null,
   shop_id: 's1',
   driver_id: 'd1',
   order_items: [{ id: 'l1', product_name: 'قهوة', quantity: 2, price_at_time: 3000 }],
@@ -56,8 +63,9 @@ describe('inbox detail sheet', () => {
     expect(sheet.textContent).toContain('كابتن علي')
     expect(screen.getByRole('button', { name: 'اتصال' })).toBeTruthy()
     expect(sheet.textContent).toContain('6,000 د.ع')
-    expect(sheet.textContent).toMatch(/أجور التوصيل:\s*0 د\.ع/)
-    expect(sheet.textContent).toMatch(/المبلغ الإجمالي:\s*12,500 د\.ع/)
+    expect(sheet.textContent).toMatch(/أجرة التوصيل:\s*0 د\.ع/)
+    expect(sheet.textContent).toMatch(/الإجمالي:\s*12,500 د\.ع/)
+    expect(sheet.textContent).toContain('الدفع عند الاستلام (نقدًا)')
   })
 
   it.each([

@@ -15,17 +15,9 @@ import { CallButton } from './CallButton'
 import { StatusBadge } from '@/components/StatusBadge'
 import { cn, Spinner } from '@/components/ui'
 import { Sheet } from '@/components/ui/Sheet'
+import { OrderReceipt } from './OrderReceipt'
 import type { InboxOrder } from './inbox-data'
-import {
-  captainPhone,
-  INBOX_TEXT,
-  inboxDate,
-  inboxKind,
-  money,
-  sheetLines,
-  type InboxItem,
-  type InboxKind,
-} from './inbox-rules'
+import { captainPhone, INBOX_TEXT, inboxDate, inboxKind, type InboxItem, type InboxKind } from './inbox-rules'
 
 export const KIND_ICON: Record<InboxKind, LucideIcon> = { order: Package, offer: Tag, other: Info }
 
@@ -89,26 +81,7 @@ function OrderPart({ loading, order }: { loading: boolean; order: InboxOrder | n
       )}
       <div className="rounded-card border border-line bg-surface p-3.5">
         <p className="mb-2 text-sm font-bold text-text">{INBOX_TEXT.items}</p>
-        <ul className="flex flex-col gap-1.5 text-sm">
-          {sheetLines(order).map((line) => (
-            <li key={line.id} className="flex items-center justify-between gap-2">
-              <span className="min-w-0 truncate text-text">
-                {line.name} <span className="text-muted">x{line.quantity}</span>
-              </span>
-              <span className="tabular shrink-0 text-muted">{line.amount}</span>
-            </li>
-          ))}
-        </ul>
-        <div className="mt-3 flex flex-col gap-1.5 border-t border-line pt-3 text-sm">
-          <p className="flex justify-between">
-            <span className="text-muted">{INBOX_TEXT.fee}</span>
-            <span className="tabular text-text">{money(order.delivery_fee)}</span>
-          </p>
-          <p className="flex justify-between font-bold">
-            <span className="text-text">{INBOX_TEXT.total}</span>
-            <span className="tabular text-brand">{money(order.total_amount)}</span>
-          </p>
-        </div>
+        <OrderReceipt order={order} />
       </div>
     </div>
   )

@@ -22,10 +22,8 @@ import { cn } from '@/components/ui/cn'
 import {
   cardScheduleDate,
   cardView,
-  lineTotal,
   orderDate,
   payDeadlineText,
-  plainAmount,
   REFUND_PENDING_TEXT,
   REFUNDED_TEXT,
   STALE_TEXT,
@@ -33,6 +31,8 @@ import {
 } from './order-rules'
 import type { ActionMarks } from './action-runner'
 import { RATE_BUTTON_TEXT } from './rating'
+import { OrderReceipt } from './OrderReceipt'
+import { formatIQD } from '@/core/money'
 
 const STATUS_ICON: Record<string, ReactNode> = {
   pending: <Clock size={13} />,
@@ -168,7 +168,8 @@ export function OrderCard(props: OrderCardProps) {
 
       <div className="flex items-center justify-between gap-3 border-t border-line pt-3">
         <p className="text-sm text-muted">
-          المبلغ الإجمالي: <span className="font-bold text-text">{plainAmount(order.total_amount)}</span>
+          المبلغ الإجمالي:{' '}
+          <span className="tabular font-bold text-text">{formatIQD(order.total_amount ?? 0)}</span>
         </p>
         <button
           type="button"
@@ -184,26 +185,7 @@ export function OrderCard(props: OrderCardProps) {
       {expanded && (
         <div className="flex flex-col gap-3 rounded-xl bg-surface-2 p-3" data-testid="order-details">
           <p className="text-sm font-bold text-text">محتويات الطلب:</p>
-          {order.order_items.length === 0 ? (
-            <p className="text-sm text-muted">لا توجد تفاصيل متاحة للمحتويات.</p>
-          ) : (
-            <ul className="flex flex-col gap-1.5">
-              {order.order_items.map((line) => (
-                <li key={line.id} className="flex justify-between gap-3 text-sm">
-                  <span className="text-text">
-                    {line.product_name} <span className="text-muted">x{line.quantity}</span>
-                  </span>
-                  <span className="whitespace-nowrap text-text">{plainAmount(lineTotal(line))}</span>
-                </li>
-              ))}
-            </ul>
-          )}
-          {Number(order.delivery_fee ?? 0) !== 0 && (
-            <p className="flex justify-between text-sm text-muted">
-              <span>أجور التوصيل:</span>
-              <span>{plainAmount(order.delivery_fee)}</span>
-            </p>
-          )}
+          <OrderReceipt order={order} />
           <Button block variant="secondary" onClick={props.onOpenDetail}>
             عرض تتبع الطلب الكامل
           </Button>

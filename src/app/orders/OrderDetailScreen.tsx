@@ -23,8 +23,6 @@ import {
   canOpenChat,
   captainPhone,
   detailScheduleDate,
-  lineTotal,
-  plainAmount,
   REFUND_PENDING_TEXT,
   REFUNDED_TEXT,
   statusCardKind,
@@ -35,6 +33,7 @@ import type { DetailOrder } from './orders-data'
 import { useOrderActions, useOrderDetail } from './orders-queries'
 import { isRefundPending } from '@/core/order-status'
 import { TrackingMap } from './TrackingMap'
+import { OrderReceipt } from './OrderReceipt'
 
 const STEP_ICONS: ReactNode[] = [
   <Clock key="0" size={18} />,
@@ -230,32 +229,7 @@ export function OrderDetailScreen() {
         )}
         <Card className="flex flex-col gap-3">
           <h2 className="font-bold text-text">محتويات الطلب</h2>
-          {order.order_items.length > 0 && (
-            <ul className="flex flex-col gap-1.5">
-              {order.order_items.map((line) => (
-                <li key={line.id} className="flex justify-between gap-3 text-sm">
-                  <span className="text-text">
-                    {line.product_name} <span className="text-muted">x{line.quantity}</span>
-                  </span>
-                  <span className="whitespace-nowrap text-text">{plainAmount(lineTotal(line))}</span>
-                </li>
-              ))}
-            </ul>
-          )}
-          <div className="flex flex-col gap-1 border-t border-line pt-3 text-sm">
-            <p className="flex justify-between text-muted">
-              <span>سعر المنتجات:</span>
-              <span>{plainAmount(order.total_products_price)}</span>
-            </p>
-            <p className="flex justify-between text-muted">
-              <span>أجرة التوصيل:</span>
-              <span>{plainAmount(order.delivery_fee)}</span>
-            </p>
-            <p className="flex justify-between font-bold text-text">
-              <span>الإجمالي:</span>
-              <span>{plainAmount(order.total_amount)}</span>
-            </p>
-          </div>
+          <OrderReceipt order={order} showEmptyLines={false} />
           {order.customer_note && (
             <p className="flex items-start gap-2 rounded-xl bg-surface-2 px-3 py-2 text-sm text-muted">
               <MapPin size={16} className="mt-0.5 shrink-0 text-brand" /> {order.customer_note}

@@ -66,8 +66,15 @@ export interface InboxOrder {
   id: string
   created_at: string
   status: string | null
+  total_products_price: number | null
   total_amount: number | null
   delivery_fee: number | null
+  discount_amount: number | null
+  rounding_adjustment: number | null
+  coupon_code: string | null
+  payment_method: string | null
+  payment_status: string | null
+  refund_status: string | null
   shop_id: string | null
   driver_id: string | null
   order_items: Pick<OrderItemRow, 'id' | 'product_name' | 'quantity' | 'price_at_time'>[]
@@ -82,7 +89,7 @@ export async function loadInboxOrder(orderId: string): Promise<InboxOrder | null
   const { data, error } = await supabase
     .from('orders')
     .select(
-      'id, created_at, status, total_amount, delivery_fee, shop_id, driver_id, order_items (id, product_name, quantity, price_at_time)',
+      'id, created_at, status, total_products_price, total_amount, delivery_fee, discount_amount, rounding_adjustment, coupon_code, payment_method, payment_status, refund_status, shop_id, driver_id, order_items (id, product_name, quantity, price_at_time)',
     )
     .eq('id', orderId)
     .single()

@@ -7,7 +7,6 @@ import {
   inboxKind,
   markedRead,
   mergeInbox,
-  money,
   unreadCount,
   withArrival,
   type InboxItem,
@@ -100,11 +99,9 @@ describe('what the sheet shows', () => {
     expect(inboxKind(type)).toBe(kind)
   })
 
-  it('dials phone_number, else phone; empty amounts show 0', () => {
+  it('dials phone_number, else phone', () => {
     expect(captainPhone({ full_name: 'a', phone_number: '0770', phone: '0780' })).toBe('0770')
     expect(captainPhone({ full_name: 'a', phone_number: null, phone: '0780' })).toBe('0780')
     expect(captainPhone(null)).toBeNull()
-    expect(money(null)).toBe('0 د.ع')
-    expect(money(12500)).toBe('12,500 د.ع')
   })
 })

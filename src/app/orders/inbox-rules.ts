@@ -3,7 +3,6 @@
  * notifications and the recent broadcasts (newest first, broadcasts always read), the unread count,
  * live arrivals, and what the detail sheet shows.
  */
-import { formatIQD } from '@/core/money'
 import type { BroadcastRow, InboxOrder, InboxRead, NotificationRow } from './inbox-data'
 
 export interface InboxItem {
@@ -34,8 +33,6 @@ export const INBOX_TEXT = {
   driverCaption: 'كابتن التوصيل',
   call: ' اتصال',
   items: 'المنتجات المطلوبة:',
-  fee: 'أجور التوصيل:',
-  total: 'المبلغ الإجمالي:',
   offer: 'استفد من هذا العرض الآن قبل انتهائه!',
 } as const
 
@@ -133,22 +130,3 @@ export function inboxDate(iso: string): string {
 export function captainPhone(captain: InboxOrder['captain']): string | null {
   return captain?.phone_number || captain?.phone || null
 }
-
-export interface SheetLine {
-  id: string
-  name: string
-  quantity: number
-  amount: string
-}
-
-export function sheetLines(order: InboxOrder): SheetLine[] {
-  return order.order_items.map((l) => ({
-    id: l.id,
-    name: l.product_name,
-    quantity: l.quantity,
-    amount: formatIQD(Number(l.price_at_time) * Number(l.quantity)),
-  }))
-}
-
-/** An amount of the sheet; an empty one shows 0. */
-export const money = (value: number | null | undefined) => formatIQD(Number(value ?? 0) || 0)

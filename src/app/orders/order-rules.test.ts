@@ -6,13 +6,11 @@ import {
   etaMinutes,
   etaText,
   filterOrders,
-  lineTotal,
   orderTabs,
   payDeadlineText,
   paymentMinutesLeft,
   PAYMENT_EXPIRED_REFUND_TEXT,
   PAYMENT_EXPIRED_TEXT,
-  plainAmount,
   statusCardKind,
   timelineView,
   trackingState,
@@ -30,8 +28,12 @@ function order(fields: Partial<ListOrder> = {}): ListOrder {
     id: fields.id ?? 'o1',
     created_at: minutesAgo(1),
     status: 'pending',
+    total_products_price: 3500,
     total_amount: 5000,
     delivery_fee: 1500,
+    discount_amount: 0,
+    rounding_adjustment: 0,
+    coupon_code: null,
     shop_id: 's1',
     driver_id: null,
     status_note: null,
@@ -207,23 +209,6 @@ describe('payment deadline', () => {
     expect(payDeadlineText(10)).toBe('أكمل الدفع خلال 10 دقائق وإلا سيُلغى الطلب تلقائياً')
     expect(payDeadlineText(11)).toBe('أكمل الدفع خلال 11 دقيقة وإلا سيُلغى الطلب تلقائياً')
     expect(payDeadlineText(0)).toBe('انتهت مهلة الدفع، سيُلغى الطلب خلال لحظات')
-  })
-})
-
-describe('amounts', () => {
-  it.each<[number | string | null | undefined, string]>([
-    [12500, '12500 د.ع'],
-    [562.5, '562.5 د.ع'],
-    [1000 / 3, '333.33 د.ع'],
-    [null, '0 د.ع'],
-    ['750', '750 د.ع'],
-    ['x', '0 د.ع'],
-  ])('%s → %s', (amount, text) => {
-    expect(plainAmount(amount)).toBe(text)
-  })
-
-  it('a line costs its unit price at order time times its quantity', () => {
-    expect(lineTotal({ price_at_time: 562.5, quantity: 3 })).toBe(1687.5)
   })
 })
 

@@ -17,8 +17,12 @@ export interface ListOrder {
   id: string
   created_at: string
   status: string | null
+  total_products_price: number | null
   total_amount: number | null
   delivery_fee: number | null
+  discount_amount: number | null
+  rounding_adjustment: number | null
+  coupon_code: string | null
   shop_id: string | null
   driver_id: string | null
   status_note: string | null
@@ -188,18 +192,6 @@ export function cardView(
     canRate: status === ORDER_STATUS.delivered && filled(order.driver_id) && !ratedOrderIds.has(order.id),
     captainPhone: captainPhone(order.captain),
   }
-}
-
-/** A plain amount followed by " د.ع": no grouping separators, 0 when empty. */
-export function plainAmount(amount: number | string | null | undefined): string {
-  const n = typeof amount === 'number' ? amount : Number(amount ?? 0)
-  const value = Number.isFinite(n) ? n : 0
-  // a percentage discount can leave a fraction; two places at most, trailing zeros dropped
-  return `${Number(value.toFixed(2))} د.ع`
-}
-
-export function lineTotal(line: Pick<OrderItemRow, 'price_at_time' | 'quantity'>): number {
-  return Number(line.price_at_time) * Number(line.quantity)
 }
 
 const dateFormat = new Intl.DateTimeFormat('ar-IQ', {

@@ -13,10 +13,10 @@ import type { ReorderProduct, ReorderStore } from './reorder'
 type Row = Record<string, unknown>
 
 const LIST_COLUMNS =
-  'id, created_at, status, total_amount, delivery_fee, shop_id, driver_id, status_note, payment_method, payment_status, refund_status, scheduled_for, payment_due_at, payment_expired_at, order_items ( id, product_id, product_name, quantity, price_at_time )'
+  'id, created_at, status, total_products_price, total_amount, delivery_fee, discount_amount, rounding_adjustment, coupon_code, shop_id, driver_id, status_note, payment_method, payment_status, refund_status, scheduled_for, payment_due_at, payment_expired_at, order_items ( id, product_id, product_name, quantity, price_at_time )'
 
 const DETAIL_COLUMNS =
-  'id, order_number, created_at, status, total_products_price, delivery_fee, total_amount, customer_note, status_note, refund_status, scheduled_for, shop_id, driver_id, payment_method, payment_status, delivery_lat, delivery_lng, order_items ( id, product_name, quantity, price_at_time )'
+  'id, order_number, created_at, status, total_products_price, delivery_fee, discount_amount, rounding_adjustment, coupon_code, total_amount, customer_note, status_note, refund_status, scheduled_for, shop_id, driver_id, payment_method, payment_status, delivery_lat, delivery_lng, order_items ( id, product_name, quantity, price_at_time )'
 
 const STORE_COLUMNS = 'id, shop_name, phone, lat, lng'
 
@@ -97,8 +97,12 @@ function toListOrder(row: Row): ListOrder {
     id: String(row.id),
     created_at: String(row.created_at ?? ''),
     status: typeof row.status === 'string' ? row.status : null,
+    total_products_price: num(row.total_products_price),
     total_amount: num(row.total_amount),
     delivery_fee: num(row.delivery_fee),
+    discount_amount: num(row.discount_amount),
+    rounding_adjustment: num(row.rounding_adjustment),
+    coupon_code: text(row.coupon_code),
     shop_id: text(row.shop_id),
     driver_id: text(row.driver_id),
     status_note: typeof row.status_note === 'string' ? row.status_note : null,
@@ -151,6 +155,9 @@ export interface DetailOrder {
   status: string | null
   total_products_price: number | null
   delivery_fee: number | null
+  discount_amount: number | null
+  rounding_adjustment: number | null
+  coupon_code: string | null
   total_amount: number | null
   customer_note: string | null
   status_note: string | null
@@ -194,6 +201,9 @@ export async function loadOrderDetail(client: SupabaseClient, orderId: string): 
     status: typeof row.status === 'string' ? row.status : null,
     total_products_price: num(row.total_products_price),
     delivery_fee: num(row.delivery_fee),
+    discount_amount: num(row.discount_amount),
+    rounding_adjustment: num(row.rounding_adjustment),
+    coupon_code: text(row.coupon_code),
     total_amount: num(row.total_amount),
     customer_note: text(row.customer_note),
     status_note: typeof row.status_note === 'string' ? row.status_note : null,

@@ -953,6 +953,7 @@ export type Database = {
           app_delivery_earning: number
           building_number: string | null
           cancelled_at: string | null
+          coupon_code: string | null
           coupon_id: string | null
           created_at: string
           customer_id: string | null
@@ -997,6 +998,7 @@ export type Database = {
           app_delivery_earning?: number
           building_number?: string | null
           cancelled_at?: string | null
+          coupon_code?: string | null
           coupon_id?: string | null
           created_at?: string
           customer_id?: string | null
@@ -1041,6 +1043,7 @@ export type Database = {
           app_delivery_earning?: number
           building_number?: string | null
           cancelled_at?: string | null
+          coupon_code?: string | null
           coupon_id?: string | null
           created_at?: string
           customer_id?: string | null
