@@ -29,7 +29,9 @@ describe('a kept cart with an old price', () => {
       await o.page.goto(appUrl('/cart'))
       const notice = o.page.getByTestId('cart-changes')
       await notice.waitFor()
-      expect(await notice.textContent()).toContain(`تغيّر سعر "${line.name}" من ${old} د.ع إلى ${now} د.ع`)
+      expect(await notice.textContent()).toContain(
+        `تغيّر سعر "${line.name}" من ${old.toLocaleString('en-US')} د.ع إلى ${now.toLocaleString('en-US')} د.ع`,
+      )
       await expect
         .poll(() => o.page.evaluate(() => localStorage.getItem('customer-cart')))
         .toContain(`"price":${now}`)

@@ -155,11 +155,8 @@ describe('product search', () => {
       await field.fill('تكة لحم')
       const result = page.getByTestId('search-result').filter({ hasText: 'مشويات البغدادي' })
       await result.first().waitFor()
-      // written in the device's own number format (Arabic-Indic digits under ar-IQ)
-      const nineThousand = await page.evaluate(() =>
-        (9000).toLocaleString(undefined, { maximumFractionDigits: 20 }),
-      )
-      expect(await result.first().textContent()).toContain(`${nineThousand} د.ع`)
+      // the one form of every amount, whatever the device's number format (ar-IQ)
+      expect(await result.first().textContent()).toContain('9,000 د.ع')
       await screenshot(page, 'search-results')
       // typed with ه for ة: found, and the matched part of each name is marked as written
       await field.fill('بيتزه')

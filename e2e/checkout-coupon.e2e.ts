@@ -80,9 +80,9 @@ async function applyCode(page: Page, code: string) {
   await page.getByRole('button', { name: 'تطبيق' }).click()
 }
 
-/** The amount of a "{n} د.ع" text as the checkout writes it (plain digits, no grouping). */
+/** The amount of a "{n} د.ع" text as the checkout writes it ("12,500.5 د.ع"). */
 const amountOf = async (page: Page, testId: string) =>
-  Number(((await page.getByTestId(testId).textContent()) ?? '').replace('د.ع', '').trim())
+  Number(((await page.getByTestId(testId).textContent()) ?? '').replace('د.ع', '').replaceAll(',', '').trim())
 
 async function ordersOf(customerId: string) {
   const { data, error } = await adminClient()
@@ -184,7 +184,9 @@ describe('discount codes at checkout', () => {
     const expected = platform.max_discount_amount
       ? Math.min(whole, Number(platform.max_discount_amount))
       : whole
-    expect(await page.getByTestId('coupon-applied').textContent()).toContain(`وفّرت ${expected} د.ع`)
+    expect(await page.getByTestId('coupon-applied').textContent()).toContain(
+      `وفّرت ${expected.toLocaleString('en-US', { maximumFractionDigits: 6 })} د.ع`,
+    )
     expect(-(await amountOf(page, 'invoice-discount'))).toBe(expected)
     const shownDue = await amountOf(page, 'invoice-due')
     await page.getByTestId('invoice').scrollIntoViewIfNeeded()

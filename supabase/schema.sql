@@ -1223,7 +1223,13 @@ CREATE OR REPLACE FUNCTION private.money_text(p numeric)
  RETURNS text
  LANGUAGE sql
  IMMUTABLE
-AS $function$ select trim_scale(p)::text $function$;
+AS $function$
+  with t as (select trim_scale(abs(p))::text as s)
+  select case when p < 0 then '-' else '' end
+    || regexp_replace(split_part(t.s, '.', 1), '(\d)(?=(\d{3})+$)', '\1,', 'g')
+    || case when position('.' in t.s) > 0 then '.' || split_part(t.s, '.', 2) else '' end
+  from t
+$function$;
 grant execute on function private.money_text(numeric) to service_role;
 
 CREATE OR REPLACE FUNCTION private.my_role()

@@ -60,7 +60,7 @@ describe('cart screen', () => {
     expect(screen.getAllByTestId('cart-group')).toHaveLength(3)
     expect(screen.getAllByText('جاري التحميل...')).toHaveLength(3)
     expect(screen.getByText('562.5 د.ع')).toBeTruthy()
-    expect(screen.getByTestId('cart-products-total').textContent).toBe('1812.5 د.ع')
+    expect(screen.getByTestId('cart-products-total').textContent).toBe('1,812.5 د.ع')
     expect(screen.getByTestId('cart-delivery-total').textContent).toBe('0 د.ع')
     fireEvent.click(screen.getByRole('button', { name: /استمرار للدفع/ }))
     await screen.findByText('صفحة الدفع')

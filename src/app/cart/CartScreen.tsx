@@ -15,7 +15,7 @@ import {
   useCartStore,
   type CartLine,
 } from '@/state/cart-store'
-import { plainAmount } from './checkout-rules'
+import { formatIQD } from '@/core/money'
 import {
   deliveryEstimate,
   loadCartStoreInfo,
@@ -153,19 +153,19 @@ export function CartScreen() {
           <div className="flex justify-between">
             <dt className="text-muted">مجموع المنتجات:</dt>
             <dd className="tabular font-medium" data-testid="cart-products-total">
-              {plainAmount(productsTotal)}
+              {formatIQD(productsTotal)}
             </dd>
           </div>
           <div className="flex justify-between">
             <dt className="text-muted">أجور التوصيل المجمعة:</dt>
             <dd className="tabular font-medium" data-testid="cart-delivery-total">
-              {plainAmount(delivery)}
+              {formatIQD(delivery)}
             </dd>
           </div>
           <div className="flex justify-between border-t border-line pt-1.5 text-base">
             <dt className="font-bold">الإجمالي النهائي:</dt>
             <dd className="tabular font-bold text-brand" data-testid="cart-final-total">
-              {plainAmount(productsTotal + delivery)}
+              {formatIQD(productsTotal + delivery)}
             </dd>
           </div>
         </dl>
@@ -196,7 +196,7 @@ function CartRow({ line }: { line: CartLine }) {
       </div>
       <div className="min-w-0 flex-1">
         <p className="truncate text-sm font-bold">{line.name}</p>
-        <p className="tabular text-xs text-muted">{plainAmount(line.price)}</p>
+        <p className="tabular text-xs text-muted">{formatIQD(line.price)}</p>
       </div>
       <QuantityStepper
         quantity={line.quantity}

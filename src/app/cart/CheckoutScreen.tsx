@@ -15,7 +15,8 @@ import { useNavigate } from 'react-router'
 import { supabase } from '@/core/backend/client'
 import { CHECKOUT_PATH, saveReturnAfterSignIn } from '@/core/auth/return-after-sign-in'
 import { Button, Card, EmptyState, Input, ScreenHeader, Spinner, TextArea, cn } from '@/components/ui'
-import { invoiceStoreLines, plainAmount } from './checkout-rules'
+import { invoiceStoreLines } from './checkout-rules'
+import { formatIQD } from '@/core/money'
 import { scheduleBounds, toLocalDateTimeText } from './schedule'
 import { CartChangesNotice } from './CartChangesNotice'
 import { useCheckout, type CheckoutModel } from './use-checkout'
@@ -367,7 +368,7 @@ function Coupon({ m }: { m: CheckoutModel }) {
           data-testid="coupon-applied"
         >
           <span>
-            تم تطبيق كود «{m.coupon.code}» — وفّرت {plainAmount(m.invoice.discount)}
+            تم تطبيق كود «{m.coupon.code}» — وفّرت {formatIQD(m.invoice.discount)}
           </span>
           <button
             type="button"
@@ -471,17 +472,13 @@ function Invoice({ m }: { m: CheckoutModel }) {
   return (
     <Section title="ملخص الفاتورة" testId="invoice">
       <dl className="flex flex-col gap-2 text-sm">
-        <Row
-          label="إجمالي المنتجات:"
-          value={plainAmount(m.invoice.productsTotal)}
-          testId="invoice-products"
-        />
+        <Row label="إجمالي المنتجات:" value={formatIQD(m.invoice.productsTotal)} testId="invoice-products" />
         {invoiceStoreLines(m.storeIds, m.stores, m.quotes, m.quotesLoading).map((line) => (
           <Row key={line.storeId} label={line.label} value={line.value} muted />
         ))}
         <Row
           label="إجمالي أجور التوصيل:"
-          value={plainAmount(m.invoice.deliveryTotal)}
+          value={formatIQD(m.invoice.deliveryTotal)}
           testId="invoice-delivery"
         />
         {m.coupon && (
@@ -489,7 +486,7 @@ function Invoice({ m }: { m: CheckoutModel }) {
             <dt>خصم كود «{m.coupon.code}»</dt>
             <dd className="flex items-center gap-1">
               <span className="tabular" data-testid="invoice-discount">
-                -{plainAmount(m.invoice.discount)}
+                -{formatIQD(m.invoice.discount)}
               </span>
               <button
                 type="button"
@@ -503,12 +500,7 @@ function Invoice({ m }: { m: CheckoutModel }) {
           </div>
         )}
         {m.invoice.rounding !== 0 && (
-          <Row
-            label="تقريب المبلغ:"
-            value={plainAmount(m.invoice.rounding)}
-            muted
-            testId="invoice-rounding"
-          />
+          <Row label="تقريب المبلغ:" value={formatIQD(m.invoice.rounding)} muted testId="invoice-rounding" />
         )}
         <Row
           label="طريقة الدفع:"
@@ -517,7 +509,7 @@ function Invoice({ m }: { m: CheckoutModel }) {
         <div className="mt-1 flex items-center justify-between border-t border-line pt-3 text-base font-bold">
           <dt>المبلغ الكلي المطلوب:</dt>
           <dd className="tabular text-brand" data-testid="invoice-due">
-            {plainAmount(m.invoice.amountDue)}
+            {formatIQD(m.invoice.amountDue)}
           </dd>
         </div>
       </dl>

@@ -57,8 +57,8 @@ describe('refreshing the kept cart', () => {
       [discounted.id, 3600, 3],
     ])
     expect(cartChangesNotice(changes!)).toBe(
-      `تم تحديث سلتك: تغيّر سعر "${dearer.name}" من 3000 د.ع إلى 3500 د.ع، ` +
-        `تغيّر سعر "${discounted.name}" من 4000 د.ع إلى 3600 د.ع، ` +
+      `تم تحديث سلتك: تغيّر سعر "${dearer.name}" من 3,000 د.ع إلى 3,500 د.ع، ` +
+        `تغيّر سعر "${discounted.name}" من 4,000 د.ع إلى 3,600 د.ع، ` +
         `أُزيل "${unavailable.name}" لأنه لم يعد متوفراً، أُزيل "${deleted.name}" لأنه لم يعد متوفراً، ` +
         `أُزيل "${ofHiddenStore.name}" لأنه لم يعد متوفراً.`,
     )

@@ -6,7 +6,7 @@
 import type { SupabaseClient } from '@/core/backend/client'
 import { effectivePrice } from '@/components/products/product'
 import { log } from '@/core/log'
-import { plainAmount } from './checkout-rules'
+import { formatIQD } from '@/core/money'
 import type { CartLine } from '@/state/cart-store'
 
 export type CartLineChange =
@@ -79,7 +79,7 @@ export function cartChangesNotice(changes: readonly CartLineChange[]): string | 
   if (changes.length === 0) return null
   const parts = changes.map((c) =>
     c.kind === 'price'
-      ? `تغيّر سعر "${c.name}" من ${plainAmount(c.from)} إلى ${plainAmount(c.to)}`
+      ? `تغيّر سعر "${c.name}" من ${formatIQD(c.from)} إلى ${formatIQD(c.to)}`
       : `أُزيل "${c.name}" لأنه لم يعد متوفراً`,
   )
   return `تم تحديث سلتك: ${parts.join('، ')}.`

@@ -31,7 +31,7 @@ describe('cart screen estimate', () => {
 
   it('labels free delivery and listed fees', () => {
     expect(storeDeliveryLabel(info.free)).toBe('توصيل مجاني')
-    expect(storeDeliveryLabel(info.b)).toBe('توصيل: 2000 د.ع')
+    expect(storeDeliveryLabel(info.b)).toBe('توصيل: 2,000 د.ع')
   })
 
   it('reloads store info only when the set of stores changes', () => {

@@ -2,6 +2,7 @@
  * The cart screen's store info read and its indicative delivery estimate (checkout recomputes fees
  * from the delivery point).
  */
+import { formatIQD } from '@/core/money'
 import type { SupabaseClient } from '@/core/backend/client'
 import { log } from '@/core/log'
 import { toArabicError } from '@/core/errors'
@@ -60,5 +61,5 @@ export function deliveryEstimate(items: readonly CartLine[], info: StoreInfoMap)
 }
 
 export function storeDeliveryLabel(info: CartStoreInfo): string {
-  return info.is_delivery_free ? 'توصيل مجاني' : `توصيل: ${feeOf(info)} د.ع`
+  return info.is_delivery_free ? 'توصيل مجاني' : `توصيل: ${formatIQD(feeOf(info))}`
 }

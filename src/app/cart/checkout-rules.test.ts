@@ -211,11 +211,11 @@ describe('invoice store lines', () => {
     ])
     expect(computeInvoice([line('p', 'a', 1000)], stores, {}, null).deliveryTotal).toBe(1500)
     expect(invoiceStoreLines(['a', 'b'], stores, { a: quote }, true).map((l) => [l.label, l.value])).toEqual([
-      ['توصيل متجر a (6.2 كم):', '2750 د.ع'],
+      ['توصيل متجر a (6.2 كم):', '2,750 د.ع'],
       ['توصيل متجر b:', '...'],
     ])
     expect(invoiceStoreLines(['a'], stores, { a: fallbackQuote(stores.a) }, false)).toEqual([
-      { storeId: 'a', label: 'توصيل متجر a (تقديري):', value: '1500 د.ع' },
+      { storeId: 'a', label: 'توصيل متجر a (تقديري):', value: '1,500 د.ع' },
     ])
   })
 })
@@ -308,7 +308,7 @@ describe('confirmation checks', () => {
     [
       'below minimum',
       { stores: { a: store('a'), b: store('b', { min_order_value: '3500.5' }) } },
-      'الحد الأدنى للطلب من متجر "متجر b" هو 3500.5 د.ع، سلتك الحالية 3000 د.ع.',
+      'الحد الأدنى للطلب من متجر "متجر b" هو 3,500.5 د.ع، سلتك الحالية 3,000 د.ع.',
     ],
     ['store without record is skipped', { stores: { b: store('b') } }, null],
     ['all fine', {}, null],

@@ -2,6 +2,7 @@
  * Checkout's pure rules: quotes from the delivery-fee procedure, the invoice, which stores need a
  * prescription, and the confirmation checks in the order the customer meets them.
  */
+import { formatIQD } from '@/core/money'
 import { groupByStore, linesTotal, type CartLine, UNKNOWN_STORE_KEY } from '@/state/cart-store'
 import { validatePhone } from '@/core/phone'
 import { orderCharge, shareDiscount, trimNoise } from './order-amounts'
@@ -257,7 +258,7 @@ export function confirmationProblem(input: ConfirmationInput): string | null {
     const minimum = asAmount(store.min_order_value)
     const subtotal = linesTotal(group.lines)
     if (minimum > 0 && subtotal < minimum) {
-      return `الحد الأدنى للطلب من متجر "${name}" هو ${minimum} د.ع، سلتك الحالية ${subtotal} د.ع.`
+      return `الحد الأدنى للطلب من متجر "${name}" هو ${formatIQD(minimum)}، سلتك الحالية ${formatIQD(subtotal)}.`
     }
   }
   return null
@@ -282,11 +283,6 @@ export function prescriptionPath(
 ): string {
   const token = random().toString(36).slice(2) || '0'
   return `${userId}/${now}_${token}.${prescriptionExtension(fileName)}`
-}
-
-/** Amounts on the cart and checkout screens: the plain number, no grouping, no rounding. */
-export function plainAmount(value: number): string {
-  return `${value} د.ع`
 }
 
 export interface InvoiceStoreLine {
@@ -316,7 +312,7 @@ export function invoiceStoreLines(
     return {
       storeId,
       label: `توصيل ${stores[storeId]?.shop_name ?? 'المتجر'}${distance}:`,
-      value: quotesLoading && !quote ? '...' : plainAmount(quote ? quote.fee : 0),
+      value: quotesLoading && !quote ? '...' : formatIQD(quote ? quote.fee : 0),
     }
   })
 }

@@ -248,7 +248,7 @@ describe('coupon validation across stores', () => {
   it('reports the last store refusal, or the generic text for an unknown code', async () => {
     const { client } = await makeCustomer(backend)
     const below = await validateCouponAcrossStores(client, `MIN${stamp}`, [lineOf(pA, 1)])
-    expect(below).toEqual({ ok: false, error: 'الحد الأدنى للطلب لاستخدام هذا الكود هو 100000 د.ع' })
+    expect(below).toEqual({ ok: false, error: 'الحد الأدنى للطلب لاستخدام هذا الكود هو 100,000 د.ع' })
     const unknown = await validateCouponAcrossStores(client, 'NOPE-NOPE', cart())
     expect(unknown).toEqual({ ok: false, error: 'كود الخصم غير صحيح' })
     const noStores = await validateCouponAcrossStores(client, `ALL${stamp}`, [

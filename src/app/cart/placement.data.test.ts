@@ -259,7 +259,7 @@ describe('placement', () => {
       [pB.id, 4000],
     ])
     expect(platform.dialogs.alerts.map((a) => a.message)).toEqual([
-      cartRefreshedAlert(`تم تحديث سلتك: تغيّر سعر "${pB.name}" من 3500 د.ع إلى 4000 د.ع.`),
+      cartRefreshedAlert(`تم تحديث سلتك: تغيّر سعر "${pB.name}" من 3,500 د.ع إلى 4,000 د.ع.`),
     ])
     // the refreshed lines order, under the same confirmation
     const retry = harness(client, state.cart)

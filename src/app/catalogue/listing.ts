@@ -5,7 +5,7 @@
  */
 import type { SupabaseClient } from '@/core/backend/client'
 import { toArabicError } from '@/core/errors'
-import { formatAmount } from '@/core/money'
+import { formatIQD } from '@/core/money'
 import { log } from '@/core/log'
 import type { ListingRoute } from './listing-routes'
 import type { LocationFields } from '@/location'
@@ -106,12 +106,12 @@ export function deliveryChip(store: Pick<ListingStore, 'is_delivery_free' | 'del
 } {
   if (store.is_delivery_free) return { free: true, text: 'توصيل مجاني' }
   const fee = Number(store.delivery_fee ?? 0)
-  return { free: false, text: `توصيل: ${formatAmount(fee > 0 ? fee : 1500)} د.ع` }
+  return { free: false, text: `توصيل: ${formatIQD(fee > 0 ? fee : 1500)}` }
 }
 
 export function minOrderLine(value: number | string | null | undefined): string | null {
   const n = Number(value ?? 0)
-  return n > 0 ? `الحد الأدنى: ${formatAmount(n)} د.ع` : null
+  return n > 0 ? `الحد الأدنى: ${formatIQD(n)}` : null
 }
 
 export function hoursLine(hours: string | null | undefined): string {

@@ -3,6 +3,7 @@
  * body shows for the text in the field and the read of the text last searched, the price and
  * picture of a result, and which part of a name matched.
  */
+import { formatIQD } from '@/core/money'
 import { matchedSpan, normalizeArabic, normalizeWithMap, searchableLength } from '@/core/arabic-text'
 import { toArabicError } from '@/core/errors'
 import type { SearchResult } from './search-data'
@@ -57,9 +58,9 @@ export function effectivePrice(row: Pick<SearchResult, 'price' | 'discount_perce
   return discount > 0 ? price * (1 - discount / 100) : price
 }
 
-/** Written with the device's number format, no rounding, followed by "د.ع". */
-export function priceText(value: number, locale?: string): string {
-  return `${value.toLocaleString(locale, { maximumFractionDigits: 20 })} د.ع`
+/** The one form of an amount, whatever the device's number format (a fraction shown, not rounded). */
+export function priceText(value: number): string {
+  return formatIQD(value)
 }
 
 /** `image_url` when set, else the public address of `image_path` in "products", else null. */

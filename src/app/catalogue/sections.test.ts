@@ -143,10 +143,10 @@ describe('search prices', () => {
     expect(effectivePrice(row)).toBeCloseTo(value, 2)
   })
 
-  it('writes the amount in the given locale without rounding', () => {
-    expect(priceText(669.33, 'en-US')).toBe('669.33 د.ع')
-    expect(priceText(1234.5678, 'en-US')).toBe('1,234.5678 د.ع')
-    expect(priceText(750, 'ar-IQ')).toBe(`${(750).toLocaleString('ar-IQ')} د.ع`)
+  it('writes the amount in the one form of every screen, a fraction unrounded', () => {
+    expect(priceText(669.33)).toBe('669.33 د.ع')
+    expect(priceText(3750)).toBe('3,750 د.ع')
+    expect(priceText(999 * (1 - 12.5 / 100))).toBe('874.125 د.ع')
   })
 
   it.each([

@@ -3,6 +3,7 @@
  * how the stored conversation and the messages still on their way make one list, and where the
  * composer sits above the keyboard.
  */
+import { DISPLAY_LOCALE } from '@/core/money'
 import { isCancelledLikeStatus, ORDER_STATUS } from '@/core/order-status'
 import type { ChatMessage, ChatOrder } from './chat-data'
 
@@ -112,7 +113,7 @@ export function keyboardInset(
   return Math.max(0, Math.round(layoutHeight - viewport.height - viewport.offsetTop))
 }
 
-const TIME = new Intl.DateTimeFormat('ar-IQ', { hour: '2-digit', minute: '2-digit' })
+const TIME = new Intl.DateTimeFormat(DISPLAY_LOCALE, { hour: '2-digit', minute: '2-digit' })
 
 export function chatTime(iso: string): string {
   const t = Date.parse(iso)

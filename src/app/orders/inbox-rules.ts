@@ -3,6 +3,7 @@
  * notifications and the recent broadcasts (newest first, broadcasts always read), the unread count,
  * live arrivals, and what the detail sheet shows.
  */
+import { DISPLAY_LOCALE } from '@/core/money'
 import type { BroadcastRow, InboxOrder, InboxRead, NotificationRow } from './inbox-data'
 
 export interface InboxItem {
@@ -114,7 +115,7 @@ export function markedRead(items: readonly InboxItem[], id?: string): InboxItem[
   )
 }
 
-const DATE = new Intl.DateTimeFormat('ar-IQ', {
+const DATE = new Intl.DateTimeFormat(DISPLAY_LOCALE, {
   month: 'short',
   day: 'numeric',
   hour: '2-digit',

@@ -3,6 +3,7 @@
  * notes and actions of a card, the detail's status card and timeline, the payment deadline, and the
  * live driver position with its arrival estimate.
  */
+import { DISPLAY_LOCALE } from '@/core/money'
 import {
   ORDER_STATUS,
   isActiveOrderStatus,
@@ -194,20 +195,20 @@ export function cardView(
   }
 }
 
-const dateFormat = new Intl.DateTimeFormat('ar-IQ', {
+const dateFormat = new Intl.DateTimeFormat(DISPLAY_LOCALE, {
   day: 'numeric',
   month: 'short',
   year: 'numeric',
   hour: '2-digit',
   minute: '2-digit',
 })
-const scheduleFormat = new Intl.DateTimeFormat('ar-IQ', {
+const scheduleFormat = new Intl.DateTimeFormat(DISPLAY_LOCALE, {
   day: 'numeric',
   month: 'short',
   hour: '2-digit',
   minute: '2-digit',
 })
-const detailScheduleFormat = new Intl.DateTimeFormat('ar-IQ', {
+const detailScheduleFormat = new Intl.DateTimeFormat(DISPLAY_LOCALE, {
   day: 'numeric',
   month: 'long',
   hour: '2-digit',

@@ -2,6 +2,7 @@
  * Rewards: the referral code and invitations, the loyalty balance, history and redemption. Every rule
  * of earning and redeeming is the backend's; these functions read, format and ask.
  */
+import { DISPLAY_LOCALE } from '@/core/money'
 import type { SupabaseClient } from '@/core/backend/client'
 import { config } from '@/core/config'
 import { toArabicError } from '@/core/errors'
@@ -155,11 +156,11 @@ export const INVITE_COPIED = 'تم نسخ رسالة الدعوة'
 export const COPY_FAILED = 'تعذر نسخ الرابط'
 
 export function formatInvitationDate(iso: string): string {
-  return new Date(iso).toLocaleDateString('ar-IQ', { day: 'numeric', month: 'short', year: 'numeric' })
+  return new Date(iso).toLocaleDateString(DISPLAY_LOCALE, { day: 'numeric', month: 'short', year: 'numeric' })
 }
 
 export function formatEntryDate(iso: string): string {
-  return new Date(iso).toLocaleDateString('ar-IQ', { day: 'numeric', month: 'short' })
+  return new Date(iso).toLocaleDateString(DISPLAY_LOCALE, { day: 'numeric', month: 'short' })
 }
 
 type SharePlatform = Pick<Platform, 'share' | 'clipboard' | 'dialogs'>

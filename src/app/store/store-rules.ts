@@ -2,10 +2,10 @@
  * The store screen's rules, free of rendering: presentation, theme family, product filter, category
  * chips, this store's share of the cart, coupon texts and the links made from store data.
  */
+import { DISPLAY_LOCALE, formatIQD } from '@/core/money'
 import { normalizeArabic } from '@/core/arabic-text'
 import { itemCount, linesForStore, linesTotal, type CartLine } from '@/state/cart-store'
 import type { Product } from '@/components/products/product'
-import { groupedAmount } from '@/components/products/product'
 
 export type Presentation = 'standard' | 'page'
 
@@ -168,25 +168,24 @@ export function couponTitle(
   c: Pick<StoreCoupon, 'discount_type' | 'discount_value' | 'max_discount_amount'>,
 ): string {
   if (c.discount_type === 'percentage') {
-    const cap = c.max_discount_amount ? ` (بحد أقصى ${groupedAmount(c.max_discount_amount)} د.ع)` : ''
+    const cap = c.max_discount_amount ? ` (بحد أقصى ${formatIQD(c.max_discount_amount)})` : ''
     return `خصم ${c.discount_value}%${cap}`
   }
-  return `خصم ${groupedAmount(c.discount_value)} د.ع`
+  return `خصم ${formatIQD(c.discount_value)}`
 }
 
 export function couponSubtitle(c: Pick<StoreCoupon, 'min_order_value' | 'expires_at'>): string {
-  const minimum =
-    c.min_order_value > 0 ? `لطلبات فوق ${groupedAmount(c.min_order_value)} د.ع` : 'بدون حد أدنى للطلب'
+  const minimum = c.min_order_value > 0 ? `لطلبات فوق ${formatIQD(c.min_order_value)}` : 'بدون حد أدنى للطلب'
   if (!c.expires_at) return minimum
   const date = new Date(c.expires_at)
-  return Number.isNaN(date.getTime()) ? minimum : `${minimum} · ينتهي ${date.toLocaleDateString('ar-IQ')}`
+  return Number.isNaN(date.getTime())
+    ? minimum
+    : `${minimum} · ينتهي ${date.toLocaleDateString(DISPLAY_LOCALE)}`
 }
 
 /** Page view: no cap, minimum or expiry. */
 export function pageCouponTitle(c: Pick<StoreCoupon, 'discount_type' | 'discount_value'>): string {
-  return c.discount_type === 'percentage'
-    ? `خصم ${c.discount_value}%`
-    : `خصم ${groupedAmount(c.discount_value)} د.ع`
+  return c.discount_type === 'percentage' ? `خصم ${c.discount_value}%` : `خصم ${formatIQD(c.discount_value)}`
 }
 
 export function storeShareLink(
