@@ -155,7 +155,8 @@ describe('receipts', () => {
       discount_amount: Number(r.discount_amount),
       rounding_adjustment: Number(r.rounding_adjustment),
     }))
-    expect(orders.map((r) => r.shop_id)).toEqual([cafe.id, bakery.id])
+    // one confirmation: its orders share one time, so they are compared as a set
+    expect(orders.map((r) => r.shop_id).sort()).toEqual([cafe.id, bakery.id].sort())
     expect(orders.every((r) => r.discount_amount > 0 && r.coupon_code === code)).toBe(true)
     expect(orders.some((r) => r.rounding_adjustment > 0)).toBe(true)
 
