@@ -3,7 +3,7 @@ import { keepPreviousData, useQuery } from '@tanstack/react-query'
 import { useMemo } from 'react'
 import { useNavigate } from 'react-router'
 import { supabase } from '@/core/backend/client'
-import { QuantityStepper, Spinner } from '@/components/ui'
+import { cn, QuantityStepper, Spinner } from '@/components/ui'
 import { CartChangesNotice } from './CartChangesNotice'
 import { useCartRefresh } from './use-cart-refresh'
 import { SHARED_QUERY_META } from '@/core/query'
@@ -21,7 +21,9 @@ import {
   loadCartStoreInfo,
   storeDeliveryLabel,
   storeKeysSignature,
+  storeMinimum,
   type StoreInfoMap,
+  type StoreMinimum,
 } from './cart-screen'
 
 const NO_INFO: StoreInfoMap = {}
@@ -143,6 +145,7 @@ export function CartScreen() {
                   <CartRow key={line.id} line={line} />
                 ))}
               </ul>
+              <MinimumNote minimum={storeMinimum(group.lines, store)} />
             </section>
           )
         })}
@@ -206,5 +209,22 @@ function CartRow({ line }: { line: CartLine }) {
         hitArea
       />
     </li>
+  )
+}
+
+function MinimumNote({ minimum }: { minimum: StoreMinimum | null }) {
+  if (!minimum) return null
+  return (
+    <p
+      className={cn(
+        'flex flex-wrap items-center justify-between gap-x-3 gap-y-0.5 border-t border-line px-4 py-2 text-xs',
+        minimum.missingText ? 'bg-pending/10 text-pending' : 'text-muted',
+      )}
+      data-testid="cart-minimum"
+      data-missing={minimum.missing}
+    >
+      <span>{minimum.text}</span>
+      {minimum.missingText && <span className="font-semibold">{minimum.missingText}</span>}
+    </p>
   )
 }

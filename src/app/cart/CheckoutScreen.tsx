@@ -1,4 +1,5 @@
 import {
+  AlertTriangle,
   Banknote,
   Camera,
   CheckCircle2,
@@ -63,7 +64,7 @@ export function CheckoutScreen() {
         : 'تأكيد وإرسال الطلب'
 
   return (
-    <div className="flex flex-1 flex-col pb-32">
+    <div className={cn('flex flex-1 flex-col', m.storeProblems.length > 0 ? 'pb-60' : 'pb-32')}>
       <ScreenHeader title="إتمام الطلب" onBack={() => navigate(-1)} />
 
       <CartChangesNotice notice={m.cartNotice} onClose={m.dismissCartNotice} />
@@ -88,6 +89,20 @@ export function CheckoutScreen() {
       )}
 
       <div className="fixed inset-x-0 bottom-(--bottom-nav-space) z-(--z-header) mx-auto w-full max-w-(--column-width) border-t border-line bg-surface/95 px-4 pb-[max(0.75rem,env(safe-area-inset-bottom))] pt-3 backdrop-blur">
+        {!m.quotesLoading && m.storeProblems.length > 0 && (
+          <ul
+            className="mb-2 flex max-h-32 flex-col gap-1 overflow-y-auto rounded-xl border border-danger/30 bg-danger/10 px-3 py-2 text-sm leading-6 text-danger"
+            role="alert"
+            data-testid="store-problems"
+          >
+            {m.storeProblems.map((p) => (
+              <li key={p.storeId} data-kind={p.kind} className="flex items-start gap-1.5">
+                <AlertTriangle className="mt-1 h-4 w-4 shrink-0" aria-hidden="true" />
+                {p.text}
+              </li>
+            ))}
+          </ul>
+        )}
         <Button
           size="lg"
           block

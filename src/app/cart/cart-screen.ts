@@ -6,13 +6,14 @@ import { formatIQD } from '@/core/money'
 import type { SupabaseClient } from '@/core/backend/client'
 import { log } from '@/core/log'
 import { toArabicError } from '@/core/errors'
-import { groupByStore, UNKNOWN_STORE_KEY, type CartLine } from '@/state/cart-store'
+import { groupByStore, linesTotal, UNKNOWN_STORE_KEY, type CartLine } from '@/state/cart-store'
 
 export interface CartStoreInfo {
   id: string
   shop_name: string | null
   delivery_fee: number | string | null
   is_delivery_free: boolean | null
+  min_order_value?: number | string | null
 }
 
 export type StoreInfoMap = Record<string, CartStoreInfo>
@@ -35,7 +36,7 @@ export async function loadCartStoreInfo(
   try {
     const { data, error } = await client
       .from('profiles')
-      .select('id, shop_name, delivery_fee, is_delivery_free')
+      .select('id, shop_name, delivery_fee, is_delivery_free, min_order_value')
       .in('id', [...storeIds])
     if (error) return { ok: false, error: toArabicError(error) }
     const info: StoreInfoMap = {}
@@ -62,4 +63,30 @@ export function deliveryEstimate(items: readonly CartLine[], info: StoreInfoMap)
 
 export function storeDeliveryLabel(info: CartStoreInfo): string {
   return info.is_delivery_free ? 'توصيل مجاني' : `توصيل: ${formatIQD(feeOf(info))}`
+}
+
+export interface StoreMinimum {
+  text: string
+  /** How much more of this store's products the order needs; 0 once the minimum is met. */
+  missing: number
+  missingText: string | null
+}
+
+/**
+ * The store's minimum order and what the cart still lacks of it, counted on this store's lines as
+ * the backend counts it: shown in the cart, long before the checkout's confirmation would refuse.
+ */
+export function storeMinimum(
+  lines: readonly CartLine[],
+  info: CartStoreInfo | undefined,
+): StoreMinimum | null {
+  const minimum = Number(info?.min_order_value ?? 0)
+  if (!Number.isFinite(minimum) || minimum <= 0) return null
+  // products priced with a fraction sum with binary noise; a cent of it must not read as missing
+  const missing = Math.max(0, Math.round((minimum - linesTotal(lines)) * 1e6) / 1e6)
+  return {
+    text: `الحد الأدنى للطلب: ${formatIQD(minimum)}`,
+    missing,
+    missingText: missing > 0 ? `ينقصك ${formatIQD(missing)} للوصول إلى الحد الأدنى` : null,
+  }
 }

@@ -4,6 +4,7 @@ import type { CartLine } from '@/state/cart-store'
 import {
   computeInvoice,
   confirmationProblem,
+  storeProblems,
   discountShares,
   fallbackQuote,
   invoiceStoreLines,
@@ -318,6 +319,70 @@ describe('confirmation checks', () => {
     expect(confirmationProblem(input)).toBe(expected)
   })
 })
+
+describe('store problems, named before the confirm is tapped', () => {
+  const items = [line('p1', 'a', 5000), line('p2', 'b', 3000), line('p3', 'c', 2000)]
+  const stores = {
+    a: store('a', { shop_status: 'closed' }),
+    b: store('b', { min_order_value: 4000 }),
+    c: store('c'),
+  }
+  const far = { fee: 26250, distanceKm: 101, withinRange: false, driverEarning: 0, appEarning: 0 }
+  it.each<[string, Parameters<typeof storeProblems>[0], [string, string][]]>([
+    [
+      'every store with its own reason, in cart order',
+      { items, stores, quotes: { c: far }, scheduled: false },
+      [
+        ['a', 'closed'],
+        ['b', 'below_minimum'],
+        ['c', 'out_of_range'],
+      ],
+    ],
+    [
+      'scheduled: the closed store orders, the far one still cannot',
+      { items, stores, quotes: { a: far }, scheduled: true },
+      [
+        ['a', 'out_of_range'],
+        ['b', 'below_minimum'],
+      ],
+    ],
+    [
+      'no quote yet: no range problem',
+      { items, stores: { c: store('c') }, quotes: {}, scheduled: false },
+      [],
+    ],
+  ])('%s', (_, input, expected) => {
+    const problems = storeProblems(input)
+    expect(problems.map((p) => [p.storeId, p.kind])).toEqual(expected)
+    // the confirmation refuses with the first, word for word
+    if (problems[0]) expect(confirmationProblem({ ...baseInput(), ...input })).toBe(problems[0].text)
+  })
+
+  it('names the store that cannot deliver', () => {
+    expect(
+      storeProblems({ items, stores: { c: store('c') }, quotes: { c: far }, scheduled: false })[0]?.text,
+    ).toBe('متجر "متجر c" خارج نطاق التوصيل المتاح من موقعك، يرجى إزالة منتجاته من السلة.')
+  })
+})
+
+function baseInput(): ConfirmationInput {
+  return {
+    items: [],
+    recipientName: 'زينب',
+    recipientPhone: '07700000000',
+    lat: 33.3,
+    lng: 44.4,
+    stores: {},
+    quotes: {},
+    needsPrescription: false,
+    prescriptionPath: null,
+    scheduled: false,
+    scheduledTime: '2027-03-08T12:00',
+    leadMinutes: 45,
+    maxDaysAhead: 7,
+    now: new Date(2027, 2, 7, 9, 0),
+  }
+}
 
 describe('prescription path', () => {
   it.each([

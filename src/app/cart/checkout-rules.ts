@@ -244,24 +244,57 @@ export function confirmationProblem(input: ConfirmationInput): string | null {
     const problem = scheduleProblem(input.scheduledTime, input.now, input.leadMinutes, input.maxDaysAhead)
     if (problem) return problem
   }
+  return storeProblems(input)[0]?.text ?? null
+}
+
+export interface StoreProblem {
+  storeId: string
+  kind: 'closed' | 'out_of_range' | 'below_minimum'
+  text: string
+}
+
+/**
+ * What keeps a store of the cart from being ordered now, one line per store in first-seen order,
+ * named: closed (unless scheduled), out of range by its quote, under its minimum. The screen shows
+ * them as soon as the reads and quotes say so; the confirmation refuses with the first.
+ */
+export function storeProblems(
+  input: Pick<ConfirmationInput, 'items' | 'stores' | 'quotes' | 'scheduled'>,
+): StoreProblem[] {
+  const problems: StoreProblem[] = []
   for (const group of groupByStore(input.items)) {
     if (group.storeKey === UNKNOWN_STORE_KEY) continue
     const store = input.stores[group.storeKey]
     if (!store) continue
     const name = store.shop_name ?? ''
+    const storeId = group.storeKey
     if (!input.scheduled && (store.shop_status === 'closed' || store.is_open === false)) {
-      return `متجر "${name}" مغلق حالياً، يرجى إزالة منتجاته من السلة أو جدولة الطلب لوقت لاحق.`
+      problems.push({
+        storeId,
+        kind: 'closed',
+        text: `متجر "${name}" مغلق حالياً، يرجى إزالة منتجاته من السلة أو جدولة الطلب لوقت لاحق.`,
+      })
+      continue
     }
-    if (input.quotes[group.storeKey]?.withinRange === false) {
-      return `متجر "${name}" خارج نطاق التوصيل المتاح من موقعك، يرجى إزالة منتجاته من السلة.`
+    if (input.quotes[storeId]?.withinRange === false) {
+      problems.push({
+        storeId,
+        kind: 'out_of_range',
+        text: `متجر "${name}" خارج نطاق التوصيل المتاح من موقعك، يرجى إزالة منتجاته من السلة.`,
+      })
+      continue
     }
     const minimum = asAmount(store.min_order_value)
     const subtotal = linesTotal(group.lines)
     if (minimum > 0 && subtotal < minimum) {
-      return `الحد الأدنى للطلب من متجر "${name}" هو ${formatIQD(minimum)}، سلتك الحالية ${formatIQD(subtotal)}.`
+      problems.push({
+        storeId,
+        kind: 'below_minimum',
+        text: `الحد الأدنى للطلب من متجر "${name}" هو ${formatIQD(minimum)}، سلتك الحالية ${formatIQD(subtotal)}.`,
+      })
     }
   }
-  return null
+  return problems
 }
 
 /**

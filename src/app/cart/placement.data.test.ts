@@ -313,7 +313,12 @@ describe('placement', () => {
     expect(await ordersOf(lossy)).toEqual(placed)
     expect(second.state).toMatchObject({ cleared: true, paths: ['/orders'] })
     expect(second.platform.dialogs.alerts).toEqual([])
-    const used = await backend.service().from('coupons').select('used_count').eq('id', coupon.couponId).single()
+    const used = await backend
+      .service()
+      .from('coupons')
+      .select('used_count')
+      .eq('id', coupon.couponId)
+      .single()
     expect(used.data?.used_count).toBe(1)
   })
 

@@ -195,7 +195,11 @@ export function buildItemRows(storeId: string, lines: readonly CartLine[]): Orde
 }
 
 /** The store's part, its amounts as the invoice computes them before the discount. */
-export function buildStoreDraft(input: PlacementInput, storeId: string, lines: readonly CartLine[]): StoreDraft {
+export function buildStoreDraft(
+  input: PlacementInput,
+  storeId: string,
+  lines: readonly CartLine[],
+): StoreDraft {
   const quote = input.quotes[storeId] ?? null
   const amounts = computeOrderAmounts(linesTotal(lines), storeFee(storeId, input.quotes, input.stores), quote)
   return {

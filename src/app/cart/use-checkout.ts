@@ -22,7 +22,13 @@ import {
   prescriptionFlagsQuery,
   quotesQuery,
 } from './checkout-queries'
-import { computeInvoice, hasDeliveryPoint, storesNeedingPrescription, type Quotes } from './checkout-rules'
+import {
+  computeInvoice,
+  hasDeliveryPoint,
+  storeProblems,
+  storesNeedingPrescription,
+  type Quotes,
+} from './checkout-rules'
 import { locateMe } from './locate-me'
 import type { PaymentChoice } from './placement'
 import { proposedScheduleText } from './schedule'
@@ -249,6 +255,8 @@ export function useCheckout(client: SupabaseClient) {
     stores,
     quotes,
     quotesLoading: quotesRead.isFetching,
+    /** Stores that cannot be ordered as things stand, named, shown before the confirm is tapped. */
+    storeProblems: storeProblems({ items, stores, quotes, scheduled: form.scheduled }),
     needsPrescription: needing.size > 0,
     prescriptionPath: form.prescriptionPath,
     prescriptionPreview: form.prescriptionPreview,
