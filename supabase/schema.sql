@@ -3392,9 +3392,7 @@ grant delete, select on public.customer_addresses to authenticated;
 
 grant delete, insert, references, select, trigger, truncate, update on public.customer_addresses to service_role;
 
-grant delete, insert, references, select, trigger, truncate, update on public.driver_positions to anon;
-
-grant delete, insert, references, select, trigger, truncate, update on public.driver_positions to authenticated;
+grant select on public.driver_positions to authenticated;
 
 grant delete, insert, references, select, trigger, truncate, update on public.driver_positions to service_role;
 
