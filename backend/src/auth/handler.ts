@@ -62,7 +62,7 @@ async function token(call: AuthCall): Promise<Response> {
     return limited(
       call,
       [
-        ['passwordPerAccount', accountKey(body.email)],
+        ['passwordPerPair', `${addressOf(req)} ${accountKey(body.email)}`],
         ['passwordPerAddress', addressOf(req)],
       ],
       (err) => err.code === 'invalid_credentials',
@@ -99,8 +99,8 @@ async function limitedSignup(call: AuthCall): Promise<Response> {
 async function limitedRecover(call: AuthCall): Promise<Response> {
   const body = (await readJson(call.req.clone())) as { email?: unknown }
   const limits: [LimitName, string][] = [
-    ['recoveryPerAccount', accountKey(body.email)],
     ['recoveryPerAddress', addressOf(call.req)],
+    ['recoverySpacing', accountKey(body.email)],
   ]
   for (const [name, key] of limits) checkLimit(call.ctx, name, key)
   for (const [name, key] of limits) countHit(call.ctx, name, key)
