@@ -51,12 +51,8 @@ export function searchBody(text: string, term: string, read: SearchRead): Search
   return { kind: 'results', rows: read.data }
 }
 
-/** The price after the product's own discount, unrounded. */
-export function effectivePrice(row: Pick<SearchResult, 'price' | 'discount_percent'>): number {
-  const price = Number(row.price)
-  const discount = Number(row.discount_percent ?? 0)
-  return discount > 0 ? price * (1 - discount / 100) : price
-}
+/** The price after the product's own discount, unrounded: the same rule as every product card. */
+export { effectivePrice } from '@/components/products/product'
 
 /** The one form of an amount, whatever the device's number format (a fraction shown, not rounded). */
 export function priceText(value: number): string {
