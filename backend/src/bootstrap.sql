@@ -273,6 +273,28 @@ grant execute on function storage.foldername(text), storage.filename(text), stor
 -- of the published tables.
 create publication supabase_realtime;
 
+-- Private channels are authorized by the caller's rules on realtime.messages, realtime.topic()
+-- naming the channel's topic, as on a hosted project (the realtime module adds the same to older
+-- databases when it starts).
+create schema realtime;
+create table realtime.messages (
+  id uuid not null default gen_random_uuid(),
+  topic text not null,
+  extension text not null,
+  payload jsonb,
+  event text,
+  private boolean default false,
+  updated_at timestamp not null default now(),
+  inserted_at timestamp not null default now(),
+  primary key (id, inserted_at)
+);
+alter table realtime.messages enable row level security;
+create function realtime.topic() returns text language sql stable as
+  $$ select nullif(current_setting('realtime.topic', true), '')::text $$;
+grant usage on schema realtime to anon, authenticated, service_role;
+grant select, insert, update on realtime.messages to anon, authenticated, service_role;
+grant execute on function realtime.topic() to anon, authenticated, service_role;
+
 -- ---------------------------------------------------------------------------------------------
 -- The migrations ledger, in the layout of the hosted CLI's.
 create schema supabase_migrations;
@@ -325,7 +347,8 @@ $$;
 -- ---------------------------------------------------------------------------------------------
 -- The role migrations run as, with what hosted grants its `postgres`: its own database, the API
 -- roles (to act as them), the auth and storage admins' powers (triggers on auth tables, policies on
--- storage tables), everything in the auth, storage and extensions schemas, the realtime publication,
+-- storage tables), everything in the auth, storage and extensions schemas, the realtime publication
+-- and realtime.messages (policies on it authorize private channels),
 -- and the API roles' default privileges on what it creates in public.
 do $$
 declare
@@ -347,6 +370,8 @@ begin
     'grant all on all sequences in schema auth, storage, extensions to %1$I',
     'grant all on all routines in schema auth, storage, extensions to %1$I',
     'alter publication supabase_realtime owner to %1$I',
+    'grant all on schema realtime to %1$I',
+    'alter table realtime.messages owner to %1$I',
     'alter default privileges for role %1$I in schema public grant all on tables to anon, authenticated, service_role',
     'alter default privileges for role %1$I in schema public grant all on sequences to anon, authenticated, service_role',
     'alter default privileges for role %1$I in schema public grant all on functions to anon, authenticated, service_role'

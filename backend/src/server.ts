@@ -11,7 +11,7 @@ import { storageHandler } from './storage/handler'
 import { functionsHandler } from './functions/handler'
 import { geocodingHandler } from './geocoding/handler'
 import { paymentsHandler } from './payments/handler'
-import { attachRealtime } from './realtime/index'
+import { attachRealtime, realtimeHttpHandler } from './realtime/index'
 import { pushHandler } from './push/outbox'
 import { peerOf, rememberPeer } from './peer'
 import { asClient } from './fair-queue'
@@ -74,6 +74,7 @@ const ROUTES: [string, LocalRouteHandler][] = [
   ['/geocoding', geocodingHandler],
   ['/pay', paymentsHandler],
   ['/push/v1', pushHandler],
+  ['/realtime/v1', realtimeHttpHandler],
 ]
 
 export function jsonResponse(status: number, body: unknown, headers: Record<string, string> = {}): Response {

@@ -132,6 +132,13 @@ export interface TableInfo {
   /** Stored generated columns, which cannot be written back. */
   generated: string[]
   primaryKey: string[]
+  /**
+   * The columns an update or delete reports of the previous row, by the table's REPLICA IDENTITY:
+   * the key (default), every column (full), an index's columns, or none; null means all of them.
+   */
+  oldColumns: string[] | null
+  /** Row level security on: hosted gives a delete's previous row as its key only. */
+  rowSecurity: boolean
 }
 
 const tableInfoCache = new WeakMap<object, Map<string, TableInfo>>()
@@ -160,10 +167,29 @@ export async function tableInfo(ctx: BackendContext, table: TableRef): Promise<T
       order by array_position(i.indkey::int2[], a.attnum)`,
     [oid],
   )
+  const ident = await ctx.db.query<{ identity: string; rls: boolean; index_cols: string[] | null }>(
+    `select c.relreplident::text as identity, c.relrowsecurity as rls,
+            (select array_agg(a.attname::text order by array_position(i.indkey::int2[], a.attnum))
+               from pg_index i join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey)
+              where i.indrelid = c.oid and i.indisreplident) as index_cols
+       from pg_class c where c.oid = $1`,
+    [oid],
+  )
+  const primaryKey = pk.rows.map((r) => r.name)
+  const identity = ident.rows[0]?.identity ?? 'd'
   const info = {
     columns: cols.rows.map((c) => ({ name: c.name, type: c.type })),
     generated: cols.rows.filter((c) => c.generated).map((c) => c.name),
-    primaryKey: pk.rows.map((r) => r.name),
+    primaryKey,
+    oldColumns:
+      identity === 'f'
+        ? null
+        : identity === 'n'
+          ? []
+          : identity === 'i'
+            ? (ident.rows[0]?.index_cols ?? [])
+            : primaryKey,
+    rowSecurity: ident.rows[0]?.rls ?? false,
   }
   cache.set(key, info)
   return info

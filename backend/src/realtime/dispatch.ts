@@ -2,8 +2,8 @@
  * Delivers captured changes to joined channels. A change reaches a channel only when one of its
  * bindings matches (table, event, filter) and, for inserts and updates, the channel's own caller can
  * read the row under its own role and claims, as the change left it. A delete is checked the same way
- * against the row as it was, and carries only the primary key columns (as hosted realtime does
- * without REPLICA IDENTITY FULL); updates carry the primary key as their old record for the same reason.
+ * against the row as it was. The previous row of an update or delete carries what the table's
+ * REPLICA IDENTITY would put in the write-ahead log, as hosted realtime reports it.
  */
 import type { BackendContext, Caller } from '../contract'
 import { qualified, quoteIdent, tableInfo, takeChanges, type CapturedChange, type TableInfo } from './capture'
@@ -231,10 +231,19 @@ export function changePayload(change: CapturedChange, info: TableInfo): Record<s
     case 'INSERT':
       return { ...base, record: change.record }
     case 'UPDATE':
-      return { ...base, record: change.record, old_record: pick(change.old_record, info.primaryKey) }
+      return { ...base, record: change.record, old_record: previous(change.old_record, info.oldColumns) }
     case 'DELETE':
-      return { ...base, old_record: pick(change.old_record, info.primaryKey) }
+      return {
+        ...base,
+        old_record: previous(change.old_record, info.rowSecurity ? info.primaryKey : info.oldColumns),
+      }
   }
+}
+
+/** The previous row as the table's replica identity reports it (null columns: the whole row). */
+function previous(row: Record<string, unknown> | null, columns: string[] | null) {
+  if (columns === null) return row ?? {}
+  return pick(row, columns)
 }
 
 export class ChangeDispatcher {

@@ -1,7 +1,8 @@
 /**
  * Realtime over the Phoenix channel protocol on /realtime/v1/websocket: postgres_changes
- * subscriptions with access rules applied per subscriber, heartbeats, access-token updates and leave.
- * Broadcast and presence messages are acknowledged and otherwise ignored.
+ * subscriptions with access rules applied per subscriber, broadcast and presence between the
+ * channels of a topic (private ones authorized by rules on `realtime.messages`), heartbeats,
+ * access-token updates and leave; and the HTTP broadcast endpoint `POST /realtime/v1/api/broadcast`.
  */
 import { randomUUID } from 'node:crypto'
 import type { IncomingMessage, Server } from 'node:http'
@@ -10,6 +11,7 @@ import { WebSocketServer, type WebSocket } from 'ws'
 import { sessionIsLive } from '../context'
 import { asClient } from '../fair-queue'
 import type { AttachRealtime, BackendContext, Caller } from '../contract'
+import type { LocalContext } from '../context'
 import {
   CHANGE_CHANNEL,
   ensureCaptured,
@@ -19,6 +21,14 @@ import {
   tableInfo,
   unregisterReader,
 } from './capture'
+import {
+  decodeBinaryPush,
+  encodeBinaryBroadcast,
+  ensureMessagesTable,
+  topicPermissions,
+  type BinaryPush,
+  type Permissions,
+} from './broadcast'
 import { ChangeDispatcher, type ChannelSink } from './dispatch'
 import {
   bindingReply,
@@ -50,6 +60,69 @@ export const REALTIME_LIMITS = {
 interface JoinedChannel extends ChannelSink {
   topic: string
   joinRef: string | null
+  conn: Connection
+  /** broadcast.self: the sender's own broadcasts come back to it. */
+  self: boolean
+  presenceKey: string
+  presenceEnabled: boolean
+  isPrivate: boolean
+  /** For a private channel, what its caller's rules on realtime.messages allow. */
+  perms: Record<'broadcast' | 'presence', Permissions> | null
+  tracked: { ref: string; meta: Record<string, unknown> } | null
+}
+
+/** The channels joined to a topic across every connection of this backend. */
+interface Topics {
+  members(topic: string): Iterable<JoinedChannel>
+}
+
+const may = (ch: JoinedChannel, ext: 'broadcast' | 'presence', what: 'read' | 'write') =>
+  !ch.isPrivate || !!ch.perms?.[ext][what]
+
+/** Sends a broadcast to every channel of the topic that may read it (and to the sender if it asked). */
+function relayBroadcast(
+  topics: Topics,
+  topic: string,
+  from: JoinedChannel | null,
+  isPrivate: boolean,
+  event: string,
+  payload: { json: unknown } | { bytes: Buffer; json: boolean },
+): void {
+  for (const ch of topics.members(topic)) {
+    if (ch === from && !ch.self) continue
+    if (ch.isPrivate !== isPrivate || !may(ch, 'broadcast', 'read')) continue
+    ch.conn.sendBroadcast(topic, event, payload)
+  }
+}
+
+function presenceEntry(ch: JoinedChannel): Record<string, unknown> {
+  return { [ch.presenceKey]: { metas: [{ phx_ref: ch.tracked?.ref, ...ch.tracked?.meta }] } }
+}
+
+function sendPresenceDiff(
+  topics: Topics,
+  from: JoinedChannel,
+  joins: Record<string, unknown>,
+  leaves: Record<string, unknown>,
+): void {
+  for (const ch of topics.members(from.topic)) {
+    if (ch.isPrivate !== from.isPrivate || !may(ch, 'presence', 'read')) continue
+    ch.conn.send({
+      joinRef: ch.joinRef,
+      ref: null,
+      topic: ch.topic,
+      event: 'presence_diff',
+      payload: { joins, leaves },
+    })
+  }
+}
+
+/** A channel going away takes its presence with it. */
+function untrack(topics: Topics, ch: JoinedChannel): void {
+  if (!ch.tracked) return
+  const leaves = presenceEntry(ch)
+  ch.tracked = null
+  sendPresenceDiff(topics, ch, {}, leaves)
 }
 
 class Connection {
@@ -58,7 +131,7 @@ class Connection {
 
   constructor(
     private readonly ws: WebSocket,
-    private readonly vsn: Vsn,
+    readonly vsn: Vsn,
     private readonly apikeyCaller: Caller,
     private readonly ctx: BackendContext,
     private readonly nextId: () => number,
@@ -66,10 +139,14 @@ class Connection {
     private readonly addressChannels: () => number,
     /** The client's address: its joins take the database in that address's turn. */
     address: string,
+    private readonly topics: Topics,
   ) {
     ws.on('message', (data, isBinary) => {
-      // binary frames carry broadcast pushes, which this server does not relay
-      if (isBinary) return
+      if (isBinary) {
+        const push = decodeBinaryPush(Buffer.isBuffer(data) ? data : Buffer.from(data as ArrayBuffer))
+        if (push) this.queue = this.queue.then(() => this.binaryBroadcast(push))
+        return
+      }
       const msg = decodeMessage(data.toString(), vsn)
       if (!msg) return
       // handle in arrival order: a join must be answered before a leave that follows it
@@ -81,6 +158,90 @@ class Connection {
 
   send(msg: PhoenixMessage): void {
     if (this.ws.readyState === this.ws.OPEN) this.ws.send(encodeMessage(msg, this.vsn))
+  }
+
+  /** One broadcast to this client: binary frames keep binary payloads binary (serializer 2.0.0). */
+  sendBroadcast(
+    topic: string,
+    event: string,
+    payload: { json: unknown } | { bytes: Buffer; json: boolean },
+  ): void {
+    if (this.ws.readyState !== this.ws.OPEN) return
+    if ('bytes' in payload && this.vsn === '2.0.0') {
+      const frame = encodeBinaryBroadcast(topic, event, payload.bytes, payload.json)
+      if (frame) this.ws.send(frame)
+      return
+    }
+    let value: unknown
+    if ('bytes' in payload) {
+      // a 1.0.0 client reads JSON only
+      if (!payload.json) return
+      try {
+        value = JSON.parse(payload.bytes.toString('utf8'))
+      } catch {
+        return
+      }
+    } else value = payload.json
+    this.send({
+      joinRef: null,
+      ref: null,
+      topic,
+      event: 'broadcast',
+      payload: { type: 'broadcast', event, payload: value },
+    })
+  }
+
+  private async binaryBroadcast(push: BinaryPush): Promise<void> {
+    const channel = this.channels.get(push.topic)
+    if (!channel) return
+    const ack = (status: 'ok' | 'error', response: Record<string, unknown> = {}) => {
+      if (push.ref)
+        this.send({
+          joinRef: push.joinRef || null,
+          ref: push.ref,
+          topic: push.topic,
+          event: 'phx_reply',
+          payload: { status, response },
+        })
+    }
+    if (!may(channel, 'broadcast', 'write')) return ack('error', { reason: unauthorizedWrite(push.topic) })
+    relayBroadcast(this.topics, push.topic, channel, channel.isPrivate, push.event, {
+      bytes: Buffer.from(push.payload),
+      json: push.json,
+    })
+    ack('ok')
+  }
+
+  private broadcast(msg: PhoenixMessage, channel: JoinedChannel): void {
+    const event = typeof msg.payload.event === 'string' ? msg.payload.event : null
+    if (!event) return this.reply(msg, 'error', { reason: 'broadcast needs an event' })
+    if (!may(channel, 'broadcast', 'write'))
+      return this.reply(msg, 'error', { reason: unauthorizedWrite(msg.topic) })
+    relayBroadcast(this.topics, msg.topic, channel, channel.isPrivate, event, {
+      json: msg.payload.payload ?? {},
+    })
+    if (msg.ref !== null) this.reply(msg, 'ok', {})
+  }
+
+  private presence(msg: PhoenixMessage, channel: JoinedChannel): void {
+    const what = msg.payload.event
+    if (what === 'track') {
+      if (!may(channel, 'presence', 'write'))
+        return this.reply(msg, 'error', { reason: unauthorizedWrite(msg.topic) })
+      const meta = isRecord(msg.payload.payload) ? msg.payload.payload : {}
+      const leaves = channel.tracked ? presenceEntry(channel) : {}
+      channel.tracked = { ref: String(this.nextId()), meta }
+      sendPresenceDiff(this.topics, channel, presenceEntry(channel), leaves)
+    } else if (what === 'untrack') untrack(this.topics, channel)
+    else return this.reply(msg, 'error', { reason: `UnknownPresenceEvent: ${String(what)}` })
+    if (msg.ref !== null) this.reply(msg, 'ok', {})
+  }
+
+  /** Leaves every channel (the socket closed): their presence goes. */
+  closeAll(): void {
+    const joined = [...this.channels.values()]
+    this.channels.clear()
+    for (const ch of joined) untrack(this.topics, ch)
   }
 
   private reply(msg: PhoenixMessage, status: 'ok' | 'error', response: Record<string, unknown>): void {
@@ -101,16 +262,22 @@ class Connection {
     switch (msg.event) {
       case 'phx_join':
         return this.join(msg)
-      case 'phx_leave':
+      case 'phx_leave': {
+        const leaving = this.channels.get(msg.topic)
         this.channels.delete(msg.topic)
+        if (leaving) untrack(this.topics, leaving)
         this.reply(msg, 'ok', {})
         this.send({ joinRef: msg.joinRef, ref: msg.ref, topic: msg.topic, event: 'phx_close', payload: {} })
         return
+      }
       case 'access_token':
         return this.updateToken(msg)
       default: {
-        // broadcast / presence: acknowledged so clients waiting on an ack do not time out
-        if (msg.ref !== null && this.channels.has(msg.topic)) this.reply(msg, 'ok', {})
+        const channel = this.channels.get(msg.topic)
+        if (!channel) return
+        if (msg.event === 'broadcast') return this.broadcast(msg, channel)
+        if (msg.event === 'presence') return this.presence(msg, channel)
+        if (msg.ref !== null) this.reply(msg, 'ok', {})
       }
     }
   }
@@ -159,9 +326,32 @@ class Connection {
         )
       }
     }
+    const isPrivate = config.private === true
+    let perms: JoinedChannel['perms'] = null
+    if (isPrivate) {
+      perms = await topicPermissions(this.ctx, caller, msg.topic.replace(/^realtime:/, ''))
+      if (!perms.broadcast.read && !perms.presence.read)
+        return this.reply(msg, 'error', {
+          reason: `Unauthorized: You do not have permissions to read from this Channel topic: ${msg.topic.replace(/^realtime:/, '')}`,
+        })
+    }
+    const broadcastConfig = isRecord(config.broadcast) ? config.broadcast : {}
+    const presenceConfig = isRecord(config.presence) ? config.presence : {}
+    const previous = this.channels.get(msg.topic)
+    if (previous) untrack(this.topics, previous)
     const channel: JoinedChannel = {
       topic: msg.topic,
       joinRef: msg.joinRef,
+      conn: this,
+      self: broadcastConfig.self === true,
+      presenceKey:
+        typeof presenceConfig.key === 'string' && presenceConfig.key !== ''
+          ? presenceConfig.key
+          : randomUUID(),
+      presenceEnabled: presenceConfig.enabled === true,
+      isPrivate,
+      perms,
+      tracked: null,
       caller,
       bindings,
       sessionEnded: () => this.closeChannel(channel, SESSION_GONE),
@@ -177,6 +367,21 @@ class Connection {
     this.channels.set(msg.topic, channel)
     const replyEntries = bindings.map((b, i) => bindingReply(b, isRecord(rawEntries[i]) ? rawEntries[i] : {}))
     this.reply(msg, 'ok', { postgres_changes: replyEntries })
+    if (channel.presenceEnabled && may(channel, 'presence', 'read')) {
+      const state: Record<string, { metas: unknown[] }> = {}
+      for (const ch of this.topics.members(msg.topic)) {
+        if (!ch.tracked || ch.isPrivate !== isPrivate) continue
+        const entry = (state[ch.presenceKey] ??= { metas: [] })
+        entry.metas.push({ phx_ref: ch.tracked.ref, ...ch.tracked.meta })
+      }
+      this.send({
+        joinRef: msg.joinRef,
+        ref: null,
+        topic: msg.topic,
+        event: 'presence_state',
+        payload: state,
+      })
+    }
     if (bindings.length > 0) {
       this.send({
         joinRef: msg.joinRef,
@@ -210,6 +415,7 @@ class Connection {
     channel.caller = null
     if (this.channels.get(channel.topic) !== channel) return
     this.channels.delete(channel.topic)
+    untrack(this.topics, channel)
     this.send({
       joinRef: channel.joinRef,
       ref: null,
@@ -241,6 +447,53 @@ async function mayReadColumn(
   return r.rows[0]?.ok === true
 }
 
+const unauthorizedWrite = (topic: string) =>
+  `Unauthorized: You do not have permissions to write to this Channel topic: ${topic.replace(/^realtime:/, '')}`
+
+/** The running realtime of each backend, for its HTTP broadcast endpoint. */
+const hubs = new WeakMap<object, Topics>()
+
+/**
+ * `POST /realtime/v1/api/broadcast {messages: [{topic, event, payload, private?}]}`: sends each
+ * message to the topic's channels as a broadcast from nobody, answering 202 as hosted Realtime does.
+ * A private message needs the caller's rules on realtime.messages to allow writing to its topic.
+ */
+export async function realtimeHttpHandler(req: Request, ctx: LocalContext): Promise<Response> {
+  const url = new URL(req.url)
+  const json = (status: number, body: unknown) =>
+    new Response(body === null ? null : JSON.stringify(body), {
+      status,
+      headers: body === null ? {} : { 'content-type': 'application/json; charset=utf-8' },
+    })
+  if (url.pathname !== '/realtime/v1/api/broadcast') return json(404, { message: 'Not found' })
+  if (req.method !== 'POST') return json(405, { message: 'Method not allowed' })
+  const caller = await ctx.callerOf(req)
+  if (!caller) return json(401, { message: 'Unauthorized' })
+  let body: unknown
+  try {
+    body = JSON.parse(await req.text())
+  } catch {
+    return json(400, { message: 'Invalid JSON body' })
+  }
+  const messages = isRecord(body) && Array.isArray(body.messages) ? body.messages : null
+  if (
+    !messages ||
+    !messages.every((m) => isRecord(m) && typeof m.topic === 'string' && typeof m.event === 'string')
+  )
+    return json(422, { errors: { messages: ['each message needs a topic and an event'] } })
+  const topics = hubs.get(ctx)
+  for (const m of messages as Record<string, unknown>[]) {
+    const subTopic = m.topic as string
+    const isPrivate = m.private === true
+    if (isPrivate && !(await topicPermissions(ctx, caller, subTopic)).broadcast.write) continue
+    if (topics)
+      relayBroadcast(topics, `realtime:${subTopic}`, null, isPrivate, m.event as string, {
+        json: m.payload ?? {},
+      })
+  }
+  return json(202, null)
+}
+
 function rejectUpgrade(socket: Duplex, status: number, text: string): void {
   socket.write(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
   socket.destroy()
@@ -263,6 +516,16 @@ export const attachRealtime: AttachRealtime = async (server: Server, ctx: Backen
   }
   let lastId = 0
   const nextId = () => ++lastId
+  const topics: Topics = {
+    *members(topic) {
+      for (const conn of connections) {
+        const ch = conn.channels.get(topic)
+        if (ch) yield ch
+      }
+    },
+  }
+  hubs.set(ctx, topics)
+  await ensureMessagesTable(ctx)
 
   const reader = randomUUID()
   const dispatcher = new ChangeDispatcher(
@@ -312,10 +575,11 @@ export const attachRealtime: AttachRealtime = async (server: Server, ctx: Backen
       socket.once('close', settle)
       wss.handleUpgrade(req, socket, head, (ws) => {
         settle()
-        const conn = new Connection(ws, vsn, caller, ctx, nextId, () => channelsOf(address), address)
+        const conn = new Connection(ws, vsn, caller, ctx, nextId, () => channelsOf(address), address, topics)
         connections.add(conn)
         mine.add(conn)
         ws.on('close', () => {
+          conn.closeAll()
           connections.delete(conn)
           mine.delete(conn)
           if (mine.size === 0 && byAddress.get(address) === mine) byAddress.delete(address)
