@@ -922,7 +922,10 @@ CREATE OR REPLACE FUNCTION private.chat_messages_notify_customer()
  SECURITY DEFINER
  SET search_path TO 'public', 'pg_temp'
 AS $function$
-declare o public.orders;
+declare
+  o public.orders;
+  heading text;
+  recent uuid;
 begin
   if new.sender_role <> 'driver' then
     return null;
@@ -931,10 +934,43 @@ begin
   if not found or o.customer_id is null or new.sender_id is distinct from o.driver_id then
     return null;
   end if;
-  insert into public.notifications (user_id, title, body, type, order_id)
-  values (o.customer_id, format('رسالة من الكابتن - طلب #%s', o.order_number),
-          private.push_text(new.body, 300), 'order', o.id);
+  heading := format('رسالة من الكابتن - طلب #%s', o.order_number);
+  perform pg_advisory_xact_lock(hashtextextended('chat-inbox:' || o.id::text, 0));
+  select n.id into recent from public.notifications n
+   where n.user_id = o.customer_id and n.order_id = o.id and n.type = 'order' and n.title = heading
+     and n.created_at > now() - interval '1 minute'
+   order by n.created_at desc limit 1;
+  if recent is not null then
+    update public.notifications set body = private.push_text(new.body, 300), is_read = false
+     where id = recent;
+  else
+    insert into public.notifications (user_id, title, body, type, order_id)
+    values (o.customer_id, heading, private.push_text(new.body, 300), 'order', o.id);
+  end if;
   return null;
+end $function$;
+
+CREATE OR REPLACE FUNCTION private.chat_messages_rate_limit()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+declare sent integer;
+begin
+  if new.sender_id is null then
+    return new;
+  end if;
+  -- one writer per sender and order at a time, so a burst of parallel sends counts exactly
+  perform pg_advisory_xact_lock(hashtextextended('chat:' || new.order_id::text || ':' || new.sender_id::text, 0));
+  select count(*) into sent from public.chat_messages m
+   where m.order_id = new.order_id and m.sender_id = new.sender_id
+     and m.created_at > now() - interval '1 minute';
+  if sent >= 20 then
+    raise exception using errcode = 'PT429',
+      message = 'CHAT_RATE_LIMITED|أرسلت رسائل كثيرة خلال دقيقة، انتظر قليلاً ثم أعد المحاولة';
+  end if;
+  return new;
 end $function$;
 
 CREATE OR REPLACE FUNCTION private.coupon_discount(c coupons, p_shop_id uuid, p_subtotal numeric, p_customer uuid)
@@ -3062,6 +3098,8 @@ CREATE TRIGGER app_settings_touch BEFORE UPDATE ON app_settings FOR EACH ROW EXE
 CREATE TRIGGER chat_messages_before_insert BEFORE INSERT ON chat_messages FOR EACH ROW EXECUTE FUNCTION private.chat_messages_before_insert();
 
 CREATE TRIGGER chat_messages_notify_customer AFTER INSERT ON chat_messages FOR EACH ROW EXECUTE FUNCTION private.chat_messages_notify_customer();
+
+CREATE TRIGGER chat_messages_rate_limit BEFORE INSERT ON chat_messages FOR EACH ROW EXECUTE FUNCTION private.chat_messages_rate_limit();
 
 CREATE TRIGGER coupons_normalise BEFORE INSERT OR UPDATE OF code ON coupons FOR EACH ROW EXECUTE FUNCTION private.coupons_normalise();
 
