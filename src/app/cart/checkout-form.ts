@@ -1,6 +1,6 @@
 /**
  * What the customer types and chooses on the checkout screen, as one reducer. The customer's saved
- * defaults arrive once (`defaultsArrived`); a later answer (a re-read, a retry after a partly placed
+ * defaults arrive once (`defaultsArrived`); a later answer (a re-read, a retry after a refused
  * checkout) never overwrites what was typed or chosen since.
  */
 import { initialAddress, type SavedAddress } from '@/location/saved-addresses'

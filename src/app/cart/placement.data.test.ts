@@ -95,6 +95,12 @@ function harness(client: SupabaseClient, items: CartLine[]) {
   }
 }
 
+const placementIdOf = async (client: SupabaseClient, orderId: string) => {
+  const { data, error } = await client.from('orders').select('placement_id').eq('id', orderId).single()
+  expect(error).toBeNull()
+  return data!.placement_id!
+}
+
 async function ordersOf(client: SupabaseClient) {
   const { data, error } = await client
     .from('orders')
@@ -320,6 +326,27 @@ describe('placement', () => {
       .eq('id', coupon.couponId)
       .single()
     expect(used.data?.used_count).toBe(1)
+  })
+
+  it('a changed cart under a confirmation already placed is refused, and the next one is new', async () => {
+    const { client } = await makeCustomer(backend)
+    const items = [lineOf(pA2, 1)]
+    const first = harness(client, items)
+    const placed = await placeOrders(first.deps, await inputFor(client, items))
+    expect(placed.failed).toBe(false)
+    // as if its answer had been lost: the customer adds a line and confirms under the same id
+    const changed = [lineOf(pA2, 2)]
+    const second = harness(client, changed)
+    const refused = await placeOrders(second.deps, {
+      ...(await inputFor(client, changed)),
+      placement: { id: await placementIdOf(client, placed.created[0]!.orderId) },
+    })
+    expect(refused).toMatchObject({ failed: true, placement: null })
+    expect(second.platform.dialogs.alerts.map((a) => a.message)).toEqual([
+      'حدث خطأ أثناء إرسال الطلب: أُرسل هذا الطلب من قبل بتفاصيل أخرى، راجع صفحة طلباتك قبل الطلب مجدداً',
+    ])
+    expect(second.state).toMatchObject({ cleared: false, cart: changed })
+    expect(await ordersOf(client)).toHaveLength(1)
   })
 
   it('never sends the listed fee that stood in for a failed quote', async () => {
