@@ -1936,6 +1936,17 @@ begin
   return null;
 end $function$;
 
+CREATE OR REPLACE FUNCTION private.push_queue_request_run()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  perform private.push_request_run();
+  return null;
+end $function$;
+
 CREATE OR REPLACE FUNCTION private.push_queue_wake()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -1946,6 +1957,42 @@ begin
   perform pg_notify('push_queue', '');
   return null;
 end $function$;
+
+CREATE OR REPLACE FUNCTION private.push_request_run()
+ RETURNS bigint
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_url text;
+  v_key text;
+  v_id bigint;
+begin
+  if to_regnamespace('net') is null then
+    return null;
+  end if;
+  if to_regnamespace('vault') is null then
+    raise warning 'send-push not called: Vault is not installed';
+    return null;
+  end if;
+  -- dynamic: the vault and net schemas exist only where the extensions do
+  execute $q$select (select decrypted_secret from vault.decrypted_secrets where name = 'project_url' limit 1),
+                    (select decrypted_secret from vault.decrypted_secrets where name = 'service_role_key' limit 1)$q$
+    into v_url, v_key;
+  if v_url is null or v_key is null then
+    raise warning 'send-push not called: the Vault secrets project_url and service_role_key are not set';
+    return null;
+  end if;
+  execute 'select net.http_post(url := $1, body := $2, headers := $3, timeout_milliseconds := $4)'
+    into v_id
+    using rtrim(v_url, '/') || '/functions/v1/send-push',
+          '{}'::jsonb,
+          jsonb_build_object('content-type', 'application/json', 'authorization', 'Bearer ' || v_key),
+          30000;
+  return v_id;
+end $function$;
+grant execute on function private.push_request_run() to service_role;
 
 CREATE OR REPLACE FUNCTION private.push_text(p text, p_max integer)
  RETURNS text

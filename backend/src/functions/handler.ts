@@ -29,6 +29,8 @@ function envFor(ctx: BackendContext, secrets: readonly string[]): Env {
     SUPABASE_URL: ctx.config.publicUrl,
     SUPABASE_ANON_KEY: ctx.config.anonKey,
     SUPABASE_SERVICE_ROLE_KEY: ctx.config.serviceRoleKey,
+    // the development push outbox exists only here; a hosted send-push needs FCM_SERVICE_ACCOUNT
+    PUSH_OUTBOX_URL: process.env.PUSH_OUTBOX_URL || `${ctx.config.publicUrl}/push/v1/outbox`,
   }
   return declaredEnv({ get: (name) => own[name] ?? process.env[name] }, secrets)
 }

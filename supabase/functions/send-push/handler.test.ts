@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { startTestBackend, type TestBackend } from '../../../backend/src/testing'
 import { startFakeFcm, type FakeFcm } from './fcm-fake.ts'
@@ -73,6 +73,26 @@ afterAll(async () => {
 })
 
 describe('send-push', () => {
+  it('answers a clear error on a project without FCM_SERVICE_ACCOUNT, where no development outbox exists', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const values: Record<string, string> = {
+      SUPABASE_URL: be.url,
+      SUPABASE_SERVICE_ROLE_KEY: be.serviceRoleKey,
+    }
+    const res = await handler(
+      new Request(`${be.url}/functions/v1/send-push`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${be.serviceRoleKey}` },
+      }),
+      { get: (name) => values[name] },
+    )
+    expect(res.status).toBe(500)
+    expect(((await res.json()) as { error: string }).error).toMatch(
+      /^push sender not configured: FCM_SERVICE_ACCOUNT is not set/,
+    )
+    errors.mockRestore()
+  })
+
   it('runs only for the service role', async () => {
     expect((await run(be.anonKey)).status).toBe(403)
   })

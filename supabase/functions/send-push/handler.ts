@@ -47,9 +47,10 @@ const handler: EdgeFunction = async (req, env) => {
   try {
     sender = senderFromEnv(env)
   } catch (err) {
-    // the key's text is never logged, only what is wrong with it
-    console.error('send-push:', err instanceof ServiceAccountError ? err.message : 'cannot set up the sender')
-    return json(500, { error: 'push sender not configured' })
+    // the key's text is never logged nor answered, only what is wrong with it
+    const why = err instanceof ServiceAccountError ? err.message : 'cannot set up the sender'
+    console.error('send-push:', why)
+    return json(500, { error: `push sender not configured: ${why}` })
   }
 
   const admin = createClient(url, serviceKey, {

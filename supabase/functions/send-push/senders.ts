@@ -2,7 +2,14 @@
  * Where pushes go: the phone's push service (FCM HTTP v1) when a service-account key is set, else
  * the local backend's development push outbox, which keeps them for the demo and the tests.
  */
-import { fcmSender, parseServiceAccount, type PushSender, type PushToSend, type SendOutcome } from './fcm.ts'
+import {
+  fcmSender,
+  parseServiceAccount,
+  ServiceAccountError,
+  type PushSender,
+  type PushToSend,
+  type SendOutcome,
+} from './fcm.ts'
 
 export type Env = { get(name: string): string | undefined }
 
@@ -42,20 +49,24 @@ let memo: { key: string; sender: PushSender } | null = null
 
 /**
  * FCM_SERVICE_ACCOUNT holds the service account's key file (JSON text); FCM_ENDPOINT overrides the
- * API's address. Without a key, PUSH_OUTBOX_URL (default: this backend's /push/v1/outbox) is used.
+ * API's address. Without a key, pushes go to PUSH_OUTBOX_URL, which only the local backend gives
+ * (its development outbox); on a hosted project neither set is an error that says what to set.
  * The sender is kept between runs so its access token is reused until it nears expiry.
  */
 export function senderFromEnv(env: Env): PushSender {
   const account = env.get('FCM_SERVICE_ACCOUNT')?.trim()
-  const base = env.get('SUPABASE_URL') ?? ''
   const serviceKey = env.get('SUPABASE_SERVICE_ROLE_KEY') ?? ''
   const endpoint = env.get('FCM_ENDPOINT') || undefined
-  const outbox = env.get('PUSH_OUTBOX_URL') || `${base.replace(/\/+$/, '')}/push/v1/outbox`
+  const outbox = env.get('PUSH_OUTBOX_URL')?.trim()
+  if (!account && !outbox)
+    throw new ServiceAccountError(
+      'FCM_SERVICE_ACCOUNT is not set: set the Firebase service account key with `supabase secrets set`',
+    )
   const key = account ? `fcm\0${account}\0${endpoint ?? ''}` : `outbox\0${outbox}\0${serviceKey}`
   if (memo?.key === key) return memo.sender
   const sender = account
     ? fcmSender(parseServiceAccount(account), { endpoint })
-    : outboxSender(outbox, serviceKey)
+    : outboxSender(outbox!, serviceKey)
   memo = { key, sender }
   return sender
 }
