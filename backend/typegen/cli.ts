@@ -14,7 +14,9 @@ if (process.argv.includes('--check')) {
   if (report.upToDate) {
     console.log(`✅ ${files} match the migrations`)
   } else {
-    console.error(`❌ generated files differ from the migrations; run npm run gen:types\n${report.differences.join('\n')}`)
+    console.error(
+      `❌ generated files differ from the migrations; run npm run gen:types\n${report.differences.join('\n')}`,
+    )
     process.exitCode = 1
   }
 } else {

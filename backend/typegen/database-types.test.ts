@@ -89,7 +89,10 @@ describe('the generated shape', () => {
             mood public.mood not null default 'calm',
             tags text[] not null,
             seen jsonb,
-            doubled int generated always as (2) stored
+            doubled int generated always as (2) stored,
+            stage text not null default 'new' check (stage in ('new', 'done', 'it''s late')),
+            verdict text check (verdict is null or verdict in ('yes', 'no')),
+            score int check (score > 0)
           );
           create view public.kid_names as select k.id, p.name from public.kids k join public.parents p on p.id = k.parent_id;
           create function public.count_kids(p_parent uuid, p_mood public.mood default null) returns int
@@ -130,6 +133,9 @@ describe('the generated shape', () => {
         "Returns: Database['public']['Tables']['kids']['Row'][]",
       ],
       ['enums list their values in order', "mood: 'calm' | 'busy'"],
+      ['a text column checked against a list takes only its values', `stage: 'new' | 'done' | "it's late"`],
+      ['also when the check lets it be null', "verdict: 'yes' | 'no' | null"],
+      ['any other check keeps the column type', 'score: number | null'],
       ['composite types list their attributes', 'point2: { x: number | null y: number | null }'],
       ['enum values are constants too', "Enums: { mood: ['calm', 'busy'], }"],
     ]

@@ -25,6 +25,8 @@ export interface Column {
   hasDefault: boolean
   /** Computed by the database (`generated always as ... stored`): never written. */
   generated: boolean
+  /** The only values a check constraint of the column's own allows (`col = any (array[...])`), else null. */
+  values: string[] | null
 }
 
 export interface Relationship {
@@ -114,6 +116,19 @@ async function loadTypes(db: PGlite): Promise<(oid: number) => PgType> {
   return resolve
 }
 
+const LIST_CHECK =
+  /^CHECK \(+(?:(\w+) IS NULL\) OR \()?(\w+) = ANY \(ARRAY\[((?:'(?:[^']|'')*'::text(?:, )?)+)\]\)\)+$/
+
+/**
+ * The values a check constraint as Postgres prints it lets a text column hold — `CHECK ((status =
+ * ANY (ARRAY['a'::text, 'b'::text])))`, also after `(status IS NULL) OR` — or null for any other check.
+ */
+export function allowedValues(def: string, column: string): string[] | null {
+  const m = LIST_CHECK.exec(def)
+  if (!m || m[2] !== column || (m[1] !== undefined && m[1] !== column)) return null
+  return [...m[3]!.matchAll(/'((?:[^']|'')*)'::text/g)].map((v) => v[1]!.replaceAll("''", "'"))
+}
+
 export async function readSchema(db: PGlite, schema = 'public'): Promise<SchemaShape> {
   const typeOf = await loadTypes(db)
 
@@ -175,6 +190,20 @@ export async function readSchema(db: PGlite, schema = 'public'): Promise<SchemaS
     [schema],
   )
 
+  const { rows: checkRows } = await db.query<{ relid: number; column: string; def: string }>(
+    `select con.conrelid::int as relid, a.attname as column, pg_get_constraintdef(con.oid) as def
+     from pg_constraint con join pg_class c on c.oid = con.conrelid join pg_namespace n on n.oid = c.relnamespace
+     join pg_attribute a on a.attrelid = con.conrelid and a.attnum = con.conkey[1]
+     where con.contype = 'c' and cardinality(con.conkey) = 1 and n.nspname = $1
+     order by con.conname`,
+    [schema],
+  )
+  const allowed = new Map<string, string[]>()
+  for (const check of checkRows) {
+    const values = allowedValues(check.def, check.column)
+    if (values) allowed.set(`${check.relid}.${check.column}`, values)
+  }
+
   const relations: Relation[] = relRows.map((r) => {
     const isTable = r.relkind === 'r' || r.relkind === 'p' || r.relkind === 'f'
     return {
@@ -189,6 +218,7 @@ export async function readSchema(db: PGlite, schema = 'public'): Promise<SchemaS
           nullable: !isTable || !c.notnull,
           hasDefault: c.hasdefault || c.identity !== '',
           generated: c.generated !== '',
+          values: allowed.get(`${r.oid}.${c.name}`) ?? null,
         })),
       relationships: fkRows
         .filter((f) => f.relid === r.oid)

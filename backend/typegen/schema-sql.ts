@@ -46,7 +46,14 @@ async function types(db: PGlite, schemas: string[]): Promise<string[]> {
 }
 
 async function tables(db: PGlite, schemas: string[]): Promise<string[]> {
-  const { rows } = await db.query<{ schema: string; name: string; rls: boolean; forced: boolean; columns: string; constraints: string }>(
+  const { rows } = await db.query<{
+    schema: string
+    name: string
+    rls: boolean
+    forced: boolean
+    columns: string
+    constraints: string
+  }>(
     `select n.nspname as schema, c.relname as name, c.relrowsecurity as rls, c.relforcerowsecurity as forced,
             coalesce((select string_agg(
                        format('  %I %s%s%s%s', a.attname, format_type(a.atttypid, a.atttypmod),
@@ -89,7 +96,13 @@ async function indexes(db: PGlite, schemas: string[]): Promise<string[]> {
 }
 
 async function views(db: PGlite, schemas: string[]): Promise<string[]> {
-  const { rows } = await db.query<{ schema: string; name: string; kind: string; def: string; options: string }>(
+  const { rows } = await db.query<{
+    schema: string
+    name: string
+    kind: string
+    def: string
+    options: string
+  }>(
     `select n.nspname as schema, c.relname as name, c.relkind::text as kind, pg_get_viewdef(c.oid, true) as def,
             coalesce(array_to_string(c.reloptions, ', '), '') as options
      from pg_class c join pg_namespace n on n.oid = c.relnamespace

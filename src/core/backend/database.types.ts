@@ -98,7 +98,7 @@ export type Database = {
           placements: string[]
           priority: number
           shop_id: string | null
-          source: string
+          source: 'platform' | 'campaign' | 'image'
           starts_at: string | null
           subtitle: string | null
           title: string | null
@@ -120,7 +120,7 @@ export type Database = {
           placements: string[]
           priority?: number
           shop_id?: string | null
-          source?: string
+          source?: 'platform' | 'campaign' | 'image'
           starts_at?: string | null
           subtitle?: string | null
           title?: string | null
@@ -142,7 +142,7 @@ export type Database = {
           placements?: string[]
           priority?: number
           shop_id?: string | null
-          source?: string
+          source?: 'platform' | 'campaign' | 'image'
           starts_at?: string | null
           subtitle?: string | null
           title?: string | null
@@ -294,7 +294,7 @@ export type Database = {
           order_id: string
           read_at: string | null
           sender_id: string | null
-          sender_role: string
+          sender_role: 'customer' | 'driver'
         }
         Insert: {
           body: string
@@ -303,7 +303,7 @@ export type Database = {
           order_id: string
           read_at?: string | null
           sender_id?: string | null
-          sender_role: string
+          sender_role: 'customer' | 'driver'
         }
         Update: {
           body?: string
@@ -312,7 +312,7 @@ export type Database = {
           order_id?: string
           read_at?: string | null
           sender_id?: string | null
-          sender_role?: string
+          sender_role?: 'customer' | 'driver'
         }
         Relationships: [
           {
@@ -468,7 +468,7 @@ export type Database = {
           code: string
           created_at: string
           customer_id: string | null
-          discount_type: string
+          discount_type: 'percentage' | 'fixed'
           discount_value: number
           expires_at: string | null
           id: string
@@ -478,7 +478,7 @@ export type Database = {
           min_order_value: number
           per_customer_limit: number
           shop_id: string | null
-          source: string
+          source: 'store' | 'platform' | 'loyalty' | 'referral'
           starts_at: string | null
           title: string | null
           usage_limit: number | null
@@ -488,7 +488,7 @@ export type Database = {
           code: string
           created_at?: string
           customer_id?: string | null
-          discount_type: string
+          discount_type: 'percentage' | 'fixed'
           discount_value: number
           expires_at?: string | null
           id?: string
@@ -498,7 +498,7 @@ export type Database = {
           min_order_value?: number
           per_customer_limit?: number
           shop_id?: string | null
-          source?: string
+          source?: 'store' | 'platform' | 'loyalty' | 'referral'
           starts_at?: string | null
           title?: string | null
           usage_limit?: number | null
@@ -508,7 +508,7 @@ export type Database = {
           code?: string
           created_at?: string
           customer_id?: string | null
-          discount_type?: string
+          discount_type?: 'percentage' | 'fixed'
           discount_value?: number
           expires_at?: string | null
           id?: string
@@ -518,7 +518,7 @@ export type Database = {
           min_order_value?: number
           per_customer_limit?: number
           shop_id?: string | null
-          source?: string
+          source?: 'store' | 'platform' | 'loyalty' | 'referral'
           starts_at?: string | null
           title?: string | null
           usage_limit?: number | null
@@ -760,7 +760,7 @@ export type Database = {
           coupon_id: string | null
           created_at: string
           customer_id: string
-          entry_type: string
+          entry_type: 'earn' | 'redeem' | 'adjust'
           id: string
           note: string | null
           order_id: string | null
@@ -771,7 +771,7 @@ export type Database = {
           coupon_id?: string | null
           created_at?: string
           customer_id: string
-          entry_type: string
+          entry_type: 'earn' | 'redeem' | 'adjust'
           id?: string
           note?: string | null
           order_id?: string | null
@@ -782,7 +782,7 @@ export type Database = {
           coupon_id?: string | null
           created_at?: string
           customer_id?: string
-          entry_type?: string
+          entry_type?: 'earn' | 'redeem' | 'adjust'
           id?: string
           note?: string | null
           order_id?: string | null
@@ -977,15 +977,23 @@ export type Database = {
           paid_at: string | null
           payment_due_at: string | null
           payment_expired_at: string | null
-          payment_method: string
-          payment_status: string
+          payment_method: 'cash' | 'swiftpayiq'
+          payment_status: 'unpaid' | 'paid' | 'failed' | 'refunded'
           placement_id: string | null
           prescription_image_url: string | null
-          refund_status: string | null
+          refund_status: 'pending_admin_action' | 'refund_processing' | 'refunded' | 'rejected' | null
           rounding_adjustment: number
           scheduled_for: string | null
           shop_id: string | null
-          status: string
+          status:
+            | 'pending'
+            | 'accepted'
+            | 'ready'
+            | 'out_for_delivery'
+            | 'delivered'
+            | 'delivery_failed'
+            | 'cancelled'
+            | 'rejected'
           status_note: string | null
           street_address: string | null
           total_amount: number
@@ -1022,15 +1030,23 @@ export type Database = {
           paid_at?: string | null
           payment_due_at?: string | null
           payment_expired_at?: string | null
-          payment_method?: string
-          payment_status?: string
+          payment_method?: 'cash' | 'swiftpayiq'
+          payment_status?: 'unpaid' | 'paid' | 'failed' | 'refunded'
           placement_id?: string | null
           prescription_image_url?: string | null
-          refund_status?: string | null
+          refund_status?: 'pending_admin_action' | 'refund_processing' | 'refunded' | 'rejected' | null
           rounding_adjustment?: number
           scheduled_for?: string | null
           shop_id?: string | null
-          status?: string
+          status?:
+            | 'pending'
+            | 'accepted'
+            | 'ready'
+            | 'out_for_delivery'
+            | 'delivered'
+            | 'delivery_failed'
+            | 'cancelled'
+            | 'rejected'
           status_note?: string | null
           street_address?: string | null
           total_amount: number
@@ -1067,15 +1083,23 @@ export type Database = {
           paid_at?: string | null
           payment_due_at?: string | null
           payment_expired_at?: string | null
-          payment_method?: string
-          payment_status?: string
+          payment_method?: 'cash' | 'swiftpayiq'
+          payment_status?: 'unpaid' | 'paid' | 'failed' | 'refunded'
           placement_id?: string | null
           prescription_image_url?: string | null
-          refund_status?: string | null
+          refund_status?: 'pending_admin_action' | 'refund_processing' | 'refunded' | 'rejected' | null
           rounding_adjustment?: number
           scheduled_for?: string | null
           shop_id?: string | null
-          status?: string
+          status?:
+            | 'pending'
+            | 'accepted'
+            | 'ready'
+            | 'out_for_delivery'
+            | 'delivered'
+            | 'delivery_failed'
+            | 'cancelled'
+            | 'rejected'
           status_note?: string | null
           street_address?: string | null
           total_amount?: number
@@ -1128,10 +1152,10 @@ export type Database = {
           provider: string
           provider_ref: string | null
           refund_amount: number | null
-          refund_reason: string | null
-          refund_status: string | null
+          refund_reason: 'superseded' | 'expired' | 'already_paid' | 'order_closed' | null
+          refund_status: 'pending_admin_action' | 'refund_processing' | 'refunded' | 'rejected' | null
           return_url: string | null
-          status: string
+          status: 'pending' | 'paid' | 'failed' | 'expired'
         }
         Insert: {
           amount: number
@@ -1146,10 +1170,10 @@ export type Database = {
           provider?: string
           provider_ref?: string | null
           refund_amount?: number | null
-          refund_reason?: string | null
-          refund_status?: string | null
+          refund_reason?: 'superseded' | 'expired' | 'already_paid' | 'order_closed' | null
+          refund_status?: 'pending_admin_action' | 'refund_processing' | 'refunded' | 'rejected' | null
           return_url?: string | null
-          status?: string
+          status?: 'pending' | 'paid' | 'failed' | 'expired'
         }
         Update: {
           amount?: number
@@ -1164,10 +1188,10 @@ export type Database = {
           provider?: string
           provider_ref?: string | null
           refund_amount?: number | null
-          refund_reason?: string | null
-          refund_status?: string | null
+          refund_reason?: 'superseded' | 'expired' | 'already_paid' | 'order_closed' | null
+          refund_status?: 'pending_admin_action' | 'refund_processing' | 'refunded' | 'rejected' | null
           return_url?: string | null
-          status?: string
+          status?: 'pending' | 'paid' | 'failed' | 'expired'
         }
         Relationships: [
           {
@@ -1189,7 +1213,7 @@ export type Database = {
           governorate_id: number | null
           id: string
           requested_by: string
-          status: string
+          status: 'pending' | 'approved' | 'rejected'
         }
         Insert: {
           area?: string | null
@@ -1200,7 +1224,7 @@ export type Database = {
           governorate_id?: number | null
           id?: string
           requested_by?: string
-          status?: string
+          status?: 'pending' | 'approved' | 'rejected'
         }
         Update: {
           area?: string | null
@@ -1211,7 +1235,7 @@ export type Database = {
           governorate_id?: number | null
           id?: string
           requested_by?: string
-          status?: string
+          status?: 'pending' | 'approved' | 'rejected'
         }
         Relationships: [
           {
@@ -1381,14 +1405,14 @@ export type Database = {
           pages_approved: boolean
           phone: string | null
           phone_number: string | null
-          preferred_payment_method: string
+          preferred_payment_method: 'cash' | 'online'
           rating_avg: number
           rating_count: number
           referral_code: string | null
-          role: string
+          role: 'customer' | 'merchant' | 'driver' | 'admin'
           shop_name: string | null
-          shop_status: string
-          store_visibility_mode: string
+          shop_status: 'open' | 'busy' | 'closed'
+          store_visibility_mode: 'physical' | 'page' | 'both'
           street_address: string | null
           updated_at: string
           username: string | null
@@ -1427,14 +1451,14 @@ export type Database = {
           pages_approved?: boolean
           phone?: string | null
           phone_number?: string | null
-          preferred_payment_method?: string
+          preferred_payment_method?: 'cash' | 'online'
           rating_avg?: number
           rating_count?: number
           referral_code?: string | null
-          role?: string
+          role?: 'customer' | 'merchant' | 'driver' | 'admin'
           shop_name?: string | null
-          shop_status?: string
-          store_visibility_mode?: string
+          shop_status?: 'open' | 'busy' | 'closed'
+          store_visibility_mode?: 'physical' | 'page' | 'both'
           street_address?: string | null
           updated_at?: string
           username?: string | null
@@ -1473,14 +1497,14 @@ export type Database = {
           pages_approved?: boolean
           phone?: string | null
           phone_number?: string | null
-          preferred_payment_method?: string
+          preferred_payment_method?: 'cash' | 'online'
           rating_avg?: number
           rating_count?: number
           referral_code?: string | null
-          role?: string
+          role?: 'customer' | 'merchant' | 'driver' | 'admin'
           shop_name?: string | null
-          shop_status?: string
-          store_visibility_mode?: string
+          shop_status?: 'open' | 'busy' | 'closed'
+          store_visibility_mode?: 'physical' | 'page' | 'both'
           street_address?: string | null
           updated_at?: string
           username?: string | null
@@ -1567,7 +1591,7 @@ export type Database = {
           referrer_id: string
           rewarded_at: string | null
           rewarded_order_id: string | null
-          status: string
+          status: 'pending' | 'rewarded'
         }
         Insert: {
           code: string
@@ -1577,7 +1601,7 @@ export type Database = {
           referrer_id: string
           rewarded_at?: string | null
           rewarded_order_id?: string | null
-          status?: string
+          status?: 'pending' | 'rewarded'
         }
         Update: {
           code?: string
@@ -1587,7 +1611,7 @@ export type Database = {
           referrer_id?: string
           rewarded_at?: string | null
           rewarded_order_id?: string | null
-          status?: string
+          status?: 'pending' | 'rewarded'
         }
         Relationships: [
           {
@@ -1701,31 +1725,31 @@ export type Database = {
       }
       support_tickets: {
         Row: {
-          category: string
+          category: 'technical' | 'order' | 'payment' | 'suggestion' | 'other'
           created_at: string
           customer_id: string | null
           id: string
           message: string
           screen_source: string | null
-          status: string
+          status: 'open' | 'in_progress' | 'closed'
         }
         Insert: {
-          category: string
+          category: 'technical' | 'order' | 'payment' | 'suggestion' | 'other'
           created_at?: string
           customer_id?: string | null
           id?: string
           message: string
           screen_source?: string | null
-          status?: string
+          status?: 'open' | 'in_progress' | 'closed'
         }
         Update: {
-          category?: string
+          category?: 'technical' | 'order' | 'payment' | 'suggestion' | 'other'
           created_at?: string
           customer_id?: string | null
           id?: string
           message?: string
           screen_source?: string | null
-          status?: string
+          status?: 'open' | 'in_progress' | 'closed'
         }
         Relationships: [
           {
