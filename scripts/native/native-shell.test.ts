@@ -12,7 +12,9 @@ import { join, relative } from 'node:path'
 import { JSDOM } from 'jsdom'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { APP_SCHEME, OAUTH_CALLBACK_URL, storeUsernameFromLink } from '@/core/auth/links'
+import { notificationSound } from '@/core/platform/rules'
 import { ORDER_ALERT_CHANNEL, ORDER_ALERT_SOUND } from '@/core/push/alert-channel'
+import { ORDER_ALERT_PUSH } from '../../supabase/functions/send-push/fcm.ts'
 import capacitorConfig from '../../capacitor.config.ts'
 import { NOTIFICATION_ICON } from './assets-source.ts'
 import { nativeLinkSettings, type NativeLinkSettings } from './links.ts'
@@ -82,7 +84,12 @@ beforeAll(() => {
   for (const dir of ['android', 'ios']) {
     cpSync(join(root, dir), join(work, dir), { recursive: true, filter: (src) => !skip.test(src) })
   }
-  for (const file of ['package.json', 'capacitor.config.ts', NATIVE_FILES.alertSound]) {
+  for (const file of [
+    'package.json',
+    'capacitor.config.ts',
+    NATIVE_FILES.alertSound,
+    NATIVE_FILES.alertSoundWav,
+  ]) {
     cpSync(join(root, file), join(work, file))
   }
   symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir')
@@ -288,17 +295,35 @@ describe('the native shell after cap sync', () => {
   })
 
   it('ships the order alert sound where the channel and the pushes name it, with the notification icon', () => {
-    const sound = readFileSync(join(root, NATIVE_FILES.alertSound))
-    expect(sound.subarray(0, 3).toString('latin1')).toMatch(/^(ID3|\xff\xfb)/)
-    for (const copy of [NATIVE_FILES.androidAlertSound, NATIVE_FILES.iosAlertSound]) {
-      expect(readFileSync(join(work, copy)).equals(sound), copy).toBe(true)
+    const mp3 = readFileSync(join(root, NATIVE_FILES.alertSound))
+    const wav = readFileSync(join(root, NATIVE_FILES.alertSoundWav))
+    expect(mp3.subarray(0, 3).toString('latin1')).toMatch(/^(ID3|\xff\xfb)/)
+    // RIFF/WAVE with format 1: linear PCM, one of the encodings iOS plays for a notification
+    expect([wav.toString('latin1', 0, 4), wav.toString('latin1', 8, 12), wav.readUInt16LE(20)]).toEqual([
+      'RIFF',
+      'WAVE',
+      1,
+    ])
+    const copies = [
+      [NATIVE_FILES.androidAlertSound, mp3],
+      [NATIVE_FILES.iosAlertSound, mp3],
+      [NATIVE_FILES.iosAlertSoundWav, wav],
+    ] as const
+    for (const [copy, source] of copies) {
+      expect(readFileSync(join(work, copy)).equals(source), copy).toBe(true)
     }
-    // Android names raw resources without the extension; iOS finds the file in the bundle by its name
+    // Android names raw resources without the extension, both for the channel the app creates and for pushes
     expect(NATIVE_FILES.androidAlertSound.endsWith(`/raw/${ORDER_ALERT_SOUND}`)).toBe(true)
+    expect(ORDER_ALERT_SOUND).toBe(`${ORDER_ALERT_PUSH.androidSound}.mp3`)
+    expect(ORDER_ALERT_PUSH.androidChannel).toBe(ORDER_ALERT_CHANNEL.id)
     expect(capacitorConfig.plugins.LocalNotifications.sound).toBe(ORDER_ALERT_SOUND)
+    // iOS finds the file in the bundle by the name the local alert and the push give
+    const iosSound = notificationSound(ORDER_ALERT_SOUND, 'ios')
+    expect(iosSound).toBe(ORDER_ALERT_PUSH.iosSound)
+    expect(NATIVE_FILES.iosAlertSoundWav.endsWith(`/${iosSound}`)).toBe(true)
     const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj')
     const resources = pbxproj.match(/\/\* Resources \*\/ = \{\s*isa = PBXResourcesBuildPhase;[\s\S]*?\);/)![0]
-    expect(resources).toContain(`/* ${ORDER_ALERT_SOUND} in Resources */`)
+    expect(resources).toContain(`/* ${iosSound} in Resources */`)
 
     const application = xml(NATIVE_FILES.androidManifest).querySelector('application')!
     const meta = Object.fromEntries(

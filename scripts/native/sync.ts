@@ -25,8 +25,11 @@ export const NATIVE_FILES = {
   iosInfoPlist: 'ios/App/App/Info.plist',
   iosEntitlements: 'ios/App/App/App.entitlements',
   alertSound: 'assets/alert.mp3',
+  /** the same chime as linear PCM: iOS plays no MP3 as a notification sound */
+  alertSoundWav: 'assets/alert.wav',
   androidAlertSound: 'android/app/src/main/res/raw/alert.mp3',
   iosAlertSound: 'ios/App/App/alert.mp3',
+  iosAlertSoundWav: 'ios/App/App/alert.wav',
   androidFirebase: 'android/app/google-services.json',
   iosFirebase: 'ios/App/App/GoogleService-Info.plist',
 } as const
@@ -77,9 +80,14 @@ export function syncNativeProjects(
   }
   rewrite(NATIVE_FILES.androidManifest, (text) => withAndroidStoreLinks(text, settings))
   rewrite(NATIVE_FILES.iosEntitlements, (text) => withIosStoreLinks(text, settings))
-  for (const target of [NATIVE_FILES.androidAlertSound, NATIVE_FILES.iosAlertSound]) {
+  const sounds = [
+    [NATIVE_FILES.alertSound, NATIVE_FILES.androidAlertSound],
+    [NATIVE_FILES.alertSound, NATIVE_FILES.iosAlertSound],
+    [NATIVE_FILES.alertSoundWav, NATIVE_FILES.iosAlertSoundWav],
+  ] as const
+  for (const [source, target] of sounds) {
     mkdirSync(dirname(at(target)), { recursive: true })
-    copyFileSync(at(NATIVE_FILES.alertSound), at(target))
+    copyFileSync(at(source), at(target))
   }
   return output
 }

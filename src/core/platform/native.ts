@@ -12,6 +12,7 @@ import {
   imageFileName,
   mailtoHref,
   mimeTypeOfFormat,
+  notificationSound,
   telHref,
   toPermissionState,
 } from './rules'
@@ -221,7 +222,7 @@ export function createNativePlatform(name: PlatformName = detectName()): Platfor
             title: n.title,
             body: n.body,
             channelId: n.channelId,
-            sound: n.sound,
+            sound: notificationSound(n.sound, name),
             extra: n.extra,
             schedule: n.at ? { at: n.at, allowWhileIdle: true } : undefined,
           })),

@@ -6,6 +6,7 @@ import {
   imageFileName,
   mailtoHref,
   mimeTypeOfFormat,
+  notificationSound,
   telHref,
   toPermissionState,
 } from './rules'
@@ -126,5 +127,18 @@ describe('badgeCount', () => {
     [Number.POSITIVE_INFINITY, 0],
   ])('%s → %s', (input, expected) => {
     expect(badgeCount(input)).toBe(expected)
+  })
+})
+
+describe('notificationSound', () => {
+  // sound, platform → what the phone is told to play
+  it.each([
+    ['alert.mp3', 'ios', 'alert.wav'],
+    ['alert.MP3', 'ios', 'alert.wav'],
+    ['alert.mp3', 'android', 'alert.mp3'],
+    ['chime.caf', 'ios', 'chime.caf'],
+    [undefined, 'ios', undefined],
+  ] as const)('%s on %s plays %s', (sound, platform, expected) => {
+    expect(notificationSound(sound, platform)).toBe(expected)
   })
 })

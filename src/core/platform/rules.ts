@@ -1,5 +1,5 @@
 /** Pure rules shared by the native and browser implementations (kept apart so they are tested without a device). */
-import type { PermissionState } from './types'
+import type { PermissionState, PlatformName } from './types'
 
 /**
  * Maps any permission answer (Capacitor states, the Permissions API, Notification.permission) onto the
@@ -87,4 +87,14 @@ export function mimeTypeOfFormat(format: string | undefined): string {
 /** Clamp a badge number: whole, never negative. */
 export function badgeCount(count: number): number {
   return Number.isFinite(count) && count > 0 ? Math.floor(count) : 0
+}
+
+/**
+ * The sound file a local notification names on this platform. iOS plays notification sounds only from
+ * aiff, wav or caf files, so the shell bundles each MP3 alert a second time as WAV under the same name
+ * and iOS is given that one; Android plays the MP3 from res/raw.
+ */
+export function notificationSound(sound: string | undefined, platform: PlatformName): string | undefined {
+  if (!sound || platform !== 'ios') return sound
+  return sound.replace(/\.mp3$/i, '.wav')
 }

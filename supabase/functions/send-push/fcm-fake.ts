@@ -17,7 +17,16 @@ export interface FakeFcm {
   account: ServiceAccount
   /** Answers for the next sends, in order; when empty, sends succeed. */
   script: FakeAnswer[]
-  sends: { token: string; title: string; body: string; data: Record<string, string>; auth: string }[]
+  sends: {
+    token: string
+    title: string
+    body: string
+    data: Record<string, string>
+    /** the platform blocks as sent: how the phone rings */
+    android: unknown
+    apns: unknown
+    auth: string
+  }[]
   tokenRequests: number
   rejectedAssertions: number
   close(): Promise<void>
@@ -83,6 +92,8 @@ export async function startFakeFcm(): Promise<FakeFcm> {
           title: n.title,
           body: n.body,
           data: message.data as Record<string, string>,
+          android: message.android,
+          apns: message.apns,
           auth,
         })
         const answer = fake.script.shift() ?? { kind: 'ok' }

@@ -37,6 +37,14 @@ describe('FCM HTTP v1 sender', () => {
     })
   })
 
+  it('rings on the order alert channel on Android and with the bundled WAV on iOS', async () => {
+    await fcmSender(fake.account, { endpoint: fake.url }).send(PUSH)
+    expect(fake.sends[0]).toMatchObject({
+      android: { priority: 'high', notification: { channel_id: 'orders_alerts_v2', sound: 'alert' } },
+      apns: { payload: { aps: { sound: 'alert.wav' } } },
+    })
+  })
+
   it('asks for a new access token once it nears expiry', async () => {
     let now = 1_000_000
     const sender = fcmSender(fake.account, { endpoint: fake.url, now: () => now })

@@ -7,6 +7,17 @@ import { SignJWT, importPKCS8 } from 'jose'
 
 export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging'
 export const FCM_ENDPOINT = 'https://fcm.googleapis.com'
+
+/**
+ * How a push rings on the phone: Android on the app's order alert channel with its raw resource
+ * "alert" (res/raw/alert.mp3), iOS with the bundled WAV copy, since iOS plays no MP3 as a notification
+ * sound. The native shell's check holds the projects to these names.
+ */
+export const ORDER_ALERT_PUSH = {
+  androidChannel: 'orders_alerts_v2',
+  androidSound: 'alert',
+  iosSound: 'alert.wav',
+} as const
 const GOOGLE_TOKEN_URI = 'https://oauth2.googleapis.com/token'
 
 /** The fields of a Google service-account key file the sender needs. */
@@ -193,8 +204,14 @@ export function fcmSender(account: ServiceAccount, options: FcmOptions = {}): Pu
             token: push.token,
             notification: { title: push.title, body: push.body },
             data: push.data,
-            android: { priority: 'high', notification: { channel_id: 'orders_alerts_v2', sound: 'alert' } },
-            apns: { payload: { aps: { sound: 'alert.mp3' } } },
+            android: {
+              priority: 'high',
+              notification: {
+                channel_id: ORDER_ALERT_PUSH.androidChannel,
+                sound: ORDER_ALERT_PUSH.androidSound,
+              },
+            },
+            apns: { payload: { aps: { sound: ORDER_ALERT_PUSH.iosSound } } },
           },
         }),
       },
