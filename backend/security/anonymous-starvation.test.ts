@@ -5,7 +5,9 @@
  * used it least. Each client has a loopback address of its own (127.0.0.2–10).
  *
  * A functional check with a generous bound, not a measurement (the bench measures): the cheap
- * read used to wait behind every heavy read queued before it, many seconds with eight clients.
+ * read used to wait behind every heavy read queued before it, 10-22 s with eight clients; with fair
+ * turns it waits for about the one statement running (well under a second on an idle machine, up
+ * to 1.6 s seen while the whole unit suite shares the cores), so the bound is 5 s.
  * The clients run in a process of their own (backend/test-support/hammer.ts), as phones do not
  * share the server's thread. Bounded: at most 40 requests per heavy client and a deadline, loopback
  * only.
@@ -85,6 +87,6 @@ describe('eight anonymous clients hammering the embedded database', () => {
     expect(run.statuses[MULTIPLYING]).toEqual([400])
     expect(run.statuses[PATTERNS]).toEqual([200])
     expect(run.cheapStatuses).toEqual(Array(10).fill(200))
-    expect(Math.max(...run.waits), `cheap read waits ${run.waits.join(', ')} ms`).toBeLessThan(1000)
+    expect(Math.max(...run.waits), `cheap read waits ${run.waits.join(', ')} ms`).toBeLessThan(5000)
   }, 90_000)
 })
