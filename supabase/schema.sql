@@ -2184,6 +2184,20 @@ begin
 end $function$;
 grant execute on function private.shop_reviews_guard() to service_role;
 
+CREATE OR REPLACE FUNCTION private.store_reach(shop profiles, p_lat double precision, p_lng double precision, OUT distance_km numeric, OUT within_range boolean)
+ RETURNS record
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+begin
+  if shop.lat is not null and shop.lng is not null and p_lat is not null and p_lng is not null then
+    distance_km := private.distance_km(shop.lat, shop.lng, p_lat, p_lng);
+  end if;
+  within_range := distance_km is null
+    or distance_km <= coalesce(shop.delivery_radius_km, (private.settings()).delivery_max_km);
+end $function$;
+
 CREATE OR REPLACE FUNCTION private.touch_updated_at()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -2203,8 +2217,8 @@ AS $function$
 declare
   s public.app_settings := private.settings();
   shop public.profiles;
+  reach record;
   v_fee numeric;
-  v_distance numeric;
   v_driver numeric;
 begin
   select * into shop from public.profiles p where p.id = p_shop_id and p.role = 'merchant';
@@ -2216,24 +2230,22 @@ begin
     raise exception 'INVALID_LOCATION|موقع التوصيل غير صالح';
   end if;
 
-  if shop.lat is not null and shop.lng is not null and p_customer_lat is not null and p_customer_lng is not null then
-    v_distance := private.distance_km(shop.lat, shop.lng, p_customer_lat, p_customer_lng);
-  end if;
+  reach := private.store_reach(shop, p_customer_lat, p_customer_lng);
 
   if shop.is_delivery_free then
     v_fee := 0;
   else
     v_fee := coalesce(nullif(shop.delivery_fee, 0), s.delivery_base_fee);
-    if v_distance is not null and v_distance > s.delivery_included_km then
-      v_fee := v_fee + ceil(v_distance - s.delivery_included_km) * s.delivery_per_km_fee;
+    if reach.distance_km is not null and reach.distance_km > s.delivery_included_km then
+      v_fee := v_fee + ceil(reach.distance_km - s.delivery_included_km) * s.delivery_per_km_fee;
     end if;
     v_fee := ceil(v_fee / 250) * 250;
   end if;
   v_driver := v_fee * s.driver_share_percent / 100;
 
   delivery_fee := v_fee;
-  distance_km := v_distance;
-  within_range := v_distance is null or v_distance <= coalesce(shop.delivery_radius_km, s.delivery_max_km);
+  distance_km := reach.distance_km;
+  within_range := reach.within_range;
   driver_earning := trim_scale(v_driver);
   app_earning := trim_scale(v_fee - v_driver);
   return next;
@@ -3048,6 +3060,43 @@ end $function$;
 grant execute on function fn_search_products(text,integer) to anon;
 grant execute on function fn_search_products(text,integer) to authenticated;
 grant execute on function fn_search_products(text,integer) to service_role;
+
+CREATE OR REPLACE FUNCTION public.fn_stores_reach(p_shop_ids uuid[], p_lat double precision DEFAULT NULL::double precision, p_lng double precision DEFAULT NULL::double precision, p_city_id integer DEFAULT NULL::integer, p_area_id integer DEFAULT NULL::integer)
+ RETURNS TABLE(shop_id uuid, distance_km numeric, within_range boolean)
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+declare
+  v_lat double precision := p_lat;
+  v_lng double precision := p_lng;
+begin
+  if coalesce(cardinality(p_shop_ids), 0) > 500 then
+    raise exception 'INVALID_INPUT|قائمة المتاجر طويلة جداً';
+  end if;
+  if (v_lat is not null and v_lat not between -90 and 90) or (v_lng is not null and v_lng not between -180 and 180) then
+    raise exception 'INVALID_LOCATION|موقع التوصيل غير صالح';
+  end if;
+  if v_lat is null or v_lng is null then
+    select a.latitude, a.longitude into v_lat, v_lng
+    from public.areas a where a.id = p_area_id and a.latitude is not null and a.longitude is not null;
+  end if;
+  if v_lat is null or v_lng is null then
+    select c.latitude, c.longitude into v_lat, v_lng
+    from public.cities c where c.id = p_city_id and c.latitude is not null and c.longitude is not null;
+  end if;
+  if v_lat is null or v_lng is null then
+    return;
+  end if;
+  return query
+  select p.id, r.distance_km, r.within_range
+  from public.profiles p
+  cross join lateral private.store_reach(p, v_lat, v_lng) r
+  where p.id = any (p_shop_ids) and p.role = 'merchant' and private.is_public_store(p.id);
+end $function$;
+grant execute on function fn_stores_reach(uuid[],double precision,double precision,integer,integer) to anon;
+grant execute on function fn_stores_reach(uuid[],double precision,double precision,integer,integer) to authenticated;
+grant execute on function fn_stores_reach(uuid[],double precision,double precision,integer,integer) to service_role;
 
 CREATE OR REPLACE FUNCTION public.fn_upsert_my_address(p_id uuid, p_label text, p_lat double precision, p_lng double precision, p_formatted_address text DEFAULT NULL::text, p_building_number text DEFAULT NULL::text, p_note text DEFAULT NULL::text, p_is_default boolean DEFAULT false)
  RETURNS uuid

@@ -51,6 +51,7 @@ describe('the migrated schema', () => {
       'fn_get_active_ads',
       'fn_public_get_store',
       'fn_search_products',
+      'fn_stores_reach',
       'fn_validate_coupon',
     ])
     expect(open('auth')).toEqual([
@@ -68,6 +69,7 @@ describe('the migrated schema', () => {
       'fn_public_get_store',
       'fn_redeem_loyalty_points',
       'fn_search_products',
+      'fn_stores_reach',
       'fn_upsert_my_address',
       'fn_validate_coupon',
     ])

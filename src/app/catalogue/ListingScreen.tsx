@@ -10,6 +10,7 @@ import {
   Star,
   Tag,
   Wallet,
+  MapPinOff,
 } from 'lucide-react'
 import { useQuery } from '@tanstack/react-query'
 import { useRealtimeCache } from '@/core/query'
@@ -29,6 +30,7 @@ import {
   type ListingStore,
 } from './listing'
 import { listingQuery } from './catalogue-queries'
+import { OUT_OF_REACH_TEXT, outOfReach, type StoreReach } from './reach'
 import { catalogueKeys } from './query-keys'
 import { nameMatches, ratingText } from './sections'
 import { StatusBadge } from './StatusBadge'
@@ -38,6 +40,7 @@ import { useRegionReady } from './use-region-ready'
 
 const NO_STORES: ListingStore[] = []
 const NO_COUPONS: Record<string, BestCoupon> = {}
+const NO_REACH: StoreReach = {}
 
 export function ListingScreen({ route }: { route: ListingRoute }) {
   const { isLoading: locationLoading, governorate_id, city_id, area_id } = useLocationStore()
@@ -62,6 +65,7 @@ export function ListingScreen({ route }: { route: ListingRoute }) {
   )
   const stores = read.data?.stores ?? NO_STORES
   const coupons = read.data?.coupons ?? NO_COUPONS
+  const reach = read.data?.reach ?? NO_REACH
   // a listing already shown stays while it is read again; a failure shows only when there is none
   const loading = read.data === undefined && (read.isPending || read.isFetching)
   const error = read.data === undefined && read.isError ? read.error.message : null
@@ -135,6 +139,7 @@ export function ListingScreen({ route }: { route: ListingRoute }) {
               key={store.id}
               store={store}
               coupon={coupons[store.id]}
+              outOfReach={outOfReach(reach, store.id)}
               eager={i < 3}
               showHeart={favorites.isLoggedIn}
               favourite={favorites.favoriteIds.has(store.id)}
@@ -150,13 +155,15 @@ export function ListingScreen({ route }: { route: ListingRoute }) {
 interface StoreCardProps {
   store: ListingStore
   coupon: BestCoupon | undefined
+  /** The store's delivery quote would refuse the customer's region. */
+  outOfReach: boolean
   eager: boolean
   showHeart: boolean
   favourite: boolean
   onToggle: () => void
 }
 
-function StoreCard({ store, coupon, eager, showHeart, favourite, onToggle }: StoreCardProps) {
+function StoreCard({ store, coupon, outOfReach, eager, showHeart, favourite, onToggle }: StoreCardProps) {
   const rating = ratingText(store.rating_avg, store.rating_count)
   const delivery = deliveryChip(store)
   const minOrder = minOrderLine(store.min_order_value)
@@ -207,6 +214,13 @@ function StoreCard({ store, coupon, eager, showHeart, favourite, onToggle }: Sto
             <Chip tone={delivery.free ? 'success' : 'neutral'} className="tabular">
               {delivery.text}
             </Chip>
+            {outOfReach && (
+              <span data-testid="out-of-reach">
+                <Chip tone="danger" icon={<MapPinOff className="size-3" />}>
+                  {OUT_OF_REACH_TEXT}
+                </Chip>
+              </span>
+            )}
             {coupon && (
               <Chip tone="brand" icon={<Tag className="size-3" />} className="tabular">
                 <span dir="ltr">{coupon.code}</span> <span dir="ltr">{couponChip(coupon)}</span>

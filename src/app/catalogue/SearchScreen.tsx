@@ -1,4 +1,5 @@
-import { ArrowRight, ImageIcon, Search, SearchX, Store } from 'lucide-react'
+import { ArrowRight, ImageIcon, MapPinOff, Search, SearchX, Store } from 'lucide-react'
+import { useQuery } from '@tanstack/react-query'
 import type { ReactNode } from 'react'
 import { Link, useNavigate } from 'react-router'
 import { useWarmRouteWhenIdle, warmOnIntent } from '@/core/navigation/warm-route'
@@ -7,6 +8,11 @@ import { Picture } from '@/components/media'
 import { IconButton, Spinner } from '@/components/ui'
 import { effectivePrice, highlightName, priceText, productImage, SEARCH_HINT } from './search'
 import { useProductSearch } from './use-product-search'
+import { useLocationStore } from '@/location'
+import { storesReachQuery } from './catalogue-queries'
+import { OUT_OF_REACH_TEXT, outOfReach, type StoreReach } from './reach'
+
+const NO_REACH: StoreReach = {}
 
 const publicUrl = (bucket: string, path: string) =>
   getSupabase().storage.from(bucket).getPublicUrl(path).data.publicUrl
@@ -42,6 +48,13 @@ function HighlightedName({ name, term }: { name: string; term: string }) {
 export function SearchScreen() {
   const navigate = useNavigate()
   const { text, setText, term, body: shown } = useProductSearch()
+  const { city_id, area_id, governorate_id } = useLocationStore()
+  const shopIds = shown.kind === 'results' ? [...new Set(shown.rows.map((r) => r.shop_id))] : []
+  const reach =
+    useQuery({
+      ...storesReachQuery(shopIds, { governorate_id, city_id, area_id }),
+      enabled: shopIds.length > 0,
+    }).data ?? NO_REACH
   // a result opens its store without waiting for the store screen's code
   useWarmRouteWhenIdle('/store/', shown.kind === 'results')
 
@@ -87,6 +100,14 @@ export function SearchScreen() {
                   <span className="truncate">{row.shop_name || 'متجر'}</span>
                   {row.shop_status === 'closed' && <span className="text-danger">(مغلق)</span>}
                 </p>
+                {outOfReach(reach, row.shop_id) && (
+                  <p
+                    className="mt-0.5 flex items-center gap-1 text-xs font-semibold text-danger"
+                    data-testid="out-of-reach"
+                  >
+                    <MapPinOff className="size-3.5 shrink-0" /> {OUT_OF_REACH_TEXT}
+                  </p>
+                )}
               </div>
               <p className="shrink-0 text-sm font-bold text-text tabular">{priceText(effectivePrice(row))}</p>
             </Link>

@@ -10,6 +10,7 @@ import type { LocationFields } from '@/location'
 import { countSections, loadFavoriteStores } from './home'
 import { readListing, type ListingRoute } from './listing'
 import { readPages } from './pages'
+import { readStoresReach } from './reach'
 import { catalogueKeys } from './query-keys'
 
 type Region = Pick<LocationFields, 'governorate_id' | 'city_id' | 'area_id'>
@@ -33,7 +34,7 @@ export const listingQuery = (route: Pick<ListingRoute, 'businessType' | 'pageTit
     queryFn: async () => {
       const result = await readListing(getSupabase(), route, region)
       if (!result.ok) throw new Error(result.error)
-      return { stores: result.stores, coupons: result.coupons }
+      return { stores: result.stores, coupons: result.coupons, reach: result.reach }
     },
     ...CATALOGUE_QUERY_OPTIONS,
   })
@@ -54,5 +55,13 @@ export const favoriteStoresQuery = (ids: readonly string[]) =>
     queryKey: catalogueKeys.favoriteStores(ids),
     queryFn: () => loadFavoriteStores(getSupabase(), ids),
     // store cards are the same for everyone; whose favourites they are is in the ids
+    meta: SHARED_QUERY_META,
+  })
+
+/** Whether the stores of a search's results deliver to the customer's region (see `reach.ts`). */
+export const storesReachQuery = (shopIds: readonly string[], region: Region) =>
+  queryOptions({
+    queryKey: catalogueKeys.reach(shopIds, region),
+    queryFn: () => readStoresReach(getSupabase(), shopIds, region),
     meta: SHARED_QUERY_META,
   })

@@ -9,6 +9,7 @@ import { formatIQD } from '@/core/money'
 import { log } from '@/core/log'
 import type { ListingRoute } from './listing-routes'
 import type { LocationFields } from '@/location'
+import { readStoresReach, type StoreReach } from './reach'
 
 export { LISTING_ROUTES, type ListingRoute } from './listing-routes'
 
@@ -34,7 +35,8 @@ export interface BestCoupon {
 }
 
 export type ListingResult =
-  { ok: true; stores: ListingStore[]; coupons: Record<string, BestCoupon> } | { ok: false; error: string }
+  | { ok: true; stores: ListingStore[]; coupons: Record<string, BestCoupon>; reach: StoreReach }
+  | { ok: false; error: string }
 
 const STORE_COLUMNS =
   'id, shop_name, avatar_url, city_id, shop_status, delivery_fee, is_delivery_free, working_hours, min_order_value, area_id, rating_avg, rating_count'
@@ -81,18 +83,22 @@ export async function readListing(
     const stores =
       region.area_id != null ? rows.filter((s) => s.area_id == null || s.area_id === region.area_id) : rows
     let coupons: Record<string, BestCoupon> = {}
+    let reach: StoreReach = {}
     if (stores.length > 0) {
-      const answer = await client
-        .from('coupons')
-        .select('shop_id, code, discount_type, discount_value')
-        .in(
-          'shop_id',
-          stores.map((s) => s.id),
-        )
-        .order('discount_value', { ascending: false })
+      const ids = stores.map((s) => s.id)
+      // both after the stores and side by side: no further wave of requests
+      const [answer, reached] = await Promise.all([
+        client
+          .from('coupons')
+          .select('shop_id, code, discount_type, discount_value')
+          .in('shop_id', ids)
+          .order('discount_value', { ascending: false }),
+        readStoresReach(client, ids, region),
+      ])
       if (!answer.error && answer.data) coupons = bestCouponPerStore(answer.data)
+      reach = reached
     }
-    return { ok: true, stores, coupons }
+    return { ok: true, stores, coupons, reach }
   } catch (error) {
     log.error(`❌ خطأ غير متوقع في قسم ${route.pageTitle}:`, error)
     return { ok: false, error: toArabicError(error, 'حدث خطأ غير متوقع') }

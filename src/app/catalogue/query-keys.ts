@@ -11,6 +11,8 @@ export const catalogueKeys = {
   homeCounts: (region: Region) => [...catalogueKeys.all, 'home-counts', ...regionKey(region)] as const,
   listing: (businessType: string, region: Region) =>
     [...catalogueKeys.all, 'listing', businessType, ...regionKey(region)] as const,
+  reach: (shopIds: readonly string[], region: Region) =>
+    [...catalogueKeys.all, 'reach', [...shopIds].sort().join(','), ...regionKey(region)] as const,
   pages: () => [...catalogueKeys.all, 'pages'] as const,
   favoriteStores: (ids: readonly string[]) => [...catalogueKeys.all, 'favorite-stores', ids] as const,
 }

@@ -1978,6 +1978,20 @@ export type Database = {
           match_rank: number | null
         }[]
       }
+      fn_stores_reach: {
+        Args: {
+          p_shop_ids: string[] | null
+          p_lat?: number | null
+          p_lng?: number | null
+          p_city_id?: number | null
+          p_area_id?: number | null
+        }
+        Returns: {
+          shop_id: string | null
+          distance_km: number | null
+          within_range: boolean | null
+        }[]
+      }
       fn_upsert_my_address: {
         Args: {
           p_id: string | null

@@ -22,7 +22,7 @@ export const CATALOGUE_QUERY_OPTIONS = {
 } as const
 
 /** Raise when the shape of a kept answer changes: copies of the old shape are then dropped. */
-export const CATALOGUE_CACHE_VERSION = 'catalogue-1'
+export const CATALOGUE_CACHE_VERSION = 'catalogue-2'
 export const CATALOGUE_CACHE_KEY = `zarfoon-query-cache:${CATALOGUE_CACHE_VERSION}`
 export const CATALOGUE_CACHE_MAX_AGE = CATALOGUE_QUERY_OPTIONS.gcTime
 /** About 2 MB of text; the device's storage for the whole app is usually 5 MB. */
