@@ -32,15 +32,13 @@ beforeAll(async () => {
     ]),
   )
   await must(
-    service
-      .from('areas')
-      .insert({
-        id: BASE,
-        city_id: BASE,
-        name_ar: `حي النطاق ${BASE}`,
-        latitude: AREA.lat,
-        longitude: AREA.lng,
-      }),
+    service.from('areas').insert({
+      id: BASE,
+      city_id: BASE,
+      name_ar: `حي النطاق ${BASE}`,
+      latitude: AREA.lat,
+      longitude: AREA.lng,
+    }),
   )
   // stores of one section in the city, at known distances from its centre
   const stores: [string, Record<string, unknown>][] = [
@@ -65,13 +63,11 @@ beforeAll(async () => {
 
 /** What the checkout's delivery quote says for the store from a point. */
 async function quoteSays(storeId: string, point: { lat: number; lng: number }) {
-  const { data, error } = await be
-    .anon()
-    .rpc('calculate_delivery_fee', {
-      p_shop_id: storeId,
-      p_customer_lat: point.lat,
-      p_customer_lng: point.lng,
-    })
+  const { data, error } = await be.anon().rpc('calculate_delivery_fee', {
+    p_shop_id: storeId,
+    p_customer_lat: point.lat,
+    p_customer_lng: point.lng,
+  })
   if (error) throw new Error(error.message)
   return (data as { within_range: boolean }[])[0]!.within_range
 }
