@@ -125,6 +125,10 @@ describe('the native shell after cap sync', () => {
       .filter((f) => f.endsWith('.js'))
       .map((f) => read(`android/app/src/main/assets/public/assets/${f}`))
     expect(scripts.some((s) => s.includes(LINK_ENV.VITE_STORE_LINK_BASE_URL))).toBe(true)
+    // invitation links leave the phone with the public host, not the shell's https://localhost
+    expect(scripts.some((s) => /VITE_PUBLIC_APP_URL:[`"']https:\/\/links\.zarfoon\.test[`"']/.test(s))).toBe(
+      true,
+    )
   })
 
   it('registers every Capacitor plugin of package.json on Android and iOS', () => {

@@ -42,8 +42,10 @@ export function readSettings(root: string, env: Env = process.env): NativeLinkSe
 }
 
 /**
- * The web build for the shell: the store-link base is always named, since the shell's own origin
- * (https://localhost, capacitor://localhost) is no address to share.
+ * The web build for the shell: the addresses the app shares are always named, since the shell's own
+ * origin (https://localhost, capacitor://localhost) is no address to share — the store-link base, and
+ * for invitation links the public app address, which (as in a browser, where both are the own origin)
+ * defaults to the store-link host.
  */
 export function buildWeb(
   root: string,
@@ -57,7 +59,12 @@ export function buildWeb(
   // the link files belong to the hosted web build, so their notes stay out of this one
   const result = spawnSync(vite, args, {
     cwd: root,
-    env: { ...env, VITE_STORE_LINK_BASE_URL: base, NATIVE_SHELL_BUILD: '1' },
+    env: {
+      ...env,
+      VITE_STORE_LINK_BASE_URL: base,
+      VITE_PUBLIC_APP_URL: env.VITE_PUBLIC_APP_URL?.trim() || settings.storeLinkBase.origin,
+      NATIVE_SHELL_BUILD: '1',
+    },
     encoding: 'utf8',
   })
   if (result.status !== 0) throw new Error(`the web build failed\n${result.stdout}${result.stderr}`)
