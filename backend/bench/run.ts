@@ -25,7 +25,7 @@ import { commitCost, tableFileCheckCost } from './durability'
 import { realtimeFanOut } from './fan-out'
 import { firstStart } from './first-start'
 import { FALLBACK_SCHEMA } from './schema'
-import { benchSearch, SEARCH_CATALOGUE_SIZE, seedSearchCatalogue } from './search'
+import { benchSearch, SEARCH_CATALOGUE_TIMES, SEARCH_P95_TARGET_MS, seedSearchCatalogue } from './search'
 import { seedBenchAccounts, signInStorm, type SignInStorm } from './sign-ins'
 import { loadLevel, prepareLoad, type LoadResult } from './load'
 import { NO_POSTGRES, postgresBin, startTempPostgres } from '../test-support/postgres'
@@ -88,6 +88,8 @@ export async function runBackendBench(): Promise<Figure[]> {
   const t0 = performance.now()
   const be = await startTestBackend(project ? {} : { schema: FALLBACK_SCHEMA })
   try {
+    // BENCH_SEARCH=only: the product search alone, on the project's schema
+    if (project && process.env.BENCH_SEARCH === 'only') return await searchSection(be)
     const subjects = await pickSubjects(be)
     console.log(
       `backend benchmark on ${project ? 'the project schema and seed' : 'its own small schema'} ` +
@@ -204,7 +206,7 @@ export async function runBackendBench(): Promise<Figure[]> {
       }
       figures.push(...loadFigures('embedded', await loadSection('embedded', be.ctx.db, be)))
       if (process.env.BENCH_POSTGRES !== '0') figures.push(...loadFigures('PostgreSQL', await postgresLoad()))
-      if (process.env.BENCH_SEARCH !== '0') await searchSection(be)
+      if (process.env.BENCH_SEARCH !== '0') figures.push(...(await searchSection(be)))
     }
   } finally {
     await be.stop()
@@ -228,12 +230,13 @@ export async function runBackendBench(): Promise<Figure[]> {
   return figures
 }
 
-async function searchSection(be: TestBackend): Promise<void> {
+async function searchSection(be: TestBackend): Promise<Figure[]> {
   const before = await be.ctx.db.query<{ n: number }>('select count(*)::int as n from public.products')
-  await seedSearchCatalogue(be)
-  const total = (before.rows[0]?.n ?? 0) + SEARCH_CATALOGUE_SIZE
+  const demo = before.rows[0]?.n ?? 0
+  const generated = demo * (SEARCH_CATALOGUE_TIMES - 1)
+  await seedSearchCatalogue(be, generated)
   console.log(
-    `product search over ${total} products (${SEARCH_CATALOGUE_SIZE} generated), ${RUNS} runs per query:`,
+    `product search over ${demo + generated} products (${SEARCH_CATALOGUE_TIMES}× the ${demo} demo products), ${RUNS} runs per query:`,
   )
   const results = await benchSearch(be.anon(), RUNS)
   for (const r of results) {
@@ -247,6 +250,13 @@ async function searchSection(be: TestBackend): Promise<void> {
     `  slowest query p95 ${ms(worst.search.p95)} (${JSON.stringify(worst.query)}); median over queries of the ratio to plain ilike ` +
       `${median(results.map((r) => r.search.median / r.plain.median)).toFixed(1)}x`,
   )
+  return results.map((r) => ({
+    figure: `product search ${JSON.stringify(r.query)} p95, ${SEARCH_CATALOGUE_TIMES}× the demo products`,
+    value: r.search.p95,
+    unit: 'ms',
+    target: SEARCH_P95_TARGET_MS,
+    bound: 'at most' as const,
+  }))
 }
 
 const SIGN_IN_LEVELS = (process.env.BENCH_SIGN_INS ?? '50,100,200')

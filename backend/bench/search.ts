@@ -1,5 +1,6 @@
 /**
- * Product search on a catalogue of its own: 10,000 products generated into the demo stores (names
+ * Product search on a catalogue of its own: the demo products and 99 times as many generated into the
+ * demo stores, 100 times the demo catalogue in all (names
  * from word lists, some written with the variants customers type), then fn_search_products timed
  * through the gateway for typical queries, next to the plain case-insensitive `%text%` read of the
  * products table on the same data.
@@ -8,7 +9,11 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import type { TestBackend } from '../src/testing'
 import { timeIt, type Stats } from './measure'
 
-export const SEARCH_CATALOGUE_SIZE = 10_000
+/** How many times the demo catalogue the search runs over. */
+export const SEARCH_CATALOGUE_TIMES = 100
+
+/** Every query's p95 through the gateway, at that size. */
+export const SEARCH_P95_TARGET_MS = 100
 
 /** Typical queries: whole words, a short one, a spelling variant, typing mistakes, no match. */
 export const SEARCH_QUERIES = [
@@ -76,7 +81,7 @@ const KINDS = [
 const SIZES = ['1 لتر', '500 غم', '٢ كغم', '6 قطع', '۱۲ قطعة', 'كغم', 'وسط', 'كبير', '']
 
 /** Inserts the generated products straight into the database, spread over the approved stores. */
-export async function seedSearchCatalogue(be: TestBackend, size = SEARCH_CATALOGUE_SIZE): Promise<void> {
+export async function seedSearchCatalogue(be: TestBackend, size: number): Promise<void> {
   await be.ctx.db.query(
     `insert into public.products (shop_id, name, price, is_available)
      select s.ids[1 + (i % array_length(s.ids, 1))],

@@ -125,3 +125,13 @@ describe('odd queries are plain text', () => {
     expect((await search('زززززب')).map((h) => h.id)).toContain(long.id)
   })
 })
+
+describe('plans', () => {
+  it('are made afresh for each query: a cached generic plan would walk the trigram index for one or two letters', async () => {
+    const { rows } = await w.backend.ctx.db.query<{ config: string[] | null }>(
+      `select proconfig as config from pg_proc
+        where oid = 'public.fn_search_products(text, integer)'::regprocedure`,
+    )
+    expect(rows[0]?.config).toContain('plan_cache_mode=force_custom_plan')
+  })
+})

@@ -1,0 +1,116 @@
+-- Product search plans each call for its own query, and looks for close spellings through its
+-- trigram index.
+--
+-- Its statements are cached by PL/pgSQL, and after five calls the database may switch to one generic
+-- plan for every query text; that plan cannot see that a pattern of one or two letters gives the
+-- trigram index nothing to narrow (a trigram needs three), so it walked the whole index for such
+-- queries ('حل' went from about 45 ms to about 600 ms from the sixth call on with 100 times the demo
+-- products). Planning afresh costs about a millisecond.
+--
+-- Both reads take their candidates from the names alone before joining the stores: the planner,
+-- which expects one merchant store where there are dozens, otherwise checked every product of every
+-- store ('حليب 1 لتر' 360 ms, 'بيتزه' 250 ms at 100 times the demo products). Close spellings are
+-- looked for among what the trigram index offers.
+--
+-- Same contract and results as 20261225060100_product_search_faster.sql.
+create or replace function public.fn_search_products(p_query text, p_limit integer default 60)
+returns table (
+  id uuid, name text, price numeric, discount_percent numeric, image_url text, image_path text,
+  shop_id uuid, shop_name text, shop_status text, match_rank integer
+)
+language plpgsql stable security definer
+set search_path = public, extensions, pg_temp
+set pg_trgm.word_similarity_threshold = 0.2
+set plan_cache_mode = force_custom_plan
+set enable_seqscan = on
+as $$
+declare
+  v_query text := btrim(private.normalize_arabic(left(coalesce(p_query, ''), 100)));
+  v_limit integer := least(greatest(coalesce(p_limit, 60), 1), 60);
+  v_plain text;
+  v_edits integer;
+  v_found integer;
+begin
+  -- as the app counts typed text: letters and digits only (marks are already folded away); the
+  -- Arabic range is spelled out because [[:alnum:]] follows the database's locale
+  if char_length(pg_catalog.regexp_replace(
+       v_query, '[^[:alnum:]\u0620-\u064a\u066e-\u06d3\u06d5\u06ee-\u06ff]', '', 'g')) < 2 then
+    return;
+  end if;
+  -- a LIKE pattern in which the query's own wildcard and escape characters are literal
+  v_plain := replace(replace(replace(v_query, '\', '\\'), '%', '\%'), '_', '\_');
+
+  return query
+  -- the names that contain the query, read by themselves (through the trigram index from three
+  -- letters on): joined to the stores first, the planner walks every product of every store
+  with matching as materialized (
+    select p.id, p.name, p.price, p.discount_percent, p.image_url, p.image_path, p.shop_id,
+           p.name_search, p.is_available
+    from public.products p
+    where p.name_search like '%' || v_plain || '%'
+  )
+  select p.id, p.name, p.price, p.discount_percent, p.image_url, p.image_path, p.shop_id,
+         s.shop_name, s.shop_status,
+         -- words are separated by spaces and punctuation; the article ال may stand before a word
+         case
+           when w.words like '% ' || v_plain || ' %' or w.words like '% ال' || v_plain || ' %' then 0
+           when w.words like '% ' || v_plain || '%' or w.words like '% ال' || v_plain || '%' then 1
+           else 2
+         end
+  from matching p
+  join public.profiles s on s.id = p.shop_id
+  cross join lateral (
+    select ' ' || translate(p.name_search, '()[]{}<>-_,.،؛:;/\|+*&!؟?"''«»', '                             ') || ' ' as words
+  ) w
+  where p.is_available
+    and s.role = 'merchant' and s.shop_name is not null and s.is_visible and s.is_approved
+  order by 10, word_similarity(v_query, p.name_search) desc, char_length(p.name), p.name, p.id
+  limit v_limit;
+  get diagnostics v_found = row_count;
+
+  if v_found >= v_limit or char_length(v_query) < 3 then
+    return;
+  end if;
+  v_edits := case when char_length(v_query) >= 5 then 2 when char_length(v_query) = 4 then 1 else 0 end;
+  -- close spellings come from the trigram index: the planner reckons a word-similarity check as cheap
+  -- as a comparison, so when a common word makes the candidates many (every pizza for 'بيتزه') it
+  -- reads the whole table instead and checks each name (with 100 times the demo products, 190 ms
+  -- against 7 ms for the index). The SET clause above restores the setting when the function returns.
+  perform set_config('enable_seqscan', 'off', true);
+  -- where only a similarity of 0.45 can keep a name (several words, or three letters: no edits), the
+  -- index offers no weaker candidates, which would all be dropped below; restored on return as well
+  if position(' ' in v_query) > 0 or v_edits = 0 then
+    perform set_config('pg_trgm.word_similarity_threshold', '0.45', true);
+  end if;
+
+  return query
+  -- the candidates from the trigram index alone, before any other condition (as above)
+  with near as materialized (
+    select p.id, p.name, p.price, p.discount_percent, p.image_url, p.image_path, p.shop_id,
+           p.name_search, p.is_available
+    from public.products p
+    where v_query <% p.name_search
+  )
+  select h.id, h.name, h.price, h.discount_percent, h.image_url, h.image_path,
+         h.shop_id, h.shop_name, h.shop_status, 3
+  from (
+    select p.id, p.name, p.price, p.discount_percent, p.image_url, p.image_path, p.shop_id,
+           s.shop_name, s.shop_status, word_similarity(v_query, p.name_search) as closeness,
+           ' ' || translate(p.name_search, '()[]{}<>-_,.،؛:;/\|+*&!؟?"''«»', '                             ') || ' ' as words
+    from near p
+    join public.profiles s on s.id = p.shop_id
+    where p.name_search not like '%' || v_plain || '%'
+      and p.is_available
+      and s.role = 'merchant' and s.shop_name is not null and s.is_visible and s.is_approved
+  ) h
+  where h.closeness >= 0.45
+     or (position(' ' in v_query) = 0 and exists (
+           select 1 from unnest(string_to_array(h.words, ' ')) as word
+           -- a word whose length is too far off is never that close (and levenshtein refuses
+           -- words over 255 characters)
+           where case when abs(char_length(word) - char_length(v_query)) <= v_edits
+                      then levenshtein_less_equal(v_query, word, v_edits) <= v_edits
+                      else false end))
+  order by h.closeness desc, char_length(h.name), h.name, h.id
+  limit v_limit - v_found;
+end $$;
