@@ -3,6 +3,7 @@ import tailwindcss from '@tailwindcss/vite'
 import react from '@vitejs/plugin-react'
 import { defineConfig, loadEnv } from 'vite'
 import { nativeLinkFiles } from './scripts/native/well-known.ts'
+import { webApp } from './scripts/pwa.ts'
 import { startupHtml } from './scripts/startup-html.ts'
 
 /**
@@ -46,8 +47,12 @@ export const LAZY_BACKEND_PARTS = [
   },
 ]
 
-export default defineConfig(({ mode }) => ({
-  plugins: [react(), tailwindcss(), startupHtml(), nativeLinkFiles()],
+export default defineConfig(({ mode, command }) => ({
+  // the service worker is registered by a built app only (`src/app/shell/startup.ts`): never by the
+  // development server, whose files change under it. A build's DEV flag cannot tell: a build made
+  // inside a test run (browser tests) carries NODE_ENV=test
+  define: { 'import.meta.env.SERVICE_WORKER': JSON.stringify(command === 'build') },
+  plugins: [react(), tailwindcss(), startupHtml(), nativeLinkFiles(), ...webApp()],
   resolve: {
     alias: [
       ...LAZY_BACKEND_PARTS,

@@ -10,6 +10,8 @@ export interface E2eEnv {
   wsEndpoint: string
   /** Where screenshots and other artefacts go. */
   outDir: string
+  /** The served build: a test of a new release changes a file there (and puts it back). */
+  distDir: string
 }
 
 declare module 'vitest' {

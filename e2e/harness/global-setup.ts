@@ -105,6 +105,7 @@ export default async function setup(project: TestProject) {
     serviceRoleKey: backend.serviceRoleKey,
     wsEndpoint: browser.wsEndpoint(),
     outDir: OUT,
+    distDir: dist,
   }
   project.provide('e2e', env)
   return teardown

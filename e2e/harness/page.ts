@@ -25,6 +25,8 @@ export interface OpenPageOptions {
   /** Path to open; nothing is opened when null. */
   path?: string | null
   viewport?: { width: number; height: number }
+  /** "allow" lets the app's service worker run (the web app tests); blocked by default. */
+  serviceWorkers?: 'allow' | 'block'
 }
 
 export interface OpenedPage {
@@ -61,7 +63,7 @@ export async function openPage(options: OpenPageOptions = {}): Promise<OpenedPag
     timezoneId: 'Asia/Baghdad',
     geolocation: DEFAULT_POSITION,
     permissions: geolocation === 'granted' ? ['geolocation'] : [],
-    serviceWorkers: 'block',
+    serviceWorkers: options.serviceWorkers ?? 'block',
   })
   const storage: Record<string, string> = { ...options.storage }
   if (options.theme === 'light') storage['customer-theme'] = 'light'

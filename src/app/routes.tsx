@@ -7,7 +7,7 @@ import { profileRoutes } from './profile/routes'
 import { AccountCheckScreen } from './shell/AccountGate'
 import { GuardedLayout } from './shell/GuardedLayout'
 import { NotFoundScreen } from './shell/NotFoundScreen'
-import { RouteError } from './shell/RouteError'
+import { RouteError, retryableScreen, type LoadedScreen } from './shell/RouteError'
 import { NAV_TABS } from './shell/bottom-nav'
 import { NavigationProgress, PreloadScreens, ScreenLoading } from './shell/RouteLoading'
 import { Shell } from './shell/Shell'
@@ -21,6 +21,15 @@ function withScreenLoading(routes: RouteObject[]): RouteObject[] {
   return routes.map((route) =>
     route.lazy && !route.hydrateFallbackElement
       ? { ...route, hydrateFallbackElement: <ScreenLoading /> }
+      : route,
+  )
+}
+
+/** Every screen's code load can be tried again from its error screen (see `retryableScreen`). */
+function withRetryableLoads(routes: RouteObject[]): RouteObject[] {
+  return routes.map((route) =>
+    typeof route.lazy === 'function'
+      ? ({ ...route, lazy: retryableScreen(route.lazy as () => Promise<LoadedScreen>) } as RouteObject)
       : route,
   )
 }
@@ -58,18 +67,18 @@ export const appRoutes: RouteObject[] = [
             errorElement: <RouteError />,
             // the auth group's store-by-username screen comes before the store group's routes so it wins a
             // path both name
-            children: [
+            children: withRetryableLoads([
               ...catalogueRoutes,
               ...authGuardedRoutes,
               ...storeRoutes,
               ...cartRoutes,
               ...ordersRoutes,
               ...profileRoutes,
-            ],
+            ]),
           },
         ],
       },
-      { errorElement: <RouteError />, children: withScreenLoading(authRoutes) },
+      { errorElement: <RouteError />, children: withRetryableLoads(withScreenLoading(authRoutes)) },
       { path: '*', element: <NotFoundScreen /> },
     ],
   },

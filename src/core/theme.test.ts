@@ -73,16 +73,20 @@ describe('useTheme', () => {
     expect(root.hasAttribute('data-theme')).toBe(false)
   })
 
-  it('the browser bar colour follows the theme', () => {
+  it("the browser bar colour and the installed app's manifest follow the theme", () => {
     const meta = document.createElement('meta')
     meta.name = 'theme-color'
-    document.head.appendChild(meta)
+    const manifest = document.createElement('link')
+    manifest.rel = 'manifest'
+    manifest.href = '/manifest.webmanifest'
+    document.head.append(meta, manifest)
     const { result } = renderHook(() => useTheme())
     act(() => result.current.toggleTheme())
-    expect(meta.content).toBe('#f5f6f8')
+    expect([meta.content, manifest.getAttribute('href')]).toEqual(['#f5f6f8', '/manifest-light.webmanifest'])
     act(() => result.current.toggleTheme())
-    expect(meta.content).toBe('#0b0d12')
+    expect([meta.content, manifest.getAttribute('href')]).toEqual(['#0b0d12', '/manifest.webmanifest'])
     meta.remove()
+    manifest.remove()
   })
 
   it('a second user keeps its own copy until it re-reads', () => {

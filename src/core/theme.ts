@@ -45,6 +45,12 @@ export function writeStoredTheme(theme: Theme, storage: KeyValueStore | null = d
 /** The browser's own bar colour per theme, matching the canvas token of each palette. */
 export const THEME_BAR_COLOUR: Record<Theme, string> = { dark: '#0b0d12', light: '#f5f6f8' }
 
+/** The installed web app's manifest per theme (title bar and splash in the chosen theme's canvas). */
+export const THEME_MANIFEST: Record<Theme, string> = {
+  dark: '/manifest.webmanifest',
+  light: '/manifest-light.webmanifest',
+}
+
 /** Light is the marker's presence with "light"; dark is its absence. */
 export function applyThemeMarker(theme: Theme, root: HTMLElement | null = defaultRoot()): void {
   if (!root) return
@@ -53,6 +59,7 @@ export function applyThemeMarker(theme: Theme, root: HTMLElement | null = defaul
   root.ownerDocument
     .querySelector('meta[name="theme-color"]')
     ?.setAttribute('content', THEME_BAR_COLOUR[theme])
+  root.ownerDocument.querySelector('link[rel="manifest"]')?.setAttribute('href', THEME_MANIFEST[theme])
 }
 
 export function flipTheme(theme: Theme): Theme {

@@ -6,7 +6,7 @@ import { supabase } from '@/core/backend/client'
 import { cn, QuantityStepper, Spinner } from '@/components/ui'
 import { CartChangesNotice } from './CartChangesNotice'
 import { useCartRefresh } from './use-cart-refresh'
-import { SHARED_QUERY_META } from '@/core/query'
+import { CATALOGUE_QUERY_OPTIONS, waitsForConnection } from '@/core/query'
 import { cartKeys } from './query-keys'
 import {
   groupByStore,
@@ -48,10 +48,12 @@ export function CartScreen() {
     enabled: hydrated && ids.length > 0,
     // the stores already shown stay while a changed cart's stores are read
     placeholderData: keepPreviousData,
-    meta: SHARED_QUERY_META,
+    // kept on the device with the catalogue: the cart opens offline with its stores' names and fees
+    ...CATALOGUE_QUERY_OPTIONS,
   })
   const info = storesRead.data ?? NO_INFO
-  const loading = ids.length > 0 && storesRead.isPending
+  // offline with nothing kept the lines still show, the stores' details missing until back online
+  const loading = ids.length > 0 && storesRead.isPending && !waitsForConnection(storesRead)
   const error = storesRead.isError ? storesRead.error.message : null
 
   const groups = useMemo(() => groupByStore(items), [items])

@@ -7,6 +7,7 @@ import type { CartLine } from '@/state/cart-store'
 import { checkCoupon, confirmCheckout, uploadPrescriptionFile, type ConfirmInput } from './checkout-actions'
 import { fetchQuotes, loadCheckoutStores, SIGN_IN_FOR_PRESCRIPTION } from './checkout-data'
 import { initialCheckoutForm } from './checkout-form'
+import { CONNECTION_ERROR_TEXT } from '@/core/errors'
 import { FEE_CHANGED_TEXT, type Quotes } from './checkout-rules'
 import { lineOf, makeCustomer, makeProduct, makeStore, type TestProduct } from '@/testing/order-data'
 
@@ -54,6 +55,7 @@ function screen(client: SupabaseClient, items: CartLine[]) {
       },
       navigate: (path: string) => seen.paths.push(path),
       onQuotes: (quotes: Quotes) => seen.quotes.push(quotes),
+      online: () => true,
     },
   }
 }
@@ -118,6 +120,18 @@ describe('confirming a checkout', () => {
     expect(result).toBeNull()
     expect(s.seen.quotes).toEqual([fresh])
     expect(s.alerts()).toEqual([FEE_CHANGED_TEXT])
+    expect(await ordersOf(client)).toEqual([])
+  })
+
+  it('without a connection says so and asks, places and empties nothing', async () => {
+    const { client } = await makeCustomer(backend)
+    const items = [lineOf(pA, 1)]
+    const s = screen(client, items)
+    const input = await inputFor(client, items)
+    const result = await confirmCheckout({ ...s.deps, client: offlineClient(), online: () => false }, input)
+    expect(result).toBeNull()
+    expect(s.alerts()).toEqual([CONNECTION_ERROR_TEXT])
+    expect(s.seen).toMatchObject({ cart: items, cleared: false, paths: [], quotes: [] })
     expect(await ordersOf(client)).toEqual([])
   })
 

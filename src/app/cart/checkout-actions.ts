@@ -4,7 +4,7 @@
  * what the form must remember.
  */
 import type { SupabaseClient } from '@/core/backend/client'
-import { toArabicError } from '@/core/errors'
+import { CONNECTION_ERROR_TEXT, toArabicError } from '@/core/errors'
 import { orderableStoreIds, type CartLine } from '@/state/cart-store'
 import {
   prescriptionUploadError,
@@ -46,6 +46,8 @@ export async function uploadPrescriptionFile(
 export interface ConfirmDeps extends PlacementDeps {
   /** The quotes asked again, shown before any alert about them. */
   onQuotes: (quotes: Quotes) => void
+  /** Whether the device has a connection: without one nothing is asked or placed (a write is never kept for later). */
+  online: () => boolean
 }
 
 export interface ConfirmInput {
@@ -70,6 +72,11 @@ export type ConfirmResult = { placement: Placement | null; dropCoupon: boolean }
 
 export async function confirmCheckout(deps: ConfirmDeps, input: ConfirmInput): Promise<ConfirmResult> {
   const { form, items, stores } = input
+  // offline nothing can be asked or placed, whatever else the form lacks (its quotes are estimates)
+  if (!deps.online()) {
+    await deps.platform.dialogs.alert({ message: CONNECTION_ERROR_TEXT })
+    return null
+  }
   const problem = confirmationProblem({
     items,
     recipientName: form.name,

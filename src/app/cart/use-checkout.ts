@@ -5,7 +5,7 @@
  * after a refusal) never overwrites what the customer typed or chose.
  */
 import type { SupabaseClient } from '@/core/backend/client'
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query'
+import { onlineManager, useMutation, useQuery, useQueryClient } from '@tanstack/react-query'
 import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react'
 import { useNavigate } from 'react-router'
 import { getCurrentUser } from '@/core/backend/client'
@@ -156,6 +156,7 @@ export function useCheckout(client: SupabaseClient) {
           navigate: (path) => navigate(path),
           onRedirecting: () => dispatch({ type: 'redirecting', on: true }),
           onQuotes: (fresh) => queryClient.setQueryData(quotesKey, fresh),
+          online: () => onlineManager.isOnline(),
         },
         {
           form,

@@ -13,11 +13,11 @@ import {
   MapPinOff,
 } from 'lucide-react'
 import { useQuery } from '@tanstack/react-query'
-import { useRealtimeCache } from '@/core/query'
+import { useRealtimeCache, waitsForConnection } from '@/core/query'
 import { Link } from 'react-router'
 import { AdCarousel } from '@/ads'
 import { Picture } from '@/components/media'
-import { Button, Chip, EmptyState, Input } from '@/components/ui'
+import { Button, Chip, EmptyState, Input, OfflineState } from '@/components/ui'
 import { useLocationStore } from '@/location'
 import { useFavorites } from '@/state/favorites'
 import {
@@ -67,7 +67,8 @@ export function ListingScreen({ route }: { route: ListingRoute }) {
   const coupons = read.data?.coupons ?? NO_COUPONS
   const reach = read.data?.reach ?? NO_REACH
   // a listing already shown stays while it is read again; a failure shows only when there is none
-  const loading = read.data === undefined && (read.isPending || read.isFetching)
+  const offline = waitsForConnection(read)
+  const loading = !offline && read.data === undefined && (read.isPending || read.isFetching)
   const error = read.data === undefined && read.isError ? read.error.message : null
 
   const shown = stores.filter((s) => nameMatches(s.shop_name, typed))
@@ -108,7 +109,9 @@ export function ListingScreen({ route }: { route: ListingRoute }) {
       </div>
 
       <div className="flex flex-col gap-3 px-4 pt-4">
-        {loading || locationLoading ? (
+        {offline ? (
+          <OfflineState />
+        ) : loading || locationLoading ? (
           <>
             <p className="text-center text-sm text-muted" role="status">
               جاري البحث عن المتاجر القريبة...

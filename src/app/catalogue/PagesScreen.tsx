@@ -7,6 +7,8 @@ import { nameMatches } from './sections'
 import { pagesQuery } from './catalogue-queries'
 import { pageRoute, statusDotClass, type PageRow } from './pages'
 import { useEntryState } from '@/core/navigation/entry-state'
+import { waitsForConnection } from '@/core/query'
+import { OfflineState } from '@/components/ui'
 
 const NO_PAGES: PageRow[] = []
 
@@ -17,7 +19,8 @@ export function PagesScreen() {
   const read = useQuery(pagesQuery())
   const pages = read.data ?? NO_PAGES
   // pages already shown stay while they are read again; a failure shows only when there are none
-  const reading = read.data === undefined && (read.isPending || read.isFetching)
+  const offline = waitsForConnection(read)
+  const reading = !offline && read.data === undefined && (read.isPending || read.isFetching)
   const error = read.data === undefined && read.isError ? read.error.message : null
 
   const shown = pages.filter((p) => nameMatches(p.shop_name, typed))
@@ -59,7 +62,9 @@ export function PagesScreen() {
         </div>
 
         <div className="px-4 pt-5">
-          {reading ? (
+          {offline ? (
+            <OfflineState className="[&_h2]:text-neutral-100" />
+          ) : reading ? (
             <div className="grid grid-cols-2 gap-3" role="status" aria-label="جاري التحميل">
               {[0, 1, 2, 3].map((i) => (
                 <div key={i} className="aspect-[3/4] animate-pulse-soft rounded-2xl bg-white/5" />

@@ -1,11 +1,18 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
-import { createMemoryRouter, Outlet, RouterProvider } from 'react-router'
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
+import { createMemoryRouter, RouterProvider } from 'react-router'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { RETRY_LABEL } from '@/components/ui'
 import { CONNECTION_ERROR_TEXT } from '@/core/errors'
 import { setLogSink } from '@/core/log'
-import { ROUTE_ERROR_FALLBACK, ROUTE_ERROR_TITLE, RouteError } from './RouteError'
+import { GuardedLayout } from './GuardedLayout'
+import {
+  ROUTE_ERROR_FALLBACK,
+  ROUTE_ERROR_TITLE,
+  RouteError,
+  retryableScreen,
+  type LoadedScreen,
+} from './RouteError'
 
 let restoreLog: () => void
 let logged: unknown[][]
@@ -20,31 +27,31 @@ afterEach(() => {
   restoreLog()
 })
 
-/** The route table's shape: a layout with the tab bar, an error boundary inside it, lazy screens below. */
-function renderFailingScreen(failure: Error, reload = vi.fn()) {
+/**
+ * The route table's shape: the guarded layout (tab bar and all), an error boundary inside it, and below
+ * it one screen whose code load is `lazy`, retryable as the route table makes every screen's.
+ */
+function renderScreen(lazy: () => Promise<LoadedScreen>, { retryable = false } = {}) {
   const router = createMemoryRouter(
     [
       {
-        element: (
-          <>
-            <Outlet />
-            <nav>شريط التبويبات</nav>
-          </>
-        ),
+        element: <GuardedLayout />,
         hydrateFallbackElement: <p>انتظار</p>,
         children: [
           {
-            errorElement: <RouteError reload={reload} />,
-            children: [{ path: '/', lazy: () => Promise.reject(failure) }],
+            errorElement: <RouteError />,
+            children: [{ path: '/store/:id', lazy: retryable ? retryableScreen(lazy) : lazy }],
           },
         ],
       },
     ],
-    { initialEntries: ['/'] },
+    { initialEntries: ['/store/1'] },
   )
   render(<RouterProvider router={router} />)
-  return reload
+  return router
 }
+
+const tabBar = () => screen.queryByRole('navigation', { name: 'التنقل الرئيسي' })
 
 describe('RouteError', () => {
   it.each([
@@ -60,21 +67,52 @@ describe('RouteError', () => {
       "Cannot read properties of undefined (reading 'id')",
       ROUTE_ERROR_FALLBACK,
     ],
-  ])('%s: one Arabic line in place of the screen, the tab bar still there', async (_case, message, shown) => {
-    const failure = new Error(message)
-    renderFailingScreen(failure)
+  ])(
+    '%s: one Arabic line in place of the screen, with a way back and the tab bar',
+    async (_case, message, shown) => {
+      const failure = new Error(message)
+      renderScreen(() => Promise.reject(failure))
 
-    expect(await screen.findByText(ROUTE_ERROR_TITLE)).toBeTruthy()
-    expect(screen.getByRole('alert').textContent).toContain(shown)
-    expect(screen.queryByText(message)).toBeNull()
-    expect(screen.getByText('شريط التبويبات')).toBeTruthy()
-    // the log line is written by an effect, which can run after the screen's text is on the page
-    await waitFor(() => expect(logged).toContainEqual(['❌ تعذر عرض الشاشة:', failure]))
+      expect(await screen.findByText(ROUTE_ERROR_TITLE)).toBeTruthy()
+      expect(screen.getByRole('alert').textContent).toContain(shown)
+      expect(screen.queryByText(message)).toBeNull()
+      expect(screen.getByRole('button', { name: 'رجوع' })).toBeTruthy()
+      // a store has no tab bar of its own; its error screen keeps one (raised once the screen is shown)
+      await waitFor(() => expect(tabBar()).toBeTruthy())
+      // the log line is written by an effect, which can run after the screen's text is on the page
+      await waitFor(() => expect(logged).toContainEqual(['❌ تعذر عرض الشاشة:', failure]))
+    },
+  )
+
+  it("trying again loads the screen's code again, in place, without reloading the page", async () => {
+    const load = vi
+      .fn<() => Promise<LoadedScreen>>()
+      .mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module: /a.js'))
+      .mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module: /a.js'))
+      .mockResolvedValue({ Component: () => <h1>المتجر</h1> })
+    const router = renderScreen(load, { retryable: true })
+    fireEvent.click(await screen.findByRole('button', { name: RETRY_LABEL }))
+    // still failing: the error stays, ready for another try
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(2))
+    fireEvent.click(await screen.findByRole('button', { name: RETRY_LABEL }))
+    expect(await screen.findByRole('heading', { name: 'المتجر' })).toBeTruthy()
+    expect(tabBar()).toBeNull()
+    // the screen once loaded is drawn straight away on the next visit
+    await act(() => router.navigate('/store/2'))
+    expect(screen.getByRole('heading', { name: 'المتجر' })).toBeTruthy()
+    expect(load).toHaveBeenCalledTimes(3)
   })
 
-  it('trying again loads the page afresh, as the router keeps a failed screen load', async () => {
-    const reload = renderFailingScreen(new Error('Failed to fetch dynamically imported module: /a.js'))
-    fireEvent.click(await screen.findByRole('button', { name: RETRY_LABEL }))
-    expect(reload).toHaveBeenCalledTimes(1)
+  it('trying again after a screen threw while drawing draws it anew', async () => {
+    let throws = true
+    function Flaky() {
+      if (throws) throw new Error('boom')
+      return <h1>المتجر</h1>
+    }
+    renderScreen(() => Promise.resolve({ Component: Flaky }))
+    await screen.findByText(ROUTE_ERROR_TITLE)
+    throws = false
+    fireEvent.click(screen.getByRole('button', { name: RETRY_LABEL }))
+    expect(await screen.findByRole('heading', { name: 'المتجر' })).toBeTruthy()
   })
 })

@@ -8,10 +8,11 @@ import { OfflineBanner } from './OfflineBanner'
 import { PushPermissionDialog } from './PushPermissionDialog'
 import { pushBridge } from './push-services'
 import { createServiceHost, type StartupService } from './services'
-import { SHELL_SERVICES, locationPrompt, maintenanceGate, updatePrompt } from './startup'
+import { SHELL_SERVICES, locationPrompt, maintenanceGate, updatePrompt, webUpdate } from './startup'
 import { SystemDialogHost } from './SystemDialogHost'
 import { ToastRegion } from './ToastRegion'
 import { UpdateDialog } from './UpdateDialog'
+import { WebUpdatePrompt } from './WebUpdatePrompt'
 
 type ServiceHost = ReturnType<typeof createServiceHost>
 
@@ -52,6 +53,7 @@ export function Shell({
       <ToastRegion />
       <LocationPermissionDialog prompt={locationPrompt} />
       <UpdateDialog prompt={updatePrompt} />
+      <WebUpdatePrompt update={webUpdate} />
       <PushPermissionDialog bridge={pushBridge} />
       <SystemDialogHost />
       <MaintenanceScreen gate={maintenanceGate} />

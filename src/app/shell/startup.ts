@@ -14,6 +14,8 @@ import { createMaintenanceGate } from './maintenance-gate'
 import { PUSH_SERVICES } from './push-services'
 import type { StartupService } from './services'
 import { createUpdatePrompt } from './update-prompt'
+import { registerServiceWorker } from './service-worker'
+import { createWebUpdate } from './web-update'
 
 /** One prompt per application run: its dialog reads this instance. */
 export const locationPrompt = createLocationPrompt({ geolocation: () => getPlatform().geolocation })
@@ -25,6 +27,16 @@ export const updatePrompt = createUpdatePrompt({
   platform: getPlatform,
   openDownload: (url) => getPlatform().browser.open(url),
   appsDownloadUrl: config.appsDownloadUrl,
+})
+
+/** A browser build's service worker and its "نسخة جديدة متاحة" prompt (the native shell has its own update prompt). */
+export const webUpdate = createWebUpdate({
+  enabled:
+    import.meta.env.SERVICE_WORKER === true &&
+    typeof navigator !== 'undefined' &&
+    'serviceWorker' in navigator,
+  register: () => registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`),
+  reload: () => window.location.reload(),
 })
 
 export const SHELL_SERVICES: StartupService[] = [
@@ -54,6 +66,7 @@ export const SHELL_SERVICES: StartupService[] = [
   },
   { name: 'maintenance-gate', runsOn: 'both', start: () => maintenanceGate.start() },
   { name: 'update-prompt', runsOn: 'native', start: () => updatePrompt.start() },
+  { name: 'web-app-update', runsOn: 'browser', start: () => webUpdate.start() },
   // sign-in callback listener, Google sign-in initialisation, store deep-link handler
   ...AUTH_SERVICES,
   // push bridge (permission, token, foreground toast, taps) and the order alert channel

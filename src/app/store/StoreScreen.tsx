@@ -5,7 +5,7 @@ import { useLocation, useNavigate, useParams, useSearchParams } from 'react-rout
 import { storePath } from '@/core/auth/store-deep-link'
 import { supabase } from '@/core/backend/client'
 import { toArabicError } from '@/core/errors'
-import { ErrorState, Skeleton } from '@/components/ui'
+import { ErrorState, OfflineState, ScreenHeader, Skeleton } from '@/components/ui'
 import { useFavorites } from '@/state/favorites'
 import { PageStoreView } from './PageStoreView'
 import { StandardStoreView } from './StandardStoreView'
@@ -23,6 +23,7 @@ export function StoreScreen() {
   const favorites = useFavorites()
 
   if (id && !isStoreId(id)) return <StoreByUsername username={id} />
+  if (model.offline) return <StoreOffline />
   if (model.loading) return <StoreSkeleton />
   if (!model.data.profile) return <StoreNotFound />
   return choosePresentation(model.data.profile.store_visibility_mode, query.get('view')) === 'page' ? (
@@ -83,6 +84,17 @@ function StoreSkeleton() {
           <Skeleton key={i} className="h-52 rounded-card" />
         ))}
       </div>
+    </div>
+  )
+}
+
+/** A store never opened on this device, without a connection: nothing to draw it from. */
+function StoreOffline() {
+  const navigate = useNavigate()
+  return (
+    <div className="flex flex-1 flex-col">
+      <ScreenHeader title="المتجر" onBack={() => navigate(-1)} />
+      <OfflineState className="flex flex-1 flex-col justify-center" />
     </div>
   )
 }

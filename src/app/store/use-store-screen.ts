@@ -7,7 +7,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query'
 import { useCallback, useEffect, useRef, useState } from 'react'
 import { getCurrentUser } from '@/core/backend/client'
 import { log } from '@/core/log'
-import { useRealtimeCache } from '@/core/query'
+import { useRealtimeCache, waitsForConnection } from '@/core/query'
 import { createSnapshot, type Snapshot } from '@/core/snapshot'
 import { useCartStore } from '@/state/cart-store'
 import {
@@ -69,7 +69,8 @@ export function useStoreScreen(
   const storeRead = useQuery({ ...storeQuery(client, storeId ?? ''), enabled: !!storeId })
   const reviewsRead = useQuery({ ...reviewsQuery(client, storeId ?? ''), enabled: !!storeId })
   const data = storeRead.data ?? EMPTY
-  const loading = !!storeId && storeRead.isPending && storeRead.fetchStatus !== 'idle'
+  const offline = !!storeId && waitsForConnection(storeRead)
+  const loading = !!storeId && storeRead.isPending && storeRead.fetchStatus === 'fetching'
   const reviews = reviewsRead.data ?? NO_REVIEWS
   const [userId, setUserId] = useState<string | null>(null)
   const [myRating, setMyRating] = useState(0)
@@ -173,6 +174,7 @@ export function useStoreScreen(
   return {
     data,
     loading,
+    offline,
     reviews,
     userId,
     myRating,

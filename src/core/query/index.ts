@@ -2,7 +2,7 @@ export { isSharedQuery, SHARED_QUERY_META, useAccountScopedCache, watchAccountCh
 export { createQueryClient, DEFAULT_GC_TIME, DEFAULT_STALE_TIME, QUERY_DEFAULTS } from './query-client'
 export { QueryProvider } from './QueryProvider'
 export { useRealtimeCache, type BindChannel, type ChannelStatus } from './realtime'
-export { useOnline, watchDeviceNetwork } from './network'
+export { useOnline, waitsForConnection, watchDeviceNetwork } from './network'
 export {
   appCataloguePersister,
   CATALOGUE_CACHE_KEY,

@@ -28,3 +28,11 @@ const isOnline = () => onlineManager.isOnline()
 export function useOnline(): boolean {
   return useSyncExternalStore(subscribe, isOnline, () => true)
 }
+
+/**
+ * A read that has nothing to show and is waiting for the connection: offline, nothing kept on the
+ * device for it. Its screen says so (`OfflineState`) instead of drawing skeletons that never fill.
+ */
+export function waitsForConnection(read: { data: unknown; fetchStatus: string }): boolean {
+  return read.data === undefined && read.fetchStatus === 'paused'
+}
