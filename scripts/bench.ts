@@ -77,6 +77,8 @@ console.log(
     formatTable([
       ...bundle,
       ...app.lighthouse,
+      ...app.firstPaint,
+      ...app.installable,
       ...app.storeOpen,
       ...app.keystroke,
       ...backend.filter((f) => !isFirstStart(f)),

@@ -31,6 +31,8 @@ export interface Subjects {
 
 export interface AppUnderTest {
   appUrl: string
+  /** The served build's folder (the static limit pages are written into it). */
+  dist: string
   /** The backend's address as the app knows it (the proxy's). */
   backendUrl: string
   /** Holds each CORS preflight back this long from now on (0 = none). */
@@ -141,6 +143,7 @@ export async function startAppUnderTest(log: (line: string) => void = console.lo
     const visitor = () => locationStorage(subjects.region)
     return {
       appUrl: site.url,
+      dist,
       backendUrl: link.url,
       setPreflightDelay: (ms) => void (link.preflightDelayMs = ms),
       serviceRoleKey: running.serviceRoleKey,

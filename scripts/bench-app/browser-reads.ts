@@ -72,6 +72,8 @@ export async function phoneContext(
   appUrl: string,
   storage: Record<string, string>,
   location: 'denied' | 'prompt' = 'denied',
+  /** "allow" lets the app's service worker run; measurements of one visit block it. */
+  serviceWorkers: 'allow' | 'block' = 'block',
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
@@ -81,7 +83,7 @@ export async function phoneContext(
     locale: 'ar-IQ',
     timezoneId: 'Asia/Baghdad',
     geolocation: DEFAULT_POSITION,
-    serviceWorkers: 'block',
+    serviceWorkers,
   })
   await context.addInitScript((entries: Record<string, string>) => {
     // only on the first load of the tab, so a later load sees what the app itself stored

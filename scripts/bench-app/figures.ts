@@ -7,7 +7,17 @@ import type { OpenMeasure } from './browser-reads'
 import type { PageMetrics } from './lighthouse'
 import { median } from './stats'
 
-export const TARGETS = { score: 95, lcpMs: 1500, tbtMs: 100, cls: 0.02, contentPerRead: 1.5, waves: 1 }
+export const TARGETS = {
+  score: 95,
+  lcpMs: 1500,
+  tbtMs: 100,
+  cls: 0.02,
+  contentPerRead: 1.5,
+  waves: 1,
+  /** A page's LCP over its static limit's (the same first screen as plain HTML), at a first visit. */
+  lcpOverLimit: 1.5,
+  repeatVisitLcpMs: 1200,
+}
 
 export interface PageRuns {
   /** "home", "listing", … */
@@ -31,6 +41,12 @@ export interface StoreOpens {
 
 export interface AppResults {
   pages: PageRuns[]
+  /** The static limits of some of `pages`, by the same names (`./static-limit.ts`). */
+  limits: PageRuns[]
+  /** Home at a returning customer's visit (worker and device copy in place). */
+  repeat: PageRuns | null
+  /** Chromium's installability errors of home once its worker is in charge (none: installable). */
+  installability: string[] | null
   /** Over the machine's own network, and over Lighthouse's slow 4G link. */
   store: { local: StoreOpens; slowLink: StoreOpens }
   checkout: OpenMeasure[]
@@ -39,6 +55,9 @@ export interface AppResults {
 
 export const NO_RESULTS: AppResults = {
   pages: [],
+  limits: [],
+  repeat: null,
+  installability: null,
   store: { local: { first: [], reopened: [] }, slowLink: { first: [], reopened: [] } },
   checkout: [],
   keystroke: null,
@@ -74,6 +93,46 @@ export function lighthouseFigures(pages: readonly PageRuns[]): Figure[] {
     },
     { figure: `  ${p.name}: CLS`, value: of(p.runs, 'cls'), unit: '', target: TARGETS.cls, bound: 'at most' },
   ])
+}
+
+/** Each page's LCP next to its static limit's, and the repeat visit. */
+export function firstPaintFigures(r: Pick<AppResults, 'pages' | 'limits' | 'repeat'>): Figure[] {
+  const figures: Figure[] = r.limits.map((limit) => {
+    const page = r.pages.find((p) => p.name === limit.name)
+    const lcp = page ? of(page.runs, 'lcp') : NaN
+    const limitLcp = of(limit.runs, 'lcp')
+    return {
+      figure: `${limit.name}: LCP ÷ its static limit`,
+      value: page ? lcp / limitLcp : null,
+      unit: '×',
+      target: TARGETS.lcpOverLimit,
+      bound: 'at most',
+      note: `${fixed(lcp / 1000, 2)} s ÷ ${fixed(limitLcp / 1000, 2)} s (medians of ${limit.runs.length})`,
+    }
+  })
+  if (r.repeat)
+    figures.push({
+      figure: `${r.repeat.name}: LCP`,
+      value: of(r.repeat.runs, 'lcp') / 1000,
+      unit: 's',
+      target: TARGETS.repeatVisitLcpMs / 1000,
+      bound: 'at most',
+      note: `median of ${r.repeat.runs.length}; FCP ${fixed(of(r.repeat.runs, 'fcp') / 1000, 2)} s`,
+    })
+  return figures
+}
+
+export function installabilityFigures(errors: readonly string[]): Figure[] {
+  return [
+    {
+      figure: "installable: Chromium's installability errors",
+      value: errors.length,
+      unit: 'errors',
+      target: 0,
+      bound: 'at most',
+      note: errors.length ? errors.join(', ') : 'manifest, icons and service worker accepted',
+    },
+  ]
 }
 
 /** Tap to content ÷ the slowest read of that open, per run. */
@@ -141,6 +200,8 @@ export function keystrokeFigures(k: KeystrokeMeasure): Figure[] {
 
 export interface AppFigureGroups {
   lighthouse: Figure[]
+  firstPaint: Figure[]
+  installable: Figure[]
   storeOpen: Figure[]
   keystroke: Figure[]
   checkout: Figure[]
@@ -155,6 +216,19 @@ export function appFigures(r: AppResults, skipped: (part: string) => string): Ap
     lighthouse: r.pages.length
       ? lighthouseFigures(r.pages)
       : missing('Lighthouse mobile performance', 'points', TARGETS.score, 'at least', skipped('lighthouse')),
+    firstPaint:
+      r.limits.length || r.repeat
+        ? firstPaintFigures(r)
+        : missing(
+            'home: LCP ÷ its static limit',
+            '×',
+            TARGETS.lcpOverLimit,
+            'at most',
+            skipped('lighthouse'),
+          ),
+    installable: r.installability
+      ? installabilityFigures(r.installability)
+      : missing("installable: Chromium's installability errors", 'errors', 0, 'at most', skipped('reads')),
     storeOpen: r.store.local.first.length
       ? storeOpenFigures(r.store)
       : missing('store open: time to content ÷ slowest single read', '×', 1.5, 'at most', skipped('reads')),
@@ -176,6 +250,8 @@ export function appFigures(r: AppResults, skipped: (part: string) => string): Ap
 /** The groups in the order of the summary table. */
 export const allAppFigures = (g: AppFigureGroups) => [
   ...g.lighthouse,
+  ...g.firstPaint,
+  ...g.installable,
   ...g.storeOpen,
   ...g.keystroke,
   ...g.checkout,

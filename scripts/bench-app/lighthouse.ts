@@ -112,18 +112,50 @@ function screenshotOf(details: unknown): string | undefined {
   return typeof data === 'string' ? data : undefined
 }
 
+/** Page-side: the page's service worker active, or 10 s gone by (a build without one). */
+const WORKER_READY = `Promise.race([
+  navigator.serviceWorker.ready.then(() => true),
+  new Promise((resolve) => setTimeout(() => resolve(false), 10000)),
+])`
+
+/**
+ * A visit before the measured one, in the same profile: the page loaded until its network is quiet,
+ * its service worker in charge and what the app keeps on the device written; then a second load, which
+ * the worker answers, so the copy it keeps is the one a returning customer gets.
+ */
+async function visitBefore(port: number, url: string) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+  try {
+    const page = await browser.contexts()[0]!.newPage()
+    await page.goto(url, { waitUntil: 'networkidle' })
+    await page.evaluate(WORKER_READY)
+    await page.reload({ waitUntil: 'networkidle' })
+    await page.close()
+  } finally {
+    await browser.close()
+  }
+}
+
 export async function lighthouseRun(
   url: string,
-  opts: { chromiumPath: string; storage: Record<string, string>; location?: LocationPermission },
+  opts: {
+    chromiumPath: string
+    storage: Record<string, string>
+    location?: LocationPermission
+    /** A returning customer: the page was visited before and nothing is cleared before the run. */
+    repeatVisit?: boolean
+  },
 ): Promise<PageMetrics> {
   const browser = await launchDebuggableChromium(opts.chromiumPath, opts.location)
   try {
     await seedStorage(browser.port, new URL(url).origin, opts.storage)
+    if (opts.repeatVisit) await visitBefore(browser.port, url)
     const result = await lighthouse(url, {
       port: browser.port,
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['performance'],
+      disableStorageReset: opts.repeatVisit === true,
     })
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
     const { lhr } = result
@@ -143,6 +175,31 @@ export async function lighthouseRun(
       fcp: metric('first-contentful-paint'),
       benchmarkIndex: lhr.environment.benchmarkIndex,
       finalScreenshot: screenshotOf(lhr.audits['final-screenshot']?.details),
+    }
+  } finally {
+    await browser.close()
+  }
+}
+
+/**
+ * Chromium's own installability checks of a page (the ones its install prompt runs), once the page's
+ * service worker is in charge: none means the app can be installed. A profile of its own, not a
+ * private window (where nothing installs).
+ */
+export async function installabilityErrors(url: string, chromiumPath: string): Promise<string[]> {
+  const browser = await launchDebuggableChromium(chromiumPath)
+  try {
+    const cdpBrowser = await chromium.connectOverCDP(`http://127.0.0.1:${browser.port}`)
+    try {
+      const page = await cdpBrowser.contexts()[0]!.newPage()
+      await page.goto(url, { waitUntil: 'networkidle' })
+      await page.evaluate(WORKER_READY)
+      await page.reload({ waitUntil: 'networkidle' })
+      const cdp = await page.context().newCDPSession(page)
+      const { installabilityErrors: errors } = await cdp.send('Page.getInstallabilityErrors')
+      return errors.map((e) => e.errorId)
+    } finally {
+      await cdpBrowser.close()
     }
   } finally {
     await browser.close()

@@ -31,7 +31,8 @@ import {
 } from './figures'
 import { measureKeystroke } from './keystroke'
 import { paintDiagnostics } from './paint-diagnostics'
-import { lighthouseRun, type LocationPermission } from './lighthouse'
+import { installabilityErrors, lighthouseRun, type LocationPermission } from './lighthouse'
+import { writeStaticLimits } from './static-limit'
 
 export interface AppBenchOptions {
   runs?: number
@@ -66,14 +67,26 @@ interface MeasuredPage {
   path: string
   storage: Record<string, string>
   location?: LocationPermission
+  /** What marks its first screen's content as shown: the pages with a static limit name one. */
+  content?: string
 }
 
 function measuredPages(app: AppUnderTest): MeasuredPage[] {
   const { subjects } = app
   return [
-    { name: 'home', path: '/', storage: app.visitorStorage() },
-    { name: 'listing', path: subjects.listingPath, storage: app.visitorStorage() },
-    { name: 'store', path: `/store/${subjects.store.id}`, storage: app.visitorStorage() },
+    { name: 'home', path: '/', storage: app.visitorStorage(), content: '[data-testid="count-pages"]' },
+    {
+      name: 'listing',
+      path: subjects.listingPath,
+      storage: app.visitorStorage(),
+      content: '[data-testid="store-card"]',
+    },
+    {
+      name: 'store',
+      path: `/store/${subjects.store.id}`,
+      storage: app.visitorStorage(),
+      content: '[data-testid="product-card"]',
+    },
     { name: 'cart', path: '/cart', storage: app.cartStorage() },
     // nothing chosen yet: the app asks for the location while the home screen loads
     { name: 'home, first visit', path: '/', storage: {}, location: 'prompt' },
@@ -85,14 +98,19 @@ async function lighthousePages(
   chromiumPath: string,
   runs: number,
   log: (l: string) => void,
+  pages: (MeasuredPage & { repeatVisit?: boolean })[] = measuredPages(app),
 ) {
-  const pages = measuredPages(app)
   const results: PageRuns[] = []
   for (const p of pages) {
     const page: PageRuns = { name: p.name, path: p.path, runs: [] }
     for (let i = 0; i < runs; i++) {
       const measure = () =>
-        lighthouseRun(app.appUrl + p.path, { chromiumPath, storage: p.storage, location: p.location })
+        lighthouseRun(app.appUrl + p.path, {
+          chromiumPath,
+          storage: p.storage,
+          location: p.location,
+          repeatVisit: p.repeatVisit,
+        })
       // a run can fail on a machine too busy to paint in time (NO_FCP); one more try, then it counts
       const m = await measure().catch((error: unknown) => {
         log(`  lighthouse ${p.name} run ${i + 1} failed, once more: ${String(error).split('\n')[0]}`)
@@ -200,7 +218,41 @@ export async function runAppBench(options: AppBenchOptions = {}): Promise<AppRes
     log(
       `store: ${app.subjects.store.name} (/store/${app.subjects.store.id}), listing ${app.subjects.listingPath}`,
     )
-    if (lighthouse) results.pages = await lighthousePages(app, chromiumPath, runs, log)
+    if (lighthouse) {
+      results.pages = await lighthousePages(app, chromiumPath, runs, log)
+      // the same first screens as plain HTML, measured the same way (./static-limit.ts)
+      const browser = await chromium.launch({
+        executablePath: chromiumPath,
+        headless: true,
+        args: CHROMIUM_ARGS,
+      })
+      const withContent = measuredPages(app).filter((p) => p.content)
+      let limits: Record<string, string>
+      try {
+        limits = await writeStaticLimits(
+          browser,
+          app,
+          withContent.map((p) => ({ name: p.name, path: p.path, storage: p.storage, ready: p.content! })),
+        )
+      } finally {
+        await browser.close()
+      }
+      results.limits = await lighthousePages(
+        app,
+        chromiumPath,
+        runs,
+        log,
+        withContent.map((p) => ({ name: p.name, path: limits[p.name]!, storage: {} })),
+      )
+      const [repeat] = await lighthousePages(app, chromiumPath, runs, log, [
+        { name: 'home, repeat visit', path: '/', storage: app.visitorStorage(), repeatVisit: true },
+      ])
+      results.repeat = repeat ?? null
+      results.installability = await installabilityErrors(app.appUrl, chromiumPath)
+      log(
+        `  installability of home: ${results.installability.length ? results.installability.join(', ') : 'no errors'}`,
+      )
+    }
     if (reads) {
       const browser = await chromium.launch({
         executablePath: chromiumPath,
