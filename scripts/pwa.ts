@@ -82,6 +82,8 @@ function lightManifest(): Plugin {
 export function webApp(): Plugin[] {
   return [
     ...VitePWA({
+      // the native shell's build: its files are on the device, no worker is written
+      disable: Boolean(process.env.NATIVE_SHELL_BUILD),
       registerType: 'prompt',
       injectRegister: false,
       filename: SERVICE_WORKER_FILE,
@@ -94,7 +96,7 @@ export function webApp(): Plugin[] {
         globIgnores: ['**/mapbox-gl-*.js', '**/*.map'],
         navigateFallback: '/index.html',
         // the backend's own pages (a reset link opened on the app's origin) are never the app's shell
-        navigateFallbackDenylist: [/^\/(auth|rest|storage|functions|realtime)\/v1\//],
+        navigateFallbackDenylist: [/^\/(auth|rest|storage|functions|realtime)\/v1\//, /^\/\.well-known\//],
         cleanupOutdatedCaches: true,
         // a new worker waits for the customer's reload (the prompt), never taking over a screen in use
         skipWaiting: false,

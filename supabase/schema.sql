@@ -2989,6 +2989,8 @@ CREATE OR REPLACE FUNCTION public.fn_search_products(p_query text, p_limit integ
  STABLE SECURITY DEFINER
  SET search_path TO 'public', 'extensions', 'pg_temp'
  SET "pg_trgm.word_similarity_threshold" TO '0.2'
+ SET plan_cache_mode TO 'force_custom_plan'
+ SET enable_seqscan TO 'on'
 AS $function$
 declare
   v_query text := btrim(private.normalize_arabic(left(coalesce(p_query, ''), 100)));
@@ -3007,6 +3009,14 @@ begin
   v_plain := replace(replace(replace(v_query, '\', '\\'), '%', '\%'), '_', '\_');
 
   return query
+  -- the names that contain the query, read by themselves (through the trigram index from three
+  -- letters on): joined to the stores first, the planner walks every product of every store
+  with matching as materialized (
+    select p.id, p.name, p.price, p.discount_percent, p.image_url, p.image_path, p.shop_id,
+           p.name_search, p.is_available
+    from public.products p
+    where p.name_search like '%' || v_plain || '%'
+  )
   select p.id, p.name, p.price, p.discount_percent, p.image_url, p.image_path, p.shop_id,
          s.shop_name, s.shop_status,
          -- words are separated by spaces and punctuation; the article ال may stand before a word
@@ -3015,13 +3025,12 @@ begin
            when w.words like '% ' || v_plain || '%' or w.words like '% ال' || v_plain || '%' then 1
            else 2
          end
-  from public.products p
+  from matching p
   join public.profiles s on s.id = p.shop_id
   cross join lateral (
     select ' ' || translate(p.name_search, '()[]{}<>-_,.،؛:;/\|+*&!؟?"''«»', '                             ') || ' ' as words
   ) w
-  where p.name_search like '%' || v_plain || '%'
-    and p.is_available
+  where p.is_available
     and s.role = 'merchant' and s.shop_name is not null and s.is_visible and s.is_approved
   order by 10, word_similarity(v_query, p.name_search) desc, char_length(p.name), p.name, p.id
   limit v_limit;
@@ -3031,18 +3040,34 @@ begin
     return;
   end if;
   v_edits := case when char_length(v_query) >= 5 then 2 when char_length(v_query) = 4 then 1 else 0 end;
+  -- close spellings come from the trigram index: the planner reckons a word-similarity check as cheap
+  -- as a comparison, so when a common word makes the candidates many (every pizza for 'بيتزه') it
+  -- reads the whole table instead and checks each name (with 100 times the demo products, 190 ms
+  -- against 7 ms for the index). The SET clause above restores the setting when the function returns.
+  perform set_config('enable_seqscan', 'off', true);
+  -- where only a similarity of 0.45 can keep a name (several words, or three letters: no edits), the
+  -- index offers no weaker candidates, which would all be dropped below; restored on return as well
+  if position(' ' in v_query) > 0 or v_edits = 0 then
+    perform set_config('pg_trgm.word_similarity_threshold', '0.45', true);
+  end if;
 
   return query
+  -- the candidates from the trigram index alone, before any other condition (as above)
+  with near as materialized (
+    select p.id, p.name, p.price, p.discount_percent, p.image_url, p.image_path, p.shop_id,
+           p.name_search, p.is_available
+    from public.products p
+    where v_query <% p.name_search
+  )
   select h.id, h.name, h.price, h.discount_percent, h.image_url, h.image_path,
          h.shop_id, h.shop_name, h.shop_status, 3
   from (
     select p.id, p.name, p.price, p.discount_percent, p.image_url, p.image_path, p.shop_id,
            s.shop_name, s.shop_status, word_similarity(v_query, p.name_search) as closeness,
            ' ' || translate(p.name_search, '()[]{}<>-_,.،؛:;/\|+*&!؟?"''«»', '                             ') || ' ' as words
-    from public.products p
+    from near p
     join public.profiles s on s.id = p.shop_id
-    where v_query <% p.name_search
-      and p.name_search not like '%' || v_plain || '%'
+    where p.name_search not like '%' || v_plain || '%'
       and p.is_available
       and s.role = 'merchant' and s.shop_name is not null and s.is_visible and s.is_approved
   ) h

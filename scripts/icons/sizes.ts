@@ -1,5 +1,5 @@
 /** The one picture every icon of the app is drawn from (web and native shell alike). */
-export const ICON_SOURCE = 'public/icon.svg'
+export const ICON_SOURCE = 'assets/app-icon.svg'
 
 /** Launcher sizes, square pixels: Android's densities up to the 512 px the install prompt shows. */
 export const ICON_SIZES = [48, 72, 96, 128, 192, 256, 512] as const
