@@ -92,11 +92,14 @@ describe('RouteError', () => {
       .mockResolvedValue({ Component: () => <h1>المتجر</h1> })
     const router = renderScreen(load, { retryable: true })
     fireEvent.click(await screen.findByRole('button', { name: RETRY_LABEL }))
-    // still failing: the error stays, ready for another try
+    // still failing: the error stays, ready for another try once this one has settled
     await waitFor(() => expect(load).toHaveBeenCalledTimes(2))
-    fireEvent.click(await screen.findByRole('button', { name: RETRY_LABEL }))
+    const retry = screen.getByRole('button', { name: RETRY_LABEL }) as HTMLButtonElement
+    await waitFor(() => expect(retry.disabled).toBe(false))
+    fireEvent.click(retry)
     expect(await screen.findByRole('heading', { name: 'المتجر' })).toBeTruthy()
-    expect(tabBar()).toBeNull()
+    // a store keeps no tab bar once it is shown
+    await waitFor(() => expect(tabBar()).toBeNull())
     // the screen once loaded is drawn straight away on the next visit
     await act(() => router.navigate('/store/2'))
     expect(screen.getByRole('heading', { name: 'المتجر' })).toBeTruthy()
