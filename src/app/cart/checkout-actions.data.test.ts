@@ -1,4 +1,5 @@
-import { type SupabaseClient } from '@supabase/supabase-js'
+import WebSocket from 'ws'
+import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { useTestBackend } from '@/testing/backend'
 import { offlineClient } from '@/testing/offline'
@@ -9,6 +10,7 @@ import { fetchQuotes, loadCheckoutStores, SIGN_IN_FOR_PRESCRIPTION } from './che
 import { initialCheckoutForm } from './checkout-form'
 import { CONNECTION_ERROR_TEXT } from '@/core/errors'
 import { FEE_CHANGED_TEXT, type Quotes } from './checkout-rules'
+import type { Placement } from './placement'
 import { lineOf, makeCustomer, makeProduct, makeStore, type TestProduct } from '@/testing/order-data'
 
 const backend = useTestBackend()
@@ -169,6 +171,52 @@ describe('confirming a checkout', () => {
       { shop_id: storeA, coupon_id: coupon.ok ? coupon.coupon.couponId : null },
       { shop_id: storeB, coupon_id: null },
     ])
+  })
+})
+
+describe('a confirmation without an answer', () => {
+  it('is sent again under the same id when checkout is opened again, and nothing is placed twice', async () => {
+    const { email, password } = await makeCustomer(backend)
+    // the backend places the confirmation, then the connection drops before its answer arrives
+    let dropNext = true
+    const lossy = createClient(backend.url, backend.anonKey, {
+      auth: { persistSession: false },
+      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+      global: {
+        fetch: async (input: RequestInfo | URL, init?: RequestInit) => {
+          const answer = await fetch(input, init)
+          if (String(input instanceof Request ? input.url : input).includes('/rpc/fn_place_orders') && dropNext) {
+            dropNext = false
+            await answer.arrayBuffer()
+            throw new TypeError('Failed to fetch')
+          }
+          return answer
+        },
+      },
+    })
+    expect((await lossy.auth.signInWithPassword({ email, password })).error).toBeNull()
+    const kept = new Map<string, Placement | null>()
+    const pending = {
+      read: (customerId: string | null) => kept.get(customerId ?? '') ?? null,
+      keep: (placement: Placement | null, customerId: string | null) => kept.set(customerId ?? '', placement),
+    }
+    const items = [lineOf(pA, 1), lineOf(pB, 1)]
+    const first = screen(lossy, items)
+    const lost = await confirmCheckout({ ...first.deps, pending }, await inputFor(lossy, items))
+    expect(lost?.placement).toEqual({ id: expect.any(String) })
+    expect(first.seen.cleared).toBe(false)
+    const placed = await ordersOf(lossy)
+    expect(placed).toHaveLength(2)
+
+    // the customer left checkout and comes back: a fresh form, the same cart
+    const again = screen(lossy, items)
+    expect(await confirmCheckout({ ...again.deps, pending }, await inputFor(lossy, items))).toEqual({
+      placement: null,
+      dropCoupon: false,
+    })
+    expect(again.seen).toMatchObject({ cleared: true, paths: ['/orders'] })
+    expect(await ordersOf(lossy)).toEqual(placed)
+    expect([...kept.values()]).toEqual([null])
   })
 })
 

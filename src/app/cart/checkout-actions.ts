@@ -15,6 +15,7 @@ import {
 } from './checkout-data'
 import type { CheckoutForm } from './checkout-form'
 import { confirmationProblem, type Quotes, type StoreRecords } from './checkout-rules'
+import { keepPendingPlacement, readPendingPlacement } from './pending-placement'
 import { placementFor, placeOrders, type Placement, type PlacementDeps } from './placement'
 
 /** The code checked against the cart's stores; a failure of the request reads as a refusal. */
@@ -48,6 +49,16 @@ export interface ConfirmDeps extends PlacementDeps {
   onQuotes: (quotes: Quotes) => void
   /** Whether the device has a connection: without one nothing is asked or placed (a write is never kept for later). */
   online: () => boolean
+  /** Where the confirmation without a known outcome outlives the screen (the device by default). */
+  pending?: {
+    read: (customerId: string | null) => Placement | null
+    keep: (placement: Placement | null, customerId: string | null) => void
+  }
+}
+
+const DEVICE_PENDING = {
+  read: (customerId: string | null) => readPendingPlacement(customerId),
+  keep: (placement: Placement | null, customerId: string | null) => keepPendingPlacement(placement, customerId),
 }
 
 export interface ConfirmInput {
@@ -115,6 +126,10 @@ export async function confirmCheckout(deps: ConfirmDeps, input: ConfirmInput): P
     return null
   }
   const { coupon } = form
+  const pending = deps.pending ?? DEVICE_PENDING
+  const customerId = await deps.userId()
+  // a confirmation left without an answer, also by an earlier visit of checkout, is sent again
+  const placement = placementFor(form.placement ?? pending.read(customerId))
   const outcome = await placeOrders(deps, {
     items,
     stores,
@@ -136,8 +151,9 @@ export async function confirmCheckout(deps: ConfirmDeps, input: ConfirmInput): P
     prescriptionStores: input.prescriptionStores,
     prescriptionPath: form.prescriptionPath,
     paymentMethod: form.paymentMethod,
-    placement: placementFor(form.placement),
+    placement,
   })
+  pending.keep(outcome.failed ? outcome.placement : null, customerId)
   return {
     placement: outcome.failed ? outcome.placement : null,
     // a refused coupon stays out of the retry, which is then the same request as the one sent last
