@@ -49,19 +49,43 @@ export async function admin(
     return json(200, userJson(user))
   }
   if (path === '/users' && method === 'GET') {
-    const page = Math.max(1, Number(url.searchParams.get('page') ?? 1) || 1)
-    const perPage = Math.min(1000, Math.max(1, Number(url.searchParams.get('per_page') ?? 50) || 50))
+    // GoTrue's paging: unsigned page and per_page (50 by default), newest accounts first, and the
+    // pages told in `Link` (next, last) and `X-Total-Count`
+    const unsigned = (name: string, fallback: number) => {
+      const v = url.searchParams.get(name)
+      if (v === null || v === '') return fallback
+      if (!/^\d+$/.test(v))
+        throw new AuthError(
+          400,
+          'validation_failed',
+          `Bad Pagination Parameters: strconv.ParseUint: parsing "${v}": invalid syntax`,
+        )
+      return Number(v)
+    }
+    const page = unsigned('page', 1)
+    const perPage = Math.min(1000, unsigned('per_page', 50))
     const { users, total } = await tx(ctx, async (t) => {
       const r = await t.query<UserRow>(
-        `${USER_SELECT} where u.deleted_at is null order by u.created_at, u.id limit $1 offset $2`,
-        [perPage, (page - 1) * perPage],
+        `${USER_SELECT} where u.deleted_at is null order by u.created_at desc, u.id desc limit $1 offset $2`,
+        [perPage, Math.max(0, page - 1) * perPage],
       )
       const c = await t.query<{ n: number }>(
         `select count(*)::int as n from auth.users where deleted_at is null`,
       )
       return { users: r.rows, total: c.rows[0]?.n ?? 0 }
     })
-    return json(200, { users: users.map(userJson), aud: 'authenticated' }, { 'x-total-count': String(total) })
+    const pages = perPage > 0 ? Math.ceil(total / perPage) : 0
+    const at = (n: number) => {
+      const u = new URL(url)
+      u.searchParams.set('page', String(n))
+      return `<${u.pathname}${u.search}>`
+    }
+    const link = (pages > page ? `${at(page + 1)}; rel="next", ` : '') + `${at(pages)}; rel="last"`
+    return json(
+      200,
+      { users: users.map(userJson), aud: 'authenticated' },
+      { 'x-total-count': String(total), link },
+    )
   }
   const m = /^\/users\/([0-9a-f-]{36})$/i.exec(path)
   if (m) {
@@ -90,6 +114,13 @@ export async function admin(
         }
         if (body.email !== undefined)
           await t.query(`update auth.users set email = $2 where id = $1`, [id, checkEmail(body.email)])
+        if (body.email_confirm === true)
+          await t.query(
+            `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1`,
+            [id],
+          )
+        if (body.role !== undefined && typeof body.role === 'string')
+          await t.query(`update auth.users set role = $2 where id = $1`, [id, body.role])
         if (body.user_metadata !== undefined) {
           await t.query(
             `update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || $2::jsonb where id = $1`,

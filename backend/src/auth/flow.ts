@@ -7,11 +7,11 @@ import type { Transaction } from '../database'
 import type { LocalContext } from '../context'
 import { AuthError, json, readJson, redirect, tx, type AuthCall } from './http'
 import { IdTokenError, verifyIdToken } from './idp'
-import { markAddressProven } from './address-proof'
 import { confirmEmailChange } from './email-change'
 import { sendMail } from './outbox'
 import { providerSignInPage, resetPasswordPage } from './pages'
 import { allowedRedirect, siteUrl, withFragment, withQuery } from './redirect'
+import { consumeMailToken, MAIL_VERIFY_TYPES } from './otp'
 import { issueSession, sessionFragment } from './session'
 import { checkEmail, providerUser, userByEmail } from './users'
 
@@ -179,11 +179,11 @@ export async function verify({ req, ctx, url, method }: AuthCall): Promise<Respo
       ctx,
     ) ?? siteUrl(ctx)
   try {
-    if (type !== 'recovery' && type !== 'email_change')
+    if (type !== 'email_change' && !MAIL_VERIFY_TYPES.includes(type))
       throw new AuthError(
         400,
         'validation_failed',
-        'Verify requires a verification type of recovery or email_change here',
+        `Verify requires a verification type of ${[...MAIL_VERIFY_TYPES, 'email_change'].join(', ')}`,
       )
     const result = await tx(ctx, async (t) => {
       if (type === 'email_change') {
@@ -191,38 +191,23 @@ export async function verify({ req, ctx, url, method }: AuthCall): Promise<Respo
         const userId = await confirmEmailChange(t, token, hashed)
         return { session: await issueSession(ctx, t, userId, 'email_change') }
       }
-      const hash =
-        /^[0-9a-f]{64}$/.test(token) && method === 'POST' && body.token_hash
-          ? token
-          : createHash('sha256').update(token).digest('hex')
-      const r = await t.query<{ id: string; user_id: string; relates_to: string; age: number }>(
-        `select id, user_id, relates_to, extract(epoch from now() - created_at)::float8 as age
-           from auth.one_time_tokens where token_hash = $1 and token_type = 'recovery_token'`,
-        [hash],
-      )
-      const row = r.rows[0]
-      if (!row) throw new AuthError(403, 'otp_expired', 'Email link is invalid or has expired')
-      await t.query(`delete from auth.one_time_tokens where id = $1`, [row.id])
-      if (row.age > RECOVERY_TTL_S)
-        throw new AuthError(403, 'otp_expired', 'Email link is invalid or has expired')
-      await t.query(
-        `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1`,
-        [row.user_id],
-      )
-      // the recovery link reached the address: the account has proven it owns it
-      await markAddressProven(t, row.user_id)
-      const rel = JSON.parse(row.relates_to) as { challenge?: string | null; challengeMethod?: string }
-      if (method === 'GET' && rel.challenge) {
+      const hashed = method === 'POST' && typeof body.token_hash === 'string' && /^[0-9a-f]{64}$/.test(token)
+      const used = await consumeMailToken(t, type, {
+        token: hashed ? undefined : token,
+        tokenHash: hashed ? token : undefined,
+        email: typeof body.email === 'string' ? body.email.trim() : undefined,
+      })
+      if (method === 'GET' && used.challenge) {
         const code = await createFlow(t, {
-          userId: row.user_id,
-          challenge: rel.challenge,
-          method: rel.challengeMethod ?? 's256',
+          userId: used.userId,
+          challenge: used.challenge,
+          method: used.challengeMethod,
           provider: 'email',
-          authMethod: 'recovery',
+          authMethod: type === 'recovery' ? 'recovery' : type,
         })
         return { code }
       }
-      return { session: await issueSession(ctx, t, row.user_id, 'otp') }
+      return { session: await issueSession(ctx, t, used.userId, 'otp') }
     })
     if (method === 'POST') return json(200, result.session ?? {})
     if ('code' in result && result.code) return redirect(withQuery(redirectTo, { code: result.code }))

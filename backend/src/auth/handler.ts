@@ -9,7 +9,16 @@ import { outbox, devIdpConfiguration, devIdpJwks, devIdpToken } from './dev'
 import { authorize, authorizeContinue, idTokenGrant, pkceGrant, recover, resetPassword, verify } from './flow'
 import { AuthError, errorJson, json, readJson, type AuthCall } from './http'
 import { devEndpointEnabled, devIdpEnabled } from './idp'
-import { getUser, logout, passwordGrant, refreshGrant, signup, updateUser } from './session'
+import { generateLink, invite, otp, resend } from './otp'
+import {
+  anonymousSignInsEnabled,
+  getUser,
+  logout,
+  passwordGrant,
+  refreshGrant,
+  signup,
+  updateUser,
+} from './session'
 import { addressOf, checkLimit, countHit, type LimitName } from './rate-limit'
 
 interface Route {
@@ -22,7 +31,13 @@ interface Route {
 
 async function settings(): Promise<Response> {
   return json(200, {
-    external: { email: true, phone: false, google: true, apple: true, anonymous_users: false },
+    external: {
+      email: true,
+      phone: false,
+      google: true,
+      apple: true,
+      anonymous_users: anonymousSignInsEnabled(),
+    },
     disable_signup: false,
     mailer_autoconfirm: true,
     phone_autoconfirm: false,
@@ -96,6 +111,26 @@ async function limitedSignup(call: AuthCall): Promise<Response> {
   )
 }
 
+/** Magic links and their codes are mail, limited as recovery mail is. */
+async function limitedOtp(call: AuthCall): Promise<Response> {
+  return mailLimited(call, otp)
+}
+
+async function limitedResend(call: AuthCall): Promise<Response> {
+  return mailLimited(call, resend)
+}
+
+async function mailLimited(call: AuthCall, run: (call: AuthCall) => Promise<Response>): Promise<Response> {
+  const body = (await readJson(call.req.clone())) as { email?: unknown }
+  const limits: [LimitName, string][] = [
+    ['recoveryPerAddress', addressOf(call.req)],
+    ['recoverySpacing', accountKey(body.email)],
+  ]
+  for (const [name, key] of limits) checkLimit(call.ctx, name, key)
+  for (const [name, key] of limits) countHit(call.ctx, name, key)
+  return run(call)
+}
+
 async function limitedRecover(call: AuthCall): Promise<Response> {
   const body = (await readJson(call.req.clone())) as { email?: unknown }
   const limits: [LimitName, string][] = [
@@ -105,6 +140,43 @@ async function limitedRecover(call: AuthCall): Promise<Response> {
   for (const [name, key] of limits) checkLimit(call.ctx, name, key)
   for (const [name, key] of limits) countHit(call.ctx, name, key)
   return recover(call)
+}
+
+/**
+ * Features this server does not have, answered as a hosted project with them turned off answers:
+ * MFA (TOTP, phone, WebAuthn), SSO / SAML, passkeys and the OAuth 2.1 server.
+ */
+function disabledFeature(path: string, method: string, body: () => Promise<Record<string, unknown>>) {
+  if (path === '/factors' && method === 'POST')
+    return async () => {
+      const type = (await body()).factor_type
+      if (type === 'phone')
+        throw new AuthError(422, 'mfa_phone_enroll_not_enabled', 'MFA enroll is disabled for Phone')
+      if (type === 'webauthn')
+        throw new AuthError(422, 'mfa_webauthn_enroll_not_enabled', 'MFA enroll is disabled for WebAuthn')
+      throw new AuthError(422, 'mfa_totp_enroll_not_enabled', 'MFA enroll is disabled for TOTP')
+    }
+  if (/^\/factors\/[^/]+(\/(challenge|verify))?$/.test(path))
+    return async () => {
+      throw new AuthError(404, 'mfa_factor_not_found', 'Factor not found')
+    }
+  if (path === '/sso' || path.startsWith('/sso/') || path.startsWith('/admin/sso/'))
+    return async () => {
+      throw new AuthError(404, 'saml_provider_disabled', 'SAML 2.0 is disabled')
+    }
+  if (path.startsWith('/passkeys') || /^\/admin\/users\/[^/]+\/passkeys/.test(path))
+    return async () => {
+      throw new AuthError(404, 'passkey_disabled', 'Passkeys are disabled')
+    }
+  if (
+    path.startsWith('/oauth/') ||
+    path.startsWith('/admin/oauth/') ||
+    path === '/.well-known/oauth-authorization-server'
+  )
+    return async () => {
+      throw new AuthError(404, 'feature_disabled', 'OAuth server is disabled')
+    }
+  return null
 }
 
 // The provider page is the local stand-in for Google and Apple: it signs in whoever types an
@@ -118,6 +190,18 @@ const ROUTES: Route[] = [
   { methods: ['PUT'], path: '/user', run: updateUser },
   { methods: ['POST'], path: '/logout', run: logout },
   { methods: ['POST'], path: '/recover', run: limitedRecover },
+  { methods: ['POST'], path: '/otp', run: limitedOtp },
+  { methods: ['POST'], path: '/resend', run: limitedResend },
+  {
+    methods: ['POST'],
+    path: '/invite',
+    run: async (call) => (await requireService(call.req, call.ctx), invite(call)),
+  },
+  {
+    methods: ['POST'],
+    path: '/admin/generate_link',
+    run: async (call) => (await requireService(call.req, call.ctx), generateLink(call)),
+  },
   { methods: ['GET', 'POST'], path: '/verify', run: verify },
   { methods: ['GET'], path: '/reset-password', run: resetPassword },
   { methods: ['GET'], path: '/authorize', enabled: (req) => devIdpEnabled(req), run: authorize },
@@ -149,6 +233,8 @@ async function handle(req: Request, ctx: LocalContext, path: string): Promise<Re
     (r) => r.path === path && r.methods.includes(call.method) && (!r.enabled || r.enabled(req)),
   )
   if (route) return route.run(call)
+  const off = disabledFeature(path, call.method, () => readJson(req.clone()))
+  if (off) return off()
   if (path.startsWith('/admin/')) {
     await requireService(req, ctx)
     return admin(req, ctx, path.slice('/admin'.length), call.method, call.url)

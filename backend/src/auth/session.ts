@@ -18,6 +18,7 @@ import {
   checkStringColumns,
   createUser,
   isBanned,
+  STRING_COLUMNS,
   NULL_STRINGS,
   userByEmail,
   userById,
@@ -80,7 +81,7 @@ export async function issueSession(
       aal: 'aal1',
       amr: [{ method, timestamp: now }],
       session_id: sid,
-      is_anonymous: false,
+      is_anonymous: fresh.is_anonymous,
     },
     lifetime,
   )
@@ -223,6 +224,9 @@ export function checkMetadataSize(data: unknown): void {
 
 export async function signup({ req, ctx }: AuthCall): Promise<Response> {
   const body = await readJson(req)
+  if (body.email === undefined && body.phone === undefined) return anonymousSignup(ctx, body)
+  if (body.email === undefined)
+    throw new AuthError(400, 'phone_provider_disabled', 'Unsupported phone provider')
   const email = checkEmail(body.email)
   const password = checkPassword(body.password)
   const data =
@@ -381,4 +385,32 @@ export async function logout({ req, ctx, url }: AuthCall): Promise<Response> {
     }
   })
   return json(204, null)
+}
+
+/** Whether this backend lets anyone sign in without an address (hosted default: no). */
+export function anonymousSignInsEnabled(): boolean {
+  return process.env.AUTH_ANONYMOUS_SIGN_INS === 'on'
+}
+
+/** `POST /signup` with neither address nor phone: an anonymous account, when the project allows it. */
+export async function anonymousSignup(ctx: LocalContext, body: Record<string, unknown>): Promise<Response> {
+  if (!anonymousSignInsEnabled())
+    throw new AuthError(422, 'anonymous_provider_disabled', 'Anonymous sign-ins are disabled')
+  const data =
+    typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data)
+      ? (body.data as Record<string, unknown>)
+      : {}
+  checkMetadataSize(data)
+  const session = await tx(ctx, async (t) => {
+    const id = randomUUID()
+    await t.query(
+      `insert into auth.users (instance_id, id, aud, role, encrypted_password, raw_app_meta_data, raw_user_meta_data,
+                               created_at, updated_at, is_sso_user, is_anonymous, ${STRING_COLUMNS.join(', ')})
+       values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', '', '{}'::jsonb,
+               $2::jsonb, now(), now(), false, true, ${STRING_COLUMNS.map(() => "''").join(', ')})`,
+      [id, JSON.stringify(data)],
+    )
+    return issueSession(ctx, t, id, 'anonymous')
+  })
+  return json(200, session)
 }

@@ -28,6 +28,9 @@ export interface UserRow {
   identities: IdentityRow[] | null
   email_change: string | null
   email_change_sent_at: string | null
+  invited_at?: string | null
+  confirmation_sent_at?: string | null
+  recovery_sent_at?: string | null
 }
 
 export interface IdentityRow {
@@ -70,7 +73,8 @@ export function checkStringColumns(row: { null_strings?: string[] | null } | nul
 export const USER_SELECT = `
   select u.id, u.aud, u.role, u.email, u.email_confirmed_at, u.phone, u.confirmed_at, u.last_sign_in_at,
          u.raw_app_meta_data, u.raw_user_meta_data, u.created_at, u.updated_at, u.banned_until, u.deleted_at,
-         u.is_anonymous, u.email_change, u.email_change_sent_at, ${NULL_STRINGS},
+         u.is_anonymous, u.email_change, u.email_change_sent_at, u.invited_at, u.confirmation_sent_at,
+         u.recovery_sent_at, ${NULL_STRINGS},
          (select coalesce(json_agg(to_json(i) order by i.created_at), '[]'::json) from auth.identities i where i.user_id = u.id) as identities
     from auth.users u`
 
@@ -120,6 +124,10 @@ export function userJson(u: UserRow): Record<string, unknown> {
     created_at: iso(u.created_at),
     updated_at: iso(u.updated_at),
     is_anonymous: u.is_anonymous,
+    // sent only when set, as GoTrue leaves them out
+    ...(u.invited_at ? { invited_at: iso(u.invited_at) } : {}),
+    ...(u.confirmation_sent_at ? { confirmation_sent_at: iso(u.confirmation_sent_at) } : {}),
+    ...(u.recovery_sent_at ? { recovery_sent_at: iso(u.recovery_sent_at) } : {}),
     ...(u.email_change
       ? { new_email: u.email_change, email_change_sent_at: iso(u.email_change_sent_at) }
       : {}),
@@ -127,9 +135,14 @@ export function userJson(u: UserRow): Record<string, unknown> {
 }
 
 // no whitespace or control characters anywhere: a NUL byte cannot be stored in the database
-export const EMAIL_RE = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u
+// GoTrue's check (badoux/checkmail): the characters RFC 5322 allows unquoted before the "@", and a
+// host name of labels after it
+export const EMAIL_RE =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/
 
 export function checkEmail(email: unknown): string {
+  if (typeof email === 'string' && email.trim().length > 255)
+    throw new AuthError(400, 'validation_failed', 'An email address is too long')
   if (typeof email !== 'string' || !EMAIL_RE.test(email.trim()))
     throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format')
   return email.trim().toLowerCase()
