@@ -168,4 +168,46 @@ describe('saved addresses at checkout', () => {
       is_default: false,
     })
   })
+
+  it('a saved address picked brings its own note, none when it has none, and the order goes to the phone typed last', async () => {
+    const customer = await customerWithHome()
+    // the profile's landmark describes the profile's point; an older edit left `phone` newer than `phone_number`
+    const profile = await adminClient()
+      .from('profiles')
+      .update({ default_delivery_note: 'قرب جامع الكرادة', phone: '07809990000', lat: 33.303, lng: 44.423 })
+      .eq('id', customer.id)
+    if (profile.error) throw new Error(profile.error.message)
+    const work = await adminClient().from('customer_addresses').insert({
+      customer_id: customer.id,
+      label: 'العمل',
+      lat: 33.35,
+      lng: 44.3,
+      formatted_address: 'بغداد، الكاظمية',
+      is_default: false,
+    })
+    if (work.error) throw new Error(work.error.message)
+    const o = await openPage({ path: null, geolocation: 'denied', storage: await bakeryCart() })
+    opened.push(o)
+    const { page } = o
+    await signInAs(page, customer.email, customer.password)
+    await page.goto(appUrl('/cart/checkout'))
+    const note = page.getByPlaceholder('مثال: قرب جامع الرحمن، بيت لون أبيض')
+    await expect.poll(() => chip(page, HOME.label).getAttribute('aria-pressed')).toBe('true')
+    expect(await note.inputValue()).toBe(HOME.note)
+    expect(await page.getByPlaceholder('07XXXXXXXXX').inputValue()).toBe('07809990000')
+
+    await chip(page, 'العمل').click()
+    await expect.poll(() => chip(page, 'العمل').getAttribute('aria-pressed')).toBe('true')
+    expect(await note.inputValue()).toBe('')
+    await page.getByRole('button', { name: 'تأكيد وإرسال الطلب' }).click()
+    await page.waitForURL((url) => url.pathname === '/orders')
+    const { data, error } = await adminClient()
+      .from('orders')
+      .select('customer_note, customer_phone, formatted_address')
+      .eq('customer_id', customer.id)
+      .single()
+    if (error) throw new Error(error.message)
+    expect(data).toMatchObject({ customer_phone: '07809990000', formatted_address: 'بغداد، الكاظمية' })
+    expect((data as { customer_note: string | null }).customer_note ?? '').toBe('')
+  })
 })
