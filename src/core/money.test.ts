@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatIQD } from './money'
+import { DISPLAY_LOCALE, formatIQD } from './money'
 
 describe('formatIQD', () => {
   it.each([
@@ -25,4 +25,19 @@ describe('formatIQD', () => {
       expect(formatIQD(amount)).toBe('— د.ع')
     },
   )
+})
+
+describe('dates beside amounts', () => {
+  it('keep the Arabic month names and write western digits, as the amounts do', () => {
+    const text = new Intl.DateTimeFormat(DISPLAY_LOCALE, {
+      day: 'numeric',
+      month: 'long',
+      year: 'numeric',
+      timeZone: 'Asia/Baghdad',
+    }).format(Date.parse('2026-12-25T09:05:00Z'))
+    expect(text).toContain('2026')
+    expect(text).toContain('25')
+    expect(text).toMatch(/[\u0621-\u064a]/)
+    expect(text).not.toMatch(/[\u0660-\u0669]/)
+  })
 })

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import {
+  cardScheduleDate,
   cardView,
+  detailScheduleDate,
+  orderDate,
   captainPhone,
   currentTimelineStep,
   etaMinutes,
@@ -296,5 +299,17 @@ describe('trip camera', () => {
     expect(zoom).toBeLessThan(12.4)
     expect(tripCamera([home], 358, 220)).toEqual({ center: home, zoom: 16 })
     expect(tripCamera([home, { lat: 36.19, lng: 44.01 }], 358, 220).zoom).toBe(11)
+  })
+})
+
+describe('dates on the order screens', () => {
+  it.each([
+    ['card', orderDate],
+    ['card schedule', cardScheduleDate],
+    ['detail schedule', detailScheduleDate],
+  ])('%s: western digits, as the amounts beside them', (_, format) => {
+    const text = format('2026-12-25T09:05:00Z')
+    expect(text).toMatch(/25/)
+    expect(text).not.toMatch(/[\u0660-\u0669]/)
   })
 })
