@@ -39,8 +39,15 @@ create table private.push_tokens (
   account_id uuid not null,
   token text not null,
   updated_at timestamp with time zone default now() not null,
+  session_id uuid,
   constraint push_tokens_account_id_fkey FOREIGN KEY (account_id) REFERENCES auth.users(id) ON DELETE CASCADE,
   constraint push_tokens_pkey PRIMARY KEY (account_id)
+);
+
+create table private.rewarded_referral_addresses (
+  email_hash bytea not null,
+  rewarded_at timestamp with time zone default now() not null,
+  constraint rewarded_referral_addresses_pkey PRIMARY KEY (email_hash)
 );
 
 create table public.account_deletions (
@@ -1828,6 +1835,20 @@ begin
 end $function$;
 grant execute on function private.products_defaults() to service_role;
 
+CREATE OR REPLACE FUNCTION private.profiles_email_from_account()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+begin
+  -- the caller's request role: inside this function current_user is its owner
+  if coalesce(current_setting('role', true), '') in ('anon', 'authenticated') then
+    new.email := (select u.email from auth.users u where u.id = new.id);
+  end if;
+  return new;
+end $function$;
+
 CREATE OR REPLACE FUNCTION private.profiles_guard()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -1861,13 +1882,21 @@ CREATE OR REPLACE FUNCTION private.profiles_keep_push_token()
  SECURITY DEFINER
  SET search_path TO 'public', 'pg_temp'
 AS $function$
+declare v_session uuid := nullif(auth.jwt() ->> 'session_id', '')::uuid;
 begin
   if tg_op = 'INSERT' or new.fcm_token is distinct from old.fcm_token then
     if nullif(btrim(new.fcm_token), '') is null then
       delete from private.push_tokens where account_id = new.id;
     else
-      insert into private.push_tokens (account_id, token, updated_at) values (new.id, new.fcm_token, now())
-      on conflict (account_id) do update set token = excluded.token, updated_at = now();
+      if exists (select 1 from private.push_tokens t join auth.sessions s on s.id = t.session_id
+                  where t.token = new.fcm_token and t.account_id <> new.id) then
+        raise exception using errcode = '42501',
+          message = 'PUSH_TOKEN_IN_USE|هذا الجهاز مسجل لحساب آخر ما زال داخلاً';
+      end if;
+      insert into private.push_tokens (account_id, token, updated_at, session_id)
+      values (new.id, new.fcm_token, now(), v_session)
+      on conflict (account_id) do update set token = excluded.token, updated_at = now(),
+        session_id = excluded.session_id;
     end if;
   end if;
   if new.role <> 'customer' then
@@ -2101,6 +2130,7 @@ declare
   r public.referrals;
   v_code text;
   v_who uuid;
+  v_hash bytea;
 begin
   if p_order.customer_id is null then
     return;
@@ -2116,6 +2146,14 @@ begin
     where o.customer_id = p_order.customer_id and o.status = 'delivered' and o.id <> p_order.id
   ) then
     return;
+  end if;
+  select extensions.digest(lower(btrim(u.email)), 'sha256') into v_hash
+    from auth.users u where u.id = p_order.customer_id and u.email is not null;
+  if v_hash is not null then
+    insert into private.rewarded_referral_addresses (email_hash) values (v_hash) on conflict do nothing;
+    if not found then
+      return;
+    end if;
   end if;
   foreach v_who in array array[r.referrer_id, p_order.customer_id] loop
     v_code := private.new_coupon_code('REF');
@@ -2207,6 +2245,17 @@ begin
   return new;
 end $function$;
 grant execute on function private.touch_updated_at() to service_role;
+
+CREATE OR REPLACE FUNCTION private.users_email_to_profile()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+begin
+  update public.profiles set email = new.email where id = new.id and email is distinct from new.email;
+  return null;
+end $function$;
 
 CREATE OR REPLACE FUNCTION public.calculate_delivery_fee(p_shop_id uuid, p_customer_lat double precision, p_customer_lng double precision)
  RETURNS TABLE(delivery_fee numeric, distance_km numeric, within_range boolean, driver_earning numeric, app_earning numeric)
@@ -2416,6 +2465,7 @@ begin
   if char_length(btrim(p_message)) > 5000 then
     raise exception 'INVALID_MESSAGE|نص البلاغ طويل جداً';
   end if;
+  perform pg_advisory_xact_lock(hashtextextended('support-tickets:' || auth.uid()::text, 0));
   if (select count(*) from public.support_tickets t
       where t.customer_id = auth.uid() and t.created_at > now() - interval '1 hour') >= 10 then
     raise exception 'TOO_MANY_TICKETS|أرسلت بلاغات كثيرة خلال وقت قصير، يرجى المحاولة لاحقاً';
@@ -2487,7 +2537,10 @@ CREATE OR REPLACE FUNCTION public.fn_driver_report_position(p_order_id uuid, p_l
  SECURITY DEFINER
  SET search_path TO 'public', 'pg_temp'
 AS $function$
-declare o public.orders;
+declare
+  o public.orders;
+  last public.driver_positions;
+  v_seconds double precision;
 begin
   if auth.uid() is null then
     raise exception 'AUTH_REQUIRED|يجب تسجيل الدخول أولاً';
@@ -2502,6 +2555,17 @@ begin
   end if;
   if o.status <> 'out_for_delivery' then
     raise exception using errcode = '42501', message = 'NOT_ON_THE_WAY|الطلب ليس في الطريق';
+  end if;
+  select * into last from public.driver_positions where order_id = p_order_id for update;
+  if found and last.driver_id = auth.uid() then
+    v_seconds := extract(epoch from now() - last.recorded_at);
+    if v_seconds < 1 then
+      raise exception using errcode = 'PT429', message = 'POSITION_TOO_FREQUENT|يُرسل الموقع مرة في الثانية على الأكثر';
+    end if;
+    if v_seconds < 60
+       and private.distance_km(last.lat, last.lng, p_lat, p_lng) * 1000 > 200.0 / 3.6 * v_seconds + 200 then
+      raise exception using errcode = '22023', message = 'IMPOSSIBLE_POSITION|الموقع بعيد جداً عن الموقع السابق';
+    end if;
   end if;
   insert into public.driver_positions (order_id, driver_id, lat, lng, heading, accuracy_m, recorded_at)
   values (p_order_id, auth.uid(), p_lat, p_lng,
@@ -2938,7 +3002,7 @@ AS $function$
 $function$;
 grant execute on function fn_push_sent(uuid) to service_role;
 
-CREATE OR REPLACE FUNCTION public.fn_redeem_loyalty_points(p_points integer)
+CREATE OR REPLACE FUNCTION public.fn_redeem_loyalty_points(p_points numeric)
  RETURNS text
  LANGUAGE plpgsql
  SECURITY DEFINER
@@ -2946,6 +3010,7 @@ CREATE OR REPLACE FUNCTION public.fn_redeem_loyalty_points(p_points integer)
 AS $function$
 declare
   s public.app_settings := private.settings();
+  v_points integer;
   v_balance integer;
   v_code text;
   v_coupon uuid;
@@ -2953,35 +3018,37 @@ begin
   if auth.uid() is null then
     raise exception 'AUTH_REQUIRED|يجب تسجيل الدخول أولاً';
   end if;
-  if p_points is null or p_points <= 0 then
+  if p_points is null or p_points = 'NaN' or p_points <= 0 or p_points <> trunc(p_points)
+     or p_points > 2147483647 then
     raise exception 'INVALID_POINTS|يرجى إدخال عدد نقاط صحيح';
   end if;
-  if p_points < s.loyalty_min_redeem_points then
+  v_points := p_points::integer;
+  if v_points < s.loyalty_min_redeem_points then
     raise exception 'BELOW_MIN_POINTS|الحد الأدنى للاستبدال هو % نقطة', s.loyalty_min_redeem_points;
   end if;
   select loyalty_points_balance into v_balance from public.profiles where id = auth.uid() for update;
   if not found then
     raise exception 'PROFILE_REQUIRED|يرجى إكمال ملفك الشخصي أولاً';
   end if;
-  if v_balance < p_points then
+  if v_balance < v_points then
     raise exception 'INSUFFICIENT_POINTS|رصيد نقاطك غير كافٍ، رصيدك الحالي % نقطة', v_balance;
   end if;
 
   v_code := private.new_coupon_code('PTS');
   insert into public.coupons (code, customer_id, title, discount_type, discount_value, usage_limit,
     per_customer_limit, is_public, source, expires_at)
-  values (v_code, auth.uid(), 'استبدال نقاط الولاء', 'fixed', p_points * s.loyalty_redemption_iqd_per_point, 1, 1,
+  values (v_code, auth.uid(), 'استبدال نقاط الولاء', 'fixed', v_points * s.loyalty_redemption_iqd_per_point, 1, 1,
     false, 'loyalty', now() + make_interval(days => s.loyalty_coupon_valid_days))
   returning id into v_coupon;
 
-  update public.profiles set loyalty_points_balance = loyalty_points_balance - p_points
+  update public.profiles set loyalty_points_balance = loyalty_points_balance - v_points
   where id = auth.uid() returning loyalty_points_balance into v_balance;
   insert into public.loyalty_point_entries (customer_id, entry_type, points, balance_after, note, coupon_id)
-  values (auth.uid(), 'redeem', p_points, v_balance, format('استبدال %s نقطة بكوبون %s', p_points, v_code), v_coupon);
+  values (auth.uid(), 'redeem', v_points, v_balance, format('استبدال %s نقطة بكوبون %s', v_points, v_code), v_coupon);
   return v_code;
 end $function$;
-grant execute on function fn_redeem_loyalty_points(integer) to authenticated;
-grant execute on function fn_redeem_loyalty_points(integer) to service_role;
+grant execute on function fn_redeem_loyalty_points(numeric) to authenticated;
+grant execute on function fn_redeem_loyalty_points(numeric) to service_role;
 
 CREATE OR REPLACE FUNCTION public.fn_search_products(p_query text, p_limit integer DEFAULT 60)
  RETURNS TABLE(id uuid, name text, price numeric, discount_percent numeric, image_url text, image_path text, shop_id uuid, shop_name text, shop_status text, match_rank integer)
@@ -3208,6 +3275,8 @@ grant execute on function fn_validate_coupon(text,uuid,numeric) to service_role;
 
 -- Triggers
 
+CREATE TRIGGER users_email_to_profile AFTER UPDATE OF email ON auth.users FOR EACH ROW EXECUTE FUNCTION private.users_email_to_profile();
+
 CREATE TRIGGER push_queue_wake AFTER INSERT ON private.push_queue FOR EACH STATEMENT EXECUTE FUNCTION private.push_queue_wake();
 
 CREATE TRIGGER push_tokens_one_account AFTER INSERT OR UPDATE OF token ON private.push_tokens FOR EACH ROW EXECUTE FUNCTION private.push_tokens_one_account();
@@ -3257,6 +3326,8 @@ CREATE TRIGGER payment_sessions_open_one BEFORE INSERT ON payment_sessions FOR E
 CREATE TRIGGER products_defaults BEFORE INSERT ON products FOR EACH ROW EXECUTE FUNCTION private.products_defaults();
 
 CREATE TRIGGER products_touch BEFORE UPDATE ON products FOR EACH ROW EXECUTE FUNCTION private.touch_updated_at();
+
+CREATE TRIGGER profiles_email_from_account BEFORE INSERT OR UPDATE OF email ON profiles FOR EACH ROW EXECUTE FUNCTION private.profiles_email_from_account();
 
 CREATE TRIGGER profiles_guard BEFORE INSERT OR UPDATE ON profiles FOR EACH ROW EXECUTE FUNCTION private.profiles_guard();
 
@@ -3480,12 +3551,15 @@ create policy avatars_owner_delete on storage.objects as permissive for delete t
 create policy avatars_owner_insert on storage.objects as permissive for insert to authenticated
   with check (((bucket_id = 'avatars'::text) AND ((storage.foldername(name))[1] = (auth.uid())::text)));
 
+create policy avatars_owner_read on storage.objects as permissive for select to authenticated
+  using (((bucket_id = 'avatars'::text) AND ((storage.foldername(name))[1] = (auth.uid())::text)));
+
 create policy avatars_owner_update on storage.objects as permissive for update to authenticated
   using (((bucket_id = 'avatars'::text) AND ((storage.foldername(name))[1] = (auth.uid())::text)))
   with check (((bucket_id = 'avatars'::text) AND ((storage.foldername(name))[1] = (auth.uid())::text)));
 
 create policy catalogue_images_read on storage.objects as permissive for select to anon, authenticated
-  using ((bucket_id = ANY (ARRAY['store-banners'::text, 'products'::text, 'product-images'::text, 'ad-campaigns'::text, 'avatars'::text])));
+  using ((bucket_id = ANY (ARRAY['store-banners'::text, 'products'::text, 'product-images'::text, 'ad-campaigns'::text])));
 
 create policy catalogue_images_store_delete on storage.objects as permissive for delete to authenticated
   using (((bucket_id = ANY (ARRAY['store-banners'::text, 'products'::text, 'product-images'::text])) AND ((storage.foldername(name))[1] = (auth.uid())::text)));

@@ -501,7 +501,8 @@ export const DEFAULT_DEMO_DRIVER_PASSWORD = 'zarfoon-demo-2026'
 /**
  * Moves the order's assigned driver from the store to the delivery point: signs in as that driver
  * (positions are written only by the assigned driver, as his app would) and reports each point of a
- * street-like way. The order must be out for delivery.
+ * street-like way; a ride faster than a real one (under a second a point, or above 150 km/h) is
+ * written with the service role instead. The order must be out for delivery.
  */
 export async function driveOrder(ops: Ops, order: string, opts: DriveOptions = {}): Promise<LatLng[]> {
   const id = await resolveOrder(ops, order)
@@ -565,13 +566,29 @@ export async function driveOrder(ops: Ops, order: string, opts: DriveOptions = {
     for (const [index, point] of route.entries()) {
       if (opts.signal?.aborted) break
       const heading = distanceKm(previous, point) > 0 ? bearingDegrees(previous, point) : null
-      const { error: reportError } = await asDriver.rpc('fn_driver_report_position', {
-        p_order_id: id,
-        p_lat: point.lat,
-        p_lng: point.lng,
-        p_heading: heading,
-        p_accuracy: 8,
-      })
+      // The backend refuses a driver more than one report a second or a move faster than a
+      // vehicle's: a ride played faster than that is written as staff would, in the same row.
+      const realistic = interval >= 1000 && distanceKm(previous, point) / (interval / 3_600_000) <= 150
+      const { error: reportError } = realistic
+        ? await asDriver.rpc('fn_driver_report_position', {
+            p_order_id: id,
+            p_lat: point.lat,
+            p_lng: point.lng,
+            p_heading: heading,
+            p_accuracy: 8,
+          })
+        : await ops.admin.from('driver_positions').upsert(
+            {
+              order_id: id,
+              driver_id: o.driver_id,
+              lat: point.lat,
+              lng: point.lng,
+              heading,
+              accuracy_m: 8,
+              recorded_at: new Date().toISOString(),
+            },
+            { onConflict: 'order_id' },
+          )
       if (reportError) fail(`reporting point ${index + 1}`, reportError)
       opts.onStep?.({ index, of: route.length, point, remainingKm: distanceKm(point, to) })
       previous = point

@@ -35,11 +35,11 @@ describe('avatars', () => {
     const path = `${A.id}/${unique('a')}.png`
     expect((await upload(A, 'avatars', path)).error).toBeNull()
     expect((await upload(A, 'avatars', path, 128, { upsert: true })).error).toBeNull()
-    const { data, error } = await download(null, 'avatars', path)
-    expect(error).toBeNull()
-    expect(data!.size).toBe(128)
+    // everyone reads it by its public address; the bucket's listing and object reads are the owner's
     const res = await fetch(w.anon.storage.from('avatars').getPublicUrl(path).data.publicUrl)
     expect(res.status).toBe(200)
+    expect((await res.arrayBuffer()).byteLength).toBe(128)
+    expect((await download(A, 'avatars', path)).data?.size).toBe(128)
   })
 
   it.each([
@@ -64,7 +64,7 @@ describe('avatars', () => {
     await upload(A, 'avatars', path)
     await B.db.storage.from('avatars').remove([path])
     expect((await upload(B, 'avatars', path, 32, { upsert: true })).error).not.toBeNull()
-    const { data } = await download(null, 'avatars', path)
+    const { data } = await download(A, 'avatars', path)
     expect(data!.size).toBe(64)
   })
 })
