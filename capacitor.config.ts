@@ -27,8 +27,6 @@ const config = {
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
     // Android: the white mark in res/drawable-*/ic_stat_notify.png, tinted in the brand orange
     LocalNotifications: { sound: 'alert.mp3', smallIcon: 'ic_stat_notify', iconColor: '#FF6A1A' },
-    // client ids belong to the native configuration (google-services.json / GoogleService-Info.plist)
-    GoogleAuth: { scopes: ['profile', 'email'], forceCodeForRefreshToken: false },
   },
 } satisfies CapacitorConfig
 

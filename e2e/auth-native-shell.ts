@@ -1,6 +1,6 @@
 /**
  * Runs a page as if inside the native shell: Capacitor finds a custom platform named "android" and
- * plugin headers for App, Browser, Preferences and GoogleAuth (and, with `push`, PushNotifications,
+ * plugin headers for App, Browser, Preferences and GoogleSignIn (and, with `push`, PushNotifications,
  * LocalNotifications and Badge), so the application's native code paths (launch link, link events,
  * preferences, in-app browser, push, badge) run for real against this stand-in of the phone. Plugins
  * without a header fall back to Capacitor's web implementations.
@@ -180,11 +180,11 @@ function installNativeShell(options: {
       case 'Browser.close':
         handle.browserCloses++
         return undefined
-      case 'GoogleAuth.initialize':
-      case 'GoogleAuth.signOut':
+      case 'GoogleSignIn.initialize':
+      case 'GoogleSignIn.signOut':
         return undefined
-      case 'GoogleAuth.signIn':
-        return { authentication: { idToken: options.googleIdToken ?? undefined } }
+      case 'GoogleSignIn.signIn':
+        return { idToken: options.googleIdToken ?? undefined }
       case 'PushNotifications.checkPermissions':
         return { receive: pushPermission }
       case 'PushNotifications.requestPermissions':
@@ -228,7 +228,7 @@ function installNativeShell(options: {
       { name: 'App', methods: methods(['getLaunchUrl', 'getInfo', 'exitApp', 'getState', 'minimizeApp']) },
       { name: 'Preferences', methods: methods(['get', 'set', 'remove', 'keys', 'clear']) },
       { name: 'Browser', methods: methods(['open', 'close']) },
-      { name: 'GoogleAuth', methods: methods(['initialize', 'signIn', 'signOut', 'refresh']) },
+      { name: 'GoogleSignIn', methods: methods(['initialize', 'signIn', 'signOut']) },
       ...(options.push
         ? [
             {

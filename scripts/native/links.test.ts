@@ -4,7 +4,9 @@ import {
   appleAppSiteAssociationJson,
   assetLinksJson,
   nativeLinkSettings,
+  reversedClientId,
   storeLinkPathPrefix,
+  withIosGoogleSignIn,
   withAndroidStoreLinks,
   withIosStoreLinks,
 } from './links.ts'
@@ -35,6 +37,7 @@ describe('native link settings', () => {
     [{ VITE_STORE_LINK_BASE_URL: 'http://links.example.iq' }, /https address/],
     [{ APPLE_TEAM_ID: 'abc' }, /team id/],
     [{ ANDROID_CERT_SHA256: 'AB:CD' }, /SHA-256/],
+    [{ GOOGLE_IOS_CLIENT_ID: 'com.googleusercontent.apps.123-abc' }, /Google OAuth client id/],
   ])('refuses %j', (env, message) => {
     expect(() => nativeLinkSettings(env, APP)).toThrow(message)
   })
@@ -63,5 +66,26 @@ describe('the store-link entries of the native projects', () => {
     expect(() => withAndroidStoreLinks('<manifest />', s)).toThrow(/found 0/)
     const twice = '<string>applinks:a.example</string><string>applinks:b.example</string>'
     expect(() => withIosStoreLinks(twice, s)).toThrow(/found 2/)
+  })
+})
+
+describe("Google sign-in's iOS entries", () => {
+  const plist = `<dict>
+		<!-- Google sign-in's URL scheme: written by npm run native:sync -->
+		<!-- end of Google sign-in's URL scheme -->
+	<!-- Google sign-in's client id: written by npm run native:sync -->
+	<!-- end of Google sign-in's client id -->
+</dict>`
+  const id = '123-abc.apps.googleusercontent.com'
+
+  it('writes the client id and its reversed scheme, and takes both out again for an empty setting', () => {
+    expect(reversedClientId(id)).toBe('com.googleusercontent.apps.123-abc')
+    const withId = withIosGoogleSignIn(plist, nativeLinkSettings({ GOOGLE_IOS_CLIENT_ID: id }, APP))
+    expect(withId).toContain(`<key>GIDClientID</key>\n\t<string>${id}</string>`)
+    expect(withId).toContain('<string>com.googleusercontent.apps.123-abc</string>')
+    // a second sync with another id replaces, never adds
+    const other = withIosGoogleSignIn(withId, nativeLinkSettings({ GOOGLE_IOS_CLIENT_ID: `9${id}` }, APP))
+    expect(other.match(/GIDClientID/g)).toHaveLength(1)
+    expect(withIosGoogleSignIn(withId, nativeLinkSettings({}, APP))).toBe(plist)
   })
 })

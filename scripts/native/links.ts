@@ -16,11 +16,17 @@ export interface NativeLinkSettings {
   appleTeamId: string
   /** SHA-256 fingerprints of the signing certificates (ANDROID_CERT_SHA256); none: no assetlinks.json. */
   androidCertFingerprints: string[]
+  /**
+   * The iOS OAuth client id of Google sign-in (GOOGLE_IOS_CLIENT_ID, "….apps.googleusercontent.com");
+   * Info.plist carries it and its reversed form as a URL scheme, for Google's answer. Empty: neither.
+   */
+  googleIosClientId: string
 }
 
 type Env = Record<string, string | undefined>
 
 const TEAM_ID = /^[A-Z0-9]{10}$/
+const GOOGLE_CLIENT_ID = /^[\w-]+\.apps\.googleusercontent\.com$/
 
 /** "AB:CD:…" (32 bytes, as keytool and the Play console print them); also accepted without colons. */
 function fingerprint(text: string): string {
@@ -46,7 +52,11 @@ export function nativeLinkSettings(env: Env, appId: string): NativeLinkSettings 
     .map((f) => f.trim())
     .filter(Boolean)
     .map(fingerprint)
-  return { appId, storeLinkBase, appleTeamId, androidCertFingerprints }
+  const googleIosClientId = env.GOOGLE_IOS_CLIENT_ID?.trim() ?? ''
+  if (googleIosClientId && !GOOGLE_CLIENT_ID.test(googleIosClientId)) {
+    throw new Error(`GOOGLE_IOS_CLIENT_ID: "${googleIosClientId}" is not a Google OAuth client id`)
+  }
+  return { appId, storeLinkBase, appleTeamId, androidCertFingerprints, googleIosClientId }
 }
 
 /** The path under which store links live on the link host: "/store/", or "/{base path}/store/". */
@@ -105,4 +115,25 @@ export function withIosStoreLinks(entitlements: string, s: NativeLinkSettings): 
     `<string>applinks:${s.storeLinkBase.hostname}</string>`,
     'App.entitlements',
   )
+}
+
+/** "123-abc.apps.googleusercontent.com" → "com.googleusercontent.apps.123-abc", the scheme Google answers on. */
+export function reversedClientId(clientId: string): string {
+  return clientId.split('.').reverse().join('.')
+}
+
+const GOOGLE_CLIENT_BLOCK =
+  /(<!-- Google sign-in's client id[^>]*-->\n)[\s\S]*?(\t*<!-- end of Google sign-in's client id -->)/g
+const GOOGLE_SCHEME_BLOCK =
+  /(<!-- Google sign-in's URL scheme[^>]*-->\n)[\s\S]*?(\t*<!-- end of Google sign-in's URL scheme -->)/g
+
+/** Info.plist with Google sign-in's iOS client id and its URL scheme from the settings, or without both. */
+export function withIosGoogleSignIn(plist: string, s: NativeLinkSettings): string {
+  const id = s.googleIosClientId
+  const client = id ? `\t<key>GIDClientID</key>\n\t<string>${id}</string>\n` : ''
+  const scheme = id
+    ? `\t\t<dict>\n\t\t\t<key>CFBundleURLName</key>\n\t\t\t<string>google-sign-in</string>\n\t\t\t<key>CFBundleURLSchemes</key>\n\t\t\t<array>\n\t\t\t\t<string>${reversedClientId(id)}</string>\n\t\t\t</array>\n\t\t</dict>\n`
+    : ''
+  const withClient = replaceOne(plist, GOOGLE_CLIENT_BLOCK, `$1${client}$2`, 'Info.plist')
+  return replaceOne(withClient, GOOGLE_SCHEME_BLOCK, `$1${scheme}$2`, 'Info.plist')
 }

@@ -24,6 +24,7 @@ const root = join(import.meta.dirname, '../..')
 const LINK_ENV = {
   VITE_STORE_LINK_BASE_URL: 'https://links.zarfoon.test/s',
   APPLE_TEAM_ID: 'AB12CD34EF',
+  GOOGLE_IOS_CLIENT_ID: '1234567890-zarfoon.apps.googleusercontent.com',
   ANDROID_CERT_SHA256: Array.from({ length: 32 }, (_, i) => (i * 7).toString(16).padStart(2, '0')).join(':'),
 }
 
@@ -133,7 +134,9 @@ describe('the native shell after cap sync', () => {
 
   it('registers every Capacitor plugin of package.json on Android and iOS', () => {
     const plugins = capacitorPlugins()
-    expect(plugins).toContain('@capacitor/push-notifications')
+    expect(plugins).toEqual(
+      expect.arrayContaining(['@capacitor/push-notifications', '@capawesome/capacitor-google-sign-in']),
+    )
     const androidRegistered = JSON.parse(read('android/app/src/main/assets/capacitor.plugins.json')) as {
       pkg: string
     }[]
@@ -215,10 +218,15 @@ describe('the native shell after cap sync', () => {
     ).toBe('baghdad-grill')
   })
 
-  it('opens them on iOS: the URL scheme and the associated domain of the link host', () => {
+  it('opens them on iOS: the URL schemes and the associated domain of the link host', () => {
     const info = plist(NATIVE_FILES.iosInfoPlist)
     const types = info.CFBundleURLTypes as { CFBundleURLSchemes: string[] }[]
-    expect(types.flatMap((t) => t.CFBundleURLSchemes)).toEqual([APP_SCHEME])
+    // the app's own scheme, and Google sign-in's answer to the iOS client named in the settings
+    expect(types.flatMap((t) => t.CFBundleURLSchemes)).toEqual([
+      APP_SCHEME,
+      'com.googleusercontent.apps.1234567890-zarfoon',
+    ])
+    expect(info.GIDClientID).toBe(LINK_ENV.GOOGLE_IOS_CLIENT_ID)
     const entitlements = plist(NATIVE_FILES.iosEntitlements)
     expect(entitlements['com.apple.developer.associated-domains']).toEqual(['applinks:links.zarfoon.test'])
     expect(entitlements['aps-environment']).toBe('development')

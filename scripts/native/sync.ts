@@ -15,6 +15,7 @@ import { runCap } from './cap.ts'
 import {
   nativeLinkSettings,
   withAndroidStoreLinks,
+  withIosGoogleSignIn,
   withIosStoreLinks,
   type NativeLinkSettings,
 } from './links.ts'
@@ -87,6 +88,7 @@ export function syncNativeProjects(
   }
   rewrite(NATIVE_FILES.androidManifest, (text) => withAndroidStoreLinks(text, settings))
   rewrite(NATIVE_FILES.iosEntitlements, (text) => withIosStoreLinks(text, settings))
+  rewrite(NATIVE_FILES.iosInfoPlist, (text) => withIosGoogleSignIn(text, settings))
   const sounds = [
     [NATIVE_FILES.alertSound, NATIVE_FILES.androidAlertSound],
     [NATIVE_FILES.alertSound, NATIVE_FILES.iosAlertSound],

@@ -26,6 +26,11 @@ export interface AppConfig {
   whatsappBaseUrl: string
   /** Version shown by a browser build (the native shell reports its own). */
   appVersion: string
+  /**
+   * The Google Cloud project's web client id, which the native Google sign-in names as its server
+   * (the identity token's audience on Android). Empty: the phone offers no native Google sign-in.
+   */
+  googleWebClientId: string
 }
 
 export type ConfigEnv = Partial<Record<string, string | boolean | undefined>>
@@ -64,6 +69,7 @@ export function readConfig(env: ConfigEnv): AppConfig {
     legalEmail: read(env, 'VITE_LEGAL_EMAIL', 'legal@alzarfoon.example'),
     whatsappBaseUrl: read(env, 'VITE_WHATSAPP_BASE_URL', 'https://wa.me/'),
     appVersion: read(env, 'VITE_APP_VERSION', '0.1.0'),
+    googleWebClientId: read(env, 'VITE_GOOGLE_WEB_CLIENT_ID', ''),
   }
 }
 

@@ -2,7 +2,8 @@
  * The platform inside the native shell, on Capacitor 8 plugins. Each plugin module is imported on first
  * use so the browser bundle does not carry their web fallbacks up front.
  */
-import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core'
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core'
+import { config } from '@/core/config'
 import { log } from '@/core/log'
 import { createBrowserPlatform } from './browser'
 import {
@@ -38,6 +39,7 @@ const sharePlugin = () => import('@capacitor/share').then((m) => ({ p: m.Share }
 const dialogPlugin = () => import('@capacitor/dialog').then((m) => ({ p: m.Dialog }))
 const clipboardPlugin = () => import('@capacitor/clipboard').then((m) => ({ p: m.Clipboard }))
 const badgePlugin = () => import('@capawesome/capacitor-badge').then((m) => ({ p: m.Badge }))
+const googlePlugin = () => import('@capawesome/capacitor-google-sign-in').then((m) => ({ p: m.GoogleSignIn }))
 const cameraModule = () => import('@capacitor/camera')
 
 /**
@@ -66,16 +68,6 @@ function toPushMessage(n: { id?: string; title?: string; body?: string; data?: u
   return { id: n.id, title: n.title, body: n.body, data }
 }
 
-/**
- * The native Google sign-in plugin registered by the native project under "GoogleAuth"
- * (initialize / signIn / signOut; its client ids live in the native configuration).
- */
-interface GoogleAuthPlugin {
-  initialize(options?: { scopes?: string[]; grantOfflineAccess?: boolean }): Promise<void>
-  signIn(): Promise<{ authentication?: { idToken?: string }; idToken?: string }>
-  signOut(): Promise<void>
-}
-
 function isCancellation(error: unknown): boolean {
   const e = error as { message?: unknown; code?: unknown; error?: unknown }
   const text = `${String(e?.message ?? '')} ${String(e?.code ?? '')} ${String(e?.error ?? '')}`.toLowerCase()
@@ -83,20 +75,28 @@ function isCancellation(error: unknown): boolean {
   return text.includes('cancel') || text.includes('12501') || text.includes('popup_closed')
 }
 
-function nativeGoogleSignIn(): GoogleSignIn {
-  const plugin = registerPlugin<GoogleAuthPlugin>('GoogleAuth')
+/**
+ * Google's own sign-in on the phone (Credential Manager on Android, Google Sign-In on iOS). It is set up
+ * with the project's web client id; iOS also reads its own client id (GIDClientID) from Info.plist.
+ */
+function nativeGoogleSignIn(clientId: string): GoogleSignIn {
   return {
-    initialize: () => plugin.initialize({ scopes: ['profile', 'email'], grantOfflineAccess: false }),
+    async initialize() {
+      if (!clientId)
+        throw new Error('VITE_GOOGLE_WEB_CLIENT_ID is empty: no native Google sign-in in this build')
+      await (await googlePlugin()).p.initialize({ clientId })
+    },
     async signIn() {
       try {
-        const result = await plugin.signIn()
-        return { idToken: result.authentication?.idToken ?? result.idToken ?? null }
+        const result = await (await googlePlugin()).p.signIn()
+        return { idToken: result.idToken || null }
       } catch (error) {
+        // the plugin's SIGN_IN_CANCELED when the customer closes the account chooser
         if (isCancellation(error)) throw new GoogleSignInCancelledError()
         throw error
       }
     },
-    signOut: () => plugin.signOut(),
+    signOut: async () => (await googlePlugin()).p.signOut(),
   }
 }
 
@@ -328,7 +328,7 @@ export function createNativePlatform(name: PlatformName = detectName()): Platfor
       },
     },
 
-    googleSignIn: nativeGoogleSignIn(),
+    googleSignIn: nativeGoogleSignIn(config.googleWebClientId),
   }
 }
 
