@@ -21,10 +21,11 @@ const item = (fields: Partial<InboxItem>): InboxItem => ({
 const order: InboxOrder = {
   id: 'o1',
   created_at: '2026-03-01T09:00:00Z',
-  status: 'mystery',
+  // a status this build has no name for, as a newer backend may send: shown as it comes
+  status: 'mystery' as InboxOrder['status'],
   total_products_price: 12500,
   total_amount: 12500,
-  delivery_fee: null,
+  delivery_fee: 0,
   discount_amount: 0,
   rounding_adjustment: 0,
   coupon_code: null,

@@ -4,7 +4,7 @@
  * every account to its own notifications and orders.
  */
 import { supabase } from '@/core/backend/client'
-import type { OrderCaptain, OrderItemRow, OrderShop } from '@/core/backend/types'
+import { selectInboxOrder, type InboxOrder } from './order-rows'
 
 export interface NotificationRow {
   id: string
@@ -62,37 +62,13 @@ export async function markAllNotificationsRead(userId: string): Promise<void> {
   await supabase.from('notifications').update({ is_read: true }).eq('user_id', userId).eq('is_read', false)
 }
 
-export interface InboxOrder {
-  id: string
-  created_at: string
-  status: string | null
-  total_products_price: number | null
-  total_amount: number | null
-  delivery_fee: number | null
-  discount_amount: number | null
-  rounding_adjustment: number | null
-  coupon_code: string | null
-  payment_method: string | null
-  payment_status: string | null
-  refund_status: string | null
-  shop_id: string | null
-  driver_id: string | null
-  order_items: Pick<OrderItemRow, 'id' | 'product_name' | 'quantity' | 'price_at_time'>[]
-  shop: OrderShop | null
-  captain: OrderCaptain | null
-}
+export type { InboxOrder } from './order-rows'
 
 const text = (v: string | null | undefined) => (typeof v === 'string' && v.trim() !== '' ? v : null)
 
 /** The order's current state with its store and driver, or null (unreadable, not found, not one's own). */
 export async function loadInboxOrder(orderId: string): Promise<InboxOrder | null> {
-  const { data, error } = await supabase
-    .from('orders')
-    .select(
-      'id, created_at, status, total_products_price, total_amount, delivery_fee, discount_amount, rounding_adjustment, coupon_code, payment_method, payment_status, refund_status, shop_id, driver_id, order_items (id, product_name, quantity, price_at_time)',
-    )
-    .eq('id', orderId)
-    .single()
+  const { data, error } = await selectInboxOrder(supabase).eq('id', orderId).single()
   if (error || !data) return null
   const order = data
   // the store from its profile, the driver from the card a customer may read of their drivers

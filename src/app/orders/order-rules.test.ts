@@ -26,7 +26,11 @@ import {
 const NOW = Date.parse('2026-12-25T12:00:00Z')
 const minutesAgo = (m: number) => new Date(NOW - m * 60000).toISOString()
 
-function order(fields: Partial<ListOrder> = {}): ListOrder {
+/** Loose fields as tests write them: a status or method string the schema may not know (yet). */
+type LooseFields = { [K in keyof ListOrder]?: ListOrder[K] extends string | null ? string | null : ListOrder[K] }
+
+function order(fields: LooseFields = {}): ListOrder {
+  // a newer backend may send a status this build has no name for: the screens must still cope
   return {
     id: fields.id ?? 'o1',
     created_at: minutesAgo(1),
@@ -48,7 +52,7 @@ function order(fields: Partial<ListOrder> = {}): ListOrder {
     payment_expired_at: null,
     order_items: [],
     ...fields,
-  }
+  } as ListOrder
 }
 
 describe('tabs', () => {
@@ -187,7 +191,7 @@ describe('card notes and actions', () => {
 
 describe('payment deadline', () => {
   const unpaid = { status: 'pending', payment_method: 'swiftpayiq', payment_status: 'unpaid' }
-  it.each<[string, Partial<ListOrder>, number | null]>([
+  it.each<[string, LooseFields, number | null]>([
     [
       '29.5 minutes left rounds up',
       { ...unpaid, payment_due_at: new Date(NOW + 29.5 * 60000).toISOString() },

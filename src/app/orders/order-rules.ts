@@ -11,34 +11,10 @@ import {
   isOrderStale,
   isRefundPending,
 } from '@/core/order-status'
-import type { OrderCaptain, OrderItemRow, OrderShop } from '@/core/backend/types'
+import type { OrderCaptain } from '@/core/backend/types'
+import type { ListOrder } from './order-rows'
 
-/** An order as the orders list reads it, with its store and driver attached. */
-export interface ListOrder {
-  id: string
-  created_at: string
-  status: string | null
-  total_products_price: number | null
-  total_amount: number | null
-  delivery_fee: number | null
-  discount_amount: number | null
-  rounding_adjustment: number | null
-  coupon_code: string | null
-  shop_id: string | null
-  driver_id: string | null
-  status_note: string | null
-  payment_method: string | null
-  payment_status: string | null
-  refund_status: string | null
-  scheduled_for: string | null
-  /** When an unpaid online order is cancelled unless paid (set by the backend at placement). */
-  payment_due_at: string | null
-  /** Set when the backend cancelled the order because its payment deadline passed. */
-  payment_expired_at: string | null
-  order_items: OrderItemRow[]
-  shop?: OrderShop | null
-  captain?: OrderCaptain | null
-}
+export type { ListOrder } from './order-rows'
 
 // ---------------------------------------------------------------------------------------------
 // Tabs

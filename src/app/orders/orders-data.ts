@@ -4,19 +4,15 @@
  */
 import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js'
 import type { SupabaseClient } from '@/core/backend/client'
-import type { OrderCaptain, OrderItemRow, OrderShop } from '@/core/backend/types'
+import type { Tables } from '@/core/backend/database.types'
+import type { OrderCaptain, OrderShop } from '@/core/backend/types'
 import { log } from '@/core/log'
 import { publicUrlResolver, productImageUrl } from '@/components/products/product'
-import type { DriverPosition, ListOrder } from './order-rules'
+import type { DriverPosition } from './order-rules'
+import { selectDetailOrder, selectListOrders, type DetailOrder, type ListOrder } from './order-rows'
 import type { ReorderProduct, ReorderStore } from './reorder'
 
-type Row = Record<string, unknown>
-
-const LIST_COLUMNS =
-  'id, created_at, status, total_products_price, total_amount, delivery_fee, discount_amount, rounding_adjustment, coupon_code, shop_id, driver_id, status_note, payment_method, payment_status, refund_status, scheduled_for, payment_due_at, payment_expired_at, order_items ( id, product_id, product_name, quantity, price_at_time )'
-
-const DETAIL_COLUMNS =
-  'id, order_number, created_at, status, total_products_price, delivery_fee, discount_amount, rounding_adjustment, coupon_code, total_amount, customer_note, status_note, refund_status, scheduled_for, shop_id, driver_id, payment_method, payment_status, delivery_lat, delivery_lng, order_items ( id, product_name, quantity, price_at_time )'
+export type { DetailOrder } from './order-rows'
 
 const STORE_COLUMNS = 'id, shop_name, phone, lat, lng'
 
@@ -35,17 +31,6 @@ const num = (value: unknown): number | null => {
   if (value === null || value === undefined || value === '') return null
   const n = Number(value)
   return Number.isFinite(n) ? n : null
-}
-
-function toItems(value: unknown): OrderItemRow[] {
-  if (!Array.isArray(value)) return []
-  return (value as Row[]).map((i) => ({
-    id: String(i.id),
-    product_id: typeof i.product_id === 'string' ? i.product_id : null,
-    product_name: typeof i.product_name === 'string' ? i.product_name : '',
-    quantity: num(i.quantity) ?? 0,
-    price_at_time: num(i.price_at_time) ?? 0,
-  }))
 }
 
 interface Store {
@@ -92,39 +77,13 @@ async function loadPeople(client: SupabaseClient, storeIds: string[], driverIds:
 
 const distinct = (ids: (string | null)[]): string[] => [...new Set(ids.filter((v): v is string => !!v))]
 
-function toListOrder(row: Row): ListOrder {
-  return {
-    id: String(row.id),
-    created_at: String(row.created_at ?? ''),
-    status: typeof row.status === 'string' ? row.status : null,
-    total_products_price: num(row.total_products_price),
-    total_amount: num(row.total_amount),
-    delivery_fee: num(row.delivery_fee),
-    discount_amount: num(row.discount_amount),
-    rounding_adjustment: num(row.rounding_adjustment),
-    coupon_code: text(row.coupon_code),
-    shop_id: text(row.shop_id),
-    driver_id: text(row.driver_id),
-    status_note: typeof row.status_note === 'string' ? row.status_note : null,
-    payment_method: text(row.payment_method),
-    payment_status: text(row.payment_status),
-    refund_status: text(row.refund_status),
-    scheduled_for: text(row.scheduled_for),
-    payment_due_at: text(row.payment_due_at),
-    payment_expired_at: text(row.payment_expired_at),
-    order_items: toItems(row.order_items),
-  }
-}
-
 /**
  * The customer's orders, newest first, with store and driver attached. Signed out: none. A failed
  * read of the orders throws; a failed read of the people leaves the orders without them.
  */
 export async function loadOrders(client: SupabaseClient, userId: string | null): Promise<ListOrder[]> {
   if (!userId) return []
-  const { data, error } = await client
-    .from('orders')
-    .select(LIST_COLUMNS)
+  const { data, error } = await selectListOrders(client)
     .eq('customer_id', userId)
     .order('created_at', { ascending: false })
     // the orders of one confirmation share their creation time: the last store of the cart first
@@ -133,7 +92,7 @@ export async function loadOrders(client: SupabaseClient, userId: string | null):
     log.error('❌ تعذر جلب الطلبات:', error)
     throw error
   }
-  const orders = (data ?? []).map(toListOrder)
+  const orders: ListOrder[] = data ?? []
   const storeIds = distinct(orders.map((o) => o.shop_id))
   const driverIds = distinct(orders.map((o) => o.driver_id))
   if (storeIds.length === 0 && driverIds.length === 0) return orders
@@ -148,75 +107,26 @@ export async function loadOrders(client: SupabaseClient, userId: string | null):
 // ---------------------------------------------------------------------------------------------
 // Detail
 
-export interface DetailOrder {
-  id: string
-  order_number: number | null
-  created_at: string
-  status: string | null
-  total_products_price: number | null
-  delivery_fee: number | null
-  discount_amount: number | null
-  rounding_adjustment: number | null
-  coupon_code: string | null
-  total_amount: number | null
-  customer_note: string | null
-  status_note: string | null
-  refund_status: string | null
-  scheduled_for: string | null
-  shop_id: string | null
-  driver_id: string | null
-  payment_method: string | null
-  payment_status: string | null
-  delivery: { lat: number; lng: number } | null
-  order_items: OrderItemRow[]
-  shop: OrderShop | null
-  captain: OrderCaptain | null
-  /** The store's point on the map, when its profile has one. */
-  shopPoint: { lat: number; lng: number } | null
-}
-
 /**
  * One order of the signed-in customer, or null when there is none with that id for this caller
  * (another customer's order reads exactly like a missing one). A malformed id asks nothing.
  */
 export async function loadOrderDetail(client: SupabaseClient, orderId: string): Promise<DetailOrder | null> {
   if (!isOrderId(orderId)) return null
-  const { data, error } = await client.from('orders').select(DETAIL_COLUMNS).eq('id', orderId).maybeSingle()
+  const { data, error } = await selectDetailOrder(client).eq('id', orderId).maybeSingle()
   if (error) {
     log.error('❌ تعذر جلب تفاصيل الطلب:', error)
     throw error
   }
   if (!data) return null
-  const row = data
-  const shopId = text(row.shop_id)
-  const driverId = text(row.driver_id)
-  const lat = num(row.delivery_lat)
-  const lng = num(row.delivery_lng)
-  const people = await loadPeople(client, distinct([shopId]), distinct([driverId]))
-  const shop = shopId ? people.stores.get(shopId) : undefined
+  const { delivery_lat: lat, delivery_lng: lng, ...row } = data
+  const people = await loadPeople(client, distinct([row.shop_id]), distinct([row.driver_id]))
+  const shop = row.shop_id ? people.stores.get(row.shop_id) : undefined
   return {
-    id: String(row.id),
-    order_number: num(row.order_number),
-    created_at: String(row.created_at ?? ''),
-    status: typeof row.status === 'string' ? row.status : null,
-    total_products_price: num(row.total_products_price),
-    delivery_fee: num(row.delivery_fee),
-    discount_amount: num(row.discount_amount),
-    rounding_adjustment: num(row.rounding_adjustment),
-    coupon_code: text(row.coupon_code),
-    total_amount: num(row.total_amount),
-    customer_note: text(row.customer_note),
-    status_note: typeof row.status_note === 'string' ? row.status_note : null,
-    refund_status: text(row.refund_status),
-    scheduled_for: text(row.scheduled_for),
-    shop_id: shopId,
-    driver_id: driverId,
-    payment_method: text(row.payment_method),
-    payment_status: text(row.payment_status),
+    ...row,
     delivery: lat !== null && lng !== null ? { lat, lng } : null,
-    order_items: toItems(row.order_items),
     shop: shopOf(shop),
-    captain: driverId ? (people.captains.get(driverId) ?? null) : null,
+    captain: row.driver_id ? (people.captains.get(row.driver_id) ?? null) : null,
     shopPoint: shop && shop.lat !== null && shop.lng !== null ? { lat: shop.lat, lng: shop.lng } : null,
   }
 }
@@ -320,7 +230,9 @@ export async function loadReorderProducts(
 // ---------------------------------------------------------------------------------------------
 // Driver position
 
-function toPosition(row: Row): DriverPosition | null {
+type PositionRow = Pick<Tables<'driver_positions'>, 'order_id' | 'lat' | 'lng' | 'heading' | 'recorded_at'>
+
+function toPosition(row: Partial<PositionRow>): DriverPosition | null {
   const lat = num(row.lat)
   const lng = num(row.lng)
   if (lat === null || lng === null || typeof row.recorded_at !== 'string') return null
@@ -349,7 +261,10 @@ export async function loadDriverPosition(
 // Live channels: names and the changes each listens to. The screens open them with
 // `useRealtimeCache`; the data tests subscribe the same bindings on a client of their own.
 
-export type RowChange = RealtimePostgresChangesPayload<Row>
+/** A change of an `orders` row, as the customer's access rules let it through. */
+export type OrderChange = RealtimePostgresChangesPayload<Tables<'orders'>>
+/** A change of the driver's point for an order. */
+export type PositionChange = RealtimePostgresChangesPayload<Tables<'driver_positions'>>
 
 /** A fresh name per opening of the list, so a reopened screen never shares a closing channel. */
 export const customerOrdersChannel = (userId: string, now: number = Date.now()) =>
@@ -357,35 +272,37 @@ export const customerOrdersChannel = (userId: string, now: number = Date.now()) 
 export const orderDetailChannel = (orderId: string) => `order_detail_${orderId}`
 export const driverPositionChannel = (orderId: string) => `driver_position_${orderId}`
 
-function listen(
-  channel: RealtimeChannel,
-  binding: { event: '*' | 'UPDATE'; table: string; filter: string },
-  onChange: (change: RowChange) => void,
-): RealtimeChannel {
-  return channel.on(
-    'postgres_changes' as never,
-    { event: binding.event, schema: 'public', table: binding.table, filter: binding.filter } as never,
-    onChange as never,
-  )
-}
-
 /** Every change of the customer's orders. */
 export const onCustomerOrderChanges = (
   channel: RealtimeChannel,
   userId: string,
-  onChange: (c: RowChange) => void,
-) => listen(channel, { event: '*', table: 'orders', filter: `customer_id=eq.${userId}` }, onChange)
+  onChange: (c: OrderChange) => void,
+) =>
+  channel.on<Tables<'orders'>>(
+    'postgres_changes',
+    { event: '*', schema: 'public', table: 'orders', filter: `customer_id=eq.${userId}` },
+    onChange,
+  )
 
 /** Updates of one order. */
-export const onOrderUpdates = (channel: RealtimeChannel, orderId: string, onChange: (c: RowChange) => void) =>
-  listen(channel, { event: 'UPDATE', table: 'orders', filter: `id=eq.${orderId}` }, onChange)
+export const onOrderUpdates = (channel: RealtimeChannel, orderId: string, onChange: (c: OrderChange) => void) =>
+  channel.on<Tables<'orders'>>(
+    'postgres_changes',
+    { event: 'UPDATE', schema: 'public', table: 'orders', filter: `id=eq.${orderId}` },
+    onChange,
+  )
 
 /** The driver's points for one order (a removal means the trip ended). */
 export const onDriverPositions = (
   channel: RealtimeChannel,
   orderId: string,
-  onChange: (c: RowChange) => void,
-) => listen(channel, { event: '*', table: 'driver_positions', filter: `order_id=eq.${orderId}` }, onChange)
+  onChange: (c: PositionChange) => void,
+) =>
+  channel.on<Tables<'driver_positions'>>(
+    'postgres_changes',
+    { event: '*', schema: 'public', table: 'driver_positions', filter: `order_id=eq.${orderId}` },
+    onChange,
+  )
 
 export type JoinStatus = 'SUBSCRIBED' | 'CHANNEL_ERROR' | 'TIMED_OUT' | 'CLOSED'
 
@@ -410,17 +327,17 @@ export function joinTracker(
 }
 
 /** The point a position change carries, or null for a removal (the trip ended). */
-export function positionFromChange(payload: RowChange): DriverPosition | null {
+export function positionFromChange(payload: PositionChange): DriverPosition | null {
   if (payload.eventType === 'DELETE') return null
-  return toPosition(payload.new as Row)
+  return toPosition(payload.new)
 }
 
 /** The status an order change carries, when it is an update with a non-empty status. */
 export function updatedStatus(
-  payload: RowChange,
+  payload: OrderChange,
 ): { id: string | null; status: string; driverId: string | null } | null {
   if (payload.eventType !== 'UPDATE') return null
-  const row = payload.new as Row
+  const row = payload.new
   const status = text(row.status)
   if (!status) return null
   return { id: text(row.id), status, driverId: text(row.driver_id) }

@@ -6,7 +6,7 @@ import {
   joinTracker,
   loadOrders,
   onCustomerOrderChanges,
-  type RowChange,
+  type OrderChange,
 } from './orders-data'
 
 const be = useTestBackend()
@@ -29,7 +29,7 @@ describe('the orders list channel', () => {
     let shown = await loadOrders(customer.client, customer.id)
     let live = false
     let reloads = 0
-    const changes: RowChange[] = []
+    const changes: OrderChange[] = []
     const reload = () => {
       reloads++
       void loadOrders(customer.client, customer.id).then((o) => (shown = o))

@@ -35,7 +35,8 @@ import {
   positionFromChange,
   rateDriver,
   updatedStatus,
-  type RowChange,
+  type OrderChange,
+  type PositionChange,
 } from './orders-data'
 
 const be = useTestBackend()
@@ -79,15 +80,15 @@ async function moveTo(orderId: string, status: string) {
 }
 
 /** Collects the changes a binding delivers once its channel is joined. */
-async function subscribe(
+async function subscribe<C extends OrderChange | PositionChange>(
   client: SupabaseClient,
   name: string,
   bind: (
     channel: ReturnType<SupabaseClient['channel']>,
-    on: (c: RowChange) => void,
+    on: (c: C) => void,
   ) => ReturnType<SupabaseClient['channel']>,
 ) {
-  const changes: RowChange[] = []
+  const changes: C[] = []
   const waiters: (() => void)[] = []
   const channel = bind(client.channel(name), (c) => {
     changes.push(c)
@@ -101,7 +102,7 @@ async function subscribe(
   )
   return {
     changes,
-    async until(test: (c: RowChange[]) => boolean, ms = 5000) {
+    async until(test: (c: C[]) => boolean, ms = 5000) {
       const deadline = Date.now() + ms
       while (!test(changes)) {
         if (Date.now() > deadline)
@@ -272,7 +273,8 @@ describe('driver position', () => {
     })
     expect(await loadDriverPosition(store.client, id)).toMatchObject({ lat: 33.31 })
     expect(await loadDriverPosition(other.client, id)).toBeNull()
-    expect(await loadDriverPosition(be.anon(), id)).toBeNull()
+    // a session without an account has no grant on the positions at all
+    await expect(loadDriverPosition(be.anon(), id)).rejects.toMatchObject({ code: '42501' })
     const { data: direct } = await other.client.from('driver_positions').select('*')
     expect(direct).toEqual([])
 
@@ -298,7 +300,7 @@ describe('driver position', () => {
   it('`drive` moves the driver to the delivery point, point by point, live', async () => {
     const id = await placeOrder(customer.client, store.id, [{ product: burger, quantity: 1 }])
     await moveTo(id, 'out_for_delivery')
-    const live = await subscribe(customer.client, driverPositionChannel(id), (ch, on) =>
+    const live = await subscribe<PositionChange>(customer.client, driverPositionChannel(id), (ch, on) =>
       onDriverPositions(ch, id, on),
     )
     const route = await driveOrder(ops, id, { steps: 4, intervalMs: 0, password: driver.password })
@@ -317,13 +319,13 @@ describe('driver position', () => {
 describe('live channels', () => {
   it("delivers a status change made by the store to the customer's list and detail channels, not to another customer", async () => {
     const id = await placeOrder(customer.client, store.id, [{ product: tea, quantity: 1 }])
-    const list = await subscribe(customer.client, customerOrdersChannel(customer.id), (ch, on) =>
+    const list = await subscribe<OrderChange>(customer.client, customerOrdersChannel(customer.id), (ch, on) =>
       onCustomerOrderChanges(ch, customer.id, on),
     )
-    const detail = await subscribe(customer.client, orderDetailChannel(id), (ch, on) =>
+    const detail = await subscribe<OrderChange>(customer.client, orderDetailChannel(id), (ch, on) =>
       onOrderUpdates(ch, id, on),
     )
-    const snooper = await subscribe(other.client, customerOrdersChannel(customer.id), (ch, on) =>
+    const snooper = await subscribe<OrderChange>(other.client, customerOrdersChannel(customer.id), (ch, on) =>
       onCustomerOrderChanges(ch, customer.id, on),
     )
     await must(store.client.from('orders').update({ status: 'accepted' }).eq('id', id).select('id'))
