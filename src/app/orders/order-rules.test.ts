@@ -27,7 +27,9 @@ const NOW = Date.parse('2026-12-25T12:00:00Z')
 const minutesAgo = (m: number) => new Date(NOW - m * 60000).toISOString()
 
 /** Loose fields as tests write them: a status or method string the schema may not know (yet). */
-type LooseFields = { [K in keyof ListOrder]?: ListOrder[K] extends string | null ? string | null : ListOrder[K] }
+type LooseFields = {
+  [K in keyof ListOrder]?: ListOrder[K] extends string | null ? string | null : ListOrder[K]
+}
 
 function order(fields: LooseFields = {}): ListOrder {
   // a newer backend may send a status this build has no name for: the screens must still cope

@@ -285,7 +285,11 @@ export const onCustomerOrderChanges = (
   )
 
 /** Updates of one order. */
-export const onOrderUpdates = (channel: RealtimeChannel, orderId: string, onChange: (c: OrderChange) => void) =>
+export const onOrderUpdates = (
+  channel: RealtimeChannel,
+  orderId: string,
+  onChange: (c: OrderChange) => void,
+) =>
   channel.on<Tables<'orders'>>(
     'postgres_changes',
     { event: 'UPDATE', schema: 'public', table: 'orders', filter: `id=eq.${orderId}` },
