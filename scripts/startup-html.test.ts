@@ -115,9 +115,10 @@ describe('the page script', () => {
 })
 
 describe('the built stylesheet link', () => {
-  it('loads beside the first paint and is marked for the app', () => {
+  it('is fetched at high priority beside the first paint and is marked for the app', () => {
     expect(deferStylesheets('<link rel="stylesheet" crossorigin href="/assets/index-1.css">')).toBe(
-      `<link rel="stylesheet" crossorigin href="/assets/index-1.css" media="print" data-app-styles onload="this.media='all'" onerror="this.media='all'">`,
+      `<link rel="preload" as="style" crossorigin href="/assets/index-1.css" fetchpriority="high">` +
+        `<link rel="stylesheet" crossorigin href="/assets/index-1.css" media="print" data-app-styles onload="this.media='all'" onerror="this.media='all'">`,
     )
   })
 })

@@ -8,7 +8,8 @@
  *   screen's own code and what it imports beyond the app's entry, so a deep link's screen downloads
  *   together with the entry instead of after it;
  * - the stylesheet no longer holds up the first paint: `index.html` carries the styles of its start-up
- *   frame itself, the sheet loads beside it, and `src/main.tsx` mounts the app once the sheet is there.
+ *   frame itself, the sheet loads beside it at high priority, and `src/main.tsx` mounts the app at once
+ *   under the frame, showing it once the sheet is there.
  */
 import { resolve } from 'node:path'
 import type { Plugin, Rollup } from 'vite'
@@ -67,11 +68,16 @@ export function startupScript(routes: StartupRoute[], base: string): string {
   return `(function(){var f=${JSON.stringify(files)},r=${JSON.stringify(table)},p=location.pathname,d=document.documentElement;for(var i=0;i<r.length;i++){if(!new RegExp(r[i][0],'i').test(p))continue;if(r[i][1])d.setAttribute('data-start','public');for(var j=0;j<r[i][2].length;j++){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=${JSON.stringify(base)}+f[r[i][2][j]];document.head.appendChild(l)}return}d.setAttribute('data-start','none')})()`
 }
 
-/** The built stylesheet link, loaded without holding up the first paint; marked for `src/main.tsx`. */
+/**
+ * The built stylesheet link, loaded without holding up the first paint; marked for `src/main.tsx`.
+ * A sheet of another medium is fetched at the lowest priority, after every script and picture, which
+ * made it the last thing to arrive: a preload at high priority fetches it beside the entry.
+ */
 export function deferStylesheets(html: string): string {
   return html.replace(
     /<link rel="stylesheet"([^>]*?)href="([^"]+\.css)"([^>]*)>/g,
-    `<link rel="stylesheet"$1href="$2"$3 media="print" data-app-styles onload="this.media='all'" onerror="this.media='all'">`,
+    `<link rel="preload" as="style"$1href="$2"$3 fetchpriority="high">` +
+      `<link rel="stylesheet"$1href="$2"$3 media="print" data-app-styles onload="this.media='all'" onerror="this.media='all'">`,
   )
 }
 

@@ -1,4 +1,4 @@
-import { StrictMode } from 'react'
+import { StrictMode, useLayoutEffect, type ReactNode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { App } from './app/App'
 import { preparePlatform } from './core/platform'
@@ -6,8 +6,8 @@ import './index.css'
 
 /**
  * The built page loads its stylesheet without holding up the first paint (it draws its own start-up
- * frame meanwhile); the app mounts once the sheet is there, so no screen is ever drawn unstyled. The
- * page's `onload` switches the sheet on; a sheet that failed still lets the app start.
+ * frame meanwhile, over the app's root); the page's `onload` switches the sheet on. A sheet that
+ * failed still lets the app show.
  */
 function stylesheetReady(): Promise<void> {
   const sheet = document.querySelector<HTMLLinkElement>('link[data-app-styles]')
@@ -18,11 +18,30 @@ function stylesheetReady(): Promise<void> {
   })
 }
 
+/** Takes the start-up frame away: the app's own screen, styled, is under it. */
+function showApp() {
+  document.documentElement.removeAttribute('data-start-frame')
+  for (const frame of document.querySelectorAll('body > .start-frame')) frame.remove()
+}
+
+/**
+ * The app mounts at once and starts its reads while the stylesheet is still on its way; it is shown
+ * once both its first screen is committed and the sheet is there, so nothing is ever drawn unstyled.
+ */
+function ShownWhenStyled({ children }: { children: ReactNode }) {
+  useLayoutEffect(() => {
+    void stylesheetReady().then(showApp)
+  }, [])
+  return children
+}
+
 // the native shell's platform code loads only there, before anything asks for it
-void Promise.all([stylesheetReady(), preparePlatform()]).then(() =>
+void preparePlatform().then(() =>
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <App />
+      <ShownWhenStyled>
+        <App />
+      </ShownWhenStyled>
     </StrictMode>,
   ),
 )
