@@ -5,7 +5,8 @@
  * 60 KiB of fonts. The fonts meet it; the JS does not (React with the router is about 94 KiB, the
  * backend client's sign-in and table parts about 31 KiB, the query cache about 8 KiB, before any of
  * the app's own code), so its budget is just above the size reached: it stops regressions, and is
- * lowered whenever the start-up path gets lighter.
+ * lowered whenever the start-up path gets lighter. The start-up now also carries the web app's update
+ * prompt and the retryable screen loads (about 1 KiB); the service worker's own library loads later.
  */
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -14,7 +15,7 @@ import { buildForMeasure, measureBuild } from './bundle-size'
 
 const KIB = 1024
 export const BUDGETS = {
-  homeJs: { budget: 196 * KIB, target: 120 * KIB, label: 'JS before the home content', unit: 'KiB gz' },
+  homeJs: { budget: 197 * KIB, target: 120 * KIB, label: 'JS before the home content', unit: 'KiB gz' },
   fonts: { budget: 60 * KIB, target: 60 * KIB, label: 'fonts', unit: 'KiB (woff2)' },
 } as const
 
