@@ -356,6 +356,18 @@ describe('the native shell after cap sync', () => {
     }
   })
 
+  it('states in the iOS privacy manifest why the app reads UserDefaults (the preferences store, the badge)', () => {
+    const manifest = plist('ios/App/App/PrivacyInfo.xcprivacy')
+    expect(manifest.NSPrivacyAccessedAPITypes).toEqual([
+      {
+        NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+        NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+      },
+    ])
+    const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj')
+    expect(pbxproj).toContain('/* PrivacyInfo.xcprivacy in Resources */,')
+  })
+
   it('wires Firebase messaging on both sides, and the Firebase files stay out of the repository', () => {
     expect(read('android/app/build.gradle')).toMatch(/apply plugin: 'com\.google\.gms\.google-services'/)
     expect(read('android/build.gradle')).toContain("classpath 'com.google.gms:google-services:")
