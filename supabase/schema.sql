@@ -15,6 +15,14 @@ create table private.checkout_placements (
 );
 alter table private.checkout_placements enable row level security;
 
+create table private.payment_gateway_events (
+  event_id text not null,
+  session_id uuid not null,
+  received_at timestamp with time zone default now() not null,
+  constraint payment_gateway_events_event_id_check CHECK (((char_length(event_id) >= 1) AND (char_length(event_id) <= 200))),
+  constraint payment_gateway_events_pkey PRIMARY KEY (event_id)
+);
+
 create table private.push_queue (
   id uuid default gen_random_uuid() not null,
   account_id uuid not null,
@@ -2690,6 +2698,37 @@ begin
 end $function$;
 grant execute on function fn_get_or_create_my_referral_code() to authenticated;
 grant execute on function fn_get_or_create_my_referral_code() to service_role;
+
+CREATE OR REPLACE FUNCTION public.fn_payment_gateway_callback(p_provider text, p_event_id text, p_session_id uuid, p_success boolean, p_amount numeric, p_currency text, p_provider_ref text DEFAULT NULL::text)
+ RETURNS text
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+declare
+  ps public.payment_sessions;
+begin
+  insert into private.payment_gateway_events (event_id, session_id) values (p_event_id, p_session_id)
+  on conflict (event_id) do nothing;
+  if not found then
+    raise exception 'REPLAYED|this event was already taken';
+  end if;
+  select * into ps from public.payment_sessions where id = p_session_id;
+  if not found then
+    raise exception 'NOT_FOUND|no such payment session';
+  end if;
+  if ps.provider <> p_provider then
+    raise exception 'MISMATCH|the session is not this gateway''s';
+  end if;
+  if ps.provider_ref is not null and p_provider_ref is distinct from ps.provider_ref then
+    raise exception 'MISMATCH|the checkout is not the session''s';
+  end if;
+  if p_amount is distinct from ps.amount or upper(coalesce(p_currency, '')) <> upper(ps.currency) then
+    raise exception 'MISMATCH|the amount or currency is not the session''s';
+  end if;
+  return public.fn_complete_payment_session(p_session_id, p_success, p_provider_ref);
+end $function$;
+grant execute on function fn_payment_gateway_callback(text,text,uuid,boolean,numeric,text,text) to service_role;
 
 CREATE OR REPLACE FUNCTION public.fn_payment_session_open_one()
  RETURNS trigger

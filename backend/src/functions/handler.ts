@@ -5,6 +5,7 @@
  * receives the original request, Authorization header included, and of the settings only the
  * platform's (SUPABASE_URL and the keys) and the secrets its module declares in `secrets`.
  */
+import { existsSync, readFileSync } from 'node:fs'
 import { access } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -44,6 +45,25 @@ async function exists(file: string): Promise<boolean> {
   }
 }
 
+/**
+ * The functions that `supabase/config.toml` lets in without a key or token (`verify_jwt = false`
+ * in their `[functions.NAME]` section), as the hosted gateway does: a payment gateway's callback, a
+ * page a browser opens. Read from the config.toml beside the functions folder, when there is one.
+ */
+export function openFunctions(dir: string): Set<string> {
+  const file = join(dir, '..', 'config.toml')
+  const open = new Set<string>()
+  if (!existsSync(file)) return open
+  let section: string | null = null
+  for (const line of readFileSync(file, 'utf8').split('\n')) {
+    const head = /^\s*\[functions\.([a-z0-9-]+)\]\s*$/.exec(line)
+    if (head) section = head[1]!
+    else if (/^\s*\[/.test(line)) section = null
+    else if (section && /^\s*verify_jwt\s*=\s*false\s*(#.*)?$/.test(line)) open.add(section)
+  }
+  return open
+}
+
 export interface FunctionsOptions {
   /** Folder holding {name}/index.ts; defaults to FUNCTIONS_DIR or the FUNCTIONS_DIR setting. */
   dir?: string
@@ -51,6 +71,12 @@ export interface FunctionsOptions {
 
 export function createFunctionsHandler(options: FunctionsOptions = {}): RouteHandler {
   const loaded = new Map<string, Promise<Loaded | null>>()
+  const open = new Map<string, Set<string>>()
+  const openFor = (dir: string) => {
+    let names = open.get(dir)
+    if (!names) open.set(dir, (names = openFunctions(dir)))
+    return names
+  }
 
   const load = (dir: string, name: string): Promise<Loaded | null> => {
     const key = `${dir}\0${name}`
@@ -85,10 +111,10 @@ export function createFunctionsHandler(options: FunctionsOptions = {}): RouteHan
     const path = new URL(req.url).pathname
     const name = path.startsWith(MOUNT) ? (path.slice(MOUNT.length).split('/')[0] ?? '') : ''
     if (!NAME.test(name)) return json({ code: 'NOT_FOUND', message: 'Requested function was not found' }, 404)
-    // preflight carries no credentials; the function answers it with its own CORS headers
-    if (req.method !== 'OPTIONS' && !(await ctx.callerOf(req)))
-      return json({ code: 401, message: 'Invalid JWT' }, 401)
     const dir = options.dir ?? process.env.FUNCTIONS_DIR ?? FUNCTIONS_DIR
+    // preflight carries no credentials; the function answers it with its own CORS headers
+    if (req.method !== 'OPTIONS' && !openFor(dir).has(name) && !(await ctx.callerOf(req)))
+      return json({ code: 401, message: 'Invalid JWT' }, 401)
     let fn: Loaded | null
     try {
       fn = await load(dir, name)

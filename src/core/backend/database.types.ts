@@ -1888,6 +1888,18 @@ export type Database = {
         Args: never
         Returns: string
       }
+      fn_payment_gateway_callback: {
+        Args: {
+          p_provider: string | null
+          p_event_id: string | null
+          p_session_id: string | null
+          p_success: boolean | null
+          p_amount: number | null
+          p_currency: string | null
+          p_provider_ref?: string | null
+        }
+        Returns: string
+      }
       fn_place_order: {
         Args: {
           p_order: Json | null

@@ -5,7 +5,7 @@
  */
 import { createClient } from '@supabase/supabase-js'
 import { NO_REALTIME, bearerOf, json as jsonAnswer, type EdgeFunction } from '../_shared/edge.ts'
-import { GatewayNotConfiguredError, gatewayFromEnv } from './gateway.ts'
+import { GATEWAY_SECRETS, GatewayNotConfiguredError, gatewayFromEnv } from '../_shared/payment-gateway.ts'
 import {
   RequestError,
   TEXT,
@@ -23,8 +23,7 @@ const CORS = {
 
 /** The secrets this function reads besides the platform's (`supabase secrets set`). */
 export const secrets = [
-  'PAYMENT_GATEWAY',
-  'PAYMENT_SIMULATOR_URL',
+  ...GATEWAY_SECRETS,
   'PAYMENT_RETURN_URL',
   'PAYMENT_RETURN_ORIGINS',
   'APP_PUBLIC_URL',
@@ -111,6 +110,7 @@ const handler: EdgeFunction = async (req, env) => {
     const checkout = await gateway.createCheckout({
       sessionId: session.id as string,
       amount,
+      currency: 'IQD',
       description: `طلبات الزرفون ${numbers}`,
       returnUrl,
     })
