@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { computeOrderAmounts, orderCharge, roundUpToStep, shareDiscount } from './order-amounts'
+import { effectivePrice } from '@/components/products/product'
+import { linesTotal } from '@/state/cart-store'
+import { computeOrderAmounts, orderCharge, roundUpToStep, shareDiscount, trimNoise } from './order-amounts'
 
 // the same table runs against the database's own rules (supabase/tests/order-amounts.test.ts)
 const CASES = JSON.parse(
@@ -8,6 +10,20 @@ const CASES = JSON.parse(
 ) as {
   charge: { why: string; products: number; fee: number; discount: number; total: number; rounding: number }[]
   shares: { why: string; discount: number; subtotals: number[]; shares: number[] }[]
+  orders: OrderCase[]
+}
+
+interface OrderCase {
+  why: string
+  fee: number
+  quote: { driver: number; app: number }
+  lines: { price: number; discount: number | null; quantity: number }[]
+  units: number[]
+  subtotal: number
+  total: number
+  rounding: number
+  driver: number
+  app: number
 }
 
 const quote = { driverEarning: 150, appEarning: 100 }
@@ -51,5 +67,26 @@ describe('order amounts as the backend charges them (shared table)', () => {
 
   it.each(CASES.shares.map((c) => [c.why, c] as const))('shares: %s', (_why, c) => {
     expect(shareDiscount(c.discount, c.subtotals)).toEqual(c.shares)
+  })
+})
+
+describe('an order from its cart lines as the backend places it (shared table)', () => {
+  it.each(CASES.orders.map((c) => [c.why, c] as const))('%s', (_why, c) => {
+    // the cart holds each product at its effective price; placement sums the lines as they are
+    const units = c.lines.map((l) => effectivePrice({ price: l.price, discount_percent: l.discount }))
+    expect(units.map(trimNoise)).toEqual(c.units)
+    const lines = c.lines.map((l, i) => ({ price: units[i]!, quantity: l.quantity }))
+    const amounts = computeOrderAmounts(linesTotal(lines), c.fee, {
+      driverEarning: c.quote.driver,
+      appEarning: c.quote.app,
+    })
+    expect({ ...amounts, P: trimNoise(amounts.P) }).toEqual({
+      P: c.subtotal,
+      F: c.fee,
+      T: c.total,
+      A: c.rounding,
+      driverEarning: c.driver,
+      appEarning: c.app,
+    })
   })
 })
