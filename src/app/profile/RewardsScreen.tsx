@@ -1,3 +1,4 @@
+import { formatIQD } from '@/core/money'
 import {
   ArrowDownCircle,
   ArrowUpCircle,
@@ -240,7 +241,7 @@ function LoyaltyTab({
       </Card>
       <Card title="استبدال النقاط بكوبون خصم" icon={<Sparkles />}>
         <p className="mb-3 text-xs text-muted">
-          كل نقطة = {iqdPerPoint} د.ع خصم — الحد الأدنى للاستبدال {minRedeem} نقطة
+          كل نقطة = {formatIQD(iqdPerPoint)} خصم — الحد الأدنى للاستبدال {formatBalance(minRedeem)} نقطة
         </p>
         <div className="flex gap-2">
           <input
