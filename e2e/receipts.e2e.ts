@@ -229,6 +229,13 @@ describe('receipts', () => {
         ['/cart', () => page.getByTestId('cart-products-total').waitFor()],
         ['/cart/checkout', () => page.getByTestId('invoice').waitFor()],
         ['/orders', () => page.getByTestId('order-card').first().waitFor()],
+        [
+          '/profile/rewards',
+          async () => {
+            await page.getByRole('tab', { name: 'نقاط الولاء' }).click()
+            await page.getByText('نقطة متاحة للاستبدال').waitFor()
+          },
+        ],
       ]
       for (const [path, ready] of screens) {
         await page.goto(appUrl(path))
