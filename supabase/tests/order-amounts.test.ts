@@ -67,7 +67,7 @@ describe('orders placed from cart lines (shared table)', () => {
       driver_earning: c.quote.driver,
       app_earning: c.quote.app,
     })
-    const products = []
+    const products: { id: string; name: string; price: number }[] = []
     for (const l of c.lines)
       products.push(await w.product(store.id, { price: l.price, discount_percent: l.discount }))
     const lines = c.lines.map((l, i) => ({
