@@ -13,6 +13,11 @@
 -- looked for among what the trigram index offers.
 --
 -- Same contract and results as 20261225060100_product_search_faster.sql.
+
+-- The function sets a pg_trgm parameter, which exists only once the extension's library is loaded in
+-- the session; a role without superuser powers (hosted's postgres) may not set one that does not.
+select extensions.show_limit();
+
 create or replace function public.fn_search_products(p_query text, p_limit integer default 60)
 returns table (
   id uuid, name text, price numeric, discount_percent numeric, image_url text, image_path text,
