@@ -1,6 +1,8 @@
 /**
- * Storage in the hosted service's dialect under /storage/v1: buckets, uploads (raw or multipart,
- * with or without overwrite), public and authenticated downloads, info, listing and removal.
+ * Storage in the hosted service's dialect under /storage/v1: buckets (create, update, empty,
+ * delete), uploads (raw or multipart, with or without overwrite, with the uploader's metadata, or
+ * through a signed upload URL), public, authenticated and signed downloads, image transformations,
+ * info, listing (v1 and v2), move, copy and removal.
  * Errors are `{statusCode, error, message}` with the matching HTTP status.
  */
 import { DatabaseUnavailable } from '../database-unavailable'
@@ -19,6 +21,17 @@ import {
   type ListOptions,
   type StoredObject,
 } from './objects'
+import {
+  copyObject,
+  emptyBucket,
+  listV2,
+  moveObject,
+  parseFileSizeLimit,
+  signUpload,
+  updateBucket,
+  uploadSigner,
+} from './operations'
+import { renderImage, transformFrom, transformText } from './render'
 import { expiryFrom, readSigned, readableKeys, signedPath } from './signed'
 
 const MOUNT = '/storage/v1'
@@ -113,9 +126,12 @@ function parseTarget(segments: string[]): { bucket: string; key: string } {
   return { bucket, key }
 }
 
-async function readUpload(
-  req: Request,
-): Promise<{ bytes: Uint8Array; mimetype: string; cacheControl: string }> {
+async function readUpload(req: Request): Promise<{
+  bytes: Uint8Array
+  mimetype: string
+  cacheControl: string
+  userMetadata: Record<string, unknown> | null
+}> {
   const declared = Number(req.headers.get('content-length'))
   if (Number.isFinite(declared) && declared > maxUpload()) throw tooLarge()
   const contentType = req.headers.get('content-type') ?? ''
@@ -130,22 +146,42 @@ async function readUpload(
     if (!file || typeof file === 'string')
       throw new StorageError(400, 'InvalidRequest', 'No file in the multipart body')
     const cacheControl = form.get('cacheControl')
+    const metadata = form.get('metadata')
     return {
       bytes: new Uint8Array(await file.arrayBuffer()),
       mimetype: file.type || 'application/octet-stream',
       cacheControl: `max-age=${typeof cacheControl === 'string' && /^\d+$/.test(cacheControl) ? cacheControl : '3600'}`,
+      userMetadata: typeof metadata === 'string' ? userMetadataFrom(metadata) : null,
     }
   }
   const cacheHeader = req.headers.get('cache-control') ?? ''
+  const encoded = req.headers.get('x-metadata')
   return {
     bytes: new Uint8Array(await req.arrayBuffer()),
     mimetype: contentType || 'application/octet-stream',
     cacheControl: /^max-age=\d+$/.test(cacheHeader) ? cacheHeader : 'max-age=3600',
+    userMetadata: encoded ? userMetadataFrom(Buffer.from(encoded, 'base64').toString('utf8')) : null,
   }
 }
 
-async function upload(req: Request, ctx: BackendContext, segments: string[]): Promise<Response> {
-  const caller = await requireCaller(req, ctx)
+/** The uploader's metadata: a JSON object (anything else is refused as the service refuses it). */
+function userMetadataFrom(text: string): Record<string, unknown> {
+  try {
+    const v = JSON.parse(text) as unknown
+    if (typeof v === 'object' && v !== null && !Array.isArray(v)) return v as Record<string, unknown>
+  } catch {
+    // refused below
+  }
+  throw new StorageError(400, 'InvalidRequest', 'metadata must be a JSON object')
+}
+
+async function upload(
+  req: Request,
+  ctx: BackendContext,
+  segments: string[],
+  signed?: { caller: Caller; upsert: boolean },
+): Promise<Response> {
+  const caller = signed?.caller ?? (await requireCaller(req, ctx))
   const { bucket: bucketId, key } = parseTarget(segments)
   const bucket = await getBucket(ctx, bucketId)
   if (!bucket) throw bucketNotFound()
@@ -158,13 +194,21 @@ async function upload(req: Request, ctx: BackendContext, segments: string[]): Pr
   if (!mimetype || !mimeAllowed(mimetype, bucket.allowed_mime_types)) {
     throw new StorageError(415, 'invalid_mime_type', `mime type ${body.mimetype} is not supported`)
   }
-  const upsert = req.headers.get('x-upsert') === 'true'
+  const upsert = signed ? signed.upsert : req.headers.get('x-upsert') === 'true'
   const id = await writeObject(ctx, caller, {
     bucket: bucketId,
     name: key,
     ...body,
     mimetype,
-    mode: req.method === 'PUT' ? 'replace' : upsert ? 'upsert' : 'create',
+    mode: signed
+      ? upsert
+        ? 'upsert'
+        : 'create'
+      : req.method === 'PUT'
+        ? 'replace'
+        : upsert
+          ? 'upsert'
+          : 'create',
   })
   return json({ Id: id, Key: `${bucketId}/${key}` })
 }
@@ -199,9 +243,9 @@ async function info(req: Request, ctx: BackendContext, segments: string[]): Prom
     content_type: meta.mimetype ?? null,
     cache_control: meta.cacheControl ?? null,
     etag: meta.eTag ?? null,
-    metadata: {},
+    metadata: obj.user_metadata ?? {},
     last_modified: obj.updated_at,
-    created_at: obj.updated_at,
+    created_at: obj.created_at ?? obj.updated_at,
   })
 }
 
@@ -212,7 +256,12 @@ async function sign(req: Request, ctx: BackendContext, segments: string[]): Prom
   if (segments.length > 1) {
     const { bucket, key } = parseTarget(segments)
     if (!(await readableKeys(ctx, caller, bucket, [key])).has(key)) throw notFound()
-    return json({ signedURL: await signedPath(ctx, bucket, key, expiresIn) })
+    const transform =
+      typeof body.transform === 'object' && body.transform !== null
+        ? transformText(body.transform as Record<string, unknown>)
+        : ''
+    if (transform) transformFrom(new URLSearchParams(transform))
+    return json({ signedURL: await signedPath(ctx, bucket, key, expiresIn, transform) })
   }
   const [bucket = ''] = segments
   if (!isValidBucketName(bucket)) throw bucketNotFound()
@@ -322,11 +371,15 @@ async function buckets(req: Request, ctx: BackendContext, segments: string[]): P
       await ctx.asCaller(caller, (tx) =>
         tx.query(
           `insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types) values ($1, $1, $2, $3, $4)`,
-          [name, body.public === true, typeof limit === 'number' ? limit : null, types],
+          [name, body.public === true, parseFileSizeLimit(limit), types],
         ),
       )
       return json({ name })
     }
+    if (req.method === 'PUT' && id !== undefined && segments.length === 1)
+      return json(await updateBucket(ctx, caller, id, await readJson(req)))
+    if (req.method === 'POST' && id !== undefined && segments[1] === 'empty')
+      return json(await emptyBucket(ctx, caller, id))
     if (req.method === 'DELETE' && id !== undefined) {
       const res = await ctx.asCaller(caller, async (tx) => {
         const used = await tx.query(`select 1 from storage.objects where bucket_id = $1 limit 1`, [id])
@@ -357,13 +410,39 @@ async function route(req: Request, ctx: BackendContext): Promise<Response> {
       ctx,
       segments.slice(1).filter((s) => s !== ''),
     )
+  if (area === 'render' && second === 'image' && method === 'GET') return render(req, ctx, rest)
   if (area !== 'object' || second === undefined) throw new StorageError(404, 'not_found', 'Route not found')
   if (second === 'list' && method === 'POST') return list(req, ctx, rest[0] ?? '')
+  if (second === 'list-v2' && method === 'POST') {
+    const caller = await requireCaller(req, ctx)
+    const bucket = rest[0] ?? ''
+    if (!isValidBucketName(bucket) || !(await getBucket(ctx, bucket))) throw bucketNotFound()
+    return json(await listV2(ctx, caller, bucket, await readJson(req)))
+  }
+  if ((second === 'move' || second === 'copy') && method === 'POST' && rest.length === 0) {
+    const caller = await requireCaller(req, ctx)
+    const body = await readJson(req)
+    return json(second === 'move' ? await moveObject(ctx, caller, body) : await copyObject(ctx, caller, body))
+  }
+  if (second === 'upload' && rest[0] === 'sign') {
+    const { bucket, key } = parseTarget(rest.slice(1))
+    if (method === 'POST') {
+      const caller = await requireCaller(req, ctx)
+      return json(await signUpload(ctx, caller, bucket, key, req.headers.get('x-upsert') === 'true'))
+    }
+    if (method === 'PUT') {
+      const signer = await uploadSigner(ctx, bucket, key, new URL(req.url).searchParams.get('token'))
+      return upload(req, ctx, rest.slice(1), signer)
+    }
+  }
   if (second === 'info' && method === 'GET') return info(req, ctx, rest)
   if (second === 'public' && method === 'GET') return download(req, ctx, rest, true)
   if (second === 'sign' && method === 'POST') return sign(req, ctx, rest)
   if (second === 'sign' && method === 'GET') {
-    return objectResponse(req, await readSigned(ctx, rest, new URL(req.url).searchParams.get('token')))
+    return objectResponse(
+      req,
+      (await readSigned(ctx, rest, new URL(req.url).searchParams.get('token'))).object,
+    )
   }
   if (second === 'authenticated' && method === 'GET') return download(req, ctx, rest, false)
   const target = [second, ...rest]
@@ -377,6 +456,37 @@ async function route(req: Request, ctx: BackendContext): Promise<Response> {
       return remove(req, ctx, target)
   }
   throw new StorageError(405, 'Method not allowed', 'Method not allowed')
+}
+
+/** `/render/image/{public|authenticated|sign}/{bucket}/{key}`: the object, transformed. */
+async function render(req: Request, ctx: BackendContext, segments: string[]): Promise<Response> {
+  const [kind, ...target] = segments
+  const url = new URL(req.url)
+  let obj: StoredObject | null
+  let params = url.searchParams
+  if (kind === 'sign') {
+    const signed = await readSigned(ctx, target, url.searchParams.get('token'))
+    obj = signed.object
+    params = new URLSearchParams(signed.transformations)
+  } else if (kind === 'public' || kind === 'authenticated') {
+    const caller = kind === 'public' ? null : await requireCaller(req, ctx)
+    const { bucket, key } = parseTarget(target)
+    obj = await readObject(ctx, caller, bucket, key)
+  } else throw new StorageError(404, 'not_found', 'Route not found')
+  if (!obj) throw notFound()
+  const out = await renderImage(obj, transformFrom(params), req.headers.get('accept') ?? '')
+  const meta = obj.metadata ?? {}
+  const headers: Record<string, string> = {
+    'content-type': out.type,
+    'content-length': String(out.bytes.byteLength),
+    'cache-control': meta.cacheControl ?? 'max-age=3600',
+    'last-modified': new Date(obj.updated_at).toUTCString(),
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': UPLOAD_CSP,
+    vary: 'Accept',
+  }
+  if (req.method === 'HEAD') return new Response(null, { status: 200, headers })
+  return new Response(new Uint8Array(out.bytes), { status: 200, headers })
 }
 
 export const storageHandler: RouteHandler = async (req, ctx) => {

@@ -65,7 +65,7 @@ export function fromDatabaseError(err: unknown): StorageError | null {
 }
 
 /** Runs `fn` as the table owner inside the caller's transaction, then restores the caller's role. */
-async function asOwner<T>(tx: Transaction, caller: Caller, fn: () => Promise<T>): Promise<T> {
+export async function asOwner<T>(tx: Transaction, caller: Caller, fn: () => Promise<T>): Promise<T> {
   await tx.query('set local role none')
   const result = await fn()
   // not in a finally: after a failed statement the transaction is aborted and rolls back anyway,
@@ -107,6 +107,8 @@ export interface Upload {
   cacheControl: string
   /** POST with x-upsert: true may replace; PUT must replace. */
   mode: 'create' | 'upsert' | 'replace'
+  /** The uploader's own metadata (`metadata` in the form, `x-metadata` as base64 JSON). */
+  userMetadata?: Record<string, unknown> | null
 }
 
 function ownerOf(caller: Caller): string | null {
@@ -142,9 +144,15 @@ export async function writeObject(ctx: BackendContext, caller: Caller, up: Uploa
       if (current) {
         if (up.mode === 'create') throw new StorageError(409, 'Duplicate', 'The resource already exists')
         const res = await tx.query<{ id: string }>(
-          `update storage.objects set owner = $2, owner_id = $3, metadata = $4, updated_at = now(), last_accessed_at = now()
+          `update storage.objects set owner = $2, owner_id = $3, metadata = $4, user_metadata = $5, updated_at = now(), last_accessed_at = now()
             where id = $1 returning id`,
-          [current, owner, ownerId, JSON.stringify(metadata)],
+          [
+            current,
+            owner,
+            ownerId,
+            JSON.stringify(metadata),
+            up.userMetadata ? JSON.stringify(up.userMetadata) : null,
+          ],
         )
         if (res.rows.length === 0) throw denied()
         id = current
@@ -153,8 +161,16 @@ export async function writeObject(ctx: BackendContext, caller: Caller, up: Uploa
         id = randomUUID()
         // no RETURNING: it would also demand a read rule, and an upload needs only the insert rule
         await tx.query(
-          `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata) values ($1, $2, $3, $4, $5, $6)`,
-          [id, up.bucket, up.name, owner, ownerId, JSON.stringify(metadata)],
+          `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, user_metadata) values ($1, $2, $3, $4, $5, $6, $7)`,
+          [
+            id,
+            up.bucket,
+            up.name,
+            owner,
+            ownerId,
+            JSON.stringify(metadata),
+            up.userMetadata ? JSON.stringify(up.userMetadata) : null,
+          ],
         )
       }
       await asOwner(tx, caller, () =>
@@ -179,6 +195,8 @@ export async function writeObject(ctx: BackendContext, caller: Caller, up: Uploa
 export interface StoredObject {
   id: string
   metadata: Partial<ObjectMetadata> | null
+  user_metadata?: Record<string, unknown> | null
+  created_at?: string
   updated_at: string
   data: Uint8Array
 }
@@ -191,11 +209,13 @@ export async function readObject(
   name: string,
 ): Promise<StoredObject | null> {
   await ensureBlobTable(ctx)
-  const sql = `select o.id, o.metadata, to_char(o.updated_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS"Z"') as updated_at
+  const sql = `select o.id, o.metadata, o.user_metadata, o.created_at,
+                      to_char(o.updated_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS"Z"') as updated_at
                  from storage.objects o where o.bucket_id = $1 and o.name = $2`
   if (!caller) {
     const res = await ctx.db.query<StoredObject>(
-      `select o.id, o.metadata, to_char(o.updated_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS"Z"') as updated_at, b.data
+      `select o.id, o.metadata, o.user_metadata, o.created_at,
+              to_char(o.updated_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS"Z"') as updated_at, b.data
          from storage.objects o join storage_local.blobs b on b.object_id = o.id
          join storage.buckets k on k.id = o.bucket_id and k.public
         where o.bucket_id = $1 and o.name = $2`,

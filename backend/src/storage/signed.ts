@@ -40,15 +40,20 @@ export async function signedPath(
   bucket: string,
   key: string,
   expiresIn: number,
+  transformations = '',
 ): Promise<string> {
   const now = Math.floor(Date.now() / 1000)
-  const token = await new SignJWT({ url: `${bucket}/${key}` })
+  // a transformation is part of what is signed: the address renders that image and no other
+  const token = await new SignJWT({
+    url: `${bucket}/${key}`,
+    ...(transformations ? { transformations } : {}),
+  })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setIssuedAt(now)
     .setExpirationTime(now + expiresIn)
     .sign(secretOf(ctx))
   // unencoded, as the hosted service answers: the client passes the whole address through encodeURI
-  return `/object/sign/${bucket}/${key}?token=${token}`
+  return `/${transformations ? 'render/image' : 'object'}/sign/${bucket}/${key}?token=${token}`
 }
 
 /** The object a signed URL names, when its token is valid for exactly that object. */
@@ -56,14 +61,17 @@ export async function readSigned(
   ctx: BackendContext,
   segments: string[],
   token: string | null,
-): Promise<StoredObject> {
+): Promise<{ object: StoredObject; transformations: string }> {
   const [bucket = '', ...rest] = segments
   const key = keyFromSegments(rest)
   if (!token || key === null)
     throw new StorageError(400, 'InvalidSignature', 'The signature is missing or invalid')
   let url: unknown
+  let transformations = ''
   try {
-    url = (await jwtVerify(token, secretOf(ctx), { algorithms: ['HS256'] })).payload.url
+    const { payload } = await jwtVerify(token, secretOf(ctx), { algorithms: ['HS256'] })
+    url = payload.url
+    if (typeof payload.transformations === 'string') transformations = payload.transformations
   } catch {
     throw new StorageError(400, 'InvalidJWT', 'The signature is invalid or has expired')
   }
@@ -78,5 +86,5 @@ export async function readSigned(
   )
   const obj = res.rows[0]
   if (!obj) throw notFound()
-  return obj
+  return { object: obj, transformations }
 }
