@@ -3192,6 +3192,34 @@ grant execute on function fn_search_products(text,integer) to anon;
 grant execute on function fn_search_products(text,integer) to authenticated;
 grant execute on function fn_search_products(text,integer) to service_role;
 
+CREATE OR REPLACE FUNCTION public.fn_simulator_settle(p_session_id uuid, p_pay boolean)
+ RETURNS text
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+declare
+  v_orders uuid[];
+  v_status text;
+  v_open boolean;
+begin
+  select order_ids into v_orders from public.payment_sessions where id = p_session_id;
+  if not found then
+    raise exception 'NOT_FOUND|جلسة الدفع غير موجودة';
+  end if;
+  perform 1 from public.orders where id = any (v_orders) order by id for update;
+  select ps.status, (ps.status = 'pending' and not private.payment_session_lapsed(ps)) into v_status, v_open
+    from public.payment_sessions ps where ps.id = p_session_id for update;
+  if not v_open and p_pay then
+    if v_status = 'pending' then
+      return public.fn_complete_payment_session(p_session_id, false);
+    end if;
+    return v_status;
+  end if;
+  return public.fn_complete_payment_session(p_session_id, p_pay);
+end $function$;
+grant execute on function fn_simulator_settle(uuid,boolean) to service_role;
+
 CREATE OR REPLACE FUNCTION public.fn_stores_reach(p_shop_ids uuid[], p_lat double precision DEFAULT NULL::double precision, p_lng double precision DEFAULT NULL::double precision, p_city_id integer DEFAULT NULL::integer, p_area_id integer DEFAULT NULL::integer)
  RETURNS TABLE(shop_id uuid, distance_km numeric, within_range boolean)
  LANGUAGE plpgsql

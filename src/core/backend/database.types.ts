@@ -1990,6 +1990,13 @@ export type Database = {
           match_rank: number | null
         }[]
       }
+      fn_simulator_settle: {
+        Args: {
+          p_session_id: string | null
+          p_pay: boolean | null
+        }
+        Returns: string
+      }
       fn_stores_reach: {
         Args: {
           p_shop_ids: string[] | null
