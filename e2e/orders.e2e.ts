@@ -381,7 +381,7 @@ describe('order detail', () => {
     await page.getByRole('button', { name: 'إلغاء الطلب' }).click()
     const question = page.getByRole('dialog').last()
     await question.getByText('هل أنت متأكد من إلغاء هذا الطلب؟').waitFor()
-    await question.getByRole('button', { name: 'نعم' }).click()
+    await question.getByRole('button', { name: 'نعم، ألغِ الطلب' }).click()
     await page.getByText('تم إلغاء هذا الطلب').waitFor()
     await page.getByRole('button', { name: 'إلغاء الطلب' }).waitFor({ state: 'detached' })
     const { data } = await adminClient().from('orders').select('status').eq('id', id).single()

@@ -112,6 +112,7 @@ export function OrderCard(props: OrderCardProps) {
       {view.refund === 'pending' && <Note tone="pending">{REFUND_PENDING_TEXT}</Note>}
       {view.refund === 'refunded' && <Note tone="success">{REFUNDED_TEXT}</Note>}
       {view.stale && <Note tone="pending">{STALE_TEXT}</Note>}
+      {view.awaitingPaymentText && <Note tone="pending">{view.awaitingPaymentText}</Note>}
 
       {view.canPay && (
         <div className="flex flex-col gap-1.5">

@@ -33,7 +33,9 @@ describe('cancel', () => {
     const phone = new FakePlatform()
     phone.answerNextConfirm(false)
     expect(await cancelWithConfirm(ctx(phone), id)).toBe('declined')
-    expect(phone.dialogs.confirms).toEqual([{ message: CANCEL_CONFIRM_TEXT }])
+    expect(phone.dialogs.confirms).toEqual([
+      { message: CANCEL_CONFIRM_TEXT, okButtonTitle: 'نعم، ألغِ الطلب', cancelButtonTitle: 'تراجع' },
+    ])
     expect((await loadOrderDetail(customer.client, id))!.status).toBe('pending')
   })
 

@@ -18,6 +18,8 @@ import {
 } from './reorder'
 
 export const CANCEL_CONFIRM_TEXT = 'هل أنت متأكد من إلغاء هذا الطلب؟'
+/** The dialog's own buttons: a plain "إلغاء" beside "نعم" would read as "cancel the order". */
+export const CANCEL_CONFIRM_BUTTONS = { okButtonTitle: 'نعم، ألغِ الطلب', cancelButtonTitle: 'تراجع' } as const
 export const CANCEL_FAILED_TEXT = 'تعذر إلغاء الطلب، ربما بدأ المتجر بتحضيره بالفعل. حاول تحديث الصفحة.'
 
 export interface ActionContext {
@@ -31,7 +33,7 @@ export async function cancelWithConfirm(
   orderId: string,
   onStart: () => void = () => {},
 ): Promise<'declined' | 'cancelled' | 'refused'> {
-  const ok = await ctx.platform.dialogs.confirm({ message: CANCEL_CONFIRM_TEXT })
+  const ok = await ctx.platform.dialogs.confirm({ message: CANCEL_CONFIRM_TEXT, ...CANCEL_CONFIRM_BUTTONS })
   if (!ok) return 'declined'
   onStart()
   try {

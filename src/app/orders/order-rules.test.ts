@@ -137,6 +137,23 @@ describe('card notes and actions', () => {
     ['ready 14 minutes old', { status: 'ready', created_at: minutesAgo(14) }, { stale: false }],
     ['ready 15 minutes old', { status: 'ready', created_at: minutesAgo(15) }, { stale: true }],
     ['accepted 2 hours old', { status: 'accepted', created_at: minutesAgo(120) }, { stale: false }],
+    [
+      'unpaid online 12 minutes old waits for the payment, not the store',
+      { payment_method: 'swiftpayiq', created_at: minutesAgo(12), payment_due_at: minutesAgo(-18) },
+      // 12:18 UTC in whatever zone the device keeps, western digits
+      { stale: false, awaitingPaymentText: expect.stringMatching(/^بانتظار إكمال الدفع قبل \d\d:18 [صم]$/) },
+    ],
+    [
+      'unpaid online without a deadline',
+      { payment_method: 'swiftpayiq', created_at: minutesAgo(12) },
+      { stale: false, awaitingPaymentText: 'بانتظار إكمال الدفع' },
+    ],
+    [
+      'paid online 12 minutes old is the store\'s delay',
+      { payment_method: 'swiftpayiq', payment_status: 'paid', created_at: minutesAgo(12) },
+      { stale: true, awaitingPaymentText: null },
+    ],
+    ['cash 12 minutes old', { created_at: minutesAgo(12) }, { stale: true, awaitingPaymentText: null }],
     ['unpaid online', { payment_method: 'swiftpayiq' }, { canPay: true }],
     ['paid online', { payment_method: 'swiftpayiq', payment_status: 'paid' }, { canPay: false }],
     ['unpaid online, cancelled', { payment_method: 'swiftpayiq', status: 'cancelled' }, { canPay: false }],

@@ -85,6 +85,8 @@ export interface CardView {
   rejectionNote: string | null
   refund: 'pending' | 'refunded' | null
   stale: boolean
+  /** An unpaid online order waits for the customer, not the store: what it awaits, with its deadline. */
+  awaitingPaymentText: string | null
   /** The "إكمال الدفع الإلكتروني" button: never once the payment deadline has passed. */
   canPay: boolean
   /** Minutes left to pay before the backend cancels the order; null when no deadline applies. */
@@ -142,6 +144,20 @@ export function payDeadlineText(minutes: number): string {
   return `أكمل الدفع خلال ${minutes} دقيقة وإلا سيُلغى الطلب تلقائياً`
 }
 
+const deadlineFormat = new Intl.DateTimeFormat(DISPLAY_LOCALE, { hour: '2-digit', minute: '2-digit' })
+
+export const AWAITING_PAYMENT_TEXT = 'بانتظار إكمال الدفع'
+
+/** The note of a pending order that waits only for its online payment; null for any other order. */
+export function awaitingPaymentText(
+  order: Pick<ListOrder, 'payment_due_at' | 'status' | 'payment_method' | 'payment_status'>,
+): string | null {
+  if (!isUnpaidOnline(order) || order.status !== ORDER_STATUS.pending) return null
+  const due = order.payment_due_at ? Date.parse(order.payment_due_at) : Number.NaN
+  if (Number.isNaN(due)) return AWAITING_PAYMENT_TEXT
+  return `${AWAITING_PAYMENT_TEXT} قبل ${deadlineFormat.format(due)}`
+}
+
 export function cardView(
   order: ListOrder,
   ratedOrderIds: ReadonlySet<string>,
@@ -158,7 +174,9 @@ export function cardView(
   return {
     rejectionNote: status === ORDER_STATUS.rejected && filled(order.status_note) ? order.status_note : null,
     refund,
-    stale: isOrderStale(status, order.created_at, now),
+    // the store-delay note would blame the store for a wait that is the customer's payment
+    stale: !awaitingPaymentText(order) && isOrderStale(status, order.created_at, now),
+    awaitingPaymentText: awaitingPaymentText(order),
     // past the deadline the backend's page takes no money, even before the expiry has cancelled it
     canPay: isUnpaidOnline(order) && payMinutesLeft !== 0,
     payMinutesLeft,
