@@ -31,7 +31,7 @@ describe('rewards screen', () => {
     await page.getByText('لم تدعُ أحداً بعد — شارك كودك أعلاه لتبدأ.').waitFor()
     await screenshot(page, 'profile-rewards-referral')
     await page.getByRole('tab', { name: 'نقاط الولاء' }).click()
-    await page.getByText('تحتاج 20 نقطة إضافية للاستبدال.').waitFor()
+    await page.getByText('ينقصك 20 نقطة للاستبدال.').waitFor()
     expect(await page.getByRole('button', { name: 'استبدال', exact: true }).isDisabled()).toBe(true)
     await screenshot(page, 'profile-rewards-loyalty')
   })

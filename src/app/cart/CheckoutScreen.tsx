@@ -21,6 +21,7 @@ import { formatIQD } from '@/core/money'
 import { scheduleBounds, toLocalDateTimeText } from './schedule'
 import { CartChangesNotice } from './CartChangesNotice'
 import { useCheckout, type CheckoutModel } from './use-checkout'
+import { countOf, NOUNS } from '@/core/plural'
 
 /** `/cart/checkout`: recipient, delivery point, time, payment, coupon, prescription and invoice. */
 export function CheckoutScreen() {
@@ -338,7 +339,8 @@ function Payment({ m }: { m: CheckoutModel }) {
       </div>
       {m.paymentMethod === 'online' && m.storeIds.length > 1 && (
         <p className="mt-3 rounded-xl bg-info/10 p-2.5 text-xs text-info">
-          سلتك تحتوي منتجات من {m.storeIds.length} متاجر — سيتم إنشاء رابط دفع واحد يغطي إجمالي الطلبات جميعاً.
+          سلتك تحتوي منتجات من {countOf(m.storeIds.length, NOUNS.store, 'oblique')} — سيتم إنشاء رابط دفع واحد
+          يغطي إجمالي الطلبات جميعاً.
         </p>
       )}
     </Section>

@@ -2,6 +2,7 @@
  * Scheduled delivery times. The date-time field speaks local time as "YYYY-MM-DDTHH:mm"; orders
  * carry the same instant as a UTC ISO timestamp with milliseconds.
  */
+import { countOf, NOUNS } from '@/core/plural'
 
 const MINUTE_MS = 60_000
 const DAY_MS = 24 * 60 * MINUTE_MS
@@ -68,8 +69,9 @@ export function scheduleProblem(
   const chosen = parseLocalDateTime(text)
   const { earliest, latest } = scheduleBounds(now, leadMinutes, maxDaysAhead)
   if (!chosen || chosen.getTime() < earliest.getTime()) {
-    return `يرجى اختيار وقت بعد ${leadMinutes} دقيقة على الأقل من الآن.`
+    return `يرجى اختيار وقت بعد ${countOf(leadMinutes, NOUNS.minute, 'oblique')} على الأقل من الآن.`
   }
-  if (chosen.getTime() > latest.getTime()) return `لا يمكن الجدولة لأبعد من ${maxDaysAhead} أيام من الآن.`
+  if (chosen.getTime() > latest.getTime())
+    return `لا يمكن الجدولة لأبعد من ${countOf(maxDaysAhead, NOUNS.day, 'oblique')} من الآن.`
   return null
 }

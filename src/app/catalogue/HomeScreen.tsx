@@ -12,6 +12,7 @@ import { RegionDialog } from './RegionDialog'
 import { SectionTile } from './SectionTile'
 import { SECTIONS } from './sections'
 import { useRegionReady } from './use-region-ready'
+import { countOf, NOUNS } from '@/core/plural'
 
 export function HomeScreen() {
   const location = useLocationStore()
@@ -105,7 +106,7 @@ export function HomeScreen() {
             <SectionTile
               key={section.key}
               section={section}
-              countText={busy ? '...' : `${counts[section.key]} متجر`}
+              countText={busy ? '...' : countOf(counts[section.key], NOUNS.store)}
             />
           ))}
         </div>

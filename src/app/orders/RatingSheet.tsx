@@ -4,6 +4,7 @@ import { Button, IconButton, TextArea } from '@/components/ui'
 import { Sheet } from '@/components/ui/Sheet'
 import { cn } from '@/components/ui/cn'
 import { RATING_FAILED_TEXT, ratingError, ratingTitle, starLit, type RatingTarget } from './rating'
+import { countOf, NOUNS } from '@/core/plural'
 
 export interface RatingSheetProps {
   target: RatingTarget | null
@@ -90,7 +91,7 @@ function RatingForm({
           <button
             key={i}
             type="button"
-            aria-label={`${i} نجوم`}
+            aria-label={countOf(i, NOUNS.star)}
             aria-pressed={chosen === i}
             className="rounded-full p-1 transition-transform active:scale-90"
             onClick={() => setChosen(i)}

@@ -115,7 +115,7 @@ describe('reorder', () => {
     expect(await reorder(ctx(phone), order, c)).toBe('cart')
     expect(c.calls).toEqual([`add ${burger.id} 5000`, `+ ${burger.id}`])
     expect(phone.dialogs.alerts).toEqual([
-      { message: 'تمت إضافة 1 منتج للسلة. 1 منتج لم يعد متوفراً وتم تخطيه.' },
+      { message: 'تمت إضافة منتج واحد إلى السلة، وتم تخطي منتج واحد لعدم توفره.' },
     ])
   })
 

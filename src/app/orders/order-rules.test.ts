@@ -149,7 +149,7 @@ describe('card notes and actions', () => {
       { stale: false, awaitingPaymentText: 'بانتظار إكمال الدفع' },
     ],
     [
-      'paid online 12 minutes old is the store\'s delay',
+      "paid online 12 minutes old is the store's delay",
       { payment_method: 'swiftpayiq', payment_status: 'paid', created_at: minutesAgo(12) },
       { stale: true, awaitingPaymentText: null },
     ],
@@ -295,7 +295,15 @@ describe('arrival estimate', () => {
     const far = etaMinutes({ lat: home.lat + 0.04, lng: home.lng }, home)
     const near = etaMinutes({ lat: home.lat + 0.02, lng: home.lng }, home)
     expect(near).toBeLessThan(far)
-    expect(etaText(near)).toBe(`يصل خلال ${near} دقيقة`)
+  })
+
+  it.each([
+    [1, 'يصل خلال دقيقة واحدة'],
+    [2, 'يصل خلال دقيقتين'],
+    [8, 'يصل خلال 8 دقائق'],
+    [25, 'يصل خلال 25 دقيقة'],
+  ])('says %i minutes in the form the number asks for', (minutes, text) => {
+    expect(etaText(minutes)).toBe(text)
   })
 
   it('never shows a stale point as current', () => {

@@ -13,6 +13,7 @@ import {
 } from '@/core/order-status'
 import type { OrderCaptain } from '@/core/backend/types'
 import type { ListOrder } from './order-rows'
+import { countOf, NOUNS } from '@/core/plural'
 
 export type { ListOrder } from './order-rows'
 
@@ -137,11 +138,7 @@ export function paymentMinutesLeft(
 
 export function payDeadlineText(minutes: number): string {
   if (minutes <= 0) return 'انتهت مهلة الدفع، سيُلغى الطلب خلال لحظات'
-  if (minutes === 1) return 'أكمل الدفع خلال دقيقة واحدة وإلا سيُلغى الطلب تلقائياً'
-  // Arabic counts two with the dual and three to ten with the plural
-  if (minutes === 2) return 'أكمل الدفع خلال دقيقتين وإلا سيُلغى الطلب تلقائياً'
-  if (minutes <= 10) return `أكمل الدفع خلال ${minutes} دقائق وإلا سيُلغى الطلب تلقائياً`
-  return `أكمل الدفع خلال ${minutes} دقيقة وإلا سيُلغى الطلب تلقائياً`
+  return `أكمل الدفع خلال ${countOf(minutes, NOUNS.minute, 'oblique')} وإلا سيُلغى الطلب تلقائياً`
 }
 
 const deadlineFormat = new Intl.DateTimeFormat(DISPLAY_LOCALE, { hour: '2-digit', minute: '2-digit' })
@@ -319,7 +316,7 @@ export function etaMinutes(driver: LatLng, destination: LatLng): number {
 }
 
 export function etaText(minutes: number): string {
-  return `يصل خلال ${minutes} دقيقة`
+  return `يصل خلال ${countOf(minutes, NOUNS.minute, 'oblique')}`
 }
 
 export type TrackingState =

@@ -69,7 +69,7 @@ describe('planReorder', () => {
       // the product's own discount is applied, as the checkout sends and the backend charges
       ['c', 1500, 3],
     ])
-    expect(reorderMessage(plan)).toBe('تمت إضافة 2 منتج للسلة. 1 منتج لم يعد متوفراً وتم تخطيه.')
+    expect(reorderMessage(plan)).toBe('تمت إضافة منتجين إلى السلة، وتم تخطي منتج واحد لعدم توفره.')
   })
 
   it('products gone from the store or not returned are skipped; none left is its own message', () => {

@@ -5,6 +5,7 @@
  */
 import { effectivePrice } from '@/components/products/product'
 import type { NewCartLine } from '@/state/cart-store'
+import { countOf, NOUNS } from '@/core/plural'
 
 export interface ReorderStore {
   shop_name: string | null
@@ -43,7 +44,7 @@ export const NO_PRODUCT_IDS_TEXT = 'تعذر إعادة هذا الطلب — ت
 export const NONE_AVAILABLE_TEXT = 'عذراً، كل منتجات هذا الطلب لم تعد متوفرة حالياً.'
 
 export const partlyAddedText = (added: number, skipped: number) =>
-  `تمت إضافة ${added} منتج للسلة. ${skipped} منتج لم يعد متوفراً وتم تخطيه.`
+  `تمت إضافة ${countOf(added, NOUNS.product, 'oblique')} إلى السلة، وتم تخطي ${countOf(skipped, NOUNS.product, 'oblique')} لعدم توفر${skipped === 1 ? 'ه' : skipped === 2 ? 'هما' : 'ها'}.`
 
 /** A missing flag counts as allowed; only an explicit false blocks. */
 export function storeIsAvailable(store: ReorderStore | null): boolean {

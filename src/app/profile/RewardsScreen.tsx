@@ -33,6 +33,7 @@ import {
 import { useRedeem, useRewards } from './rewards-queries'
 import { useAccountId } from './use-account'
 import { useBackToHub } from './use-back'
+import { countOf, NOUNS } from '@/core/plural'
 
 type Tab = 'referral' | 'loyalty'
 
@@ -241,7 +242,7 @@ function LoyaltyTab({
       </Card>
       <Card title="استبدال النقاط بكوبون خصم" icon={<Sparkles />}>
         <p className="mb-3 text-xs text-muted">
-          كل نقطة = {formatIQD(iqdPerPoint)} خصم — الحد الأدنى للاستبدال {formatBalance(minRedeem)} نقطة
+          كل نقطة = {formatIQD(iqdPerPoint)} خصم — الحد الأدنى للاستبدال {countOf(minRedeem, NOUNS.point)}
         </p>
         <div className="flex gap-2">
           <input
@@ -264,7 +265,7 @@ function LoyaltyTab({
         </div>
         {balance < minRedeem && (
           <p className="mt-2 text-xs text-muted">
-            تحتاج {missingPoints(balance, minRedeem)} نقطة إضافية للاستبدال.
+            ينقصك {countOf(missingPoints(balance, minRedeem), NOUNS.point)} للاستبدال.
           </p>
         )}
         {error && (

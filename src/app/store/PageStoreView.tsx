@@ -20,6 +20,7 @@ import { openStoreLink } from './store-actions'
 import { ACCENTS, ALL_CATEGORIES, pageCouponTitle } from './store-rules'
 import { useStoreBrowsing } from './use-store-browsing'
 import type { StoreScreenModel } from './use-store-screen'
+import { countOf, NOUNS } from '@/core/plural'
 
 const PAGE_GRID = { base: 2, sm: 2 }
 
@@ -90,7 +91,7 @@ export function PageStoreView({ model, favorites }: { model: StoreScreenModel; f
           />
         </div>
         <p className="mt-1 text-sm text-white/60">
-          {shown.length} قطعة · {data.categories.length} مجموعة
+          {countOf(shown.length, NOUNS.piece)} · {countOf(data.categories.length, NOUNS.group)}
         </p>
         <div className="mt-2">
           <StatusPill status={profile.shop_status} view="page" />

@@ -33,6 +33,7 @@ import {
 } from './store-rules'
 import { useStoreBrowsing } from './use-store-browsing'
 import { useBannerRotation, type StoreScreenModel, type ToastSlot } from './use-store-screen'
+import { countOf, NOUNS } from '@/core/plural'
 
 const GRID: Record<ThemeFamily, GridColumns> = {
   pharmacy: { base: 2, sm: 3 },
@@ -124,7 +125,7 @@ export function StandardStoreView({
                 <span className="inline-flex items-center gap-1 text-xs text-muted">
                   <Star className="h-3.5 w-3.5 fill-amber-400 text-amber-400" aria-hidden="true" />
                   <span className="font-bold text-text">{(profile.rating_avg ?? 0).toFixed(1)}</span>(
-                  {profile.rating_count} تقييم)
+                  {countOf(profile.rating_count ?? 0, NOUNS.rating)})
                 </span>
               )}
             </div>
@@ -260,7 +261,7 @@ export function StandardStoreView({
       <section className="px-4">
         <div className="mb-3 mt-2 flex items-baseline justify-between">
           <h2 className="text-base font-bold">{SECTION_HEADING[family]}</h2>
-          <span className="text-xs text-muted">{shown.length} منتج</span>
+          <span className="text-xs text-muted">{countOf(shown.length, NOUNS.product)}</span>
         </div>
         {shown.length === 0 ? (
           <p className="rounded-card border border-dashed border-line p-6 text-center text-sm text-muted">
@@ -314,7 +315,7 @@ function ReviewsBox({ model }: { model: StoreScreenModel }) {
                 type="button"
                 role="radio"
                 aria-checked={model.myRating === k}
-                aria-label={`${k} نجوم`}
+                aria-label={countOf(k, NOUNS.star)}
                 onClick={() => model.setMyRating(k)}
                 className="p-2"
               >
