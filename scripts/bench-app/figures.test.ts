@@ -4,6 +4,7 @@ import {
   allAppFigures,
   appFigures,
   checkoutFigures,
+  firstPaintFigures,
   formatPages,
   lighthouseFigures,
   NO_RESULTS,
@@ -95,9 +96,30 @@ describe('appFigures', () => {
     )
     expect(rows.map((r) => [r.figure, r.value, r.note])).toEqual([
       ['Lighthouse mobile performance', null, 'skipped'],
+      ['home: LCP ÷ its static limit', null, 'skipped'],
+      ["installable: Chromium's installability errors", null, 'skipped'],
       ['store open: time to content ÷ slowest single read', null, 'not measured'],
       ['store of 2,000 products: filter keystroke p95, 4× CPU', null, 'not measured'],
       ["checkout's initial reads", null, 'not measured'],
+    ])
+  })
+
+  it("gives each page's LCP as a ratio to its static limit's, and the repeat visit's own", () => {
+    const limit = {
+      name: 'home',
+      path: '/__limit/home.html',
+      runs: [run(100, 1500, 0, 0, 900), run(100, 1700, 0, 0, 950)],
+    }
+    const rows = firstPaintFigures({
+      pages: [home],
+      limits: [limit, { ...limit, name: 'store' }],
+      repeat: { name: 'home, repeat visit', path: '/', runs: [run(95, 1100, 0, 0, 800)] },
+    })
+    // home's median LCP 4.5 s over its limit's 1.6 s; no store page was measured
+    expect(rows.map((r) => [r.figure, r.value])).toEqual([
+      ['home: LCP ÷ its static limit', 4500 / 1600],
+      ['store: LCP ÷ its static limit', null],
+      ['home, repeat visit: LCP', 1.1],
     ])
   })
 
