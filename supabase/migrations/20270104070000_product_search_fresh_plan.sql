@@ -92,7 +92,7 @@ begin
   -- the candidates from the trigram index alone, before any other condition (as above)
   with near as materialized (
     select p.id, p.name, p.price, p.discount_percent, p.image_url, p.image_path, p.shop_id,
-           p.name_search, p.is_available
+           p.name_search, p.is_available, word_similarity(v_query, p.name_search) as closeness
     from public.products p
     where v_query <% p.name_search
   )
@@ -100,7 +100,7 @@ begin
          h.shop_id, h.shop_name, h.shop_status, 3
   from (
     select p.id, p.name, p.price, p.discount_percent, p.image_url, p.image_path, p.shop_id,
-           s.shop_name, s.shop_status, word_similarity(v_query, p.name_search) as closeness,
+           s.shop_name, s.shop_status, p.closeness,
            ' ' || translate(p.name_search, '()[]{}<>-_,.،؛:;/\|+*&!؟?"''«»', '                             ') || ' ' as words
     from near p
     join public.profiles s on s.id = p.shop_id
