@@ -2,6 +2,13 @@
  * The order status vocabulary. The backend owns `orders.status` and changes it; the application only
  * shows, filters and announces statuses, and flags orders that wait longer than usual.
  */
+import type { Tables } from './backend/database.types'
+
+/**
+ * The statuses the schema lets an order hold (its check constraint, through the generated type): a
+ * status added there fails the typecheck here until it has its label, tone and announcement.
+ */
+export type OrderStatus = Tables<'orders'>['status']
 
 export const ORDER_STATUS = {
   pending: 'pending',
@@ -12,9 +19,7 @@ export const ORDER_STATUS = {
   deliveryFailed: 'delivery_failed',
   cancelled: 'cancelled',
   rejected: 'rejected',
-} as const
-
-export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
+} as const satisfies Record<string, OrderStatus>
 
 /** Colour family of a status badge: amber, blue (indigo on the orders list), green, red. */
 export type OrderStatusTone = 'pending' | 'progress' | 'success' | 'danger'
