@@ -23,7 +23,8 @@ const config = {
     // the web view runs edge to edge under the status and gesture bars (index.html's viewport-fit=cover):
     // the fixed bars keep clear of them with env(safe-area-inset-*); an older Android web view without
     // those values is padded by the shell instead
-    SystemBars: { insetsHandling: 'native', initialViewportFitValueHint: 'cover' },
+    // light bar text on the dark canvas of a first start; afterwards the bars follow the page's theme
+    SystemBars: { insetsHandling: 'native', initialViewportFitValueHint: 'cover', style: 'DARK' },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
     // Android: the white mark in res/drawable-*/ic_stat_notify.png, tinted in the brand orange
     LocalNotifications: { sound: 'alert.mp3', smallIcon: 'ic_stat_notify', iconColor: '#FF6A1A' },

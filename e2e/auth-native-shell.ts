@@ -39,6 +39,8 @@ export interface NativeShellHandle {
   badgeCount: number | null
   channels: Array<Record<string, unknown>>
   scheduled: Array<Record<string, unknown>>
+  /** Styles the app gave the phone's system bars, in order ("DARK": light text). */
+  systemBarStyles: string[]
 }
 
 declare global {
@@ -123,6 +125,7 @@ function installNativeShell(options: {
     badgeCount: null as number | null,
     channels: [] as Array<Record<string, unknown>>,
     scheduled: [] as Array<Record<string, unknown>>,
+    systemBarStyles: [] as string[],
     emitPushReceived(push: { title?: string; body?: string; data?: Record<string, string> }) {
       emit('PushNotifications', 'pushNotificationReceived', { id: String(nextId++), data: {}, ...push })
     },
@@ -202,6 +205,9 @@ function installNativeShell(options: {
       case 'LocalNotifications.schedule':
         handle.scheduled.push(...((o.notifications as Array<Record<string, unknown>>) ?? []))
         return { notifications: [] }
+      case 'SystemBars.setStyle':
+        handle.systemBarStyles.push(String(o.style))
+        return undefined
       case 'Badge.set':
         handle.badgeCount = Number(o.count)
         return undefined
@@ -229,6 +235,7 @@ function installNativeShell(options: {
       { name: 'Preferences', methods: methods(['get', 'set', 'remove', 'keys', 'clear']) },
       { name: 'Browser', methods: methods(['open', 'close']) },
       { name: 'GoogleSignIn', methods: methods(['initialize', 'signIn', 'signOut']) },
+      { name: 'SystemBars', methods: methods(['setStyle', 'show', 'hide', 'setAnimation']) },
       ...(options.push
         ? [
             {

@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openPage, appUrl, screenshot, type OpenedPage, type OpenPageOptions } from './harness'
+import { emulateNativeShell } from './auth-native-shell'
 import { cartStorage, cheapestLine } from './harness/fixtures'
 
 const INSETS = { top: 47, bottom: 34, left: 0, right: 0 }
@@ -17,9 +18,14 @@ afterEach(async () => {
   opened = []
 })
 
-async function openNotched(path: string, options: Omit<OpenPageOptions, 'path'> = {}): Promise<Page> {
+async function openNotched(
+  path: string,
+  options: Omit<OpenPageOptions, 'path'> = {},
+  native = false,
+): Promise<Page> {
   const o = await openPage({ geolocation: 'denied', ...options, path: null })
   opened.push(o)
+  if (native) await emulateNativeShell(o.page)
   const cdp = await o.context.newCDPSession(o.page)
   await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: INSETS })
   await o.page.goto(appUrl(path))
@@ -136,6 +142,29 @@ describe('safe areas of a notched phone', () => {
       const box = await dialog.getByRole('button', { name: 'السماح' }).boundingBox()
       expect(box!.y + box!.height).toBeLessThanOrEqual(844 - INSETS.bottom)
       await screenshot(page, 'safe-area-location')
+    }
+  })
+
+  it("inside the shell the status bar's text follows the theme: light on dark, dark on light", async () => {
+    for (const [theme, style] of [
+      ['dark', 'DARK'],
+      ['light', 'LIGHT'],
+    ] as const) {
+      const page = await openNotched('/login', { theme }, true)
+      await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).waitFor()
+      await page.waitForFunction(() => (window.__nativeShell?.systemBarStyles.length ?? 0) > 0)
+      expect(await page.evaluate(() => window.__nativeShell!.systemBarStyles)).toEqual([style])
+      // the switch flips the marker the bars follow
+      await page.evaluate(() => {
+        const root = document.documentElement
+        if (root.getAttribute('data-theme') === 'light') root.removeAttribute('data-theme')
+        else root.setAttribute('data-theme', 'light')
+      })
+      await page.waitForFunction(() => window.__nativeShell!.systemBarStyles.length === 2)
+      expect(await page.evaluate(() => window.__nativeShell!.systemBarStyles)).toEqual([
+        style,
+        style === 'DARK' ? 'LIGHT' : 'DARK',
+      ])
     }
   })
 })

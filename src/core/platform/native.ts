@@ -2,10 +2,11 @@
  * The platform inside the native shell, on Capacitor 8 plugins. Each plugin module is imported on first
  * use so the browser bundle does not carry their web fallbacks up front.
  */
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core'
+import { Capacitor, SystemBars, SystemBarsStyle, type PluginListenerHandle } from '@capacitor/core'
 import { config } from '@/core/config'
 import { log } from '@/core/log'
 import { createBrowserPlatform } from './browser'
+import { followThemeMarker } from './status-bar'
 import {
   badgeCount,
   combineLocationPermissions,
@@ -101,6 +102,12 @@ function nativeGoogleSignIn(clientId: string): GoogleSignIn {
 }
 
 export function createNativePlatform(name: PlatformName = detectName()): Platform {
+  // only inside the shell: a browser has no system bars to style
+  if (Capacitor.isNativePlatform() && typeof document !== 'undefined') {
+    followThemeMarker(document.documentElement, (style) =>
+      SystemBars.setStyle({ style: style === 'LIGHT' ? SystemBarsStyle.Light : SystemBarsStyle.Dark }),
+    )
+  }
   // the web view's own APIs still serve where the native shell adds nothing (Notification, OneSignal)
   const web = createBrowserPlatform()
 
