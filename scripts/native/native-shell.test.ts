@@ -8,7 +8,7 @@
  */
 import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, relative } from 'node:path'
+import { join } from 'node:path'
 import { JSDOM } from 'jsdom'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { APP_SCHEME, OAUTH_CALLBACK_URL, storeUsernameFromLink } from '@/core/auth/links'
@@ -16,7 +16,7 @@ import { notificationSound } from '@/core/platform/rules'
 import { ORDER_ALERT_CHANNEL, ORDER_ALERT_SOUND } from '@/core/push/alert-channel'
 import { ORDER_ALERT_PUSH } from '../../supabase/functions/send-push/fcm.ts'
 import capacitorConfig from '../../capacitor.config.ts'
-import { NOTIFICATION_ICON } from './assets-source.ts'
+import { NOTIFICATION_ICON, SOURCE_PICTURE, backgroundOnly, markOnly } from './assets-source.ts'
 import { nativeLinkSettings, type NativeLinkSettings } from './links.ts'
 import { NATIVE_FILES, buildWeb, syncNativeProjects } from './sync.ts'
 
@@ -408,6 +408,9 @@ describe('the native shell after cap sync', () => {
     }
     const appIcon = JSON.parse(read('ios/App/App/Assets.xcassets/AppIcon.appiconset/Contents.json')).images
     expect(appIcon).toEqual([expect.objectContaining({ size: '1024x1024' })])
-    expect(relative(root, join(root, 'assets/app-icon.svg'))).toBe('assets/app-icon.svg')
+    // the one source picture still has the parts the generators take apart
+    const source = readFileSync(join(root, SOURCE_PICTURE), 'utf8')
+    expect(markOnly(source)).not.toContain('id="background"')
+    expect(backgroundOnly(source)).not.toContain('id="mark"')
   })
 })
