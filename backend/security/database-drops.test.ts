@@ -5,7 +5,7 @@
  * connection held by a request used to be an unheard 'error' event that ended the process.
  *
  * Loopback only: the throwaway cluster and the backend listen on 127.0.0.1. Bounded: 10 customers,
- * three drops, and a deadline for the whole run.
+ * three drops and an immediate restart of the server, and a deadline for the whole run.
  */
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -146,10 +146,14 @@ describe.skipIf(!bin)('PostgreSQL dropping every connection under load', () => {
         terminated += dropped.rows[0]?.n ?? 0
         await answered(answers.length + 20)
       }
+      // then the server itself goes down at once and comes back, under the same load
+      await admin.end()
+      await server.restart()
+      await answered(answers.length + 20)
     } finally {
       running = false
       await Promise.all(loops)
-      await admin.end()
+      await admin.end().catch(() => undefined)
     }
 
     expect(terminated).toBeGreaterThan(0)
