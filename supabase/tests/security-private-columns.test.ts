@@ -92,14 +92,15 @@ describe('private profile columns', () => {
     expect(code.data).toEqual(expect.any(String))
   })
 
-  it('the account still writes its push token and e-mail without reading them back', async () => {
+  it("the account still writes its push token without reading it back; its e-mail stays the account's", async () => {
     const token = unique('fcm')
+    const { data: account } = await w.service.auth.admin.getUserById(A.id)
     expect((await A.db.from('profiles').update({ fcm_token: token }).eq('id', A.id)).error).toBeNull()
     expect(
       (await A.db.from('profiles').update({ email: 'a-new@example.test' }).eq('id', A.id)).error,
     ).toBeNull()
     const { data } = await w.service.from('profiles').select('fcm_token, email').eq('id', A.id).single()
-    expect(data).toEqual({ fcm_token: token, email: 'a-new@example.test' })
+    expect(data).toEqual({ fcm_token: token, email: account.user!.email })
   })
 
   it('the service role (push sender, tools) still reads every column', async () => {

@@ -31,10 +31,15 @@ describe('saving the push token', () => {
     expect(await storedToken('customer@demo.iq')).toBe('phone-token-1')
   })
 
-  it('moves a token to the account that saved it last, so a shared phone rings for one account', async () => {
-    setSupabaseClientForTests(await be.signIn('customer@demo.iq'))
+  it('moves a token to the account that signs in next on a shared phone, once the first signed out', async () => {
+    const first = await be.signIn('customer@demo.iq')
+    setSupabaseClientForTests(first)
     expect(await savePushToken('shared-phone')).toBe(true)
+    // while the first session lives, knowing the token is not enough to take its pushes
     setSupabaseClientForTests(await be.signIn('ahmed@demo.iq'))
+    expect(await savePushToken('shared-phone')).toBe(false)
+    expect(await storedToken('customer@demo.iq')).toBe('shared-phone')
+    await first.auth.signOut()
     expect(await savePushToken('shared-phone')).toBe(true)
     expect(await storedToken('customer@demo.iq')).toBeNull()
     expect(await storedToken('ahmed@demo.iq')).toBe('shared-phone')
