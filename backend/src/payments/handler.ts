@@ -195,40 +195,16 @@ export const paymentsHandler: RouteHandler = async (req, ctx) => {
     const form = new URLSearchParams(await req.text())
     const action = form.get('action')
     if (action !== 'pay' && action !== 'fail') return page(400, 'طلب غير صالح', '<h1>طلب غير صالح</h1>')
+    // fn_simulator_settle locks the page's orders and then the page, as the expiry and the
+    // completion do, and takes no money on a page that is no longer open (superseded, expired, its
+    // order cancelled, settled); the simulator function of a hosted demo settles through it too
     const outcome = await ctx.asService(async (tx) => {
-      const ids = await tx.query<{ order_ids: string[] }>(
-        'select order_ids from public.payment_sessions where id = $1',
-        [id],
-      )
-      if (!ids.rows[0]) return null
-      // the page's orders, then the page, locked as the expiry and the completion lock them: the
-      // page cannot close between the look below and the money taken on it
-      await tx.query('select 1 from public.orders where id = any ($1::uuid[]) order by id for update', [
-        ids.rows[0].order_ids,
+      const known = await tx.query('select 1 from public.payment_sessions where id = $1', [id])
+      if (!known.rows[0]) return null
+      const r = await tx.query<{ status: string }>('select public.fn_simulator_settle($1, $2) as status', [
+        id,
+        action === 'pay',
       ])
-      const found = await tx.query<{ status: string; open: boolean }>(
-        `select status, (status = 'pending' and not private.payment_session_lapsed(ps)) as open
-         from public.payment_sessions ps where id = $1 for update`,
-        [id],
-      )
-      const current = found.rows[0]
-      if (!current) return null
-      // A page that is no longer open (superseded by a newer one, expired, its order cancelled,
-      // settled) takes no money here, as a real gateway's closed page would not; a lapsed page is
-      // marked so.
-      if (!current.open && action === 'pay') {
-        const r = await tx.query<{ status: string }>(
-          current.status === 'pending'
-            ? 'select public.fn_complete_payment_session($1, false) as status'
-            : 'select status from public.payment_sessions where id = $1',
-          [id],
-        )
-        return r.rows[0]?.status ?? null
-      }
-      const r = await tx.query<{ status: string }>(
-        'select public.fn_complete_payment_session($1, $2) as status',
-        [id, action === 'pay'],
-      )
       return r.rows[0]?.status ?? null
     })
     if (outcome === null) return page(404, 'غير موجود', '<h1>جلسة الدفع غير موجودة</h1>')
