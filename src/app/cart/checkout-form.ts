@@ -217,3 +217,9 @@ export function checkoutFormReducer(form: CheckoutForm, action: CheckoutFormActi
     }
   }
 }
+
+export type CheckoutDispatch = (action: CheckoutFormAction) => void
+
+/** The change handler of a field the customer types into. */
+export const editField = (dispatch: CheckoutDispatch) => (field: TextField) => (value: string) =>
+  dispatch({ type: 'edit', field, value })

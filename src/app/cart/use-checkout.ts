@@ -1,20 +1,20 @@
 /**
- * Checkout screen state: the form reducer, the cached reads and the actions, joined for the view.
- * Store records and prescription flags follow the cart's lines; the customer's defaults, saved
- * addresses and scheduling settings fill the form once, so a change of the cart (a refreshed price
- * after a refusal) never overwrites what the customer typed or chose.
+ * Checkout screen state: the form reducer, the cached reads and the confirmation, shared by the
+ * sections (recipient, address, schedule, payment, coupon, prescription, invoice), each of which has
+ * its own hook beside this one and returns only its own members. Store records and prescription
+ * flags follow the cart's lines; the customer's defaults, saved addresses and scheduling settings
+ * fill the form once, so a change of the cart (a refreshed price after a refusal) never overwrites
+ * what the customer typed or chose.
  */
 import type { SupabaseClient } from '@/core/backend/client'
 import { onlineManager, useMutation, useQuery, useQueryClient } from '@tanstack/react-query'
-import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react'
+import { useEffect, useMemo, useReducer, useRef } from 'react'
 import { useNavigate } from 'react-router'
 import { getCurrentUser } from '@/core/backend/client'
 import { getPlatform } from '@/core/platform'
-import { orderableStoreIds, useCartHydrated, useCartStore, type CartLine } from '@/state/cart-store'
-import { checkCoupon, confirmCheckout, uploadPrescriptionFile } from './checkout-actions'
-import type { SavedAddress } from '@/location/saved-addresses'
-import { validateCouponAcrossStores } from './checkout-data'
-import { checkoutFormReducer, initialCheckoutForm, type TextField } from './checkout-form'
+import { orderableStoreIds, useCartHydrated, useCartStore } from '@/state/cart-store'
+import { confirmCheckout } from './checkout-actions'
+import { checkoutFormReducer, initialCheckoutForm } from './checkout-form'
 import {
   checkoutSetupQuery,
   checkoutStoresQuery,
@@ -22,26 +22,21 @@ import {
   prescriptionFlagsQuery,
   quotesQuery,
 } from './checkout-queries'
-import {
-  computeInvoice,
-  hasDeliveryPoint,
-  storeProblems,
-  storesNeedingPrescription,
-  type Quotes,
-} from './checkout-rules'
-import { locateMe } from './locate-me'
-import type { PaymentChoice } from './placement'
-import { proposedScheduleText } from './schedule'
+import { storeProblems, storesNeedingPrescription, type Quotes } from './checkout-rules'
 import { useCartRefresh } from './use-cart-refresh'
+import { useAddressSection } from './use-checkout-address'
+import { linesKeyOf, useCouponSection } from './use-checkout-coupon'
+import { useInvoiceSection } from './use-checkout-invoice'
+import { usePaymentSection } from './use-checkout-payment'
+import { usePrescriptionSection } from './use-checkout-prescription'
+import { useRecipientSection } from './use-checkout-recipient'
+import { useScheduleSection } from './use-checkout-schedule'
 
 const NO_STORES = {}
 const NO_FLAGS: Record<string, boolean> = {}
 const NO_QUOTES: Quotes = {}
 
 const currentUserId = async () => (await getCurrentUser())?.id ?? null
-
-const linesKeyOf = (lines: readonly Pick<CartLine, 'id' | 'price' | 'quantity'>[]) =>
-  lines.map((l) => `${l.id}:${l.price}:${l.quantity}`).join(',')
 
 export function useCheckout(client: SupabaseClient) {
   const navigate = useNavigate()
@@ -83,7 +78,8 @@ export function useCheckout(client: SupabaseClient) {
   }, [setupSettled, setup])
   // a visitor is asked to sign in before filling anything; an unreadable setup leaves it to the backend
   const account = !setupSettled ? 'checking' : setup && !setup.signedIn ? 'visitor' : 'signed-in'
-  const { leadMinutes, maxDaysAhead } = setup?.schedule ?? DEFAULT_SCHEDULE
+  const scheduleSettings = setup?.schedule ?? DEFAULT_SCHEDULE
+  const { leadMinutes, maxDaysAhead } = scheduleSettings
   const initialLoading =
     !hydrated || !setupSettled || (withStores && (storesRead.isPending || flagsRead.isPending))
 
@@ -91,57 +87,10 @@ export function useCheckout(client: SupabaseClient) {
     () => storesNeedingPrescription(items, stores, flagsRead.data ?? NO_FLAGS),
     [items, stores, flagsRead.data],
   )
-  const invoice = computeInvoice(items, stores, quotes, form.coupon)
 
-  // the lines a coupon's discount was worked out on: a change of them (a refreshed price, a removed
-  // line) works it out again, or the checkout would show a discount the backend does not give
-  const linesKey = linesKeyOf(items)
+  // the lines the applied coupon was last worked out on, settled by the coupon's checks and by a
+  // confirmation (see the coupon section)
   const couponLines = useRef<string | null>(null)
-  const couponCheck = useMutation({
-    mutationFn: ({ code, lines }: { code: string; lines: readonly CartLine[] }) =>
-      checkCoupon(client, code, lines),
-    onMutate: () => dispatch({ type: 'couponChecking' }),
-    onSuccess: (result, { lines }) => {
-      couponLines.current = linesKeyOf(lines)
-      dispatch(
-        result.ok
-          ? { type: 'couponApplied', coupon: result.coupon }
-          : { type: 'couponRefused', error: result.error },
-      )
-    },
-  })
-  const couponRecheck = useMutation({
-    mutationFn: ({ code, lines }: { code: string; lines: readonly CartLine[] }) =>
-      validateCouponAcrossStores(client, code, lines),
-    onSuccess: (result) =>
-      dispatch(
-        result.ok
-          ? { type: 'couponApplied', coupon: result.coupon }
-          : { type: 'couponRefused', error: result.error },
-      ),
-    // an answer that never came keeps the coupon as it stands until the lines change again
-    onSettled: (_result, _error, { lines }) => {
-      couponLines.current = linesKeyOf(lines)
-    },
-  })
-
-  const preview = useRef<string | null>(null)
-  useEffect(
-    () => () => {
-      if (preview.current) URL.revokeObjectURL(preview.current)
-    },
-    [],
-  )
-  const upload = useMutation({
-    mutationFn: (file: File) =>
-      uploadPrescriptionFile({ client, platform: getPlatform(), userId: currentUserId }, file),
-    onSuccess: (path, file) => {
-      if (!path) return
-      if (preview.current) URL.revokeObjectURL(preview.current)
-      preview.current = URL.createObjectURL(file)
-      dispatch({ type: 'prescriptionUploaded', path, preview: preview.current })
-    },
-  })
 
   const quotesKey = quotesQuery(client, quotesInput).queryKey
   const confirmation = useMutation({
@@ -180,21 +129,29 @@ export function useCheckout(client: SupabaseClient) {
     },
   })
 
-  const recheckCoupon = couponRecheck.mutate
-  const busy = confirmation.isPending || couponCheck.isPending || couponRecheck.isPending
-  useEffect(() => {
-    if (!form.coupon || busy || couponLines.current === linesKey) return
-    recheckCoupon({ code: form.coupon.code, lines: useCartStore.getState().items })
-  }, [form.coupon, busy, linesKey, recheckCoupon])
-
-  const runLocateMe = useCallback(async () => {
-    dispatch({ type: 'locateStarted' })
-    const { point, message } = await locateMe(getPlatform())
-    dispatch({ type: 'locateFinished', point, message })
-  }, [])
-
-  const edit = (field: TextField) => (value: string) => dispatch({ type: 'edit', field, value })
-  const removeCoupon = () => dispatch({ type: 'removeCoupon' })
+  const recipient = useRecipientSection(form, dispatch)
+  const address = useAddressSection(form, dispatch, setup?.addresses ?? [])
+  const schedule = useScheduleSection(form, dispatch, scheduleSettings)
+  const payment = usePaymentSection(form, dispatch, storeIds.length)
+  const invoice = useInvoiceSection({
+    form,
+    dispatch,
+    items,
+    storeIds,
+    stores,
+    quotes,
+    quotesLoading: quotesRead.isFetching,
+  })
+  const coupon = useCouponSection({
+    client,
+    form,
+    dispatch,
+    items,
+    discount: invoice.invoice.discount,
+    confirming: confirmation.isPending,
+    couponLines,
+  })
+  const prescription = usePrescriptionSection({ client, userId: currentUserId, form, dispatch, needing })
 
   return {
     hydrated,
@@ -202,70 +159,16 @@ export function useCheckout(client: SupabaseClient) {
     cartNotice: cartRefresh.notice,
     dismissCartNotice: cartRefresh.dismissNotice,
     items,
-    storeIds,
-    name: form.name,
-    setName: edit('name'),
-    phone: form.phone,
-    setPhone: edit('phone'),
-    note: form.note,
-    setNote: edit('note'),
-    lat: form.lat,
-    lng: form.lng,
-    formattedAddress: form.formattedAddress,
-    street: form.street,
-    setStreet: edit('street'),
-    building: form.building,
-    setBuilding: edit('building'),
-    addresses: setup?.addresses ?? [],
-    selectedAddressId: form.selectedAddressId,
-    applyAddress: (address: SavedAddress) => dispatch({ type: 'chooseAddress', address }),
-    chooseNewLocation: () => dispatch({ type: 'chooseNewLocation' }),
-    newAddressLabel: form.newAddressLabel,
-    setNewAddressLabel: edit('newAddressLabel'),
-    locationMessage: form.locationMessage,
-    locating: form.locating,
-    pressLocationButton: () => {
-      if (hasDeliveryPoint(form.lat, form.lng)) dispatch({ type: 'openPicker' })
-      else void runLocateMe()
-    },
-    pickerOpen: form.pickerOpen,
-    closePicker: () => dispatch({ type: 'closePicker' }),
-    confirmPicker: (result: { lat: number; lng: number; address: string }) =>
-      dispatch({ type: 'pickerConfirmed', ...result }),
-    scheduled: form.scheduled,
-    scheduledTime: form.scheduledTime,
-    setScheduledTime: edit('scheduledTime'),
-    chooseImmediate: () => dispatch({ type: 'chooseImmediate' }),
-    chooseScheduled: () =>
-      dispatch({ type: 'chooseScheduled', proposal: proposedScheduleText(new Date(), leadMinutes) }),
-    leadMinutes,
-    maxDaysAhead,
-    paymentMethod: form.paymentMethod,
-    setPaymentMethod: (method: PaymentChoice) => dispatch({ type: 'choosePayment', method }),
-    couponInput: form.couponInput,
-    typeCoupon: (value: string) => dispatch({ type: 'typeCoupon', value }),
-    couponError: form.couponError,
-    coupon: form.coupon,
-    couponChecking: couponCheck.isPending,
-    applyCoupon: async () => {
-      const code = form.couponInput.trim()
-      if (!code || couponCheck.isPending) return
-      await couponCheck.mutateAsync({ code, lines: useCartStore.getState().items })
-    },
-    removeCoupon,
-    stores,
-    quotes,
+    recipient,
+    address,
+    schedule,
+    payment,
+    coupon,
+    prescription,
+    invoice,
     quotesLoading: quotesRead.isFetching,
     /** Stores that cannot be ordered as things stand, named, shown before the confirm is tapped. */
     storeProblems: storeProblems({ items, stores, quotes, scheduled: form.scheduled }),
-    needsPrescription: needing.size > 0,
-    prescriptionPath: form.prescriptionPath,
-    prescriptionPreview: form.prescriptionPreview,
-    uploading: upload.isPending,
-    choosePrescription: async (file: File | undefined) => {
-      if (file) await upload.mutateAsync(file)
-    },
-    invoice,
     initialLoading,
     submitting: confirmation.isPending,
     redirecting: form.redirecting,

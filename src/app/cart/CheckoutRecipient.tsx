@@ -1,0 +1,30 @@
+import { Input } from '@/components/ui'
+import { Section } from './CheckoutSection'
+import type { RecipientSection } from './use-checkout-recipient'
+
+export function CheckoutRecipient({ m }: { m: RecipientSection }) {
+  return (
+    <Section title="معلومات المستلم">
+      <div className="flex flex-col gap-3">
+        <Input
+          label="الاسم الكامل *"
+          value={m.name}
+          onChange={(e) => m.setName(e.target.value)}
+          placeholder="أدخل اسمك الكامل"
+          autoComplete="name"
+        />
+        <Input
+          label="رقم الهاتف *"
+          className="text-left"
+          dir="ltr"
+          type="tel"
+          inputMode="tel"
+          value={m.phone}
+          onChange={(e) => m.setPhone(e.target.value)}
+          placeholder="07XXXXXXXXX"
+          autoComplete="tel"
+        />
+      </div>
+    </Section>
+  )
+}
