@@ -34,12 +34,34 @@ function denoCheck(name: string): Promise<string | null> {
   })
 }
 
+/** config.toml's `[functions.NAME]` sections and the `verify_jwt` each says (null: none). */
+function functionSections(config: string): Map<string, { verifyJwt: boolean | null }> {
+  const sections = new Map<string, { verifyJwt: boolean | null }>()
+  let current: { verifyJwt: boolean | null } | null = null
+  for (const line of config.split('\n')) {
+    const head = /^\s*\[functions\.([a-z0-9-]+)\]\s*$/.exec(line)
+    if (head) sections.set(head[1]!, (current = { verifyJwt: null }))
+    else if (/^\s*\[/.test(line)) current = null
+    else if (current) {
+      const v = /^\s*verify_jwt\s*=\s*(true|false)\b/.exec(line)
+      if (v) current.verifyJwt = v[1] === 'true'
+    }
+  }
+  return sections
+}
+
 const names = functionNames()
-const config = readFileSync(join(root, 'supabase/config.toml'), 'utf8')
+const sections = functionSections(readFileSync(join(root, 'supabase/config.toml'), 'utf8'))
 const failures = (await Promise.all(names.map(denoCheck))).filter((f): f is string => f !== null)
-for (const name of names)
-  if (!config.includes(`[functions.${name}]`))
-    failures.push(`${name}: no [functions.${name}] in supabase/config.toml`)
+for (const name of names) {
+  const section = sections.get(name)
+  if (!section) failures.push(`${name}: no [functions.${name}] in supabase/config.toml`)
+  else if (section.verifyJwt === null)
+    failures.push(`${name}: its [functions.${name}] section says no verify_jwt`)
+}
+for (const name of sections.keys())
+  if (!names.includes(name))
+    failures.push(`[functions.${name}] in supabase/config.toml names no function folder`)
 if (failures.length) {
   console.error(`❌ server functions:\n${failures.join('\n\n')}`)
   process.exit(1)
