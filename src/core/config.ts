@@ -31,6 +31,11 @@ export interface AppConfig {
    * (the identity token's audience on Android). Empty: the phone offers no native Google sign-in.
    */
   googleWebClientId: string
+  /**
+   * Whether pictures are asked for at the size they are shown, through the storage image
+   * transformations (`/render/image`); off keeps the stored files (a hosted plan without them).
+   */
+  imageTransforms: boolean
 }
 
 export type ConfigEnv = Partial<Record<string, string | boolean | undefined>>
@@ -70,6 +75,7 @@ export function readConfig(env: ConfigEnv): AppConfig {
     whatsappBaseUrl: read(env, 'VITE_WHATSAPP_BASE_URL', 'https://wa.me/'),
     appVersion: read(env, 'VITE_APP_VERSION', '0.1.0'),
     googleWebClientId: read(env, 'VITE_GOOGLE_WEB_CLIENT_ID', ''),
+    imageTransforms: read(env, 'VITE_IMAGE_TRANSFORMS', 'on') !== 'off',
   }
 }
 

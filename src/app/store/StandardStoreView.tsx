@@ -19,7 +19,7 @@ import {
   ToastBanner,
 } from './StoreParts'
 import { StoreProductCard, StoreProductSheet, type CardLook } from './StoreProductCard'
-import type { Banner } from './store-data'
+import { bannerPictureUrl, type Banner } from './store-data'
 import { ProductGrid, type GridColumns } from './ProductGrid'
 import { callStore, openStoreLink, openWhatsapp, SHARE_TOASTS, shareStore } from './store-actions'
 import {
@@ -374,7 +374,7 @@ function BannerStrip({ banners, onBack }: { banners: readonly Banner[]; onBack: 
       {banners.map((banner, i) => {
         const img = (
           <img
-            src={banner.imageUrl}
+            src={bannerPictureUrl(banner.imageUrl)}
             alt={banner.title ?? 'إعلان المتجر'}
             // the first banner is what a phone paints largest on opening: fetch it before the rest
             fetchPriority={i === 0 ? 'high' : 'low'}

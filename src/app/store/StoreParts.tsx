@@ -49,6 +49,8 @@ export function StoreLogo({
     <Picture
       src={url}
       alt={name}
+      // logos are drawn at most 64 px wide
+      width={64}
       eager
       className={cn('shrink-0 bg-surface-2 text-muted', className)}
       fallback={<Store className="h-1/2 w-1/2" aria-hidden="true" />}

@@ -9,6 +9,7 @@ import { readAllPages } from '@/core/backend/read-all'
 import { log } from '@/core/log'
 import { toProduct, type Product } from '@/components/products/product'
 import type { Category, StoreCoupon } from './store-rules'
+import { sizedMediaUrl } from '@/core/backend/media-url'
 
 export interface StoreProfile {
   id: string
@@ -271,3 +272,9 @@ export async function saveReview(
   if (ratingError) throw ratingError
   return { reviews, rating_avg: num(data.rating_avg), rating_count: num(data.rating_count) }
 }
+
+/**
+ * A banner's picture as the store screen asks for it: the strip spans a phone's width, so the
+ * picture is asked for at that width (the preload and the strip must ask for the same address).
+ */
+export const bannerPictureUrl = (url: string): string => sizedMediaUrl(url, 430) ?? url

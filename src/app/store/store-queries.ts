@@ -7,7 +7,7 @@ import { queryOptions } from '@tanstack/react-query'
 import { preload } from 'react-dom'
 import type { SupabaseClient } from '@/core/backend/client'
 import { CATALOGUE_QUERY_OPTIONS, SHARED_QUERY_META } from '@/core/query'
-import { loadReviews, loadStore, resolveStoreParam } from './store-data'
+import { bannerPictureUrl, loadReviews, loadStore, resolveStoreParam } from './store-data'
 import { storeKeys } from './query-keys'
 
 export class StoreUnavailable extends Error {
@@ -23,7 +23,8 @@ export const storeQuery = (client: SupabaseClient, storeId: string) =>
       const data = await loadStore(client, storeId, {
         // the first banner is the largest picture a store paints on opening: it is fetched while the
         // rest of the store is still being read, not once the screen draws
-        banners: ([first]) => first && preload(first.imageUrl, { as: 'image', fetchPriority: 'high' }),
+        banners: ([first]) =>
+          first && preload(bannerPictureUrl(first.imageUrl), { as: 'image', fetchPriority: 'high' }),
       })
       if (!data.profile) throw new StoreUnavailable()
       return data

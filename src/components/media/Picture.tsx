@@ -1,6 +1,6 @@
 import { ImageOff } from 'lucide-react'
 import { useState, type ReactNode } from 'react'
-import { resolveMediaUrl } from '@/core/backend/media-url'
+import { resolveMediaUrl, sizedMediaUrl } from '@/core/backend/media-url'
 
 export interface PictureProps {
   /**
@@ -21,11 +21,14 @@ export interface PictureProps {
   fallback?: ReactNode
   /** Extra classes on the <img> itself. */
   imgClassName?: string
+  /** The box's width in CSS pixels: the picture is asked for at that size rather than as stored. */
+  width?: number
 }
 
 /** An image in a fixed box with lazy loading and a placeholder for missing or broken pictures. */
 export function Picture(props: PictureProps) {
-  const src = resolveMediaUrl(props.src)
+  const resolved = resolveMediaUrl(props.src)
+  const src = props.width ? sizedMediaUrl(resolved, props.width) : resolved
   // a new address gets a fresh load state
   return <PictureBox key={src ?? ''} {...props} src={src} />
 }

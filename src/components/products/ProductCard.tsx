@@ -1,5 +1,6 @@
 import { ImageIcon, Pill, Plus, Tag } from 'lucide-react'
 import { useState } from 'react'
+import { sizedSrcSet } from '@/core/backend/media-url'
 import { CURRENCY_SUFFIX } from '@/core/money'
 import { cn, QuantityStepper } from '@/components/ui'
 import { groupedAmount, hasDiscount, type Product } from './product'
@@ -55,6 +56,9 @@ function CardImage({
         !broken && (
           <img
             src={url}
+            // a card is one, two or three to a row: the browser takes the width that fills it
+            srcSet={sizedSrcSet(url)}
+            sizes="auto, 100vw"
             alt={alt}
             loading="lazy"
             decoding="async"
