@@ -6,7 +6,8 @@
  * backend client's sign-in and table parts about 31 KiB, the query cache about 8 KiB, before any of
  * the app's own code), so its budget is just above the size reached: it stops regressions, and is
  * lowered whenever the start-up path gets lighter. The start-up now also carries the web app's update
- * prompt and the retryable screen loads (about 1 KiB); the service worker's own library loads later.
+ * prompt and the retryable screen loads (about 1 KiB), and the Arabic plural rules of the counted
+ * nouns home shows (about 0.6 KiB); the service worker's own library loads later.
  */
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -15,7 +16,7 @@ import { buildForMeasure, measureBuild } from './bundle-size'
 
 const KIB = 1024
 export const BUDGETS = {
-  homeJs: { budget: 197 * KIB, target: 120 * KIB, label: 'JS before the home content', unit: 'KiB gz' },
+  homeJs: { budget: 198 * KIB, target: 120 * KIB, label: 'JS before the home content', unit: 'KiB gz' },
   fonts: { budget: 60 * KIB, target: 60 * KIB, label: 'fonts', unit: 'KiB (woff2)' },
 } as const
 
