@@ -45,7 +45,7 @@ async function signInThroughForm(page: Page, email: string, password: string): P
 
 /** The three wizard steps, the map point chosen by searching a landmark. */
 async function completeProfile(page: Page, name: string): Promise<void> {
-  await page.getByRole('heading', { name: 'خطوة أخيرة!' }).waitFor()
+  await page.getByRole('heading', { name: 'أكمل حسابك' }).waitFor()
   expect(await page.getByLabel('الاسم الكامل').inputValue()).toBe(name)
   await page.getByLabel('رقم الهاتف').fill('07701234567')
   await page.getByRole('button', { name: 'التالي' }).click()
@@ -316,7 +316,7 @@ describe('screens', () => {
     ).toBeNull()
     await signInAs(page, email, 'shots-pass-1')
     await page.goto(appUrl('/complete-profile'))
-    await page.getByRole('heading', { name: 'خطوة أخيرة!' }).waitFor()
+    await page.getByRole('heading', { name: 'أكمل حسابك' }).waitFor()
     await page.getByRole('button', { name: 'التالي' }).click() // name pre-filled, phone missing
     await page.getByRole('alert').waitFor()
     await screenshot(page, 'auth-complete-profile-error')

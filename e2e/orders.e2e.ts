@@ -1,6 +1,12 @@
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, inject, it } from 'vitest'
-import { assignDriver, connectOps, driveOrder, expireUnpaidOrders, setOrderStatus } from '../backend/ops/commands'
+import {
+  assignDriver,
+  connectOps,
+  driveOrder,
+  expireUnpaidOrders,
+  setOrderStatus,
+} from '../backend/ops/commands'
 import { emulateNativeShell, nativePhone } from './auth-native-shell'
 import {
   adminClient,
@@ -466,7 +472,9 @@ describe('a payment deadline that passes', () => {
       await signInAs(other.page, customer.email, customer.password)
       await other.page.goto(appUrl(`/orders?orderId=${id}`))
       await card(other.page, id).getByText('انتهت مهلة الدفع، سيُلغى الطلب خلال لحظات').waitFor()
-      expect(await card(other.page, id).getByRole('button', { name: 'إكمال الدفع الإلكتروني' }).count()).toBe(0)
+      expect(await card(other.page, id).getByRole('button', { name: 'إكمال الدفع الإلكتروني' }).count()).toBe(
+        0,
+      )
       await card(other.page, id).scrollIntoViewIfNeeded()
       await screenshot(other.page, 'order-card-past-deadline')
 

@@ -84,10 +84,17 @@ describe('start-up', () => {
       const { page } = await open({ theme, geolocation: 'denied' })
       await goto(page, '/no/such/page')
       await page.getByRole('heading', { name: '404' }).waitFor()
-      expect(await page.getByText('This page could not be found.').isVisible()).toBe(true)
+      // Arabic and right to left like every screen, with the way home
+      expect(await page.getByText('الصفحة غير موجودة').isVisible()).toBe(true)
+      expect(await page.evaluate(() => getComputedStyle(document.querySelector('main')!).direction)).toBe(
+        'rtl',
+      )
+      expect(await page.getByText('This page could not be found.').count()).toBe(0)
       expect(await sawAccountCheck(page)).toBe(false)
       expect(await page.getByRole('navigation', { name: 'التنقل الرئيسي' }).count()).toBe(0)
       await screenshot(page, 'not-found')
+      await page.getByRole('link', { name: 'العودة إلى الرئيسية' }).click()
+      await page.waitForURL((url) => url.pathname === '/')
     },
   )
 })

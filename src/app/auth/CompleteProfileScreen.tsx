@@ -16,6 +16,7 @@ import {
   STEP_NAMES,
   summaryLocationLine,
   wizardReducer,
+  wizardTitle,
   type CityList,
   type Governorate,
   clearWizardDraft,
@@ -103,7 +104,7 @@ export function CompleteProfileScreen() {
           >
             <Sparkles className="size-7" />
           </span>
-          <h1 className="text-2xl font-bold text-text">خطوة أخيرة!</h1>
+          <h1 className="text-2xl font-bold text-text">{wizardTitle(state.step)}</h1>
           <p className="mt-1 text-sm text-muted">أكمل بياناتك لتتمكن من الطلب وتوصيل طلباتك بدقة</p>
         </header>
         <StepIndicator steps={STEP_NAMES} current={state.step} />

@@ -9,6 +9,7 @@ import {
   summaryLocationLine,
   WIZARD_ERRORS,
   wizardReducer,
+  wizardTitle,
   type City,
   type WizardAction,
   type WizardState,
@@ -159,5 +160,15 @@ describe('the saved row and the summary', () => {
     ['  المنصور ', 'بغداد — الكرخ — المنصور'],
   ])('neighbourhood %j -> %s', (neighborhood, line) => {
     expect(summaryLocationLine({ ...filled, neighborhood }, governorates, cities)).toBe(line)
+  })
+})
+
+describe('wizard title', () => {
+  it.each([
+    [0, 'أكمل حسابك'],
+    [1, 'أكمل حسابك'],
+    [2, 'خطوة أخيرة!'],
+  ])('step %i of three: %s', (step, title) => {
+    expect(wizardTitle(step)).toBe(title)
   })
 })

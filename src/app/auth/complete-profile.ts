@@ -11,6 +11,9 @@ import { validatePhone } from '@/core/phone'
 export const STEP_NAMES = ['البيانات الشخصية', 'الموقع والعنوان', 'التأكيد'] as const
 export const LAST_STEP = STEP_NAMES.length - 1
 
+/** "خطوة أخيرة!" only where it is true: on the confirmation, not on the first of three steps. */
+export const wizardTitle = (step: number) => (step === LAST_STEP ? 'خطوة أخيرة!' : 'أكمل حسابك')
+
 export const WIZARD_ERRORS = {
   namePhone: 'يرجى إدخال الاسم ورقم الهاتف.',
   governorateCity: 'يرجى اختيار المحافظة والمدينة.',

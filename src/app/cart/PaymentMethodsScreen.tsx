@@ -7,6 +7,7 @@ import { getPlatform } from '@/core/platform'
 import { ScreenHeader, Spinner, cn } from '@/components/ui'
 import {
   loadPreferredMethod,
+  ONLINE_PAYMENT_NOTE,
   SAVE_PREFERENCE_FAILED,
   savePreferredMethod,
   tapNeedsSave,
@@ -84,8 +85,7 @@ export function PaymentMethodsScreen() {
           )}
           <div className="flex gap-2 rounded-2xl border border-info/30 bg-info/10 p-3 text-xs leading-relaxed text-info">
             <ShieldCheck className="h-5 w-5 shrink-0" aria-hidden="true" />
-            لا نحفظ أي بيانات بطاقة على خوادمنا — الدفع الإلكتروني يفتح صفحة دفع آمنة من SwiftPayIQ مباشرة عند
-            كل طلب. الدفع الإلكتروني متاح فقط عند الطلب من متجر واحد في نفس السلة.
+            {ONLINE_PAYMENT_NOTE}
           </div>
           <section className="mt-2 rounded-card border border-line bg-surface p-4">
             <h2 className="text-base font-bold">العناوين المحفوظة</h2>

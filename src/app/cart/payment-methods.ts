@@ -26,6 +26,10 @@ export async function savePreferredMethod(
   if (error) throw error
 }
 
+/** What the screen promises of online payment: checkout pays the orders of several stores on one page. */
+export const ONLINE_PAYMENT_NOTE =
+  'لا نحفظ أي بيانات بطاقة على خوادمنا — الدفع الإلكتروني يفتح صفحة دفع آمنة من SwiftPayIQ مباشرة عند كل طلب، وإن كانت سلتك من عدة متاجر دفعت طلباتها كلها في صفحة واحدة.'
+
 export const SAVE_PREFERENCE_FAILED = 'تعذر حفظ التفضيل، حاول مجدداً.'
 
 /** A tap saves only for a signed-in customer choosing a method other than the shown one. */

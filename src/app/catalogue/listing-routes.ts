@@ -9,41 +9,52 @@ export interface ListingRoute {
   searchPlaceholder: string
 }
 
+/** One name per business type, for the home section, its listing's title and the store labels alike. */
+export const BUSINESS_TYPE_NAMES = {
+  restaurant: 'مطاعم وكافيهات',
+  supermarket: 'سوبر ماركت',
+  pharmacy: 'صيدليات وعناية',
+  bakery: 'مخابز وحلويات',
+  fashion: 'أزياء وملابس',
+  vegetables: 'خضار وفواكه',
+  pages: 'بيجات',
+} as const
+
 export const LISTING_ROUTES: readonly ListingRoute[] = [
   {
     path: '/restaurants',
     businessType: 'restaurant',
-    pageTitle: 'مطاعم وكافيهات',
+    pageTitle: BUSINESS_TYPE_NAMES.restaurant,
     searchPlaceholder: 'ابحث عن مطعم...',
   },
   {
     path: '/supermarkets',
     businessType: 'supermarket',
-    pageTitle: 'سوبر ماركت',
+    pageTitle: BUSINESS_TYPE_NAMES.supermarket,
     searchPlaceholder: 'ابحث عن ماركت...',
   },
   {
     path: '/pharmacies',
     businessType: 'pharmacy',
-    pageTitle: 'صيدليات وعناية',
+    pageTitle: BUSINESS_TYPE_NAMES.pharmacy,
     searchPlaceholder: 'ابحث عن صيدلية...',
   },
   {
     path: '/bakeries',
     businessType: 'bakery',
-    pageTitle: 'مخابز وحلويات',
+    pageTitle: BUSINESS_TYPE_NAMES.bakery,
     searchPlaceholder: 'ابحث عن مخبز أو مقهى...',
   },
   {
     path: '/fashion',
     businessType: 'fashion',
-    pageTitle: 'أزياء وموضة',
+    pageTitle: BUSINESS_TYPE_NAMES.fashion,
     searchPlaceholder: 'ابحث عن ماركة أو متجر...',
   },
   {
     path: '/vegetables',
     businessType: 'vegetables',
-    pageTitle: 'خضار وفواكه',
+    pageTitle: BUSINESS_TYPE_NAMES.vegetables,
     searchPlaceholder: 'ابحث عن متجر خضار...',
   },
 ]

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { countByType } from './home'
 import { bestCouponPerStore, couponChip, deliveryChip, hoursLine, minOrderLine } from './listing'
 import { effectivePrice, emptyResultLine, priceText, productImage } from './search'
-import { businessTypeLabel, nameMatches, ratingText, storeStatusBadge } from './sections'
+import { LISTING_ROUTES } from './listing-routes'
+import { businessTypeLabel, nameMatches, ratingText, SECTIONS, storeStatusBadge } from './sections'
 
 describe('home counts by business type', () => {
   it('matches the exact type after trimming spaces; lists of types count nowhere; pages come from their own count', () => {
@@ -83,6 +84,15 @@ describe('listing card lines', () => {
 })
 
 describe('shared labels', () => {
+  it('a category has one name: its home section, its listing title and its store label', () => {
+    for (const route of LISTING_ROUTES) {
+      const section = SECTIONS.find((s) => s.businessType === route.businessType)
+      expect([route.businessType, route.pageTitle]).toEqual([route.businessType, section?.title])
+      expect(businessTypeLabel(route.businessType)).toBe(route.pageTitle)
+    }
+    expect(LISTING_ROUTES.find((r) => r.path === '/fashion')?.pageTitle).toBe('أزياء وملابس')
+  })
+
   it.each([
     ['open', 'مفتوح', 'success'],
     ['busy', 'مزدحم', 'pending'],

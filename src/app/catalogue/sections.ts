@@ -1,6 +1,7 @@
 /** The catalogue sections of the home screen and the labels shared by the catalogue screens. */
 import { containsNormalized } from '@/core/arabic-text'
 import type { ChipTone } from '@/components/ui'
+import { BUSINESS_TYPE_NAMES } from './listing-routes'
 
 export type SectionKey =
   'restaurants' | 'supermarkets' | 'pharmacies' | 'bakeries' | 'fashion' | 'vegetables' | 'pages'
@@ -18,45 +19,55 @@ export const SECTIONS: readonly Section[] = [
   {
     key: 'restaurants',
     businessType: 'restaurant',
-    title: 'مطاعم وكافيهات',
+    title: BUSINESS_TYPE_NAMES.restaurant,
     route: '/restaurants',
     accent: 'amber',
   },
   {
     key: 'supermarkets',
     businessType: 'supermarket',
-    title: 'سوبر ماركت',
+    title: BUSINESS_TYPE_NAMES.supermarket,
     route: '/supermarkets',
     accent: 'emerald',
   },
   {
     key: 'pharmacies',
     businessType: 'pharmacy',
-    title: 'صيدليات وعناية',
+    title: BUSINESS_TYPE_NAMES.pharmacy,
     route: '/pharmacies',
     accent: 'rose',
   },
-  { key: 'bakeries', businessType: 'bakery', title: 'مخابز وحلويات', route: '/bakeries', accent: 'orange' },
-  { key: 'fashion', businessType: 'fashion', title: 'أزياء وملابس', route: '/fashion', accent: 'blue' },
+  {
+    key: 'bakeries',
+    businessType: 'bakery',
+    title: BUSINESS_TYPE_NAMES.bakery,
+    route: '/bakeries',
+    accent: 'orange',
+  },
+  {
+    key: 'fashion',
+    businessType: 'fashion',
+    title: BUSINESS_TYPE_NAMES.fashion,
+    route: '/fashion',
+    accent: 'blue',
+  },
   {
     key: 'vegetables',
     businessType: 'vegetables',
-    title: 'خضار وفواكه',
+    title: BUSINESS_TYPE_NAMES.vegetables,
     route: '/vegetables',
     accent: 'green',
   },
-  { key: 'pages', businessType: 'pages', title: 'بيجات', route: '/pages', accent: 'fuchsia' },
+  {
+    key: 'pages',
+    businessType: 'pages',
+    title: BUSINESS_TYPE_NAMES.pages,
+    route: '/pages',
+    accent: 'fuchsia',
+  },
 ]
 
-const BUSINESS_LABELS: Record<string, string> = {
-  restaurant: 'مطاعم وكافيهات',
-  supermarket: 'سوبر ماركت',
-  pharmacy: 'صيدليات وعناية',
-  bakery: 'مخابز وحلويات',
-  fashion: 'أزياء وملابس',
-  vegetables: 'خضار وفواكه',
-  pages: 'بيجات',
-}
+const BUSINESS_LABELS: Record<string, string> = BUSINESS_TYPE_NAMES
 
 /** Label under a favourite store's name: known types in Arabic, others as they are, none as nothing. */
 export function businessTypeLabel(type: string | null | undefined): string {

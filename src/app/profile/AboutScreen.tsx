@@ -117,9 +117,7 @@ export function AboutScreen() {
 
         {(phone || whatsapp) && (
           <div className="flex w-full flex-col gap-2" data-testid="order-support">
-            <p className="px-1 text-start text-xs font-bold text-muted">
-              دعم الطلبات (رقم يضبطه فريق التشغيل)
-            </p>
+            <p className="px-1 text-start text-xs font-bold text-muted">دعم الطلبات</p>
             <List>
               {whatsapp && (
                 <Row

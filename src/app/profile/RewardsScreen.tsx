@@ -156,7 +156,7 @@ function ReferralTab({ data }: { data: RewardsData }) {
                 icon={<Copy className="size-4" />}
                 size="sm"
                 variant="ghost"
-                onClick={() => void copyCode(getPlatform(), code)}
+                onClick={() => void copyCode(getPlatform(), code, 'referral')}
               />
             )}
           </div>
@@ -284,7 +284,7 @@ function LoyaltyTab({
               icon={<Copy className="size-4" />}
               size="sm"
               variant="ghost"
-              onClick={() => void copyCode(getPlatform(), coupon)}
+              onClick={() => void copyCode(getPlatform(), coupon, 'coupon')}
             />
           </div>
         )}

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { FakePlatform } from '@/testing/platform'
 import {
   CODE_COPIED,
+  REFERRAL_CODE_COPIED,
   COPY_FAILED,
   copyCode,
   INVITE_COPIED,
@@ -125,12 +126,15 @@ describe('copy and share', () => {
 
   it('copies a code with the hint, and stays silent when the clipboard refuses', async () => {
     const platform = new FakePlatform()
-    await copyCode(platform, CODE)
+    await copyCode(platform, CODE, 'coupon')
     expect(platform.clipboard.text).toBe(CODE)
-    expect(platform.dialogs.alerts.map((a) => a.message)).toEqual([CODE_COPIED])
+    await copyCode(platform, CODE, 'referral')
+    // one's own coupon goes into the coupon field; an invitation code is for the friend to register with
+    expect(platform.dialogs.alerts.map((a) => a.message)).toEqual([CODE_COPIED, REFERRAL_CODE_COPIED])
+    expect(REFERRAL_CODE_COPIED).not.toMatch(/خانة كود الخصم/)
     const refusing = new FakePlatform()
     refusing.clipboard.failWith = new Error('denied')
-    await copyCode(refusing, CODE)
+    await copyCode(refusing, CODE, 'referral')
     expect(refusing.dialogs.alerts).toEqual([])
   })
 })

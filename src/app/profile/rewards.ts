@@ -152,6 +152,9 @@ export function invitationMessage(code: string, link: string = invitationLink(co
 
 export const SHARE_TITLE = 'ادعُ صديقك للزرفون'
 export const CODE_COPIED = 'تم نسخ الكود — الصقه في خانة كود الخصم عند إتمام طلبك القادم'
+/** An invitation code is the friend's, not a discount of one's own: say what the friend does with it. */
+export const REFERRAL_CODE_COPIED =
+  'تم نسخ كود الدعوة — يسجّل به صديقك في الزرفون عبر رابط الدعوة، وتحصلان على المكافأة بعد أول طلب له'
 export const INVITE_COPIED = 'تم نسخ رسالة الدعوة'
 export const COPY_FAILED = 'تعذر نسخ الرابط'
 
@@ -165,14 +168,18 @@ export function formatEntryDate(iso: string): string {
 
 type SharePlatform = Pick<Platform, 'share' | 'clipboard' | 'dialogs'>
 
-/** Copies a code and says where to paste it; a refused clipboard says nothing. */
-export async function copyCode(platform: SharePlatform, code: string): Promise<void> {
+/** Copies a code and says what it is for; a refused clipboard says nothing. */
+export async function copyCode(
+  platform: SharePlatform,
+  code: string,
+  kind: 'coupon' | 'referral',
+): Promise<void> {
   try {
     await platform.clipboard.write(code)
   } catch {
     return
   }
-  await platform.dialogs.alert({ message: CODE_COPIED })
+  await platform.dialogs.alert({ message: kind === 'referral' ? REFERRAL_CODE_COPIED : CODE_COPIED })
 }
 
 /**

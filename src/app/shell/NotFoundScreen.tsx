@@ -1,16 +1,23 @@
 import { Link } from 'react-router'
 
-/** Any path outside the route table: a plain page, as on the web site, with a way back home. */
+export const NOT_FOUND_LINE = 'لم نجد هذه الصفحة، ربما تغيّر عنوانها أو لم تعد موجودة.'
+
+/** Any path outside the route table: a plain page in the app's language, with a way back home. */
 export function NotFoundScreen() {
   return (
-    <main className="flex flex-1 flex-col items-center justify-center gap-8 px-6 py-16 text-center">
-      <div dir="ltr" className="flex items-center gap-5">
-        <h1 className="border-e border-line-strong pe-5 text-2xl leading-[3rem] font-bold text-text">404</h1>
-        <p lang="en" className="text-sm text-muted">
-          This page could not be found.
-        </p>
+    <main className="flex flex-1 flex-col items-center justify-center gap-6 px-6 py-16 text-center">
+      <div className="flex flex-col items-center gap-2">
+        <h1 className="text-5xl leading-tight font-bold text-text">
+          <bdi>404</bdi>
+        </h1>
+        <p className="text-lg font-bold text-text">الصفحة غير موجودة</p>
+        <p className="max-w-xs text-sm leading-relaxed text-muted">{NOT_FOUND_LINE}</p>
       </div>
-      <Link to="/" replace className="text-sm font-medium text-brand underline-offset-4 hover:underline">
+      <Link
+        to="/"
+        replace
+        className="inline-flex min-h-11 items-center rounded-control bg-brand px-5 text-sm font-bold text-on-brand"
+      >
         العودة إلى الرئيسية
       </Link>
     </main>
