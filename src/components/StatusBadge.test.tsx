@@ -50,10 +50,12 @@ describe('StatusBadge', () => {
     expect(badge.classList).not.toContain('text-progress')
   })
 
-  it('shows the icon for a known status only', () => {
+  it('shows the icon its caller gives, for an unknown or missing status too', () => {
     const { rerender } = render(<StatusBadge status="pending" icon={<i data-testid="icon" />} />)
     expect(screen.queryByTestId('icon')).not.toBeNull()
     rerender(<StatusBadge status="whatever" icon={<i data-testid="icon" />} />)
+    expect(screen.queryByTestId('icon')).not.toBeNull()
+    rerender(<StatusBadge status={null} />)
     expect(screen.queryByTestId('icon')).toBeNull()
   })
 })

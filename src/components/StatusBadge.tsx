@@ -45,7 +45,7 @@ export function StatusBadge({
         className,
       )}
     >
-      {tone !== 'neutral' && icon}
+      {icon}
       <bdi>{label}</bdi>
     </span>
   )
