@@ -20,6 +20,7 @@ import {
   createDriver,
   createStore,
   driveOrder,
+  endPaymentWindow,
   expireUnpaidOrders,
   listOrders,
   listPushes,
@@ -49,7 +50,8 @@ const USAGE = `npm run ops -- <command> [arguments] [--options]
   pushes [--customer id|email]      (the development push outbox, newest first)
   drive <order> [--steps n] [--interval ms] [--password driver's password]
                moves the assigned driver from the store to the delivery point (order out_for_delivery)
-  expire-payments   cancels unpaid online orders past their payment deadline now
+  expire-payments [--now order]   cancels unpaid online orders past their payment deadline now;
+               --now ends that order's payment window first
   notify <account id|email> --title t --body b [--order order]
   broadcast --title t --body b
   maintenance on|off [--message text]
@@ -86,6 +88,7 @@ const STRING_OPTIONS = [
   'download-url',
   'steps',
   'interval',
+  'now',
 ]
 
 async function connection(flags: Record<string, string | boolean | undefined>): Promise<Ops> {
@@ -211,8 +214,11 @@ export async function runOps(argv: string[], print: (line: string) => void = con
       })
       return print(`arrived after ${route.length} points`)
     }
-    case 'expire-payments':
-      return print(`${await expireUnpaidOrders(ops)} order(s) expired`)
+    case 'expire-payments': {
+      const now = s('now')
+      const expired = now ? await endPaymentWindow(ops, now) : await expireUnpaidOrders(ops)
+      return print(`${expired} order(s) expired`)
+    }
     case 'notify':
       return show(
         await sendNotification(ops, need(args[0], 'the account'), {

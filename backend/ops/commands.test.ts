@@ -1,14 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js'
 import { startTestBackend, type TestBackend } from '../src/testing'
+import { makeCustomer } from '../test-support/accounts'
 import {
   OpsError,
   assignDriver,
   connectOps,
   createDriver,
   createStore,
+  endPaymentWindow,
+  listOrders,
   publishVersion,
   removeDriver,
+  resolveAccount,
   sendBroadcast,
   sendDriverMessage,
   sendNotification,
@@ -206,5 +210,60 @@ describe('announcements and settings', () => {
       body_ar: 'تحسينات',
       metadata: { target_app: 'customer', force_update: 'true', file_url: 'https://example.test/app' },
     })
+  })
+})
+
+describe('accounts registered through the app', () => {
+  // the app writes no e-mail into the profile row: the address is the auth account's alone
+  it('are found by their auth address, in any case, for orders, pushes and notifications', async () => {
+    const registered = await makeCustomer(be)
+    const profile = await ops.admin.from('profiles').select('email').eq('id', registered.id).single()
+    expect(profile.data).toEqual({ email: null })
+    expect(await resolveAccount(ops, registered.email.toUpperCase())).toBe(registered.id)
+    expect(await listOrders(ops, { customer: registered.email })).toEqual([])
+    const sent = await sendNotification(ops, registered.email, { title: 'مرحبا', body: 'للحساب الجديد' })
+    const row = await ops.admin.from('notifications').select('user_id').eq('id', sent.id).single()
+    expect(row.data).toEqual({ user_id: registered.id })
+    await expect(resolveAccount(ops, 'nobody-here@test.iq')).rejects.toThrow('no account with e-mail')
+  })
+})
+
+describe('payment window', () => {
+  // one of the demo customer's older orders, made an unpaid one whose window is still open
+  async function openWindow(paymentMethod: 'swiftpayiq' | 'cash', offset: number) {
+    const { data: rows } = await ops.admin
+      .from('orders')
+      .select('id')
+      .eq('customer_id', customerId)
+      .neq('id', orderId)
+      .order('created_at')
+      .range(offset, offset)
+    const id = (rows as { id: string }[])[0]!.id
+    const due = new Date(Date.now() + 25 * 60_000).toISOString()
+    const { error } = await ops.admin
+      .from('orders')
+      .update({
+        status: 'pending',
+        payment_method: paymentMethod,
+        payment_status: 'unpaid',
+        payment_due_at: due,
+      })
+      .eq('id', id)
+    if (error) throw new Error(error.message)
+    return id
+  }
+
+  it("--now ends one order's window at once and the round expires it; a cash order is refused", async () => {
+    const order = await openWindow('swiftpayiq', 0)
+    expect(await endPaymentWindow(ops, order)).toBeGreaterThanOrEqual(1)
+    const { data } = await ops.admin
+      .from('orders')
+      .select('status, payment_expired_at')
+      .eq('id', order)
+      .single()
+    expect(data).toMatchObject({ status: 'cancelled', payment_expired_at: expect.any(String) })
+    await expect(endPaymentWindow(ops, order)).rejects.toThrow(OpsError)
+    const cash = await openWindow('cash', 1)
+    await expect(endPaymentWindow(ops, cash)).rejects.toThrow('not a pending unpaid online order')
   })
 })

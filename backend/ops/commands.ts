@@ -54,14 +54,25 @@ function fail(what: string, error: { message: string } | null): never {
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
 
-/** An account id from an id or an e-mail address. */
+const USERS_PAGE = 1000
+
+/**
+ * An account id from an id or an e-mail address. The address is the auth account's (the admin API,
+ * page by page): the app never writes one into the profile row, so an account registered through
+ * the app is found only there. A profile row's own address is the fallback for rows staff tools
+ * filled without an account of that address.
+ */
 export async function resolveAccount(ops: Ops, idOrEmail: string): Promise<string> {
   if (UUID.test(idOrEmail)) return idOrEmail
-  const { data, error } = await ops.admin
-    .from('profiles')
-    .select('id')
-    .ilike('email', idOrEmail)
-    .maybeSingle()
+  const wanted = idOrEmail.trim().toLowerCase()
+  for (let page = 1; ; page++) {
+    const { data, error } = await ops.admin.auth.admin.listUsers({ page, perPage: USERS_PAGE })
+    if (error) fail('looking up the account', error)
+    const found = data.users.find((u) => u.email?.toLowerCase() === wanted)
+    if (found) return found.id
+    if (data.users.length < USERS_PAGE) break
+  }
+  const { data, error } = await ops.admin.from('profiles').select('id').ilike('email', wanted).maybeSingle()
   if (error) fail('looking up the account', error)
   if (!data) throw new OpsError(`no account with e-mail ${idOrEmail}`)
   return (data as { id: string }).id
@@ -606,6 +617,25 @@ export async function driveOrder(ops: Ops, order: string, opts: DriveOptions = {
 }
 
 /** Runs the order housekeeping now (expires unpaid online orders past their deadline). */
+/**
+ * Ends one unpaid online order's payment window at once (for demos and tests), then runs the
+ * expiry round as the backend's schedule would. Refuses an order that has no window open.
+ */
+export async function endPaymentWindow(ops: Ops, order: string): Promise<number> {
+  const id = await resolveOrder(ops, order)
+  const { data, error } = await ops.admin
+    .from('orders')
+    .update({ payment_due_at: new Date(Date.now() - 1000).toISOString() })
+    .eq('id', id)
+    .eq('status', 'pending')
+    .eq('payment_method', 'swiftpayiq')
+    .in('payment_status', ['unpaid', 'failed'])
+    .select('id')
+  if (error) fail(`ending the payment window of order ${order}`, error)
+  if (!data?.length) throw new OpsError(`order ${order} is not a pending unpaid online order`)
+  return expireUnpaidOrders(ops)
+}
+
 export async function expireUnpaidOrders(ops: Ops): Promise<number> {
   const { data, error } = await ops.admin.rpc('fn_expire_unpaid_orders')
   if (error) fail('expiring unpaid orders', error)

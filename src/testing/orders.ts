@@ -23,7 +23,7 @@ async function must<T>(p: PromiseLike<{ data: T; error: { message: string } | nu
 export const STORE_POINT = { lat: 33.3152, lng: 44.3661 }
 export const DELIVERY_POINT = { lat: 33.3005, lng: 44.392 }
 
-/** The ops tool finds staff and customers by the e-mail on their profile row, as the staff's tools fill it. */
+/** Staff-made profiles carry their account's address, as the staff's tools fill it (the ops tool reads the account's). */
 const listedEmail = (prefix: string) => {
   const email = `${unique(prefix)}@test.iq`
   return [{ email }, { email }] as const
