@@ -107,10 +107,15 @@ describe('update prompt', () => {
     expect(await dialog.isVisible()).toBe(true)
   })
 
-  it('a dismissible update goes away with "later" and stays away after a restart', async () => {
+  it('Escape closes a dismissible update for this run; "later" sends it away after a restart too', async () => {
     published = (await publishVersion(ops(), { version: '9.1.0', platforms: ['android'] })).map((r) => r.id)
     const page = await openNative()
     const dialog = page.getByRole('dialog', { name: 'يتوفر تحديث جديد' })
+    await dialog.waitFor()
+    await page.keyboard.press('Escape')
+    await dialog.waitFor({ state: 'detached' })
+    expect(await page.evaluate(() => localStorage.getItem('ovt-update-dismissed-9.1.0'))).toBeNull()
+    await page.reload()
     await dialog.getByRole('button', { name: /لاحقاً/ }).click()
     await dialog.waitFor({ state: 'detached' })
     expect(await page.evaluate(() => localStorage.getItem('ovt-update-dismissed-9.1.0'))).toBe('1')

@@ -34,6 +34,13 @@ const ops = () => {
   return connectOps(e2e.backendUrl, e2e.serviceRoleKey, e2e.anonKey)
 }
 
+/** The minutes of "يصل خلال …", whose one and two are words. */
+function etaMinutes(text: string | null): number {
+  if (text?.includes('دقيقة واحدة')) return 1
+  if (text?.includes('دقيقتين')) return 2
+  return Number(text!.match(/\d+/)![0])
+}
+
 async function signedIn(theme: 'dark' | 'light' = 'dark') {
   const customer = await newCustomer('orders', CUSTOMER)
   const o = await openPage({ path: null, geolocation: 'denied', theme })
@@ -185,6 +192,30 @@ describe('orders list', () => {
     })
   }
 
+  it('a new customer with no orders is offered the stores; a failed "تحديث" says so above the kept list', async () => {
+    const { page, customer } = await signedIn()
+    await page.goto(appUrl('/orders'))
+    await page.getByText('لا توجد طلبات بعد').waitFor()
+    expect(await page.getByText('لم نجد أي طلبات تتطابق مع التصفية المختارة.').count()).toBe(0)
+    await screenshot(page, 'orders-none-yet')
+
+    const id = await placeOrder(customer, 'qahwat-alrasheed')
+    await page.getByRole('button', { name: 'تصفح المتاجر' }).click()
+    await page.waitForURL((url) => url.pathname === '/')
+    await page.goto(appUrl('/orders'))
+    await card(page, id).waitFor()
+    await page.route('**/rest/v1/orders?*', (route) => route.abort())
+    await page.getByRole('button', { name: 'تحديث' }).click()
+    const problem = page.getByRole('alert').filter({ hasText: 'إعادة المحاولة' })
+    await problem.waitFor()
+    expect(await card(page, id).isVisible()).toBe(true)
+    await screenshot(page, 'orders-refresh-failed')
+    await page.unroute('**/rest/v1/orders?*')
+    await problem.getByRole('button', { name: 'إعادة المحاولة' }).click()
+    await problem.waitFor({ state: 'detached' })
+    await card(page, id).waitFor()
+  })
+
   it('opens and scrolls to ?orderId=, and follows a status change made by the store live', async () => {
     const { page, customer } = await signedIn()
     const ids: string[] = []
@@ -286,16 +317,18 @@ describe('an order from checkout to the door', () => {
       const ride = driveOrder(o, id, { steps: 8, intervalMs: 700 })
       await page.getByTestId('map-marker-driver').waitFor()
       const firstPoint = await markerPoint(page)
-      const firstEta = Number((await page.getByTestId('eta').textContent())!.match(/\d+/)![0])
+      const firstEta = etaMinutes(await page.getByTestId('eta').textContent())
       await screenshot(page, 'order-detail-map')
       await expect.poll(() => markerPoint(page), { timeout: 10000 }).not.toBe(firstPoint)
       await ride
       await expect
-        .poll(async () => Number((await page.getByTestId('eta').textContent())!.match(/\d+/)![0]), {
+        .poll(async () => etaMinutes(await page.getByTestId('eta').textContent()), {
           timeout: 5000,
         })
         .toBeLessThan(firstEta)
-      expect(await page.getByTestId('eta').textContent()).toMatch(/^ ?يصل خلال \d+ دقيقة$/)
+      expect(await page.getByTestId('eta').textContent()).toMatch(
+        /^ ?يصل خلال (دقيقة واحدة|دقيقتين|\d+ دقائق|\d+ دقيقة)$/,
+      )
 
       // back on the list, delivery raises the rating prompt
       await page.goBack()

@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query'
-import { CircleX, LogIn, RefreshCw, ShoppingBag } from 'lucide-react'
+import { CircleX, LogIn, RefreshCw, ShoppingBag, Store } from 'lucide-react'
 import { useEffect, useMemo, useState } from 'react'
 import { useNavigate, useSearchParams } from 'react-router'
 import { raiseToast } from '@/core/toasts'
@@ -26,6 +26,8 @@ const TAB_SELECTED: Record<TabTone, string> = {
   rose: 'bg-rose-500/15 text-rose-500 border-rose-500/40',
 }
 
+const REFRESH_FAILED_TEXT = 'تعذر تحديث الطلبات، تعرض آخر نسخة وصلت.'
+
 /** Redraws every half minute while a card counts down its payment deadline. */
 function useMinuteClock(active: boolean): number {
   const [now, setNow] = useState(() => Date.now())
@@ -46,6 +48,8 @@ export function OrdersScreen() {
   const [filter, setFilter] = useState<OrderFilterKey>('all')
   const [expanded, setExpanded] = useState<string | null>(null)
   const [refreshing, setRefreshing] = useState(false)
+  // what a pressed "تحديث" could not read; the list it kept stays under it (a live reload stays quiet)
+  const [refreshError, setRefreshError] = useState<string | null>(null)
   const [rating, setRating] = useState<RatingTarget | null>(null)
   const actions = useOrderActions()
 
@@ -100,7 +104,8 @@ export function OrdersScreen() {
   const manualRefresh = async () => {
     setRefreshing(true)
     try {
-      await refresh()
+      const failure = await refresh()
+      setRefreshError(failure ? toArabicError(failure, REFRESH_FAILED_TEXT) : null)
     } finally {
       setRefreshing(false)
     }
@@ -163,7 +168,33 @@ export function OrdersScreen() {
         </div>
       </header>
 
-      {shown.length === 0 ? (
+      {refreshError && (
+        <div
+          role="alert"
+          className="mx-4 mt-4 flex items-center gap-3 rounded-card border border-danger/30 bg-danger/10 p-3 text-sm text-danger"
+        >
+          <CircleX className="size-5 shrink-0" aria-hidden="true" />
+          <p className="min-w-0 flex-1">{refreshError}</p>
+          <Button variant="secondary" onClick={() => void manualRefresh()}>
+            إعادة المحاولة
+          </Button>
+        </div>
+      )}
+
+      {shown.length === 0 && orders.length === 0 && !signedOut ? (
+        // a new customer has no orders at all: no filter is to blame, the stores are the way on
+        <EmptyState
+          className="min-h-[55dvh]"
+          icon={<ShoppingBag size={40} />}
+          title="لا توجد طلبات بعد"
+          text="عندما تطلب من أحد المتاجر ستجد طلبك هنا وتتابعه حتى يصلك."
+          action={
+            <Button icon={<Store className="size-4" />} onClick={() => void navigate('/')}>
+              تصفح المتاجر
+            </Button>
+          }
+        />
+      ) : shown.length === 0 ? (
         <EmptyState
           className="min-h-[55dvh]"
           icon={<ShoppingBag size={40} />}

@@ -114,12 +114,18 @@ export function useOrdersList(onStatus: (change: StatusChange) => void) {
       }),
     onChannel,
   )
-  const refresh = useCallback(async () => {
+  /** Reads the list again; resolves to the failure of the account or list read, null when both came. */
+  const refresh = useCallback(async (): Promise<unknown> => {
     await Promise.all([
       client.refetchQueries({ queryKey: ordersKeys.account() }),
       client.refetchQueries({ queryKey: ordersKeys.list(userId) }),
       client.refetchQueries({ queryKey: ordersKeys.rated(userId) }),
     ])
+    for (const queryKey of [ordersKeys.account(), ordersKeys.list(userId)]) {
+      const state = client.getQueryState(queryKey)
+      if (state?.status === 'error') return state.error ?? new Error('refresh failed')
+    }
+    return null
   }, [client, userId])
   return { userId, account, list, rated: rated.data ?? EMPTY_SET, refresh, live }
 }

@@ -14,7 +14,7 @@ export function UpdateDialog({ prompt }: { prompt: UpdatePrompt }) {
       open={offer !== null}
       layer="shell"
       dismissible={!forced}
-      onClose={prompt.putOff}
+      onClose={prompt.closeForNow}
       icon={
         <DialogIcon tone={forced ? 'danger' : 'pending'}>
           {forced ? <ShieldAlert /> : <Download />}

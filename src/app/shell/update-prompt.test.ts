@@ -144,6 +144,18 @@ describe('update prompt', () => {
     expect(p.getState().phase).toBe('put-off')
   })
 
+  it('Escape, the backdrop or back close it for this run only: the next start offers it again', async () => {
+    const first = prompt({ rows: [item({ meta: { version: '3.1.0' } })] })
+    await first.p.start()
+    expect((await first.settled).phase).toBe('offered')
+    first.p.closeForNow()
+    expect(first.p.getState().phase).toBe('put-off')
+    expect(first.storage.map.size).toBe(0)
+    const next = prompt({ rows: [item({ meta: { version: '3.1.0' } })], storage: first.storage })
+    await next.p.start()
+    expect((await next.settled).phase).toBe('offered')
+  })
+
   it('a put-off version stays quiet at the next start, a newer one shows again', async () => {
     const storage = memoryStorage({ [`${DISMISS_KEY_PREFIX}3.1.0`]: '1' })
     const quiet = prompt({ rows: [item({ meta: { version: '3.1.0' } })], storage })
@@ -163,6 +175,7 @@ describe('update prompt', () => {
     await p.start()
     expect(await settled).toMatchObject({ phase: 'offered', offer: { forceUpdate: true } })
     p.putOff()
+    p.closeForNow()
     expect(p.getState().phase).toBe('offered')
   })
 

@@ -120,6 +120,11 @@ export interface UpdatePrompt {
   download(): void
   /** "لاحقاً": remembered for this version; never for a forced update. */
   putOff(): void
+  /**
+   * Escape, the backdrop or back: the dialog goes for this run only — a stray tap must not silence
+   * the version for good, so only "لاحقاً" writes the marker.
+   */
+  closeForNow(): void
 }
 
 export function createUpdatePrompt(deps: UpdatePromptDeps): UpdatePrompt {
@@ -189,6 +194,11 @@ export function createUpdatePrompt(deps: UpdatePromptDeps): UpdatePrompt {
       } catch {
         // the dialog still goes for this run
       }
+      set({ phase: 'put-off' })
+    },
+    closeForNow() {
+      const shown = state.get()
+      if (shown.phase !== 'offered' || shown.offer.forceUpdate) return
       set({ phase: 'put-off' })
     },
   }
