@@ -199,9 +199,9 @@ describe('orders list', () => {
     expect(await page.getByText('لم نجد أي طلبات تتطابق مع التصفية المختارة.').count()).toBe(0)
     await screenshot(page, 'orders-none-yet')
 
-    const id = await placeOrder(customer, 'qahwat-alrasheed')
     await page.getByRole('button', { name: 'تصفح المتاجر' }).click()
     await page.waitForURL((url) => url.pathname === '/')
+    const id = await placeOrder(customer, 'qahwat-alrasheed')
     await page.goto(appUrl('/orders'))
     await card(page, id).waitFor()
     await page.route('**/rest/v1/orders?*', (route) => route.abort())

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from '@testing-library/react'
-import { afterEach, describe, expect, it } from 'vitest'
+import { cleanup, fireEvent, render, screen } from '@testing-library/react'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { InboxOrder } from './inbox-data'
 import type { InboxItem } from './inbox-rules'
 import { DetailSheet } from './InboxSheet'
@@ -79,5 +79,29 @@ describe('inbox detail sheet', () => {
     expect(sheet.textContent).not.toContain('حدث خطأ')
     if (extra) expect(sheet.textContent).toContain(extra)
     else expect(sheet.textContent).not.toContain('استفد')
+  })
+})
+
+describe('inbox sheet of an order under way', () => {
+  it('leads to the chat and the tracking; a delivered order offers neither', () => {
+    const onNavigate = vi.fn()
+    const onTheWay = { ...order, status: 'out_for_delivery' as InboxOrder['status'] }
+    render(
+      <DetailSheet
+        item={item({})}
+        onClose={() => {}}
+        orderState={{ loading: false, order: onTheWay }}
+        onNavigate={onNavigate}
+      />,
+    )
+    fireEvent.click(screen.getByRole('button', { name: 'فتح المحادثة' }))
+    fireEvent.click(screen.getByRole('button', { name: 'تتبع الطلب' }))
+    expect(onNavigate.mock.calls).toEqual([['/orders/chat?id=o1'], ['/orders/detail?id=o1']])
+    cleanup()
+    const delivered = { ...order, status: 'delivered' as InboxOrder['status'] }
+    show(item({}), { loading: false, order: delivered })
+    expect(screen.getByText('كابتن علي')).toBeTruthy()
+    expect(screen.queryByRole('button', { name: 'فتح المحادثة' })).toBeNull()
+    expect(screen.queryByRole('button', { name: 'تتبع الطلب' })).toBeNull()
   })
 })

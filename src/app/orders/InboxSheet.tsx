@@ -2,6 +2,8 @@ import {
   CheckCircle2,
   Clock,
   Info,
+  MapPin,
+  MessageCircle,
   Package,
   PackageCheck,
   RefreshCw,
@@ -13,11 +15,19 @@ import {
 } from 'lucide-react'
 import { CallButton } from './CallButton'
 import { StatusBadge } from '@/components/StatusBadge'
-import { cn, Spinner } from '@/components/ui'
+import { Button, cn, Spinner } from '@/components/ui'
 import { Sheet } from '@/components/ui/Sheet'
 import { OrderReceipt } from './OrderReceipt'
 import type { InboxOrder } from './inbox-data'
-import { captainPhone, INBOX_TEXT, inboxDate, inboxKind, type InboxItem, type InboxKind } from './inbox-rules'
+import {
+  captainPhone,
+  INBOX_TEXT,
+  inboxDate,
+  inboxKind,
+  inboxOrderLinks,
+  type InboxItem,
+  type InboxKind,
+} from './inbox-rules'
 
 export const KIND_ICON: Record<InboxKind, LucideIcon> = { order: Package, offer: Tag, other: Info }
 
@@ -45,7 +55,15 @@ function StatusChip({ status }: { status: string | null }) {
   )
 }
 
-function OrderPart({ loading, order }: { loading: boolean; order: InboxOrder | null }) {
+function OrderPart({
+  loading,
+  order,
+  onNavigate,
+}: {
+  loading: boolean
+  order: InboxOrder | null
+  onNavigate: (path: string) => void
+}) {
   if (loading) {
     return (
       <p className="flex items-center justify-center gap-2 py-8 text-sm text-muted">
@@ -61,8 +79,32 @@ function OrderPart({ loading, order }: { loading: boolean; order: InboxOrder | n
       </p>
     )
   const phone = captainPhone(order.captain)
+  const links = inboxOrderLinks(order)
   return (
     <div className="flex flex-col gap-3">
+      {(links.chat || links.track) && (
+        <div className="flex gap-2">
+          {links.chat && (
+            <Button
+              className="flex-1"
+              icon={<MessageCircle className="size-4" />}
+              onClick={() => onNavigate(links.chat!)}
+            >
+              {INBOX_TEXT.openChat}
+            </Button>
+          )}
+          {links.track && (
+            <Button
+              className="flex-1"
+              variant={links.chat ? 'secondary' : 'primary'}
+              icon={<MapPin className="size-4" />}
+              onClick={() => onNavigate(links.track!)}
+            >
+              {INBOX_TEXT.track}
+            </Button>
+          )}
+        </div>
+      )}
       <div className="flex items-center justify-between gap-3 rounded-card bg-surface-2 p-3.5">
         <span className="flex min-w-0 items-center gap-2 font-bold text-text">
           <Store className="size-4.5 shrink-0 text-brand" aria-hidden />
@@ -92,10 +134,13 @@ export function DetailSheet({
   item,
   onClose,
   orderState,
+  onNavigate = () => {},
 }: {
   item: InboxItem | null
   onClose: () => void
   orderState: { loading: boolean; order: InboxOrder | null }
+  /** Opens a path of the app (the order's chat or tracking); the sheet closes first. */
+  onNavigate?: (path: string) => void
 }) {
   const kind = item ? inboxKind(item.type) : 'other'
   const Icon = KIND_ICON[kind]
@@ -121,6 +166,7 @@ export function DetailSheet({
             <OrderPart
               loading={item.order_id ? orderState.loading : false}
               order={item.order_id ? orderState.order : null}
+              onNavigate={onNavigate}
             />
           )}
           {kind === 'offer' && (

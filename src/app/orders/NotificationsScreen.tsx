@@ -113,7 +113,15 @@ export function NotificationsScreen() {
           </ul>
         )}
       </div>
-      <DetailSheet item={inbox.open} onClose={inbox.closeItem} orderState={inbox.sheetOrder} />
+      <DetailSheet
+        item={inbox.open}
+        onClose={inbox.closeItem}
+        orderState={inbox.sheetOrder}
+        onNavigate={(path) => {
+          inbox.closeItem()
+          void navigate(path)
+        }}
+      />
     </div>
   )
 }

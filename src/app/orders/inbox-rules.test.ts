@@ -10,6 +10,7 @@ import {
   unreadCount,
   withArrival,
   type InboxItem,
+  inboxOrderLinks,
 } from './inbox-rules'
 
 const note = (id: string, at: string, fields: Partial<NotificationRow> = {}): NotificationRow => ({
@@ -103,5 +104,25 @@ describe('what the sheet shows', () => {
     expect(captainPhone({ full_name: 'a', phone_number: '0770', phone: '0780' })).toBe('0770')
     expect(captainPhone({ full_name: 'a', phone_number: null, phone: '0780' })).toBe('0780')
     expect(captainPhone(null)).toBeNull()
+  })
+})
+
+describe('where an order notification leads', () => {
+  // status · driver · track · chat
+  it.each([
+    ['pending', null, true, false],
+    ['accepted', 'd1', true, true],
+    ['out_for_delivery', 'd1', true, true],
+    ['delivery_failed', 'd1', true, true],
+    ['delivered', 'd1', false, false],
+    ['cancelled', 'd1', false, false],
+    ['rejected', null, false, false],
+    [null, 'd1', false, false],
+  ] as const)('%s with driver %s', (status, driver_id, track, chat) => {
+    const links = inboxOrderLinks({ id: 'o 1', status, driver_id } as Parameters<typeof inboxOrderLinks>[0])
+    expect(links).toEqual({
+      track: track ? '/orders/detail?id=o%201' : null,
+      chat: chat ? '/orders/chat?id=o%201' : null,
+    })
   })
 })

@@ -4,7 +4,9 @@
  * live arrivals, and what the detail sheet shows.
  */
 import { DISPLAY_LOCALE } from '@/core/money'
+import { isActiveOrderStatus } from '@/core/order-status'
 import type { BroadcastRow, InboxOrder, InboxRead, NotificationRow } from './inbox-data'
+import { canOpenChat } from './order-rules'
 
 export interface InboxItem {
   id: string
@@ -35,7 +37,22 @@ export const INBOX_TEXT = {
   call: ' اتصال',
   items: 'المنتجات المطلوبة:',
   offer: 'استفد من هذا العرض الآن قبل انتهائه!',
+  openChat: 'فتح المحادثة',
+  track: 'تتبع الطلب',
 } as const
+
+/**
+ * Where the sheet of an order under way leads: its tracking, and its chat once a driver has it.
+ * A finished order offers neither (its detail stays reachable from the orders list).
+ */
+export function inboxOrderLinks(order: Pick<InboxOrder, 'id' | 'status' | 'driver_id'>): {
+  track: string | null
+  chat: string | null
+} {
+  if (!isActiveOrderStatus(order.status)) return { track: null, chat: null }
+  const id = encodeURIComponent(order.id)
+  return { track: `/orders/detail?id=${id}`, chat: canOpenChat(order) ? `/orders/chat?id=${id}` : null }
+}
 
 export type InboxKind = 'order' | 'offer' | 'other'
 
