@@ -1,6 +1,7 @@
 import { StrictMode, useLayoutEffect, type ReactNode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { App } from './app/App'
+import { holdUntilFirstScreen } from './core/navigation/first-screen'
 import { preparePlatform } from './core/platform'
 import './index.css'
 
@@ -35,6 +36,8 @@ function ShownWhenStyled({ children }: { children: ReactNode }) {
   return children
 }
 
+// other screens' code, the live channels and the service worker wait for the first screen's content
+holdUntilFirstScreen()
 // the native shell's platform code loads only there, before anything asks for it
 void preparePlatform().then(() =>
   createRoot(document.getElementById('root')!).render(

@@ -1,4 +1,5 @@
 import { useEffect } from 'react'
+import { afterFirstScreen } from '@/core/navigation/first-screen'
 import { useNavigation, type RouteObject } from 'react-router'
 import { cn, Spinner } from '@/components/ui'
 
@@ -66,12 +67,23 @@ export function PreloadScreens({ routes }: { routes: readonly RouteObject[] }) {
         if (typeof route.lazy === 'function') Promise.resolve(route.lazy()).catch(() => {})
       }
     }
-    if (typeof window.requestIdleCallback === 'function') {
-      const id = window.requestIdleCallback(warm, { timeout: PRELOAD_IDLE_TIMEOUT_MS })
-      return () => window.cancelIdleCallback(id)
+    let cancel = () => {}
+    let stopped = false
+    // not beside the first screen's own reads and pictures: after them
+    void afterFirstScreen().then(() => {
+      if (stopped) return
+      if (typeof window.requestIdleCallback === 'function') {
+        const id = window.requestIdleCallback(warm, { timeout: PRELOAD_IDLE_TIMEOUT_MS })
+        cancel = () => window.cancelIdleCallback(id)
+      } else {
+        const timer = setTimeout(warm, PRELOAD_FALLBACK_DELAY_MS)
+        cancel = () => clearTimeout(timer)
+      }
+    })
+    return () => {
+      stopped = true
+      cancel()
     }
-    const timer = setTimeout(warm, PRELOAD_FALLBACK_DELAY_MS)
-    return () => clearTimeout(timer)
   }, [routes])
   return null
 }

@@ -6,6 +6,7 @@ import { AUTH_SERVICES } from '@/core/auth/services'
 import { getSupabase } from '@/core/backend/client'
 import { config } from '@/core/config'
 import { log } from '@/core/log'
+import { afterFirstScreen } from '@/core/navigation/first-screen'
 import { getPlatform } from '@/core/platform'
 import { applyStoredTheme } from '@/core/theme'
 import { installBackButtonHandler } from './back-button'
@@ -35,7 +36,12 @@ export const webUpdate = createWebUpdate({
     import.meta.env.SERVICE_WORKER === true &&
     typeof navigator !== 'undefined' &&
     'serviceWorker' in navigator,
-  register: () => registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`),
+  // a first visit's precache is the whole app: fetched after the first screen's content, not beside
+  // it; a page the worker already serves only asks whether a newer one is out
+  register: () =>
+    (navigator.serviceWorker.controller ? Promise.resolve() : afterFirstScreen()).then(() =>
+      registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`),
+    ),
   reload: () => window.location.reload(),
 })
 

@@ -5,6 +5,7 @@
  * and its reads go out at once. Route groups never import each other: the link side names a path.
  */
 import { useEffect } from 'react'
+import { afterFirstScreen } from './first-screen'
 
 type Warm = () => Promise<unknown>
 
@@ -32,12 +33,23 @@ const IDLE_TIMEOUT_MS = 2000
 export function useWarmRouteWhenIdle(path: string, ready: boolean): void {
   useEffect(() => {
     if (!ready) return
-    if (typeof window.requestIdleCallback === 'function') {
-      const id = window.requestIdleCallback(() => warmRoute(path), { timeout: IDLE_TIMEOUT_MS })
-      return () => window.cancelIdleCallback(id)
+    let cancel = () => {}
+    let stopped = false
+    // on the first screen, not beside its own reads and pictures: after them
+    void afterFirstScreen().then(() => {
+      if (stopped) return
+      if (typeof window.requestIdleCallback === 'function') {
+        const id = window.requestIdleCallback(() => warmRoute(path), { timeout: IDLE_TIMEOUT_MS })
+        cancel = () => window.cancelIdleCallback(id)
+      } else {
+        const timer = setTimeout(() => warmRoute(path), 300)
+        cancel = () => clearTimeout(timer)
+      }
+    })
+    return () => {
+      stopped = true
+      cancel()
     }
-    const timer = setTimeout(() => warmRoute(path), 300)
-    return () => clearTimeout(timer)
   }, [path, ready])
 }
 
