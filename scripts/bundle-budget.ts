@@ -7,7 +7,8 @@
  * the app's own code), so its budget is just above the size reached: it stops regressions, and is
  * lowered whenever the start-up path gets lighter. The start-up now also carries the web app's update
  * prompt and the retryable screen loads (about 1 KiB), and the Arabic plural rules of the counted
- * nouns home shows (about 0.6 KiB); the service worker's own library loads later.
+ * nouns home shows (about 0.6 KiB), and the watch that holds other screens' code back until the first
+ * screen's content is in (about 0.4 KiB); the service worker's own library loads later.
  */
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -16,7 +17,7 @@ import { buildForMeasure, measureBuild } from './bundle-size'
 
 const KIB = 1024
 export const BUDGETS = {
-  homeJs: { budget: 198 * KIB, target: 120 * KIB, label: 'JS before the home content', unit: 'KiB gz' },
+  homeJs: { budget: 199 * KIB, target: 120 * KIB, label: 'JS before the home content', unit: 'KiB gz' },
   fonts: { budget: 60 * KIB, target: 60 * KIB, label: 'fonts', unit: 'KiB (woff2)' },
 } as const
 
