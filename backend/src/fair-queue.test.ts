@@ -43,6 +43,7 @@ describe('FairQueue', () => {
     const light = [1, 2].map((i) => gate(log, `light${i}`))
     const other = gate(log, 'other1')
     const runs = heavy.map((g) => asClient('198.51.100.1', () => q.run(g.run)))
+    await heavy[0]!.started
     expect(log).toEqual(['heavy1'])
     runs.push(asClient('198.51.100.2', () => q.run(light[0]!.run)))
     runs.push(asClient('198.51.100.2', () => q.run(light[1]!.run)))
@@ -100,6 +101,25 @@ describe('FairQueue', () => {
     block.release()
     await Promise.all([blocking, againA, againB])
     expect(log.slice(-2)).toEqual(['a2', 'b2'])
+  })
+
+  it('chooses among all the requests that arrived in the same turn, not the first of them', async () => {
+    let now = 0
+    const q = new FairQueue({ now: () => now })
+    const log: string[] = []
+    // the heavy address has used the connection before
+    const warm = gate(log, 'warm')
+    const warming = asClient('198.51.100.1', () => q.run(warm.run))
+    await warm.started
+    now += 50
+    warm.release()
+    await warming
+    await new Promise<void>((resolve) => setImmediate(resolve))
+    // it asks first, the light one in the same turn: the light one goes first
+    const heavy = asClient('198.51.100.1', () => q.run(async () => void log.push('heavy')))
+    const light = asClient('198.51.100.2', () => q.run(async () => void log.push('light')))
+    await Promise.all([heavy, light])
+    expect(log).toEqual(['warm', 'light', 'heavy'])
   })
 
   it('passes a failure to its caller and goes on with the next', async () => {

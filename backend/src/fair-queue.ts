@@ -55,6 +55,7 @@ export class FairQueue {
   private readonly waiting: Waiting[] = []
   private readonly used = new Map<string, { ms: number; at: number }>()
   private busy = false
+  private scheduled = false
   private seq = 0
   private readonly halfLifeMs: number
   private readonly now: () => number
@@ -108,7 +109,7 @@ export class FairQueue {
         )
       }
       this.waiting.push({ key, seq: this.seq++, start })
-      if (!this.busy) this.next()
+      this.schedule()
     })
   }
 
@@ -127,6 +128,18 @@ export class FairQueue {
     this.used.set(key, { ms: this.usage(key, now) + ms, at: now })
     // forgotten use is dropped, so a crowd of addresses seen once does not stay in memory
     if (this.used.size > 1000) for (const [k] of this.used) if (this.usage(k, now) < 1) this.used.delete(k)
+  }
+
+  // The choice waits for the end of the event loop's turn even when the connection is free: the
+  // requests read from their sockets in the same turn are then all in the queue, instead of the
+  // first one read running at once and holding the thread through its statements.
+  private schedule(): void {
+    if (this.busy || this.scheduled) return
+    this.scheduled = true
+    setImmediate(() => {
+      this.scheduled = false
+      this.next()
+    })
   }
 
   private next(): void {
