@@ -6,8 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startBackend } from '../src/backend'
-import { openDatabase } from '../src/db'
-import { checkTableFiles } from '../src/table-files'
+import { checkOnCopy, openDatabase } from '../src/db'
 import { timeIt, type Stats } from './measure'
 
 export async function commitCost(durable: boolean, runs: number): Promise<Stats> {
@@ -31,9 +30,9 @@ export async function commitCost(durable: boolean, runs: number): Promise<Stats>
 }
 
 /**
- * What the start-up check for table files cut short costs: every table of a persisted cluster with
- * the demo data (and its long values) read once through its key and its GIN indexes walked, as
- * each start does.
+ * What the start-up check of a persisted cluster with the demo data costs: a copy of the cluster
+ * made and opened (so a refused start changes nothing), every table (and its long values) read
+ * once through its key and its GIN indexes walked there, the copy removed, as each start does.
  */
 export async function tableFileCheckCost(runs: number): Promise<Stats & { megabytes: number }> {
   const dir = await mkdtemp(join(tmpdir(), 'bench-table-files-'))
@@ -41,14 +40,9 @@ export async function tableFileCheckCost(runs: number): Promise<Stats & { megaby
     const be = await startBackend({ dataDir: dir })
     const size = await be.db.query<{ n: string }>(`select pg_database_size(current_database())::text as n`)
     await be.stop()
-    const clusterDir = join(dir, 'db')
-    const db = await openDatabase({ dataDir: clusterDir })
-    try {
-      const stats = await timeIt(runs, () => checkTableFiles(db, clusterDir))
-      return { ...stats, megabytes: Number(size.rows[0]?.n ?? 0) / 1024 / 1024 }
-    } finally {
-      await db.close()
-    }
+    // the check runs on a copy of the cluster, made, opened and removed at every start
+    const stats = await timeIt(runs, () => checkOnCopy(join(dir, 'db')))
+    return { ...stats, megabytes: Number(size.rows[0]?.n ?? 0) / 1024 / 1024 }
   } finally {
     await rm(dir, { recursive: true, force: true })
   }

@@ -177,9 +177,9 @@ export async function runBackendBench(): Promise<Figure[]> {
     }
 
     if (project) {
-      const check = await tableFileCheckCost(RUNS)
+      const check = await tableFileCheckCost(Math.min(RUNS, 10))
       console.log(
-        `${'table-file check at start'.padEnd(34)} median ${ms(check.median)}   p95 ${ms(check.p95)}   ` +
+        `${'start-up check (copy, table files)'.padEnd(34)} median ${ms(check.median)}   p95 ${ms(check.p95)}   ` +
           `(demo data, ${check.megabytes.toFixed(0)} MB)`,
       )
       const storm = await signInSection(be)

@@ -153,7 +153,7 @@ function couldNotOpen(dir: string, err: unknown): Error {
  * changed by the very start that refuses it. The copy is a clone where the file system has them
  * (a fraction of the folder's size and time), a plain copy elsewhere, and is removed afterwards.
  */
-async function checkOnCopy(dir: string): Promise<void> {
+export async function checkOnCopy(dir: string): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'zarfoon-check-'))
   const copy = join(work, 'db')
   try {
