@@ -4,7 +4,7 @@
  * (`origin` keeps the stored format; otherwise WebP goes to clients that accept it). Made with sharp;
  * the last results are kept in memory, keyed by the object's version and the transformation.
  */
-import sharp from 'sharp'
+import type { Sharp, SharpOptions } from 'sharp'
 import { StorageError, type StoredObject } from './objects'
 
 export interface Transform {
@@ -55,6 +55,12 @@ export function transformText(t: Record<string, unknown>): string {
 }
 
 const FIT = { cover: 'cover', contain: 'inside', fill: 'fill' } as const
+
+type SharpFn = (input: Buffer, options?: SharpOptions) => Sharp
+let loaded: Promise<SharpFn> | null = null
+// loaded on the first transformation: libvips and its threads stay out of a backend that never makes one
+const sharpLib = () =>
+  (loaded ??= import('sharp').then((m) => (m as unknown as { default: SharpFn }).default))
 const cache = new Map<string, { bytes: Buffer; type: string }>()
 const CACHE_ENTRIES = 500
 
@@ -73,6 +79,7 @@ export async function renderImage(
     return hit
   }
   let out: { bytes: Buffer; type: string }
+  const sharp = await sharpLib()
   try {
     let img = sharp(Buffer.from(obj.data), { failOn: 'error' }).rotate()
     if (t.width || t.height)
