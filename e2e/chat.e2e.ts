@@ -82,7 +82,7 @@ describe('order chat', () => {
     await screenshot(page, 'chat-closed')
   })
 
-  it('a message sent offline is kept as failed and goes out with a retry', async () => {
+  it('a message that did not reach the backend is kept as failed, outlives a reload and goes out with a retry', async () => {
     const customer = await newCustomer('chat-offline', {
       full_name: 'زبون بلا شبكة',
       phone_number: '07701112266',
@@ -91,11 +91,15 @@ describe('order chat', () => {
     const tool = ops()
     await assignDriver(tool, order.id, 'driver@demo.iq')
     await setOrderStatus(tool, order.id, 'out_for_delivery')
-    const { page, context } = await chatPage('dark', order.id, customer)
+    const { page } = await chatPage('dark', order.id, customer)
     const input = page.getByPlaceholder('اكتب رسالتك...')
     await input.waitFor()
 
-    await context.setOffline(true)
+    // the send is lost on its way while the device stays online: only the retry sends it again
+    const sends = '**/rest/v1/chat_messages*'
+    await page.route(sends, (route) =>
+      route.request().method() === 'POST' ? route.abort() : route.fallback(),
+    )
     await input.fill('هل وصلت؟')
     await input.press('Enter')
     await page.getByText('لم تُرسل الرسالة').waitFor()
@@ -103,14 +107,40 @@ describe('order chat', () => {
     await screenshot(page, 'chat-failed')
 
     // still there after leaving and coming back
-    await page.reload().catch(() => {})
-    await context.setOffline(false)
     await page.reload()
     await page.getByText('لم تُرسل الرسالة').waitFor()
+    await page.unroute(sends)
     await page.getByRole('button', { name: 'إعادة المحاولة' }).click()
     await expect.poll(async () => (await readChat(tool, order.id)).map((m) => m.body)).toEqual(['هل وصلت؟'])
     await expect.poll(() => page.getByText('لم تُرسل الرسالة').count()).toBe(0)
     expect(await page.getByTestId('chat-message').filter({ hasText: 'هل وصلت؟' }).count()).toBe(1)
+  })
+
+  it('messages typed offline go out by themselves, in order and once, when the connection comes back', async () => {
+    const customer = await newCustomer('chat-resend', {
+      full_name: 'زبون يعود للشبكة',
+      phone_number: '07701112277',
+    })
+    const order = await orderFor(customer)
+    const tool = ops()
+    await assignDriver(tool, order.id, 'driver@demo.iq')
+    await setOrderStatus(tool, order.id, 'out_for_delivery')
+    const { page, context } = await chatPage('light', order.id, customer)
+    const input = page.getByPlaceholder('اكتب رسالتك...')
+    await input.waitFor()
+    await context.setOffline(true)
+    for (const text of ['أنا عند الباب', 'الطابق الثاني']) {
+      await input.fill(text)
+      await input.press('Enter')
+      await page.getByTestId('chat-message').filter({ hasText: text }).getByText('لم تُرسل الرسالة').waitFor()
+    }
+    await context.setOffline(false)
+    await expect
+      .poll(async () => (await readChat(tool, order.id)).map((m) => m.body))
+      .toEqual(['أنا عند الباب', 'الطابق الثاني'])
+    await expect.poll(() => page.getByText('لم تُرسل الرسالة').count()).toBe(0)
+    expect(await page.getByTestId('chat-message').count()).toBe(2)
+    await screenshot(page, 'chat-resent')
   })
 
   it("another customer's order does not open", async () => {

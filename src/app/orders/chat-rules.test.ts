@@ -6,6 +6,7 @@ import {
   chatLines,
   checkDraft,
   keyboardInset,
+  messagesToResend,
   withArrived,
   withOrderUpdate,
   type UnsentMessage,
@@ -167,5 +168,27 @@ describe('unsent messages', () => {
     }))
     box.add({ id: 'm1', orderId: 'o1', userId: ME, body: 'a', createdAt: '1' })
     expect(box.getSnapshot()).toHaveLength(1)
+  })
+})
+
+describe('messages sent again when the connection comes back', () => {
+  const m = (id: string, createdAt: string, fields: Partial<UnsentMessage> = {}): UnsentMessage => ({
+    id,
+    orderId: 'o1',
+    userId: 'u1',
+    body: id,
+    createdAt,
+    state: 'failed',
+    ...fields,
+  })
+  it("this conversation's failed ones, in the order typed; none on its way, none of another order or account", () => {
+    const outbox = [
+      m('second', '2026-03-01T10:00:02Z'),
+      m('sending', '2026-03-01T10:00:00Z', { state: 'sending' }),
+      m('first', '2026-03-01T10:00:01Z'),
+      m('other-order', '2026-03-01T10:00:00Z', { orderId: 'o2' }),
+      m('other-account', '2026-03-01T10:00:00Z', { userId: 'u2' }),
+    ]
+    expect(messagesToResend(outbox, 'o1', 'u1').map((x) => x.id)).toEqual(['first', 'second'])
   })
 })

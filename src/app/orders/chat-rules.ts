@@ -60,6 +60,21 @@ export interface UnsentMessage {
   state: 'sending' | 'failed'
 }
 
+/**
+ * What goes out again when the connection comes back: this conversation's failed messages, in the
+ * order they were typed. Those already on their way are left alone, so a second trigger sends none
+ * twice.
+ */
+export function messagesToResend(
+  outbox: readonly UnsentMessage[],
+  orderId: string,
+  userId: string,
+): UnsentMessage[] {
+  return outbox
+    .filter((m) => m.orderId === orderId && m.userId === userId && m.state === 'failed')
+    .sort((a, b) => a.createdAt.localeCompare(b.createdAt))
+}
+
 export type ChatLine =
   | { kind: 'stored'; message: ChatMessage; mine: boolean }
   | { kind: 'unsent'; message: UnsentMessage; mine: true }

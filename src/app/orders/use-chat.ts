@@ -4,10 +4,10 @@
  * once when sent; it stays, marked failed with a retry, until the backend has it.
  */
 import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query'
-import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react'
+import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react'
 import { getCurrentUser } from '@/core/backend/client'
 import { log } from '@/core/log'
-import { useRealtimeCache } from '@/core/query'
+import { useOnline, useRealtimeCache } from '@/core/query'
 import {
   loadChatMessages,
   loadChatOrder,
@@ -22,6 +22,7 @@ import {
   canWrite,
   chatLines,
   checkDraft,
+  messagesToResend,
   withArrived,
   withOrderUpdate,
   type UnsentMessage,
@@ -137,12 +138,28 @@ export function useChat(orderId: string | null) {
     },
   )
 
+  const writable = canWrite(order.data)
+
+  // the device's connection came back: what failed while it was gone goes out by itself, in order;
+  // a message kept from an earlier run still waits for its retry
+  const online = useOnline()
+  const wasOnline = useRef(online)
+  const resend = useCallback(() => {
+    if (!orderId || !userId || !writable) return
+    for (const message of messagesToResend(chatOutbox.getSnapshot(), orderId, userId))
+      void deliver(client, message)
+  }, [client, orderId, userId, writable])
+  useEffect(() => {
+    const cameBack = online && !wasOnline.current
+    wasOnline.current = online
+    if (cameBack) resend()
+  }, [online, resend])
+
   const unsent = useMemo(
     () => outbox.filter((m) => m.orderId === orderId && m.userId === userId),
     [outbox, orderId, userId],
   )
   const lines = useMemo(() => chatLines(stored ?? [], unsent, userId), [stored, unsent, userId])
-  const writable = canWrite(order.data)
 
   /** Sends the typed text; true when it was taken (the input may be cleared). */
   const send = useCallback(
