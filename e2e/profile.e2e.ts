@@ -13,6 +13,7 @@ import {
   signInAs,
   type OpenedPage,
 } from './harness'
+import { orderFor } from './messaging-fixtures'
 
 let opened: OpenedPage[] = []
 afterEach(async () => {
@@ -111,15 +112,24 @@ describe('profile hub', () => {
   })
 
   it.each(['dark', 'light'] as const)(
-    'shows the privacy text and the reason dialogue (%s)',
+    'shows the privacy text and the reason dialogue, naming the refunds still on their way (%s)',
     async (theme) => {
-      const { page } = await openHub(theme)
+      const { page, customer } = await openHub(theme)
+      const order = await orderFor(customer)
+      const { data: refunded } = await adminClient()
+        .from('orders')
+        .update({ status: 'cancelled', refund_status: 'refund_processing' })
+        .eq('id', order.id)
+        .select('total_amount')
+        .single()
       await page.getByRole('button', { name: /حذف الحساب والبيانات نهائياً/ }).click()
       await page.waitForURL((url) => url.pathname === '/profile/privacy')
       await page.getByText('جمع البيانات واستخدامها').waitFor()
       await screenshot(page, 'profile-privacy')
       await page.getByRole('button', { name: 'حذف الحساب والبيانات نهائياً' }).click()
       const dialog = page.getByRole('dialog', { name: 'قبل الحذف، أخبرنا بالسبب' })
+      const amount = new Intl.NumberFormat('en-US').format(Number(refunded!.total_amount))
+      expect(await dialog.getByTestId('pending-refunds').textContent()).toContain(`${amount} د.ع`)
       await dialog.getByRole('radio', { name: 'أخرى' }).check()
       await dialog.getByPlaceholder('اكتب السبب هنا...').fill('   ')
       expect(await dialog.getByRole('button', { name: 'تأكيد الحذف النهائي' }).isDisabled()).toBe(true)

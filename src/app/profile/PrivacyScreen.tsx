@@ -1,4 +1,5 @@
 import { AlertTriangle, ShieldCheck, Trash2, X } from 'lucide-react'
+import { useQuery } from '@tanstack/react-query'
 import { useState } from 'react'
 import { useNavigate } from 'react-router'
 import { signOut, supabase } from '@/core/backend/client'
@@ -12,9 +13,12 @@ import {
   deleteMyAccount,
   deletionErrorText,
   DELETION_REASONS,
+  loadPendingRefunds,
   OTHER_REASON,
+  pendingRefundsText,
   reasonToSend,
 } from './privacy'
+import { profileKeys } from './query-keys'
 import { useAccountId } from './use-account'
 import { useBackToHub } from './use-back'
 
@@ -28,8 +32,16 @@ const POINTS = [
 export function PrivacyScreen() {
   const navigate = useNavigate()
   const back = useBackToHub()
-  useAccountId()
+  const accountId = useAccountId()
   const [dialogOpen, setDialogOpen] = useState(false)
+  // read when the question opens, so the refunds named are those of this moment
+  const refunds = useQuery({
+    queryKey: [...profileKeys.all, 'pending-refunds'],
+    queryFn: () => loadPendingRefunds(supabase, accountId!),
+    enabled: dialogOpen && accountId !== null,
+    staleTime: 0,
+  })
+  const refundsNote = pendingRefundsText(refunds.data ?? 0)
   const [chosen, setChosen] = useState('')
   const [typed, setTyped] = useState('')
   const [deleting, setDeleting] = useState(false)
@@ -118,6 +130,16 @@ export function PrivacyScreen() {
         <p className="mt-2 text-sm leading-relaxed text-muted">
           هذا يساعدنا على تحسين الخدمة. سيُحذف حسابك فوراً بعد التأكيد، ولا يمكن التراجع عن ذلك.
         </p>
+        {refundsNote && (
+          <p
+            role="note"
+            data-testid="pending-refunds"
+            className="mt-3 flex gap-2 rounded-card border border-pending/30 bg-pending/10 p-3 text-sm leading-relaxed text-pending"
+          >
+            <AlertTriangle className="mt-0.5 size-4 shrink-0" aria-hidden="true" />
+            {refundsNote}
+          </p>
+        )}
         <div role="radiogroup" aria-label="سبب الحذف" className="mt-4 flex flex-col gap-2">
           {DELETION_REASONS.map((reason) => (
             <label

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { useTestBackend } from '@/testing/backend'
 import { upsertAddress, upsertParamsFromForm, EMPTY_ADDRESS_FORM } from '@/location/saved-addresses'
-import { deleteMyAccount, deletionErrorText, DELETION_BLOCKED_BY_ORDER } from './privacy'
+import {
+  deleteMyAccount,
+  deletionErrorText,
+  DELETION_BLOCKED_BY_ORDER,
+  loadPendingRefunds,
+  pendingRefundsText,
+} from './privacy'
 import { makeCustomer, makeOrder } from '@/testing/accounts'
 
 const backend = useTestBackend()
@@ -66,5 +72,28 @@ describe('account deletion against the backend', () => {
 
     const again = await backend.anon().auth.signInWithPassword({ email: me.email, password: me.password })
     expect(again.error).not.toBeNull()
+  })
+})
+
+describe('refunds still on their way', () => {
+  it('are summed from the own orders before the final confirm, and none of another customer', async () => {
+    const me = await makeCustomer(backend)
+    const other = await makeCustomer(backend)
+    const processing = await makeOrder(backend, me.userId, 'cancelled', 25000)
+    const waiting = await makeOrder(backend, me.userId, 'cancelled', 12500)
+    const done = await makeOrder(backend, me.userId, 'cancelled', 9000)
+    const theirs = await makeOrder(backend, other.userId, 'cancelled', 40000)
+    for (const [id, refund_status] of [
+      [processing, 'refund_processing'],
+      [waiting, 'pending_admin_action'],
+      [done, 'refunded'],
+      [theirs, 'refund_processing'],
+    ] as const)
+      await service().from('orders').update({ refund_status }).eq('id', id)
+    const total = await loadPendingRefunds(me.client, me.userId)
+    expect(total).toBe(37500)
+    expect(pendingRefundsText(total)).toContain('37,500 د.ع')
+    expect(await loadPendingRefunds(me.client, other.userId)).toBe(0)
+    expect(pendingRefundsText(0)).toBeNull()
   })
 })

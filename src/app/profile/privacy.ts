@@ -2,6 +2,27 @@
 import { FunctionsHttpError } from '@supabase/supabase-js'
 import type { SupabaseClient } from '@/core/backend/client'
 import { parseCodedError } from '@/core/errors'
+import { formatIQD } from '@/core/money'
+
+/** The refund states of money still on its way back to the customer. */
+const REFUND_PENDING_STATES = ['pending_admin_action', 'refund_processing'] as const
+
+/** The sum of the customer's own orders whose online payment is still being refunded. */
+export async function loadPendingRefunds(client: SupabaseClient, customerId: string): Promise<number> {
+  const { data, error } = await client
+    .from('orders')
+    .select('total_amount')
+    .eq('customer_id', customerId)
+    .in('refund_status', REFUND_PENDING_STATES)
+  if (error) throw error
+  return data.reduce((sum, row) => sum + Number(row.total_amount ?? 0), 0)
+}
+
+/** Said before the final confirm when money is still coming back; null when none is. */
+export function pendingRefundsText(total: number): string | null {
+  if (!(total > 0)) return null
+  return `لديك مبالغ قيد الإرجاع بقيمة ${formatIQD(total)}. يُفضَّل انتظار وصولها قبل حذف الحساب، فلن تتمكن من متابعتها بعده.`
+}
 
 export const OTHER_REASON = 'أخرى'
 
