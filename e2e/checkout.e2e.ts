@@ -121,9 +121,17 @@ describe('two stores, one checkout', () => {
     await page.getByText('إتمام الطلب').first().waitFor()
     await chooseMapPoint(page)
     await page.getByRole('button', { name: 'تأكيد وإرسال الطلب' }).waitFor()
+    // the amount due rides on the confirm bar, on screen beside the button, equal to the invoice's
+    const onBar = page.getByTestId('confirm-due')
+    expect(await onBar.textContent()).toBe(await page.getByTestId('invoice-due').textContent())
+    const bar = (await onBar.boundingBox())!
+    const button = (await page.getByTestId('confirm-order').boundingBox())!
+    expect(bar.y + bar.height).toBeLessThanOrEqual(button.y)
+    expect(button.y + button.height).toBeLessThanOrEqual(844)
     await screenshot(page, 'checkout')
     await page.getByTestId('invoice').scrollIntoViewIfNeeded()
     await screenshot(page, 'checkout-invoice')
+    const shownDue = Number((await onBar.textContent())!.replace('د.ع', '').replaceAll(',', '').trim())
     await page.getByRole('button', { name: 'تأكيد وإرسال الطلب' }).click()
     await page.waitForURL((url) => url.pathname === '/orders')
 
@@ -141,6 +149,8 @@ describe('two stores, one checkout', () => {
       expect(Number(order.total_price)).toBe(T)
       expect(order.payment_method).toBe('cash')
     }
+    // what the bar said is what was charged
+    expect(orders.reduce((sum, o) => sum + Number(o.total_price), 0)).toBe(shownDue)
     expect(await page.evaluate(() => localStorage.getItem('customer-cart'))).toContain('"items":[]')
   })
 
@@ -151,7 +161,7 @@ describe('two stores, one checkout', () => {
     await chooseMapPoint(page)
     await page.getByRole('button', { name: 'دفع إلكتروني (SwiftPayIQ)' }).click()
     await page
-      .getByText('سلتك تحتوي منتجات من 2 متاجر — سيتم إنشاء رابط دفع واحد يغطي إجمالي الطلبات جميعاً.')
+      .getByText('سلتك تحتوي منتجات من متجرين — سيتم إنشاء رابط دفع واحد يغطي إجمالي الطلبات جميعاً.')
       .waitFor()
     await page.getByRole('button', { name: 'تأكيد وإرسال الطلب' }).click()
     await page.waitForURL((url) => url.pathname.startsWith('/pay/'))

@@ -4,6 +4,7 @@ import { useNavigate } from 'react-router'
 import { supabase } from '@/core/backend/client'
 import { CHECKOUT_PATH, saveReturnAfterSignIn } from '@/core/auth/return-after-sign-in'
 import { Button, EmptyState, ScreenHeader, Spinner, cn } from '@/components/ui'
+import { formatIQD } from '@/core/money'
 import { CartChangesNotice } from './CartChangesNotice'
 import { CheckoutAddress } from './CheckoutAddress'
 import { CheckoutCoupon } from './CheckoutCoupon'
@@ -56,7 +57,7 @@ export function CheckoutScreen() {
         : 'تأكيد وإرسال الطلب'
 
   return (
-    <div className={cn('flex flex-1 flex-col', m.storeProblems.length > 0 ? 'pb-60' : 'pb-32')}>
+    <div className={cn('flex flex-1 flex-col', m.storeProblems.length > 0 ? 'pb-72' : 'pb-44')}>
       <ScreenHeader title="إتمام الطلب" onBack={() => navigate(-1)} />
 
       <CartChangesNotice notice={m.cartNotice} onClose={m.dismissCartNotice} />
@@ -95,6 +96,13 @@ export function CheckoutScreen() {
             ))}
           </ul>
         )}
+        {/* the amount the button commits to, beside it: the invoice's own total sits far above */}
+        <div className="mb-2 flex items-center justify-between text-sm" aria-live="polite">
+          <span className="font-medium text-muted">المبلغ الكلي المطلوب</span>
+          <span className="tabular text-base font-bold text-brand" data-testid="confirm-due">
+            {m.quotesLoading ? '…' : formatIQD(m.invoice.invoice.amountDue)}
+          </span>
+        </div>
         <Button
           size="lg"
           block
