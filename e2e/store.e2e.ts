@@ -20,6 +20,40 @@ async function open(path: string, theme: 'dark' | 'light' = 'dark'): Promise<Pag
   return o.page
 }
 
+describe('product cards in a two-column grid', () => {
+  it.each([320, 390])('price and stepper never overlap at %i px', async (width) => {
+    const { data } = await adminClient()
+      .from('products')
+      .select('shop_id')
+      .eq('name', 'رز عنبر 5 كغم')
+      .limit(1)
+      .single()
+    const o = await openPage({
+      path: `/store/${(data as { shop_id: string }).shop_id}`,
+      theme: width === 390 ? 'light' : 'dark',
+      geolocation: 'denied',
+      viewport: { width, height: 844 },
+    })
+    opened.push(o)
+    const page = o.page
+    await page.getByRole('button', { name: 'أضف رز عنبر 5 كغم إلى السلة' }).first().click()
+    const card = page.getByTestId('product-card').filter({ hasText: 'رز عنبر 5 كغم' }).first()
+    await card.getByTestId('quantity').waitFor()
+    const stepper = card.getByTestId('quantity').locator('..')
+    const price = card.getByText('د.ع').first().locator('..')
+    const [a, b] = [(await price.boundingBox())!, (await stepper.boundingBox())!]
+    const apart =
+      a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y
+    expect(apart).toBe(true)
+    // the whole amount is drawn inside the card
+    const box = (await card.boundingBox())!
+    expect(a.x).toBeGreaterThanOrEqual(box.x)
+    expect(a.x + a.width).toBeLessThanOrEqual(box.x + box.width)
+    await card.scrollIntoViewIfNeeded()
+    await screenshot(page, `product-card-stepper-${width}`)
+  })
+})
+
 describe('store screen', () => {
   it.each([
     ['sultan-shawarma', 'default', 'المنتجات'],

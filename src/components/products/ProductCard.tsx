@@ -88,7 +88,9 @@ function PriceBlock({
   struckWithCurrency: boolean
 }) {
   return (
-    <div className="flex min-w-0 flex-col">
+    // never narrower than its digits: in a two-column grid the stepper wraps below it instead of
+    // drawing over the price
+    <div className="flex shrink-0 flex-col whitespace-nowrap">
       <span className={cn('tabular text-base font-bold leading-tight', accent.text)}>
         {groupedAmount(price)} <span className="text-xs font-medium">{CURRENCY_SUFFIX}</span>
       </span>
@@ -112,7 +114,7 @@ function AddOrStep(props: ProductCardProps & { addClass: string; round?: boolean
         onIncrease={() => onIncrease(product.id)}
         onDecrease={() => onDecrease(product.id)}
         increaseClassName={accent.bg}
-        className={accent.soft}
+        className={cn(accent.soft, 'ms-auto')}
       />
     )
   }
@@ -167,7 +169,7 @@ export function CompactProductCard(props: ProductCardProps) {
           <h3 className="line-clamp-2 text-sm font-bold leading-snug">{product.name}</h3>
           {product.description && <p className="line-clamp-1 text-xs text-muted">{product.description}</p>}
         </button>
-        <div className="mt-auto flex items-end justify-between gap-1">
+        <div className="mt-auto flex flex-wrap items-end justify-between gap-x-1 gap-y-2">
           <PriceBlock product={product} price={price} accent={accent} struckWithCurrency={false} />
           <AddOrStep {...props} addClass={cn('h-8 w-8 rounded-lg', accent.bg)} />
         </div>
@@ -205,7 +207,7 @@ export function FreshProductCard(props: ProductCardProps) {
           <h3 className="line-clamp-2 text-sm font-bold leading-snug">{product.name}</h3>
           {product.description && <p className="line-clamp-1 text-xs text-muted">{product.description}</p>}
         </button>
-        <div className="mt-auto flex items-end justify-between gap-1">
+        <div className="mt-auto flex flex-wrap items-end justify-between gap-x-1 gap-y-2">
           <PriceBlock product={product} price={price} accent={accent} struckWithCurrency={false} />
           <AddOrStep {...props} round addClass={cn('h-9 w-9 rounded-full', accent.bg)} />
         </div>
@@ -245,7 +247,7 @@ export function ShelfProductCard(props: ProductCardProps & { image: ShelfImage }
             <p className="line-clamp-2 text-xs leading-relaxed text-muted">{product.description}</p>
           )}
         </button>
-        <div className="mt-auto flex items-end justify-between gap-2">
+        <div className="mt-auto flex flex-wrap items-end justify-between gap-x-2 gap-y-2">
           <PriceBlock product={product} price={price} accent={accent} struckWithCurrency />
           <AddOrStep {...props} addClass={cn('h-9 w-9 rounded-xl', accent.bg)} />
         </div>
