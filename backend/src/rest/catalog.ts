@@ -190,18 +190,58 @@ async function loadCatalog(db: Database): Promise<Catalog> {
       const rel = relations.get(only.type) ?? relations.get(only.type.replace(/^public\./, ''))
       if (rel && !rel.columns.has(f.name)) rel.computed.set(f.name, f)
     }
+  const foreignKeys: ForeignKey[] = fks.rows.map((k) => ({
+    name: k.name,
+    table: k.rel,
+    columns: k.cols,
+    refTable: k.ref,
+    refColumns: k.refcols,
+  }))
+  foreignKeys.push(
+    ...viewKeys(foreignKeys, (await db.query<ViewSource>(VIEW_SOURCES_SQL, [EXPOSED_SCHEMA])).rows),
+  )
   return {
     relations,
-    foreignKeys: fks.rows.map((k) => ({
-      name: k.name,
-      table: k.rel,
-      columns: k.cols,
-      refTable: k.ref,
-      refColumns: k.refcols,
-    })),
+    foreignKeys,
     functions,
     aggregatesEnabled: aggregates.rows[0]?.on ?? false,
   }
+}
+
+interface ViewSource {
+  view: string
+  base: string
+  /** Columns of the base table the view shows under the same name. */
+  cols: string[]
+}
+
+// Views over one table of the schema, with the base columns each shows under the same name: the
+// columns a view passes through keep their table's foreign keys, as PostgREST infers them.
+const VIEW_SOURCES_SQL = `
+  select v.relname as view, min(b.relname) as base,
+         array(select distinct va.attname::text
+                 from pg_depend d2 join pg_attribute ba on ba.attrelid = d2.refobjid and ba.attnum = d2.refobjsubid
+                 join pg_attribute va on va.attrelid = v.oid and va.attname = ba.attname and va.attnum > 0
+                where d2.objid = min(r.oid) and d2.classid = 'pg_rewrite'::regclass and d2.refobjid = min(b.oid)) as cols
+    from pg_class v
+    join pg_rewrite r on r.ev_class = v.oid
+    join pg_depend d on d.objid = r.oid and d.classid = 'pg_rewrite'::regclass and d.refobjsubid > 0
+    join pg_class b on b.oid = d.refobjid and b.oid <> v.oid and b.relkind in ('r', 'p')
+   where v.relkind in ('v', 'm') and v.relnamespace = $1::regnamespace and b.relnamespace = $1::regnamespace
+   group by v.oid, v.relname
+  having count(distinct b.oid) = 1`
+
+/** The foreign keys of a view's table whose columns the view shows, on the view's side of them. */
+function viewKeys(keys: ForeignKey[], views: ViewSource[]): ForeignKey[] {
+  const out: ForeignKey[] = []
+  for (const v of views) {
+    const has = (cols: string[]) => cols.every((c) => v.cols.includes(c))
+    for (const k of keys) {
+      if (k.table === v.base && has(k.columns)) out.push({ ...k, table: v.view })
+      if (k.refTable === v.base && has(k.refColumns)) out.push({ ...k, refTable: v.view })
+    }
+  }
+  return out
 }
 
 const cache = new WeakMap<Database, { catalog: Catalog; loadedAt: number; fingerprint: string }>()

@@ -20,6 +20,8 @@ create table public.roles (
   primary key (film_id, person_id)
 );
 create table public.tickets (id int primary key, film_id int not null references public.films (id), price int not null);
+create view public.film_cards as select id, title, director_id from public.films;
+grant select on public.film_cards to anon, authenticated;
 create function public.full_name(public.people) returns text language sql stable as $$ select $1.first_name || ' ' || $1.last_name $$;
 create function public.directed(public.people) returns setof public.films language sql stable as $$ select * from public.films where director_id = $1.id order by id $$;
 insert into public.people values (1, 'Ali', 'Hasan'), (2, 'Sara', 'Jabir'), (3, 'Omar', 'Kadhim');
@@ -72,6 +74,19 @@ describe('embeds', () => {
       .eq('id', 11)
       .single()
     expect(data).toEqual({ title: 'Palm', director: { first_name: 'Ali' }, writer: { first_name: 'Omar' } })
+  })
+
+  it('embeds through a view, which keeps the foreign keys of the columns it shows', async () => {
+    const down = await anon.from('film_cards').select('title, people(first_name)').eq('id', 12).single()
+    expect(down).toMatchObject({ error: null, data: { title: 'Dates', people: { first_name: 'Sara' } } })
+    // the writer's key is not shown by the view, so only the director's relationship is there
+    const up = await anon
+      .from('people')
+      .select('first_name, film_cards(title)')
+      .eq('id', 1)
+      .order('id', { referencedTable: 'film_cards' })
+      .single()
+    expect(up.data).toEqual({ first_name: 'Ali', film_cards: [{ title: 'Tigris' }, { title: 'Palm' }] })
   })
 
   it('adds no key for an empty embed that only filters', async () => {
