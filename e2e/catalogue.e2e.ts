@@ -1,6 +1,14 @@
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
-import { adminClient, openPage, screenshot, signInAs, type OpenedPage, type OpenPageOptions } from './harness'
+import {
+  adminClient,
+  openPage,
+  screenshot,
+  signInAs,
+  storesCountText,
+  type OpenedPage,
+  type OpenPageOptions,
+} from './harness'
 
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'zarfoon-demo-2026'
 const GRILL_ID = '33bc4f21-4e95-5cf8-86ce-bd01186bb689' // مشويات البغدادي, Baghdad / الرصافة / الكرادة
@@ -49,7 +57,7 @@ describe('home', () => {
       }
       const pages = await approvedPages()
       expect(pages).toBeGreaterThan(0)
-      expect(await countOf(page, 'pages')).toBe(`${pages} متجر`)
+      expect(await countOf(page, 'pages')).toBe(storesCountText(pages))
       expect(await page.getByText('متاجرك المفضّلة').count()).toBe(0)
       // the offers carousel reads the platform's ads even without a region
       await page.getByText('عروض الزرفون').waitFor()

@@ -88,7 +88,7 @@ describe('the catalogue without a connection', () => {
 
       await page.goto(appUrl('/'))
       const pagesCount = page.getByTestId('count-pages')
-      await expect.poll(() => pagesCount.textContent()).toMatch(/^\d+ متجر$/)
+      await expect.poll(() => pagesCount.textContent()).toMatch(/^\d+ \S+$/)
       const countText = await pagesCount.textContent()
       await waitForKept(page, '"home-counts"')
       await page.getByText('عروض الزرفون').waitFor()

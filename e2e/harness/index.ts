@@ -8,6 +8,7 @@ export {
   storeByUsername,
   type CartLine,
 } from './fixtures'
+export { storesCountText } from './arabic-count'
 export type { E2eEnv } from './env'
 export {
   DEFAULT_POSITION,
