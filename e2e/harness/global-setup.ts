@@ -86,6 +86,10 @@ export default async function setup(project: TestProject) {
     process.env.PAYMENT_RETURN_ORIGINS = [process.env.PAYMENT_RETURN_ORIGINS, site.url]
       .filter(Boolean)
       .join(',')
+    // the simulator named as the gateway, as on a hosted demo project: the payment-simulator function
+    // then answers the app's simulator page; with no app address set, create-payment keeps handing
+    // out the local /pay page
+    process.env.PAYMENT_GATEWAY ||= 'simulator'
     browser = await chromium.launchServer({
       executablePath,
       headless: true,

@@ -39,4 +39,9 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   { path: '/register', module: 'src/app/auth/RegisterScreen.tsx', public: true },
   { path: '/forgot-password', module: 'src/app/auth/ForgotPasswordScreen.tsx', public: true },
   { path: '/complete-profile', module: 'src/app/auth/CompleteProfileScreen.tsx', public: true },
+  {
+    path: '/payment-simulator/:sessionId',
+    module: 'src/app/orders/PaymentSimulatorScreen.tsx',
+    public: true,
+  },
 ]

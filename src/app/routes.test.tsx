@@ -68,9 +68,16 @@ describe('route table', () => {
     },
   )
 
-  it('every route except sign-in, registration, password reset, profile completion and not-found is guarded', () => {
+  it('every route except sign-in, registration, password reset, profile completion, the payment simulator and not-found is guarded', () => {
     const open = all.filter((leaf) => !guarded(leaf)).map(({ route }) => route.path)
-    expect(open.sort()).toEqual(['*', '/complete-profile', '/forgot-password', '/login', '/register'])
+    expect(open.sort()).toEqual([
+      '*',
+      '/complete-profile',
+      '/forgot-password',
+      '/login',
+      '/payment-simulator/:sessionId',
+      '/register',
+    ])
   })
 
   // the build preloads a deep link's screen and picks the start-up frame from this list

@@ -2,7 +2,7 @@ import type { RouteObject } from 'react-router'
 import { authGuardedRoutes, authRoutes } from './auth/routes'
 import { cartRoutes } from './cart/routes'
 import { catalogueRoutes } from './catalogue/routes'
-import { ordersRoutes } from './orders/routes'
+import { ordersPublicRoutes, ordersRoutes } from './orders/routes'
 import { profileRoutes } from './profile/routes'
 import { AccountCheckScreen } from './shell/AccountGate'
 import { GuardedLayout } from './shell/GuardedLayout'
@@ -41,7 +41,8 @@ const tabScreens = [...catalogueRoutes, ...cartRoutes, ...ordersRoutes, ...profi
 
 /**
  * The whole route table. Each group owns its routes file; the guarded ones sit behind the account check
- * and share the bottom navigation layout, the auth group and the not-found page are public.
+ * and share the bottom navigation layout; the auth group, the payment simulator's page and the
+ * not-found page are public.
  *
  * Screens load on demand (`lazy` in the groups' files), so the first start carries only the shell, the
  * design system and the one screen asked for. On the first start the router waits for that screen's
@@ -78,7 +79,10 @@ export const appRoutes: RouteObject[] = [
           },
         ],
       },
-      { errorElement: <RouteError />, children: withRetryableLoads(withScreenLoading(authRoutes)) },
+      {
+        errorElement: <RouteError />,
+        children: withRetryableLoads(withScreenLoading([...authRoutes, ...ordersPublicRoutes])),
+      },
       { path: '*', element: <NotFoundScreen /> },
     ],
   },

@@ -11,4 +11,5 @@ export const ordersKeys = {
   chatMessages: (orderId: string) => [...ordersKeys.chat(orderId), 'messages'] as const,
   inbox: (userId: string) => [...ordersKeys.all, 'inbox', userId] as const,
   inboxOrder: (orderId: string) => [...ordersKeys.all, 'inbox-order', orderId] as const,
+  simulator: (sessionId: string) => [...ordersKeys.all, 'payment-simulator', sessionId] as const,
 }

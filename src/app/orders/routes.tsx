@@ -19,3 +19,15 @@ export const ordersRoutes: RouteObject[] = [
     lazy: () => import('./NotificationsScreen').then((m) => ({ Component: m.NotificationsScreen })),
   },
 ]
+
+/**
+ * Public: the payment link alone opens the payment simulator's page, as it does the local backend's
+ * /pay page (create-payment, not the page, checks the customer).
+ */
+export const ordersPublicRoutes: RouteObject[] = [
+  {
+    path: '/payment-simulator/:sessionId',
+    handle: { bottomNav: false },
+    lazy: () => import('./PaymentSimulatorScreen').then((m) => ({ Component: m.PaymentSimulatorScreen })),
+  },
+]

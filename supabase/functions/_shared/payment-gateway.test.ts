@@ -19,12 +19,42 @@ describe('gatewayFromEnv', () => {
       'http://127.0.0.1:54321/pay/s-1',
     ],
     [
-      'the simulator function on a hosted demo project',
+      "the local simulator while the gateway is left unset, whatever the app's address",
+      { SUPABASE_URL: 'http://127.0.0.1:54321', APP_PUBLIC_URL: 'http://127.0.0.1:5173' },
+      'http://127.0.0.1:54321/pay/s-1',
+    ],
+    [
+      "the app's simulator page on a hosted demo project that names the simulator",
       {
         SUPABASE_URL: 'https://ref.supabase.co',
-        PAYMENT_SIMULATOR_URL: 'https://ref.supabase.co/functions/v1/payment-simulator',
+        PAYMENT_GATEWAY: ' Simulator ',
+        APP_PUBLIC_URL: 'https://app.example.iq/',
       },
-      'https://ref.supabase.co/functions/v1/payment-simulator/s-1',
+      'https://app.example.iq/payment-simulator/s-1',
+    ],
+    [
+      "the app's simulator page through the build's app address too",
+      {
+        SUPABASE_URL: 'https://ref.supabase.co',
+        PAYMENT_GATEWAY: 'simulator',
+        VITE_PUBLIC_APP_URL: 'https://app.example.iq',
+      },
+      'https://app.example.iq/payment-simulator/s-1',
+    ],
+    [
+      'the local simulator when the simulator is named but no app address is known',
+      { SUPABASE_URL: 'http://127.0.0.1:54321', PAYMENT_GATEWAY: 'simulator' },
+      'http://127.0.0.1:54321/pay/s-1',
+    ],
+    [
+      'the page PAYMENT_SIMULATOR_URL names, over the derived one',
+      {
+        SUPABASE_URL: 'https://ref.supabase.co',
+        PAYMENT_GATEWAY: 'simulator',
+        APP_PUBLIC_URL: 'https://app.example.iq',
+        PAYMENT_SIMULATOR_URL: 'https://demo.example.iq/payment-simulator/',
+      },
+      'https://demo.example.iq/payment-simulator/s-1',
     ],
   ])('opens %s', async (_label, values, url) => {
     const checkout = await gatewayFromEnv(envOf(values)).createCheckout({

@@ -4,9 +4,11 @@
  * fn_complete_payment_session:
  *
  * - "simulator" (the default, for local runs and demos): a page that settles the session without
- *   taking money. Locally the backend serves it at /pay/{session id}; on a hosted demo project the
- *   payment-simulator function serves it (PAYMENT_SIMULATOR_URL =
- *   {SUPABASE_URL}/functions/v1/payment-simulator).
+ *   taking money. Left unset, the local backend's own page at {SUPABASE_URL}/pay/{session id}. Named
+ *   explicitly (a hosted demo project, whose runtime serves no HTML page), the app's own page at
+ *   {APP_PUBLIC_URL}/payment-simulator/{session id}, which settles through the payment-simulator
+ *   function; that function answers only when the gateway is named, so the app's page is handed out
+ *   exactly then. PAYMENT_SIMULATOR_URL, when set, is the page base in either case.
  * - "swiftpayiq": the merchant API at SWIFTPAYIQ_API_URL, authorised by SWIFTPAYIQ_API_KEY, opens a
  *   hosted checkout for the session; the gateway then reports the outcome to the payment-callback
  *   function, signed with SWIFTPAYIQ_WEBHOOK_SECRET (see payment-signature.ts).
@@ -36,6 +38,8 @@ export interface PaymentGateway {
 export const GATEWAY_SECRETS = [
   'PAYMENT_GATEWAY',
   'PAYMENT_SIMULATOR_URL',
+  'APP_PUBLIC_URL',
+  'VITE_PUBLIC_APP_URL',
   'SWIFTPAYIQ_API_URL',
   'SWIFTPAYIQ_API_KEY',
   'SWIFTPAYIQ_MERCHANT_ID',
@@ -100,10 +104,14 @@ const required = (env: Env, name: string): string => {
 
 /** The gateway PAYMENT_GATEWAY names ("simulator" unless set); a missing setting fails loudly. */
 export function gatewayFromEnv(env: Env): PaymentGateway {
-  const name = (env.get('PAYMENT_GATEWAY') || 'simulator').trim().toLowerCase()
+  const named = env.get('PAYMENT_GATEWAY')?.trim().toLowerCase()
+  const name = named || 'simulator'
   const supabaseUrl = env.get('SUPABASE_URL')?.replace(/\/+$/, '')
   if (name === 'simulator') {
-    const base = env.get('PAYMENT_SIMULATOR_URL') || (supabaseUrl ? `${supabaseUrl}/pay` : '')
+    const appUrl = (env.get('APP_PUBLIC_URL') || env.get('VITE_PUBLIC_APP_URL'))?.trim().replace(/\/+$/, '')
+    const base =
+      env.get('PAYMENT_SIMULATOR_URL')?.trim() ||
+      (named && appUrl ? `${appUrl}/payment-simulator` : supabaseUrl ? `${supabaseUrl}/pay` : '')
     if (!base) throw new GatewayNotConfiguredError('SUPABASE_URL is not set')
     return simulatorGateway(base)
   }

@@ -26,8 +26,6 @@ export const secrets = [
   ...GATEWAY_SECRETS,
   'PAYMENT_RETURN_URL',
   'PAYMENT_RETURN_ORIGINS',
-  'APP_PUBLIC_URL',
-  'VITE_PUBLIC_APP_URL',
 ] as const
 
 const json = (status: number, body: unknown) => jsonAnswer(status, body, CORS)

@@ -1,18 +1,19 @@
 /**
  * payment-simulator: the payment simulator for a hosted demo project, where the local backend's
- * /pay page does not exist (PAYMENT_SIMULATOR_URL = {SUPABASE_URL}/functions/v1/payment-simulator).
- * verify_jwt = false: the customer's browser reaches it from the payment link alone, as the local
+ * /pay page does not exist: the app's own page (/payment-simulator/{session id}, which create-payment
+ * hands out there) reads and settles the session here. verify_jwt = false: the customer's browser reaches it from the payment link alone, as the local
  * page. It settles sessions without taking money, so it answers only where PAYMENT_GATEWAY says
  * "simulator" explicitly: a project that left the setting out (a production one) does not get it.
  *
- * GET /payment-simulator/{session id}: the session (status, amount, currency, its orders) as JSON.
+ * GET /payment-simulator/{session id}: the session (status, amount, currency, its orders, whether it
+ * closed while still pending, its return address) as JSON.
  * POST /payment-simulator/{session id} with {"action": "pay" | "fail"} (JSON, or the form field of
  * a page's form): settles it through fn_simulator_settle; a form post is answered with the way back
  * into the app (303 to the session's return address with ?payment=&session=), JSON with
  * { status, return_url }.
  *
  * The hosted Edge Runtime serves no HTML (a GET answering text/html is shown as plain text), so
- * the page itself is not served here.
+ * the page itself is the app's.
  */
 import { createClient } from '@supabase/supabase-js'
 import { NO_REALTIME, json as jsonAnswer, type EdgeFunction } from '../_shared/edge.ts'
@@ -70,14 +71,31 @@ const handler: EdgeFunction = async (req, env) => {
     if (!session) return json(404, { error: 'جلسة الدفع غير موجودة' })
     const { data: orders } = await admin
       .from('orders')
-      .select('order_number, total_amount, shop:profiles!orders_shop_id_fkey(shop_name)')
+      .select(
+        'order_number, total_amount, status, payment_status, payment_due_at, shop:profiles!orders_shop_id_fkey(shop_name)',
+      )
       .in('id', session.order_ids)
       .order('order_number')
+    const now = Date.now()
+    const past = (at: string | null) => at !== null && Date.parse(at) <= now
+    // private.payment_session_lapsed, which the REST API does not reach: a pending page whose time
+    // ran out or whose orders closed or passed their payment deadline takes no money any more
+    const expired =
+      session.status === 'pending' &&
+      (past(session.expires_at) ||
+        (orders ?? []).some(
+          (o) =>
+            o.status === 'cancelled' ||
+            o.status === 'rejected' ||
+            (o.status === 'pending' && o.payment_status !== 'paid' && past(o.payment_due_at)),
+        ))
     return json(200, {
       status: session.status,
+      expired,
       amount: Number(session.amount),
       currency: session.currency,
       expires_at: session.expires_at,
+      return_url: session.return_url,
       orders: (orders ?? []).map((o) => ({
         order_number: o.order_number,
         total_amount: Number(o.total_amount),
