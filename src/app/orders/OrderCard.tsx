@@ -95,7 +95,10 @@ export function OrderCard(props: OrderCardProps) {
             <p className="text-xs text-muted">{orderDate(order.created_at)}</p>
           </div>
         </div>
-        <StatusBadge status={order.status} progressShade="indigo" icon={statusIcon(order.status)} />
+        <p className="shrink-0">
+          <span className="sr-only">حالة الطلب: </span>
+          <StatusBadge status={order.status} progressShade="indigo" icon={statusIcon(order.status)} />
+        </p>
       </div>
 
       {order.scheduled_for && (

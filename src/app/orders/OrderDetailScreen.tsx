@@ -14,8 +14,9 @@ import {
 } from 'lucide-react'
 import { CallButton } from './CallButton'
 import { motion, useReducedMotion } from 'motion/react'
-import type { ReactNode } from 'react'
+import { useEffect, useRef, useState, type ReactNode } from 'react'
 import { useNavigate, useSearchParams } from 'react-router'
+import { StatusBadge } from '@/components/StatusBadge'
 import { Button, Card, EmptyState, IconButton, ScreenHeader, Spinner } from '@/components/ui'
 import { cn } from '@/components/ui/cn'
 import { getPlatform } from '@/core/platform'
@@ -23,8 +24,10 @@ import {
   canOpenChat,
   captainPhone,
   detailScheduleDate,
+  NOT_READ,
   REFUND_PENDING_TEXT,
   REFUNDED_TEXT,
+  statusAnnouncement,
   statusCardKind,
   TIMELINE_STEPS,
   timelineView,
@@ -47,7 +50,7 @@ function Timeline({ status }: { status: string | null }) {
   const reduce = useReducedMotion()
   const steps = timelineView(status)
   return (
-    <ol className="flex flex-col" data-testid="timeline">
+    <ol className="flex flex-col" data-testid="timeline" aria-label="مراحل الطلب">
       {TIMELINE_STEPS.map((step, i) => {
         const view = steps[i]!
         return (
@@ -58,12 +61,14 @@ function Timeline({ status }: { status: string | null }) {
             transition={{ type: 'spring', stiffness: 300, damping: 26, delay: 0.06 * i }}
             data-reached={view.reached}
             data-current={view.current}
+            aria-current={view.current ? 'step' : undefined}
             className="flex flex-col"
           >
             <div className="flex items-center gap-3">
               <motion.span
                 animate={view.current && !reduce ? { scale: [1, 1.15, 1] } : { scale: 1 }}
-                transition={view.current ? { duration: 1.4, repeat: Infinity } : undefined}
+                // a few beats to draw the eye, then still
+                transition={view.current ? { duration: 1.4, repeat: 2 } : undefined}
                 className={cn(
                   'grid size-9 shrink-0 place-items-center rounded-full border-2',
                   view.reached ? 'border-emerald-500 bg-emerald-500 text-white' : 'border-line bg-surface-2',
@@ -73,6 +78,7 @@ function Timeline({ status }: { status: string | null }) {
               </motion.span>
               <span className={cn('text-sm font-semibold', view.reached ? 'text-text' : 'text-subtle')}>
                 {step.label}
+                {view.reached && !view.current && <span className="sr-only"> (تمت)</span>}
               </span>
             </div>
             {view.connector && (
@@ -119,10 +125,29 @@ function StatusCard({ order }: { order: DetailOrder }) {
     )
   }
   return (
-    <Card data-testid="status-card">
+    <Card className="flex flex-col gap-3" data-testid="status-card">
+      <p
+        className="flex flex-wrap items-center gap-2 text-sm font-semibold text-muted"
+        data-testid="status-now"
+      >
+        حالة الطلب: <StatusBadge status={order.status} size="md" />
+      </p>
       <Timeline status={order.status} />
     </Card>
   )
+}
+
+/** The polite announcement of a status change seen while the screen is open; empty until one comes. */
+function useStatusAnnouncement(status: string | null | typeof NOT_READ): string {
+  const seen = useRef<string | null | typeof NOT_READ>(NOT_READ)
+  const [text, setText] = useState('')
+  useEffect(() => {
+    if (status === NOT_READ) return
+    const line = statusAnnouncement(seen.current, status)
+    seen.current = status
+    if (line) setText(line)
+  }, [status])
+  return text
 }
 
 function Party({
@@ -159,6 +184,7 @@ export function OrderDetailScreen() {
   const { valid, detail, live } = useOrderDetail(id)
   const actions = useOrderActions()
   const back = () => (window.history.length > 1 ? navigate(-1) : navigate('/orders'))
+  const announcement = useStatusAnnouncement(detail.data ? detail.data.status : NOT_READ)
 
   if (valid && detail.isPending) {
     return (
@@ -189,6 +215,10 @@ export function OrderDetailScreen() {
         subtitle={order.order_number !== null ? `رقم الطلب #${order.order_number}` : undefined}
         onBack={back}
       />
+      {/* in the page from the first drawing on, so its later text is read out */}
+      <p role="status" className="sr-only" data-testid="status-announcer">
+        {announcement}
+      </p>
       <div className="flex flex-col gap-3 p-4">
         {order.scheduled_for && (
           <p className="flex items-center gap-2 rounded-2xl border border-progress/30 bg-progress/10 px-4 py-3 text-sm font-semibold text-progress">

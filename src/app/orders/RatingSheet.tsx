@@ -86,25 +86,33 @@ function RatingForm({
           disabled={sending}
         />
       </div>
-      <div className="flex justify-center gap-2" dir="ltr" onPointerLeave={() => setPreview(0)}>
+      {/* one radio group: a single Tab stop, the arrows move between the stars (left to right, 1 to 5) */}
+      <fieldset className="flex justify-center gap-2" dir="ltr" onPointerLeave={() => setPreview(0)}>
+        <legend className="sr-only">التقييم</legend>
         {[1, 2, 3, 4, 5].map((i) => (
-          <button
+          <label
             key={i}
-            type="button"
-            aria-label={countOf(i, NOUNS.star)}
-            aria-pressed={chosen === i}
-            className="rounded-full p-1 transition-transform active:scale-90"
-            onClick={() => setChosen(i)}
+            className="relative rounded-full p-1 transition-transform active:scale-90 has-[:focus-visible]:outline-2 has-[:focus-visible]:outline-offset-2 has-[:focus-visible]:outline-focus"
             onPointerEnter={() => setPreview(i)}
             onPointerLeave={() => setPreview(0)}
           >
+            <input
+              type="radio"
+              name={`rating-${target.orderId}`}
+              value={i}
+              aria-label={countOf(i, NOUNS.star)}
+              checked={chosen === i}
+              onChange={() => setChosen(i)}
+              className="absolute inset-0 size-full cursor-pointer appearance-none rounded-full opacity-0"
+            />
             <Star
               size={36}
+              aria-hidden="true"
               className={cn(starLit(i, chosen, preview) ? 'fill-amber-400 text-amber-400' : 'text-subtle')}
             />
-          </button>
+          </label>
         ))}
-      </div>
+      </fieldset>
       <TextArea
         rows={3}
         placeholder="أخبرنا المزيد (اختياري)..."

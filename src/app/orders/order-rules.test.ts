@@ -14,6 +14,8 @@ import {
   paymentMinutesLeft,
   PAYMENT_EXPIRED_REFUND_TEXT,
   PAYMENT_EXPIRED_TEXT,
+  NOT_READ,
+  statusAnnouncement,
   statusCardKind,
   timelineView,
   trackingState,
@@ -263,6 +265,20 @@ describe('detail status card and timeline', () => {
       { reached: false, current: false, connector: 'todo' },
       { reached: false, current: false, connector: null },
     ])
+  })
+
+  it.each<[string | null | typeof NOT_READ, string | null, string | null]>([
+    // the first reading (opening, reloading) says nothing: the status is shown as text
+    [NOT_READ, 'pending', null],
+    [NOT_READ, 'delivered', null],
+    // the same status read again (a refetch, a realtime echo) says nothing either
+    ['pending', 'pending', null],
+    ['pending', 'accepted', 'تغيرت حالة الطلب إلى: جاري التحضير'],
+    ['ready', 'out_for_delivery', 'تغيرت حالة الطلب إلى: بالطريق إليك'],
+    ['accepted', 'cancelled', 'تغيرت حالة الطلب إلى: ملغي'],
+    ['accepted', 'on_hold', 'تغيرت حالة الطلب إلى: on_hold'],
+  ])('status read after %s as %s announces %j', (previous, next, line) => {
+    expect(statusAnnouncement(previous, next)).toBe(line)
   })
 
   it.each<[string | null, string | null, boolean]>([

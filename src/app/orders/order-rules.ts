@@ -10,6 +10,7 @@ import {
   isCancelledLikeStatus,
   isOrderStale,
   isRefundPending,
+  orderStatusBadge,
 } from '@/core/order-status'
 import type { OrderCaptain } from '@/core/backend/types'
 import type { ListOrder } from './order-rows'
@@ -260,6 +261,23 @@ export function timelineView(status: string | null | undefined): StepView[] {
     current: i === current,
     connector: i === TIMELINE_STEPS.length - 1 ? null : i < current ? 'done' : 'todo',
   }))
+}
+
+/** What a screen reader hears when the status of the open order changes: the new status, once. */
+export const STATUS_CHANGED_PREFIX = 'تغيرت حالة الطلب إلى:'
+
+/**
+ * The announcement for a status read after `previous`; `NOT_READ` marks the screen's first reading
+ * (opening or reloading the screen announces nothing: the status is on screen as text already).
+ */
+export const NOT_READ = Symbol('not read')
+
+export function statusAnnouncement(
+  previous: string | null | typeof NOT_READ,
+  next: string | null,
+): string | null {
+  if (previous === NOT_READ || previous === next) return null
+  return `${STATUS_CHANGED_PREFIX} ${orderStatusBadge(next).label}`
 }
 
 /** The chat stands on the driver card while a driver is on an order still under way. */

@@ -40,6 +40,15 @@ describe('Sheet', () => {
     expect(onClose).not.toHaveBeenCalled()
   })
 
+  it('while not dismissible, Escape answers as back does when the owner gives a back', async () => {
+    const onBack = vi.fn()
+    render(<Sheet open dismissible={false} onBack={onBack} title="قيّم الكابتن" />)
+    await settle()
+    fireEvent.keyDown(document, { key: 'Escape' })
+    fireEvent.click(screen.getByTestId('sheet-backdrop'))
+    expect(onBack).toHaveBeenCalledTimes(1)
+  })
+
   it('locks the page scroll while open and gives it back on close', async () => {
     document.body.style.overflow = 'auto'
     const view = render(<Sheet open onClose={() => {}} title="أ" />)

@@ -83,7 +83,7 @@ function lockScroll(): () => void {
 export interface OverlayOptions {
   open: boolean
   panelRef: RefObject<HTMLElement | null>
-  /** Asked to close (Escape); only called when `dismissible`. */
+  /** Asked to close (Escape) when `dismissible` and no `onBack` is given. */
   onClose?: () => void
   dismissible: boolean
   /**
@@ -91,7 +91,7 @@ export interface OverlayOptions {
    * nor raises the phone's keyboard over a form.
    */
   initialFocusRef?: RefObject<HTMLElement | null>
-  /** What back answers instead of `onClose`, also when not `dismissible`. */
+  /** What back and Escape answer instead of `onClose`, also when not `dismissible`. */
   onBack?: () => void
   /**
    * False when the overlay's owner holds the history entry itself (the product sheet keeps one
@@ -111,9 +111,9 @@ export function useOverlay({
 }: OverlayOptions): void {
   // the hardware or browser back closes a dismissible overlay; one that must stay holds it off
   useBackCloses(open && ownsBack, onBack ?? (dismissible ? onClose : undefined))
-  const latest = useRef({ onClose, dismissible })
+  const latest = useRef({ onClose, dismissible, onBack })
   useEffect(() => {
-    latest.current = { onClose, dismissible }
+    latest.current = { onClose, dismissible, onBack }
   })
 
   useEffect(() => {
@@ -137,9 +137,12 @@ export function useOverlay({
     const onKeyDown = (event: KeyboardEvent) => {
       if (!isTopOverlay(id)) return
       if (event.key === 'Escape') {
-        if (latest.current.dismissible && latest.current.onClose) {
+        // Escape is the keyboard's back: an overlay that must stay still answers it as it answers back
+        const { dismissible: canDismiss, onClose: close, onBack: back } = latest.current
+        const answer = back ?? (canDismiss ? close : undefined)
+        if (answer) {
           event.preventDefault()
-          latest.current.onClose()
+          answer()
         }
         return
       }
