@@ -1,7 +1,9 @@
 /**
  * Every route checked by axe-core in both themes, at phone and desktop size, signed in as the demo
  * customer: a serious or critical violation fails, as does a page without exactly one level-one
- * heading and one main landmark. Milder findings are printed, not failed.
+ * heading and one main landmark, a document title other than "{heading} — الزرفون", or anything that
+ * keeps moving for ever once the screen has loaded (a loading state may). Milder findings are printed,
+ * not failed.
  */
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -77,7 +79,21 @@ async function audit(page: Page): Promise<Finding[]> {
 async function structure(page: Page) {
   return page.evaluate(() => ({
     h1: document.querySelectorAll('h1').length,
+    heading: document.querySelector('h1')?.textContent?.replace(/\s+/g, ' ').trim() ?? '',
+    title: document.title,
     main: document.querySelectorAll('main, [role="main"]').length,
+    // what still moves after the screen settled, other than what says it is loading
+    endless: document
+      .getAnimations()
+      .filter(
+        (a) =>
+          a.playState === 'running' &&
+          a.effect?.getComputedTiming().iterations === Infinity &&
+          a.effect instanceof KeyframeEffect &&
+          a.effect.target instanceof Element &&
+          !a.effect.target.closest('[aria-busy="true"], [role="progressbar"], [data-loading]'),
+      )
+      .map((a) => ((a.effect as KeyframeEffect).target as Element).outerHTML.slice(0, 160)),
   }))
 }
 
@@ -101,6 +117,9 @@ beforeAll(async () => {
     .single()
   const store = await storeByUsername('sultan-shawarma')
   const boutique = await storeByUsername('al-anaqa')
+  // the page view: a store shown only as a page, and one shown both ways opened as a page
+  const pageOnly = await storeByUsername('noor-boutique')
+  const bothViews = await storeByUsername('burger-lab')
   const { data: product } = await adminClient()
     .from('products')
     .select('id, name, price')
@@ -122,7 +141,9 @@ beforeAll(async () => {
     '/search?q=شاورما',
     `/store/${store.id}`,
     `/store/${boutique.id}`,
-    `/store/${boutique.id}?view=page`,
+    `/store/${pageOnly.id}`,
+    `/store/${bothViews.id}`,
+    `/store/${bothViews.id}?view=page`,
     '/store/00000000-0000-0000-0000-000000000000',
     '/shop/sultan-shawarma',
     '/cart',
@@ -183,9 +204,21 @@ describe.each(['dark', 'light'] as const)('%s theme', (theme) => {
             if ((f.impact === 'serious' || f.impact === 'critical') && !(f.id in known)) failures.push(line)
             else console.log(`note: ${line}`)
           }
-          const { h1, main } = await structure(page)
+          // the title follows the heading a frame after it changes
+          await page
+            .waitForFunction(
+              () =>
+                document.title ===
+                `${document.querySelector('h1')?.textContent?.replace(/\s+/g, ' ').trim()} — الزرفون`,
+              undefined,
+              { timeout: 2000 },
+            )
+            .catch(() => {})
+          const { h1, heading, title, main, endless } = await structure(page)
           if (h1 !== 1) failures.push(`${route}: ${h1} level-one headings`)
           if (main !== 1) failures.push(`${route}: ${main} main landmarks`)
+          if (title !== `${heading} — الزرفون`) failures.push(`${route}: document title "${title}"`)
+          for (const moving of endless) failures.push(`${route}: moves for ever: ${moving}`)
         }
         if (failures.length > 0) console.log(failures.map((f) => `fail: ${f}`).join('\n'))
         expect(failures).toEqual([])

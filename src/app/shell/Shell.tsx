@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react'
+import { useEffect, useRef, useState, type ReactNode } from 'react'
 import { Outlet, ScrollRestoration } from 'react-router'
 import { useServiceNavigator } from '@/core/auth/service-navigation'
 import { getPlatform } from '@/core/platform'
@@ -7,6 +7,7 @@ import { MaintenanceScreen, useMaintenanceCovering } from './MaintenanceScreen'
 import { OfflineBanner } from './OfflineBanner'
 import { PushPermissionDialog } from './PushPermissionDialog'
 import { pushBridge } from './push-services'
+import { useScreenTitle } from './document-title'
 import { createServiceHost, type StartupService } from './services'
 import { SHELL_SERVICES, locationPrompt, maintenanceGate, updatePrompt, webUpdate } from './startup'
 import { SystemDialogHost } from './SystemDialogHost'
@@ -41,10 +42,12 @@ export function Shell({
   useEffect(() => host.acquire(), [host])
   // under the maintenance screen nothing can be reached, by touch or by keyboard
   const covered = useMaintenanceCovering(maintenanceGate)
+  const screenRef = useRef<HTMLDivElement>(null)
+  useScreenTitle(screenRef)
 
   return (
     <div className="relative mx-auto flex min-h-dvh w-full max-w-(--column-width) flex-col bg-canvas min-[30rem]:border-x min-[30rem]:border-line/60">
-      <div className="contents" inert={covered}>
+      <div ref={screenRef} className="contents" inert={covered}>
         <OfflineBanner />
         {children ?? <Outlet />}
       </div>

@@ -44,6 +44,7 @@ describe('ToastRegion', () => {
     render(<ToastRegion />)
     // the region loads its library after the first screen; a toast before it listens is dropped
     await waitFor(() => expect(document.querySelector('section[aria-live]')).not.toBeNull())
+    expect(document.querySelector('section[aria-live]')!.getAttribute('aria-label')).toBe('الإشعارات')
     await act(async () => {
       toast('تمت الإضافة إلى السلة')
       await new Promise((r) => setTimeout(r, 0))

@@ -48,6 +48,8 @@ export function ToastRegion() {
           offset={{ top: 'calc(env(safe-area-inset-top) + 12px)' }}
           mobileOffset={{ top: 'calc(env(safe-area-inset-top) + 12px)' }}
           gap={8}
+          // the library names the region in English ("Notifications alt+T")
+          customAriaLabel="الإشعارات"
           style={style}
           toastOptions={{ style: { fontFamily: 'var(--font-sans)', boxShadow: 'var(--shadow-raised)' } }}
         />
