@@ -130,7 +130,7 @@ function SignInFirst() {
       <ScreenHeader title="إتمام الطلب" onBack={() => navigate(-1)} />
       <div className="flex flex-1 items-center justify-center p-6" data-testid="checkout-sign-in">
         <EmptyState
-          icon={<LogIn />}
+          icon={<LogIn className="-scale-x-100" />}
           title="سجّل الدخول لإتمام طلبك"
           text="منتجاتك محفوظة في السلة، وستعود إلى هذه الصفحة بعد تسجيل الدخول أو إنشاء حساب جديد."
           action={

@@ -63,7 +63,7 @@ export function HomeScreen() {
         height={176}
         heading={
           <h2 className="flex items-center gap-2 text-lg font-bold text-text">
-            <span className="inline-block animate-bounce" aria-hidden="true">
+            <span className="inline-block animate-bounce [animation-iteration-count:3]" aria-hidden="true">
               🔥
             </span>
             عروض الزرفون

@@ -1,6 +1,6 @@
 import {
   AlertCircle,
-  ChevronRight,
+  ArrowRight,
   Clock,
   Heart,
   MapPin,
@@ -83,7 +83,7 @@ export function ListingScreen({ route }: { route: ListingRoute }) {
           aria-label="رجوع"
           className="flex size-11 items-center justify-center rounded-full text-text hover:bg-surface-2"
         >
-          <ChevronRight className="size-6" />
+          <ArrowRight className="size-6" />
         </Link>
         <div className="min-w-0 flex-1 py-2">
           <h1 className="truncate text-[1.0625rem] leading-6 font-bold text-text">{route.pageTitle}</h1>

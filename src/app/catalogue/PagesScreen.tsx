@@ -1,4 +1,4 @@
-import { AlertCircle, ChevronRight, RotateCw, Search, Sparkles, Store } from 'lucide-react'
+import { AlertCircle, ArrowRight, RotateCw, Search, Sparkles, Store } from 'lucide-react'
 import { useQuery } from '@tanstack/react-query'
 import { Link } from 'react-router'
 import { AdCarousel } from '@/ads'
@@ -26,7 +26,8 @@ export function PagesScreen() {
   const shown = pages.filter((p) => nameMatches(p.shop_name, typed))
 
   return (
-    <div className="flex flex-1 flex-col bg-[#0a0a0b] text-neutral-100">
+    // dark whatever the theme: its controls take the dark palette's tokens
+    <div data-theme="dark" className="flex flex-1 flex-col bg-[#0a0a0b] text-neutral-100">
       <div className="mx-auto flex w-full max-w-(--column-width) flex-col pb-8">
         <header className="flex items-start gap-2 px-3 pt-[max(0.75rem,env(safe-area-inset-top))]">
           <Link
@@ -34,7 +35,7 @@ export function PagesScreen() {
             aria-label="رجوع"
             className="flex size-11 shrink-0 items-center justify-center rounded-full text-neutral-200 hover:bg-white/5"
           >
-            <ChevronRight className="size-6" />
+            <ArrowRight className="size-6" />
           </Link>
           <div className="min-w-0 flex-1 py-1.5">
             <h1 className="flex items-center gap-2 text-xl font-bold">

@@ -22,7 +22,7 @@ function ItemCard({ item, onOpen }: { item: InboxItem; onOpen: () => void }) {
         <span
           className={cn(
             'grid size-10 shrink-0 place-items-center rounded-full',
-            item.is_read ? 'bg-surface-2 text-muted' : 'animate-pulse-soft bg-brand/15 text-brand',
+            item.is_read ? 'bg-surface-2 text-muted' : 'animate-pulse-few bg-brand/15 text-brand',
           )}
         >
           <Icon className="size-5" aria-hidden />
@@ -54,7 +54,7 @@ export function NotificationsScreen() {
             {unread > 0 && (
               <span
                 data-testid="unread-count"
-                className="tabular inline-flex h-5 min-w-5 animate-pulse-soft items-center justify-center rounded-full bg-sale px-1.5 text-[0.6875rem] leading-none font-bold text-on-sale"
+                className="tabular inline-flex h-5 min-w-5 animate-pulse-few items-center justify-center rounded-full bg-sale px-1.5 text-[0.6875rem] leading-none font-bold text-on-sale"
               >
                 {unread}
               </span>
@@ -91,7 +91,10 @@ export function NotificationsScreen() {
             title={INBOX_TEXT.signedOutTitle}
             text={INBOX_TEXT.signedOutText}
             action={
-              <Button icon={<LogIn className="size-4" />} onClick={() => void navigate('/login')}>
+              <Button
+                icon={<LogIn className="size-4 -scale-x-100" />}
+                onClick={() => void navigate('/login')}
+              >
                 {INBOX_TEXT.signIn}
               </Button>
             }

@@ -203,7 +203,10 @@ export function OrdersScreen() {
           // a visitor's orders are behind the sign-in: the way there, instead of a dead end
           action={
             signedOut && (
-              <Button icon={<LogIn className="size-4" />} onClick={() => void navigate('/login')}>
+              <Button
+                icon={<LogIn className="size-4 -scale-x-100" />}
+                onClick={() => void navigate('/login')}
+              >
                 تسجيل الدخول
               </Button>
             )

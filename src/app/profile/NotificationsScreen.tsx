@@ -90,7 +90,7 @@ export function NotificationsScreen() {
 
         {!allGranted && (
           <div className="flex gap-3 rounded-card border border-pending/30 bg-pending/10 p-4 text-sm leading-relaxed text-pending">
-            <ShieldAlert className="size-6 shrink-0 animate-pulse" aria-hidden="true" />
+            <ShieldAlert className="size-6 shrink-0 animate-pulse-few" aria-hidden="true" />
             لضمان وصول طلباتك بأسرع وقت وتتبع المندوب، نوصي بشدة بتفعيل جميع الصلاحيات.
           </div>
         )}

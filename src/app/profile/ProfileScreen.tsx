@@ -149,7 +149,7 @@ export function ProfileScreen() {
           <SettingsButtonRow
             onClick={() => void askSignOut()}
             disabled={signOut.isPending}
-            icon={<LogOut />}
+            icon={<LogOut className="-scale-x-100" />}
             iconTone="rose"
             title="تسجيل الخروج"
             titleClassName="text-danger"

@@ -78,7 +78,7 @@ export function SupportTicketSheet({ open, onClose }: { open: boolean; onClose: 
           <Button
             block
             loading={send.isPending}
-            icon={<Send className="size-4" />}
+            icon={<Send className="size-4 -scale-x-100" />}
             onClick={() => void submit()}
           >
             إرسال البلاغ

@@ -12,7 +12,7 @@ export function PushToastCard({ content, onTap }: { content: PushToastContent; o
       data-testid="push-toast"
       className="flex w-[min(22rem,calc(100vw-2rem))] items-start gap-3 rounded-2xl border border-brand/30 bg-surface-2 p-3.5 text-start shadow-raised"
     >
-      <span className="grid size-10 shrink-0 animate-pulse-soft place-items-center rounded-full bg-brand/15 text-brand">
+      <span className="grid size-10 shrink-0 animate-pulse-few place-items-center rounded-full bg-brand/15 text-brand">
         <Bell className="size-5" aria-hidden />
       </span>
       <span className="flex min-w-0 flex-col gap-0.5">

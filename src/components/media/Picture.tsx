@@ -63,6 +63,7 @@ function PictureBox({
             <div
               className="absolute inset-0 animate-pulse bg-[color-mix(in_oklab,currentColor_10%,transparent)]"
               aria-hidden="true"
+              data-loading
             />
           )}
           <img
