@@ -68,7 +68,8 @@ describe('overlays by keyboard', () => {
     const name = (await card.locator('h3').first().textContent())!.trim()
     await walkAndClose(
       page,
-      card.getByRole('button', { name, exact: true }).first(),
+      // the card's one Tab stop: its name (the picture and the add button are out of the Tab order)
+      card.getByRole('button', { name }).first(),
       page.getByRole('dialog', { name }),
     )
   })

@@ -76,9 +76,14 @@ describe('store product card', () => {
   it('hands its product to the one open handler, from the picture and from the name', () => {
     const props = shared()
     render(<List props={props} />)
-    const opens = screen.getAllByRole('button', { name: 'منتج c' })
-    expect(opens).toHaveLength(2)
-    for (const button of opens) fireEvent.click(button)
+    // the name is the card's one named button and one Tab stop; the picture is a second place to tap
+    const named = screen.getAllByRole('button', { name: 'منتج c' })
+    expect(named).toHaveLength(1)
+    const card = named[0]!.closest('article')!
+    const picture = card.querySelector<HTMLButtonElement>('button[aria-hidden="true"]')!
+    const tabStops = Array.from(card.querySelectorAll('button')).filter((b) => b.tabIndex >= 0)
+    expect(tabStops).toEqual(named)
+    for (const button of [picture, named[0]!]) fireEvent.click(button)
     expect(props.onOpen.mock.calls).toEqual([[products[2]], [products[2]]])
   })
 })

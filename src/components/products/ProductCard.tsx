@@ -3,7 +3,7 @@ import { useState } from 'react'
 import { sizedSrcSet } from '@/core/backend/media-url'
 import { CURRENCY_SUFFIX } from '@/core/money'
 import { cn, QuantityStepper } from '@/components/ui'
-import { groupedAmount, hasDiscount, type Product } from './product'
+import { groupedAmount, hasDiscount, pictureFacts, type Product } from './product'
 
 /** Accent classes of the store's theme. */
 export interface ProductAccent {
@@ -123,6 +123,8 @@ function AddOrStep(props: ProductCardProps & { addClass: string; round?: boolean
       type="button"
       onClick={() => onAdd(product)}
       disabled={closed}
+      // the card's one Tab stop is its name; the sheet it opens adds too
+      tabIndex={-1}
       // the visible words first, then which product: a page of cards is not a list of equal buttons
       aria-label={props.addLabel ? `${props.addLabel}: ${product.name}` : `أضف ${product.name} إلى السلة`}
       className={cn(
@@ -138,6 +140,11 @@ function AddOrStep(props: ProductCardProps & { addClass: string; round?: boolean
 
 const percentText = (product: Product) => `-${product.discount_percent}%`
 
+function PictureFacts({ product, galleryLength }: { product: Product; galleryLength?: number }) {
+  const text = pictureFacts(product, galleryLength)
+  return text ? <span className="sr-only">{text}</span> : null
+}
+
 /** Pharmacy and grocery grids. */
 export function CompactProductCard(props: ProductCardProps) {
   const { product, imageUrl, onOpen, accent, price } = props
@@ -150,7 +157,9 @@ export function CompactProductCard(props: ProductCardProps) {
         type="button"
         onClick={() => onOpen(product)}
         className="relative block w-full"
-        aria-label={product.name}
+        // the picture repeats the name button below it: one Tab stop and one name per product
+        tabIndex={-1}
+        aria-hidden="true"
       >
         <CardImage url={imageUrl} alt={product.name} className="h-24" />
         {product.requires_prescription && (
@@ -168,6 +177,7 @@ export function CompactProductCard(props: ProductCardProps) {
         <button type="button" onClick={() => onOpen(product)} className="text-start">
           <h3 className="line-clamp-2 text-sm font-bold leading-snug">{product.name}</h3>
           {product.description && <p className="line-clamp-1 text-xs text-muted">{product.description}</p>}
+          <PictureFacts product={product} />
         </button>
         <div className="mt-auto flex flex-wrap items-end justify-between gap-x-1 gap-y-2">
           <PriceBlock product={product} price={price} accent={accent} struckWithCurrency={false} />
@@ -190,7 +200,9 @@ export function FreshProductCard(props: ProductCardProps) {
         type="button"
         onClick={() => onOpen(product)}
         className="relative block w-full"
-        aria-label={product.name}
+        // the picture repeats the name button below it: one Tab stop and one name per product
+        tabIndex={-1}
+        aria-hidden="true"
       >
         <CardImage url={imageUrl} alt={product.name} className="aspect-square" />
         <span
@@ -206,6 +218,7 @@ export function FreshProductCard(props: ProductCardProps) {
         <button type="button" onClick={() => onOpen(product)} className="text-start">
           <h3 className="line-clamp-2 text-sm font-bold leading-snug">{product.name}</h3>
           {product.description && <p className="line-clamp-1 text-xs text-muted">{product.description}</p>}
+          <PictureFacts product={product} />
         </button>
         <div className="mt-auto flex flex-wrap items-end justify-between gap-x-1 gap-y-2">
           <PriceBlock product={product} price={price} accent={accent} struckWithCurrency={false} />
@@ -231,7 +244,9 @@ export function ShelfProductCard(props: ProductCardProps & { image: ShelfImage }
         type="button"
         onClick={() => onOpen(product)}
         className="relative block w-full"
-        aria-label={product.name}
+        // the picture repeats the name button below it: one Tab stop and one name per product
+        tabIndex={-1}
+        aria-hidden="true"
       >
         <CardImage url={imageUrl} alt={product.name} className={SHELF_IMAGE[image]} placeholderText />
         {hasDiscount(product) && (
@@ -246,6 +261,7 @@ export function ShelfProductCard(props: ProductCardProps & { image: ShelfImage }
           {product.description && (
             <p className="line-clamp-2 text-xs leading-relaxed text-muted">{product.description}</p>
           )}
+          <PictureFacts product={product} />
         </button>
         <div className="mt-auto flex flex-wrap items-end justify-between gap-x-2 gap-y-2">
           <PriceBlock product={product} price={price} accent={accent} struckWithCurrency />
@@ -268,7 +284,9 @@ export function BoutiqueProductCard(props: ProductCardProps & { galleryLength: n
         type="button"
         onClick={() => onOpen(product)}
         className="relative block w-full"
-        aria-label={product.name}
+        // the picture repeats the name button below it: one Tab stop and one name per product
+        tabIndex={-1}
+        aria-hidden="true"
       >
         <CardImage
           url={imageUrl}
@@ -293,6 +311,7 @@ export function BoutiqueProductCard(props: ProductCardProps & { galleryLength: n
         <button type="button" onClick={() => onOpen(product)} className="min-w-0 text-start">
           <h3 className="truncate text-sm font-bold">{product.name}</h3>
           {product.description && <p className="truncate text-xs text-white/60">{product.description}</p>}
+          <PictureFacts product={product} galleryLength={galleryLength} />
         </button>
         <div className="flex items-baseline gap-2">
           <span className="tabular text-sm font-bold">

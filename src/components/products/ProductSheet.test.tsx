@@ -73,7 +73,10 @@ describe('product sheet', () => {
   it('offers zoom for a single picture and shows the prescription badge and kept line breaks', () => {
     render(<LiveSheet />)
     expect(screen.getByText('اضغط للتكبير')).toBeTruthy()
-    fireEvent.click(screen.getByRole('dialog').querySelector('img')!)
+    const zoom = screen.getByRole('button', { name: 'تكبير الصورة' })
+    expect(zoom.getAttribute('aria-pressed')).toBe('false')
+    fireEvent.click(zoom)
+    expect(zoom.getAttribute('aria-pressed')).toBe('true')
     expect(screen.queryByText('اضغط للتكبير')).toBeNull()
     expect(screen.getByText('يتطلب وصفة')).toBeTruthy()
     expect(screen.getByText(/سطر أول/).className).toContain('whitespace-pre-line')

@@ -96,16 +96,26 @@ function SheetBody({
 
       <div className="flex-1 overflow-y-auto">
         <div className="relative mx-auto aspect-square w-full max-w-(--column-width) overflow-hidden bg-surface-2">
-          {current ? (
-            <img
-              src={current}
-              alt={product.name}
-              className={cn(
-                'h-full w-full object-cover transition-transform duration-300',
-                zoomed && 'scale-[1.8]',
-              )}
-              onClick={images.length === 1 ? () => setZoomed((z) => !z) : undefined}
-            />
+          {current && images.length === 1 ? (
+            // a button, so the zoom is reached by keyboard as well as by a tap
+            <button
+              type="button"
+              aria-label="تكبير الصورة"
+              aria-pressed={zoomed}
+              className="block size-full cursor-zoom-in aria-pressed:cursor-zoom-out"
+              onClick={() => setZoomed((z) => !z)}
+            >
+              <img
+                src={current}
+                alt=""
+                className={cn(
+                  'h-full w-full object-cover transition-transform duration-300',
+                  zoomed && 'scale-[1.8]',
+                )}
+              />
+            </button>
+          ) : current ? (
+            <img src={current} alt={product.name} className="h-full w-full object-cover" />
           ) : (
             <div className="flex h-full w-full items-center justify-center text-subtle">
               <ImageIcon className="h-16 w-16" aria-hidden="true" />

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { effectivePrice, hasDiscount, productImageUrl, stepImage, toProduct } from './product'
+import { effectivePrice, hasDiscount, pictureFacts, productImageUrl, stepImage, toProduct } from './product'
 
 const publicUrl = (bucket: string, path: string) => `https://cdn.test/${bucket}/${path}`
 
@@ -52,5 +52,18 @@ describe('stored picture addresses', () => {
       productImageUrl({ image_url: '/storage/v1/object/public/products/a.svg', image_path: null }, publicUrl),
     ).toMatch(/^https?:\/\/[^/]+\/storage\/v1\/object\/public\/products\/a\.svg$/)
     expect(productImageUrl({ image_url: 'javascript:alert(1)', image_path: 's/b.jpg' }, publicUrl)).toBeNull()
+  })
+})
+
+describe('what a card picture shows, said by its name button', () => {
+  it.each([
+    [null, 0, ''],
+    [0, 1, ''],
+    [25, 0, '، خصم 25%'],
+    ['10', 1, '، خصم 10%'],
+    [null, 3, '، 3 صور'],
+    [15, 4, '، خصم 15%، 4 صور'],
+  ])('discount %s, %i pictures → %j', (discount_percent, pictures, text) => {
+    expect(pictureFacts({ discount_percent: discount_percent as number | null }, pictures)).toBe(text)
   })
 })

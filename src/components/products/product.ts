@@ -39,6 +39,17 @@ export function hasDiscount(product: Pick<Product, 'discount_percent'>): boolean
   return percent !== null && percent > 0
 }
 
+/**
+ * What a card's picture shows over it (the discount, how many pictures), for the card's name button
+ * to say: the picture itself is left out of the reading order.
+ */
+export function pictureFacts(product: Pick<Product, 'discount_percent'>, galleryLength = 0): string {
+  const facts: string[] = []
+  if (hasDiscount(product)) facts.push(`خصم ${toNumber(product.discount_percent)}%`)
+  if (galleryLength > 1) facts.push(`${galleryLength} صور`)
+  return facts.map((f) => `، ${f}`).join('')
+}
+
 /** 25 % off 750 is 562.5: the value shown in large type and put into the cart. */
 export function effectivePrice(product: Pick<Product, 'price' | 'discount_percent'>): number {
   const price = toNumber(product.price) ?? 0
