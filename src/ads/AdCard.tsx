@@ -1,5 +1,5 @@
 import { ArrowUpLeft, Check, Copy, ImageIcon, Megaphone, Store } from 'lucide-react'
-import type { CSSProperties, KeyboardEvent, MouseEvent, ReactNode } from 'react'
+import type { KeyboardEvent, MouseEvent, ReactNode } from 'react'
 import { getSupabase } from '@/core/backend/client'
 import { Picture } from '@/components/media'
 import {
@@ -12,6 +12,7 @@ import {
   isPlatformAd,
   type AdRow,
 } from './ads'
+import { adInk, DARK_INK, LIGHT_INK } from './ad-ink'
 
 export interface AdCardProps {
   ad: AdRow
@@ -29,15 +30,10 @@ export interface AdCardProps {
 const publicUrl = (bucket: string, path: string) =>
   getSupabase().storage.from(bucket).getPublicUrl(path).data.publicUrl
 
-function gradient(
-  from: string | null,
-  to: string | null,
-  fallbackFrom: string,
-  fallbackTo: string,
-): CSSProperties {
-  return {
-    backgroundImage: `linear-gradient(135deg, ${gradientColour(from) ?? fallbackFrom}, ${gradientColour(to) ?? fallbackTo})`,
-  }
+function gradient(from: string | null, to: string | null, fallbackFrom: string, fallbackTo: string) {
+  const a = gradientColour(from) ?? fallbackFrom
+  const b = gradientColour(to) ?? fallbackTo
+  return { a, b, backgroundImage: `linear-gradient(135deg, ${a}, ${b})` }
 }
 
 /** Copy button: never follows the card's link. */
@@ -48,6 +44,7 @@ function CopyButton({
   onCopy,
   compact,
   tabbable,
+  darkInk = false,
 }: {
   text: string
   label: ReactNode
@@ -55,6 +52,8 @@ function CopyButton({
   onCopy: (t: string) => void
   compact: boolean
   tabbable: boolean
+  /** On a light gradient the chip is a light glass under dark words. */
+  darkInk?: boolean
 }) {
   const press = (e: MouseEvent) => {
     e.stopPropagation()
@@ -70,7 +69,7 @@ function CopyButton({
         // its own press, not the card's; the arrows still step the carousel
         if (e.key === 'Enter' || e.key === ' ') e.stopPropagation()
       }}
-      className={`hit-area relative inline-flex max-w-full items-center gap-1.5 rounded-full border border-white/25 bg-black/25 font-bold text-white backdrop-blur-sm transition active:scale-95 ${compact ? 'h-7 px-2.5 text-[11px]' : 'h-8 px-3 text-xs'}`}
+      className={`hit-area relative inline-flex max-w-full items-center gap-1.5 rounded-full border font-bold backdrop-blur-sm transition active:scale-95 ${darkInk ? 'border-black/20 bg-white/35' : 'border-white/25 bg-black/25'} ${compact ? 'h-7 px-2.5 text-[11px]' : 'h-8 px-3 text-xs'}`}
     >
       {copied ? <Check className="size-3.5 shrink-0" /> : <Copy className="size-3.5 shrink-0" />}
       <span className="truncate">{copied ? 'تم النسخ' : label}</span>
@@ -94,31 +93,36 @@ export function AdCard({ ad, height, eager, copied, onOpen, onCopy, tabbable = t
   const image = adImageUrl(ad, publicUrl)
 
   if (isPlatformAd(ad)) {
+    const stops = gradient(
+      ad.gradient_from,
+      ad.gradient_to,
+      'oklch(76.9% 0.188 70.08)',
+      'oklch(64.6% 0.222 41.116)',
+    )
+    const { ink, scrim } = adInk(stops.a, stops.b)
     return (
       <div
         {...linkProps}
         data-testid="ad-card"
         data-ad-kind="platform"
-        className={`relative flex flex-col overflow-hidden rounded-card text-white shadow-card ${onOpen ? 'cursor-pointer' : ''}`}
+        data-ink={ink}
+        className={`relative flex flex-col overflow-hidden rounded-card shadow-card ${onOpen ? 'cursor-pointer' : ''}`}
         style={{
           height,
-          ...gradient(
-            ad.gradient_from,
-            ad.gradient_to,
-            'oklch(76.9% 0.188 70.08)',
-            'oklch(64.6% 0.222 41.116)',
-          ),
+          backgroundImage: stops.backgroundImage,
+          color: ink === 'dark' ? DARK_INK : LIGHT_INK,
         }}
       >
-        <div className={`flex min-h-0 flex-1 items-center gap-3 ${compact ? 'p-3' : 'p-4'}`}>
+        {scrim > 0 && (
+          <div className="absolute inset-0 bg-black" style={{ opacity: scrim }} aria-hidden="true" />
+        )}
+        <div className={`relative flex min-h-0 flex-1 items-center gap-3 ${compact ? 'p-3' : 'p-4'}`}>
           <div className="min-w-0 flex-1">
             <p className={`line-clamp-2 leading-snug font-bold ${compact ? 'text-base' : 'text-xl'}`}>
               {ad.title}
             </p>
             {ad.subtitle && (
-              <p className={`mt-1 line-clamp-2 text-white/85 ${compact ? 'text-[11px]' : 'text-sm'}`}>
-                {ad.subtitle}
-              </p>
+              <p className={`mt-1 line-clamp-2 ${compact ? 'text-[11px]' : 'text-sm'}`}>{ad.subtitle}</p>
             )}
           </div>
           <div
@@ -137,7 +141,7 @@ export function AdCard({ ad, height, eager, copied, onOpen, onCopy, tabbable = t
         </div>
         {(ad.copy_text || ad.link_url) && (
           <div
-            className={`flex items-center justify-between gap-2 border-t border-white/20 ${compact ? 'px-3 py-1.5' : 'px-4 py-2'}`}
+            className={`relative flex items-center justify-between gap-2 border-t ${ink === 'dark' ? 'border-black/15' : 'border-white/20'} ${compact ? 'px-3 py-1.5' : 'px-4 py-2'}`}
           >
             {ad.copy_text ? (
               <CopyButton
@@ -147,6 +151,7 @@ export function AdCard({ ad, height, eager, copied, onOpen, onCopy, tabbable = t
                 onCopy={onCopy}
                 compact={compact}
                 tabbable={tabbable}
+                darkInk={ink === 'dark'}
               />
             ) : (
               <span />
@@ -175,12 +180,14 @@ export function AdCard({ ad, height, eager, copied, onOpen, onCopy, tabbable = t
       style={{
         height,
         ...(hasGradient
-          ? gradient(
-              ad.gradient_from,
-              ad.gradient_to,
-              'oklch(27.9% 0.041 260.031)',
-              'oklch(20.8% 0.042 265.755)',
-            )
+          ? {
+              backgroundImage: gradient(
+                ad.gradient_from,
+                ad.gradient_to,
+                'oklch(27.9% 0.041 260.031)',
+                'oklch(20.8% 0.042 265.755)',
+              ).backgroundImage,
+            }
           : {}),
       }}
     >
@@ -214,7 +221,7 @@ export function AdCard({ ad, height, eager, copied, onOpen, onCopy, tabbable = t
         className={`absolute inset-x-0 top-0 flex items-start justify-between gap-2 ${compact ? 'p-2' : 'p-3'}`}
       >
         {ad.shop_name ? (
-          <span className="inline-flex max-w-[70%] items-center gap-1 truncate rounded-full bg-black/45 px-2 py-0.5 text-[11px] font-bold backdrop-blur-md">
+          <span className="inline-flex max-w-[70%] items-center gap-1 truncate rounded-full bg-black/60 px-2 py-0.5 text-[11px] font-bold backdrop-blur-md">
             <Store className="size-3 shrink-0" aria-hidden="true" />
             <span className="truncate">
               {ad.shop_name}
@@ -230,16 +237,16 @@ export function AdCard({ ad, height, eager, copied, onOpen, onCopy, tabbable = t
           </span>
         )}
       </div>
+      {/* the words' own shade: at least 60 % black under every glyph, so white reads 4.5:1 over any
+          picture, white ones included */}
       <div
-        className={`absolute inset-x-0 bottom-0 flex items-end justify-between gap-2 ${compact ? 'p-2.5' : 'p-3.5'}`}
+        className={`absolute inset-x-0 bottom-0 flex items-end justify-between gap-2 bg-gradient-to-t from-black/80 to-black/60 ${compact ? 'p-2.5' : 'p-3.5'}`}
       >
         <div className="min-w-0 flex-1 [text-shadow:0_1px_3px_rgb(0_0_0/0.6)]">
           <p className={`line-clamp-2 leading-snug font-bold ${compact ? 'text-sm' : 'text-lg'}`}>
             {imageCardTitle(ad)}
           </p>
-          {ad.subtitle && (
-            <p className={`truncate text-white/80 ${compact ? 'text-[11px]' : 'text-xs'}`}>{ad.subtitle}</p>
-          )}
+          {ad.subtitle && <p className={`truncate ${compact ? 'text-[11px]' : 'text-xs'}`}>{ad.subtitle}</p>}
           {coupon && ad.coupon_code && (
             <div className={compact ? 'mt-1' : 'mt-2'}>
               <CopyButton

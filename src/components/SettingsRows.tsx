@@ -126,7 +126,7 @@ export function SettingsToggleRow({
         onClick={() => onChange()}
         className={cn(
           'relative inline-flex h-7 w-12 shrink-0 items-center rounded-full p-0.5 transition-colors duration-200',
-          checked ? 'bg-brand' : 'bg-surface-3',
+          checked ? 'bg-brand' : 'bg-control-line',
           'disabled:cursor-not-allowed disabled:opacity-50',
         )}
       >

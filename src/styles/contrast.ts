@@ -1,23 +1,27 @@
 /**
- * WCAG 2.2 contrast of colours as the palette writes them: `#rgb`, `#rrggbb`, `rgb(r g b / a)` and
- * Tailwind's `oklch(L% C H)`. A translucent colour is first laid over the colour beneath it, as the
+ * WCAG 2.2 contrast of colours as the palette writes them: `#rgb`, `#rrggbb(aa)`, `rgb(r g b / a)` and
+ * Tailwind's `oklch(L% C H)` (H may be `none`). A translucent colour is first laid over the colour beneath it, as the
  * browser paints it.
  */
 export type Rgba = readonly [r: number, g: number, b: number, a: number]
 
 export function parseColour(text: string): Rgba {
   const s = text.trim().toLowerCase()
-  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/.exec(s)
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/.exec(s)
   if (hex) {
     const digits = hex[1] ?? ''
     const h = digits.length === 3 ? [...digits].map((c) => c + c).join('') : digits
     const byte = (i: number) => parseInt(h.slice(i, i + 2), 16)
-    return [byte(0), byte(2), byte(4), 1]
+    return [byte(0), byte(2), byte(4), h.length === 8 ? byte(6) / 255 : 1]
   }
   const rgb = /^rgba?\(\s*([\d.]+)[\s,]+([\d.]+)[\s,]+([\d.]+)(?:\s*[/,]\s*([\d.]+%?))?\s*\)$/.exec(s)
   if (rgb) return [Number(rgb[1]), Number(rgb[2]), Number(rgb[3]), alpha(rgb[4])]
-  const ok = /^oklch\(\s*([\d.]+)%\s+([\d.]+)\s+([\d.]+)(?:\s*\/\s*([\d.]+%?))?\s*\)$/.exec(s)
-  if (ok) return [...oklchToSrgb(Number(ok[1]) / 100, Number(ok[2]), Number(ok[3])), alpha(ok[4])]
+  // a grey's hue is written `none`
+  const ok = /^oklch\(\s*([\d.]+)%\s+([\d.]+)\s+([\d.]+|none)(?:\s*\/\s*([\d.]+%?))?\s*\)$/.exec(s)
+  if (ok) {
+    const hue = ok[3] === 'none' ? 0 : Number(ok[3])
+    return [...oklchToSrgb(Number(ok[1]) / 100, Number(ok[2]), hue), alpha(ok[4])]
+  }
   throw new Error(`not a colour: ${text}`)
 }
 

@@ -19,7 +19,7 @@ function block(selector: string): Record<string, string> {
   return tokens
 }
 
-const dark = block(':root')
+const dark = block(":root,\n[data-theme='dark']")
 const PALETTES = { dark, light: { ...dark, ...block("[data-theme='light']") } }
 
 const TEXT = 4.5
@@ -47,6 +47,13 @@ const PAIRS: Pair[] = [
   ]),
   ['brand', 'brand-soft', TEXT, 'brand notes'],
   ...['canvas', 'surface'].map((bg): Pair => ['focus', bg, UI, 'focus ring']),
+  ...[...SURFACES, 'surface-3'].map((bg): Pair => [
+    'control-line',
+    bg,
+    UI,
+    'field borders, switch off tracks',
+  ]),
+  ...SURFACES.map((bg): Pair => ['brand', bg, UI, 'switch on tracks']),
   ...FAMILIES.flatMap((f) => [
     [`family-${f}-ink`, `family-${f}`, TEXT, `${f} add buttons and cart bar`] as Pair,
     ...SURFACES.map((bg): Pair => [`family-${f}-text`, bg, TEXT, `${f} prices`]),
@@ -88,6 +95,8 @@ describe('contrast', () => {
     ['#777777', '#ffffff', 4.48],
     ['oklch(69.6% 0.17 162.48)', '#ffffff', 2.47],
     ['rgb(255 255 255 / 0.5)', '#000000', 5.28],
+    ['oklch(87% 0 none)', '#000000', 14.17],
+    ['#ffffff80', '#000000', 5.3],
   ])('%s on %s is %s:1', (fg, bg, expected) => {
     const b = parseColour(bg)
     expect(contrastRatio(over(parseColour(fg), b), b)).toBeCloseTo(expected, 1)

@@ -70,7 +70,12 @@ export function PageStoreView({ model, favorites }: { model: StoreScreenModel; f
   )
 
   return (
-    <div className="flex min-h-dvh flex-1 flex-col bg-neutral-950 pb-28 text-white" data-view="page">
+    // dark whatever the theme: its controls take the dark palette's tokens
+    <div
+      data-theme="dark"
+      className="flex min-h-dvh flex-1 flex-col bg-neutral-950 pb-28 text-white"
+      data-view="page"
+    >
       <header className="sticky top-0 z-20 flex items-center gap-3 bg-neutral-950/90 px-3 pb-2 pt-[max(0.5rem,env(safe-area-inset-top))] backdrop-blur">
         <BackButton onBack={() => navigate(-1)} className="bg-white/10" />
         <h1 className="min-w-0 flex-1 truncate text-base font-bold">{name}</h1>
@@ -100,7 +105,7 @@ export function PageStoreView({ model, favorites }: { model: StoreScreenModel; f
           <button
             type="button"
             onClick={() => openStoreLink(platform, profile.instagram_url)}
-            className="mt-4 flex h-11 w-full items-center justify-center gap-2 rounded-full bg-gradient-to-l from-fuchsia-600 via-pink-500 to-amber-400 text-sm font-bold"
+            className="mt-4 flex h-11 w-full items-center justify-center gap-2 rounded-full bg-gradient-to-l from-fuchsia-700 via-pink-700 to-amber-700 text-sm font-bold"
           >
             <Camera className="h-5 w-5" aria-hidden="true" /> زيارة إنستغرام
           </button>

@@ -136,7 +136,8 @@ function BannerStrip({ banners, onBack }: { banners: readonly Banner[]; onBack: 
             )}
             <div className="pointer-events-none absolute inset-0 bg-gradient-to-t from-black/70 via-black/10 to-black/30" />
             {banner.title && (
-              <span className="pointer-events-none absolute end-4 top-4 max-w-[60%] text-sm font-bold text-white drop-shadow">
+              // its own shade: white words read over any picture
+              <span className="pointer-events-none absolute end-4 top-4 max-w-[60%] rounded-full bg-black/60 px-2.5 py-0.5 text-sm font-bold text-white">
                 {banner.title}
               </span>
             )}

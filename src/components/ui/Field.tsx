@@ -59,7 +59,7 @@ export function controlClass(invalid: boolean, extra?: string): string {
   return cn(
     'w-full rounded-control border bg-field text-text placeholder:text-subtle transition-[border-color,box-shadow] duration-150 outline-none',
     'focus:border-brand disabled:opacity-60',
-    invalid ? 'border-danger/70 focus:border-danger' : 'border-line',
+    invalid ? 'border-danger/70 focus:border-danger' : 'border-control-line',
     extra,
   )
 }
