@@ -107,8 +107,9 @@ export function AdCard({ ad, height, eager, copied, onOpen, onCopy, tabbable = t
         data-ad-kind="platform"
         data-ink={ink}
         className={`relative flex flex-col overflow-hidden rounded-card shadow-card ${onOpen ? 'cursor-pointer' : ''}`}
+        // at least the carousel's height: larger text makes the card taller instead of cutting it off
         style={{
-          height,
+          minHeight: height,
           backgroundImage: stops.backgroundImage,
           color: ink === 'dark' ? DARK_INK : LIGHT_INK,
         }}
@@ -176,9 +177,9 @@ export function AdCard({ ad, height, eager, copied, onOpen, onCopy, tabbable = t
       {...linkProps}
       data-testid="ad-card"
       data-ad-kind="image"
-      className={`relative overflow-hidden rounded-card text-white shadow-card ${onOpen ? 'cursor-pointer' : ''} ${hasGradient ? '' : 'bg-slate-800'}`}
+      className={`relative flex flex-col justify-between overflow-hidden rounded-card text-white shadow-card ${onOpen ? 'cursor-pointer' : ''} ${hasGradient ? '' : 'bg-slate-800'}`}
       style={{
-        height,
+        minHeight: height,
         ...(hasGradient
           ? {
               backgroundImage: gradient(
@@ -217,9 +218,7 @@ export function AdCard({ ad, height, eager, copied, onOpen, onCopy, tabbable = t
           aria-hidden="true"
         />
       )}
-      <div
-        className={`absolute inset-x-0 top-0 flex items-start justify-between gap-2 ${compact ? 'p-2' : 'p-3'}`}
-      >
+      <div className={`relative flex items-start justify-between gap-2 ${compact ? 'p-2' : 'p-3'}`}>
         {ad.shop_name ? (
           <span className="inline-flex max-w-[70%] items-center gap-1 truncate rounded-full bg-black/60 px-2 py-0.5 text-[11px] font-bold backdrop-blur-md">
             <Store className="size-3 shrink-0" aria-hidden="true" />
@@ -240,7 +239,7 @@ export function AdCard({ ad, height, eager, copied, onOpen, onCopy, tabbable = t
       {/* the words' own shade: at least 60 % black under every glyph, so white reads 4.5:1 over any
           picture, white ones included */}
       <div
-        className={`absolute inset-x-0 bottom-0 flex items-end justify-between gap-2 bg-gradient-to-t from-black/80 to-black/60 ${compact ? 'p-2.5' : 'p-3.5'}`}
+        className={`relative flex items-end justify-between gap-2 bg-gradient-to-t from-black/80 to-black/60 ${compact ? 'p-2.5' : 'p-3.5'}`}
       >
         <div className="min-w-0 flex-1 [text-shadow:0_1px_3px_rgb(0_0_0/0.6)]">
           <p className={`line-clamp-2 leading-snug font-bold ${compact ? 'text-sm' : 'text-lg'}`}>

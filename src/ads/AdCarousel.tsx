@@ -24,10 +24,13 @@ export const COPY_FEEDBACK_MS = 2000
 export const NO_OFFERS_TEXT = 'لا توجد عروض حالياً في منطقتك'
 
 const NO_ADS: AdRow[] = []
-/** The dots under the cards; the placeholder and a lone ad keep the same room. */
-const DOTS_ROW = 'mt-1 h-6'
-/** The dots' row in px: its margin (mt-1) and height (h-6). */
-const DOTS_ROW_HEIGHT = 4 + 24
+/**
+ * The dots under the cards; the placeholder and a lone ad keep the same room. Each dot is a 44 px
+ * target of its own, side by side: enlarged rings around smaller buttons overlapped their neighbours.
+ */
+const DOTS_ROW = 'h-11'
+/** The dots' row in px (h-11). */
+const DOTS_ROW_HEIGHT = 44
 
 export interface AdCarouselProps {
   placement: string
@@ -251,7 +254,8 @@ export function AdCarousel({
               aria-current={i === position.index ? 'true' : undefined}
               tabIndex={i === position.index ? 0 : -1}
               onClick={() => carousel.goTo(i)}
-              className="hit-area relative flex h-6 min-w-6 items-center justify-center px-0.5"
+              // 44 px each, narrower only when larger text leaves the row too little room
+              className="flex h-11 w-11 min-w-0 shrink items-center justify-center"
             >
               <span
                 className={`block h-1.5 rounded-full transition-all duration-300 motion-reduce:transition-none ${i === position.index ? 'w-5 bg-amber-500' : 'w-1.5 bg-neutral/40'}`}

@@ -125,7 +125,7 @@ export function SettingsToggleRow({
         disabled={disabled}
         onClick={() => onChange()}
         className={cn(
-          'relative inline-flex h-7 w-12 shrink-0 items-center rounded-full p-0.5 transition-colors duration-200',
+          'hit-area relative inline-flex h-7 w-12 shrink-0 items-center rounded-full p-0.5 transition-colors duration-200',
           checked ? 'bg-brand' : 'bg-control-line',
           'disabled:cursor-not-allowed disabled:opacity-50',
         )}
@@ -153,7 +153,10 @@ export function SettingsSubpageHeader({
   actions?: ReactNode
 }) {
   return (
-    <header className="sticky top-0 z-(--z-header) flex min-h-15 items-center gap-2 border-b border-line/70 bg-canvas/85 px-3 pt-[env(safe-area-inset-top)] backdrop-blur-xl">
+    <header
+      data-fixed-bar="top"
+      className="sticky top-0 z-(--z-header) flex min-h-15 items-center gap-2 border-b border-line/70 bg-canvas/85 px-3 pt-[env(safe-area-inset-top)] backdrop-blur-xl"
+    >
       <button
         type="button"
         onClick={onBack}

@@ -93,7 +93,10 @@ export function CartScreen() {
 
   return (
     <div className="flex flex-1 flex-col pb-56">
-      <header className="sticky top-0 z-(--z-header) flex items-center justify-between border-b border-line bg-canvas/95 px-4 pb-3 pt-[max(0.75rem,env(safe-area-inset-top))] backdrop-blur">
+      <header
+        data-fixed-bar="top"
+        className="sticky top-0 z-(--z-header) flex items-center justify-between border-b border-line bg-canvas/95 px-4 pb-3 pt-[max(0.75rem,env(safe-area-inset-top))] backdrop-blur"
+      >
         <h1 className="text-lg font-bold">سلة المشتريات</h1>
         <button
           type="button"
@@ -153,7 +156,10 @@ export function CartScreen() {
         })}
       </div>
 
-      <div className="fixed inset-x-0 bottom-(--bottom-nav-space) z-(--z-header) mx-auto w-full max-w-(--column-width) border-t border-line bg-surface/95 px-4 pb-3 pt-3 shadow-raised backdrop-blur">
+      <div
+        data-fixed-bar="bottom"
+        className="fixed inset-x-0 bottom-(--bottom-nav-space) z-(--z-header) mx-auto w-full max-w-(--column-width) border-t border-line bg-surface/95 px-4 pb-3 pt-3 shadow-raised backdrop-blur"
+      >
         <dl className="flex flex-col gap-1.5 text-sm">
           <div className="flex justify-between">
             <dt className="text-muted">مجموع المنتجات:</dt>

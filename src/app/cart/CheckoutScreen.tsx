@@ -81,7 +81,10 @@ export function CheckoutScreen() {
         />
       )}
 
-      <div className="fixed inset-x-0 bottom-(--bottom-nav-space) z-(--z-header) mx-auto w-full max-w-(--column-width) border-t border-line bg-surface/95 px-4 pb-[max(0.75rem,env(safe-area-inset-bottom))] pt-3 backdrop-blur">
+      <div
+        data-fixed-bar="bottom"
+        className="fixed inset-x-0 bottom-(--bottom-nav-space) z-(--z-header) mx-auto w-full max-w-(--column-width) border-t border-line bg-surface/95 px-4 pb-[max(0.75rem,env(safe-area-inset-bottom))] pt-3 backdrop-blur"
+      >
         {!m.quotesLoading && m.storeProblems.length > 0 && (
           <ul
             className="mb-2 flex max-h-32 flex-col gap-1 overflow-y-auto rounded-xl border border-danger/30 bg-danger/10 px-3 py-2 text-sm leading-6 text-danger"

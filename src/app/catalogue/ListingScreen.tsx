@@ -77,7 +77,10 @@ export function ListingScreen({ route }: { route: ListingRoute }) {
 
   return (
     <div className="mx-auto flex w-full max-w-(--column-width) flex-col pb-8">
-      <header className="sticky top-0 z-(--z-header) flex items-center gap-2 border-b border-line/70 bg-canvas/85 px-3 pt-[env(safe-area-inset-top)] backdrop-blur-xl">
+      <header
+        data-fixed-bar="top"
+        className="sticky top-0 z-(--z-header) flex items-center gap-2 border-b border-line/70 bg-canvas/85 px-3 pt-[env(safe-area-inset-top)] backdrop-blur-xl"
+      >
         <Link
           to="/"
           aria-label="رجوع"

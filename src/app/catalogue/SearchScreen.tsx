@@ -118,7 +118,10 @@ export function SearchScreen() {
 
   return (
     <div className="mx-auto flex w-full max-w-(--column-width) flex-col">
-      <header className="sticky top-0 z-(--z-header) flex items-center gap-2 border-b border-line/70 bg-canvas/85 px-3 py-2 pt-[max(0.5rem,env(safe-area-inset-top))] backdrop-blur-xl">
+      <header
+        data-fixed-bar="top"
+        className="sticky top-0 z-(--z-header) flex items-center gap-2 border-b border-line/70 bg-canvas/85 px-3 py-2 pt-[max(0.5rem,env(safe-area-inset-top))] backdrop-blur-xl"
+      >
         <h1 className="sr-only">البحث في المنتجات</h1>
         <IconButton
           label="رجوع"

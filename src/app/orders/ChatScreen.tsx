@@ -95,6 +95,7 @@ function Composer({ inset, onSend }: { inset: number; onSend: (text: string) => 
   return (
     <form
       onSubmit={submit}
+      data-fixed-bar="bottom"
       className="fixed inset-x-0 bottom-0 z-(--z-header) mx-auto w-full max-w-(--column-width) border-t border-line/70 bg-canvas/90 px-3 pt-2.5 pb-[calc(env(safe-area-inset-bottom)+0.625rem)] backdrop-blur-xl transition-transform duration-100"
       style={{ transform: `translateY(-${inset}px)` }}
     >
@@ -132,6 +133,7 @@ function Composer({ inset, onSend }: { inset: number; onSend: (text: string) => 
 function ClosedBar({ inset }: { inset: number }) {
   return (
     <div
+      data-fixed-bar="bottom"
       className="fixed inset-x-0 bottom-0 z-(--z-header) mx-auto flex w-full max-w-(--column-width) items-center justify-center gap-2 border-t border-line/70 bg-surface/95 px-4 pt-3.5 pb-[calc(env(safe-area-inset-bottom)+0.875rem)] text-sm text-muted backdrop-blur-xl transition-transform duration-100"
       style={{ transform: `translateY(-${inset}px)` }}
     >

@@ -177,7 +177,7 @@ export function OrderCard(props: OrderCardProps) {
         </p>
         <button
           type="button"
-          className="inline-flex items-center gap-1 text-sm font-semibold text-brand"
+          className="inline-flex min-h-11 items-center gap-1 text-sm font-semibold text-brand"
           aria-expanded={expanded}
           onClick={props.onToggle}
         >

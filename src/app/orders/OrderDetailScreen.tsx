@@ -172,7 +172,7 @@ function Party({
           <p className="font-bold break-words text-text">{name}</p>
         </div>
       </div>
-      <div className="ms-auto flex shrink-0 gap-2">{children}</div>
+      <div className="ms-auto flex max-w-full flex-wrap gap-2">{children}</div>
     </Card>
   )
 }
@@ -216,7 +216,7 @@ export function OrderDetailScreen() {
         onBack={back}
       />
       {/* in the page from the first drawing on, so its later text is read out */}
-      <p role="status" className="sr-only" data-testid="status-announcer">
+      <p role="status" className="sr-only start-0 top-0" data-testid="status-announcer">
         {announcement}
       </p>
       <div className="flex flex-col gap-3 p-4">

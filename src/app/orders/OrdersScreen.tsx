@@ -136,7 +136,10 @@ export function OrdersScreen() {
   const signedOut = account.isSuccess && userId === null
   return (
     <div className="flex flex-col" data-live={live}>
-      <header className="sticky top-0 z-10 flex flex-col gap-3 border-b border-line bg-canvas/95 px-4 pt-4 pb-3 backdrop-blur">
+      <header
+        data-fixed-bar="top"
+        className="sticky top-0 z-10 flex flex-col gap-3 border-b border-line bg-canvas/95 px-4 pt-4 pb-3 backdrop-blur"
+      >
         <div className="flex items-center justify-between">
           <h1 className="text-xl font-bold text-text">طلباتي</h1>
           <IconButton
@@ -158,7 +161,7 @@ export function OrdersScreen() {
                 e.currentTarget.scrollIntoView({ inline: 'nearest', block: 'nearest' })
               }}
               className={cn(
-                'shrink-0 rounded-full border px-3.5 py-1.5 text-sm font-semibold whitespace-nowrap transition-colors',
+                'inline-flex h-11 shrink-0 items-center rounded-full border px-3.5 text-sm font-semibold whitespace-nowrap transition-colors',
                 filter === tab.key ? TAB_SELECTED[tab.tone] : 'border-line bg-surface text-muted',
               )}
             >

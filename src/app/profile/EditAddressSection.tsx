@@ -133,7 +133,7 @@ function RegionField({
     <button
       type="button"
       onClick={() => onToggle(level)}
-      className="ms-auto shrink-0 text-xs font-semibold whitespace-nowrap text-brand"
+      className="ms-auto inline-flex min-h-11 shrink-0 items-center text-xs font-semibold whitespace-nowrap text-brand"
     >
       {typed ? TYPED_LINK_TEXT[level].on : TYPED_LINK_TEXT[level].off}
     </button>

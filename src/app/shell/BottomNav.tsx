@@ -19,6 +19,7 @@ export function BottomNav({ pathname }: { pathname: string }) {
   return (
     <nav
       aria-label="التنقل الرئيسي"
+      data-fixed-bar="bottom"
       className="fixed inset-x-0 bottom-0 z-(--z-nav) mx-auto w-full max-w-(--column-width) border-t border-line bg-surface/92 pb-[env(safe-area-inset-bottom)] backdrop-blur-xl"
     >
       <ul className="grid h-(--nav-height) grid-cols-5">
@@ -27,18 +28,19 @@ export function BottomNav({ pathname }: { pathname: string }) {
           const isActive = active === tab.path
           const count = tab.path === '/cart' ? cartCount : 0
           return (
-            <li key={tab.path} className="flex">
+            // five tabs share the width whatever the text size: a label wraps rather than push the bar wider
+            <li key={tab.path} className="flex min-w-0">
               <Link
                 to={tab.path}
                 aria-current={isActive ? 'page' : undefined}
                 className={cn(
-                  'group relative flex flex-1 flex-col items-center justify-center gap-1 text-[0.6875rem] font-medium transition-colors',
+                  'group relative flex min-w-0 flex-1 flex-col items-center justify-center gap-1 px-0.5 text-[0.6875rem] font-medium transition-colors',
                   isActive ? 'text-brand' : 'text-subtle hover:text-muted',
                 )}
               >
                 <span
                   className={cn(
-                    'relative flex h-8 w-14 items-center justify-center rounded-full transition-colors duration-200',
+                    'relative flex h-8 w-full max-w-14 items-center justify-center rounded-full transition-colors duration-200',
                     isActive && 'bg-brand-soft',
                   )}
                 >
@@ -49,7 +51,11 @@ export function BottomNav({ pathname }: { pathname: string }) {
                     </span>
                   )}
                 </span>
-                <span className={cn(isActive && 'font-bold')}>{tab.label}</span>
+                <span
+                  className={cn('max-w-full text-center leading-tight break-words', isActive && 'font-bold')}
+                >
+                  {tab.label}
+                </span>
                 {/* read as "السلة (2)": the visible words, then the count the badge shows */}
                 {count > 0 && <span className="sr-only">{` (${count})`}</span>}
               </Link>

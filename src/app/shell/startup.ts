@@ -8,6 +8,7 @@ import { config } from '@/core/config'
 import { log } from '@/core/log'
 import { afterFirstScreen } from '@/core/navigation/first-screen'
 import { getPlatform } from '@/core/platform'
+import { startFocusClearance } from '@/components/ui/focus-clearance'
 import { applyStoredTheme } from '@/core/theme'
 import { installBackButtonHandler } from './back-button'
 import { createLocationPrompt } from './location-prompt'
@@ -71,6 +72,8 @@ export const SHELL_SERVICES: StartupService[] = [
       }),
   },
   { name: 'maintenance-gate', runsOn: 'both', start: () => maintenanceGate.start() },
+  // a control focused by Tab is scrolled clear of the tab bar, the checkout bar and sticky headers
+  { name: 'focus-clearance', runsOn: 'both', start: () => startFocusClearance() },
   { name: 'update-prompt', runsOn: 'native', start: () => updatePrompt.start() },
   { name: 'web-app-update', runsOn: 'browser', start: () => webUpdate.start() },
   // sign-in callback listener, Google sign-in initialisation, store deep-link handler

@@ -76,7 +76,10 @@ export function PageStoreView({ model, favorites }: { model: StoreScreenModel; f
       className="flex min-h-dvh flex-1 flex-col bg-neutral-950 pb-28 text-white"
       data-view="page"
     >
-      <header className="sticky top-0 z-20 flex items-center gap-3 bg-neutral-950/90 px-3 pb-2 pt-[max(0.5rem,env(safe-area-inset-top))] backdrop-blur">
+      <header
+        data-fixed-bar="top"
+        className="sticky top-0 z-20 flex items-center gap-3 bg-neutral-950/90 px-3 pb-2 pt-[max(0.5rem,env(safe-area-inset-top))] backdrop-blur"
+      >
         <BackButton onBack={() => navigate(-1)} className="bg-white/10" />
         <h1 className="min-w-0 flex-1 truncate text-base font-bold">{name}</h1>
       </header>
@@ -121,7 +124,7 @@ export function PageStoreView({ model, favorites }: { model: StoreScreenModel; f
               key={coupon.id}
               type="button"
               onClick={() => copyCoupon(coupon.id, coupon.code)}
-              className="flex items-center gap-3 rounded-2xl bg-white/5 px-3 py-2.5 ring-1 ring-white/10"
+              className="flex min-h-11 items-center gap-3 rounded-2xl bg-white/5 px-3 py-2.5 ring-1 ring-white/10"
             >
               <Tag className="h-4 w-4 text-white/70" aria-hidden="true" />
               <span className="flex-1 text-start text-sm font-bold">{pageCouponTitle(coupon)}</span>
@@ -144,9 +147,9 @@ export function PageStoreView({ model, favorites }: { model: StoreScreenModel; f
         onQuery={setSearch}
         placeholder="ابحث في القطع..."
         className="mx-4 mt-4"
-        boxClassName="flex h-11 items-center gap-2 rounded-full bg-white/10 px-4"
+        boxClassName="flex h-12 items-center gap-2 rounded-full bg-white/10 px-4"
         iconClassName="h-4 w-4 text-white/50"
-        inputClassName="h-full flex-1 bg-transparent text-sm text-white outline-none placeholder:text-white/40"
+        inputClassName="h-full min-w-0 flex-1 bg-transparent text-sm text-white outline-none placeholder:text-white/40"
       />
 
       {data.categories.length > 0 && (

@@ -29,15 +29,16 @@ export function StoreHeader({
 
       {/* store card */}
       <section className="relative z-10 mx-4 -mt-10 rounded-card border border-line bg-surface p-4 shadow-raised">
-        <div className="flex items-start gap-3">
+        {/* with larger text the logo goes above the name rather than push the card wider */}
+        <div className="flex flex-wrap items-start gap-3">
           <StoreLogo
             url={profile.avatar_url}
             name={m.name}
             className="h-16 w-16 rounded-2xl border border-line"
           />
-          <div className="min-w-0 flex-1">
+          <div className="min-w-[min(12rem,100%)] flex-1">
             <div className="flex items-start justify-between gap-2">
-              <h1 className="text-lg font-bold leading-tight">{m.name}</h1>
+              <h1 className="min-w-0 text-lg leading-tight font-bold [overflow-wrap:anywhere]">{m.name}</h1>
               <FavoriteStoreButton favorites={favorites} storeId={profile.id} />
             </div>
             <div className="mt-1.5 flex flex-wrap items-center gap-2">
@@ -88,7 +89,7 @@ function ActionButton({ icon, label, onClick }: { icon: ReactNode; label: string
     <button
       type="button"
       onClick={onClick}
-      className="flex h-10 items-center justify-center gap-1.5 rounded-xl border border-line bg-surface-2 text-sm font-medium hover:bg-surface-3"
+      className="flex min-h-11 items-center justify-center gap-1.5 rounded-xl border border-line bg-surface-2 text-sm font-medium hover:bg-surface-3"
     >
       {icon}
       {label}
@@ -158,7 +159,8 @@ function BannerStrip({ banners, onBack }: { banners: readonly Banner[]; onBack: 
               aria-label={`الشريحة ${i + 1}`}
               aria-current={i === bannerIndex}
               onClick={() => setBannerIndex(i)}
-              className="hit-area relative flex h-6 min-w-6 items-center justify-center px-0.5"
+              // 44 px each, side by side: enlarged rings around small buttons overlapped their neighbours
+              className="flex h-11 w-11 min-w-0 shrink items-center justify-center"
             >
               <span
                 className={cn(

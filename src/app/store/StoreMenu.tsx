@@ -59,7 +59,7 @@ export function StoreMenu({ m }: { m: StoreMenuSection }) {
               onClick={() => m.copyCoupon(coupon.id, coupon.code)}
               className={cn(
                 // a lone coupon spans the row like the cards above and below it
-                'flex min-w-64 shrink-0 items-center gap-3 rounded-2xl border border-dashed p-3 text-start only:w-full',
+                'flex w-64 max-w-[calc(100vw-3rem)] shrink-0 items-center gap-3 rounded-2xl border border-dashed p-3 text-start only:w-full only:max-w-none',
                 m.accent.border,
                 m.accent.soft,
               )}
@@ -87,13 +87,13 @@ export function StoreMenu({ m }: { m: StoreMenuSection }) {
         onQuery={m.setSearch}
         placeholder="ابحث عن منتج داخل المتجر..."
         className="mx-4 mt-4"
-        boxClassName="flex h-11 items-center gap-2 rounded-control border border-line bg-surface-2 px-3"
+        boxClassName="flex h-12 items-center gap-2 rounded-control border border-control-line bg-surface-2 px-3"
         iconClassName="h-4 w-4 text-subtle"
-        inputClassName="h-full flex-1 bg-transparent text-sm outline-none placeholder:text-subtle"
+        inputClassName="h-full min-w-0 flex-1 bg-transparent text-sm outline-none placeholder:text-subtle"
       />
 
       {/* category bar */}
-      <div className="sticky top-0 z-20 mt-3 bg-canvas/95 py-2 backdrop-blur">
+      <div data-fixed-bar="top" className="sticky top-0 z-20 mt-3 bg-canvas/95 py-2 backdrop-blur">
         <div
           className="-my-1 flex items-center gap-2 overflow-x-auto px-4 py-1 [scrollbar-width:none]"
           role="tablist"

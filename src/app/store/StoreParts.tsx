@@ -203,13 +203,15 @@ export function FloatingCartBar({
             animate={{ y: 0 }}
             exit={{ y: 120 }}
             transition={{ type: 'spring', stiffness: 380, damping: 32 }}
+            data-fixed-bar="bottom"
             className="fixed inset-x-0 bottom-[calc(var(--bottom-nav-space,0px)+0.75rem)] z-(--z-header) mx-auto w-full max-w-(--column-width) px-4 pb-[env(safe-area-inset-bottom)]"
           >
             <button
               type="button"
               onClick={onOpen}
               className={cn(
-                'flex h-14 w-full items-center gap-3 rounded-2xl px-4 font-bold shadow-raised active:scale-[0.99]',
+                // larger text wraps the total under the words instead of running out of the bar
+                'flex min-h-14 w-full flex-wrap items-center gap-x-3 gap-y-1 rounded-2xl px-4 py-2 font-bold shadow-raised active:scale-[0.99]',
                 accentBg,
               )}
               data-testid="floating-cart-bar"
@@ -221,7 +223,7 @@ export function FloatingCartBar({
                 </span>
               </span>
               <span className="flex-1 text-start">عرض السلة</span>
-              <span className="tabular">
+              <span className="tabular whitespace-nowrap">
                 {groupedAmount(subtotal)} {CURRENCY_SUFFIX}
               </span>
             </button>

@@ -3,6 +3,7 @@ import { countOf, NOUNS } from '@/core/plural'
 import { cn } from '@/components/ui'
 import { Stars } from './StoreParts'
 import type { StoreReviewsSection } from './use-store-reviews'
+import { starStep } from './store-rules'
 
 export function StoreReviews({ m }: { m: StoreReviewsSection }) {
   return (
@@ -11,7 +12,19 @@ export function StoreReviews({ m }: { m: StoreReviewsSection }) {
       {m.userId && (
         <div className="mt-3 rounded-2xl bg-surface-2 p-3">
           <p className="text-sm font-medium">قيّم تجربتك مع هذا المتجر</p>
-          <div className="mt-2 flex gap-1" role="radiogroup" aria-label="عدد النجوم">
+          {/* one Tab stop: the chosen star (the first before any), the arrows move the choice */}
+          <div
+            className="mt-2 flex flex-wrap gap-1"
+            role="radiogroup"
+            aria-label="عدد النجوم"
+            onKeyDown={(e) => {
+              const next = starStep(m.myRating, e.key)
+              if (next === null) return
+              e.preventDefault()
+              m.setMyRating(next)
+              e.currentTarget.querySelectorAll<HTMLElement>('[role="radio"]')[next - 1]?.focus()
+            }}
+          >
             {[1, 2, 3, 4, 5].map((k) => (
               <button
                 key={k}
@@ -19,6 +32,7 @@ export function StoreReviews({ m }: { m: StoreReviewsSection }) {
                 role="radio"
                 aria-checked={m.myRating === k}
                 aria-label={countOf(k, NOUNS.star)}
+                tabIndex={k === Math.max(1, m.myRating) ? 0 : -1}
                 onClick={() => m.setMyRating(k)}
                 className="p-2"
               >
@@ -37,13 +51,13 @@ export function StoreReviews({ m }: { m: StoreReviewsSection }) {
             value={m.myComment}
             onChange={(e) => m.setMyComment(e.target.value)}
             placeholder="اكتب تعليقك (اختياري)..."
-            className="mt-2 w-full resize-none rounded-xl border border-line bg-surface p-2.5 text-sm outline-none focus:border-line-strong"
+            className="mt-2 w-full resize-none rounded-xl border border-control-line bg-surface p-2.5 text-sm outline-none focus:border-brand"
           />
           <button
             type="button"
             onClick={() => void m.submitReview()}
             disabled={m.saving || m.myRating === 0}
-            className="mt-2 h-10 w-full rounded-xl bg-brand text-sm font-bold text-on-brand disabled:opacity-40"
+            className="mt-2 min-h-11 w-full rounded-xl bg-brand text-sm font-bold text-on-brand disabled:opacity-40"
           >
             إرسال التقييم
           </button>

@@ -15,6 +15,7 @@ import {
   storeShareLink,
   themeFamily,
   whatsappLink,
+  starStep,
 } from './store-rules'
 
 const product = (
@@ -198,5 +199,23 @@ describe('status', () => {
     expect(statusPill(status, 'standard').label).toBe(standard)
     expect(statusPill(status, 'page').label).toBe(page)
     expect(blocksAdding(status)).toBe(blocks)
+  })
+})
+
+describe('review stars by keyboard', () => {
+  it.each([
+    [0, 'ArrowLeft', 1],
+    [0, 'ArrowRight', 1],
+    [2, 'ArrowLeft', 3],
+    [2, 'ArrowUp', 3],
+    [2, 'ArrowRight', 1],
+    [2, 'ArrowDown', 1],
+    [5, 'ArrowLeft', 5],
+    [1, 'ArrowRight', 1],
+    [3, 'Home', 1],
+    [3, 'End', 5],
+    [3, 'Enter', null],
+  ])('from %i, %s → %s', (current, key, next) => {
+    expect(starStep(current, key)).toBe(next)
   })
 })

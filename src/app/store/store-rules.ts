@@ -260,3 +260,26 @@ export function reviewProblem(userId: string | null, rating: number): string | n
   if (!Number.isInteger(rating) || rating < 1 || rating > 5) return 'يرجى اختيار عدد نجوم بين 1 و5.'
   return null
 }
+
+/**
+ * The star an arrow key moves the review choice to, in a right-to-left row (the first star on the
+ * right): left and up give one more, right and down one less, Home and End the ends; null for
+ * other keys. With no star chosen yet any arrow chooses the first.
+ */
+export function starStep(current: number, key: string): number | null {
+  const at = Math.min(5, Math.max(0, current))
+  switch (key) {
+    case 'ArrowLeft':
+    case 'ArrowUp':
+      return Math.min(5, Math.max(1, at + 1))
+    case 'ArrowRight':
+    case 'ArrowDown':
+      return Math.max(1, at - 1)
+    case 'Home':
+      return 1
+    case 'End':
+      return 5
+    default:
+      return null
+  }
+}

@@ -174,7 +174,7 @@ export function CompactProductCard(props: ProductCardProps) {
         )}
       </button>
       <div className="flex flex-1 flex-col gap-2 p-2.5">
-        <button type="button" onClick={() => onOpen(product)} className="text-start">
+        <button type="button" onClick={() => onOpen(product)} className="min-h-11 text-start">
           <h3 className="line-clamp-2 text-sm font-bold leading-snug">{product.name}</h3>
           {product.description && <p className="line-clamp-1 text-xs text-muted">{product.description}</p>}
           <PictureFacts product={product} />
@@ -215,7 +215,7 @@ export function FreshProductCard(props: ProductCardProps) {
         </span>
       </button>
       <div className="flex flex-1 flex-col gap-2 p-3">
-        <button type="button" onClick={() => onOpen(product)} className="text-start">
+        <button type="button" onClick={() => onOpen(product)} className="min-h-11 text-start">
           <h3 className="line-clamp-2 text-sm font-bold leading-snug">{product.name}</h3>
           {product.description && <p className="line-clamp-1 text-xs text-muted">{product.description}</p>}
           <PictureFacts product={product} />
@@ -256,7 +256,7 @@ export function ShelfProductCard(props: ProductCardProps & { image: ShelfImage }
         )}
       </button>
       <div className="flex flex-1 flex-col gap-2 p-3">
-        <button type="button" onClick={() => onOpen(product)} className="text-start">
+        <button type="button" onClick={() => onOpen(product)} className="min-h-11 text-start">
           <h3 className="text-[0.95rem] font-bold leading-snug">{product.name}</h3>
           {product.description && (
             <p className="line-clamp-2 text-xs leading-relaxed text-muted">{product.description}</p>
@@ -308,7 +308,7 @@ export function BoutiqueProductCard(props: ProductCardProps & { galleryLength: n
         )}
       </button>
       <div className="flex flex-1 flex-col gap-2 p-2.5 text-white">
-        <button type="button" onClick={() => onOpen(product)} className="min-w-0 text-start">
+        <button type="button" onClick={() => onOpen(product)} className="min-h-11 min-w-0 text-start">
           <h3 className="truncate text-sm font-bold">{product.name}</h3>
           {product.description && <p className="truncate text-xs text-white/60">{product.description}</p>}
           <PictureFacts product={product} galleryLength={galleryLength} />

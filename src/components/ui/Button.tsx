@@ -10,7 +10,8 @@ const VARIANTS = {
 } as const
 
 const SIZES = {
-  sm: 'h-9 px-3.5 text-sm gap-1.5 rounded-xl',
+  // drawn 36 px tall, answering a touch within 44 px
+  sm: 'hit-area h-9 px-3.5 text-sm gap-1.5 rounded-xl',
   md: 'h-11 px-5 text-[0.9375rem] gap-2 rounded-control',
   lg: 'h-13 px-6 text-base gap-2.5 rounded-control',
 } as const
@@ -51,7 +52,7 @@ export function Button({
       disabled={inactive}
       aria-busy={loading || undefined}
       className={cn(
-        'inline-flex select-none items-center justify-center font-bold whitespace-nowrap transition-[background-color,transform,opacity,filter] duration-150 active:scale-[0.98] disabled:opacity-55 disabled:active:scale-100',
+        'relative inline-flex select-none items-center justify-center font-bold whitespace-nowrap transition-[background-color,transform,opacity,filter] duration-150 active:scale-[0.98] disabled:opacity-55 disabled:active:scale-100',
         VARIANTS[variant],
         SIZES[size],
         block && 'w-full',

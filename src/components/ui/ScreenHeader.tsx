@@ -31,6 +31,7 @@ export function ScreenHeader({
 }: ScreenHeaderProps) {
   return (
     <header
+      data-fixed-bar={sticky ? 'top' : undefined}
       className={cn(
         'z-(--z-header) flex min-h-15 items-center gap-2 border-b border-line/70 bg-canvas/85 px-3 pt-[env(safe-area-inset-top)] backdrop-blur-xl',
         sticky && 'sticky top-0',
