@@ -71,9 +71,13 @@ describe('home offers', () => {
     expect(await page.getByRole('button', { name: /^الذهاب للإعلان رقم \d+$/ }).count()).toBe(cards)
     await screenshot(page, 'home-offers')
 
+    // the copy is said through the polite region the shell drew, empty, before anything was copied
+    const announcer = page.getByRole('status').and(page.locator('#app-announcer'))
+    expect(await announcer.textContent()).toBe('')
     const grill = page.getByTestId('ad-card').filter({ hasText: 'مشويات على الفحم' })
     await grill.getByRole('button', { name: /استخدم الكود GRILL15/ }).click()
     await grill.getByText('تم النسخ').waitFor()
+    await expect.poll(() => announcer.textContent()).toBe('تم النسخ')
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('GRILL15')
     expect(new URL(page.url()).pathname).toBe('/')
 

@@ -17,6 +17,7 @@ import { cn, Skeleton } from '@/components/ui'
 import { useLocationStore } from '@/location'
 import { adsQuery } from './ads-query'
 import { AdCard } from './AdCard'
+import { announce, COPIED_TEXT } from '@/core/announce'
 import { adLink, visibleAds, type AdRow } from './ads'
 import { CarouselController, indexAtScroll } from './carousel-controller'
 
@@ -200,6 +201,7 @@ export function AdCarousel({
       .then(() => {
         if (copyTimer.current) clearTimeout(copyTimer.current)
         setCopiedId(ad.id)
+        announce(COPIED_TEXT)
         copyTimer.current = setTimeout(() => setCopiedId(null), COPY_FEEDBACK_MS)
       })
       .catch(() => {

@@ -2,6 +2,7 @@ import { lazy, Suspense, useEffect, type ComponentProps, type CSSProperties } fr
 import { createPortal } from 'react-dom'
 import type { Toaster as SonnerToaster } from 'sonner'
 import { OVERLAY_KEEP_ATTRIBUTE } from '@/components/ui'
+import { ANNOUNCER_ID } from '@/core/announce'
 import { toastRegionListens } from '@/core/toasts'
 
 const Toaster = lazy(() =>
@@ -40,6 +41,8 @@ const style = {
 export function ToastRegion() {
   return createPortal(
     <div {...{ [OVERLAY_KEEP_ATTRIBUTE]: '' }}>
+      {/* drawn empty from the start: announce() changes its text */}
+      <p id={ANNOUNCER_ID} role="status" className="sr-only" />
       <Suspense fallback={null}>
         <Toaster
           position="top-center"

@@ -3,6 +3,7 @@
  * the product open in the detail sheet, and the coupon code just copied. Cart quantities are not here:
  * each card and the sheet read their own line, so a cart change re-renders only what shows it.
  */
+import { announce, COPIED_TEXT } from '@/core/announce'
 import { useCallback, useMemo, useState } from 'react'
 import type { Product } from '@/components/products/product'
 import { useEntryState } from '@/core/navigation/entry-state'
@@ -30,7 +31,10 @@ export function useStoreBrowsing(model: StoreScreenModel) {
     getPlatform()
       .clipboard.write(code)
       .then(
-        () => markCopied(id),
+        () => {
+          markCopied(id)
+          announce(COPIED_TEXT)
+        },
         () => undefined,
       )
   }
