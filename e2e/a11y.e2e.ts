@@ -76,6 +76,40 @@ async function audit(page: Page): Promise<Finding[]> {
   })
 }
 
+/** Fields whose label promises what the field does not say (a star without required, a placeholder as the only name). */
+async function fieldNames(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = []
+    for (const field of Array.from(
+      document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+        'input:not([type="hidden"]):not([type="radio"]):not([type="checkbox"]), textarea',
+      ),
+    )) {
+      if (field.closest('[inert], [aria-hidden="true"]') || field.getClientRects().length === 0) continue
+      const labels = Array.from(field.labels ?? [])
+      const labelText = labels.map((l) => l.textContent ?? '').join(' ')
+      const id = field.getAttribute('aria-label') ?? field.placeholder
+      if (/\*/.test(labelText) && !field.required && field.getAttribute('aria-required') !== 'true')
+        faults.push(`"${labelText.trim()}" is starred but not required`)
+      // a search box is named by its magnifier and its hint, a composer (the one field of a form, sent
+      // by its button) by what it sends; every other field needs a visible label
+      const form = field.form
+      const composer =
+        form !== null &&
+        form.querySelectorAll('input:not([type="hidden"]), textarea, select').length === 1 &&
+        form.querySelector('button[type="submit"], button:not([type])') !== null
+      if (
+        field.type !== 'search' &&
+        !composer &&
+        labels.length === 0 &&
+        !field.getAttribute('aria-labelledby')
+      )
+        faults.push(`"${id}" has no visible label`)
+    }
+    return faults
+  })
+}
+
 async function structure(page: Page) {
   return page.evaluate(() => ({
     h1: document.querySelectorAll('h1').length,
@@ -98,6 +132,8 @@ async function structure(page: Page) {
 }
 
 let routes: string[] = []
+/** Overlays opened on top of a screen: the route, then what opens it and the dialog it opens. */
+let overlays: Array<{ route: string; opener: (page: Page) => Promise<void> }> = []
 const PUBLIC_ROUTES = ['/login', '/register', '/forgot-password']
 /** One line of a real product in the cart, so the cart and the checkout show their forms. */
 let cartStorage: Record<string, string> = {}
@@ -129,6 +165,34 @@ beforeAll(async () => {
     .single()
   const line = { ...product!, image_url: '', merchant_id: store.id, quantity: 2 }
   cartStorage = { 'customer-cart': JSON.stringify({ state: { items: [line] }, version: 1 }) }
+  const byName = (name: string | RegExp) => async (page: Page) => {
+    await page.getByRole('button', { name }).first().click()
+    await page.getByRole('dialog').last().waitFor({ timeout: 5000 })
+  }
+  overlays = [
+    { route: '/', opener: byName('تغيير') },
+    {
+      route: `/store/${store.id}`,
+      opener: async (page) => {
+        // by keyboard: on a short desktop window the first card sits under the cart bar
+        await page.getByTestId('product-card').first().locator('button:has(h3)').focus()
+        await page.keyboard.press('Enter')
+        await page.getByTestId('product-sheet').waitFor({ timeout: 5000 })
+      },
+    },
+    {
+      route: `/store/${pageOnly.id}`,
+      opener: async (page) => {
+        // by keyboard: on a short desktop window the first card sits under the cart bar
+        await page.getByTestId('product-card').first().locator('button:has(h3)').focus()
+        await page.keyboard.press('Enter')
+        await page.getByTestId('product-sheet').waitFor({ timeout: 5000 })
+      },
+    },
+    { route: '/profile/addresses', opener: byName('إضافة عنوان') },
+    { route: '/profile', opener: byName(/الإبلاغ عن مشكلة/) },
+    { route: '/profile/privacy', opener: byName('حذف الحساب والبيانات نهائياً') },
+  ]
   routes = [
     '/',
     '/restaurants',
@@ -214,6 +278,7 @@ describe.each(['dark', 'light'] as const)('%s theme', (theme) => {
               { timeout: 2000 },
             )
             .catch(() => {})
+          for (const f of await fieldNames(page)) failures.push(`${route}: ${f}`)
           const { h1, heading, title, main, endless } = await structure(page)
           if (h1 !== 1) failures.push(`${route}: ${h1} level-one headings`)
           if (main !== 1) failures.push(`${route}: ${main} main landmarks`)
@@ -225,5 +290,31 @@ describe.each(['dark', 'light'] as const)('%s theme', (theme) => {
       },
       300_000,
     )
+
+    it('every overlay: no serious or critical violation, fields named by visible labels', async () => {
+      const failures: string[] = []
+      for (const { route, opener } of overlays) {
+        await opened.page.goto(appUrl(route))
+        await settle(opened.page)
+        const shown = await opener(opened.page).then(
+          () => true,
+          (error: unknown) => {
+            failures.push(`${route}: the overlay did not open: ${String(error).split('\n')[0]}`)
+            return false
+          },
+        )
+        if (!shown) continue
+        // the overlay's own reads (a product's pictures) settle like a screen's
+        await settle(opened.page)
+        for (const f of await audit(opened.page)) {
+          const line = `${route} overlay ${f.impact} ${f.id}: ${f.help} — ${f.nodes.join(' | ')}`
+          if (f.impact === 'serious' || f.impact === 'critical') failures.push(line)
+          else console.log(`note: ${line}`)
+        }
+        for (const f of await fieldNames(opened.page)) failures.push(`${route} overlay: ${f}`)
+      }
+      if (failures.length > 0) console.log(failures.map((f) => `fail: ${f}`).join('\n'))
+      expect(failures).toEqual([])
+    }, 120_000)
   })
 })

@@ -43,7 +43,7 @@ async function openAddresses(theme: 'dark' | 'light' = 'dark', storage: Record<s
 async function addAddress(page: Page, label: string, note: string) {
   await page.getByRole('button', { name: 'إضافة عنوان' }).click()
   const editor = page.getByRole('dialog', { name: 'عنوان جديد' })
-  await editor.getByPlaceholder('اسم العنوان (مثال: بيت أهلي)').fill(label)
+  await editor.getByLabel('اسم العنوان').fill(label)
   await editor.getByRole('button', { name: 'حفظ العنوان' }).click()
   await editor.getByText('يرجى تحديد الموقع على الخريطة').waitFor()
   await editor.getByRole('button', { name: 'تحديد الموقع على الخريطة' }).click()
@@ -53,7 +53,7 @@ async function addAddress(page: Page, label: string, note: string) {
   await confirm.click()
   await picker.waitFor({ state: 'detached' })
   await editor.getByRole('button', { name: /تعديل الموقع على الخريطة/ }).waitFor()
-  await editor.getByPlaceholder('ملاحظات إضافية (علامة فارقة، اتصل قبل الوصول...)').fill(note)
+  await editor.getByLabel(/^ملاحظات إضافية/).fill(note)
   await editor.getByRole('button', { name: 'حفظ العنوان' }).click()
   await editor.waitFor({ state: 'detached' })
 }

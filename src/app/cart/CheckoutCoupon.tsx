@@ -6,7 +6,7 @@ import type { CouponSection } from './use-checkout-coupon'
 
 export function CheckoutCoupon({ m }: { m: CouponSection }) {
   return (
-    <Section title="كود الخصم">
+    <Section title="كود الخصم" titleId="checkout-coupon-title">
       {m.coupon ? (
         <div
           className="flex items-center justify-between gap-2 rounded-xl border border-success/30 bg-success/10 p-3 text-sm text-success"
@@ -33,7 +33,7 @@ export function CheckoutCoupon({ m }: { m: CouponSection }) {
             value={m.couponInput}
             onChange={(e) => m.typeCoupon(e.target.value)}
             placeholder="أدخل كود الخصم"
-            aria-label="كود الخصم"
+            aria-labelledby="checkout-coupon-title"
           />
           <Button
             className="h-12 shrink-0"

@@ -8,6 +8,8 @@ export function CheckoutRecipient({ m }: { m: RecipientSection }) {
       <div className="flex flex-col gap-3">
         <Input
           label="الاسم الكامل *"
+          // the star says it to the eye; assistive tech hears it from the field itself
+          aria-required="true"
           value={m.name}
           onChange={(e) => m.setName(e.target.value)}
           placeholder="أدخل اسمك الكامل"
@@ -15,6 +17,7 @@ export function CheckoutRecipient({ m }: { m: RecipientSection }) {
         />
         <Input
           label="رقم الهاتف *"
+          aria-required="true"
           className="text-left"
           dir="ltr"
           type="tel"

@@ -6,14 +6,19 @@ export function Section({
   title,
   children,
   testId,
+  titleId,
 }: {
   title: string
   children: ReactNode
   testId?: string
+  /** Lets a lone field of the section be named by the section's visible title. */
+  titleId?: string
 }) {
   return (
     <Card data-testid={testId}>
-      <h2 className="mb-3 text-base font-bold">{title}</h2>
+      <h2 id={titleId} className="mb-3 text-base font-bold">
+        {title}
+      </h2>
       {children}
     </Card>
   )

@@ -5,7 +5,7 @@ import { AdCarousel } from '@/ads'
 import { Picture } from '@/components/media'
 import { nameMatches } from './sections'
 import { pagesQuery } from './catalogue-queries'
-import { pageRoute, statusDotClass, type PageRow } from './pages'
+import { pageRoute, statusDotClass, statusText, type PageRow } from './pages'
 import { useEntryState } from '@/core/navigation/entry-state'
 import { waitsForConnection } from '@/core/query'
 import { OfflineState } from '@/components/ui'
@@ -107,10 +107,13 @@ export function PagesScreen() {
                     fallback={<Store className="size-10 text-neutral-600" />}
                   />
                   <div className="absolute inset-0 bg-gradient-to-t from-black/90 via-black/20 to-transparent" />
-                  <span
-                    className={`absolute end-3 top-3 size-2.5 rounded-full ring-2 ring-black/40 ${statusDotClass(page.shop_status)}`}
-                    aria-hidden="true"
-                  />
+                  <span className="absolute end-2 top-2 inline-flex items-center gap-1.5 rounded-full bg-black/65 px-2 py-0.5 text-[11px] font-bold text-white">
+                    <span
+                      className={`size-2 shrink-0 rounded-full ${statusDotClass(page.shop_status)}`}
+                      aria-hidden="true"
+                    />
+                    {statusText(page.shop_status)}
+                  </span>
                   <p className="absolute inset-x-0 bottom-0 truncate p-3 text-sm font-bold text-white">
                     {page.shop_name}
                   </p>

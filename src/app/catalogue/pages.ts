@@ -36,6 +36,13 @@ export async function readPages(
 /** The page's boutique presentation of the store screen. */
 export const pageRoute = (id: string) => `/store/${encodeURIComponent(id)}?view=page`
 
+/** The page's status in words beside its dot: the colour alone says nothing to some eyes. */
+export function statusText(status: string | null | undefined): string {
+  if (status === 'open') return 'متاحة الآن'
+  if (status === 'busy') return 'مشغولة مؤقتاً'
+  return 'مغلقة حالياً'
+}
+
 export function statusDotClass(status: string | null | undefined): string {
   if (status === 'open') return 'bg-success'
   if (status === 'busy') return 'bg-pending'

@@ -61,11 +61,12 @@ export function AddressEditorSheet({
               )
             })}
           </div>
+          {/* visible labels: a placeholder goes away as soon as something is typed */}
           <Input
+            label="اسم العنوان"
             value={form.label}
             onChange={(e) => set({ label: e.target.value })}
-            placeholder="اسم العنوان (مثال: بيت أهلي)"
-            aria-label="اسم العنوان"
+            placeholder="مثال: بيت أهلي"
             maxLength={100}
           />
           <div className="flex flex-col gap-1">
@@ -87,17 +88,18 @@ export function AddressEditorSheet({
             )}
           </div>
           <Input
+            label="رقم البناية/الشقة"
+            optional
             value={form.buildingNumber}
             onChange={(e) => set({ buildingNumber: e.target.value })}
-            placeholder="رقم البناية/الشقة (اختياري)"
-            aria-label="رقم البناية/الشقة"
           />
           <TextArea
+            label="ملاحظات إضافية"
+            optional
             rows={2}
             value={form.note}
             onChange={(e) => set({ note: e.target.value })}
-            placeholder="ملاحظات إضافية (علامة فارقة، اتصل قبل الوصول...)"
-            aria-label="ملاحظات إضافية"
+            placeholder="علامة فارقة، اتصل قبل الوصول..."
           />
           {error && (
             <p role="alert" className="text-sm text-danger">

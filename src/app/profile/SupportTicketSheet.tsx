@@ -64,11 +64,11 @@ export function SupportTicketSheet({ open, onClose }: { open: boolean; onClose: 
             ))}
           </div>
           <TextArea
+            label="تفاصيل المشكلة"
             rows={5}
             value={message}
             onChange={(e) => setMessage(e.target.value)}
             placeholder="اكتب تفاصيل المشكلة هنا..."
-            aria-label="تفاصيل المشكلة"
           />
           {error && (
             <p role="alert" className="text-sm text-danger">

@@ -193,6 +193,7 @@ export function PageStoreView({ model, favorites }: { model: StoreScreenModel; f
         accent={ACCENTS.page}
         imageOf={imageOf}
         onAdd={addToCart}
+        alwaysDark
       />
 
       <StoreCartBar storeId={profile.id} accentBg={ACCENTS.page.bg} onOpen={() => navigate('/cart')} />

@@ -68,10 +68,12 @@ export function StoreProductSheet({
   accent,
   imageOf,
   onAdd,
+  alwaysDark,
 }: Omit<StoreCardShared, 'look' | 'onOpen'> & {
   product: Product | null
   onClose: () => void
   gallery?: string[]
+  alwaysDark?: boolean
 }) {
   const quantity = useCartStore((s) => (product ? quantityInCart(s.items, product.id) : 0))
   const onIncrease = useCartStore((s) => s.increaseQuantity)
@@ -89,6 +91,7 @@ export function StoreProductSheet({
       onAdd={() => product && onAdd(product)}
       onIncrease={onIncrease}
       onDecrease={onDecrease}
+      alwaysDark={alwaysDark}
     />
   )
 }

@@ -46,12 +46,16 @@ export function StoreReviews({ m }: { m: StoreReviewsSection }) {
               </button>
             ))}
           </div>
+          <label htmlFor="store-review-comment" className="mt-3 block text-xs font-medium text-muted">
+            تعليقك (اختياري)
+          </label>
           <textarea
+            id="store-review-comment"
             rows={2}
             value={m.myComment}
             onChange={(e) => m.setMyComment(e.target.value)}
             placeholder="اكتب تعليقك (اختياري)..."
-            className="mt-2 w-full resize-none rounded-xl border border-control-line bg-surface p-2.5 text-sm outline-none focus:border-brand"
+            className="mt-1 w-full resize-none rounded-xl border border-control-line bg-surface p-2.5 text-sm outline-none focus:border-brand"
           />
           <button
             type="button"

@@ -22,6 +22,8 @@ export interface ProductSheetProps {
   onAdd: () => void
   onIncrease: (productId: string) => void
   onDecrease: (productId: string) => void
+  /** A sheet over a screen that is dark whatever the theme (a boutique page) is dark too. */
+  alwaysDark?: boolean
 }
 
 /** Full-screen product detail that rises from the bottom; it follows the cart live. */
@@ -53,6 +55,7 @@ function SheetBody({
   onAdd,
   onIncrease,
   onDecrease,
+  alwaysDark,
 }: ProductSheetProps & { product: Product }) {
   const [index, setIndex] = useState(0)
   const [zoomed, setZoomed] = useState(false)
@@ -75,6 +78,7 @@ function SheetBody({
       role="dialog"
       aria-modal="true"
       aria-label={product.name}
+      data-theme={alwaysDark ? 'dark' : undefined}
       className="fixed inset-0 z-(--z-sheet) flex flex-col bg-canvas text-text outline-none"
       initial={{ y: '100%' }}
       animate={{ y: 0 }}
