@@ -128,9 +128,12 @@ function layoutFaults(): { sideways: number; clipped: string[]; overlaps: string
   for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
     const s = getComputedStyle(el)
     if (!/hidden|clip/.test(s.overflowY) || !(el.textContent ?? '').trim() || !shown(el)) continue
-    // a deliberate one-line or n-line cut ends in an ellipsis and keeps the whole text in the page
-    if (s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none') continue
-    if (el.scrollHeight > el.clientHeight + 2) clipped.push(`${describe(el)} cuts its text off`)
+    // a deliberate one-line or n-line cut of a name in a list ends in an ellipsis and keeps the
+    // whole text in the page; a screen's title and what stands on its bars are never cut
+    const deliberate = s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none'
+    if (deliberate && !el.closest('h1, [data-fixed-bar]')) continue
+    if (el.scrollHeight > el.clientHeight + 2 || (deliberate && el.scrollWidth > el.clientWidth + 1))
+      clipped.push(`${describe(el)} cuts its text off`)
   }
   const clipOf = (el: Element) => {
     let clip = { left: -Infinity, top: -Infinity, right: Infinity, bottom: Infinity }
@@ -222,9 +225,17 @@ describe('text at 200 % and a 320 px wide screen', () => {
 
 describe('targets', () => {
   it('every control of each screen is 44×44 with its ring and overlaps no other', async () => {
-    const { page } = opened
     const faults: string[] = []
-    for (const [name, route] of Object.entries(routes)) {
+    const visitor = await openPage({ geolocation: 'denied', path: null })
+    const screens: Array<[string, string, Page]> = [
+      ...Object.entries(routes).map(([name, route]): [string, string, Page] => [name, route, opened.page]),
+      ...['/login', '/register', '/forgot-password'].map((route): [string, string, Page] => [
+        route,
+        route,
+        visitor.page,
+      ]),
+    ]
+    for (const [name, route, page] of screens) {
       await visit(page, route)
       const found = await page.evaluate(() => {
         const SELECTOR =
@@ -322,6 +333,7 @@ describe('targets', () => {
       })
       for (const f of found) faults.push(`${name}: ${f}`)
     }
+    await visitor.close()
     expect(faults).toEqual([])
   }, 180_000)
 })

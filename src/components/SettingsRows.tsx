@@ -47,13 +47,13 @@ function RowBody({
       <span className="min-w-0 flex-1 text-start">
         <span
           className={cn(
-            'block truncate text-sm font-bold',
+            'block text-sm font-bold break-words',
             dimTitle ? 'text-muted' : (titleClassName ?? 'text-text'),
           )}
         >
           {title}
         </span>
-        {subtitle && <span className="block truncate text-xs text-muted">{subtitle}</span>}
+        {subtitle && <span className="block text-xs break-words text-muted">{subtitle}</span>}
       </span>
     </>
   )
@@ -165,7 +165,7 @@ export function SettingsSubpageHeader({
       >
         <ArrowRight className="size-5" aria-hidden="true" />
       </button>
-      <h1 className="min-w-0 flex-1 truncate text-[1.0625rem] font-bold text-text">{title}</h1>
+      <h1 className="min-w-0 flex-1 text-[1.0625rem] break-words font-bold text-text">{title}</h1>
       {actions && <div className="flex shrink-0 items-center gap-1">{actions}</div>}
     </header>
   )

@@ -51,7 +51,10 @@ export function ForgotPasswordScreen() {
 
 function BackToLogin() {
   return (
-    <Link to="/login" className="inline-flex items-center gap-1.5 font-semibold text-brand hover:underline">
+    <Link
+      to="/login"
+      className="inline-flex min-h-11 items-center gap-1.5 font-semibold text-brand hover:underline"
+    >
       <ArrowRight aria-hidden className="size-4" />
       العودة لتسجيل الدخول
     </Link>

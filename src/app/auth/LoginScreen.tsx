@@ -119,7 +119,7 @@ export function LoginScreen() {
           onChange={(e) => setPassword(e.target.value)}
         />
         <div className="flex items-center justify-between text-sm">
-          <label className="flex cursor-pointer items-center gap-2 text-text">
+          <label className="flex min-h-11 cursor-pointer items-center gap-2 text-text">
             <input
               type="checkbox"
               name="remember"

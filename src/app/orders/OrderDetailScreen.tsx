@@ -84,7 +84,7 @@ function Timeline({ status }: { status: string | null }) {
             {view.connector && (
               <span
                 className={cn(
-                  'ms-[17px] h-5 w-0.5 rounded-full',
+                  'ms-[1.0625rem] h-5 w-0.5 rounded-full',
                   view.connector === 'done' ? 'bg-emerald-500' : 'bg-line',
                 )}
               />

@@ -47,8 +47,8 @@ export function ScreenHeader({
         />
       )}
       <div className={cn('min-w-0 flex-1 py-2', !onBack && 'ps-2')}>
-        <h1 className="truncate text-[1.0625rem] leading-6 font-bold text-text">{title}</h1>
-        {subtitle && <p className="truncate text-xs leading-5 text-muted">{subtitle}</p>}
+        <h1 className="text-[1.0625rem] leading-6 font-bold break-words text-text">{title}</h1>
+        {subtitle && <p className="text-xs leading-5 break-words text-muted">{subtitle}</p>}
       </div>
       {actions && <div className="flex shrink-0 items-center gap-1">{actions}</div>}
     </header>

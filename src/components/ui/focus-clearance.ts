@@ -63,11 +63,17 @@ export function startFocusClearance(doc: Document = document): () => void {
     if (box.height > 0 && obscured(box, cover, doc.documentElement.clientHeight))
       target.scrollIntoView({ block: 'nearest', inline: 'nearest' })
   }
-  const onResize = () => apply(doc, measure(doc))
+  // kept current between focus moves too (a new screen's bars, a scroll that unsticks a header), so
+  // any scrolling into view — a link to an order, a search result — stops short of the bars
+  const onSettle = () => apply(doc, measure(doc))
+  const win = doc.defaultView
   doc.addEventListener('focusin', onFocus)
-  doc.defaultView?.addEventListener('resize', onResize)
+  win?.addEventListener('resize', onSettle)
+  win?.addEventListener('scrollend', onSettle)
+  onSettle()
   return () => {
     doc.removeEventListener('focusin', onFocus)
-    doc.defaultView?.removeEventListener('resize', onResize)
+    win?.removeEventListener('resize', onSettle)
+    win?.removeEventListener('scrollend', onSettle)
   }
 }
