@@ -83,6 +83,17 @@ describe('overlays by keyboard', () => {
     )
   })
 
+  it('the delete-account question, which Escape answers "no" to', async () => {
+    const page = await open(null)
+    await signInAs(page, 'customer@demo.iq', process.env.DEMO_PASSWORD || 'zarfoon-demo-2026')
+    await page.goto(appUrl('/profile/privacy'))
+    await walkAndClose(
+      page,
+      page.getByRole('button', { name: 'حذف الحساب والبيانات نهائياً' }),
+      page.getByRole('dialog'),
+    )
+  })
+
   it('the map picker', async () => {
     const page = await open(null)
     const email = `keyboard-${Date.now()}@test.iq`

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Dialog, DIALOG_EXIT_MS } from './Dialog'
-import { OVERLAY_KEEP_ATTRIBUTE, trappedFocusTarget } from './overlay'
+import { focusableWithin, OVERLAY_KEEP_ATTRIBUTE, trappedFocusTarget } from './overlay'
 import { Sheet } from './Sheet'
 
 afterEach(cleanup)
@@ -171,5 +171,17 @@ describe('trappedFocusTarget', () => {
 
   it('gives nothing when the overlay has no control', () => {
     expect(trappedFocusTarget([], a, false)).toBeNull()
+  })
+})
+
+describe('focusableWithin', () => {
+  it('lists a radio group once, at its chosen radio or else its first', () => {
+    const root = document.createElement('div')
+    root.innerHTML = `
+      <button id="x">x</button>
+      <input type="radio" name="why" id="r1"><input type="radio" name="why" id="r2">
+      <input type="radio" name="how" id="s1"><input type="radio" name="how" id="s2" checked>
+      <button id="ok" disabled>ok</button><textarea id="t"></textarea>`
+    expect(focusableWithin(root).map((el) => el.id)).toEqual(['x', 'r1', 's2', 't'])
   })
 })

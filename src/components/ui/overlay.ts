@@ -9,9 +9,23 @@ import { useBackCloses } from '@/core/navigation/back-closes'
 const FOCUSABLE =
   'a[href], area[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]'
 
+/**
+ * The Tab stops inside `root`, in order. A group of radios is one stop (Tab enters it at the chosen
+ * one, or the first, and leaves it after), so it is listed once: listing each radio would let Tab
+ * leave the overlay from a radio that is not the last one listed.
+ */
 export function focusableWithin(root: HTMLElement): HTMLElement[] {
-  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+  const all = Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
     (el) => !el.hasAttribute('inert') && el.getAttribute('aria-hidden') !== 'true',
+  )
+  const groups = new Map<string, HTMLInputElement>()
+  for (const el of all) {
+    if (!(el instanceof HTMLInputElement) || el.type !== 'radio' || !el.name) continue
+    const kept = groups.get(el.name)
+    if (!kept || (el.checked && !kept.checked)) groups.set(el.name, el)
+  }
+  return all.filter(
+    (el) => !(el instanceof HTMLInputElement && el.type === 'radio' && el.name) || groups.get(el.name) === el,
   )
 }
 
