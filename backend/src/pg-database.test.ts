@@ -165,6 +165,34 @@ describe.skipIf(!bin)('on a real PostgreSQL server', () => {
     )
     expect(left.rows[0]?.n).toBe(1)
   })
+
+  it('relays a broadcast sent to one backend to the channels of another on the same database', async () => {
+    const second = await startBackend({ dataDir: null, databaseUrl: server.url, housekeepingMs: null })
+    const topic = `shared-${randomUUID()}`
+    const listener = nodeClient(backend.url, backend.anonKey)
+    const sender = nodeClient(second.url, second.anonKey)
+    const joined = (ch: ReturnType<typeof listener.channel>) =>
+      new Promise<void>((resolve, reject) =>
+        ch.subscribe((status, err) => {
+          if (status === 'SUBSCRIBED') resolve()
+          else if (status !== 'CLOSED') reject(err ?? new Error(status))
+        }),
+      )
+    try {
+      const got: unknown[] = []
+      await joined(listener.channel(topic).on('broadcast', { event: 'hi' }, (m) => void got.push(m.payload)))
+      const out = sender.channel(topic, { config: { broadcast: { ack: true } } })
+      await joined(out)
+      expect(await out.send({ type: 'broadcast', event: 'hi', payload: { n: 1 } })).toBe('ok')
+      await expect.poll(() => got, { timeout: 15_000 }).toEqual([{ n: 1 }])
+    } finally {
+      for (const c of [listener, sender]) {
+        await c.removeAllChannels()
+        c.realtime.disconnect()
+      }
+      await second.stop()
+    }
+  })
 })
 
 // A request that holds a lock until another request queues behind it: it can only finish while the

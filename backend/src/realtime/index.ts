@@ -10,6 +10,7 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { sessionIsLive } from '../context'
 import { asClient } from '../fair-queue'
+import { concurrencyOf } from '../pg-database'
 import type { AttachRealtime, BackendContext, Caller } from '../contract'
 import type { LocalContext } from '../context'
 import {
@@ -74,7 +75,16 @@ interface JoinedChannel extends ChannelSink {
 /** The channels joined to a topic across every connection of this backend. */
 interface Topics {
   members(topic: string): Iterable<JoinedChannel>
+  /** Hands a broadcast made here to the other backends on the same database. */
+  share(topic: string, isPrivate: boolean, event: string, payload: BroadcastPayload): void
 }
+
+type BroadcastPayload = { json: unknown } | { bytes: Buffer; json: boolean }
+
+/** Broadcasts between backends on one PostgreSQL travel as notifications on this channel. */
+const BROADCAST_CHANNEL = 'realtime_local_broadcast'
+/** NOTIFY payloads stop at 8000 bytes; a larger broadcast stays with the backend it was sent to. */
+const SHARED_BROADCAST_BYTES = 7800
 
 const may = (ch: JoinedChannel, ext: 'broadcast' | 'presence', what: 'read' | 'write') =>
   !ch.isPrivate || !!ch.perms?.[ext][what]
@@ -86,13 +96,15 @@ function relayBroadcast(
   from: JoinedChannel | null,
   isPrivate: boolean,
   event: string,
-  payload: { json: unknown } | { bytes: Buffer; json: boolean },
+  payload: BroadcastPayload,
+  fromPeer = false,
 ): void {
   for (const ch of topics.members(topic)) {
     if (ch === from && !ch.self) continue
     if (ch.isPrivate !== isPrivate || !may(ch, 'broadcast', 'read')) continue
     ch.conn.sendBroadcast(topic, event, payload)
   }
+  if (!fromPeer) topics.share(topic, isPrivate, event, payload)
 }
 
 function presenceEntry(ch: JoinedChannel): Record<string, unknown> {
@@ -516,6 +528,10 @@ export const attachRealtime: AttachRealtime = async (server: Server, ctx: Backen
   }
   let lastId = 0
   const nextId = () => ++lastId
+  // several backends on one PostgreSQL relay each other's broadcasts; the embedded database has
+  // one process, which needs nobody told
+  const instance = randomUUID()
+  const shared = concurrencyOf(ctx.db) > 1
   const topics: Topics = {
     *members(topic) {
       for (const conn of connections) {
@@ -523,7 +539,38 @@ export const attachRealtime: AttachRealtime = async (server: Server, ctx: Backen
         if (ch) yield ch
       }
     },
+    share(topic, isPrivate, event, payload) {
+      if (!shared) return
+      const body = JSON.stringify({
+        from: instance,
+        topic,
+        private: isPrivate,
+        event,
+        ...('bytes' in payload
+          ? { b64: payload.bytes.toString('base64'), jsonBytes: payload.json }
+          : { json: payload.json }),
+      })
+      if (Buffer.byteLength(body) > SHARED_BROADCAST_BYTES) return
+      ctx.db.query(`select pg_notify($1, $2)`, [BROADCAST_CHANNEL, body]).catch(() => undefined)
+    },
   }
+  const unlistenBroadcasts = shared
+    ? await ctx.db.listen(BROADCAST_CHANNEL, (text) => {
+        if (!text) return
+        let m: Record<string, unknown>
+        try {
+          m = JSON.parse(text) as Record<string, unknown>
+        } catch {
+          return
+        }
+        if (m.from === instance || typeof m.topic !== 'string' || typeof m.event !== 'string') return
+        const payload: BroadcastPayload =
+          typeof m.b64 === 'string'
+            ? { bytes: Buffer.from(m.b64, 'base64'), json: m.jsonBytes === true }
+            : { json: m.json }
+        relayBroadcast(topics, m.topic, null, m.private === true, m.event, payload, true)
+      })
+    : null
   hubs.set(ctx, topics)
   await ensureMessagesTable(ctx)
 
@@ -595,6 +642,7 @@ export const attachRealtime: AttachRealtime = async (server: Server, ctx: Backen
     dispatcher.close()
     clearInterval(heartbeat)
     await unlisten()
+    await unlistenBroadcasts?.()
     for (const client of wss.clients) client.terminate()
     await new Promise<void>((resolve) => wss.close(() => resolve()))
     await dispatcher.settled()
