@@ -1,19 +1,16 @@
 /**
- * Checkout screen state: the form reducer, the cached reads and the confirmation, shared by the
- * sections (recipient, address, schedule, payment, coupon, prescription, invoice), each of which has
- * its own hook beside this one and returns only its own members. Store records and prescription
- * flags follow the cart's lines; the customer's defaults, saved addresses and scheduling settings
- * fill the form once, so a change of the cart (a refreshed price after a refusal) never overwrites
- * what the customer typed or chose.
+ * Checkout screen state: the form reducer and the cached reads, shared by the sections (recipient,
+ * address, schedule, payment, coupon, prescription, invoice, and the confirmation behind the bar),
+ * each of which has its own hook beside this one and returns only its own members. Store records
+ * and prescription flags follow the cart's lines; the customer's defaults, saved addresses and
+ * scheduling settings fill the form once, so a change of the cart (a refreshed price after a
+ * refusal) never overwrites what the customer typed or chose.
  */
 import type { SupabaseClient } from '@/core/backend/client'
-import { onlineManager, useMutation, useQuery, useQueryClient } from '@tanstack/react-query'
+import { useQuery } from '@tanstack/react-query'
 import { useEffect, useMemo, useReducer, useRef } from 'react'
-import { useNavigate } from 'react-router'
 import { getCurrentUser } from '@/core/backend/client'
-import { getPlatform } from '@/core/platform'
 import { orderableStoreIds, useCartHydrated, useCartStore } from '@/state/cart-store'
-import { confirmCheckout } from './checkout-actions'
 import { checkoutFormReducer, initialCheckoutForm } from './checkout-form'
 import {
   checkoutSetupQuery,
@@ -25,7 +22,8 @@ import {
 import { storeProblems, storesNeedingPrescription, type Quotes } from './checkout-rules'
 import { useCartRefresh } from './use-cart-refresh'
 import { useAddressSection } from './use-checkout-address'
-import { linesKeyOf, useCouponSection } from './use-checkout-coupon'
+import { useConfirmation } from './use-checkout-confirmation'
+import { useCouponSection } from './use-checkout-coupon'
 import { useInvoiceSection } from './use-checkout-invoice'
 import { usePaymentSection } from './use-checkout-payment'
 import { usePrescriptionSection } from './use-checkout-prescription'
@@ -39,11 +37,8 @@ const NO_QUOTES: Quotes = {}
 const currentUserId = async () => (await getCurrentUser())?.id ?? null
 
 export function useCheckout(client: SupabaseClient) {
-  const navigate = useNavigate()
-  const queryClient = useQueryClient()
   const hydrated = useCartHydrated()
   const items = useCartStore((s) => s.items)
-  const clearCart = useCartStore((s) => s.clearCart)
   const cartRefresh = useCartRefresh(client)
   const [form, dispatch] = useReducer(checkoutFormReducer, initialCheckoutForm)
 
@@ -92,41 +87,20 @@ export function useCheckout(client: SupabaseClient) {
   // confirmation (see the coupon section)
   const couponLines = useRef<string | null>(null)
 
-  const quotesKey = quotesQuery(client, quotesInput).queryKey
-  const confirmation = useMutation({
-    mutationFn: () =>
-      confirmCheckout(
-        {
-          client,
-          platform: getPlatform(),
-          userId: currentUserId,
-          clearCart,
-          refreshCart: cartRefresh.refresh,
-          navigate: (path) => navigate(path),
-          onRedirecting: () => dispatch({ type: 'redirecting', on: true }),
-          onQuotes: (fresh) => queryClient.setQueryData(quotesKey, fresh),
-          online: () => onlineManager.isOnline(),
-        },
-        {
-          form,
-          items: useCartStore.getState().items,
-          stores,
-          quotes,
-          prescriptionStores: needing,
-          leadMinutes,
-          maxDaysAhead,
-          savedAddressCount: setup?.addresses.length ?? 0,
-          now: new Date(),
-        },
-      ),
-    onSuccess: (result) => {
-      if (result) dispatch({ type: 'confirmed', ...result })
-    },
-    onSettled: () => {
-      // a refreshed cart after a refusal keeps the coupon as it stands until its lines change again
-      couponLines.current = linesKeyOf(useCartStore.getState().items)
-      dispatch({ type: 'redirecting', on: false })
-    },
+  const confirmation = useConfirmation({
+    client,
+    userId: currentUserId,
+    refreshCart: cartRefresh.refresh,
+    form,
+    dispatch,
+    stores,
+    quotes,
+    quotesKey: quotesQuery(client, quotesInput).queryKey,
+    needing,
+    leadMinutes,
+    maxDaysAhead,
+    savedAddressCount: setup?.addresses.length ?? 0,
+    couponLines,
   })
 
   const recipient = useRecipientSection(form, dispatch)
@@ -148,7 +122,7 @@ export function useCheckout(client: SupabaseClient) {
     dispatch,
     items,
     discount: invoice.invoice.discount,
-    confirming: confirmation.isPending,
+    confirming: confirmation.submitting,
     couponLines,
   })
   const prescription = usePrescriptionSection({ client, userId: currentUserId, form, dispatch, needing })
@@ -170,12 +144,9 @@ export function useCheckout(client: SupabaseClient) {
     /** Stores that cannot be ordered as things stand, named, shown before the confirm is tapped. */
     storeProblems: storeProblems({ items, stores, quotes, scheduled: form.scheduled }),
     initialLoading,
-    submitting: confirmation.isPending,
+    submitting: confirmation.submitting,
     redirecting: form.redirecting,
-    confirm: async () => {
-      if (confirmation.isPending) return
-      await confirmation.mutateAsync()
-    },
+    confirm: confirmation.confirm,
   }
 }
 
