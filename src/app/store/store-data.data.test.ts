@@ -202,6 +202,28 @@ describe('a store bigger than one answer', () => {
     expect(read.data.map((r) => r.id)).toEqual([...madeIds].sort())
   })
 
+  it('ends the list where it now ends when rows were removed between its pages (a page past the end is 416)', async () => {
+    const shop = await makeStore(backend)
+    const ids: string[] = []
+    for (let i = 0; i < 10; i++) ids.push((await makeProduct(backend, shop)).id)
+    ids.sort()
+    const anon = backend.anon()
+    const read = await readAllPages(async (from, to) => {
+      const answer = await anon
+        .from('products')
+        .select('id', { count: 'exact' })
+        .eq('shop_id', shop)
+        .order('id', { ascending: true })
+        .range(from, to)
+      // the store takes most of its menu down once the first page is read: the next page starts
+      // past the new end, which the gateway answers with 416 rather than an empty page
+      if (from === 0) await backend.service().from('products').delete().in('id', ids.slice(2))
+      return answer
+    }, 3)
+    expect(read.error).toBeNull()
+    expect(read.data.map((r) => r.id)).toEqual(ids.slice(0, 3))
+  })
+
   it('reports a failing page instead of a cut list', async () => {
     const anon = backend.anon()
     const read = await readAllPages((from, to) =>

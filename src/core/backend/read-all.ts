@@ -16,6 +16,13 @@ export type PageRead<T> = (from: number, to: number) => PromiseLike<PageAnswer<T
 /** The hosted gateway's default row cap: asking for more is answered with this many anyway. */
 export const PAGE_ROWS = 1000
 
+/**
+ * A page asked past the end of a counted list: the gateway answers 416 (PGRST103) instead of an
+ * empty page, as happens when rows were removed between the first page and the later ones.
+ */
+const isPastTheEnd = (error: unknown) =>
+  typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'PGRST103'
+
 export async function readAllPages<T>(
   read: PageRead<T>,
   pageRows = PAGE_ROWS,
@@ -45,8 +52,8 @@ export async function readAllPages<T>(
     const answers = await Promise.all(offsets.map((at) => read(at, at + step - 1)))
     let gained = 0
     for (const answer of answers) {
-      if (answer.error) return { data: [], error: answer.error }
-      const page = answer.data ?? []
+      if (answer.error && !isPastTheEnd(answer.error)) return { data: [], error: answer.error }
+      const page = answer.error ? [] : (answer.data ?? [])
       rows.push(...page)
       gained += page.length
       // a short page (rows removed meanwhile, a smaller cap) shifts the later offsets: ask again from here
