@@ -89,7 +89,7 @@ export function ListingScreen({ route }: { route: ListingRoute }) {
           <ArrowRight className="size-6" />
         </Link>
         <div className="min-w-0 flex-1 py-2">
-          <h1 className="truncate text-[1.0625rem] leading-6 font-bold text-text">{route.pageTitle}</h1>
+          <h1 className="text-[1.0625rem] leading-6 font-bold break-words text-text">{route.pageTitle}</h1>
           <p className="flex items-center gap-1 text-xs text-muted">
             <MapPin className="size-3.5" />
             تظهر المتاجر في منطقتك فقط

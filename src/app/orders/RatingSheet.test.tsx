@@ -21,14 +21,14 @@ describe('rating sheet', () => {
     expect(onSend).not.toHaveBeenCalled()
 
     fireEvent.click(screen.getByRole('radio', { name: '4 نجوم' }))
-    fireEvent.change(screen.getByLabelText('تعليق'), { target: { value: ' سريع ' } })
+    fireEvent.change(screen.getByLabelText(/^تعليق/), { target: { value: ' سريع ' } })
     fireEvent.click(screen.getByRole('button', { name: 'إرسال التقييم' }))
     await settle()
     expect(onSend).toHaveBeenCalledWith('o1', 4, ' سريع ')
     expect(screen.getByRole('alert').textContent).toBe('تعذر إرسال التقييم، حاول مجدداً.')
     expect(onRated).not.toHaveBeenCalled()
     expect((screen.getByRole('radio', { name: '4 نجوم' }) as HTMLInputElement).checked).toBe(true)
-    expect((screen.getByLabelText('تعليق') as HTMLTextAreaElement).value).toBe(' سريع ')
+    expect((screen.getByLabelText(/^تعليق/) as HTMLTextAreaElement).value).toBe(' سريع ')
   })
 
   it('a successful send reports the order rated; "لاحقاً" closes without sending', async () => {

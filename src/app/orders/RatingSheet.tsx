@@ -114,11 +114,12 @@ function RatingForm({
         ))}
       </fieldset>
       <TextArea
+        label="تعليق"
+        optional
         rows={3}
-        placeholder="أخبرنا المزيد (اختياري)..."
+        placeholder="أخبرنا المزيد..."
         value={comment}
         onChange={(e) => setComment(e.target.value)}
-        aria-label="تعليق"
       />
       {error && (
         <p role="alert" className="text-sm font-semibold text-danger">

@@ -81,7 +81,7 @@ export function PageStoreView({ model, favorites }: { model: StoreScreenModel; f
         className="sticky top-0 z-20 flex items-center gap-3 bg-neutral-950/90 px-3 pb-2 pt-[max(0.5rem,env(safe-area-inset-top))] backdrop-blur"
       >
         <BackButton onBack={() => navigate(-1)} className="bg-white/10" />
-        <h1 className="min-w-0 flex-1 truncate text-base font-bold">{name}</h1>
+        <h1 className="min-w-0 flex-1 text-base font-bold break-words">{name}</h1>
       </header>
 
       <section className="flex flex-col items-center px-4 pt-4 text-center">
