@@ -388,6 +388,28 @@ describe('order detail', () => {
     await page.getByText('لا توجد طلبات في هذا القسم').waitFor()
     await page.getByRole('button', { name: 'تسجيل الدخول' }).click()
     await page.waitForURL((url) => url.pathname === '/login')
+    // the sign-in screen is no dead end either
+    await page.getByRole('link', { name: 'متابعة التصفح' }).click()
+    await page.waitForURL((url) => url.pathname === '/')
+  })
+
+  it("a visitor's link to an order asks for the sign-in, then opens that order", async () => {
+    const customer = await newCustomer('orders', CUSTOMER)
+    const id = await placeOrder(customer, 'qahwat-alrasheed')
+    const o = await openPage({ path: `/orders/detail?id=${id}`, geolocation: 'denied', theme: 'light' })
+    opened.push(o)
+    const { page } = o
+    await page.getByText('سجّل الدخول لعرض طلبك').waitFor()
+    expect(await page.getByText('تعذر العثور على هذا الطلب.').count()).toBe(0)
+    await screenshot(page, 'order-detail-visitor')
+    await page.getByRole('button', { name: 'تسجيل الدخول' }).click()
+    await page.waitForURL((url) => url.pathname === '/login')
+    await screenshot(page, 'login-keep-browsing')
+    await page.getByLabel('البريد الإلكتروني').fill(customer.email)
+    await page.getByLabel('كلمة المرور').fill(customer.password)
+    await page.getByRole('button', { name: 'تسجيل الدخول' }).click()
+    await page.waitForURL((url) => url.pathname === '/orders/detail' && url.search === `?id=${id}`)
+    await page.getByTestId('status-card').waitFor()
   })
 
   it("shows the not-found state for a missing, malformed or another customer's id", async () => {

@@ -4,6 +4,7 @@ import { destinationOnceReady } from './auth-flow'
 import {
   CHECKOUT_PATH,
   consumeReturnAfterSignIn,
+  orderDetailPath,
   saveReturnAfterSignIn,
 } from '@/core/auth/return-after-sign-in'
 
@@ -17,10 +18,17 @@ describe('coming back after sign-in', () => {
 
     saveReturnAfterSignIn('https://evil.example/')
     saveReturnAfterSignIn('/profile')
+    saveReturnAfterSignIn('/orders/detail?id=5d3c1f0e-8a4b-4c2d-9e1f-0a1b2c3d4e5f&next=//evil.example')
+    saveReturnAfterSignIn('/orders/detail?id=not-an-id')
     expect(consumeReturnAfterSignIn()).toBeNull()
     // a value planted in the storage is not given out either
     sessionStorage.setItem('returnAfterSignIn', '//evil.example')
     expect(consumeReturnAfterSignIn()).toBeNull()
+  })
+
+  it("gives back one order's detail opened from a link", () => {
+    saveReturnAfterSignIn(orderDetailPath('5d3c1f0e-8a4b-4c2d-9e1f-0a1b2c3d4e5f'))
+    expect(consumeReturnAfterSignIn()).toBe('/orders/detail?id=5d3c1f0e-8a4b-4c2d-9e1f-0a1b2c3d4e5f')
   })
 
   it.each<[string, string | null, boolean, string]>([

@@ -2,6 +2,7 @@ import {
   ChefHat,
   CircleCheck,
   CircleX,
+  LogIn,
   Clock,
   MapPin,
   MessageCircle,
@@ -14,7 +15,9 @@ import {
 } from 'lucide-react'
 import { CallButton } from './CallButton'
 import { motion, useReducedMotion } from 'motion/react'
+import { useQuery } from '@tanstack/react-query'
 import { useEffect, useRef, useState, type ReactNode } from 'react'
+import { orderDetailPath, saveReturnAfterSignIn } from '@/core/auth/return-after-sign-in'
 import { useNavigate, useSearchParams } from 'react-router'
 import { StatusBadge } from '@/components/StatusBadge'
 import { Button, Card, EmptyState, IconButton, ScreenHeader, Spinner } from '@/components/ui'
@@ -36,6 +39,7 @@ import type { DetailOrder } from './orders-data'
 import { useOrderActions, useOrderDetail } from './orders-queries'
 import { isRefundPending } from '@/core/order-status'
 import { TrackingMap } from './TrackingMap'
+import { currentUserQuery } from './use-chat'
 import { OrderReceipt } from './OrderReceipt'
 
 const STEP_ICONS: ReactNode[] = [
@@ -185,8 +189,32 @@ export function OrderDetailScreen() {
   const actions = useOrderActions()
   const back = () => (window.history.length > 1 ? navigate(-1) : navigate('/orders'))
   const announcement = useStatusAnnouncement(detail.data ? detail.data.status : NOT_READ)
+  const user = useQuery(currentUserQuery)
 
-  if (valid && detail.isPending) {
+  // a visitor's link to an order: the order is behind the sign-in, and opens once signed in
+  if (valid && user.isSuccess && user.data === null) {
+    return (
+      <EmptyState
+        className="min-h-[70dvh]"
+        icon={<LogIn size={40} />}
+        title="سجّل الدخول لعرض طلبك"
+        text="هذا الطلب يظهر لصاحبه فقط. بعد تسجيل الدخول يُفتح هنا مباشرة."
+        action={
+          <Button
+            icon={<LogIn className="size-4" />}
+            onClick={() => {
+              saveReturnAfterSignIn(orderDetailPath(id ?? ''))
+              void navigate('/login')
+            }}
+          >
+            تسجيل الدخول
+          </Button>
+        }
+      />
+    )
+  }
+
+  if ((valid && detail.isPending) || user.isPending) {
     return (
       <div className="grid min-h-[70dvh] place-items-center text-brand">
         <Spinner size="lg" label="جاري التحميل" />

@@ -7,7 +7,11 @@
 const KEY = 'returnAfterSignIn'
 
 export const CHECKOUT_PATH = '/cart/checkout'
-const ALLOWED: ReadonlySet<string> = new Set([CHECKOUT_PATH])
+// the checkout, and one order's detail opened from a link (its id an uuid, nothing else after it)
+const ORDER_DETAIL = /^\/orders\/detail\?id=[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
+const isAllowed = (path: string) => path === CHECKOUT_PATH || ORDER_DETAIL.test(path)
+
+export const orderDetailPath = (orderId: string) => `/orders/detail?id=${encodeURIComponent(orderId)}`
 
 function storage(): Storage | null {
   try {
@@ -18,7 +22,7 @@ function storage(): Storage | null {
 }
 
 export function saveReturnAfterSignIn(path: string): void {
-  if (!ALLOWED.has(path)) return
+  if (!isAllowed(path)) return
   try {
     storage()?.setItem(KEY, path)
   } catch {
@@ -33,7 +37,7 @@ export function consumeReturnAfterSignIn(): string | null {
   try {
     const path = store.getItem(KEY)
     store.removeItem(KEY)
-    return path && ALLOWED.has(path) ? path : null
+    return path && isAllowed(path) ? path : null
   } catch {
     return null
   }

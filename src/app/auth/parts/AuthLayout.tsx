@@ -1,5 +1,6 @@
-import type { LucideIcon } from 'lucide-react'
+import { ArrowRight, type LucideIcon } from 'lucide-react'
 import type { ReactNode } from 'react'
+import { Link } from 'react-router'
 import { Spinner } from '@/components/ui'
 
 /** The one layout of the public account screens: a centred card with title, subtitle, form and footer. */
@@ -17,7 +18,7 @@ export function AuthLayout({
   footer?: ReactNode
 }) {
   return (
-    <main className="flex min-h-dvh flex-1 items-center justify-center bg-canvas px-4 py-10">
+    <main className="flex min-h-dvh flex-1 flex-col items-center justify-center gap-4 bg-canvas px-4 py-10">
       <section className="w-full max-w-md rounded-card border border-line bg-surface p-6 shadow-card sm:p-8">
         <div className="mb-6 flex flex-col items-center text-center">
           <span
@@ -34,6 +35,14 @@ export function AuthLayout({
           <footer className="mt-6 border-t border-line pt-5 text-center text-sm text-muted">{footer}</footer>
         )}
       </section>
+      {/* the catalogue needs no account: a visitor sent here by a tab or a sign-out is never stuck */}
+      <Link
+        to="/"
+        className="inline-flex min-h-11 items-center gap-1.5 px-3 text-sm font-semibold text-muted hover:text-text"
+      >
+        <ArrowRight className="size-4" aria-hidden="true" />
+        متابعة التصفح
+      </Link>
     </main>
   )
 }
