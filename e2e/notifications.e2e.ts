@@ -41,6 +41,14 @@ describe('notifications inbox', () => {
         (await page.getByTestId('unread-count').count())
           ? Number(await page.getByTestId('unread-count').textContent())
           : 0
+      // the tab bar's "الإشعارات" carries the same count (read as "الإشعارات (n)")
+      const tabShown = async () => {
+        const text = await page
+          .getByRole('navigation', { name: 'التنقل الرئيسي' })
+          .getByRole('link', { name: /^الإشعارات/ })
+          .textContent()
+        return Number(/\((\d+)\)/.exec(text ?? '')?.[1] ?? 0)
+      }
       // placing the order already told the customer
       const base = await unreadShown()
 
@@ -51,6 +59,7 @@ describe('notifications inbox', () => {
       await expect.poll(unreadShown).toBe(base + 1)
       await setOrderStatus(tool, order.id, 'ready')
       await expect.poll(unreadShown).toBe(base + 2)
+      await expect.poll(tabShown).toBe(base + 2)
       expect(await page.getByTestId('inbox-item').count()).toBe(before + 2)
       await screenshot(page, 'inbox-unread')
 
@@ -77,6 +86,7 @@ describe('notifications inbox', () => {
 
       await page.getByRole('button', { name: 'تحديد الكل' }).click()
       await expect.poll(() => page.getByTestId('unread-count').count()).toBe(0)
+      await expect.poll(tabShown).toBe(0)
       expect(await page.getByRole('button', { name: 'تحديد الكل' }).count()).toBe(0)
       // stored: a fresh page shows everything read
       await page.reload()

@@ -1,3 +1,4 @@
+import { lazy, Suspense } from 'react'
 import type { RouteObject } from 'react-router'
 import { authGuardedRoutes, authRoutes } from './auth/routes'
 import { cartRoutes } from './cart/routes'
@@ -12,6 +13,11 @@ import { NAV_TABS } from './shell/bottom-nav'
 import { NavigationProgress, PreloadScreens, ScreenLoading } from './shell/RouteLoading'
 import { Shell } from './shell/Shell'
 import { storeRoutes } from './store/routes'
+
+// the tab bar's notifications count comes with the orders group's code, after the first screen
+const InboxCountFeeder = lazy(() =>
+  import('./orders/InboxCountFeeder').then((m) => ({ default: m.InboxCountFeeder })),
+)
 
 /**
  * Gives every public screen the waiting state it shows while its code arrives on the first start.
@@ -55,6 +61,9 @@ export const appRoutes: RouteObject[] = [
     element: (
       <>
         <Shell />
+        <Suspense fallback={null}>
+          <InboxCountFeeder />
+        </Suspense>
         <NavigationProgress />
         <PreloadScreens routes={tabScreens} />
       </>

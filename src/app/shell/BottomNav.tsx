@@ -2,6 +2,7 @@ import { Bell, House, ReceiptText, ShoppingBag, UserRound, type LucideIcon } fro
 import { Link } from 'react-router'
 import { CountBadge, cn } from '@/components/ui'
 import { useCartItemCount } from '@/state/cart-store'
+import { useUnreadNotifications } from '@/state/unread-notifications'
 import { NAV_TABS, activeTab, type NavTabPath } from './bottom-nav'
 
 const ICONS: Record<NavTabPath, LucideIcon> = {
@@ -15,6 +16,7 @@ const ICONS: Record<NavTabPath, LucideIcon> = {
 /** The tab bar of the guarded screens, pinned to the bottom of the column above the safe area. */
 export function BottomNav({ pathname }: { pathname: string }) {
   const cartCount = useCartItemCount()
+  const unreadCount = useUnreadNotifications()
   const active = activeTab(pathname)
   return (
     <nav
@@ -26,7 +28,7 @@ export function BottomNav({ pathname }: { pathname: string }) {
         {NAV_TABS.map((tab) => {
           const Icon = ICONS[tab.path]
           const isActive = active === tab.path
-          const count = tab.path === '/cart' ? cartCount : 0
+          const count = tab.path === '/cart' ? cartCount : tab.path === '/notifications' ? unreadCount : 0
           return (
             // five tabs share the width whatever the text size: a label wraps rather than push the bar wider
             <li key={tab.path} className="flex min-w-0">
