@@ -380,6 +380,37 @@ describe('an order from checkout to the door', () => {
   }
 })
 
+describe('loading', () => {
+  it('the orders list, an order and the inbox load in their own shape, under their headers', async () => {
+    const { page, customer } = await signedIn()
+    const id = await placeOrder(customer, 'qahwat-alrasheed')
+    // hold the screens' reads until each skeleton has been seen
+    let release: () => void = () => {}
+    let held = new Promise<void>((resolve) => (release = resolve))
+    const hold = async (route: import('playwright-core').Route) => {
+      await held
+      await route.fallback()
+    }
+    await page.route('**/rest/v1/orders?*', hold)
+    await page.route('**/rest/v1/notifications?*', hold)
+    for (const [path, skeleton, heading, back] of [
+      ['/orders', 'orders-skeleton', 'طلباتي', false],
+      [`/orders/detail?id=${id}`, 'order-detail-skeleton', 'تفاصيل الطلب', true],
+      ['/notifications', 'inbox-skeleton', 'الإشعارات', true],
+    ] as const) {
+      await page.goto(appUrl(path))
+      await page.getByTestId(skeleton).waitFor()
+      await page.getByRole('heading', { name: heading }).first().waitFor()
+      if (back) await page.getByRole('button', { name: 'رجوع' }).first().waitFor()
+      await screenshot(page, `loading-${skeleton}`)
+      release()
+      await page.getByTestId(skeleton).waitFor({ state: 'detached' })
+      held = new Promise<void>((resolve) => (release = resolve))
+    }
+    release()
+  })
+})
+
 describe('order detail', () => {
   it('offers a visitor the way to sign in instead of a dead end', async () => {
     const o = await openPage({ path: '/orders', geolocation: 'denied' })

@@ -62,6 +62,7 @@ function FavoriteCard({ store, onRemove }: { store: FavoriteStore; onRemove: () 
     <div className="relative w-40 shrink-0">
       <Link
         to={`/store/${encodeURIComponent(store.id)}`}
+        state={{ businessType: store.business_type }}
         {...warmOnIntent('/store/')}
         // full height of the row, so a store without a rating line doesn't leave a short card beside the others
         className="flex h-full flex-col overflow-hidden rounded-card border border-line bg-surface shadow-card"

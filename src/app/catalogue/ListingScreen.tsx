@@ -144,6 +144,7 @@ export function ListingScreen({ route }: { route: ListingRoute }) {
             <StoreCard
               key={store.id}
               store={store}
+              businessType={route.businessType}
               coupon={coupons[store.id]}
               outOfReach={outOfReach(reach, store.id)}
               eager={i < 3}
@@ -160,6 +161,8 @@ export function ListingScreen({ route }: { route: ListingRoute }) {
 
 interface StoreCardProps {
   store: ListingStore
+  /** Told to the store screen, so its loading skeleton has the menu's shape. */
+  businessType: string
   coupon: BestCoupon | undefined
   /** The store's delivery quote would refuse the customer's region. */
   outOfReach: boolean
@@ -169,7 +172,16 @@ interface StoreCardProps {
   onToggle: () => void
 }
 
-function StoreCard({ store, coupon, outOfReach, eager, showHeart, favourite, onToggle }: StoreCardProps) {
+function StoreCard({
+  store,
+  businessType,
+  coupon,
+  outOfReach,
+  eager,
+  showHeart,
+  favourite,
+  onToggle,
+}: StoreCardProps) {
   const rating = ratingText(store.rating_avg, store.rating_count)
   const delivery = deliveryChip(store)
   const minOrder = minOrderLine(store.min_order_value)
@@ -177,6 +189,7 @@ function StoreCard({ store, coupon, outOfReach, eager, showHeart, favourite, onT
     <div className="relative" data-testid="store-card">
       <Link
         to={`/store/${encodeURIComponent(store.id)}`}
+        state={{ businessType }}
         {...warmOnIntent('/store/')}
         className="flex gap-3 rounded-card border border-line bg-surface p-3 pt-4 shadow-card transition-transform duration-150 active:scale-[0.99]"
       >

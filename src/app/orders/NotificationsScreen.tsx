@@ -1,6 +1,6 @@
 import { Bell, CheckCheck, LogIn } from 'lucide-react'
 import { useLocation, useNavigate } from 'react-router'
-import { Button, cn, EmptyState, ScreenHeader, Spinner } from '@/components/ui'
+import { Button, cn, EmptyState, ScreenHeader, Skeleton } from '@/components/ui'
 import { INBOX_TEXT, inboxDate, inboxKind, type InboxItem } from './inbox-rules'
 import { DetailSheet, KIND_ICON } from './InboxSheet'
 import { useInbox } from './use-inbox'
@@ -76,13 +76,24 @@ export function NotificationsScreen() {
       />
       <div className="flex flex-1 flex-col px-3 pt-3 pb-6">
         {view.kind === 'loading' && (
-          <p
-            className="flex flex-1 flex-col items-center justify-center gap-3 text-sm text-muted"
-            role="status"
-          >
-            <Spinner size="lg" className="text-brand" />
-            {INBOX_TEXT.loading}
-          </p>
+          // the list's own rows: an icon, a title, a line and the time
+          <div className="flex flex-col gap-2.5" role="status" data-testid="inbox-skeleton">
+            <span className="sr-only">{INBOX_TEXT.loading}</span>
+            {[0, 1, 2, 3, 4].map((i) => (
+              <div
+                key={i}
+                aria-hidden="true"
+                className="flex items-start gap-3 rounded-card border border-line bg-surface p-3.5"
+              >
+                <Skeleton circle className="size-10 shrink-0" />
+                <div className="flex min-w-0 flex-1 flex-col gap-2">
+                  <Skeleton className="h-4 w-3/5" />
+                  <Skeleton className="h-3.5 w-11/12" />
+                  <Skeleton className="h-3 w-20" />
+                </div>
+              </div>
+            ))}
+          </div>
         )}
         {view.kind === 'signed-out' && (
           <EmptyState

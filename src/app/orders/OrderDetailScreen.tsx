@@ -20,7 +20,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react'
 import { orderDetailPath, saveReturnAfterSignIn } from '@/core/auth/return-after-sign-in'
 import { useNavigate, useSearchParams } from 'react-router'
 import { StatusBadge } from '@/components/StatusBadge'
-import { Button, Card, EmptyState, IconButton, ScreenHeader, Spinner } from '@/components/ui'
+import { Button, Card, EmptyState, IconButton, ScreenHeader, Skeleton } from '@/components/ui'
 import { cn } from '@/components/ui/cn'
 import { getPlatform } from '@/core/platform'
 import {
@@ -215,9 +215,36 @@ export function OrderDetailScreen() {
   }
 
   if ((valid && detail.isPending) || user.isPending) {
+    // the detail's own shape, under its header with the way back: the timeline, the parties, the receipt
     return (
-      <div className="grid min-h-[70dvh] place-items-center text-brand">
-        <Spinner size="lg" label="جاري التحميل" />
+      <div className="flex flex-col" role="status" data-testid="order-detail-skeleton">
+        <span className="sr-only">جاري التحميل</span>
+        <ScreenHeader title="تفاصيل الطلب" onBack={back} />
+        <div className="flex flex-col gap-3 p-4" aria-hidden="true">
+          <Card className="flex flex-col gap-4">
+            {[0, 1, 2, 3].map((i) => (
+              <div key={i} className="flex items-center gap-3">
+                <Skeleton circle className="size-9 shrink-0" />
+                <Skeleton className="h-4 w-40" />
+              </div>
+            ))}
+          </Card>
+          {[0, 1].map((i) => (
+            <Card key={i} className="flex items-center gap-3">
+              <Skeleton className="size-10 shrink-0" />
+              <div className="flex flex-1 flex-col gap-2">
+                <Skeleton className="h-3 w-16" />
+                <Skeleton className="h-4 w-36" />
+              </div>
+            </Card>
+          ))}
+          <Card className="flex flex-col gap-2.5">
+            <Skeleton className="h-4 w-28" />
+            <Skeleton className="h-3.5 w-full" />
+            <Skeleton className="h-3.5 w-5/6" />
+            <Skeleton className="h-5 w-1/2" />
+          </Card>
+        </div>
       </div>
     )
   }

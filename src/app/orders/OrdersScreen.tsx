@@ -3,7 +3,7 @@ import { CircleX, LogIn, RefreshCw, ShoppingBag, Store } from 'lucide-react'
 import { useEffect, useMemo, useState } from 'react'
 import { useNavigate, useSearchParams } from 'react-router'
 import { raiseToast } from '@/core/toasts'
-import { Button, EmptyState, ErrorState, IconButton, Spinner } from '@/components/ui'
+import { Button, EmptyState, ErrorState, IconButton, Skeleton, Spinner } from '@/components/ui'
 import { cn } from '@/components/ui/cn'
 import { toArabicError } from '@/core/errors'
 import { getPlatform } from '@/core/platform'
@@ -113,10 +113,36 @@ export function OrdersScreen() {
 
   const loading = account.isPending || (account.isSuccess && list.isPending && userId !== null) || refreshing
   if (loading) {
+    // the list's own shape under its header: the title, the tab row and a few cards
     return (
-      <div className="flex min-h-[70dvh] flex-col items-center justify-center gap-3 text-brand" role="status">
-        <Spinner size="lg" />
-        <p className="text-sm text-muted">جاري تحميل طلباتك...</p>
+      <div className="flex flex-col" role="status" data-testid="orders-skeleton">
+        <span className="sr-only">جاري تحميل طلباتك...</span>
+        <header className="flex flex-col gap-3 border-b border-line bg-canvas/95 px-4 pt-4 pb-3">
+          <div className="flex h-11 items-center justify-between">
+            <h1 className="text-xl font-bold text-text">طلباتي</h1>
+            <Spinner size="sm" className="me-3 text-brand" />
+          </div>
+          <div className="flex gap-2 overflow-hidden" aria-hidden="true">
+            {[16, 14, 20, 18].map((w) => (
+              <Skeleton key={w} className="h-8 shrink-0 rounded-full" style={{ width: `${w * 0.25}rem` }} />
+            ))}
+          </div>
+        </header>
+        <div className="flex flex-col gap-3 p-4" aria-hidden="true">
+          {[0, 1, 2].map((i) => (
+            <div key={i} className="flex flex-col gap-3 rounded-card border border-line bg-surface p-4">
+              <div className="flex items-center justify-between gap-3">
+                <Skeleton className="h-5 w-32" />
+                <Skeleton className="h-6 w-24 rounded-full" />
+              </div>
+              <Skeleton className="h-3.5 w-40" />
+              <div className="flex items-center justify-between">
+                <Skeleton className="h-4 w-20" />
+                <Skeleton className="h-9 w-28" />
+              </div>
+            </div>
+          ))}
+        </div>
       </div>
     )
   }

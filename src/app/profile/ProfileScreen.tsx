@@ -23,7 +23,7 @@ import {
   SettingsSection,
   SettingsToggleRow,
 } from '@/components/SettingsRows'
-import { ScreenHeader, Spinner } from '@/components/ui'
+import { ScreenHeader, Skeleton } from '@/components/ui'
 import { displayPhone, NEW_USER_NAME, PRIVACY_POLICY_URL, regionLine, SIGN_OUT_QUESTION } from './hub'
 import { useProfileSummary, useSignOut } from './hub-queries'
 import { ProfileAvatar } from './ProfileAvatar'
@@ -50,10 +50,28 @@ export function ProfileScreen() {
   }
 
   if (summary.isPending) {
+    // the hub's own shape under its header: the avatar, the name and the phone, then the rows
     return (
-      <div className="flex flex-1 flex-col items-center justify-center gap-3 p-10 text-muted" role="status">
-        <Spinner size="lg" />
-        جاري تحميل بيانات الحساب...
+      <div className="flex flex-1 flex-col" role="status" data-testid="profile-skeleton">
+        <span className="sr-only">جاري تحميل بيانات الحساب...</span>
+        <ScreenHeader title="حسابي" />
+        <div className="flex flex-col items-center gap-2 px-4 pt-6 pb-5" aria-hidden="true">
+          <Skeleton circle className="size-24" />
+          <Skeleton className="mt-2 h-6 w-40" />
+          <Skeleton className="h-4 w-28" />
+        </div>
+        <div className="flex flex-col gap-4 px-4" aria-hidden="true">
+          {[3, 4].map((rows, section) => (
+            <div key={section} className="flex flex-col gap-3 rounded-card border border-line bg-surface p-4">
+              {Array.from({ length: rows }, (_, i) => (
+                <div key={i} className="flex items-center gap-3">
+                  <Skeleton className="size-9 shrink-0" />
+                  <Skeleton className="h-4 w-2/5" />
+                </div>
+              ))}
+            </div>
+          ))}
+        </div>
       </div>
     )
   }

@@ -5,18 +5,9 @@ import { cn } from '@/components/ui'
 import type { Product } from '@/components/products/product'
 import { StoreSearchField } from './StoreParts'
 import { StoreProductCard, type CardLook } from './StoreProductCard'
-import { ProductGrid, type GridColumns } from './ProductGrid'
-import { couponSubtitle, couponTitle, SECTION_HEADING, type ThemeFamily } from './store-rules'
+import { ProductGrid } from './ProductGrid'
+import { couponSubtitle, couponTitle, SECTION_HEADING, STORE_GRID, type ThemeFamily } from './store-rules'
 import type { StoreMenuSection } from './use-store-menu'
-
-const GRID: Record<ThemeFamily, GridColumns> = {
-  pharmacy: { base: 2, sm: 3 },
-  vegetables: { base: 2, sm: 2 },
-  supermarket: { base: 2, sm: 3 },
-  bakery: { base: 2, sm: 2 },
-  fashion: { base: 2, sm: 2 },
-  default: { base: 1, sm: 2 },
-}
 
 const LOOK: Record<ThemeFamily, CardLook> = {
   pharmacy: 'compact',
@@ -76,7 +67,7 @@ export function StoreMenu({ m }: { m: StoreMenuSection }) {
             لا توجد منتجات مطابقة لفلتر البحث أو القسم المحدد.
           </p>
         ) : (
-          <ProductGrid items={m.shown} columns={GRID[m.family]} render={renderCard} />
+          <ProductGrid items={m.shown} columns={STORE_GRID[m.family]} render={renderCard} />
         )}
       </section>
     </>

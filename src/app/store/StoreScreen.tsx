@@ -5,13 +5,13 @@ import { useLocation, useNavigate, useParams, useSearchParams } from 'react-rout
 import { storePath } from '@/core/auth/store-deep-link'
 import { supabase } from '@/core/backend/client'
 import { toArabicError } from '@/core/errors'
-import { ErrorState, OfflineState, ScreenHeader, Skeleton } from '@/components/ui'
+import { cn, ErrorState, OfflineState, ScreenHeader, Skeleton } from '@/components/ui'
 import { useFavorites } from '@/state/favorites'
 import { PageStoreView } from './PageStoreView'
 import { StandardStoreView } from './StandardStoreView'
 import { isStoreId } from './store-data'
 import { storeByUsernameQuery } from './store-queries'
-import { choosePresentation } from './store-rules'
+import { choosePresentation, skeletonColumns } from './store-rules'
 import { useStoreScreen, useToastSlot } from './use-store-screen'
 
 /** `/store/:id`: one store, standard or boutique-page presentation. */
@@ -21,10 +21,11 @@ export function StoreScreen() {
   const toast = useToastSlot()
   const model = useStoreScreen(supabase, isStoreId(id) ? id : undefined, toast.show)
   const favorites = useFavorites()
+  const location = useLocation()
 
   if (id && !isStoreId(id)) return <StoreByUsername username={id} />
   if (model.offline) return <StoreOffline />
-  if (model.loading) return <StoreSkeleton />
+  if (model.loading) return <StoreSkeleton columns={skeletonColumns(location.state)} />
   if (!model.data.profile) return <StoreNotFound />
   return choosePresentation(model.data.profile.store_visibility_mode, query.get('view')) === 'page' ? (
     <PageStoreView model={model} favorites={favorites} />
@@ -59,7 +60,7 @@ function StoreByUsername({ username }: { username: string }) {
   return <StoreSkeleton />
 }
 
-function StoreSkeleton() {
+function StoreSkeleton({ columns = 2 }: { columns?: number }) {
   return (
     <div
       className="flex flex-col"
@@ -79,9 +80,12 @@ function StoreSkeleton() {
         </div>
       </div>
       <Skeleton className="mx-4 mt-4 h-11 rounded-control" />
-      <div className="mt-4 grid grid-cols-2 gap-3 px-4">
+      <div
+        className={cn('mt-4 grid gap-3 px-4', columns === 1 ? 'grid-cols-1' : 'grid-cols-2')}
+        data-columns={columns}
+      >
         {[0, 1, 2, 3].map((i) => (
-          <Skeleton key={i} className="h-52 rounded-card" />
+          <Skeleton key={i} className={cn('rounded-card', columns === 1 ? 'h-28' : 'h-52')} />
         ))}
       </div>
     </div>

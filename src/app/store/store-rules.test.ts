@@ -16,6 +16,7 @@ import {
   themeFamily,
   whatsappLink,
   starStep,
+  skeletonColumns,
 } from './store-rules'
 
 const product = (
@@ -217,5 +218,21 @@ describe('review stars by keyboard', () => {
     [3, 'Enter', null],
   ])('from %i, %s → %s', (current, key, next) => {
     expect(starStep(current, key)).toBe(next)
+  })
+})
+
+describe('store skeleton columns', () => {
+  // what the link that opened the store said of it · columns drawn while it loads
+  it.each([
+    [{ businessType: 'restaurant' }, 1],
+    [{ businessType: 'supermarket' }, 2],
+    [{ businessType: 'grocery' }, 2],
+    [{ businessType: 'fashion' }, 2],
+    [{ businessType: 'something-new' }, 1],
+    [{ businessType: 42 }, 2],
+    [null, 2],
+    [undefined, 2],
+  ])('%j → %i', (state, columns) => {
+    expect(skeletonColumns(state)).toBe(columns)
   })
 })

@@ -6,6 +6,7 @@ import { DISPLAY_LOCALE, formatIQD } from '@/core/money'
 import { normalizeArabic } from '@/core/arabic-text'
 import { itemCount, linesForStore, linesTotal, type CartLine } from '@/state/cart-store'
 import type { Product } from '@/components/products/product'
+import type { GridColumns } from './ProductGrid'
 
 export type Presentation = 'standard' | 'page'
 
@@ -19,6 +20,16 @@ export function choosePresentation(
 }
 
 export type ThemeFamily = 'pharmacy' | 'vegetables' | 'supermarket' | 'bakery' | 'fashion' | 'default'
+
+/** Product grid columns per family: on a phone, and from the `sm` width up. */
+export const STORE_GRID: Record<ThemeFamily, GridColumns> = {
+  pharmacy: { base: 2, sm: 3 },
+  vegetables: { base: 2, sm: 2 },
+  supermarket: { base: 2, sm: 3 },
+  bakery: { base: 2, sm: 2 },
+  fashion: { base: 2, sm: 2 },
+  default: { base: 1, sm: 2 },
+}
 
 export function themeFamily(businessType: string | null | undefined): ThemeFamily {
   switch (businessType) {
@@ -282,4 +293,13 @@ export function starStep(current: number, key: string): number | null {
     default:
       return null
   }
+}
+
+/**
+ * A listing or the favourites say which kind of store opens, so its skeleton has the menu's own
+ * columns (a restaurant's is one); a link from elsewhere draws the two-column shelf.
+ */
+export function skeletonColumns(state: unknown): number {
+  const type = (state as { businessType?: unknown } | null)?.businessType
+  return typeof type === 'string' ? STORE_GRID[themeFamily(type)].base : 2
 }
