@@ -70,6 +70,14 @@ beforeAll(async () => {
     profile: '/profile',
     edit: '/profile/edit',
     notifications: '/profile/notifications',
+    search: '/search?q=شاورما',
+    pages: '/pages',
+    inbox: '/notifications',
+    chat: `/orders/chat?id=${order!.id}`,
+    addresses: '/profile/addresses',
+    privacy: '/profile/privacy',
+    rewards: '/profile/rewards',
+    about: '/profile/about',
   }
   opened = await openPage({ geolocation: 'denied', path: null, storage: cartStorage([line]) })
   await signInAs(opened.page, 'customer@demo.iq', DEMO_PASSWORD)
@@ -190,12 +198,12 @@ function layoutFaults(): { sideways: number; clipped: string[]; overlaps: string
 describe('text at 200 % and a 320 px wide screen', () => {
   const KEY_SCREENS = ['home', 'store', 'checkout', 'detail', 'profile'] as const
 
-  it('no key screen scrolls sideways at 320 CSS px', async () => {
+  it('no screen scrolls sideways at 320 CSS px', async () => {
     const { page } = opened
     await page.setViewportSize({ width: 320, height: 640 })
     const wide: string[] = []
     try {
-      for (const name of KEY_SCREENS) {
+      for (const name of Object.keys(routes)) {
         await visit(page, routes[name]!)
         const { sideways } = await page.evaluate(layoutFaults)
         if (sideways > 0) wide.push(`${name} scrolls ${sideways} px sideways`)
