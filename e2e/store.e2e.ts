@@ -97,6 +97,10 @@ describe('store screen', () => {
       await screenshot(page, 'product-sheet')
       await sheet.getByRole('button', { name: 'أضف للسلة' }).click()
       await sheet.getByTestId('sheet-quantity').waitFor()
+      // said through the shell's polite region, which was there before the words came
+      await expect
+        .poll(() => page.locator('#app-announcer[role="status"]').textContent())
+        .toMatch(/^تم إضافة ".+" إلى السلة$/)
       expect(await sheet.getByTestId('sheet-quantity').textContent()).toBe('1')
       await sheet.getByRole('button', { name: 'رجوع' }).click()
       await page.getByTestId('floating-cart-bar').waitFor()
@@ -178,7 +182,11 @@ describe('store screen', () => {
     await page.getByRole('radio', { name: '4 نجوم' }).click()
     await page.getByPlaceholder('اكتب تعليقك (اختياري)...').fill('خضار طازجة وتوصيل سريع')
     await send.click()
-    await page.getByText('تم حفظ تقييمك، شكراً لك!').waitFor()
+    // seen in the banner, heard through the shell's region
+    await page.locator('#root').getByText('تم حفظ تقييمك، شكراً لك!').waitFor()
+    await expect
+      .poll(() => page.locator('#app-announcer').textContent())
+      .toBe('تم حفظ تقييمك، شكراً لك!')
     await page.getByTestId('reviews').getByText('مراجع المتصفح').waitFor()
     await page.getByTestId('reviews').scrollIntoViewIfNeeded()
     await screenshot(page, 'store-reviews')

@@ -13,8 +13,9 @@ import { Picture } from '@/components/media'
 import { cn } from '@/components/ui'
 import { groupedAmount } from '@/components/products/product'
 import { CURRENCY_SUFFIX } from '@/core/money'
+import { announce } from '@/core/announce'
 import type { UseFavorites } from '@/state/favorites'
-import { memo, startTransition, useSyncExternalStore } from 'react'
+import { memo, startTransition, useEffect, useSyncExternalStore } from 'react'
 import { useCartStore } from '@/state/cart-store'
 import type { Presentation } from './store-rules'
 import { statusPill, storeCartSummary } from './store-rules'
@@ -147,13 +148,17 @@ export function Stars({ value, size = 'sm' }: { value: number; size?: 'sm' | 'md
 
 export function ToastBanner({ slot }: { slot: ToastSlot }) {
   const message = useSyncExternalStore(slot.subscribe, slot.get, slot.get)
+  // a region drawn together with its words is often not read: the words go to the shell's region
+  useEffect(() => {
+    if (message) announce(message)
+  }, [message])
   return (
     <MotionConfig reducedMotion="user">
       <AnimatePresence>
         {message && (
           <motion.div
             key={message}
-            role="status"
+            aria-hidden="true"
             initial={{ y: -40, opacity: 0 }}
             animate={{ y: 0, opacity: 1 }}
             exit={{ y: -40, opacity: 0 }}
