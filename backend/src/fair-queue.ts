@@ -36,8 +36,8 @@ export function clientKey(address: string | null): string {
     .join(':')}::/64`
 }
 
-/** A run that kept the event loop from reading sockets long enough for requests to pile up. */
-const LONG_RUN_MS = 20
+/** The longest the queue runs requests back to back before the event loop reads the sockets. */
+const YIELD_EVERY_MS = 10
 
 interface Waiting {
   key: string
@@ -56,6 +56,7 @@ export class FairQueue {
   private readonly used = new Map<string, { ms: number; at: number }>()
   private busy = false
   private scheduled = false
+  private yieldedAt = -Infinity
   private seq = 0
   private readonly halfLifeMs: number
   private readonly now: () => number
@@ -85,17 +86,22 @@ export class FairQueue {
             this.busy = false
             return
           }
-          // The embedded database runs its statements on this thread: while one runs, no socket is
-          // read, and a request that arrived meanwhile is not in the queue yet. After a long one
-          // the next is chosen only once the sockets have been read (a timer fires after the poll
-          // phase), so the request that waited is among those chosen from; after a short one a
-          // turn of the event loop is enough.
           const handOn = () => {
             this.busy = false
             this.next()
           }
-          if (ms >= LONG_RUN_MS) setTimeout(handOn, 1)
-          else setImmediate(handOn)
+          // The embedded database runs its statements on this thread: while they run, no socket is
+          // read, and a request that arrived meanwhile is not in the queue yet. So every
+          // `YIELD_EVERY_MS` of running the next is chosen only after a turn of the event loop has
+          // read the sockets, and the request that waited is among those chosen from; in between,
+          // the next runs at once, so a burst of short requests is not slowed by a turn each.
+          const now = this.now()
+          if (now - this.yieldedAt < YIELD_EVERY_MS) {
+            queueMicrotask(handOn)
+            return
+          }
+          this.yieldedAt = now
+          setImmediate(handOn)
         }
         outcome.then(
           (value) => {
@@ -138,6 +144,7 @@ export class FairQueue {
     this.scheduled = true
     setImmediate(() => {
       this.scheduled = false
+      this.yieldedAt = this.now()
       this.next()
     })
   }
