@@ -103,6 +103,52 @@ export async function prepareLoad(
 
 class StepFailed extends Error {}
 
+export interface FeeQuote {
+  delivery_fee: number
+  driver_earning: number
+  app_earning: number
+}
+
+/**
+ * The arguments of `fn_place_order` for one cash order of the plan's product at its point, with the
+ * amounts as checkout works them out: the total rounded up to 250, the rounding split between the
+ * driver and the platform.
+ */
+export function cashOrder(plan: LoadPlan, quote: FeeQuote) {
+  const subtotal = plan.product.price * plan.quantity
+  const fee = Number(quote.delivery_fee)
+  const total = Math.ceil((subtotal + fee) / 250) * 250
+  const adjust = total - (subtotal + fee)
+  return {
+    p_order: {
+      shop_id: plan.shopId,
+      total_products_price: subtotal,
+      delivery_fee: fee,
+      total_price: total,
+      total_amount: total,
+      rounding_adjustment: adjust,
+      driver_delivery_earning: Number(quote.driver_earning) + adjust / 2,
+      app_delivery_earning: Number(quote.app_earning) + adjust / 2,
+      payment_method: 'cash',
+      customer_name: 'زبون القياس',
+      customer_phone: '07701234567',
+      delivery_lat: plan.point.lat,
+      delivery_lng: plan.point.lng,
+      customer_lat: plan.point.lat,
+      customer_lng: plan.point.lng,
+    },
+    p_items: [
+      {
+        shop_id: plan.shopId,
+        product_id: plan.product.id,
+        product_name: plan.product.name,
+        quantity: plan.quantity,
+        price_at_time: plan.product.price,
+      },
+    ],
+  }
+}
+
 async function session(plan: LoadPlan, i: number): Promise<void> {
   const call = async (step: string, path: string, init: RequestInit & { token?: string } = {}) => {
     const headers: Record<string, string> = { apikey: plan.anonKey, 'content-type': 'application/json' }
@@ -142,41 +188,10 @@ async function session(plan: LoadPlan, i: number): Promise<void> {
   })) as { delivery_fee: number; driver_earning: number; app_earning: number }[]
   const q = quote[0]
   if (!q) throw new StepFailed('delivery fee: no quote')
-  const subtotal = plan.product.price * plan.quantity
-  const fee = Number(q.delivery_fee)
-  const total = Math.ceil((subtotal + fee) / 250) * 250
-  const adjust = total - (subtotal + fee)
   await call('order', '/rest/v1/rpc/fn_place_order', {
     method: 'POST',
     token,
-    body: JSON.stringify({
-      p_order: {
-        shop_id: plan.shopId,
-        total_products_price: subtotal,
-        delivery_fee: fee,
-        total_price: total,
-        total_amount: total,
-        rounding_adjustment: adjust,
-        driver_delivery_earning: Number(q.driver_earning) + adjust / 2,
-        app_delivery_earning: Number(q.app_earning) + adjust / 2,
-        payment_method: 'cash',
-        customer_name: 'زبون القياس',
-        customer_phone: '07701234567',
-        delivery_lat: plan.point.lat,
-        delivery_lng: plan.point.lng,
-        customer_lat: plan.point.lat,
-        customer_lng: plan.point.lng,
-      },
-      p_items: [
-        {
-          shop_id: plan.shopId,
-          product_id: plan.product.id,
-          product_name: plan.product.name,
-          quantity: plan.quantity,
-          price_at_time: plan.product.price,
-        },
-      ],
-    }),
+    body: JSON.stringify(cashOrder(plan, q)),
   })
 }
 

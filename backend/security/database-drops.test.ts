@@ -9,7 +9,7 @@
  */
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { LOAD_PASSWORD, prepareLoad, type LoadPlan } from '../bench/load'
+import { cashOrder, LOAD_PASSWORD, prepareLoad, type LoadPlan } from '../bench/load'
 import { startBackend, type RunningBackend } from '../src/backend'
 import { NO_POSTGRES, postgresBin, startTempPostgres, type TempPostgres } from '../test-support/postgres'
 
@@ -60,44 +60,7 @@ describe.skipIf(!bin)('PostgreSQL dropping every connection under load', () => {
   }
 
   let quote = { delivery_fee: 0, driver_earning: 0, app_earning: 0 }
-  const order = (token: string) => {
-    const subtotal = plan.product.price * plan.quantity
-    const fee = Number(quote.delivery_fee)
-    const total = Math.ceil((subtotal + fee) / 250) * 250
-    const adjust = total - (subtotal + fee)
-    return call(
-      '/rest/v1/rpc/fn_place_order',
-      {
-        p_order: {
-          shop_id: plan.shopId,
-          total_products_price: subtotal,
-          delivery_fee: fee,
-          total_price: total,
-          total_amount: total,
-          rounding_adjustment: adjust,
-          driver_delivery_earning: Number(quote.driver_earning) + adjust / 2,
-          app_delivery_earning: Number(quote.app_earning) + adjust / 2,
-          payment_method: 'cash',
-          customer_name: 'زبون القياس',
-          customer_phone: '07701234567',
-          delivery_lat: plan.point.lat,
-          delivery_lng: plan.point.lng,
-          customer_lat: plan.point.lat,
-          customer_lng: plan.point.lng,
-        },
-        p_items: [
-          {
-            shop_id: plan.shopId,
-            product_id: plan.product.id,
-            product_name: plan.product.name,
-            quantity: plan.quantity,
-            price_at_time: plan.product.price,
-          },
-        ],
-      },
-      token,
-    )
-  }
+  const order = (token: string) => call('/rest/v1/rpc/fn_place_order', cashOrder(plan, quote), token)
 
   it('answers the requests in flight with 503 and serves again, in the same process', async () => {
     const tokens: string[] = []
