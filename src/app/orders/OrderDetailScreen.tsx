@@ -196,12 +196,12 @@ export function OrderDetailScreen() {
     return (
       <EmptyState
         className="min-h-[70dvh]"
-        icon={<LogIn size={40} />}
+        icon={<LogIn size={40} className="-scale-x-100" />}
         title="سجّل الدخول لعرض طلبك"
         text="هذا الطلب يظهر لصاحبه فقط. بعد تسجيل الدخول يُفتح هنا مباشرة."
         action={
           <Button
-            icon={<LogIn className="size-4" />}
+            icon={<LogIn className="size-4 -scale-x-100" />}
             onClick={() => {
               saveReturnAfterSignIn(orderDetailPath(id ?? ''))
               void navigate('/login')
