@@ -153,6 +153,10 @@ describe('location permission prompt', () => {
 
       await dialog.getByRole('button', { name: 'ليس الآن' }).click()
       await dialog.waitFor({ state: 'detached' })
+      // no region chosen yet: the choice opens by itself rather than leaving a home of zeros
+      const regions = page.getByRole('dialog', { name: 'تحديد موقع التوصيل' })
+      await regions.waitFor()
+      await screenshot(page, 'first-region-choice')
 
       await page.reload()
       await page.getByRole('dialog', { name: LOCATION_TITLE }).waitFor()
@@ -167,6 +171,19 @@ describe('location permission prompt', () => {
     })
     await o.page.getByRole('navigation', { name: 'التنقل الرئيسي' }).waitFor()
     expect(await o.page.getByRole('dialog', { name: LOCATION_TITLE }).count()).toBe(0)
+    // the region choice opens with the governorate nearest to the fix (Baghdad) chosen
+    const regions = o.page.getByRole('dialog', { name: 'تحديد موقع التوصيل' })
+    await regions.waitFor()
+    const governorate = regions.getByLabel('المحافظة')
+    await expect
+      .poll(() => governorate.evaluate((s) => (s as HTMLSelectElement).selectedOptions[0]?.textContent))
+      .toBe('بغداد')
+    await regions.getByRole('button', { name: 'تأكيد الموقع' }).click()
+    await regions.waitFor({ state: 'detached' })
+    const stored = await o.page.evaluate(() => localStorage.getItem('customer-location-storage'))
+    expect(
+      (JSON.parse(stored ?? '{}') as { state?: { governorate_id?: number } }).state?.governorate_id,
+    ).toBe(1)
   })
 
   it('denied: no dialog and no fix', async () => {

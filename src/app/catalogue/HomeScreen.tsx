@@ -1,9 +1,16 @@
 import { ChevronDown, MapPin, RotateCw, Search, ShoppingBag } from 'lucide-react'
 import { useQuery } from '@tanstack/react-query'
-import { useState } from 'react'
+import { useEffect, useState } from 'react'
 import { Link } from 'react-router'
 import { AdCarousel } from '@/ads'
 import { regionLabel, useLocationStore } from '@/location'
+import {
+  loadPlacedGovernorates,
+  nearestGovernorate,
+  takeFirstRegionOffer,
+  useLocationQuestion,
+} from '@/location/first-region'
+import { supabase } from '@/core/backend/client'
 import { useFavorites } from '@/state/favorites'
 import { FavoriteStores } from './FavoriteStores'
 import { homeCountsQuery } from './catalogue-queries'
@@ -19,6 +26,25 @@ export function HomeScreen() {
   const { setLocation, isLoading, governorate_id, city_id, area_id } = location
   const favorites = useFavorites()
   const [dialogOpen, setDialogOpen] = useState(false)
+  const [preselect, setPreselect] = useState<number | null>(null)
+
+  // a first visit never stays on a home of zeros: once the location question is answered and no
+  // region is chosen, the choice opens by itself, the governorate nearest to the device preselected
+  const question = useLocationQuestion()
+  const regionless = !isLoading && governorate_id == null
+  useEffect(() => {
+    if (!question.answered || !regionless || !takeFirstRegionOffer()) return
+    const open = (id: number | null) => {
+      setPreselect(id)
+      setDialogOpen(true)
+    }
+    if (!question.position) open(null)
+    else
+      loadPlacedGovernorates(supabase).then(
+        (list) => open(nearestGovernorate(list, question.position)),
+        () => open(null),
+      )
+  }, [question, regionless])
 
   const regionReady = useRegionReady()
 
@@ -116,6 +142,7 @@ export function HomeScreen() {
         open={dialogOpen}
         onClose={() => setDialogOpen(false)}
         onConfirm={(s) => setLocation(s)}
+        preselectGovernorate={preselect}
       />
     </div>
   )

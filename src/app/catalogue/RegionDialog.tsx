@@ -8,10 +8,12 @@ export interface RegionDialogProps {
   onClose: () => void
   /** The selector's latest selection, when it holds a governorate. */
   onConfirm: (selection: LocationFields) => void
+  /** A governorate chosen beforehand (the one nearest to the device), still to be confirmed. */
+  preselectGovernorate?: number | null
 }
 
 /** "تحديد موقع التوصيل": the region selector with nothing preselected. */
-export function RegionDialog({ open, onClose, onConfirm }: RegionDialogProps) {
+export function RegionDialog({ open, onClose, onConfirm, preselectGovernorate = null }: RegionDialogProps) {
   const latest = useRef<LocationFields | null>(null)
   const confirm = () => {
     const selection = latest.current
@@ -39,7 +41,9 @@ export function RegionDialog({ open, onClose, onConfirm }: RegionDialogProps) {
         />
       </div>
       <div className="mt-5 text-start">
-        {open && <RegionSelector onChange={(s) => (latest.current = s)} />}
+        {open && (
+          <RegionSelector governorate_id={preselectGovernorate} onChange={(s) => (latest.current = s)} />
+        )}
       </div>
       <Button block className="mt-6" onClick={confirm}>
         تأكيد الموقع

@@ -149,3 +149,44 @@ describe('location prompt at start', () => {
     expect(lines).toEqual([{ level: 'error', message: expected, details: [failure] }])
   })
 })
+
+describe('the answer handed on to the first region choice', () => {
+  const answered = (permission: PermissionState, requestAnswer: PermissionState = 'granted') => {
+    fake.geolocation.permission = permission
+    fake.geolocation.requestAnswer = requestAnswer
+    const told: unknown[] = []
+    const prompt = createLocationPrompt({
+      geolocation: () => fake.geolocation,
+      log: { info: () => {}, warn: () => {}, error: () => {} },
+      onAnswered: (position) => told.push(position),
+    })
+    return { prompt, told }
+  }
+
+  it('a fix under a permission given before, an allowed one, a put-off one; nothing for a refusal before', async () => {
+    const before = answered('granted')
+    fake.answerNextPosition({ latitude: 33.31, longitude: 44.36 })
+    await before.prompt.start()
+    expect(before.told).toEqual([{ lat: 33.31, lng: 44.36 }])
+
+    const allowed = answered('prompt', 'granted')
+    await allowed.prompt.start()
+    fake.answerNextPosition({ latitude: 30.5, longitude: 47.8 })
+    await allowed.prompt.allow()
+    expect(allowed.told).toEqual([{ lat: 30.5, lng: 47.8 }])
+
+    const refusedNow = answered('prompt', 'denied')
+    await refusedNow.prompt.start()
+    await refusedNow.prompt.allow()
+    expect(refusedNow.told).toEqual([null])
+
+    const putOff = answered('prompt')
+    await putOff.prompt.start()
+    putOff.prompt.dismiss()
+    expect(putOff.told).toEqual([null])
+
+    const refusedBefore = answered('denied')
+    await refusedBefore.prompt.start()
+    expect(refusedBefore.told).toEqual([])
+  })
+})

@@ -37,6 +37,11 @@ type LogLike = Pick<typeof appLog, 'info' | 'warn' | 'error'>
 export interface LocationPromptDeps {
   geolocation: () => Pick<Geolocation, 'checkPermission' | 'requestPermission' | 'getCurrentPosition'>
   log?: LogLike
+  /**
+   * Told once the question is answered in this run (allowed or put off) or a fix is taken under a
+   * permission given before, with the fix when there is one; never for a permission refused before.
+   */
+  onAnswered?: (position: { lat: number; lng: number } | null) => void
 }
 
 export interface LocationPrompt {
@@ -50,7 +55,11 @@ export interface LocationPrompt {
   dismiss(): void
 }
 
-export function createLocationPrompt({ geolocation, log = appLog }: LocationPromptDeps): LocationPrompt {
+export function createLocationPrompt({
+  geolocation,
+  log = appLog,
+  onAnswered = () => {},
+}: LocationPromptDeps): LocationPrompt {
   const state = createSnapshot<LocationPromptState>('checking')
   let started = false
 
@@ -62,8 +71,10 @@ export function createLocationPrompt({ geolocation, log = appLog }: LocationProm
     try {
       const fix = await geolocation().getCurrentPosition(START_FIX_REQUEST)
       log.info(LOCATION_LOG.fix, { latitude: fix.latitude, longitude: fix.longitude })
+      onAnswered({ lat: fix.latitude, lng: fix.longitude })
     } catch (error) {
       log.error(LOCATION_LOG.fixFailed, error)
+      onAnswered(null)
     }
   }
 
@@ -87,6 +98,7 @@ export function createLocationPrompt({ geolocation, log = appLog }: LocationProm
       } else if (permission === 'prompt' || permission === 'prompt-with-rationale') {
         set('dialog')
       } else {
+        // refused before: the customer has said no already and is not pressed again
         set('idle')
       }
     },
@@ -98,13 +110,19 @@ export function createLocationPrompt({ geolocation, log = appLog }: LocationProm
         answer = await geolocation().requestPermission()
       } catch (error) {
         log.error(LOCATION_LOG.requestFailed, error)
+        onAnswered(null)
         return
       }
       if (answer === 'granted') await takeFix()
-      else log.warn(LOCATION_LOG.notGranted)
+      else {
+        log.warn(LOCATION_LOG.notGranted)
+        onAnswered(null)
+      }
     },
     dismiss() {
-      if (state.get() === 'dialog') set('idle')
+      if (state.get() !== 'dialog') return
+      set('idle')
+      onAnswered(null)
     },
   }
 }

@@ -11,6 +11,7 @@ import { getPlatform } from '@/core/platform'
 import { startFocusClearance } from '@/components/ui/focus-clearance'
 import { applyStoredTheme } from '@/core/theme'
 import { installBackButtonHandler } from './back-button'
+import { answerLocationQuestion } from '@/location/first-region'
 import { createLocationPrompt } from './location-prompt'
 import { createMaintenanceGate } from './maintenance-gate'
 import { PUSH_SERVICES } from './push-services'
@@ -20,7 +21,10 @@ import { registerServiceWorker } from './service-worker'
 import { createWebUpdate } from './web-update'
 
 /** One prompt per application run: its dialog reads this instance. */
-export const locationPrompt = createLocationPrompt({ geolocation: () => getPlatform().geolocation })
+export const locationPrompt = createLocationPrompt({
+  geolocation: () => getPlatform().geolocation,
+  onAnswered: answerLocationQuestion,
+})
 
 /** The maintenance screen and the update dialog read these. */
 export const maintenanceGate = createMaintenanceGate(getSupabase)
