@@ -146,3 +146,21 @@ describe('AdCarousel', () => {
     expect(screen.queryAllByTestId('ad-card')).toHaveLength(0)
   })
 })
+
+describe('a lone ad', () => {
+  it('takes the dots’ room itself instead of leaving a blank band under it', async () => {
+    // one store of the demo data with one ad on home
+    const { container } = show({
+      placement: 'home_screen',
+      height: 176,
+      filterShopIds: ['33bc4f21-4e95-5cf8-86ce-bd01186bb689'],
+    })
+    const card = await screen.findByTestId('ad-card')
+    expect(screen.getAllByTestId('ad-card')).toHaveLength(1)
+    expect(screen.queryAllByRole('button', { name: /^الذهاب للإعلان رقم/ })).toHaveLength(0)
+    // 176 px of card and 44 of the dots' row: the same room the placeholder held, all of it card
+    expect(card.style.minHeight).toBe('220px')
+    const section = container.querySelector('[aria-roledescription="carousel"]')!
+    expect(section.lastElementChild?.contains(card)).toBe(true)
+  })
+})

@@ -237,7 +237,9 @@ export function AdCarousel({
             <AdCard
               tabbable={i === position.index}
               ad={ad}
-              height={height}
+              // a lone ad has no dots: it takes their room, as the empty notice does, rather than
+              // leaving a blank band under it (the placeholder before it was as tall in all)
+              height={shown.length === 1 ? height + DOTS_ROW_HEIGHT : height}
               eager={i === 0}
               copied={copiedId === ad.id}
               onOpen={adLink(ad) ? () => open(ad) : undefined}
@@ -265,10 +267,7 @@ export function AdCarousel({
             </button>
           ))}
         </div>
-      ) : (
-        // a lone ad keeps the dots' room: the placeholder before it was as tall
-        <div className={DOTS_ROW} aria-hidden="true" />
-      )}
+      ) : null}
     </section>
   )
 }
