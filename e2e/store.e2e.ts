@@ -184,9 +184,7 @@ describe('store screen', () => {
     await send.click()
     // seen in the banner, heard through the shell's region
     await page.locator('#root').getByText('تم حفظ تقييمك، شكراً لك!').waitFor()
-    await expect
-      .poll(() => page.locator('#app-announcer').textContent())
-      .toBe('تم حفظ تقييمك، شكراً لك!')
+    await expect.poll(() => page.locator('#app-announcer').textContent()).toBe('تم حفظ تقييمك، شكراً لك!')
     await page.getByTestId('reviews').getByText('مراجع المتصفح').waitFor()
     await page.getByTestId('reviews').scrollIntoViewIfNeeded()
     await screenshot(page, 'store-reviews')

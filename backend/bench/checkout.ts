@@ -39,7 +39,8 @@ async function prepareCheckout(be: TestBackend): Promise<Checkout> {
       order by p.id limit $1`,
     [CHECKOUT_STORES],
   )
-  if (stores.rows.length < CHECKOUT_STORES) throw new Error('the database has fewer than three stores to order from')
+  if (stores.rows.length < CHECKOUT_STORES)
+    throw new Error('the database has fewer than three stores to order from')
   const point = { lat: 33.3152, lng: 44.3661 }
   const ids = stores.rows.map((s) => s.id)
   await db.query(
@@ -64,7 +65,11 @@ async function prepareCheckout(be: TestBackend): Promise<Checkout> {
       [shopId],
     )
     const q = await customer
-      .rpc('calculate_delivery_fee', { p_shop_id: shopId, p_customer_lat: point.lat, p_customer_lng: point.lng })
+      .rpc('calculate_delivery_fee', {
+        p_shop_id: shopId,
+        p_customer_lat: point.lat,
+        p_customer_lng: point.lng,
+      })
       .single<{ delivery_fee: number; driver_earning: number; app_earning: number }>()
     if (q.error || !q.data) throw new Error(`bench quote: ${q.error?.message}`)
     subjects.push({

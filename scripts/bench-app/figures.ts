@@ -228,7 +228,13 @@ export function appFigures(r: AppResults, skipped: (part: string) => string): Ap
           ),
     installable: r.installability
       ? installabilityFigures(r.installability)
-      : missing("installable: Chromium's installability errors", 'errors', 0, 'at most', skipped('lighthouse')),
+      : missing(
+          "installable: Chromium's installability errors",
+          'errors',
+          0,
+          'at most',
+          skipped('lighthouse'),
+        ),
     storeOpen: r.store.local.first.length
       ? storeOpenFigures(r.store)
       : missing('store open: time to content ÷ slowest single read', '×', 1.5, 'at most', skipped('reads')),

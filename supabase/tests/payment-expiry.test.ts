@@ -21,7 +21,8 @@ afterAll(() => w?.stop())
 
 const NOTHING_TAKEN = 'ولم يُخصم منك شيء'
 
-const onlineOrder = () => placedOrder(w, A, S.id, [{ product, quantity: 1 }], { payment_method: 'swiftpayiq' })
+const onlineOrder = () =>
+  placedOrder(w, A, S.id, [{ product, quantity: 1 }], { payment_method: 'swiftpayiq' })
 
 async function openPage(orderId: string) {
   const { data, error } = await A.db.functions.invoke('create-payment', {
@@ -63,7 +64,12 @@ async function stateOf(orderId: string, sessionId: string) {
       .eq('id', orderId)
       .single(),
     'order',
-  ) as { status: string; payment_status: string; refund_status: string | null; payment_expired_at: string | null }
+  ) as {
+    status: string
+    payment_status: string
+    refund_status: string | null
+    payment_expired_at: string | null
+  }
   const session = w.must(
     await w.service.from('payment_sessions').select('status, refund_status').eq('id', sessionId).single(),
     'session',

@@ -36,7 +36,12 @@ interface Part {
 const part = (shop: Actor, product: Product, quantity = 1): Part => ({ shop, lines: [{ product, quantity }] })
 
 /** The arguments of one confirmation as checkout sends them. */
-async function confirmation(customer: Actor, parts: Part[], couponId: string | null, placementId = randomUUID()) {
+async function confirmation(
+  customer: Actor,
+  parts: Part[],
+  couponId: string | null,
+  placementId = randomUUID(),
+) {
   const stores = []
   let delivery: Record<string, unknown> = {}
   for (const p of parts) {
@@ -101,7 +106,10 @@ async function ordersOfPlacement(placementId: string) {
 }
 
 async function ordersOfCustomer(customer: Actor) {
-  const { data, error } = await w.service.from('orders').select('id, placement_id').eq('customer_id', customer.id)
+  const { data, error } = await w.service
+    .from('orders')
+    .select('id, placement_id')
+    .eq('customer_id', customer.id)
   expect(error).toBeNull()
   return data ?? []
 }
@@ -148,7 +156,11 @@ describe('one call places a whole confirmation', () => {
     const customer = await w.customer()
     const coupon = await w.coupon({ discount_type: 'fixed', discount_value: 1000 })
     // 10,000 + 30,000 + 1,000: 1000 × 10/41 = 243.90…, 1000 × 30/41 = 731.70…, the rest 24.39
-    const args = await confirmation(customer, [part(storeA, pA), part(storeB, pB), part(storeC, pC)], coupon.id)
+    const args = await confirmation(
+      customer,
+      [part(storeA, pA), part(storeB, pB), part(storeC, pC)],
+      coupon.id,
+    )
     expect((await place(customer, args)).code).toBeNull()
     const rows = await ordersOfPlacement(args.p_placement_id)
     expect(rows.map((o) => o.discount_amount)).toEqual([243.9, 731.71, 24.39])
@@ -213,7 +225,9 @@ describe('one call places a whole confirmation', () => {
     )
     await setOrder(w, first.ids[1]!, { status: 'cancelled' })
     expect(await usedCount(coupon.id)).toBe(0)
-    expect((await place(customer, await confirmation(customer, parts.slice(0, 1), coupon.id))).code).toBeNull()
+    expect(
+      (await place(customer, await confirmation(customer, parts.slice(0, 1), coupon.id))).code,
+    ).toBeNull()
   })
 })
 
@@ -358,12 +372,17 @@ describe('one order at a time', () => {
     const payload = orderPayload(customer.id, storeA.id, [{ product: pA, quantity: 1 }], q, {
       coupon_id: coupon.id,
     })
-    const placeOne = () => customer.db.rpc('fn_place_order', { p_order: payload.order, p_items: payload.items })
+    const placeOne = () =>
+      customer.db.rpc('fn_place_order', { p_order: payload.order, p_items: payload.items })
     const one = await placeOne()
     const two = await placeOne()
     const three = await placeOne()
     expect([codeOf(one.error), codeOf(two.error), codeOf(three.error)]).toEqual([null, null, 'ALREADY_USED'])
-    const { data } = await w.service.from('orders').select('discount_amount').eq('id', one.data as string).single()
+    const { data } = await w.service
+      .from('orders')
+      .select('discount_amount')
+      .eq('id', one.data as string)
+      .single()
     expect(Number(data?.discount_amount)).toBe(500)
     expect(await usedCount(coupon.id)).toBe(2)
   })

@@ -126,7 +126,8 @@ describe('an order that ends while its page is open', () => {
       expect((await press(url, { origin: new URL(url).origin })).status).toBe(410)
 
       const rows = async () =>
-        (await w.service.from('orders').select('id, payment_status, refund_status').in('id', [kept, ended])).data!
+        (await w.service.from('orders').select('id, payment_status, refund_status').in('id', [kept, ended]))
+          .data!
       expect((await rows()).map((r) => [r.payment_status, r.refund_status])).toEqual([
         ['unpaid', null],
         ['unpaid', null],
@@ -134,13 +135,20 @@ describe('an order that ends while its page is open', () => {
       // a real gateway that took the money all the same: the ended order's money goes back
       await w.service.rpc('fn_complete_payment_session', { p_session_id: session_id, p_success: true })
       const after = await rows()
-      expect(after.find((r) => r.id === kept)).toMatchObject({ payment_status: 'unpaid', refund_status: null })
+      expect(after.find((r) => r.id === kept)).toMatchObject({
+        payment_status: 'unpaid',
+        refund_status: null,
+      })
       expect(after.find((r) => r.id === ended)).toMatchObject({
         payment_status: 'unpaid',
         refund_status: 'pending_admin_action',
       })
       const session = (
-        await w.service.from('payment_sessions').select('refund_status, refund_reason').eq('id', session_id).single()
+        await w.service
+          .from('payment_sessions')
+          .select('refund_status, refund_reason')
+          .eq('id', session_id)
+          .single()
       ).data!
       expect(session).toEqual({ refund_status: 'pending_admin_action', refund_reason: 'order_closed' })
       // the order still open is paid on a page of its own

@@ -185,7 +185,10 @@ describe('a confirmation without an answer', () => {
       global: {
         fetch: async (input: RequestInfo | URL, init?: RequestInit) => {
           const answer = await fetch(input, init)
-          if (String(input instanceof Request ? input.url : input).includes('/rpc/fn_place_orders') && dropNext) {
+          if (
+            String(input instanceof Request ? input.url : input).includes('/rpc/fn_place_orders') &&
+            dropNext
+          ) {
             dropNext = false
             await answer.arrayBuffer()
             throw new TypeError('Failed to fetch')

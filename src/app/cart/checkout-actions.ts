@@ -58,7 +58,8 @@ export interface ConfirmDeps extends PlacementDeps {
 
 const DEVICE_PENDING = {
   read: (customerId: string | null) => readPendingPlacement(customerId),
-  keep: (placement: Placement | null, customerId: string | null) => keepPendingPlacement(placement, customerId),
+  keep: (placement: Placement | null, customerId: string | null) =>
+    keepPendingPlacement(placement, customerId),
 }
 
 export interface ConfirmInput {

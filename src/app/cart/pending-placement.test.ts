@@ -29,7 +29,13 @@ describe('the confirmation kept without an answer', () => {
     ["another customer's", { id: 'p1', customerId: 'c2', savedAt: NOW }, 'c1', NOW, null],
     ['signed out', { id: 'p1', customerId: 'c1', savedAt: NOW }, null, NOW, null],
     ['older than a day', { id: 'p1', customerId: 'c1', savedAt: NOW - 25 * HOUR }, 'c1', NOW, null],
-    ['from the future (a clock put back)', { id: 'p1', customerId: 'c1', savedAt: NOW + HOUR }, 'c1', NOW, null],
+    [
+      'from the future (a clock put back)',
+      { id: 'p1', customerId: 'c1', savedAt: NOW + HOUR },
+      'c1',
+      NOW,
+      null,
+    ],
     ['without an id', { customerId: 'c1', savedAt: NOW }, 'c1', NOW, null],
     ['just under a day', { id: 'p1', customerId: 'c1', savedAt: NOW - 23 * HOUR }, 'c1', NOW, { id: 'p1' }],
   ])('%s', (_why, stored, reader, at, expected) => {

@@ -34,7 +34,8 @@ export function readPendingPlacement(
   try {
     const stored = JSON.parse(storage()?.getItem(PENDING_PLACEMENT_KEY) ?? 'null') as Partial<Stored> | null
     if (typeof stored?.id !== 'string' || stored.customerId !== customerId) return null
-    if (typeof stored.savedAt !== 'number' || now - stored.savedAt > MAX_AGE_MS || stored.savedAt > now) return null
+    if (typeof stored.savedAt !== 'number' || now - stored.savedAt > MAX_AGE_MS || stored.savedAt > now)
+      return null
     return { id: stored.id }
   } catch {
     return null

@@ -22,11 +22,7 @@ const CORS = {
 }
 
 /** The secrets this function reads besides the platform's (`supabase secrets set`). */
-export const secrets = [
-  ...GATEWAY_SECRETS,
-  'PAYMENT_RETURN_URL',
-  'PAYMENT_RETURN_ORIGINS',
-] as const
+export const secrets = [...GATEWAY_SECRETS, 'PAYMENT_RETURN_URL', 'PAYMENT_RETURN_ORIGINS'] as const
 
 const json = (status: number, body: unknown) => jsonAnswer(status, body, CORS)
 
