@@ -71,6 +71,9 @@ describe('notifications inbox', () => {
       await sheet.getByText(order.shopName).waitFor()
       await sheet.getByText('المنتجات المطلوبة:').waitFor()
       await sheet.locator('[data-receipt="total"]').waitFor()
+      // under way without a driver yet: its tracking, and no chat
+      await sheet.getByRole('button', { name: 'تتبع الطلب' }).waitFor()
+      expect(await sheet.getByRole('button', { name: 'فتح المحادثة' }).count()).toBe(0)
       await screenshot(page, 'inbox-sheet')
       await page.getByRole('button', { name: 'إغلاق' }).click()
       await expect.poll(unreadShown).toBe(base + 1)

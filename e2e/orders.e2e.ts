@@ -193,7 +193,7 @@ describe('orders list', () => {
   }
 
   it('a new customer with no orders is offered the stores; a failed "تحديث" says so above the kept list', async () => {
-    const { page, customer } = await signedIn()
+    const { page, customer } = await signedIn('light')
     await page.goto(appUrl('/orders'))
     await page.getByText('لا توجد طلبات بعد').waitFor()
     expect(await page.getByText('لم نجد أي طلبات تتطابق مع التصفية المختارة.').count()).toBe(0)
@@ -382,7 +382,7 @@ describe('an order from checkout to the door', () => {
 
 describe('loading', () => {
   it('the orders list, an order and the inbox load in their own shape, under their headers', async () => {
-    const { page, customer } = await signedIn()
+    const { page, customer } = await signedIn('light')
     const id = await placeOrder(customer, 'qahwat-alrasheed')
     // hold the screens' reads until each skeleton has been seen
     let release: () => void = () => {}
