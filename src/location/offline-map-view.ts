@@ -12,7 +12,7 @@ import {
   type MapMarker,
   type MapView,
 } from './map-view'
-import { interpolateCamera, panBy, project, toScreen, worldSize } from './offline-projection'
+import { interpolateCamera, labelBaseline, panBy, project, toScreen, worldSize } from './offline-projection'
 
 export interface OfflinePlace {
   name: string
@@ -124,23 +124,31 @@ export function createOfflineMapView(morePlaces?: () => Promise<OfflinePlace[]>)
       ctx.textAlign = 'center'
       ctx.direction = 'rtl'
       const taken: Array<{ x: number; y: number; w: number }> = []
+      // the markers stand over the canvas: a name under one would be unreadable
+      const covers = [...markers.values()].map(({ marker, el }) => ({
+        ...toScreen(marker.point, center, zoom, w, h),
+        r: (el.offsetWidth || 36) / 2,
+      }))
       for (const place of places) {
         if (zoom < (place.minZoom ?? 0)) continue
         const p = toScreen(place, center, zoom, w, h)
         if (p.x < -80 || p.x > w + 80 || p.y < -20 || p.y > h + 20) continue
         const width = ctx.measureText(place.name).width + 8
+        const baseline = labelBaseline(p, width, covers)
+        if (baseline === null) continue
         // a label that would sit on one already drawn is left out
-        if (taken.some((t) => Math.abs(t.x - p.x) < (t.w + width) / 2 && Math.abs(t.y - p.y) < 18)) continue
-        taken.push({ x: p.x, y: p.y, w: width })
+        if (taken.some((t) => Math.abs(t.x - p.x) < (t.w + width) / 2 && Math.abs(t.y - baseline) < 18))
+          continue
+        taken.push({ x: p.x, y: baseline, w: width })
         ctx.fillStyle = PALETTE.dot
         ctx.beginPath()
         ctx.arc(p.x, p.y, 3.5, 0, Math.PI * 2)
         ctx.fill()
         ctx.lineWidth = 3
         ctx.strokeStyle = PALETTE.labelHalo
-        ctx.strokeText(place.name, p.x, p.y - 9)
+        ctx.strokeText(place.name, p.x, baseline)
         ctx.fillStyle = PALETTE.label
-        ctx.fillText(place.name, p.x, p.y - 9)
+        ctx.fillText(place.name, p.x, baseline)
       }
     }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { interpolateCamera, panBy, project, toScreen, unproject } from './offline-projection'
+import { interpolateCamera, labelBaseline, panBy, project, toScreen, unproject } from './offline-projection'
 
 const BAGHDAD = { lat: 33.3152, lng: 44.3661 }
 
@@ -37,5 +37,27 @@ describe('offline map projection', () => {
     expect(end.zoom).toBeCloseTo(16, 9)
     expect(end.center.lat).toBeCloseTo(33.3128, 9)
     expect(end.center.lng).toBeCloseTo(44.4009, 9)
+  })
+})
+
+describe('place labels beside the markers', () => {
+  const place = { x: 200, y: 300 }
+  // where the marker stands · baseline of the label (above 291, below 320, none)
+  it.each([
+    ['no marker', [], 291],
+    ['a marker far away', [{ x: 40, y: 40, r: 20 }], 291],
+    ['a marker on the label above', [{ x: 210, y: 282, r: 20 }], 320],
+    ['a marker right on the place', [{ x: 200, y: 300, r: 20 }], null],
+    [
+      'markers above and below',
+      [
+        { x: 200, y: 280, r: 17 },
+        { x: 195, y: 318, r: 17 },
+      ],
+      null,
+    ],
+    ['a marker beside the label, clear of it', [{ x: 290, y: 285, r: 17 }], 291],
+  ])('%s', (_, markers, baseline) => {
+    expect(labelBaseline(place, 60, markers)).toBe(baseline)
   })
 })

@@ -57,3 +57,31 @@ export function interpolateCamera(
   const zoom = Math.min(baseZoom, baseZoom + (outZoom - baseZoom) * dip)
   return { center: unproject(a.x + (b.x - a.x) * e, a.y + (b.y - a.y) * e, 0), zoom }
 }
+
+export interface ScreenCircle {
+  x: number
+  y: number
+  r: number
+}
+
+/** Half the height of a place label (13 px text with its halo). */
+const LABEL_HALF_HEIGHT = 9
+
+/**
+ * Where a place's label goes: above its dot (baseline 9 px up), or below it (20 px down) when a
+ * marker sits over the place above; null when markers cover both, so no name hides under a marker.
+ */
+export function labelBaseline(
+  place: { x: number; y: number },
+  width: number,
+  markers: readonly ScreenCircle[],
+): number | null {
+  const covered = (baseline: number) => {
+    const cy = baseline - LABEL_HALF_HEIGHT / 2
+    return markers.some(
+      (m) => Math.abs(m.x - place.x) < m.r + width / 2 && Math.abs(m.y - cy) < m.r + LABEL_HALF_HEIGHT,
+    )
+  }
+  for (const baseline of [place.y - 9, place.y + 20]) if (!covered(baseline)) return baseline
+  return null
+}
