@@ -55,13 +55,12 @@ describe('start-up', () => {
     expect(await page.getByText(ACCOUNT_CHECK).count()).toBe(0)
     expect(await rootTheme(page)).toBeNull()
     expect(await bodyBackground(page)).toBe(DARK_CANVAS)
-    expect(
-      await page.evaluate(() => [
-        document.documentElement.lang,
-        document.documentElement.dir,
-        document.title,
-      ]),
-    ).toEqual(['ar', 'rtl', 'تطبيق الزرفون'])
+    expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([
+      'ar',
+      'rtl',
+    ])
+    // each screen names the document after its heading
+    await expect.poll(() => page.title()).toBe('الرئيسية — الزرفون')
     await screenshot(page, 'home-shell')
   })
 
