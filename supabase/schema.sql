@@ -3104,6 +3104,7 @@ declare
   v_plain text;
   v_edits integer;
   v_found integer;
+  v_more integer := 0;
 begin
   -- as the app counts typed text: letters and digits only (marks are already folded away); the
   -- Arabic range is spelled out because [[:alnum:]] follows the database's locale
@@ -3152,8 +3153,38 @@ begin
   -- against 7 ms for the index). The SET clause above restores the setting when the function returns.
   perform set_config('enable_seqscan', 'off', true);
   -- where only a similarity of 0.45 can keep a name (several words, or three letters: no edits), the
-  -- index offers no weaker candidates, which would all be dropped below; restored on return as well
+  -- names at 0.5 or more come first, as they rank before all others; the index then offers no weaker
+  -- candidates. Restored on return as well.
   if position(' ' in v_query) > 0 or v_edits = 0 then
+    perform set_config('pg_trgm.word_similarity_threshold', '0.5', true);
+    return query
+    -- the candidates from the trigram index alone, before any other condition (as above); the rest
+    -- of each row is read for the rows given only
+    with near as materialized (
+      select p.id, p.name, p.shop_id, p.name_search, p.is_available,
+             word_similarity(v_query, p.name_search) as closeness
+      from public.products p
+      where v_query <% p.name_search
+    ), best as materialized (
+      select n.id, n.closeness from near n
+      join public.profiles s on s.id = n.shop_id
+      where n.name_search not like '%' || v_plain || '%'
+        and n.is_available
+        and s.role = 'merchant' and s.shop_name is not null and s.is_visible and s.is_approved
+      order by n.closeness desc, char_length(n.name), n.name, n.id
+      limit v_limit - v_found
+    )
+    select p.id, p.name, p.price, p.discount_percent, p.image_url, p.image_path, p.shop_id,
+           s.shop_name, s.shop_status, 3
+    from best b
+    join public.products p on p.id = b.id
+    join public.profiles s on s.id = p.shop_id
+    order by b.closeness desc, char_length(p.name), p.name, p.id;
+    get diagnostics v_more = row_count;
+    if v_more >= v_limit - v_found then
+      return;
+    end if;
+    -- the names at 0.45 or more, less those already given
     perform set_config('pg_trgm.word_similarity_threshold', '0.45', true);
   end if;
 
@@ -3177,16 +3208,18 @@ begin
       and p.is_available
       and s.role = 'merchant' and s.shop_name is not null and s.is_visible and s.is_approved
   ) h
-  where h.closeness >= 0.45
-     or (position(' ' in v_query) = 0 and exists (
-           select 1 from unnest(string_to_array(h.words, ' ')) as word
-           -- a word whose length is too far off is never that close (and levenshtein refuses
-           -- words over 255 characters)
-           where case when abs(char_length(word) - char_length(v_query)) <= v_edits
-                      then levenshtein_less_equal(v_query, word, v_edits) <= v_edits
-                      else false end))
+  where (h.closeness >= 0.45
+         or (position(' ' in v_query) = 0 and exists (
+               select 1 from unnest(string_to_array(h.words, ' ')) as word
+               -- a word whose length is too far off is never that close (and levenshtein refuses
+               -- words over 255 characters)
+               where case when abs(char_length(word) - char_length(v_query)) <= v_edits
+                          then levenshtein_less_equal(v_query, word, v_edits) <= v_edits
+                          else false end)))
+    -- not again what the read at 0.5 gave (0.5 is exact in a real, as the index compares it)
+    and (v_more = 0 or h.closeness < 0.5)
   order by h.closeness desc, char_length(h.name), h.name, h.id
-  limit v_limit - v_found;
+  limit v_limit - v_found - v_more;
 end $function$;
 grant execute on function fn_search_products(text,integer) to anon;
 grant execute on function fn_search_products(text,integer) to authenticated;

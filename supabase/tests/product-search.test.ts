@@ -78,6 +78,19 @@ describe('ranking', () => {
     expect(await search('كغم', 5)).toHaveLength(5)
     expect(await search('كغم', 500)).toHaveLength(60)
   })
+
+  it('ranks close spellings of several words by closeness, each once, whatever the number asked', async () => {
+    // word similarities to the query: 0.85, 0.79, 0.62, 0.54, 0.46, 0.46 and 0.38 (too far); the
+    // names at 0.5 or more are read apart from the weaker ones, and a limit may fall on either side
+    const store = await w.store()
+    for (const name of ['دحرونيه', 'دحرون', 'دحروني', 'فستقوني كبير', 'فستقون', 'دحر فستقوني', 'دحروني فستق'])
+      await w.product(store.id, { name })
+    const ranked = ['دحروني فستق', 'دحر فستقوني', 'فستقوني كبير', 'دحروني', 'فستقون', 'دحرونيه']
+    const all = await search('دحروني فستقوني')
+    expect(all.map((h) => [h.name, h.match_rank])).toEqual(ranked.map((name) => [name, 3]))
+    for (const limit of [3, 4, 5])
+      expect((await search('دحروني فستقوني', limit)).map((h) => h.name)).toEqual(ranked.slice(0, limit))
+  })
 })
 
 describe('odd queries are plain text', () => {
