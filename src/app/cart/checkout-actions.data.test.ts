@@ -6,7 +6,14 @@ import { offlineClient } from '@/testing/offline'
 import { FakePlatform } from '@/testing/platform'
 import type { CartLine } from '@/state/cart-store'
 import { checkCoupon, confirmCheckout, uploadPrescriptionFile, type ConfirmInput } from './checkout-actions'
-import { fetchQuotes, loadCheckoutStores, SIGN_IN_FOR_PRESCRIPTION } from './checkout-data'
+import {
+  fetchQuotes,
+  loadCheckoutStores,
+  PRESCRIPTION_FIT,
+  PRESCRIPTION_REFUSALS,
+  SIGN_IN_FOR_PRESCRIPTION,
+} from './checkout-data'
+import type { ImageCodec } from '@/core/image-fit'
 import { initialCheckoutForm } from './checkout-form'
 import { CONNECTION_ERROR_TEXT } from '@/core/errors'
 import { FEE_CHANGED_TEXT, type Quotes } from './checkout-rules'
@@ -242,5 +249,30 @@ describe('checkout actions', () => {
     const visitor = screen(backend.anon(), [])
     expect(await uploadPrescriptionFile({ ...visitor.deps, userId: async () => null }, file)).toBeNull()
     expect(visitor.alerts()).toEqual([SIGN_IN_FOR_PRESCRIPTION])
+  })
+
+  it('a photo over the bucket limit is stored scaled down, and one the device cannot read is refused', async () => {
+    const { client, userId } = await makeCustomer(backend)
+    const s = screen(client, [])
+    const large = new File([new Uint8Array(PRESCRIPTION_FIT.maxBytes + 1)], 'IMG_9.png', {
+      type: 'image/png',
+    })
+    // the canvas does not run here: the device's codec is played by one that answers a small JPEG
+    const codec: ImageCodec = {
+      decode: async () => ({
+        width: 4000,
+        height: 3000,
+        encode: async () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }),
+        close: () => {},
+      }),
+    }
+    const path = await uploadPrescriptionFile({ ...s.deps, codec }, large)
+    expect(path).toMatch(new RegExp(`^${userId}/.+\\.jpg$`))
+    const { data } = await backend.service().storage.from('prescriptions').download(path!)
+    expect(data?.size).toBe(4)
+
+    const unreadable: ImageCodec = { decode: async () => null }
+    expect(await uploadPrescriptionFile({ ...s.deps, codec: unreadable }, large)).toBeNull()
+    expect(s.alerts()).toEqual([PRESCRIPTION_REFUSALS.undecodable])
   })
 })

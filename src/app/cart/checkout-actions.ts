@@ -5,8 +5,11 @@
  */
 import type { SupabaseClient } from '@/core/backend/client'
 import { CONNECTION_ERROR_TEXT, toArabicError } from '@/core/errors'
+import { fitImageFile, type ImageCodec } from '@/core/image-fit'
 import { orderableStoreIds, type CartLine } from '@/state/cart-store'
 import {
+  PRESCRIPTION_FIT,
+  PRESCRIPTION_REFUSALS,
   prescriptionUploadError,
   requoteForConfirmation,
   uploadPrescription,
@@ -31,13 +34,26 @@ export async function checkCoupon(
   }
 }
 
-/** The stored object's path, or null once the failure has been shown. */
+/**
+ * The stored object's path, or null once the failure has been shown. A photo over the bucket's limit
+ * is scaled down on the device first.
+ */
 export async function uploadPrescriptionFile(
-  deps: Pick<PlacementDeps, 'client' | 'platform' | 'userId'>,
+  deps: Pick<PlacementDeps, 'client' | 'platform' | 'userId'> & { codec?: ImageCodec },
   file: File,
 ): Promise<string | null> {
   try {
-    return await uploadPrescription(deps.client, await deps.userId(), file, file.name)
+    const fitted = await fitImageFile(
+      { file, name: file.name, mimeType: file.type },
+      PRESCRIPTION_FIT,
+      deps.codec,
+    )
+    if (!fitted.ok) {
+      await deps.platform.dialogs.alert({ message: PRESCRIPTION_REFUSALS[fitted.reason] })
+      return null
+    }
+    const { image } = fitted
+    return await uploadPrescription(deps.client, await deps.userId(), image.file, image.name)
   } catch (error) {
     await deps.platform.dialogs.alert({ message: prescriptionUploadError(error) })
     return null

@@ -5,6 +5,7 @@
  */
 import type { SupabaseClient } from '@/core/backend/client'
 import { toArabicError } from '@/core/errors'
+import type { FitLimits } from '@/core/image-fit'
 import { log } from '@/core/log'
 import { groupByStore, linesTotal, UNKNOWN_STORE_KEY, type CartLine } from '@/state/cart-store'
 import {
@@ -235,6 +236,14 @@ export async function uploadPrescription(
   if (error) throw error
   return path
 }
+
+/** The "prescriptions" bucket takes 10 MiB; a larger photo is scaled to a long side that keeps it legible. */
+export const PRESCRIPTION_FIT: FitLimits = { maxBytes: 10_485_760, maxSide: 2048 }
+
+export const PRESCRIPTION_REFUSALS = {
+  undecodable: 'تعذرت قراءة صورة الوصفة الطبية، يرجى اختيار صورة أخرى (JPG أو PNG أو WEBP)',
+  tooLarge: 'صورة الوصفة الطبية كبيرة جداً، يرجى اختيار صورة أصغر',
+} as const
 
 export const prescriptionUploadError = (failure: unknown) =>
   toArabicError(failure, 'تعذر رفع صورة الوصفة الطبية، حاول مجدداً')

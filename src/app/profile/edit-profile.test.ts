@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
+import type { ImageCodec } from '@/core/image-fit'
 import { PHONE_ERROR } from '@/core/phone'
 import {
-  avatarFileError,
   avatarPath,
   checkEditForm,
   chooseLevel,
   EDIT_ERRORS,
   EMPTY_EDIT_FORM,
+  fitAvatar,
   formFromRow,
   locationRequest,
   MAX_AVATAR_BYTES,
@@ -147,13 +148,53 @@ describe('form from the row', () => {
 })
 
 describe('picture file', () => {
+  /** Decodes anything but "broken"; encodes to `bytes` bytes whatever the step. */
+  const codec = (bytes: number): ImageCodec => ({
+    decode: async (file) =>
+      (await file.text()).startsWith('broken')
+        ? null
+        : {
+            width: 4032,
+            height: 3024,
+            encode: async () => new Blob([new Uint8Array(bytes)]),
+            close: () => {},
+          },
+  })
+  const picked = (size: number, mimeType: string, head = '') => ({
+    file: new Blob([head, new Uint8Array(size - head.length)]),
+    name: 'IMG_1.png',
+    mimeType,
+  })
+
   it.each([
-    [{ size: MAX_AVATAR_BYTES, type: 'image/png' }, null],
-    [{ size: MAX_AVATAR_BYTES + 1, type: 'image/png' }, EDIT_ERRORS.tooLarge],
-    [{ size: 10, type: 'application/pdf' }, EDIT_ERRORS.notImage],
-    [{ size: 10, type: '' }, EDIT_ERRORS.notImage],
-  ])('%j → %s', (file, error) => {
-    expect(avatarFileError(file)).toBe(error)
+    [
+      'a picture within 2 MiB, as it is',
+      picked(MAX_AVATAR_BYTES, 'image/png'),
+      1,
+      { name: 'IMG_1.png', size: MAX_AVATAR_BYTES },
+    ],
+    [
+      'a larger one, scaled to a JPEG',
+      picked(12_000_000, 'image/jpeg'),
+      300_000,
+      { name: 'IMG_1.jpg', size: 300_000 },
+    ],
+    [
+      'one that stays too large',
+      picked(12_000_000, 'image/jpeg'),
+      MAX_AVATAR_BYTES + 1,
+      EDIT_ERRORS.tooLarge,
+    ],
+    ['one the device cannot read', picked(3_000_000, 'image/png', 'broken'), 1, EDIT_ERRORS.unreadable],
+    ['a document', picked(10, 'application/pdf'), 1, EDIT_ERRORS.notImage],
+    ['a file of no type', picked(10, ''), 1, EDIT_ERRORS.notImage],
+  ])('%s', async (_, file, encodedBytes, expected) => {
+    const result = await fitAvatar(file, codec(encodedBytes))
+    if (typeof expected === 'string') expect(result).toEqual({ ok: false, error: expected })
+    else {
+      expect(result.ok).toBe(true)
+      if (result.ok) expect({ name: result.image.name, size: result.image.file.size }).toEqual(expected)
+    }
   })
 
   it.each([

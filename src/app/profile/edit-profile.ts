@@ -5,6 +5,7 @@
  */
 import type { SupabaseClient } from '@/core/backend/client'
 import { toArabicError } from '@/core/errors'
+import { fitImageFile, type FitLimits, type ImageCodec, type ImageFile } from '@/core/image-fit'
 import { validatePhone } from '@/core/phone'
 
 export const EDIT_COLUMNS =
@@ -164,6 +165,7 @@ export const EDIT_ERRORS = {
   notSignedIn: 'المستخدم غير مسجل الدخول.',
   upload: 'حدث خطأ أثناء رفع الصورة!',
   tooLarge: 'حجم الصورة يجب أن لا يتجاوز 2MB',
+  unreadable: 'تعذرت قراءة الصورة، يرجى اختيار صورة أخرى (JPG أو PNG أو WEBP)',
   notImage: 'يرجى اختيار ملف صورة (JPG أو PNG أو WEBP)',
 } as const
 
@@ -297,11 +299,24 @@ export function saveErrorText(failure: unknown): string {
 export const AVATAR_BUCKET = 'avatars'
 export const MAX_AVATAR_BYTES = 2_097_152
 
-/** Refused before any upload: more than 2 MiB, or not an image. */
-export function avatarFileError(file: { size: number; type: string }): string | null {
-  if (!file.type.startsWith('image/')) return EDIT_ERRORS.notImage
-  if (file.size > MAX_AVATAR_BYTES) return EDIT_ERRORS.tooLarge
-  return null
+/** Refused before any upload: not an image. */
+export function avatarFileError(file: { type: string }): string | null {
+  return file.type.startsWith('image/') ? null : EDIT_ERRORS.notImage
+}
+
+/** A picture over 2 MiB is scaled down on the device to a long side of 1024 px. */
+export const AVATAR_FIT: FitLimits = { maxBytes: MAX_AVATAR_BYTES, maxSide: 1024 }
+
+/** The picture to upload, scaled to fit when it is too large; or the refusal to show. */
+export async function fitAvatar(
+  picked: ImageFile,
+  codec?: ImageCodec,
+): Promise<{ ok: true; image: ImageFile } | { ok: false; error: string }> {
+  const refused = avatarFileError({ type: picked.mimeType || picked.file.type })
+  if (refused) return { ok: false, error: refused }
+  const fitted = await fitImageFile(picked, AVATAR_FIT, codec)
+  if (fitted.ok) return { ok: true, image: fitted.image }
+  return { ok: false, error: fitted.reason === 'tooLarge' ? EDIT_ERRORS.tooLarge : EDIT_ERRORS.unreadable }
 }
 
 /** base-36 characters, as many as asked. */

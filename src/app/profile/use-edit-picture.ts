@@ -1,10 +1,13 @@
-/** The profile form's picture section: choose a photo, checked and uploaded at once, or remove it. */
+/**
+ * The profile form's picture section: choose a photo, checked (a large one scaled down on the device)
+ * and uploaded at once, or remove it.
+ */
 import { useState } from 'react'
 import { supabase } from '@/core/backend/client'
 import { toArabicError } from '@/core/errors'
 import { log } from '@/core/log'
 import { getPlatform } from '@/core/platform'
-import { avatarFileError, EDIT_ERRORS, uploadAvatar, type EditForm } from './edit-profile'
+import { EDIT_ERRORS, fitAvatar, uploadAvatar, type EditForm } from './edit-profile'
 
 export interface PictureSectionInput {
   accountId: string
@@ -26,14 +29,14 @@ export function usePictureSection({ accountId, form, set, setError }: PictureSec
       return
     }
     if (!picked) return
-    const refused = avatarFileError({ size: picked.file.size, type: picked.mimeType || picked.file.type })
-    if (refused) {
-      setError(refused)
-      return
-    }
     setUploading(true)
     try {
-      set({ avatarUrl: await uploadAvatar(supabase, accountId, picked) })
+      const fitted = await fitAvatar(picked)
+      if (!fitted.ok) {
+        setError(fitted.error)
+        return
+      }
+      set({ avatarUrl: await uploadAvatar(supabase, accountId, fitted.image) })
     } catch (failure) {
       setError(toArabicError(failure, EDIT_ERRORS.upload))
     } finally {
