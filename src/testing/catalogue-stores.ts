@@ -2,17 +2,9 @@
  * Test data for the catalogue's data tests: a region of its own and stores in it, written with the
  * service role into the local backend, so counts and filters are checked against known rows only.
  */
-import type { SupabaseClient } from '@supabase/supabase-js'
-import { makeStore as makeTestStore } from '../../backend/test-support/accounts'
+import { makeStore as makeTestStore, type AccountBackend } from '../../backend/test-support/accounts'
 
-export interface TestBackendLike {
-  service(): SupabaseClient
-  signUp(
-    email?: string,
-    password?: string,
-    metadata?: Record<string, unknown>,
-  ): Promise<{ client: SupabaseClient; user: { id: string } }>
-}
+export type TestBackendLike = AccountBackend
 
 export interface StoreFields {
   shop_name: string | null

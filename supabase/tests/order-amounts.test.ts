@@ -5,28 +5,11 @@
  * table the checkout's own figures are tested with (src/app/cart/order-amounts.test.ts): what the
  * checkout shows is what is charged.
  */
-import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ORDER_AMOUNT_CASES } from './fixtures/order-amount-cases'
 import { placedOrder, quote, startWorld, type World } from './world'
 
-const CASES = JSON.parse(
-  readFileSync(new URL('./fixtures/order-amount-cases.json', import.meta.url), 'utf8'),
-) as {
-  charge: { why: string; products: number; fee: number; discount: number; total: number; rounding: number }[]
-  shares: { why: string; discount: number; subtotals: number[]; shares: number[] }[]
-  orders: {
-    why: string
-    fee: number
-    quote: { driver: number; app: number }
-    lines: { price: number; discount: number | null; quantity: number }[]
-    units: number[]
-    subtotal: number
-    total: number
-    rounding: number
-    driver: number
-    app: number
-  }[]
-}
+const CASES = ORDER_AMOUNT_CASES
 
 let w: World
 beforeAll(async () => {

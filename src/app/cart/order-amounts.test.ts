@@ -1,30 +1,11 @@
-import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { effectivePrice } from '@/components/products/product'
 import { linesTotal } from '@/state/cart-store'
+import { ORDER_AMOUNT_CASES } from '../../../supabase/tests/fixtures/order-amount-cases'
 import { computeOrderAmounts, orderCharge, roundUpToStep, shareDiscount, trimNoise } from './order-amounts'
 
 // the same table runs against the database's own rules (supabase/tests/order-amounts.test.ts)
-const CASES = JSON.parse(
-  readFileSync(new URL('../../../supabase/tests/fixtures/order-amount-cases.json', import.meta.url), 'utf8'),
-) as {
-  charge: { why: string; products: number; fee: number; discount: number; total: number; rounding: number }[]
-  shares: { why: string; discount: number; subtotals: number[]; shares: number[] }[]
-  orders: OrderCase[]
-}
-
-interface OrderCase {
-  why: string
-  fee: number
-  quote: { driver: number; app: number }
-  lines: { price: number; discount: number | null; quantity: number }[]
-  units: number[]
-  subtotal: number
-  total: number
-  rounding: number
-  driver: number
-  app: number
-}
+const CASES = ORDER_AMOUNT_CASES
 
 const quote = { driverEarning: 150, appEarning: 100 }
 
